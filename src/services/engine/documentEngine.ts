@@ -1,0 +1,192 @@
+import { ServiceError } from '../errors';
+import type { Unsubscribe } from '../stream';
+import type { FieldMap, UpdateFields } from '../values';
+import { applyUpdate, resolveSet } from './fieldValues';
+import { checkCollectionPath, checkDocumentPath } from './paths';
+
+export interface StoredDocument {
+  readonly fields: FieldMap;
+  /** Changes on every write, never reused: a transaction's read is still valid while it is unchanged. */
+  readonly version: number;
+}
+
+/** Where documents live: a map in memory, or the server's database. */
+export interface DocumentStorage {
+  read(collectionPath: string, id: string): StoredDocument | undefined;
+  /** The collection's documents in ascending id order. */
+  list(collectionPath: string): Array<{ id: string; document: StoredDocument }>;
+  write(collectionPath: string, id: string, document: StoredDocument | undefined): void;
+  /** Runs `work` so that all its writes are kept, or none. */
+  atomically<T>(work: () => T): T;
+  highestVersion(): number;
+}
+
+export type DocumentWrite =
+  | { readonly kind: 'set'; readonly collectionPath: string; readonly id: string; readonly fields: UpdateFields }
+  | { readonly kind: 'update'; readonly collectionPath: string; readonly id: string; readonly fields: UpdateFields }
+  | { readonly kind: 'delete'; readonly collectionPath: string; readonly id: string };
+
+/** What a transaction saw: the version it read, 0 for a document that did not exist. */
+export interface ReadVersion {
+  readonly collectionPath: string;
+  readonly id: string;
+  readonly version: number;
+}
+
+export interface ListedDocument {
+  readonly id: string;
+  readonly fields: FieldMap;
+}
+
+type CollectionListener = (documents: ListedDocument[]) => void;
+
+export const notFound = (collectionPath: string, id: string) =>
+  new ServiceError('not-found', `No document to update: ${collectionPath}/${id}`);
+export const aborted = () =>
+  new ServiceError('aborted', 'The transaction was aborted because a document it read has changed.');
+
+/** The document semantics shared by the in-process store and the server. */
+export class DocumentEngine {
+  private readonly listeners = new Map<string, Set<CollectionListener>>();
+  private sequence: number;
+
+  constructor(private readonly storage: DocumentStorage) {
+    this.sequence = storage.highestVersion();
+  }
+
+  read(collectionPath: string, id: string): { fields: FieldMap | undefined; version: number } {
+    checkDocumentPath(collectionPath, id);
+    const stored = this.storage.read(collectionPath, id);
+    return { fields: stored?.fields, version: stored?.version ?? 0 };
+  }
+
+  list(collectionPath: string): ListedDocument[] {
+    checkCollectionPath(collectionPath);
+    return this.storage.list(collectionPath).map(({ id, document }) => ({ id, fields: document.fields }));
+  }
+
+  /** Applies all writes or none; fails when a read version no longer holds or an update finds no document. */
+  commit(writes: readonly DocumentWrite[], reads: readonly ReadVersion[] = []): void {
+    for (const write of writes) checkDocumentPath(write.collectionPath, write.id);
+    for (const read of reads) checkDocumentPath(read.collectionPath, read.id);
+    const touched = new Set<string>();
+    this.storage.atomically(() => {
+      for (const read of reads) {
+        if ((this.storage.read(read.collectionPath, read.id)?.version ?? 0) !== read.version) throw aborted();
+      }
+      // Later writes of one commit see the earlier ones.
+      const pending = new Map<string, { collectionPath: string; id: string; fields: FieldMap | undefined }>();
+      const current = (collectionPath: string, id: string) => {
+        const key = `${collectionPath}\u0000${id}`;
+        return pending.has(key) ? pending.get(key)?.fields : this.storage.read(collectionPath, id)?.fields;
+      };
+      for (const write of writes) {
+        const key = `${write.collectionPath}\u0000${write.id}`;
+        let fields: FieldMap | undefined;
+        if (write.kind === 'set') fields = resolveSet(write.fields);
+        else if (write.kind === 'delete') fields = undefined;
+        else {
+          const existing = current(write.collectionPath, write.id);
+          if (!existing) throw notFound(write.collectionPath, write.id);
+          fields = applyUpdate(existing, write.fields);
+        }
+        pending.set(key, { collectionPath: write.collectionPath, id: write.id, fields });
+      }
+      for (const { collectionPath, id, fields } of pending.values()) {
+        this.sequence += 1;
+        this.storage.write(collectionPath, id, fields && { fields, version: this.sequence });
+        touched.add(collectionPath);
+      }
+    });
+    for (const collectionPath of touched) this.notify(collectionPath);
+  }
+
+  /** The listener hears the collection's current documents at once, then after every change. */
+  subscribe(collectionPath: string, listener: CollectionListener): Unsubscribe {
+    checkCollectionPath(collectionPath);
+    let set = this.listeners.get(collectionPath);
+    if (!set) {
+      set = new Set();
+      this.listeners.set(collectionPath, set);
+    }
+    set.add(listener);
+    listener(this.list(collectionPath));
+    return () => {
+      set.delete(listener);
+      if (set.size === 0) this.listeners.delete(collectionPath);
+    };
+  }
+
+  private notify(collectionPath: string): void {
+    const set = this.listeners.get(collectionPath);
+    if (!set) return;
+    const documents = this.list(collectionPath);
+    for (const listener of [...set]) listener(documents);
+  }
+}
+
+/** Documents kept in a map, for the in-process store and tests. */
+export class MemoryDocumentStorage implements DocumentStorage {
+  private readonly collections = new Map<string, Map<string, StoredDocument>>();
+
+  read(collectionPath: string, id: string): StoredDocument | undefined {
+    return this.collections.get(collectionPath)?.get(id);
+  }
+
+  list(collectionPath: string) {
+    const collection = this.collections.get(collectionPath);
+    if (!collection) return [];
+    return [...collection.keys()]
+      .sort(compareIds)
+      .map((id) => ({ id, document: collection.get(id) as StoredDocument }));
+  }
+
+  private undo: Array<() => void> | null = null;
+
+  write(collectionPath: string, id: string, document: StoredDocument | undefined): void {
+    let collection = this.collections.get(collectionPath);
+    if (!collection) {
+      collection = new Map();
+      this.collections.set(collectionPath, collection);
+    }
+    const target = collection;
+    const previous = target.get(id);
+    this.undo?.push(() => (previous ? target.set(id, previous) : target.delete(id)));
+    if (document) target.set(id, document);
+    else target.delete(id);
+  }
+
+  atomically<T>(work: () => T): T {
+    const undo: Array<() => void> = [];
+    this.undo = undo;
+    try {
+      return work();
+    } catch (error) {
+      for (const step of undo.reverse()) step();
+      throw error;
+    } finally {
+      this.undo = null;
+    }
+  }
+
+  highestVersion(): number {
+    let highest = 0;
+    for (const collection of this.collections.values()) {
+      for (const doc of collection.values()) highest = Math.max(highest, doc.version);
+    }
+    return highest;
+  }
+}
+
+/** Document ids in ascending order of their UTF-8 bytes, as the hosted store orders them. */
+export function compareIds(a: string, b: string): number {
+  if (a === b) return 0;
+  const ea = utf8(a);
+  const eb = utf8(b);
+  const n = Math.min(ea.length, eb.length);
+  for (let i = 0; i < n; i++) if (ea[i] !== eb[i]) return ea[i] - eb[i];
+  return ea.length - eb.length;
+}
+
+const encoder = new TextEncoder();
+const utf8 = (text: string) => encoder.encode(text);

@@ -1,0 +1,37 @@
+import { ServiceError } from '../errors';
+
+const invalid = (message: string) => new ServiceError('invalid-argument', message);
+
+/** Checks a collection path ("Users" or "Users/<id>/TransactionHistory") and a document id. */
+export function checkDocumentPath(collectionPath: string, id: string): void {
+  checkCollectionPath(collectionPath);
+  if (typeof id !== 'string' || id === '') throw invalid('A document path must be a non-empty string.');
+  if (id.includes('/')) throw invalid(`Invalid document id "${id}": a document id may not contain "/".`);
+  if (id === '.' || id === '..' || /^__.*__$/.test(id)) throw invalid(`Invalid document id "${id}".`);
+  if (new TextEncoder().encode(id).length > 1500) throw invalid('A document id may be at most 1500 bytes.');
+}
+
+export function checkCollectionPath(collectionPath: string): void {
+  if (typeof collectionPath !== 'string' || collectionPath === '') {
+    throw invalid('A collection path must be a non-empty string.');
+  }
+  const segments = collectionPath.split('/');
+  if (segments.length % 2 === 0 || segments.some((s) => s === '')) {
+    throw invalid(`Invalid collection path "${collectionPath}".`);
+  }
+}
+
+const forbiddenKeyCharacters = /[.#$[\]/\u0000-\u001f\u007f]/;
+
+/** Realtime keys: non-empty, at most 768 bytes, none of . # $ [ ] / or control characters. */
+export function checkRealtimeKey(key: string): void {
+  if (typeof key !== 'string' || key === '' || forbiddenKeyCharacters.test(key)) {
+    throw invalid(`Invalid key "${key}": keys must be non-empty and may not contain ".", "#", "$", "[", "]" or "/".`);
+  }
+  if (new TextEncoder().encode(key).length > 768) throw invalid('A key may be at most 768 bytes.');
+}
+
+export function checkRealtimePath(path: readonly string[]): void {
+  if (!Array.isArray(path)) throw invalid('A path must be a list of child names.');
+  for (const key of path) checkRealtimeKey(key);
+}

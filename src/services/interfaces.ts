@@ -1,0 +1,136 @@
+import type { ServiceError } from './errors';
+import type { DocumentSnapshot } from './snapshot';
+import type { LiveStream } from './stream';
+import type { FieldMap, RealtimeValue, UpdateFields } from './values';
+
+export interface AuthUser {
+  readonly uid: string;
+  /** Absent or empty for a phone account. */
+  readonly email: string | null;
+  /** "+91…" for a phone account; absent or empty for an e-mail account. */
+  readonly phoneNumber: string | null;
+}
+
+/** Built from a verification id and the code the user typed; only `signInWithCredential` looks inside. */
+export interface PhoneCredential {
+  readonly verificationId: string;
+  readonly smsCode: string;
+}
+
+export interface PhoneVerification {
+  phoneNumber: string;
+  /** Seconds the service waits for automatic retrieval of the code. */
+  timeoutSeconds: number;
+  verificationCompleted(credential: PhoneCredential): void;
+  verificationFailed(error: ServiceError): void;
+  codeSent(verificationId: string, resendToken: number | null): void;
+  codeAutoRetrievalTimeout(verificationId: string): void;
+}
+
+export interface AuthService {
+  /** The signed-in user the service keeps on the device; read synchronously. */
+  readonly currentUser: AuthUser | null;
+  /** On success the new account is signed in. */
+  createUserWithEmailAndPassword(email: string, password: string): Promise<AuthUser>;
+  signInWithEmailAndPassword(email: string, password: string): Promise<AuthUser>;
+  /** Starts an SMS verification; outcomes arrive through the callbacks. */
+  verifyPhoneNumber(verification: PhoneVerification): void;
+  phoneCredential(verificationId: string, smsCode: string): PhoneCredential;
+  signInWithCredential(credential: PhoneCredential): Promise<AuthUser>;
+  sendPasswordResetEmail(email: string): Promise<void>;
+  signOut(): Promise<void>;
+}
+
+/** Writes of a transaction are applied together at its end, and only if nothing it read has changed meanwhile. */
+export interface Transaction {
+  get(collectionPath: string, id: string): Promise<DocumentSnapshot>;
+  set(collectionPath: string, id: string, fields: FieldMap): void;
+  update(collectionPath: string, id: string, fields: UpdateFields): void;
+}
+
+/**
+ * The document database. A collection path is a top-level name ("Users") or a document
+ * followed by a sub-collection ("Users/<key>/TransactionHistory"). An empty id, or one
+ * holding "/", names no document and the call fails.
+ */
+export interface DocumentStore {
+  get(collectionPath: string, id: string): Promise<DocumentSnapshot>;
+  /** Creates or replaces the whole document. */
+  set(collectionPath: string, id: string, fields: FieldMap): Promise<void>;
+  /** Changes the named fields of an existing document; fails when it does not exist. */
+  update(collectionPath: string, id: string, fields: UpdateFields): Promise<void>;
+  /** Every document of the collection, in ascending id order, on every change. */
+  snapshots(collectionPath: string): LiveStream<DocumentSnapshot[]>;
+  /** Runs `body` (reads, then writes) atomically; retried when a document it read changed before the commit. */
+  runTransaction<T>(body: (transaction: Transaction) => Promise<T>): Promise<T>;
+}
+
+/** The realtime tree. A path is a list of child names from the root. */
+export interface RealtimeStore {
+  /** The node's value on every change: null when absent. */
+  onValue(path: readonly string[]): LiveStream<RealtimeValue>;
+  /** Writes the given children under the node; a null entry removes that child. */
+  update(path: readonly string[], entries: Record<string, RealtimeValue>): Promise<void>;
+}
+
+export interface PaymentOrder {
+  readonly orderId: string;
+  /** In hundredths of the currency unit. */
+  readonly amount: number;
+  readonly currency: string;
+}
+
+export interface PaymentSuccessResponse {
+  readonly paymentId: string | null;
+  readonly orderId: string | null;
+  readonly signature: string | null;
+}
+
+export interface PaymentFailureResponse {
+  readonly code: number;
+  readonly message: string;
+}
+
+export interface ExternalWalletResponse {
+  readonly walletName: string | null;
+}
+
+/** The server side of adding money: orders are made and successes verified where the key secret lives. */
+export interface Payments {
+  /** An order for `amount` whole coins, made before the checkout opens. */
+  createOrder(amount: number): Promise<PaymentOrder>;
+  /** Verifies a checkout success and credits the order's amount to the signed-in user's "Wallet", once per payment. */
+  confirm(response: PaymentSuccessResponse): Promise<void>;
+}
+
+export interface CheckoutOptions {
+  key: string;
+  amount: number;
+  name: string;
+  description: string;
+  timeout: number;
+  order_id?: string;
+}
+
+export interface CheckoutResponses {
+  'payment.success': PaymentSuccessResponse;
+  'payment.error': PaymentFailureResponse;
+  'payment.external_wallet': ExternalWalletResponse;
+}
+export type CheckoutEvent = keyof CheckoutResponses;
+
+/** The payment gateway's checkout: exactly one outcome event follows each `open`. */
+export interface PaymentCheckout {
+  open(options: CheckoutOptions): void;
+  on<E extends CheckoutEvent>(event: E, handler: (response: CheckoutResponses[E]) => void): void;
+  clear(): void;
+}
+
+/** What the screens reach the outside world through. */
+export interface Services {
+  readonly auth: AuthService;
+  readonly documents: DocumentStore;
+  readonly realtime: RealtimeStore;
+  readonly payments: Payments;
+  createCheckout(): PaymentCheckout;
+}

@@ -1,0 +1,74 @@
+/** Where everything lives in the stores, spelled exactly as stored data and the operator's tools expect. */
+
+export const Collections = {
+  users: 'Users',
+  referals: 'Referals',
+  transactions: 'Transactions',
+  games: 'Games',
+  banners: 'Banners',
+  controllers: 'Controllers',
+} as const;
+
+/** The user's own withdrawal requests. */
+export const transactionHistoryPath = (userKey: string): string => `${Collections.users}/${userKey}/TransactionHistory`;
+
+export const UserFields = {
+  email: 'Email',
+  password: 'Password',
+  uid: 'UID',
+  myCourses: 'My Courses',
+  doj: 'DOJ',
+  name: 'Name',
+  wallet: 'Wallet',
+  winMoney: 'WinMoney',
+  referalId: 'ReferalId',
+  matches: 'matches',
+  myReferals: 'MyReferals',
+  myRewards: 'MyRewards',
+  kills: 'kills',
+} as const;
+
+/** The "Password" marker of an account made by phone sign-in. */
+export const PHONE_ACCOUNT_MARKER = 'mobilenologin';
+
+export const ReferalFields = { id: 'id', email: 'Email', count: 'count' } as const;
+
+export const GameFields = { name: 'GameName', image: 'GameImg' } as const;
+
+export const BannerFields = {
+  image: 'Course Img Link',
+  function: 'Banner Function',
+  type: 'Banner Type',
+} as const;
+
+/** The remote switch for phone login: only the text "1" turns it on. */
+export const PhoneLoginSwitch = { document: 'MobileNoLogin', field: 'Isloginactivated' } as const;
+
+export const WithdrawalFields = {
+  amount: 'amount',
+  date: 'date',
+  upiId: 'UPIID',
+  status: 'transactionStatus',
+  email: 'email',
+} as const;
+
+/** Keys under a match in the realtime tree: /<GameName>/<match id>/… */
+export const MatchKeys = {
+  id: 'id',
+  title: 'Match Title',
+  image: 'Match Img',
+  date: 'Date',
+  time: 'Time',
+  entryFees: 'Entry Fees',
+  map: 'Map',
+  perKill: 'Per Kill',
+  prizePool: 'Prize Pool',
+  matchType: 'Match Type',
+  maxParticipants: 'Max Participants',
+  roomId: 'Room ID',
+  matchEnded: 'MatchEnded',
+  participants: 'Participants',
+  kills: 'Kills',
+} as const;
+
+export const KillFields = { email: 'Email', killing: 'Killing' } as const;
