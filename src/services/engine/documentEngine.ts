@@ -1,7 +1,7 @@
 import { ServiceError } from '../errors';
 import type { Unsubscribe } from '../stream';
 import type { FieldMap, UpdateFields } from '../values';
-import { applyUpdate, resolveSet } from './fieldValues';
+import { applyUpdate, checkWriteFields, cloneFields, resolveSet } from './fieldValues';
 import { checkCollectionPath, checkDocumentPath } from './paths';
 
 export interface StoredDocument {
@@ -67,7 +67,10 @@ export class DocumentEngine {
 
   /** Applies all writes or none; fails when a read version no longer holds or an update finds no document. */
   commit(writes: readonly DocumentWrite[], reads: readonly ReadVersion[] = []): void {
-    for (const write of writes) checkDocumentPath(write.collectionPath, write.id);
+    for (const write of writes) {
+      checkDocumentPath(write.collectionPath, write.id);
+      if (write.kind !== 'delete') checkWriteFields(write.fields);
+    }
     for (const read of reads) checkDocumentPath(read.collectionPath, read.id);
     const touched = new Set<string>();
     this.storage.atomically(() => {
@@ -129,8 +132,9 @@ export class DocumentEngine {
 export class MemoryDocumentStorage implements DocumentStorage {
   private readonly collections = new Map<string, Map<string, StoredDocument>>();
 
+  // Copies in and out: a caller that changes a map it wrote or read must not change the store.
   read(collectionPath: string, id: string): StoredDocument | undefined {
-    return this.collections.get(collectionPath)?.get(id);
+    return copy(this.collections.get(collectionPath)?.get(id));
   }
 
   list(collectionPath: string) {
@@ -138,7 +142,7 @@ export class MemoryDocumentStorage implements DocumentStorage {
     if (!collection) return [];
     return [...collection.keys()]
       .sort(compareIds)
-      .map((id) => ({ id, document: collection.get(id) as StoredDocument }));
+      .map((id) => ({ id, document: copy(collection.get(id)) as StoredDocument }));
   }
 
   private undo: Array<() => void> | null = null;
@@ -152,7 +156,7 @@ export class MemoryDocumentStorage implements DocumentStorage {
     const target = collection;
     const previous = target.get(id);
     this.undo?.push(() => (previous ? target.set(id, previous) : target.delete(id)));
-    if (document) target.set(id, document);
+    if (document) target.set(id, copy(document) as StoredDocument);
     else target.delete(id);
   }
 
@@ -177,6 +181,9 @@ export class MemoryDocumentStorage implements DocumentStorage {
     return highest;
   }
 }
+
+const copy = (document: StoredDocument | undefined): StoredDocument | undefined =>
+  document && { fields: cloneFields(document.fields), version: document.version };
 
 /** Document ids in ascending order of their UTF-8 bytes, as the hosted store orders them. */
 export function compareIds(a: string, b: string): number {

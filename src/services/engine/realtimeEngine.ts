@@ -48,7 +48,7 @@ export class RealtimeEngine {
       const next: RealtimeMap = isRealtimeMap(node) ? { ...node } : {};
       for (const [key, value] of canonicalEntries) {
         if (value === undefined) delete next[key];
-        else next[key] = value;
+        else put(next, key, value);
       }
       return next;
     });
@@ -78,7 +78,7 @@ export class RealtimeEngine {
       const root: RealtimeMap = {};
       for (const key of this.storage.keys()) {
         const child = this.storage.read(key);
-        if (child !== undefined) root[key] = child;
+        if (child !== undefined) put(root, key, child);
       }
       return Object.keys(root).length ? root : undefined;
     }
@@ -95,7 +95,7 @@ export class RealtimeEngine {
       if (path.length === 0) {
         const next = change(this.canonicalAt([]));
         const nextRoot = isRealtimeMap(next) ? next : {};
-        for (const key of this.storage.keys()) if (!(key in nextRoot)) this.storage.write(key, undefined);
+        for (const key of this.storage.keys()) if (!Object.hasOwn(nextRoot, key)) this.storage.write(key, undefined);
         for (const [key, value] of Object.entries(nextRoot)) this.storage.write(key, value);
         return;
       }
@@ -133,7 +133,7 @@ function replaceAt(
   const map: RealtimeMap = isRealtimeMap(node) ? { ...node } : {};
   const child = replaceAt(map[key], rest, change);
   if (child === undefined) delete map[key];
-  else map[key] = child;
+  else put(map, key, child);
   return map;
 }
 
@@ -143,7 +143,7 @@ function pruned(value: RealtimeValue | undefined): RealtimeValue | undefined {
   const out: RealtimeMap = {};
   for (const [key, child] of Object.entries(value)) {
     const kept = pruned(child);
-    if (kept !== undefined) out[key] = kept;
+    if (kept !== undefined) put(out, key, kept);
   }
   return Object.keys(out).length ? out : undefined;
 }
@@ -164,7 +164,7 @@ export function canonical(value: RealtimeValue): RealtimeValue | undefined {
   for (const [key, child] of entries) {
     checkRealtimeKey(key);
     const kept = canonical(child);
-    if (kept !== undefined) out[key] = kept;
+    if (kept !== undefined) put(out, key, kept);
   }
   return Object.keys(out).length ? out : undefined;
 }
@@ -204,8 +204,13 @@ export function deliverable(value: RealtimeValue | undefined): RealtimeValue {
     }
   }
   const out: RealtimeMap = {};
-  for (const key of keys) out[key] = deliverable(value[key]);
+  for (const key of keys) put(out, key, deliverable(value[key]));
   return out;
+}
+
+/** Sets an own property, so that a typed key such as "__proto__" is a child like any other. */
+function put(map: RealtimeMap, key: string, value: RealtimeValue): void {
+  Object.defineProperty(map, key, { value, enumerable: true, writable: true, configurable: true });
 }
 
 /** The tree kept in a map, for the in-process store and tests. */

@@ -7,7 +7,7 @@ import { ArrayUnion, type FieldMap, type FieldValue, Increment, Timestamp, type 
  */
 export type WireValue = null | boolean | number | string | WireValue[] | { [key: string]: WireValue };
 
-const TAGS = ['$timestamp', '$arrayUnion', '$increment', '$map'] as const;
+const TAGS = ['$timestamp', '$number', '$arrayUnion', '$increment', '$map'] as const;
 
 export function encodeValue(value: UpdateValue): WireValue {
   if (value instanceof Timestamp) return { $timestamp: [value.seconds, value.nanoseconds] };
@@ -24,9 +24,7 @@ export function encodeValue(value: UpdateValue): WireValue {
 }
 
 export function encodeFields(fields: Record<string, UpdateValue>): { [key: string]: WireValue } {
-  const out: { [key: string]: WireValue } = {};
-  for (const [key, value] of Object.entries(fields)) out[key] = encodeValue(value);
-  return out;
+  return Object.fromEntries(Object.entries(fields).map(([key, value]) => [key, encodeValue(value)]));
 }
 
 const bad = (message: string) => new ServiceError('invalid-argument', message);
@@ -74,11 +72,13 @@ export function decodeValue(wire: unknown, allowTransforms = false, depth = 0): 
 
 export function decodeFields(wire: unknown, allowTransforms = false, depth = 0): Record<string, UpdateValue> {
   if (wire === null || typeof wire !== 'object' || Array.isArray(wire)) throw bad('Fields must be a map.');
-  const out: Record<string, UpdateValue> = {};
-  for (const [key, value] of Object.entries(wire as Record<string, unknown>)) {
-    out[key] = decodeValue(value, allowTransforms, depth);
-  }
-  return out;
+  // fromEntries keeps a key such as "__proto__" as a field, for the engine to refuse.
+  return Object.fromEntries(
+    Object.entries(wire as Record<string, unknown>).map(([key, value]) => [
+      key,
+      decodeValue(value, allowTransforms, depth),
+    ]),
+  );
 }
 
 /** Stored documents hold plain values only. */

@@ -1,0 +1,387 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Collections, MatchKeys, transactionHistoryPath, UserFields } from '../../shared/storeLayout';
+import { AuthErrors } from '../authErrors';
+import type { ServiceError } from '../errors';
+import type { AuthService, Services } from '../interfaces';
+import type { LiveStream, Unsubscribe } from '../stream';
+import { arrayUnion, type FieldMap, increment, type RealtimeValue } from '../values';
+
+export interface ContractHarness {
+  /** A fresh app-side set of services, nobody signed in. */
+  services: Services;
+  /** Seeds and reads data as the operator would (bypassing access rules). */
+  admin: {
+    setDocument(path: string, id: string, fields: FieldMap): Promise<void>;
+    getDocument(path: string, id: string): Promise<FieldMap | undefined>;
+    setRealtime(path: string[], value: RealtimeValue): Promise<void>;
+  };
+  /** The last SMS code sent to a phone number, as the outbox shows it. */
+  readSmsCode(phoneNumber: string): Promise<string>;
+  /** Uses the password-reset code or link token last sent to the address to set a new password. */
+  resetPassword(email: string, newPassword: string): Promise<void>;
+  /** A new app instance on the same backend and device storage (a page reload). */
+  reload(): Promise<Services>;
+  cleanup(): Promise<void>;
+}
+
+const PASSWORD = 'first-secret';
+const EVENT_WAIT_MS = 5000;
+
+// Every name is new, so the suite also runs against a backend shared by earlier runs.
+const unique = () => `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`;
+const newEmail = () => `player-${unique()}@example.com`;
+const newPhoneNumber = () => `+91${String(Math.floor(Math.random() * 1e10)).padStart(10, '0')}`;
+
+/** Collects a stream's events; `next()` waits for the next value not yet taken. */
+class StreamRecorder<T> {
+  readonly values: T[] = [];
+  readonly errors: ServiceError[] = [];
+  readonly stop: Unsubscribe;
+  private taken = 0;
+  private wake = () => {};
+
+  constructor(stream: LiveStream<T>) {
+    this.stop = stream.listen(
+      (value) => {
+        this.values.push(value);
+        this.wake();
+      },
+      (error) => {
+        this.errors.push(error);
+        this.wake();
+      },
+    );
+  }
+
+  async next(): Promise<T> {
+    await this.until(() => this.values.length > this.taken, 'a value');
+    return this.values[this.taken++];
+  }
+
+  async error(): Promise<ServiceError> {
+    await this.until(() => this.errors.length > 0, 'an error');
+    return this.errors[0];
+  }
+
+  private async until(ready: () => boolean, what: string): Promise<void> {
+    const deadline = Date.now() + EVENT_WAIT_MS;
+    while (!ready()) {
+      if (Date.now() > deadline) throw new Error(`The stream delivered no ${what} within ${EVENT_WAIT_MS} ms.`);
+      await new Promise<void>((resolve) => {
+        this.wake = resolve;
+        setTimeout(resolve, 50);
+      });
+    }
+  }
+}
+
+/** Starts a phone verification and gives the verification id once the code is sent. */
+const sendCode = (auth: AuthService, phoneNumber: string) =>
+  new Promise<string>((resolve, reject) =>
+    auth.verifyPhoneNumber({
+      phoneNumber,
+      timeoutSeconds: 30,
+      verificationCompleted: () => {},
+      verificationFailed: reject,
+      codeSent: resolve,
+      codeAutoRetrievalTimeout: () => {},
+    }),
+  );
+
+const otherCode = (code: string) => String((Number(code) + 1) % 1e6).padStart(6, '0');
+
+/**
+ * The behaviour every implementation of the service interfaces shares. Acting as a signed-in
+ * e-mail user, it writes only that user's own `Users` document and `TransactionHistory`, and
+ * only `Participants` entries of a match listed in its "matches"; everything else is seeded
+ * through `admin`.
+ */
+export type ContractSection = 'auth' | 'documents' | 'realtime';
+
+export interface ContractOptions {
+  /** The parts to run where a backend can serve only some (the others are reported as skipped); all by default. */
+  readonly sections?: readonly ContractSection[];
+}
+
+export function describeServicesContract(
+  name: string,
+  setup: () => Promise<ContractHarness>,
+  { sections }: ContractOptions = {},
+): void {
+  const section = (part: ContractSection) => describe.skipIf(sections !== undefined && !sections.includes(part));
+  describe(`${name}: service contract`, () => {
+    let harness: ContractHarness;
+    let services: Services;
+    const recorders: Array<StreamRecorder<unknown>> = [];
+    const record = <T>(stream: LiveStream<T>) => {
+      const recorder = new StreamRecorder(stream);
+      recorders.push(recorder as StreamRecorder<unknown>);
+      return recorder;
+    };
+
+    beforeEach(async () => {
+      harness = await setup();
+      services = harness.services;
+    });
+
+    afterEach(async () => {
+      for (const recorder of recorders.splice(0)) recorder.stop();
+      await harness.cleanup();
+    });
+
+    const signUp = async () => {
+      const email = newEmail();
+      await services.auth.createUserWithEmailAndPassword(email, PASSWORD);
+      return email;
+    };
+
+    section('auth')('auth', () => {
+      it('signs the new account in on sign-up, by its e-mail alone', async () => {
+        const email = await signUp();
+        expect(services.auth.currentUser?.email).toBe(email);
+        expect(services.auth.currentUser?.phoneNumber || null).toBeNull();
+      });
+
+      it.each<[string, (auth: AuthService, existing: string) => Promise<unknown>, ServiceError]>([
+        [
+          'an e-mail already in use',
+          (auth, existing) => auth.createUserWithEmailAndPassword(existing, PASSWORD),
+          AuthErrors.emailAlreadyInUse(),
+        ],
+        [
+          'a badly formatted e-mail at sign-up',
+          (auth) => auth.createUserWithEmailAndPassword('player.example.com', PASSWORD),
+          AuthErrors.invalidEmail(),
+        ],
+        [
+          'a badly formatted e-mail at sign-in',
+          (auth) => auth.signInWithEmailAndPassword('player@', PASSWORD),
+          AuthErrors.invalidEmail(),
+        ],
+        [
+          'a password under 6 characters',
+          (auth) => auth.createUserWithEmailAndPassword(newEmail(), '12345'),
+          AuthErrors.weakPassword(),
+        ],
+        [
+          'a wrong password',
+          (auth, existing) => auth.signInWithEmailAndPassword(existing, 'not-the-secret'),
+          AuthErrors.wrongPassword(),
+        ],
+        ['an unknown user', (auth) => auth.signInWithEmailAndPassword(newEmail(), PASSWORD), AuthErrors.userNotFound()],
+      ])('refuses %s with the service text, signing nobody in', async (_, attempt, expected) => {
+        const existing = await signUp();
+        await services.auth.signOut();
+        await expect(attempt(services.auth, existing)).rejects.toMatchObject({
+          code: expected.code,
+          message: expected.message,
+        });
+        expect(services.auth.currentUser).toBeNull();
+      });
+
+      it('signs out', async () => {
+        await signUp();
+        await services.auth.signOut();
+        expect(services.auth.currentUser).toBeNull();
+      });
+
+      it('keeps the sign-in and the sign-out across a reload', async () => {
+        const email = await signUp();
+        const reloaded = await harness.reload();
+        expect(reloaded.auth.currentUser?.email).toBe(email);
+        await reloaded.auth.signOut();
+        expect((await harness.reload()).auth.currentUser).toBeNull();
+      });
+
+      it('signs in by phone with the SMS code, as a user with a phone number alone', async () => {
+        const phoneNumber = newPhoneNumber();
+        const verificationId = await sendCode(services.auth, phoneNumber);
+        const code = await harness.readSmsCode(phoneNumber);
+        await services.auth.signInWithCredential(services.auth.phoneCredential(verificationId, code));
+        expect(services.auth.currentUser?.phoneNumber).toBe(phoneNumber);
+        expect(services.auth.currentUser?.email || null).toBeNull();
+      });
+
+      it('refuses a wrong SMS code', async () => {
+        const phoneNumber = newPhoneNumber();
+        const verificationId = await sendCode(services.auth, phoneNumber);
+        const wrong = otherCode(await harness.readSmsCode(phoneNumber));
+        await expect(
+          services.auth.signInWithCredential(services.auth.phoneCredential(verificationId, wrong)),
+        ).rejects.toMatchObject({ message: AuthErrors.invalidVerificationCode().message });
+        expect(services.auth.currentUser).toBeNull();
+      });
+
+      it('reports a number too short through verificationFailed', async () => {
+        await expect(sendCode(services.auth, '+91')).rejects.toMatchObject({
+          message: AuthErrors.invalidPhoneNumber().message,
+        });
+      });
+
+      it('resets the password: the new one works, the old one no longer', async () => {
+        const email = await signUp();
+        await services.auth.signOut();
+        await services.auth.sendPasswordResetEmail(email);
+        await harness.resetPassword(email, 'second-secret');
+
+        await expect(services.auth.signInWithEmailAndPassword(email, PASSWORD)).rejects.toMatchObject({
+          message: AuthErrors.wrongPassword().message,
+        });
+        await services.auth.signInWithEmailAndPassword(email, 'second-secret');
+        expect(services.auth.currentUser?.email).toBe(email);
+      });
+    });
+
+    section('documents')('documents', () => {
+      let email: string;
+      beforeEach(async () => {
+        email = await signUp();
+      });
+
+      it('reads a missing document as not existing, with null fields and no data', async () => {
+        const snapshot = await services.documents.get(Collections.users, email);
+        expect(snapshot.exists).toBe(false);
+        expect(snapshot.id).toBe(email);
+        expect(snapshot.get(UserFields.wallet)).toBeNull();
+        expect(snapshot.data()).toBeUndefined();
+      });
+
+      it('reads a missing field as null, and a document the operator wrote as written', async () => {
+        const game = `game-${unique()}`;
+        await harness.admin.setDocument(Collections.games, game, { GameName: game, GameImg: 'https://x.in/g.png' });
+        const snapshot = await services.documents.get(Collections.games, game);
+        expect(snapshot.data()).toEqual({ GameName: game, GameImg: 'https://x.in/g.png' });
+        expect(snapshot.get('Missing')).toBeNull();
+      });
+
+      it('fails an update of a missing document with "not-found"', async () => {
+        await expect(services.documents.update(Collections.users, email, { Wallet: '5' })).rejects.toMatchObject({
+          code: 'not-found',
+        });
+        expect(await harness.admin.getDocument(Collections.users, email)).toBeUndefined();
+      });
+
+      it.each(['', 'a/b'])('fails a read of the id %j', async (id) => {
+        await expect(services.documents.get(Collections.referals, id)).rejects.toMatchObject({
+          message: expect.stringMatching(/\S/),
+        });
+      });
+
+      it('replaces the whole document on set', async () => {
+        await services.documents.set(Collections.users, email, { Email: email, Wallet: '0', Name: 'Ann' });
+        await services.documents.set(Collections.users, email, { Email: email });
+        expect((await services.documents.get(Collections.users, email)).data()).toEqual({ Email: email });
+      });
+
+      it('increments the text "0" to the number 1, then 2', async () => {
+        await services.documents.set(Collections.users, email, { Email: email, count: '0' });
+        await services.documents.update(Collections.users, email, { count: increment(1) });
+        expect((await services.documents.get(Collections.users, email)).get('count')).toBe(1);
+        await services.documents.update(Collections.users, email, { count: increment(1) });
+        expect((await services.documents.get(Collections.users, email)).get('count')).toBe(2);
+      });
+
+      it('creates the list on arrayUnion and adds no value twice', async () => {
+        await services.documents.set(Collections.users, email, { Email: email });
+        await services.documents.update(Collections.users, email, { matches: arrayUnion(['m1']) });
+        await services.documents.update(Collections.users, email, { matches: arrayUnion(['m1', 'm2']) });
+        expect((await services.documents.get(Collections.users, email)).get(UserFields.matches)).toEqual(['m1', 'm2']);
+      });
+
+      it('streams the current documents at once, then the full list after a change, in ascending id order', async () => {
+        const history = transactionHistoryPath(email);
+        for (const id of ['b', 'B', '10', '9']) await harness.admin.setDocument(history, id, { amount: id });
+        const stream = record(services.documents.snapshots(history));
+        expect((await stream.next()).map((d) => d.id)).toEqual(['10', '9', 'B', 'b']);
+
+        await services.documents.set(history, 'a', { amount: 'a' });
+        const after = await stream.next();
+        expect(after.map((d) => d.id)).toEqual(['10', '9', 'B', 'a', 'b']);
+        expect(after.map((d) => d.get('amount'))).toEqual(['10', '9', 'B', 'a', 'b']);
+      });
+
+      it('ends a stream it cannot serve in an error event with a readable text', async () => {
+        const stream = record(services.documents.snapshots(`${Collections.users}/${email}`));
+        const error = await stream.error();
+        expect(error.message).toMatch(/\S/);
+        expect(String(error)).not.toContain('[object');
+        expect(stream.values).toEqual([]);
+      });
+
+      it("runs a transaction's read-then-write again when a concurrent write lands in between", async () => {
+        await services.documents.set(Collections.users, email, { Email: email, Wallet: '100' });
+        let runs = 0;
+        await services.documents.runTransaction(async (transaction) => {
+          runs += 1;
+          const balance = Number((await transaction.get(Collections.users, email)).get(UserFields.wallet));
+          if (runs === 1) await services.documents.update(Collections.users, email, { Wallet: '500' });
+          transaction.update(Collections.users, email, { Wallet: String(balance + 50) });
+        });
+        expect(runs).toBe(2);
+        expect((await services.documents.get(Collections.users, email)).get(UserFields.wallet)).toBe('550');
+      });
+    });
+
+    section('realtime')('realtime', () => {
+      let email: string;
+      let game: string;
+      const match = { [MatchKeys.id]: 'm1', [MatchKeys.title]: 'Evening Cup', [MatchKeys.matchEnded]: false };
+      const participants = [MatchKeys.participants];
+
+      beforeEach(async () => {
+        email = await signUp();
+        game = `Game-${unique()}`;
+      });
+
+      /** The user's side of a join: the match in "matches", then the entry under "Participants". */
+      const join = async (name: string) => {
+        await services.documents.set(Collections.users, email, { Email: email, matches: ['m1'] });
+        await services.realtime.update([game, 'm1', ...participants], { [name]: email });
+      };
+
+      it('delivers null for an absent node', async () => {
+        expect(await record(services.realtime.onValue([game])).next()).toBeNull();
+      });
+
+      it('delivers the current value at once, integer-like keys first in numeric order', async () => {
+        await harness.admin.setRealtime([game], { b: match, '10': match, a: match, '9': match });
+        const value = await record(services.realtime.onValue([game])).next();
+        expect(Object.keys(value as object)).toEqual(['9', '10', 'a', 'b']);
+      });
+
+      it('delivers a map keyed 0, 1, 2 as a list', async () => {
+        await harness.admin.setRealtime([game], { '0': 'x', '1': 'y', '2': 'z' });
+        expect(await record(services.realtime.onValue([game])).next()).toEqual(['x', 'y', 'z']);
+      });
+
+      it('writes an entry and leaves the other children untouched', async () => {
+        await harness.admin.setRealtime([game], { m1: { ...match, Participants: { Rival: 'rival@example.com' } } });
+        const stream = record(services.realtime.onValue([game, 'm1']));
+        await stream.next();
+        await join('Ace');
+        expect(await stream.next()).toEqual({ ...match, Participants: { Rival: 'rival@example.com', Ace: email } });
+      });
+
+      it('removes the child of a null entry, and the map it emptied', async () => {
+        await harness.admin.setRealtime([game], { m1: match });
+        await join('Ace');
+        await services.realtime.update([game, 'm1', ...participants], { Ace: null });
+        const value = await record(services.realtime.onValue([game, 'm1'])).next();
+        expect(value).toEqual(match);
+      });
+
+      it('stops delivering after unsubscribing', async () => {
+        await harness.admin.setRealtime([game], { m1: match });
+        const stopped = record(services.realtime.onValue([game]));
+        await stopped.next();
+        stopped.stop();
+        const witness = record(services.realtime.onValue([game]));
+        await witness.next();
+
+        await harness.admin.setRealtime([game, 'm1', MatchKeys.matchEnded], true);
+        expect(await witness.next()).toEqual({ m1: { ...match, MatchEnded: true } });
+        expect(stopped.values).toHaveLength(1);
+      });
+    });
+  });
+}

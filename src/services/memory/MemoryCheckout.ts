@@ -1,0 +1,87 @@
+import { paymentSignature } from '../engine/payments';
+import type {
+  CheckoutEvent,
+  CheckoutOptions,
+  CheckoutResponses,
+  PaymentCheckout,
+  PaymentSuccessResponse,
+} from '../interfaces';
+import { randomToken } from './randomText';
+
+type Handlers = { [E in CheckoutEvent]: Array<(response: CheckoutResponses[E]) => void> };
+
+const noHandlers = (): Handlers => ({ 'payment.success': [], 'payment.error': [], 'payment.external_wallet': [] });
+
+/** The gateway's failure codes this stand-in reports. */
+export const CheckoutErrorCodes = { invalidOptions: 1, paymentCancelled: 2 } as const;
+
+/**
+ * An in-process stand-in for the gateway's checkout. `open` only records the options; a test then
+ * plays the payer with `pay`, `fail` or `chooseExternalWallet`, each ending the open checkout with one outcome.
+ */
+export class MemoryCheckout implements PaymentCheckout {
+  /** The options of the latest `open`. */
+  lastOptions: CheckoutOptions | null = null;
+  private openOptions: CheckoutOptions | null = null;
+  private handlers = noHandlers();
+
+  constructor(private readonly keySecret: string) {}
+
+  get isOpen(): boolean {
+    return this.openOptions !== null;
+  }
+
+  open(options: CheckoutOptions): void {
+    this.lastOptions = options;
+    if (!options.key) {
+      queueMicrotask(() =>
+        this.emit('payment.error', { code: CheckoutErrorCodes.invalidOptions, message: 'key is required' }),
+      );
+      return;
+    }
+    this.openOptions = options;
+  }
+
+  on<E extends CheckoutEvent>(event: E, handler: (response: CheckoutResponses[E]) => void): void {
+    (this.handlers[event] as Array<typeof handler>).push(handler);
+  }
+
+  clear(): void {
+    this.handlers = noHandlers();
+  }
+
+  /**
+   * The payer pays: "payment.success" with a new payment id, the opening's order id and the
+   * signature the gateway would make with the key secret. `overrides` forge or drop parts of it.
+   */
+  async pay(overrides: Partial<PaymentSuccessResponse> = {}): Promise<PaymentSuccessResponse> {
+    const { order_id: orderId = null } = this.close();
+    const paymentId = `pay_${randomToken(14)}`;
+    const signature = orderId === null ? null : await paymentSignature(orderId, paymentId, this.keySecret);
+    const response = { paymentId, orderId, signature, ...overrides };
+    this.emit('payment.success', response);
+    return response;
+  }
+
+  /** The payment failed or the payer closed the checkout. */
+  fail(code: number = CheckoutErrorCodes.paymentCancelled, message = 'Payment processing cancelled by user'): void {
+    this.close();
+    this.emit('payment.error', { code, message });
+  }
+
+  chooseExternalWallet(walletName: string): void {
+    this.close();
+    this.emit('payment.external_wallet', { walletName });
+  }
+
+  private close(): CheckoutOptions {
+    const options = this.openOptions;
+    if (!options) throw new Error('The checkout is not open.');
+    this.openOptions = null;
+    return options;
+  }
+
+  private emit<E extends CheckoutEvent>(event: E, response: CheckoutResponses[E]): void {
+    for (const handler of [...this.handlers[event]]) handler(response);
+  }
+}
