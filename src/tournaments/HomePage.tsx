@@ -1,0 +1,169 @@
+import { useReducer, useState } from 'react';
+import {
+  Carousel,
+  ErrorPlaceholder,
+  Fetched,
+  type FetchResult,
+  Screen,
+  Spinner,
+  useNavigator,
+  useStream,
+} from '../platform';
+import { type DocumentSnapshot, errorText, type LiveStream, useServices } from '../services';
+import { BannerFields, Collections, GameFields, UserFields } from '../shared/storeLayout';
+import { nextScreen } from '../shell/nextScreen';
+import { Wallet } from '../wallet/Wallet';
+import { _walletbalance } from '../wallet/walletBalance';
+import { BalanceChip } from './BalanceChip';
+import { DatabaseService } from './DatabaseService';
+import { presentFieldText, requiredText } from './documentFields';
+import { TournamentPage } from './TournamentPage';
+import './HomePage.css';
+
+export const texts = {
+  title: 'Brivant App',
+  noResult: 'null',
+  errorPrefix: 'Error: ',
+  noBanners: 'No banners found.',
+  tournament: 'TOURNAMENT',
+  solo: 'SOLO',
+  comingSoon: 'Coming soon...',
+} as const;
+
+/** The banner shown first: the third, counted modulo the number of banners. */
+const FIRST_BANNER = 2;
+
+type Section = 1 | 2;
+const TOURNAMENT: Section = 1;
+const SOLO: Section = 2;
+
+const balanceText = (result: FetchResult<string>): string => (result.status === 'done' ? result.value : texts.noResult);
+
+/** The "Play" tab: balance, banners, the section switch and the games on offer. */
+export function HomePage() {
+  const services = useServices();
+  const navigator = useNavigator();
+  const [bannerStream] = useState(() => services.documents.snapshots(Collections.banners));
+  const [games] = useState(() => new DatabaseService(services).getGamesStream());
+  const [section, setSection] = useState<Section>(TOURNAMENT);
+  // A section tap and every carousel page change draw the whole page again, and with it read the balance anew.
+  const [, redraw] = useReducer((draws: number) => draws + 1, 0);
+
+  const _tabbar = (selected: Section) => {
+    setSection(selected);
+    redraw();
+  };
+
+  const readBalance = () => _walletbalance(services, UserFields.wallet);
+
+  const openGame = (game: DocumentSnapshot) => {
+    readBalance().then(
+      (balance) => {
+        const gameName = presentFieldText(game, GameFields.name);
+        if (gameName !== undefined) nextScreen(navigator, <TournamentPage gameName={gameName} balance={balance} />);
+      },
+      // Without a balance nothing opens, and nothing is said.
+      () => {},
+    );
+  };
+
+  const notificationFetcher = () =>
+    section === SOLO ? <p className="home__soon">{texts.comingSoon}</p> : <GamesGrid games={games} onOpen={openGame} />;
+
+  return (
+    <Screen
+      back={false}
+      title={<span className="home__title">{texts.title}</span>}
+      actions={
+        <Fetched fetch={readBalance} keepPrevious>
+          {(result) => <BalanceChip text={balanceText(result)} onTap={() => nextScreen(navigator, <Wallet />)} />}
+        </Fetched>
+      }
+    >
+      <div className="home">
+        <BannerArea stream={bannerStream} onPageChange={redraw} />
+        <div className="home__switch">
+          <SectionButton label={texts.tournament} selected={section === TOURNAMENT} onTap={() => _tabbar(TOURNAMENT)} />
+          <SectionButton label={texts.solo} selected={section === SOLO} onTap={() => _tabbar(SOLO)} />
+        </div>
+        <div className="home__area">{notificationFetcher()}</div>
+      </div>
+    </Screen>
+  );
+}
+
+function BannerArea({ stream, onPageChange }: { stream: LiveStream<DocumentSnapshot[]>; onPageChange(): void }) {
+  const banners = useStream(stream, [stream]);
+  if (banners.status === 'waiting') {
+    return (
+      <div className="home__banner-state">
+        <Spinner />
+      </div>
+    );
+  }
+  if (banners.status === 'error') {
+    return <p className="home__banner-state">{texts.errorPrefix + errorText(banners.error)}</p>;
+  }
+  if (banners.value.length === 0) return <p className="home__banner-state">{texts.noBanners}</p>;
+  return (
+    <ErrorPlaceholder>
+      <BannerCarousel banners={banners.value} onPageChange={onPageChange} />
+    </ErrorPlaceholder>
+  );
+}
+
+function BannerCarousel({ banners, onPageChange }: { banners: DocumentSnapshot[]; onPageChange(): void }) {
+  // Every banner must carry all three texts, though only the picture is used.
+  const pictures = banners.map((banner) => {
+    requiredText(banner, BannerFields.function);
+    requiredText(banner, BannerFields.type);
+    return { id: banner.id, url: requiredText(banner, BannerFields.image) };
+  });
+  return (
+    <div className="home__carousel">
+      <Carousel initialPage={FIRST_BANNER} onPageChange={onPageChange}>
+        {pictures.map((picture) => (
+          <img key={picture.id} className="home__banner" src={picture.url} alt="" draggable={false} />
+        ))}
+      </Carousel>
+    </div>
+  );
+}
+
+function SectionButton({ label, selected, onTap }: { label: string; selected: boolean; onTap(): void }) {
+  return (
+    <button
+      type="button"
+      className={selected ? 'home__section home__section--selected' : 'home__section'}
+      aria-pressed={selected}
+      onClick={onTap}
+    >
+      {label}
+    </button>
+  );
+}
+
+function GamesGrid({ games, onOpen }: { games: LiveStream<DocumentSnapshot[]>; onOpen(game: DocumentSnapshot): void }) {
+  const state = useStream(games, [games]);
+  // Before the first event and after an error the area stays empty, without spinner or message.
+  if (state.status !== 'value') return null;
+  return (
+    <div className="home__grid">
+      {state.value.map((game) => (
+        <ErrorPlaceholder key={game.id}>
+          <GameCell game={game} onOpen={onOpen} />
+        </ErrorPlaceholder>
+      ))}
+    </div>
+  );
+}
+
+function GameCell({ game, onOpen }: { game: DocumentSnapshot; onOpen(game: DocumentSnapshot): void }) {
+  const picture = presentFieldText(game, GameFields.image);
+  if (picture === undefined) throw new TypeError(`Game ${game.id} has no "${GameFields.image}"`);
+  return (
+    <button type="button" className="home__game" onClick={() => onOpen(game)}>
+      <img src={picture} alt={presentFieldText(game, GameFields.name) ?? ''} />
+    </button>
+  );
+}

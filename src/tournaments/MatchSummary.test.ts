@@ -1,0 +1,57 @@
+import { describe, expect, it } from 'vitest';
+import { MatchKeys } from '../shared/storeLayout';
+import { leaderboardArgs, matchSummary } from './MatchSummary';
+import { MatchReadError } from './matchReads';
+import { aMatch, GAME } from './testFixtures';
+
+const distinct = aMatch('x7', {
+  [MatchKeys.title]: 'T',
+  [MatchKeys.image]: 'I',
+  [MatchKeys.map]: 'M',
+  [MatchKeys.matchType]: 'Y',
+  [MatchKeys.date]: 'D',
+  [MatchKeys.time]: 'H',
+  [MatchKeys.prizePool]: 'P',
+  [MatchKeys.perKill]: 'K',
+  [MatchKeys.entryFees]: 'F',
+  [MatchKeys.roomId]: 'R',
+  [MatchKeys.matchEnded]: true,
+  [MatchKeys.participants]: { Zed: 'zed@example.com', Ace: 'ace@example.com', Num: 42 },
+});
+
+describe('matchSummary', () => {
+  it('takes each field from its own key, and the members from the values of "Participants" in order', () => {
+    expect(matchSummary(GAME, distinct)).toEqual({
+      game: GAME,
+      matchId: 'x7',
+      title: 'T',
+      imageUrl: 'I',
+      mapName: 'M',
+      mode: 'Y',
+      startDate: 'D',
+      startTime: 'H',
+      totalPrize: 'P',
+      killPrize: 'K',
+      fee: 'F',
+      room: 'R',
+      ended: true,
+      members: ['zed@example.com', 'ace@example.com', '42'],
+    });
+  });
+
+  it('gives the results page its ten fields and needs a "Map" it does not pass on', () => {
+    expect(leaderboardArgs(GAME, distinct)).toEqual({
+      game: GAME,
+      matchId: 'x7',
+      title: 'T',
+      imageUrl: 'I',
+      mode: 'Y',
+      startDate: 'D',
+      startTime: 'H',
+      totalPrize: 'P',
+      killPrize: 'K',
+      fee: 'F',
+    });
+    expect(() => leaderboardArgs(GAME, aMatch('x', { [MatchKeys.map]: undefined }))).toThrow(MatchReadError);
+  });
+});

@@ -1,0 +1,71 @@
+import type { RealtimeValue } from '../services';
+import { MatchKeys } from '../shared/storeLayout';
+import { asMatch, memberEmails, readMatchEnded, readMatchText } from './matchReads';
+
+/** One match as its card held it when tapped; the details, results and joining screens work from it. */
+export interface MatchSummary {
+  readonly game: string;
+  readonly matchId: string;
+  readonly title: string;
+  readonly imageUrl: string;
+  readonly mapName: string;
+  readonly mode: string;
+  readonly startDate: string;
+  readonly startTime: string;
+  readonly totalPrize: string;
+  readonly killPrize: string;
+  readonly fee: string;
+  readonly room: string;
+  readonly ended: boolean;
+  /** The joined players' e-mail addresses, in the order of the match's "Participants". */
+  readonly members: readonly string[];
+}
+
+/** What the results page is given of a match. */
+export type LeaderboardArgs = Pick<
+  MatchSummary,
+  'game' | 'matchId' | 'fee' | 'mode' | 'startDate' | 'startTime' | 'totalPrize' | 'killPrize' | 'imageUrl' | 'title'
+>;
+
+/** The summary an ONGOING card hands to the details page; throws a MatchReadError when a read fails. */
+export function matchSummary(game: string, value: RealtimeValue): MatchSummary {
+  const match = asMatch(value);
+  const ended = readMatchEnded(match);
+  const text = (key: string) => readMatchText(match, key);
+  return {
+    game,
+    ended,
+    title: text(MatchKeys.title),
+    imageUrl: text(MatchKeys.image),
+    startDate: text(MatchKeys.date),
+    fee: text(MatchKeys.entryFees),
+    mapName: text(MatchKeys.map),
+    matchId: text(MatchKeys.id),
+    killPrize: text(MatchKeys.perKill),
+    totalPrize: text(MatchKeys.prizePool),
+    mode: text(MatchKeys.matchType),
+    startTime: text(MatchKeys.time),
+    room: text(MatchKeys.roomId),
+    members: memberEmails(match),
+  };
+}
+
+/** The arguments a RESULTS card hands to the results page; throws a MatchReadError when a read fails. */
+export function leaderboardArgs(game: string, value: RealtimeValue): LeaderboardArgs {
+  const match = asMatch(value);
+  const text = (key: string) => readMatchText(match, key);
+  // The results page shows no map, yet a match without one is not opened.
+  text(MatchKeys.map);
+  return {
+    game,
+    matchId: text(MatchKeys.id),
+    title: text(MatchKeys.title),
+    imageUrl: text(MatchKeys.image),
+    startDate: text(MatchKeys.date),
+    fee: text(MatchKeys.entryFees),
+    killPrize: text(MatchKeys.perKill),
+    totalPrize: text(MatchKeys.prizePool),
+    mode: text(MatchKeys.matchType),
+    startTime: text(MatchKeys.time),
+  };
+}

@@ -1,0 +1,58 @@
+import { isRealtimeMap, type RealtimeMap, type RealtimeValue, valueText } from '../services';
+import { MatchKeys } from '../shared/storeLayout';
+
+/** A match value that does not have the shape its reader needs: that card fails to draw, that tap opens nothing. */
+export class MatchReadError extends Error {
+  override readonly name = 'MatchReadError';
+}
+
+/** The read's result, or null when the match lacks what the read needs. */
+export function tryMatchRead<T>(read: () => T): T | null {
+  try {
+    return read();
+  } catch (error) {
+    if (error instanceof MatchReadError) return null;
+    throw error;
+  }
+}
+
+export function asMatch(value: RealtimeValue): RealtimeMap {
+  if (!isRealtimeMap(value)) throw new MatchReadError(`A match is not a map: ${valueText(value)}`);
+  return value;
+}
+
+/** A key every reader needs as text: present and holding text. */
+export function readMatchText(match: RealtimeMap, key: string): string {
+  const value = match[key];
+  if (typeof value !== 'string') throw new MatchReadError(`"${key}" is not text: ${valueText(value)}`);
+  return value;
+}
+
+export function readMatchEnded(match: RealtimeMap): boolean {
+  const value = match[MatchKeys.matchEnded];
+  if (typeof value !== 'boolean')
+    throw new MatchReadError(`"${MatchKeys.matchEnded}" is not a boolean: ${valueText(value)}`);
+  return value;
+}
+
+/** Only the boolean true counts: a text "true" or a missing key leaves the match out of RESULTS. */
+export function hasEnded(match: RealtimeValue): boolean {
+  return isRealtimeMap(match) && match[MatchKeys.matchEnded] === true;
+}
+
+/** The joined players' "Participants" map; empty before the first join. */
+function participants(match: RealtimeMap): RealtimeMap {
+  const value = match[MatchKeys.participants];
+  if (value === undefined || value === null) return {};
+  if (!isRealtimeMap(value)) throw new MatchReadError(`"${MatchKeys.participants}" is not a map: ${valueText(value)}`);
+  return value;
+}
+
+export function joinedCount(match: RealtimeMap): number {
+  return Object.keys(participants(match)).length;
+}
+
+/** The joined players' e-mail addresses, in the map's order. */
+export function memberEmails(match: RealtimeMap): string[] {
+  return Object.values(participants(match)).map(valueText);
+}
