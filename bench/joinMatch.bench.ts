@@ -1,0 +1,144 @@
+/**
+ * 200 players joining one match at the same moment through the app's join routine, on the
+ * embedded backend over its WebSocket protocol, then 200 players each tapping JOIN twice at once.
+ * Runs alone too: npx tsx bench/joinMatch.bench.ts
+ */
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import WebSocket from 'ws';
+import { type RunningServer, startServer } from '../server/app';
+import { readSettings } from '../server/settings';
+import { isRealtimeMap } from '../src/services';
+import { createLocalServices, type LocalServices } from '../src/services/local';
+import { Collections, MatchKeys, UserFields } from '../src/shared/storeLayout';
+import { joinMatch } from '../src/wallet/joinMatch';
+
+const PLAYERS = 200;
+const FEE = 10;
+const START_BALANCE = 100;
+const GAME = 'BenchGame';
+const PASSWORD = 'bench-secret';
+
+interface Player {
+  readonly email: string;
+  readonly services: LocalServices;
+}
+
+const emailOf = (i: number) => `bench${i}@example.com`;
+
+function deviceStorage(): Pick<Storage, 'getItem' | 'setItem' | 'removeItem'> {
+  const items = new Map<string, string>();
+  return {
+    getItem: (key) => items.get(key) ?? null,
+    setItem: (key, value) => void items.set(key, value),
+    removeItem: (key) => void items.delete(key),
+  };
+}
+
+function seedMatch(server: RunningServer, matchId: string): void {
+  server.stores.realtime.set([GAME, matchId], {
+    [MatchKeys.id]: matchId,
+    [MatchKeys.title]: `Bench ${matchId}`,
+    [MatchKeys.entryFees]: String(FEE),
+    [MatchKeys.maxParticipants]: String(PLAYERS),
+    [MatchKeys.roomId]: '',
+    [MatchKeys.matchEnded]: false,
+  });
+}
+
+async function seedPlayers(server: RunningServer): Promise<void> {
+  await Promise.all(Array.from({ length: PLAYERS }, (_, i) => server.auth.createAccount(emailOf(i), PASSWORD)));
+  server.stores.documents.commit(
+    Array.from({ length: PLAYERS }, (_, i) => ({
+      kind: 'set' as const,
+      collectionPath: Collections.users,
+      id: emailOf(i),
+      fields: { [UserFields.email]: emailOf(i), [UserFields.wallet]: String(START_BALANCE) },
+    })),
+  );
+}
+
+async function connectPlayers(server: RunningServer): Promise<Player[]> {
+  return Promise.all(
+    Array.from({ length: PLAYERS }, async (_, i) => {
+      const services = await createLocalServices({
+        serverUrl: `http://127.0.0.1:${server.port}`,
+        WebSocket: WebSocket as unknown as typeof globalThis.WebSocket,
+        storage: deviceStorage(),
+        merchantKeyId: server.merchantKeyId,
+      });
+      await services.auth.signInWithEmailAndPassword(emailOf(i), PASSWORD);
+      return { email: emailOf(i), services };
+    }),
+  );
+}
+
+const balanceOf = (server: RunningServer, email: string): string | undefined => {
+  const wallet = server.stores.documents.read(Collections.users, email).fields?.[UserFields.wallet];
+  return typeof wallet === 'string' ? wallet : undefined;
+};
+
+/** Every player joins `matchId` with `taps` runs at once; prints the rate and whether the money came out right. */
+async function round(server: RunningServer, players: Player[], matchId: string, taps: number, label: string) {
+  seedMatch(server, matchId);
+  const before = players.map((p) => Number(balanceOf(server, p.email)));
+  const started = performance.now();
+  const outcomes = await Promise.all(
+    players.flatMap((player, i) =>
+      Array.from({ length: taps }, () =>
+        joinMatch(player.services, { fee: String(FEE), gameName: GAME, matchId, gameUserName: `player${i}` }).catch(
+          (error: unknown) => `failed: ${error instanceof Error ? error.message : String(error)}`,
+        ),
+      ),
+    ),
+  );
+  const seconds = (performance.now() - started) / 1000;
+
+  const after = players.map((p) => Number(balanceOf(server, p.email)));
+  const feeOnce = players.every((_, i) => before[i] - after[i] === FEE);
+  const conserved = before.reduce((a, b) => a + b, 0) - after.reduce((a, b) => a + b, 0) === PLAYERS * FEE;
+  const stored = server.stores.realtime.value([GAME, matchId, MatchKeys.participants]);
+  const participants = isRealtimeMap(stored) ? stored : {};
+  const entries = Object.keys(participants);
+  const everyoneIn = entries.length === PLAYERS && players.every((p, i) => participants[`player${i}`] === p.email);
+  const failures = outcomes.filter((o) => o !== 'joined');
+  const ok = feeOnce && conserved && everyoneIn && failures.length === 0;
+
+  console.log(
+    `wallet: ${label}: ${(outcomes.length / seconds).toFixed(0)} joins/s (${outcomes.length} runs in ${(seconds * 1000).toFixed(0)} ms); ` +
+      `fee taken once each: ${feeOnce ? 'yes' : 'NO'}, participants ${entries.length}/${PLAYERS}, ` +
+      `balances conserved: ${conserved ? 'yes' : 'NO'}, runs not joined: ${failures.length} (goal: all exact, none failed)${ok ? '' : ' FAILED'}`,
+  );
+  if (failures.length > 0) console.log(`wallet:   first failure: ${failures[0]}`);
+  if (!ok) process.exitCode = 1;
+}
+
+export default async function run(): Promise<void> {
+  const dataDir = await mkdtemp(path.join(tmpdir(), 'brivant-bench-join-'));
+  const server = await startServer(
+    readSettings({
+      PORT: '0',
+      HOST: '127.0.0.1',
+      BRIVANT_DATA_DIR: dataDir,
+      BRIVANT_DIST_DIR: dataDir,
+      BRIVANT_DEMO: 'off',
+      BRIVANT_DEV: 'off',
+      BRIVANT_OPERATOR_TOKEN: 'bench-operator-token',
+    }),
+  );
+  let players: Player[] = [];
+  try {
+    await seedPlayers(server);
+    players = await connectPlayers(server);
+    await round(server, players, 'bench-match-1', 1, `${PLAYERS} players joining one match at once`);
+    await round(server, players, 'bench-match-2', 2, `${PLAYERS} players double-tapping JOIN at once`);
+  } finally {
+    for (const player of players) player.services.close();
+    await server.close();
+    await rm(dataDir, { recursive: true, force: true });
+  }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) await run();
