@@ -1,0 +1,127 @@
+import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
+import { logIn, loginTitle, openLogin, selectedTab, snapshot } from './support/app';
+import { type Account, createAccount, E2E_OPERATOR_TOKEN } from './support/server';
+
+async function operatorApi(request: APIRequestContext, command: string, args: Record<string, unknown>): Promise<void> {
+  const response = await request.post(`/operator/${encodeURIComponent(command)}`, {
+    headers: { authorization: `Bearer ${E2E_OPERATOR_TOKEN}` },
+    data: args,
+  });
+  if (!response.ok()) throw new Error(`${command} answered ${response.status()}: ${await response.text()}`);
+}
+
+/** A player who has joined three matches and referred two friends, as the operator's tools would leave them. */
+async function seasonedPlayer(request: APIRequestContext): Promise<Account & { code: string }> {
+  const account = await createAccount(request);
+  const code = `E2E${Date.now() % 100_000}`;
+  await operatorApi(request, 'doc:update', {
+    collectionPath: 'Users',
+    id: account.email,
+    fields: {
+      Name: 'Asha Rao',
+      Wallet: '250',
+      WinMoney: 120,
+      kills: 14,
+      matches: ['m1', 'm2', 'm3'],
+      ReferalId: code,
+      MyReferals: ['ravi@example.com', 'meena@example.com'],
+      MyRewards: ['RW-1'],
+    },
+  });
+  await operatorApi(request, 'doc:set', {
+    collectionPath: 'Referals',
+    id: code,
+    fields: { id: code, Email: account.email, count: 2 },
+  });
+  return { ...account, code };
+}
+
+/** The title in the blue bar of the page shown. */
+const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true, level: 1 });
+
+async function openAccountTab(page: Page, account: Account): Promise<void> {
+  await openLogin(page);
+  await page.clock.resume();
+  await logIn(page, account);
+  await expect(selectedTab(page)).toHaveText('Play');
+  await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Account' }).click();
+  await expect(heading(page, 'Me')).toBeVisible();
+}
+
+test('the account page shows the profile and figures, and its menu opens every screen with back returning', async ({
+  page,
+  request,
+}) => {
+  // Eleven screens, each opened, pictured and left: more than one page's worth of time.
+  test.slow();
+  await openAccountTab(page, await seasonedPlayer(request));
+  await expect(page.getByText('Username       :  Asha Rao')).toBeVisible();
+  await expect(page.getByText('Balance   : 250')).toBeVisible();
+  await expect(page.locator('.account-stats__value')).toHaveText(['3', '14', '120']);
+  await snapshot(page, 'account-page');
+
+  const screens: [entry: string, title: string, shows: string][] = [
+    ['Refer And Earn', 'Refer and Earn', 'Your Referral Code'],
+    ['My Referal', 'My Referals', 'meena@example.com'],
+    ['My Wallet', 'My Wallet', 'TOTAL BALANCE'],
+    ['Withdrawal History', 'Withdrawal History', ''],
+    ['Top Players', 'Top Players', 'Asha Rao'],
+    ['Leaderboard', 'Leaderboard', 'Total Referal'],
+    ['My Rewards', 'My Rewards', 'RW-1'],
+    ['My Statistics', 'My Statistics', 'Killed'],
+    ['About Us', 'About Us', ''],
+    ['Privacy Policy', 'Privacy Policy', ''],
+    ['Change Password', 'Forgot Password', ''],
+  ];
+  for (const [entry, title, shows] of screens) {
+    await page.getByRole('button', { name: entry, exact: true }).click();
+    await expect(heading(page, title)).toBeVisible();
+    if (shows) await expect(page.getByText(shows, { exact: true }).filter({ visible: true }).first()).toBeVisible();
+    await snapshot(page, `account-${title.toLowerCase().replaceAll(' ', '-')}`);
+    await page.goBack();
+    await expect(heading(page, 'Me')).toBeVisible();
+  }
+});
+
+test('"About Us" shows the operator\'s page served with the app', async ({ page, request }) => {
+  await openAccountTab(page, await createAccount(request));
+  // The page is held back a moment, so the indicator can be seen before it loads.
+  let letThrough = () => {};
+  const heldBack = new Promise<void>((resolve) => {
+    letThrough = resolve;
+  });
+  await page.route('**/2024/06/about-us.html', async (route) => {
+    await heldBack;
+    await route.continue();
+  });
+  await page.getByRole('button', { name: 'About Us', exact: true }).click();
+  await expect(page.getByRole('progressbar')).toHaveAttribute('aria-valuenow', '0');
+  await snapshot(page, 'account-about-us-loading');
+  letThrough();
+
+  const served = page.frameLocator('iframe[title="About Us"]');
+  await expect(served.getByRole('heading', { name: 'Brivant' })).toBeVisible();
+  await expect(page.getByRole('progressbar')).toBeHidden();
+  await snapshot(page, 'account-about-us-loaded');
+});
+
+test('logout leads to the login screen, and back does not return to the main page', async ({ page, request }) => {
+  await openAccountTab(page, await createAccount(request));
+  await page.getByRole('button', { name: 'Logout', exact: true }).click();
+  await expect(loginTitle(page)).toBeVisible();
+
+  await page.goBack();
+  await expect(page.getByRole('navigation', { name: 'Main' })).toBeHidden();
+  await expect(heading(page, 'Me')).toBeHidden();
+});
+
+test('the referral code shows and is copied exactly', async ({ page, request, context }) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  const player = await seasonedPlayer(request);
+  await openAccountTab(page, player);
+  await page.getByRole('button', { name: 'Refer And Earn', exact: true }).click();
+
+  await page.getByRole('button', { name: 'Copy referral code' }).click();
+  await expect(page.getByRole('alert')).toHaveText('Referral code copied to clipboard');
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(player.code);
+});
