@@ -1,0 +1,150 @@
+import { type ComponentProps, useEffect, useRef, useState } from 'react';
+import { Fetched, useNavigator } from '../platform';
+import { errorText, useServices } from '../services';
+import { lazyScreen } from '../shell/lazyScreen';
+import { MainPage, preloadMainPageTabs } from '../shell/MainPage';
+import { nextScreen } from '../shell/nextScreen';
+import { Roundbuttonnew } from '../shell/Roundbuttonnew';
+import { Utils } from '../shell/Utils';
+import { AuthField, PasswordEye } from './AuthField';
+import { AuthPage } from './AuthPage';
+import { fetchIsLoginValue } from './fetchIsLoginValue';
+import './LoginScreen.css';
+
+const { Screen: ForgotPassword } = lazyScreen(
+  () => import('./ForgotPassword'),
+  (m) => m.ForgotPassword,
+);
+const { Screen: SignUpNew } = lazyScreen(
+  () => import('./SignUpNew'),
+  (m) => m.SignUpNew,
+);
+const { Screen: LoginWithPhoneNo } = lazyScreen(
+  () => import('./LoginWithPhoneNo'),
+  (m) => m.LoginWithPhoneNo,
+);
+
+export const texts = {
+  title: 'Login',
+  emailLabel: 'E-mail',
+  emailHint: 'Email',
+  enterEmail: 'Enter Email',
+  passwordLabel: 'Password',
+  passwordHint: 'Password',
+  enterPassword: 'Enter Password',
+  forgotPassword: 'Forgot Password?',
+  logIn: 'Log In',
+  noAccount: 'Dont have an account?',
+  signUp: 'Sign Up',
+  phoneLogin: 'Login With Phone No',
+  success: 'Login succesful',
+} as const;
+
+/** The remote switch turns phone login on with exactly this text. */
+const PHONE_LOGIN_ON = '1';
+
+interface FieldErrors {
+  email: string | null;
+  password: string | null;
+}
+
+/** E-mail and password sign-in, with the ways on to sign-up, password reset and (when switched on) phone login. */
+export function LoginScreen() {
+  const { auth, documents } = useServices();
+  const navigator = useNavigator();
+  // The texts live outside the drawing state, as text controllers do: typing does not redraw the screen.
+  const email = useRef('');
+  const password = useRef('');
+  const [passwordVisible, setPasswordVisible] = useState(false);
+  const [loading, setLoading] = useState(false);
+  const [errors, setErrors] = useState<FieldErrors>({ email: null, password: null });
+  // A login leads to the main page; its tabs are fetched while the user types.
+  useEffect(preloadMainPageTabs, []);
+
+  const login = () => {
+    setLoading(true);
+    auth.signInWithEmailAndPassword(email.current, password.current).then(
+      () => {
+        Utils.toastMessage(texts.success);
+        nextScreen(navigator, <MainPage />);
+      },
+      (error: unknown) => {
+        setLoading(false);
+        Utils.toastMessage(errorText(error));
+      },
+    );
+  };
+
+  const onLogIn = () => {
+    const found = {
+      email: email.current === '' ? texts.enterEmail : null,
+      password: password.current === '' ? texts.enterPassword : null,
+    };
+    setErrors(found);
+    if (!found.email && !found.password) login();
+  };
+
+  return (
+    <AuthPage title={texts.title}>
+      <ControlledField
+        controller={email}
+        label={texts.emailLabel}
+        hint={texts.emailHint}
+        icon="alternate_email"
+        inputMode="email"
+        autoComplete="email"
+        autoCapitalize="none"
+        error={errors.email}
+      />
+      <ControlledField
+        controller={password}
+        label={texts.passwordLabel}
+        hint={texts.passwordHint}
+        icon="lock"
+        type={passwordVisible ? 'text' : 'password'}
+        autoComplete="current-password"
+        error={errors.password}
+        trailing={<PasswordEye visible={passwordVisible} onToggle={() => setPasswordVisible((v) => !v)} />}
+      />
+      <div className="login-forgot">
+        <button type="button" className="bv-auth-link" onClick={() => nextScreen(navigator, <ForgotPassword />)}>
+          {texts.forgotPassword}
+        </button>
+      </div>
+      <div className="bv-auth-action">
+        <Roundbuttonnew title={texts.logIn} loading={loading} onTap={onLogIn} />
+      </div>
+      <p className="bv-auth-switch">
+        {texts.noAccount}{' '}
+        <button type="button" className="bv-auth-link" onClick={() => nextScreen(navigator, <SignUpNew />)}>
+          {texts.signUp}
+        </button>
+      </p>
+      {/* Read afresh on every draw of this screen; nothing shows while a read is pending. */}
+      <Fetched fetch={() => fetchIsLoginValue(documents)}>
+        {(result) =>
+          result.status === 'done' &&
+          result.value === PHONE_LOGIN_ON && (
+            <button type="button" className="login-phone" onClick={() => nextScreen(navigator, <LoginWithPhoneNo />)}>
+              {texts.phoneLogin}
+            </button>
+          )
+        }
+      </Fetched>
+    </AuthPage>
+  );
+}
+
+type ControlledFieldProps = Omit<ComponentProps<typeof AuthField>, 'value' | 'onChange'> & {
+  controller: { current: string };
+};
+
+/** A field that keeps its text in `controller`, redrawing only itself while the user types. */
+function ControlledField({ controller, ...field }: ControlledFieldProps) {
+  const [value, setValue] = useState(controller.current);
+  const change = (text: string) => {
+    controller.current = text;
+    setValue(text);
+  };
+  return <AuthField {...field} value={value} onChange={change} />;
+}

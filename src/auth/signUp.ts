@@ -1,0 +1,138 @@
+import { type AuthService, arrayUnion, type DocumentStore, errorText, increment } from '../services';
+import { Collections, ReferalFields, UserFields } from '../shared/storeLayout';
+import { makeReferralCode, registerOwnReferralCode } from './referralCode';
+
+export const signUpTexts = {
+  invalidCode: 'Invalid referral code',
+  checkFailed: 'Error checking referral code: ',
+  created: 'Account Sucessfully Created',
+  signedIn: 'Login succesful',
+  referred: 'Referral success',
+  countFailed: 'Error updating referral count: ',
+} as const;
+
+/** The three texts of the form, as typed. */
+export interface SignUpForm {
+  name: string;
+  email: string;
+  password: string;
+}
+
+/** What the sign-up works with: the services, the clock, and the screen's own feedback and navigation. */
+export interface SignUpContext {
+  auth: AuthService;
+  documents: DocumentStore;
+  micros(): number;
+  toast(text: string): void;
+  setLoading(loading: boolean): void;
+  openMainPage(): void;
+}
+
+type Outcome<T> = { ok: true; value: T } | { ok: false; error: unknown };
+
+// Each step's failure is handled by the step itself: some are shown, some stop the sign-up silently.
+const settle = <T>(step: Promise<T>): Promise<Outcome<T>> =>
+  step.then(
+    (value) => ({ ok: true, value }),
+    (error: unknown) => ({ ok: false, error }),
+  );
+
+/**
+ * The tap on "SignUp" once both validators pass. A referral field holding anything, blanks included,
+ * counts as an entered code; the code looked up is that text without blanks at both ends.
+ */
+export async function signUp(ctx: SignUpContext, form: SignUpForm, referralText: string, dateOfJoining: string) {
+  if (referralText === '') {
+    if (await createAccount(ctx, form, dateOfJoining)) {
+      ctx.toast(signUpTexts.signedIn);
+      ctx.openMainPage();
+    }
+    return;
+  }
+  const friendCode = referralText.trim();
+  const lookup = await settle(ctx.documents.get(Collections.referals, friendCode));
+  if (!lookup.ok) {
+    ctx.toast(signUpTexts.checkFailed + errorText(lookup.error));
+  } else if (!lookup.value.exists) {
+    ctx.toast(signUpTexts.invalidCode);
+  } else {
+    await createNewUser(ctx, form, dateOfJoining, friendCode);
+  }
+}
+
+/** The sign-up with a friend's code that was found: the account first, then the friend's credit. */
+export async function createNewUser(ctx: SignUpContext, form: SignUpForm, dateOfJoining: string, friendCode: string) {
+  if (await createAccount(ctx, form, dateOfJoining)) await updateReferralCount(ctx, form.email, friendCode);
+}
+
+/**
+ * Credits the friend whose code was typed: the new e-mail joins the friend's "MyReferals", then the
+ * code's "count" goes up by one. Two separate updates, as the store's rules allow them.
+ */
+export async function updateReferralCount(ctx: SignUpContext, newUserEmail: string, friendCode: string) {
+  const { documents } = ctx;
+  const referral = await settle(documents.get(Collections.referals, friendCode));
+  if (!referral.ok) return;
+  if (referral.value.exists) {
+    const friendKey = referral.value.get(ReferalFields.email);
+    if (typeof friendKey !== 'string') return;
+    const credited = await settle(
+      documents.update(Collections.users, friendKey, { [UserFields.myReferals]: arrayUnion([newUserEmail]) }),
+    );
+    if (!credited.ok) return;
+  }
+  const counted = await settle(
+    documents.update(Collections.referals, friendCode, { [ReferalFields.count]: increment(1) }),
+  );
+  if (!counted.ok) {
+    ctx.toast(signUpTexts.countFailed + errorText(counted.error));
+    return;
+  }
+  ctx.toast(signUpTexts.referred);
+  ctx.openMainPage();
+}
+
+/**
+ * Creates the account, its user document and its own referral code, signing in on the way. Resolves true
+ * when all of it is done. Only a refused account and a failed code registration are shown; a failed user
+ * document (the loading flag then stays on) or second sign-in stops here without a word.
+ */
+async function createAccount(ctx: SignUpContext, form: SignUpForm, dateOfJoining: string): Promise<boolean> {
+  const { auth, documents } = ctx;
+  const code = makeReferralCode(form.name, ctx.micros());
+  ctx.setLoading(true);
+
+  const account = await settle(auth.createUserWithEmailAndPassword(form.email, form.password));
+  if (!account.ok) {
+    ctx.toast(errorText(account.error));
+    ctx.setLoading(false);
+    return false;
+  }
+
+  const userDocument = await settle(
+    documents.set(Collections.users, form.email, {
+      [UserFields.email]: form.email,
+      [UserFields.uid]: String(ctx.micros()),
+      [UserFields.myCourses]: [],
+      [UserFields.doj]: dateOfJoining,
+      [UserFields.name]: form.name,
+      [UserFields.wallet]: '0',
+      [UserFields.referalId]: code,
+    }),
+  );
+  if (!userDocument.ok) return false;
+
+  ctx.setLoading(false);
+  ctx.toast(signUpTexts.created);
+  const signedIn = await settle(auth.signInWithEmailAndPassword(form.email, form.password));
+  if (!signedIn.ok) return false;
+
+  const registered = await settle(
+    registerOwnReferralCode(documents, { name: form.name, email: form.email, code, micros: ctx.micros }),
+  );
+  if (!registered.ok) {
+    ctx.toast(errorText(registered.error));
+    return false;
+  }
+  return true;
+}
