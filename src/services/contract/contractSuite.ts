@@ -108,7 +108,7 @@ export function describeServicesContract(
   setup: () => Promise<ContractHarness>,
   { sections }: ContractOptions = {},
 ): void {
-  const section = (part: ContractSection) => describe.skipIf(sections !== undefined && !sections.includes(part));
+  const skipped = (part: ContractSection) => sections !== undefined && !sections.includes(part);
   describe(`${name}: service contract`, () => {
     let harness: ContractHarness;
     let services: Services;
@@ -135,7 +135,7 @@ export function describeServicesContract(
       return email;
     };
 
-    section('auth')('auth', () => {
+    describe('auth', { skip: skipped('auth') }, () => {
       it('signs the new account in on sign-up, by its e-mail alone', async () => {
         const email = await signUp();
         expect(services.auth.currentUser?.email).toBe(email);
@@ -232,7 +232,7 @@ export function describeServicesContract(
       });
     });
 
-    section('documents')('documents', () => {
+    describe('documents', { skip: skipped('documents') }, () => {
       let email: string;
       beforeEach(async () => {
         email = await signUp();
@@ -322,7 +322,7 @@ export function describeServicesContract(
       });
     });
 
-    section('realtime')('realtime', () => {
+    describe('realtime', { skip: skipped('realtime') }, () => {
       let email: string;
       let game: string;
       const match = { [MatchKeys.id]: 'm1', [MatchKeys.title]: 'Evening Cup', [MatchKeys.matchEnded]: false };

@@ -1,0 +1,9 @@
+import { FieldValue, Timestamp } from 'firebase-admin/firestore';
+import type { FirestoreKit } from '../../src/services/firebase/firestoreValues';
+
+/** The Admin SDK's classes for the value conversion the app uses too. */
+export const adminFirestoreKit: FirestoreKit = {
+  Timestamp,
+  arrayUnion: (...elements) => FieldValue.arrayUnion(...elements),
+  increment: (n) => FieldValue.increment(n),
+};

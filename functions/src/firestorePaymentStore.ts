@@ -1,0 +1,37 @@
+import { FieldPath, type Firestore } from 'firebase-admin/firestore';
+import { checkDocumentPath } from '../../src/services/engine/paths';
+import { fieldsFromFirestore, fieldsToFirestore, toFirestore } from '../../src/services/firebase/firestoreValues';
+import { documentSnapshot } from '../../src/services/snapshot';
+import { adminFirestoreKit as kit } from './adminFirestoreKit';
+import type { PaymentStore } from './transactionEngine';
+
+/** Firestore through the Admin SDK: the function's writes pass no access rules, so only its own code decides them. */
+export function firestorePaymentStore(db: Firestore): PaymentStore {
+  const document = (collectionPath: string, id: string) => {
+    checkDocumentPath(collectionPath, id);
+    return db.collection(collectionPath).doc(id);
+  };
+  return {
+    runTransaction: (body) =>
+      db.runTransaction((transaction) =>
+        body({
+          async get(collectionPath, id) {
+            const snapshot = await transaction.get(document(collectionPath, id));
+            const data = snapshot.data();
+            return documentSnapshot(id, data && fieldsFromFirestore(kit, data));
+          },
+          set(collectionPath, id, fields) {
+            transaction.set(document(collectionPath, id), fieldsToFirestore(kit, fields));
+          },
+          update(collectionPath, id, fields) {
+            const pairs = Object.entries(fields).flatMap(([field, value]) => [
+              new FieldPath(field),
+              toFirestore(kit, value),
+            ]);
+            const [first, value, ...more] = pairs;
+            transaction.update(document(collectionPath, id), first as FieldPath, value, ...more);
+          },
+        }),
+      ),
+  };
+}

@@ -1,0 +1,76 @@
+import { initializeApp } from 'firebase-admin/app';
+import { getFirestore } from 'firebase-admin/firestore';
+import { type CallableRequest, type FunctionsErrorCode, HttpsError, onCall } from 'firebase-functions/https';
+import { defineSecret, defineString } from 'firebase-functions/params';
+import { ServiceError } from '../../src/services/errors';
+import { PaymentCalls } from '../../src/services/firebase/paymentCalls';
+import { firestorePaymentStore } from './firestorePaymentStore';
+import { ordersGateway } from './gatewayOrders';
+import { confirm, createOrder, type PaymentDependencies, parseSuccessResponse } from './payments';
+import { userKeyOf } from './userKey';
+
+// The same setting names as the embedded server's; the key id and key secret are secrets of the project.
+const keyId = defineSecret('BRIVANT_GATEWAY_KEY_ID');
+const keySecret = defineSecret('BRIVANT_GATEWAY_KEY_SECRET');
+const gatewayUrl = defineString('BRIVANT_GATEWAY_URL', { default: 'https://api.razorpay.com' });
+
+initializeApp();
+
+function dependencies(): PaymentDependencies {
+  return {
+    store: firestorePaymentStore(getFirestore()),
+    gateway: ordersGateway({ baseUrl: gatewayUrl.value(), keyId: keyId.value(), keySecret: keySecret.value() }),
+    keySecret: keySecret.value(),
+    now: () => new Date(),
+  };
+}
+
+function callerKey(request: CallableRequest<unknown>): string {
+  if (!request.auth) throw new HttpsError('unauthenticated', 'Sign in before adding money.');
+  return userKeyOf(request.auth.token);
+}
+
+const callableCodes = new Set<string>([
+  'cancelled',
+  'unknown',
+  'invalid-argument',
+  'deadline-exceeded',
+  'not-found',
+  'already-exists',
+  'permission-denied',
+  'resource-exhausted',
+  'failed-precondition',
+  'aborted',
+  'out-of-range',
+  'unimplemented',
+  'internal',
+  'unavailable',
+  'data-loss',
+  'unauthenticated',
+]);
+
+/** A refusal of the payment rules reaches the app with its code and text; anything else stays an internal error. */
+async function answering<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    if (!(error instanceof ServiceError)) throw error;
+    const code = (callableCodes.has(error.code) ? error.code : 'internal') as FunctionsErrorCode;
+    throw new HttpsError(code, error.message);
+  }
+}
+
+const callables = {
+  [PaymentCalls.createOrder]: onCall({ secrets: [keyId, keySecret] }, (request: CallableRequest<unknown>) =>
+    answering(() => {
+      const data = request.data;
+      const amount = typeof data === 'object' && data !== null ? (data as { amount?: unknown }).amount : undefined;
+      return createOrder(dependencies(), callerKey(request), amount);
+    }),
+  ),
+  [PaymentCalls.confirm]: onCall({ secrets: [keyId, keySecret] }, (request: CallableRequest<unknown>) =>
+    answering(() => confirm(dependencies(), callerKey(request), parseSuccessResponse(request.data))),
+  ),
+};
+
+export const { createPaymentOrder, confirmPayment } = callables;

@@ -1,0 +1,70 @@
+import { confirmPayment, PAYMENT_ORDERS, recordOrder } from '../../src/services/engine/payments';
+import { ServiceError } from '../../src/services/errors';
+import type { ConfirmResult, CreateOrderResult } from '../../src/services/firebase/paymentCalls';
+import type { PaymentSuccessResponse } from '../../src/services/interfaces';
+import { Timestamp } from '../../src/services/values';
+import { Collections } from '../../src/shared/storeLayout';
+import type { OrdersGateway } from './gatewayOrders';
+import { type DocumentKey, inTransaction, type PaymentStore } from './transactionEngine';
+
+/** One coin is one unit of the currency; the gateway counts hundredths. */
+const SUBUNITS_PER_COIN = 100;
+const CURRENCY = 'INR';
+
+export interface PaymentDependencies {
+  readonly store: PaymentStore;
+  readonly gateway: OrdersGateway;
+  readonly keySecret: string;
+  readonly now: () => Date;
+}
+
+/** Asks the gateway for an order of `amount` whole coins and records it for `userKey`, to be paid once. */
+export async function createOrder(
+  { store, gateway, now }: PaymentDependencies,
+  userKey: string,
+  amount: unknown,
+): Promise<CreateOrderResult> {
+  if (typeof amount !== 'number' || !Number.isSafeInteger(amount) || amount <= 0) {
+    throw new ServiceError('invalid-argument', 'The amount must be a positive whole number of coins.');
+  }
+  const receipt = `rcpt_${globalThis.crypto.randomUUID().replaceAll('-', '')}`;
+  const order = await gateway.createOrder({ amount: amount * SUBUNITS_PER_COIN, currency: CURRENCY, receipt });
+  await inTransaction(store, [{ collectionPath: PAYMENT_ORDERS, id: order.id }], (engine) =>
+    recordOrder(engine, {
+      orderId: order.id,
+      userKey,
+      amount,
+      currency: order.currency,
+      receipt,
+      now: Timestamp.fromDate(now()),
+    }),
+  );
+  return { orderId: order.id, amount: order.amount, currency: order.currency };
+}
+
+/** The checkout's success response as the app sent it; each id is text or absent. */
+export function parseSuccessResponse(data: unknown): PaymentSuccessResponse {
+  const fields = (typeof data === 'object' && data !== null ? data : {}) as Record<string, unknown>;
+  const text = (name: string): string | null => {
+    const value = fields[name];
+    if (value === undefined || value === null) return null;
+    if (typeof value !== 'string')
+      throw new ServiceError('invalid-argument', `The payment response's ${name} must be text.`);
+    return value;
+  };
+  return { orderId: text('orderId'), paymentId: text('paymentId'), signature: text('signature') };
+}
+
+/** Verifies a checkout success for `userKey` and credits its order to "Wallet", in one transaction and once per payment. */
+export function confirm(
+  { store, keySecret, now }: PaymentDependencies,
+  userKey: string,
+  response: PaymentSuccessResponse,
+): Promise<ConfirmResult> {
+  const documents: DocumentKey[] = [{ collectionPath: Collections.users, id: userKey }];
+  // Without an order id the shared rules refuse the response before reading anything.
+  if (response.orderId) documents.push({ collectionPath: PAYMENT_ORDERS, id: response.orderId });
+  return inTransaction(store, documents, (engine) =>
+    confirmPayment(engine, keySecret, userKey, response, Timestamp.fromDate(now())),
+  );
+}

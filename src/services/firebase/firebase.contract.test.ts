@@ -1,0 +1,53 @@
+import { existsSync } from 'node:fs';
+import { afterAll, beforeAll, describe, it, vi } from 'vitest';
+import { type ContractSection, describeServicesContract } from '../contract/contractSuite';
+import { type AuthEmulator, FIREBASE_CLI, startAuthEmulator } from './testing/authEmulator';
+import { emulatorHarness } from './testing/emulatorHarness';
+
+// Node would load the SDK's Node build, which has no phone sign-in; the app runs its browser build.
+vi.mock('firebase/auth', () => import('../../../node_modules/@firebase/auth/dist/esm/index.js'));
+
+const PROJECT_ID = 'demo-brivant';
+// Set where the Firestore and Realtime Database emulators run (they need Java 21 and a download).
+const firestoreHost = process.env.FIRESTORE_EMULATOR_HOST;
+const databaseHost = process.env.FIREBASE_DATABASE_EMULATOR_HOST;
+const cliInstalled = existsSync(FIREBASE_CLI);
+
+const sections: ContractSection[] = cliInstalled ? ['auth'] : [];
+if (cliInstalled && firestoreHost) sections.push('documents');
+if (cliInstalled && firestoreHost && databaseHost) sections.push('realtime');
+
+const skipped = [
+  !cliInstalled && `auth: skipped, firebase-tools is not installed (${FIREBASE_CLI}); run npm ci`,
+  !sections.includes('documents') && 'documents: skipped, FIRESTORE_EMULATOR_HOST names no Firestore emulator',
+  !sections.includes('realtime') &&
+    'realtime: skipped, FIRESTORE_EMULATOR_HOST and FIREBASE_DATABASE_EMULATOR_HOST do not both name an emulator',
+].filter((reason): reason is string => typeof reason === 'string');
+
+let emulator: AuthEmulator | undefined;
+
+beforeAll(async () => {
+  if (cliInstalled) emulator = await startAuthEmulator(PROJECT_ID);
+}, 90_000);
+
+afterAll(async () => {
+  await emulator?.stop();
+});
+
+describeServicesContract(
+  'firebase (emulators)',
+  () =>
+    emulatorHarness(PROJECT_ID, {
+      auth: emulator?.host ?? '',
+      firestore: firestoreHost,
+      database: databaseHost,
+    }),
+  { sections },
+);
+
+if (skipped.length > 0) {
+  console.warn(`Firebase contract run: ${skipped.join('; ')}.`);
+  describe('firebase (emulators): not run here', () => {
+    for (const reason of skipped) it.skip(reason, () => {});
+  });
+}

@@ -1,0 +1,292 @@
+import { existsSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PAYMENT_ORDERS } from '../engine/payments';
+import type { Services } from '../interfaces';
+import { arrayUnion, increment, Timestamp } from '../values';
+import type { FirebaseServices } from './index';
+import { type AuthEmulator, FIREBASE_CLI, startAuthEmulator } from './testing/authEmulator';
+import { emulatorOutbox, type Operator, openEmulatorApp, openOperator } from './testing/emulatorHarness';
+
+// Node would load the SDK's Node build, which has no phone sign-in; the app runs its browser build.
+vi.mock('firebase/auth', () => import('../../../node_modules/@firebase/auth/dist/esm/index.js'));
+
+const PROJECT_ID = 'demo-brivant-rules';
+const firestoreHost = process.env.FIRESTORE_EMULATOR_HOST;
+const runnable = Boolean(firestoreHost) && existsSync(FIREBASE_CLI);
+if (!runnable) {
+  console.warn('firestore.rules: skipped, FIRESTORE_EMULATOR_HOST names no Firestore emulator.');
+}
+
+// Sign-up writes the address as typed; the service keeps it in lower case, and so does the user key.
+const ALICE_TYPED = 'Alice.Rules@Example.com';
+const ALICE = ALICE_TYPED.toLowerCase();
+const BOB = 'bob.rules@example.com';
+const CAROL = 'carol.rules@example.com';
+const PHONE = '+919812345678';
+const ALICE_CODE = 'Alic1234';
+
+type Actor = 'alice' | 'bob' | 'phone' | 'nobody';
+type Case = [string, Actor, (services: Services) => Promise<unknown>];
+
+const history = (key: string) => `Users/${key}/TransactionHistory`;
+const withdrawal = (email: string, transactionStatus = false) => ({
+  amount: '200',
+  date: new Timestamp(1709632800, 0),
+  UPIID: 'alice@upi',
+  transactionStatus,
+  email,
+});
+
+describe.skipIf(!runnable)('firestore.rules on the Firestore emulator', () => {
+  let emulator: AuthEmulator;
+  let operator: Operator;
+  const actors = {} as Record<Actor, FirebaseServices>;
+
+  beforeAll(async () => {
+    emulator = await startAuthEmulator(PROJECT_ID);
+    const rules = await readFile(path.resolve(import.meta.dirname, '../../../firestore.rules'), 'utf8');
+    const loaded = await fetch(`http://${firestoreHost}/emulator/v1/projects/${PROJECT_ID}:securityRules`, {
+      method: 'PUT',
+      body: JSON.stringify({ rules: { files: [{ name: 'firestore.rules', content: rules }] } }),
+    });
+    expect(loaded.ok, await loaded.text()).toBe(true);
+
+    const hosts = { auth: emulator.host, firestore: firestoreHost };
+    for (const actor of ['alice', 'bob', 'phone', 'nobody'] as const) {
+      actors[actor] = await openEmulatorApp(PROJECT_ID, hosts, `rules-${actor}`);
+    }
+    await actors.alice.auth.createUserWithEmailAndPassword(ALICE_TYPED, 'alice-secret');
+    await actors.bob.auth.createUserWithEmailAndPassword(BOB, 'bob-secret');
+    const verificationId = await new Promise<string>((resolve, reject) =>
+      actors.phone.auth.verifyPhoneNumber({
+        phoneNumber: PHONE,
+        timeoutSeconds: 30,
+        verificationCompleted: () => {},
+        verificationFailed: reject,
+        codeSent: resolve,
+        codeAutoRetrievalTimeout: () => {},
+      }),
+    );
+    const code = await emulatorOutbox(emulator.host, PROJECT_ID).readSmsCode(PHONE);
+    await actors.phone.auth.signInWithCredential(actors.phone.auth.phoneCredential(verificationId, code));
+    operator = await openOperator(PROJECT_ID, 'rules');
+  }, 90_000);
+
+  afterAll(async () => {
+    for (const services of Object.values(actors)) await services.close();
+    await operator?.close();
+    await emulator?.stop();
+  });
+
+  beforeEach(async () => {
+    await fetch(`http://${firestoreHost}/emulator/v1/projects/${PROJECT_ID}/databases/(default)/documents`, {
+      method: 'DELETE',
+    });
+    const seed: Array<[string, string, Record<string, unknown>]> = [
+      [
+        'Users',
+        ALICE,
+        {
+          Email: ALICE_TYPED,
+          Name: 'Alice',
+          Wallet: '100',
+          WinMoney: 500,
+          kills: 3,
+          ReferalId: ALICE_CODE,
+          matches: [],
+        },
+      ],
+      ['Users', BOB, { Email: BOB, Name: 'Bob', Wallet: '0', ReferalId: 'Bobx0001' }],
+      ['Users', CAROL, { Email: CAROL, Name: 'Carol' }],
+      ['Referals', ALICE_CODE, { id: ALICE_CODE, Email: ALICE_TYPED, count: '0' }],
+      ['Referals', 'Coun0002', { id: 'Coun0002', Email: CAROL, count: 4 }],
+      ['Games', 'g1', { GameName: 'Arena', GameImg: 'https://example.com/a.png' }],
+      ['Controllers', 'MobileNoLogin', { Isloginactivated: '1' }],
+      ['Transactions', 't0', withdrawal(ALICE)],
+      [history(ALICE), 't0', withdrawal(ALICE)],
+      [PAYMENT_ORDERS, 'order_1', { userKey: ALICE, amount: 50, status: 'created' }],
+    ];
+    for (const [collection, id, fields] of seed) await operator.setDocument(collection, id, fields as never);
+  });
+
+  const allowed: Case[] = [
+    ['signed-out reads of the phone-login switch', 'nobody', (s) => s.documents.get('Controllers', 'MobileNoLogin')],
+    [
+      'reads of games and of other players',
+      'bob',
+      (s) => Promise.all([s.documents.get('Games', 'g1'), s.documents.get('Users', ALICE)]),
+    ],
+    [
+      'the sign-up document, under the address as typed',
+      'alice',
+      (s) =>
+        s.documents.set('Users', ALICE_TYPED, {
+          Email: ALICE_TYPED,
+          UID: '1709632800000000',
+          'My Courses': [],
+          DOJ: '5-3-2024',
+          Name: 'Alice',
+          Wallet: '0',
+          ReferalId: 'Alic9999',
+        }),
+    ],
+    [
+      'the phone sign-in document',
+      'phone',
+      (s) => s.documents.set('Users', PHONE, { Email: PHONE, Password: 'mobilenologin', Name: 'Phone' }),
+    ],
+    [
+      'a join: "Wallet" lowered and the match listed',
+      'alice',
+      (s) =>
+        s.documents.runTransaction(async (t) => {
+          await t.get('Users', ALICE);
+          t.update('Users', ALICE, { Wallet: '40', matches: arrayUnion(['m1']) });
+        }),
+    ],
+    ['a withdrawal: "WinMoney" lowered', 'alice', (s) => s.documents.update('Users', ALICE, { WinMoney: 300 })],
+    ['the whole of "WinMoney" withdrawn', 'alice', (s) => s.documents.update('Users', ALICE, { WinMoney: 0 })],
+    ['the own withdrawal history', 'alice', (s) => s.documents.set(history(ALICE), 't1', withdrawal(ALICE))],
+    [
+      'a withdrawal request filed unsettled under the own key',
+      'alice',
+      (s) => s.documents.set('Transactions', 't1', withdrawal(ALICE)),
+    ],
+    [
+      'the own new referral code',
+      'bob',
+      (s) => s.documents.set('Referals', 'Bobx0001', { id: 'Bobx0001', Email: BOB, count: '0' }),
+    ],
+    [
+      'a referral credit: the own address in the friend’s "MyReferals"',
+      'bob',
+      (s) => s.documents.update('Users', ALICE, { MyReferals: arrayUnion([BOB]) }),
+    ],
+    [
+      'a referral credit: "count" from the text "0" to 1',
+      'bob',
+      (s) => s.documents.update('Referals', ALICE_CODE, { count: increment(1) }),
+    ],
+    [
+      'a referral credit: "count" from 4 to 5',
+      'alice',
+      (s) => s.documents.update('Referals', 'Coun0002', { count: increment(1) }),
+    ],
+  ];
+
+  const refused: Case[] = [
+    ['signed-out reads of games', 'nobody', (s) => s.documents.get('Games', 'g1')],
+    ['signed-out reads of players', 'nobody', (s) => s.documents.get('Users', ALICE)],
+    ['reads of payment orders', 'alice', (s) => s.documents.get(PAYMENT_ORDERS, 'order_1')],
+    ['reads of the operator’s withdrawal requests', 'alice', (s) => s.documents.get('Transactions', 't0')],
+    ['reads of another player’s withdrawal history', 'bob', (s) => s.documents.get(history(ALICE), 't0')],
+    ['writes of games', 'alice', (s) => s.documents.set('Games', 'g2', { GameName: 'Mine' })],
+    [
+      'writes of the phone-login switch',
+      'alice',
+      (s) => s.documents.set('Controllers', 'MobileNoLogin', { Isloginactivated: '1' }),
+    ],
+    ['writes of payment orders', 'alice', (s) => s.documents.update(PAYMENT_ORDERS, 'order_1', { status: 'paid' })],
+    ['another player’s document', 'bob', (s) => s.documents.update('Users', ALICE, { Name: 'Mallory' })],
+    ['another player’s withdrawal history', 'bob', (s) => s.documents.set(history(ALICE), 't9', withdrawal(BOB))],
+    [
+      'a sign-up document with money in "Wallet"',
+      'bob',
+      (s) => s.documents.set('Users', BOB, { Email: BOB, Wallet: '500' }),
+    ],
+    [
+      'a phone sign-in document with winnings',
+      'phone',
+      (s) => s.documents.set('Users', PHONE, { Email: PHONE, WinMoney: 50 }),
+    ],
+    ['"Wallet" raised', 'alice', (s) => s.documents.update('Users', ALICE, { Wallet: '150' })],
+    ['"Wallet" below zero', 'alice', (s) => s.documents.update('Users', ALICE, { Wallet: '-1' })],
+    ['"Wallet" as a number', 'alice', (s) => s.documents.update('Users', ALICE, { Wallet: 100 })],
+    [
+      '"Wallet" raised by replacing the document',
+      'alice',
+      (s) => s.documents.set('Users', ALICE, { Email: ALICE_TYPED, Wallet: '1000', WinMoney: 500, kills: 3 }),
+    ],
+    ['"WinMoney" raised', 'alice', (s) => s.documents.update('Users', ALICE, { WinMoney: 600 })],
+    ['"WinMoney" below zero', 'alice', (s) => s.documents.update('Users', ALICE, { WinMoney: -1 })],
+    ['"kills" changed', 'alice', (s) => s.documents.update('Users', ALICE, { kills: 30 })],
+    ['"MyRewards" changed', 'alice', (s) => s.documents.update('Users', ALICE, { MyRewards: arrayUnion(['r1']) })],
+    [
+      'someone else’s address in a friend’s "MyReferals"',
+      'bob',
+      (s) => s.documents.update('Users', ALICE, { MyReferals: arrayUnion([CAROL]) }),
+    ],
+    [
+      'a referral credit with another field changed',
+      'bob',
+      (s) => s.documents.update('Users', ALICE, { MyReferals: arrayUnion([BOB]), Name: 'Bobbed' }),
+    ],
+    [
+      'a referral credit to a player who owns no code',
+      'bob',
+      (s) => s.documents.update('Users', CAROL, { MyReferals: arrayUnion([BOB]) }),
+    ],
+    [
+      'a referral credit by a phone account',
+      'phone',
+      (s) => s.documents.update('Users', ALICE, { MyReferals: arrayUnion([PHONE]) }),
+    ],
+    [
+      'a referral code owned by someone else',
+      'bob',
+      (s) => s.documents.set('Referals', 'Bobx0002', { id: 'Bobx0002', Email: CAROL, count: '0' }),
+    ],
+    [
+      'a referral code that starts counted',
+      'bob',
+      (s) => s.documents.set('Referals', 'Bobx0003', { id: 'Bobx0003', Email: BOB, count: '9' }),
+    ],
+    [
+      'a referral code under another id',
+      'bob',
+      (s) => s.documents.set('Referals', 'Bobx0004', { id: 'Other', Email: BOB, count: '0' }),
+    ],
+    ['"count" raised by 2', 'bob', (s) => s.documents.update('Referals', ALICE_CODE, { count: increment(2) })],
+    ['"count" written outright', 'bob', (s) => s.documents.update('Referals', ALICE_CODE, { count: 7 })],
+    ['a withdrawal request under another key', 'bob', (s) => s.documents.set('Transactions', 't2', withdrawal(ALICE))],
+    [
+      'a withdrawal request filed as settled',
+      'alice',
+      (s) => s.documents.set('Transactions', 't3', withdrawal(ALICE, true)),
+    ],
+    [
+      'a withdrawal request changed',
+      'alice',
+      (s) => s.documents.update('Transactions', 't0', { transactionStatus: true }),
+    ],
+    [
+      'a withdrawal request filed signed out',
+      'nobody',
+      (s) => s.documents.set('Transactions', 't4', withdrawal('Null')),
+    ],
+  ];
+
+  it.each(allowed)('allows %s', async (_case, actor, act) => {
+    await expect(act(actors[actor])).resolves.not.toThrow();
+  });
+
+  it.each(refused)('refuses %s, changing nothing', async (_case, actor, act) => {
+    const before = await operator.getDocument('Users', ALICE);
+    await expect(act(actors[actor])).rejects.toMatchObject({ code: 'permission-denied' });
+    expect(await operator.getDocument('Users', ALICE)).toEqual(before);
+  });
+
+  it('lets an update of a missing own document fail as not found', async () => {
+    await expect(actors.phone.documents.update('Users', PHONE, { Wallet: '0' })).rejects.toMatchObject({
+      code: 'not-found',
+    });
+  });
+});
+
+if (!runnable) {
+  describe('firestore.rules: not run here', () => {
+    it.skip('needs FIRESTORE_EMULATOR_HOST naming a Firestore emulator', () => {});
+  });
+}
