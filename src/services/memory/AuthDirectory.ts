@@ -54,7 +54,7 @@ export class AuthDirectory {
     if (password === '') throw AuthErrors.missingPassword();
     if (password.length < MIN_PASSWORD_LENGTH) throw AuthErrors.weakPassword();
     if (this.byEmail(email)) throw AuthErrors.emailAlreadyInUse();
-    return this.add({ email: normalised(email), phoneNumber: null }, password);
+    return this.add({ email, phoneNumber: null }, password);
   }
 
   signInWithPassword(email: string, password: string): AuthUser {
@@ -134,9 +134,9 @@ export class AuthDirectory {
   /** A test account signed in as-is, also with both or neither of e-mail and phone number. */
   fixture(email: string | null, phoneNumber: string | null): AuthUser {
     const same = [...this.accounts.values()].find(
-      (a) => a.user.email === (email && normalised(email)) && a.user.phoneNumber === phoneNumber,
+      (a) => (a.user.email && normalised(a.user.email)) === (email && normalised(email)) && a.user.phoneNumber === phoneNumber,
     );
-    return same?.user ?? this.add({ email: email && normalised(email), phoneNumber }, null);
+    return same?.user ?? this.add({ email, phoneNumber }, null);
   }
 
   private add(identity: Omit<AuthUser, 'uid'>, password: string | null): AuthUser {
@@ -147,11 +147,14 @@ export class AuthDirectory {
 
   private byEmail(email: string): Account | undefined {
     const wanted = normalised(email);
-    return [...this.accounts.values()].find((a) => a.user.email === wanted);
+    return [...this.accounts.values()].find((a) => a.user.email !== null && normalised(a.user.email) === wanted);
   }
 }
 
-/** Addresses match whatever their letter case, and the service reports them in lower case. */
+/**
+ * Addresses match whatever their letter case, and the account keeps the address as it was typed at
+ * sign-up: that text is the id of the user's document, so reporting it otherwise would lose the document.
+ */
 const normalised = (email: string) => email.toLowerCase();
 
 function checkEmail(email: string): void {

@@ -109,11 +109,11 @@ describe('MemoryAuth phone sign-in', () => {
 });
 
 describe('MemoryAuth e-mail accounts', () => {
-  it('matches addresses whatever their letter case and reports them in lower case', async () => {
+  it('matches addresses whatever their letter case and reports them as typed at sign-up', async () => {
     const memory = newMemory();
     memory.auth.addAccount('Ann@Example.com', 'secret1');
     const user = await memory.auth.signInWithEmailAndPassword('ann@example.COM', 'secret1');
-    expect(user.email).toBe('ann@example.com');
+    expect(user.email).toBe('Ann@Example.com');
     await expect(memory.auth.createUserWithEmailAndPassword('ANN@example.com', 'secret2')).rejects.toEqual(
       AuthErrors.emailAlreadyInUse(),
     );
