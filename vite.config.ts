@@ -1,10 +1,29 @@
+import path from 'node:path';
 import react from '@vitejs/plugin-react';
+import type { HtmlTagDescriptor, Plugin, ResolvedConfig, Rolldown } from 'vite';
 import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), preloadFirstScreen()],
   envPrefix: ['VITE_', 'BRIVANT_PUBLIC_'],
-  build: { outDir: 'dist', target: 'es2022' },
+  build: {
+    outDir: 'dist',
+    target: 'es2022',
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          // The values, errors and store layout every backend and screen shares: one file rather than
+          // a handful of tiny ones, which the first screen would otherwise wait for one by one.
+          groups: [
+            {
+              name: 'services-core',
+              test: /\/src\/(services\/(authErrors|errors|snapshot|stream|values)\.ts|services\/engine\/(fieldValues|paths|wire)\.ts|services\/checkout\/|shared\/)/,
+            },
+          ],
+        },
+      },
+    },
+  },
   test: {
     environment: 'jsdom',
     setupFiles: ['src/testSetup.ts'],
@@ -12,3 +31,70 @@ export default defineConfig({
     restoreMocks: true,
   },
 });
+
+type OutputBundle = Rolldown.OutputBundle;
+type OutputChunk = Rolldown.OutputChunk;
+
+/**
+ * Lets the browser fetch, while it reads the entry script, what the first screen waits for next:
+ * the code of the backend the build runs on (with every chunk it imports), and for the local
+ * backend the configuration its server supplies when the build left values unset.
+ */
+function preloadFirstScreen(): Plugin {
+  let config: ResolvedConfig;
+  return {
+    name: 'brivant:preload-first-screen',
+    apply: 'build',
+    configResolved(resolved) {
+      config = resolved;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        if (!bundle) return;
+        const env = config.env as Record<string, string | undefined>;
+        const backend = env.BRIVANT_PUBLIC_BACKEND?.trim() || 'local';
+        const tags: HtmlTagDescriptor[] = backendChunks(bundle, backend).map((file) => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', crossorigin: true, href: `${config.base}${file}` },
+          injectTo: 'head',
+        }));
+        const servedConfig = !env.BRIVANT_PUBLIC_MERCHANT_KEY_ID?.trim() || !env.BRIVANT_PUBLIC_SITE_ADDRESS?.trim();
+        if (backend === 'local' && servedConfig) {
+          // Same mode and credentials as the app's own fetch, so the browser hands this response to it.
+          // First: the app asks for it before it needs the backend's code.
+          tags.unshift({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'fetch', crossorigin: 'anonymous', href: '/app-config.json' },
+            injectTo: 'head',
+          });
+        }
+        return tags;
+      },
+    },
+  };
+}
+
+/** The chunk of src/services/<backend>/index.ts and every chunk it imports statically. */
+function backendChunks(bundle: OutputBundle, backend: string): string[] {
+  const chunks = Object.values(bundle).filter((item): item is OutputChunk => item.type === 'chunk');
+  const entry = path.join('src', 'services', backend, 'index.ts');
+  const root = chunks.find((chunk) => chunk.facadeModuleId?.endsWith(entry));
+  if (!root) return [];
+  const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+  // What the entry imports itself is preloaded by Vite already.
+  const files = new Set<string>(
+    chunks.filter((chunk) => chunk.isEntry).flatMap((chunk) => [chunk.fileName, ...chunk.imports]),
+  );
+  const preloaded = new Set(files);
+  const visit = (chunk: OutputChunk) => {
+    if (files.has(chunk.fileName)) return;
+    files.add(chunk.fileName);
+    for (const imported of chunk.imports) {
+      const next = byName.get(imported);
+      if (next) visit(next);
+    }
+  };
+  visit(root);
+  return [...files].filter((file) => !preloaded.has(file));
+}

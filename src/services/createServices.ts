@@ -1,24 +1,30 @@
 import type { AppConfig } from './config';
 import type { Services } from './interfaces';
 
-/**
- * The implementation the configuration names, ready for use. Each backend is its own chunk,
- * so the app loads only the one it runs on.
- */
+type Factory = (config: AppConfig) => Promise<Services>;
+
+// Each backend is a chunk of its own, so the app fetches only the one it runs on.
+const backends: Record<AppConfig['backend'], () => Promise<Factory>> = {
+  // Lives as long as the page: a reload starts an empty backend (the sign-in kept on the device then finds no account).
+  memory: () =>
+    import('./memory').then(
+      (m) => async (config) => m.createMemoryServices({ merchantKeyId: config.merchantKeyId || undefined }),
+    ),
+  local: () =>
+    import('./local').then((m) => (config) => m.createLocalServices({ merchantKeyId: config.merchantKeyId })),
+  firebase: () =>
+    import('./firebase').then(
+      (m) => (config) => m.createFirebaseServices({ ...m.readFirebaseConfig(), merchantKeyId: config.merchantKeyId }),
+    ),
+};
+
+/** Starts fetching a backend's code, so that it is there when `createServices` asks for it. */
+export function preloadServices(backend: AppConfig['backend']): void {
+  void backends[backend]();
+}
+
+/** The implementation the configuration names, ready for use. */
 export async function createServices(config: AppConfig): Promise<Services> {
-  switch (config.backend) {
-    case 'memory': {
-      // Lives as long as the page: a reload starts an empty backend (the sign-in kept on the device then finds no account).
-      const { createMemoryServices } = await import('./memory');
-      return createMemoryServices({ merchantKeyId: config.merchantKeyId || undefined });
-    }
-    case 'local': {
-      const { createLocalServices } = await import('./local');
-      return createLocalServices(config);
-    }
-    case 'firebase': {
-      const { createFirebaseServices, readFirebaseConfig } = await import('./firebase');
-      return createFirebaseServices({ ...readFirebaseConfig(), merchantKeyId: config.merchantKeyId });
-    }
-  }
+  const create = await backends[config.backend]();
+  return create(config);
 }

@@ -21,7 +21,7 @@ export async function readAppConfig(
   env: BuildEnv = import.meta.env,
   fetchServed: () => Promise<ServedConfig> = fetchServedConfig,
 ): Promise<AppConfig> {
-  const backend = backendOf(env.BRIVANT_PUBLIC_BACKEND);
+  const backend = configuredBackend(env);
   let merchantKeyId = present(env.BRIVANT_PUBLIC_MERCHANT_KEY_ID);
   let siteAddress = present(env.BRIVANT_PUBLIC_SITE_ADDRESS);
   if (backend === 'local' && (merchantKeyId === undefined || siteAddress === undefined)) {
@@ -32,8 +32,9 @@ export async function readAppConfig(
   return { backend, merchantKeyId: merchantKeyId ?? '', siteAddress: (siteAddress ?? '').replace(/\/+$/, '') };
 }
 
-function backendOf(value: string | undefined): AppConfig['backend'] {
-  const backend = present(value) ?? 'local';
+/** The backend the build names; known without waiting for anything. */
+export function configuredBackend(env: BuildEnv = import.meta.env): AppConfig['backend'] {
+  const backend = present(env.BRIVANT_PUBLIC_BACKEND) ?? 'local';
   if (!BACKENDS.includes(backend as AppConfig['backend'])) {
     throw new Error(`BRIVANT_PUBLIC_BACKEND must be one of ${BACKENDS.join(', ')}, not "${backend}"`);
   }

@@ -134,7 +134,9 @@ export class AuthDirectory {
   /** A test account signed in as-is, also with both or neither of e-mail and phone number. */
   fixture(email: string | null, phoneNumber: string | null): AuthUser {
     const same = [...this.accounts.values()].find(
-      (a) => (a.user.email && normalised(a.user.email)) === (email && normalised(email)) && a.user.phoneNumber === phoneNumber,
+      (a) =>
+        (a.user.email && normalised(a.user.email)) === (email && normalised(email)) &&
+        a.user.phoneNumber === phoneNumber,
     );
     return same?.user ?? this.add({ email, phoneNumber }, null);
   }

@@ -1,0 +1,81 @@
+import { expect, test } from '@playwright/test';
+import {
+  logIn,
+  loginTitle,
+  openLogin,
+  openWithClock,
+  pauseClock,
+  selectedTab,
+  snapshot,
+  splashLogo,
+} from './support/app';
+import { createAccount } from './support/server';
+
+test('a fresh start shows the splash, and the login screen after 4 s', async ({ page }) => {
+  await openWithClock(page);
+  await snapshot(page, 'splash');
+
+  await page.clock.runFor(3900);
+  await expect(splashLogo(page)).toBeVisible();
+  await expect(loginTitle(page)).toBeHidden();
+
+  await page.clock.runFor(100);
+  // Time flows again, for the short timers the drawing of a new page uses.
+  await page.clock.resume();
+  await expect(loginTitle(page)).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Log In' })).toBeVisible();
+  await snapshot(page, 'login');
+});
+
+test('a wrong password shows the error toast and "Log In" again', async ({ page, request }) => {
+  const account = await createAccount(request);
+  await openLogin(page);
+  await logIn(page, { ...account, password: 'not-the-password' });
+
+  await expect(page.getByRole('status')).toHaveText('The password is invalid or the user does not have a password.');
+  await expect(page.getByRole('button', { name: 'Log In' })).toHaveText('Log In');
+  await expect(loginTitle(page)).toBeVisible();
+});
+
+test.describe('signed in', () => {
+  test.beforeEach(async ({ page, request }) => {
+    const account = await createAccount(request);
+    await openLogin(page);
+    await logIn(page, account);
+  });
+
+  test('a correct login shows "Login succesful" and the main page on "Play"', async ({ page }) => {
+    await expect(page.getByRole('status').filter({ hasText: 'Login succesful' })).toBeVisible();
+    await expect(selectedTab(page)).toHaveText('Play');
+    await page.waitForLoadState('networkidle');
+    await snapshot(page, 'main-page');
+  });
+
+  test('a reload while signed in goes from the splash to the main page after 3 s', async ({ page }) => {
+    await expect(selectedTab(page)).toHaveText('Play');
+    await pauseClock(page);
+    await page.reload();
+    await expect(splashLogo(page)).toBeVisible();
+
+    await page.clock.runFor(2900);
+    await expect(splashLogo(page)).toBeVisible();
+    await page.clock.runFor(100);
+    await page.clock.resume();
+    await expect(selectedTab(page)).toHaveText('Play');
+    await expect(loginTitle(page)).toBeHidden();
+  });
+
+  test('back on "Account" moves to "Refer Us", and two backs within 2 s there end the app', async ({ page }) => {
+    await page.getByRole('button', { name: 'Account' }).click();
+    await expect(selectedTab(page)).toHaveText('Account');
+
+    await page.goBack();
+    await expect(selectedTab(page)).toHaveText('Refer Us');
+    await expect(page).not.toHaveURL('about:blank');
+
+    await page.goBack();
+    await expect(selectedTab(page)).toHaveText('Refer Us');
+    await page.goBack({ waitUntil: 'commit' });
+    await expect(page).toHaveURL('about:blank');
+  });
+});

@@ -1,0 +1,50 @@
+import path from 'node:path';
+import { expect, type Locator, type Page, test } from '@playwright/test';
+import type { Account } from './server';
+
+/** The splash's logo, while the splash is the page shown. */
+export const splashLogo = (page: Page): Locator => page.getByRole('img', { name: 'Brivant' });
+
+export const loginTitle = (page: Page): Locator => page.getByRole('heading', { name: 'Login', exact: true });
+
+/** The highlighted item of the main page's bottom bar. */
+export const selectedTab = (page: Page): Locator =>
+  page.getByRole('navigation', { name: 'Main' }).locator('[aria-current="page"]');
+
+/** Stops the page's clock; from now on its time moves only by `page.clock.runFor`, or again after `resume`. */
+export async function pauseClock(page: Page): Promise<void> {
+  const now = await page.evaluate(() => Date.now());
+  await page.clock.pauseAt(now + 1000);
+}
+
+/**
+ * Opens the app with the page's clock stopped, so the splash delays pass only on command; the
+ * services are up once the splash shows.
+ */
+export async function openWithClock(page: Page): Promise<void> {
+  await page.clock.install({ time: START });
+  await page.clock.pauseAt(START + 1000);
+  await page.goto('/');
+  await expect(splashLogo(page)).toBeVisible();
+}
+
+const START = Date.parse('2024-03-05T10:00:00+05:30');
+
+/** From a fresh start, past the splash to the login screen. */
+export async function openLogin(page: Page): Promise<void> {
+  await openWithClock(page);
+  await page.clock.runFor(4000);
+  await page.clock.resume();
+  await expect(loginTitle(page)).toBeVisible();
+}
+
+export async function logIn(page: Page, account: Account): Promise<void> {
+  await page.getByPlaceholder('Email').fill(account.email);
+  await page.getByPlaceholder('Password').fill(account.password);
+  await page.getByRole('button', { name: 'Log In' }).click();
+}
+
+/** Saves a picture of the screen in screens/ of the run's output folder, to look at. */
+export async function snapshot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: path.join(test.info().project.outputDir, 'screens', `${name}.png`) });
+}

@@ -1,0 +1,7 @@
+/** Build-time settings the app reads (Vite passes on only names with the public prefix). */
+interface ImportMetaEnv {
+  /** "local" (the default), "memory" or "firebase". */
+  readonly BRIVANT_PUBLIC_BACKEND?: string;
+  readonly BRIVANT_PUBLIC_MERCHANT_KEY_ID?: string;
+  readonly BRIVANT_PUBLIC_SITE_ADDRESS?: string;
+}

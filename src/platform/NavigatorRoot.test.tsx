@@ -1,0 +1,117 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { useState } from 'react';
+import { describe, expect, it, vi } from 'vitest';
+import { NavigatorRoot } from './NavigatorRoot';
+import { type Navigator, useBackHandler, useNavigator, usePageVisible } from './navigation';
+
+let navigator: Navigator;
+
+/** A page with a counter (its state) that reports whether it is the top of the stack. */
+function Page({ name }: { name: string }) {
+  navigator = useNavigator();
+  const visible = usePageVisible();
+  const [count, setCount] = useState(0);
+  return (
+    <button type="button" onClick={() => setCount((c) => c + 1)}>
+      {`${name} ${count} ${visible ? 'top' : 'beneath'}`}
+    </button>
+  );
+}
+
+function Intercepting({ onBack }: { onBack: () => void }) {
+  useBackHandler(onBack);
+  return <Page name="intercepting" />;
+}
+
+const pressEscape = () => fireEvent.keyDown(window, { key: 'Escape' });
+
+describe('NavigatorRoot', () => {
+  it('keeps pages beneath the top mounted with their state, hidden, and shows them again on pop', () => {
+    render(<NavigatorRoot initial={<Page name="first" />} />);
+    fireEvent.click(screen.getByRole('button', { name: 'first 0 top' }));
+    act(() => navigator.push(<Page name="second" />));
+
+    expect(screen.getByRole('button', { name: 'second 0 top' })).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: /first/ })).toBeNull();
+    expect(screen.getByText('first 1 beneath')).toBeInTheDocument();
+    expect(navigator.canPop).toBe(true);
+
+    act(() => navigator.pop());
+    expect(screen.getByRole('button', { name: 'first 1 top' })).toBeInTheDocument();
+    expect(screen.queryByText(/second/)).toBeNull();
+  });
+
+  it('disposes the top page on pushReplacement and never pops the last page', () => {
+    render(<NavigatorRoot initial={<Page name="first" />} />);
+    act(() => navigator.push(<Page name="second" />));
+    act(() => navigator.pushReplacement(<Page name="third" />));
+
+    expect(screen.queryByText(/second/)).toBeNull();
+    act(() => navigator.pop());
+    act(() => navigator.pop());
+    expect(screen.getByRole('button', { name: 'first 0 top' })).toBeInTheDocument();
+    expect(navigator.canPop).toBe(false);
+  });
+
+  it.each([
+    ['the Escape key', pressEscape],
+    ['the browser back button', () => act(() => window.dispatchEvent(new PopStateEvent('popstate')))],
+  ])('pops the top page on %s', (_, back) => {
+    render(<NavigatorRoot initial={<Page name="first" />} />);
+    act(() => navigator.push(<Page name="second" />));
+    back();
+    expect(screen.getByRole('button', { name: 'first 0 top' })).toBeInTheDocument();
+  });
+
+  it('lets the top page take the back action instead of being popped, while it is mounted', () => {
+    const onBack = vi.fn();
+    render(<NavigatorRoot initial={<Page name="first" />} />);
+    act(() => navigator.push(<Intercepting onBack={onBack} />));
+
+    pressEscape();
+    pressEscape();
+    expect(onBack).toHaveBeenCalledTimes(2);
+    expect(screen.getByRole('button', { name: 'intercepting 0 top' })).toBeInTheDocument();
+
+    act(() => navigator.pop());
+    pressEscape();
+    expect(onBack).toHaveBeenCalledTimes(2);
+  });
+
+  it('sends the back action to the top page only', () => {
+    const onBack = vi.fn();
+    render(<NavigatorRoot initial={<Intercepting onBack={onBack} />} />);
+    act(() => navigator.push(<Page name="second" />));
+
+    pressEscape();
+    expect(onBack).not.toHaveBeenCalled();
+    expect(screen.getByRole('button', { name: 'intercepting 0 top' })).toBeInTheDocument();
+  });
+
+  it('catches every press of the browser back button while there is a page to go back to', async () => {
+    render(<NavigatorRoot initial={<Page name="first" />} />);
+    act(() => navigator.push(<Page name="second" />));
+    act(() => navigator.push(<Page name="third" />));
+
+    await act(() => traverseBack());
+    expect(screen.getByRole('button', { name: 'second 0 top' })).toBeInTheDocument();
+    await act(() => traverseBack());
+    expect(screen.getByRole('button', { name: 'first 0 top' })).toBeInTheDocument();
+  });
+
+  it('lets the browser back button leave the app from a first page that does not take it', async () => {
+    render(<NavigatorRoot initial={<Page name="first" />} />);
+    const leave = vi.spyOn(history, 'back');
+    await act(() => traverseBack());
+    // The press itself, then the app passing it on to the browser.
+    expect(leave).toHaveBeenCalledTimes(2);
+  });
+});
+
+/** The browser's back button: a real history traversal, which reports itself with popstate. */
+function traverseBack(): Promise<void> {
+  return new Promise((resolve) => {
+    window.addEventListener('popstate', () => setTimeout(resolve), { once: true });
+    history.back();
+  });
+}

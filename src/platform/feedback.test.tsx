@@ -1,0 +1,118 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { useState } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Dialog } from './Dialog';
+import { MESSAGE_BAR_DURATION_MS, useMessageBar } from './MessageBar';
+import { NavigatorRoot } from './NavigatorRoot';
+import { PhoneFrame } from './PhoneFrame';
+import { showToast, TOAST_DURATION_MS } from './toast';
+
+const advance = (ms: number) =>
+  act(() => {
+    vi.advanceTimersByTime(ms);
+  });
+
+function inApp(page: React.ReactNode) {
+  return render(
+    <PhoneFrame>
+      <NavigatorRoot initial={page} />
+    </PhoneFrame>,
+  );
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ shouldAdvanceTime: true });
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('showToast', () => {
+  it('shows each text at once for the short length, stacking toasts shown together', () => {
+    inApp(<p>page</p>);
+    act(() => {
+      showToast('Login succesful');
+      showToast('Sucesss');
+    });
+    expect(screen.getAllByRole('status').map((t) => t.textContent)).toEqual(['Login succesful', 'Sucesss']);
+
+    advance(TOAST_DURATION_MS - 1);
+    expect(screen.getAllByRole('status')).toHaveLength(2);
+    advance(1);
+    expect(screen.queryByRole('status')).toBeNull();
+  });
+});
+
+function Copier() {
+  const bar = useMessageBar();
+  return (
+    <>
+      <button type="button" onClick={() => bar.show('Referral code copied to clipboard')}>
+        copy
+      </button>
+      <button type="button" onClick={() => bar.show('Insufficient balance to join the match')}>
+        join
+      </button>
+    </>
+  );
+}
+
+describe('useMessageBar', () => {
+  it("shows the page's message at its foot, the newest in place of the last, for 4 s", () => {
+    inApp(<Copier />);
+    fireEvent.click(screen.getByRole('button', { name: 'copy' }));
+    expect(screen.getByRole('alert')).toHaveTextContent('Referral code copied to clipboard');
+
+    advance(MESSAGE_BAR_DURATION_MS - 1000);
+    fireEvent.click(screen.getByRole('button', { name: 'join' }));
+    expect(screen.getAllByRole('alert')).toHaveLength(1);
+    expect(screen.getByRole('alert')).toHaveTextContent('Insufficient balance to join the match');
+
+    advance(MESSAGE_BAR_DURATION_MS - 1);
+    expect(screen.getByRole('alert')).toBeInTheDocument();
+    advance(1);
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+});
+
+function NameDialog({ onDismiss, onSave }: { onDismiss(): void; onSave(): void }) {
+  const [open, setOpen] = useState(true);
+  return (
+    <Dialog
+      open={open}
+      title="Enter Your Game Username"
+      onDismiss={() => {
+        onDismiss();
+        setOpen(false);
+      }}
+      actions={[{ label: 'Save', onPress: onSave }]}
+    >
+      <input aria-label="name" />
+    </Dialog>
+  );
+}
+
+describe('Dialog', () => {
+  it('runs its actions, and a tap outside or the back action dismisses it', () => {
+    const onDismiss = vi.fn();
+    const onSave = vi.fn();
+    inApp(<NameDialog onDismiss={onDismiss} onSave={onSave} />);
+    const dialog = screen.getByRole('dialog', { name: 'Enter Your Game Username' });
+
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    fireEvent.click(screen.getByLabelText('name'));
+    expect(onSave).toHaveBeenCalledOnce();
+    expect(onDismiss).not.toHaveBeenCalled();
+
+    fireEvent.click(dialog.parentElement!);
+    expect(onDismiss).toHaveBeenCalledOnce();
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('takes the back action while open', () => {
+    const onDismiss = vi.fn();
+    inApp(<NameDialog onDismiss={onDismiss} onSave={() => {}} />);
+    fireEvent.keyDown(window, { key: 'Escape' });
+    expect(onDismiss).toHaveBeenCalledOnce();
+  });
+});

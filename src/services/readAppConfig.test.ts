@@ -1,0 +1,31 @@
+import { describe, expect, it, vi } from 'vitest';
+import { readAppConfig } from './readAppConfig';
+
+const served = { merchantKeyId: 'rzp_test_served', siteAddress: 'https://served.example/' };
+
+describe('readAppConfig', () => {
+  it('runs on the local backend by default, taking from the server what the build left unset', async () => {
+    const fetchServed = vi.fn().mockResolvedValue(served);
+    await expect(readAppConfig({ BRIVANT_PUBLIC_MERCHANT_KEY_ID: 'rzp_test_built' }, fetchServed)).resolves.toEqual({
+      backend: 'local',
+      merchantKeyId: 'rzp_test_built',
+      siteAddress: 'https://served.example',
+    });
+  });
+
+  it('asks the server nothing when the build set everything, or for a backend other than the local one', async () => {
+    const fetchServed = vi.fn().mockResolvedValue(served);
+    const built = { BRIVANT_PUBLIC_MERCHANT_KEY_ID: 'rzp_live_1', BRIVANT_PUBLIC_SITE_ADDRESS: 'https://op.example' };
+    await readAppConfig(built, fetchServed);
+    await expect(readAppConfig({ BRIVANT_PUBLIC_BACKEND: 'memory' }, fetchServed)).resolves.toEqual({
+      backend: 'memory',
+      merchantKeyId: '',
+      siteAddress: '',
+    });
+    expect(fetchServed).not.toHaveBeenCalled();
+  });
+
+  it('refuses an unknown backend', async () => {
+    await expect(readAppConfig({ BRIVANT_PUBLIC_BACKEND: 'cloud' })).rejects.toThrow(/local, memory, firebase/);
+  });
+});

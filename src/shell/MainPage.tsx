@@ -1,0 +1,120 @@
+import { type ReactNode, Suspense, useEffect, useRef, useState } from 'react';
+import {
+  clock,
+  exitApp,
+  Icon,
+  type IconName,
+  PagedView,
+  type PagedViewHandle,
+  Spinner,
+  useBackHandler,
+} from '../platform';
+import { lazyScreen } from './lazyScreen';
+import './MainPage.css';
+
+// The tabs load on their own so the first screen stays small.
+const referEarn = lazyScreen(
+  () => import('../account/ReferEarn'),
+  (m) => m.ReferEarn,
+);
+const homePage = lazyScreen(
+  () => import('../tournaments/HomePage'),
+  (m) => m.HomePage,
+);
+const accountPage = lazyScreen(
+  () => import('../account/AccountPage'),
+  (m) => m.AccountPage,
+);
+const { Screen: ReferEarn } = referEarn;
+const { Screen: HomePage } = homePage;
+const { Screen: AccountPage } = accountPage;
+
+/** Fetches the tabs' code ahead of the main page, for the screens that lead to it. */
+export function preloadMainPageTabs(): void {
+  homePage.preload();
+  referEarn.preload();
+  accountPage.preload();
+}
+
+export const texts = {
+  referUs: 'Refer Us',
+  play: 'Play',
+  account: 'Account',
+} as const;
+
+const TABS: readonly { label: string; icon: IconName; iconColor?: string }[] = [
+  { label: texts.referUs, icon: 'monetization_on', iconColor: '#FFC107' },
+  { label: texts.play, icon: 'sports_esports' },
+  { label: texts.account, icon: 'person' },
+];
+
+/** Two back presses on the first tab at most this far apart end the app. */
+export const EXIT_WINDOW_MICROS = 2_000_000;
+
+/** The signed-in user's shell: three swipeable tabs and the bottom bar; back never leaves it but twice on "Refer Us". */
+export function MainPage() {
+  const [selected, setSelected] = useState(1);
+  const pages = useRef<PagedViewHandle>(null);
+  const lastBackPress = useRef<number | null>(null);
+
+  // The neighbouring tabs are fetched at once, so a swipe finds them ready.
+  useEffect(preloadMainPageTabs, []);
+
+  useBackHandler(() => {
+    if (selected !== 0) {
+      setSelected(0);
+      pages.current?.animateTo(0);
+      return;
+    }
+    const now = clock.micros();
+    if (lastBackPress.current !== null && now - lastBackPress.current <= EXIT_WINDOW_MICROS) {
+      exitApp(0);
+      return;
+    }
+    lastBackPress.current = now;
+  });
+
+  return (
+    <div className="main-page">
+      <PagedView ref={pages} initialIndex={1} onIndexChange={setSelected}>
+        <Tab>
+          <ReferEarn />
+        </Tab>
+        <Tab>
+          <HomePage />
+        </Tab>
+        <Tab>
+          <AccountPage />
+        </Tab>
+      </PagedView>
+      <nav className="main-page-bar" aria-label="Main">
+        {TABS.map((tab, index) => (
+          <button
+            key={tab.label}
+            type="button"
+            className="main-page-bar-item"
+            aria-current={index === selected ? 'page' : undefined}
+            onClick={() => pages.current?.animateTo(index)}
+          >
+            <Icon name={tab.icon} color={tab.iconColor} size={26} />
+            <span>{tab.label}</span>
+          </button>
+        ))}
+      </nav>
+    </div>
+  );
+}
+
+function Tab({ children }: { children: ReactNode }) {
+  return (
+    <Suspense
+      fallback={
+        <div className="main-page-loading">
+          <Spinner />
+        </div>
+      }
+    >
+      {children}
+    </Suspense>
+  );
+}

@@ -1,0 +1,42 @@
+import { useEffect, useRef, useState } from 'react';
+import { useNavigator } from '../platform/navigation';
+import { useServices } from '../services';
+import { SplashServices } from './SplashServices';
+import './SplashScreen.css';
+
+/** The mark the first-paint measurement waits for. */
+export const SPLASH_LOGO_MARK = 'splash-logo-drawn';
+
+/** The logo on the app's light blue, while the first screen is chosen. */
+export function SplashScreen() {
+  const [services] = useState(() => new SplashServices());
+  const navigator = useNavigator();
+  const { auth } = useServices();
+  const started = useRef(false);
+
+  useEffect(() => {
+    // Once per app start, also when a development build runs effects twice.
+    if (started.current) return;
+    started.current = true;
+    services.isLogin(navigator, auth);
+  }, [services, navigator, auth]);
+
+  return (
+    <div className="splash">
+      {/* Drawn at half its pixel size, so it stays sharp on dense screens. */}
+      <img
+        className="splash-logo"
+        src="assets/mainlogo.png"
+        srcSet="assets/mainlogo.png 2x"
+        width={240}
+        height={240}
+        alt="Brivant"
+        onLoad={markLogoDrawn}
+      />
+    </div>
+  );
+}
+
+function markLogoDrawn(): void {
+  requestAnimationFrame(() => performance.mark(SPLASH_LOGO_MARK));
+}
