@@ -12,6 +12,7 @@ import { build, type Manifest } from 'vite';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/support/chromium';
 import { startServer } from '../server/app';
 import { readSettings } from '../server/settings';
+import { median } from './support/median';
 
 const SIZE_GOAL = 1.6;
 const PAINT_GOAL = 1.3;
@@ -144,12 +145,6 @@ async function firstPaint(browser: Browser, url: string): Promise<number> {
   } finally {
     await context.close();
   }
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
 function report(what: string, app: string, bare: string, ratio: number, goal: number): void {

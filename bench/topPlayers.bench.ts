@@ -1,13 +1,8 @@
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import react from '@vitejs/plugin-react';
-import { chromium, type Page } from 'playwright-core';
-import { build } from 'vite';
-import { CHROMIUM_ARGS, chromiumPath } from '../e2e/support/chromium';
+import type { Page } from 'playwright-core';
+import { withBenchPage } from './support/benchPage';
+import { median } from './support/median';
 import type { Measured } from './topPlayers/main';
 
 interface BenchWindow {
@@ -21,27 +16,6 @@ const CHANGES_PER_LOAD = 5;
 const GOAL = 5;
 
 const pageDir = path.join(import.meta.dirname, 'topPlayers');
-
-function serve(dir: string): Promise<Server> {
-  const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
-  const server = createServer(async (request, response) => {
-    const file = path.join(dir, new URL(request.url ?? '/', 'http://bench').pathname.replace(/\/$/, '/index.html'));
-    try {
-      const body = await readFile(file);
-      response.writeHead(200, { 'content-type': types[path.extname(file)] ?? 'application/octet-stream' });
-      response.end(body);
-    } catch {
-      response.writeHead(404).end();
-    }
-  });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
-}
-
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-};
 
 /** Medians over fresh loads of the page: the first drawing, and one changed balance redrawn. */
 async function measureLoads(
@@ -75,19 +49,7 @@ function report(what: string, small: number, large: number): void {
 
 /** Ranking and drawing 10,000 users against 100, in headless Chromium in the same run. */
 export default async function run(): Promise<void> {
-  const outDir = await mkdtemp(path.join(tmpdir(), 'brivant-bench-top-players-'));
-  const server = await serve(outDir);
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
-  try {
-    await build({
-      root: pageDir,
-      configFile: false,
-      logLevel: 'silent',
-      plugins: [react()],
-      build: { outDir, emptyOutDir: true, target: 'es2022' },
-    });
-    const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+  await withBenchPage(pageDir, { outPrefix: 'brivant-bench-top-players-' }, async (page, url) => {
     const small = await measureLoads(page, url, SMALL);
     const large = await measureLoads(page, url, LARGE);
     report('rank and draw', small.draw, large.draw);
@@ -96,11 +58,7 @@ export default async function run(): Promise<void> {
       `top players: times run from the event's arrival at the screen; the in-process store's own delivery ` +
         `(${large.store.toFixed(1)} ms for ${LARGE} users, ${small.store.toFixed(1)} ms for ${SMALL}) not counted`,
     );
-  } finally {
-    await browser.close();
-    await new Promise((resolve) => server.close(resolve));
-    await rm(outDir, { recursive: true, force: true });
-  }
+  });
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1]).href) await run();

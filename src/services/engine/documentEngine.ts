@@ -3,6 +3,7 @@ import type { Unsubscribe } from '../stream';
 import type { FieldMap, UpdateFields } from '../values';
 import { applyUpdate, checkWriteFields, cloneFields, resolveSet } from './fieldValues';
 import { checkCollectionPath, checkDocumentPath } from './paths';
+import { UndoLog } from './undoLog';
 
 export interface StoredDocument {
   readonly fields: FieldMap;
@@ -131,6 +132,7 @@ export class DocumentEngine {
 /** Documents kept in a map, for the in-process store and tests. */
 export class MemoryDocumentStorage implements DocumentStorage {
   private readonly collections = new Map<string, Map<string, StoredDocument>>();
+  private readonly undo = new UndoLog();
 
   // Copies in and out: a caller that changes a map it wrote or read must not change the store.
   read(collectionPath: string, id: string): StoredDocument | undefined {
@@ -145,8 +147,6 @@ export class MemoryDocumentStorage implements DocumentStorage {
       .map((id) => ({ id, document: copy(collection.get(id)) as StoredDocument }));
   }
 
-  private undo: Array<() => void> | null = null;
-
   write(collectionPath: string, id: string, document: StoredDocument | undefined): void {
     let collection = this.collections.get(collectionPath);
     if (!collection) {
@@ -155,22 +155,13 @@ export class MemoryDocumentStorage implements DocumentStorage {
     }
     const target = collection;
     const previous = target.get(id);
-    this.undo?.push(() => (previous ? target.set(id, previous) : target.delete(id)));
+    this.undo.record(() => (previous ? target.set(id, previous) : target.delete(id)));
     if (document) target.set(id, copy(document) as StoredDocument);
     else target.delete(id);
   }
 
   atomically<T>(work: () => T): T {
-    const undo: Array<() => void> = [];
-    this.undo = undo;
-    try {
-      return work();
-    } catch (error) {
-      for (const step of undo.reverse()) step();
-      throw error;
-    } finally {
-      this.undo = null;
-    }
+    return this.undo.run(work);
   }
 
   highestVersion(): number {

@@ -2,6 +2,7 @@ import { ServiceError } from '../errors';
 import type { Unsubscribe } from '../stream';
 import { isRealtimeMap, type RealtimeMap, type RealtimeValue } from '../values';
 import { checkRealtimeKey, checkRealtimePath } from './paths';
+import { UndoLog } from './undoLog';
 
 /**
  * Where the tree lives, one entry per child of the root. Values are kept canonical:
@@ -216,7 +217,7 @@ function put(map: RealtimeMap, key: string, value: RealtimeValue): void {
 /** The tree kept in a map, for the in-process store and tests. */
 export class MemoryRealtimeStorage implements RealtimeStorage {
   private readonly children = new Map<string, RealtimeValue>();
-  private undo: Array<() => void> | null = null;
+  private readonly undo = new UndoLog();
 
   read(rootKey: string) {
     return this.children.get(rootKey);
@@ -228,7 +229,7 @@ export class MemoryRealtimeStorage implements RealtimeStorage {
 
   write(rootKey: string, value: RealtimeValue | undefined): void {
     const previous = this.children.get(rootKey);
-    this.undo?.push(() =>
+    this.undo.record(() =>
       previous === undefined ? this.children.delete(rootKey) : this.children.set(rootKey, previous),
     );
     if (value === undefined) this.children.delete(rootKey);
@@ -236,15 +237,6 @@ export class MemoryRealtimeStorage implements RealtimeStorage {
   }
 
   atomically<T>(work: () => T): T {
-    const undo: Array<() => void> = [];
-    this.undo = undo;
-    try {
-      return work();
-    } catch (error) {
-      for (const step of undo.reverse()) step();
-      throw error;
-    } finally {
-      this.undo = null;
-    }
+    return this.undo.run(work);
   }
 }
