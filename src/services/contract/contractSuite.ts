@@ -283,9 +283,9 @@ export function describeServicesContract(
 
       it('creates the list on arrayUnion and adds no value twice', async () => {
         await services.documents.set(Collections.users, email, { Email: email });
-        await services.documents.update(Collections.users, email, { matches: arrayUnion(['m1']) });
-        await services.documents.update(Collections.users, email, { matches: arrayUnion(['m1', 'm2']) });
-        expect((await services.documents.get(Collections.users, email)).get(UserFields.matches)).toEqual(['m1', 'm2']);
+        await services.documents.update(Collections.users, email, { tags: arrayUnion(['m1']) });
+        await services.documents.update(Collections.users, email, { tags: arrayUnion(['m1', 'm2']) });
+        expect((await services.documents.get(Collections.users, email)).get('tags')).toEqual(['m1', 'm2']);
       });
 
       it('streams the current documents at once, then the full list after a change, in ascending id order', async () => {
@@ -309,23 +309,29 @@ export function describeServicesContract(
       });
 
       it("runs a transaction's read-then-write again when a concurrent write lands in between", async () => {
-        await services.documents.set(Collections.users, email, { Email: email, Wallet: '100' });
+        // A field of the user's own that the access rules leave free, unlike the balances.
+        await services.documents.set(Collections.users, email, { Email: email, score: '100' });
         let runs = 0;
         await services.documents.runTransaction(async (transaction) => {
           runs += 1;
-          const balance = Number((await transaction.get(Collections.users, email)).get(UserFields.wallet));
-          if (runs === 1) await services.documents.update(Collections.users, email, { Wallet: '500' });
-          transaction.update(Collections.users, email, { Wallet: String(balance + 50) });
+          const score = Number((await transaction.get(Collections.users, email)).get('score'));
+          if (runs === 1) await services.documents.update(Collections.users, email, { score: '500' });
+          transaction.update(Collections.users, email, { score: String(score + 50) });
         });
         expect(runs).toBe(2);
-        expect((await services.documents.get(Collections.users, email)).get(UserFields.wallet)).toBe('550');
+        expect((await services.documents.get(Collections.users, email)).get('score')).toBe('550');
       });
     });
 
     describe('realtime', { skip: skipped('realtime') }, () => {
       let email: string;
       let game: string;
-      const match = { [MatchKeys.id]: 'm1', [MatchKeys.title]: 'Evening Cup', [MatchKeys.matchEnded]: false };
+      const match = {
+        [MatchKeys.id]: 'm1',
+        [MatchKeys.title]: 'Evening Cup',
+        [MatchKeys.entryFees]: '0',
+        [MatchKeys.matchEnded]: false,
+      };
       const participants = [MatchKeys.participants];
 
       beforeEach(async () => {

@@ -1,0 +1,136 @@
+// @vitest-environment node
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SANDBOX_KEY_ID } from '../src/services/checkout/checkoutProtocol';
+import { startTestServer, type TestServer } from './testServer';
+
+let server: TestServer;
+const distDir = fs.mkdtempSync(path.join(os.tmpdir(), 'brivant-dist-'));
+
+beforeAll(async () => {
+  fs.mkdirSync(path.join(distDir, 'assets'));
+  fs.writeFileSync(path.join(distDir, 'index.html'), '<!doctype html><title>Brivant app</title>');
+  fs.writeFileSync(path.join(distDir, 'assets', 'index-AbCdEf12.js'), 'console.log(1)');
+  server = await startTestServer({ demo: true, distDir });
+});
+
+afterAll(async () => {
+  await server.close();
+  fs.rmSync(distDir, { recursive: true, force: true });
+});
+
+const get = (pathname: string) => fetch(`${server.address}${pathname}`);
+
+describe('HTTP', () => {
+  it('serves the app with its own addresses falling back to it, and its hashed assets for good', async () => {
+    expect(await (await get('/')).text()).toContain('Brivant app');
+    expect(await (await get('/wallet/history')).text()).toContain('Brivant app');
+    const asset = await get('/assets/index-AbCdEf12.js');
+    expect(asset.headers.get('cache-control')).toContain('immutable');
+    expect((await get('/assets/missing.js')).status).toBe(404);
+  });
+
+  it.each(['/..%2f..%2fetc%2fpasswd', '/%2e%2e/%2e%2e/etc/passwd', '/demo/..%2f..%2fsettings.ts'])(
+    'serves nothing outside its folders for %s',
+    async (pathname) => {
+      const answer = await get(pathname);
+      expect(await answer.text()).not.toMatch(/root:|readSettings/);
+    },
+  );
+
+  it('tells the app its backend, the gateway key id and the site address', async () => {
+    expect(await (await get('/app-config.json')).json()).toEqual({
+      backend: 'local',
+      merchantKeyId: SANDBOX_KEY_ID,
+      siteAddress: server.address,
+    });
+  });
+
+  it.each([
+    ['/2024/06/about-us.html', 'About Us'],
+    ['/2024/06/privacy-policy.html', 'Privacy Policy'],
+  ])('serves the operator page %s', async (pathname, title) => {
+    const answer = await get(pathname);
+    expect(answer.headers.get('content-type')).toContain('text/html');
+    expect(await answer.text()).toContain(`<title>${title}</title>`);
+  });
+
+  it('serves the demo pictures', async () => {
+    const games = server.stores.documents.list('Games');
+    expect(games).toHaveLength(3);
+    for (const { fields } of games) {
+      const picture = await get(String(fields.GameImg));
+      expect(picture.headers.get('content-type')).toBe('image/svg+xml');
+    }
+  });
+
+  it('shows the outbox to this machine, and the reset page for a code sent there', async () => {
+    await server.auth.createUser('ann@example.com', 'old-secret');
+    server.auth.sendPasswordReset('ann@example.com');
+    const outbox = await (await get('/outbox')).text();
+    const link = /href="([^"]+reset-password[^"]+)"/.exec(outbox)?.[1] as string;
+    const code = new URL(link.replace(/&amp;/g, '&')).searchParams.get('code') as string;
+    expect(await (await get(`/reset-password?code=${code}`)).text()).toContain(
+      'Choose a new password for ann@example.com',
+    );
+
+    const post = (password: string) =>
+      fetch(`${server.address}/reset-password`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ code, password }),
+      });
+    expect(await (await post('123')).text()).toContain('Password should be at least 6 characters');
+    expect(await (await post('new-secret')).text()).toContain('has been changed');
+    const reused = await post('third-secret');
+    expect(reused.status).toBe(400);
+    expect(await reused.text()).toContain('already been used');
+  });
+
+  it('answers odd HTTP requests with an error status and keeps serving', async () => {
+    const paths = [
+      '/v1/orders',
+      '/v1/orders/%E0%A4%A',
+      '/sandbox-gateway/pay',
+      '/reset-password',
+      '/operator/doc:set',
+      '/x',
+    ];
+    const bodies = [
+      '',
+      '{',
+      '[]',
+      'null',
+      '{"amount":"5"}',
+      '{"order_id":{"$gt":""}}',
+      'a=1&code=%ZZ',
+      'x'.repeat(2 << 20),
+    ];
+    const types = ['application/json', 'application/x-www-form-urlencoded', 'text/plain'];
+    for (let i = 0; i < 120; i++) {
+      const answer = await fetch(`${server.address}${paths[i % paths.length]}`, {
+        method: i % 5 === 0 ? 'PUT' : 'POST',
+        headers: { 'content-type': types[i % types.length], authorization: i % 2 ? 'Basic !!!' : 'Bearer x' },
+        body: bodies[i % bodies.length],
+      }).catch(() => null);
+      if (answer) expect(answer.status).toBeGreaterThanOrEqual(400);
+    }
+    expect((await get('/app-config.json')).status).toBe(200);
+  });
+
+  it('answers the operator API only with the operator token', async () => {
+    const call = (token: string) =>
+      fetch(`${server.address}/operator/doc:get`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+        body: JSON.stringify({ collectionPath: 'Controllers', id: 'MobileNoLogin' }),
+      });
+    expect((await call('guess')).status).toBe(401);
+    expect(await (await call(server.operatorToken.value)).json()).toEqual({ result: { Isloginactivated: '1' } });
+    expect(fs.readFileSync(path.join(server.dataDir, 'operator-token'), 'utf8').trim()).toBe(
+      server.operatorToken.value,
+    );
+  });
+});

@@ -1,0 +1,134 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { WebSocketServer } from 'ws';
+import { SANDBOX_KEY_ID } from '../src/services/checkout/checkoutProtocol';
+import { LIMITS, WEBSOCKET_PATH } from '../src/services/local/protocol';
+import { ServerAuth } from './auth/serverAuth';
+import { Connection } from './connection';
+import { metaValue, openDatabase, type SqliteDatabase } from './database';
+import { writeDemoData } from './demoData';
+import { httpRoutes } from './httpRoutes';
+import { LiveHub } from './liveHub';
+import { consoleSender, Outbox } from './outbox';
+import { GatewayClient } from './payments/gatewayClient';
+import { SandboxGateway } from './payments/sandboxGateway';
+import { ServerPayments } from './payments/serverPayments';
+import { OPERATOR_TOKEN_FILE, type Settings } from './settings';
+import { Stores } from './stores';
+
+export interface RunningServer {
+  /** "http://localhost:<port>" or the public address set. */
+  readonly url: string;
+  readonly port: number;
+  readonly stores: Stores;
+  readonly auth: ServerAuth;
+  readonly outbox: Outbox;
+  readonly operatorToken: OperatorToken;
+  /** The merchant key id the app is told to use. */
+  readonly merchantKeyId: string;
+  close(): Promise<void>;
+}
+
+export interface OperatorToken {
+  readonly value: string;
+  /** Where it is kept, when it was generated rather than set. */
+  readonly file: string | undefined;
+  /** Whether this start made it (it is printed once, then). */
+  readonly generated: boolean;
+}
+
+function operatorToken(settings: Settings): OperatorToken {
+  if (settings.operatorToken) return { value: settings.operatorToken, file: undefined, generated: false };
+  const file = path.join(settings.dataDir, OPERATOR_TOKEN_FILE);
+  if (fs.existsSync(file)) return { value: fs.readFileSync(file, 'utf8').trim(), file, generated: false };
+  const value = randomBytes(24).toString('base64url');
+  fs.writeFileSync(file, `${value}\n`, { mode: 0o600, flag: 'wx' });
+  return { value, file, generated: true };
+}
+
+function seedOnce(db: SqliteDatabase, stores: Stores, settings: Settings): void {
+  if (!settings.demo) return;
+  metaValue(db, 'demo-data', () => {
+    writeDemoData(stores);
+    return new Date().toISOString();
+  });
+}
+
+/** Opens the data folder, starts HTTP and WebSocket on the port, and answers until closed. */
+export async function startServer(settings: Settings): Promise<RunningServer> {
+  const db = openDatabase(settings.dataDir, settings.sync);
+  const stores = new Stores(db);
+  const outbox = new Outbox(db);
+  if (settings.development) outbox.addSender(consoleSender);
+  seedOnce(db, stores, settings);
+  const token = operatorToken(settings);
+
+  let publicUrl = settings.publicUrl ?? '';
+  const auth = new ServerAuth({
+    db,
+    outbox,
+    publicUrl: () => publicUrl,
+    secret: Buffer.from(
+      metaValue(db, 'session-secret', () => randomBytes(32).toString('hex')),
+      'hex',
+    ),
+  });
+
+  // The key secret stays on this server; the sandbox's is made for this data folder on first start.
+  const keys = settings.gateway.baseUrl
+    ? { keyId: settings.gateway.keyId as string, keySecret: settings.gateway.keySecret as string }
+    : { keyId: SANDBOX_KEY_ID, keySecret: metaValue(db, 'sandbox-key-secret', () => randomBytes(24).toString('hex')) };
+  const sandbox = settings.gateway.baseUrl ? undefined : new SandboxGateway(db, keys.keyId, keys.keySecret);
+  // The sandbox answers on this server's own port, known once it listens.
+  let gatewayUrl = settings.gateway.baseUrl ?? '';
+  const gateway = new GatewayClient(() => gatewayUrl, keys.keyId, keys.keySecret);
+  const payments = new ServerPayments(stores, gateway, keys.keySecret);
+  const parts = { stores, auth, payments };
+  const hub = new LiveHub(stores);
+
+  const server = createServer(
+    httpRoutes({ settings, stores, auth, outbox, sandbox, operatorToken: token.value, merchantKeyId: keys.keyId }),
+  );
+
+  const sockets = new WebSocketServer({ noServer: true, maxPayload: 2 * LIMITS.messageBytes });
+  server.on('upgrade', (req, socket, head) => {
+    if (new URL(req.url ?? '/', 'http://server').pathname !== WEBSOCKET_PATH) return socket.destroy();
+    sockets.handleUpgrade(req, socket, head, (ws) => {
+      new Connection(ws, req.socket.remoteAddress ?? 'unknown', parts, hub);
+    });
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', (error) => {
+      db.close();
+      reject(error);
+    });
+    server.listen(settings.port, settings.host, () => resolve());
+  });
+  const port = (server.address() as AddressInfo).port;
+  publicUrl = settings.publicUrl ?? `http://localhost:${port}`;
+  if (sandbox) {
+    const host = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host;
+    gatewayUrl = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  }
+
+  return {
+    url: publicUrl,
+    port,
+    stores,
+    auth,
+    outbox,
+    operatorToken: token,
+    merchantKeyId: keys.keyId,
+    async close() {
+      for (const client of sockets.clients) client.terminate();
+      sockets.close();
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      db.close();
+    },
+  };
+}

@@ -1,0 +1,195 @@
+// @vitest-environment node
+import Database from 'better-sqlite3';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { AuthErrors } from '../../src/services/authErrors';
+import { migrate } from '../database';
+import { Outbox } from '../outbox';
+import { PHONE_CODE_LIFETIME_MS, RESET_LINK_LIFETIME_MS, ServerAuth } from './serverAuth';
+
+const PHONE = '+919876543210';
+const ADDRESS = '203.0.113.7';
+
+let now: number;
+let outbox: Outbox;
+let auth: ServerAuth;
+let db: Database.Database;
+let slept: number[];
+
+beforeEach(() => {
+  now = Date.UTC(2024, 5, 1);
+  slept = [];
+  db = new Database(':memory:');
+  migrate(db);
+  outbox = new Outbox(db, () => now);
+  auth = new ServerAuth({
+    db,
+    outbox,
+    publicUrl: () => 'http://localhost:8080',
+    secret: Buffer.alloc(32, 7),
+    now: () => now,
+    sleep: async (ms) => {
+      slept.push(ms);
+      now += ms;
+    },
+  });
+});
+
+const smsCode = () => outbox.latest({ to: PHONE, kind: 'sms', limit: 1 })[0].code as string;
+const wrong = (code: string) => String((Number(code) + 1) % 1e6).padStart(6, '0');
+const failure = (error: { code: string; message: string }) => ({ code: error.code, message: error.message });
+
+describe('phone codes', () => {
+  it.each(['9876543210', '+91987654321', '+9198765432100', '+91 9876543210', '+449876543210', ''])(
+    'refuses the number %j',
+    (number) => {
+      expect(() => auth.sendPhoneCode(number)).toThrow(AuthErrors.invalidPhoneNumber().message);
+      expect(outbox.latest()).toEqual([]);
+    },
+  );
+
+  it('sends six digits through the outbox only, and signs the number in with them once', async () => {
+    const id = auth.sendPhoneCode(PHONE);
+    expect(smsCode()).toMatch(/^\d{6}$/);
+    expect(id).not.toContain(smsCode());
+    const grant = await auth.signInWithPhoneCode(id, smsCode(), ADDRESS);
+    expect(grant.user).toMatchObject({ email: null, phoneNumber: PHONE });
+    await expect(auth.signInWithPhoneCode(id, smsCode(), ADDRESS)).rejects.toMatchObject(
+      failure(AuthErrors.invalidVerificationId()),
+    );
+  });
+
+  it('keeps one account per number', async () => {
+    const first = await auth.signInWithPhoneCode(auth.sendPhoneCode(PHONE), smsCode(), ADDRESS);
+    const again = await auth.signInWithPhoneCode(auth.sendPhoneCode(PHONE), smsCode(), ADDRESS);
+    expect(again.user.uid).toBe(first.user.uid);
+  });
+
+  it('lets a code expire after 5 minutes', async () => {
+    const id = auth.sendPhoneCode(PHONE);
+    now += PHONE_CODE_LIFETIME_MS - 1;
+    const code = smsCode();
+    await expect(auth.signInWithPhoneCode(id, wrong(code), ADDRESS)).rejects.toMatchObject(
+      failure(AuthErrors.invalidVerificationCode()),
+    );
+    now += 1;
+    await expect(auth.signInWithPhoneCode(id, code, ADDRESS)).rejects.toMatchObject(
+      failure(AuthErrors.sessionExpired()),
+    );
+  });
+
+  it('allows 5 tries per verification, then not even the right code', async () => {
+    const id = auth.sendPhoneCode(PHONE);
+    const code = smsCode();
+    for (let i = 0; i < 5; i++) {
+      await expect(auth.signInWithPhoneCode(id, wrong(code), `10.0.0.${i}`)).rejects.toMatchObject(
+        failure(AuthErrors.invalidVerificationCode()),
+      );
+    }
+    await expect(auth.signInWithPhoneCode(id, code, '10.0.1.1')).rejects.toMatchObject(
+      failure(AuthErrors.sessionExpired()),
+    );
+  });
+});
+
+describe('password reset', () => {
+  const link = () => outbox.latest({ kind: 'email', limit: 1 })[0].link as string;
+  const codeOf = (address: string) => new URL(address).searchParams.get('code') as string;
+
+  beforeEach(async () => {
+    await auth.createUser('ann@example.com', 'old-secret');
+  });
+
+  it.each([
+    ['', AuthErrors.missingEmail()],
+    ['ann@', AuthErrors.invalidEmail()],
+    ['nobody@example.com', AuthErrors.userNotFound()],
+  ])('refuses to send a link to %j', (email, expected) => {
+    expect(() => auth.sendPasswordReset(email)).toThrow(expected.message);
+  });
+
+  it('puts a link to the reset page in the outbox; it sets a new password once', async () => {
+    auth.sendPasswordReset('Ann@Example.com');
+    expect(link()).toMatch(/^http:\/\/localhost:8080\/reset-password\?code=/);
+    const code = codeOf(link());
+    expect(auth.checkResetCode(code)).toBe('ann@example.com');
+
+    await auth.resetPassword(code, 'new-secret');
+    await expect(auth.signIn('ann@example.com', 'old-secret', ADDRESS)).rejects.toMatchObject(
+      failure(AuthErrors.wrongPassword()),
+    );
+    await auth.signIn('ann@example.com', 'new-secret', ADDRESS);
+    await expect(auth.resetPassword(code, 'third-secret')).rejects.toMatchObject(
+      failure(AuthErrors.invalidActionCode()),
+    );
+    await auth.signIn('ann@example.com', 'new-secret', ADDRESS);
+  });
+
+  it('lets a link expire after an hour, and refuses a short password without using the link', async () => {
+    auth.sendPasswordReset('ann@example.com');
+    const code = codeOf(link());
+    await expect(auth.resetPassword(code, '12345')).rejects.toMatchObject(failure(AuthErrors.weakPassword()));
+    now += RESET_LINK_LIFETIME_MS;
+    await expect(auth.resetPassword(code, 'new-secret')).rejects.toMatchObject(failure(AuthErrors.expiredActionCode()));
+  });
+
+  it.each(['', 'not-a-code'])('refuses the code %j', async (code) => {
+    await expect(auth.resetPassword(code, 'new-secret')).rejects.toMatchObject(failure(AuthErrors.invalidActionCode()));
+  });
+});
+
+describe('sign-in throttling', () => {
+  beforeEach(async () => {
+    await auth.createUser('ann@example.com', 'right-secret');
+  });
+
+  it('slows an account after 3 failed sign-ins and refuses it for a while after 10, even with the right password', async () => {
+    for (let i = 0; i < 10; i++) {
+      // Each attempt from its own address: the account alone is counted.
+      await auth.signIn('ann@example.com', 'wrong-secret', `10.0.0.${i}`).catch(() => {});
+      if (i < 3) expect(slept).toEqual([]);
+    }
+    expect(slept).toEqual([250, 500, 1000, 2000, 4000, 4000, 4000]);
+    await expect(auth.signIn('ann@example.com', 'right-secret', '10.0.1.1')).rejects.toMatchObject(
+      failure(AuthErrors.tooManyRequests()),
+    );
+    now += 16 * 60_000;
+    await expect(auth.signIn('ann@example.com', 'right-secret', '10.0.1.1')).resolves.toBeDefined();
+  });
+
+  it('refuses an address after many failures across accounts', async () => {
+    for (let i = 0; i < 200; i++) {
+      await auth.signIn(`nobody${i}@example.com`, 'x-secret', ADDRESS).catch(() => {});
+    }
+    await expect(auth.signIn('ann@example.com', 'right-secret', ADDRESS)).rejects.toMatchObject(
+      failure(AuthErrors.tooManyRequests()),
+    );
+    await expect(auth.signIn('ann@example.com', 'right-secret', '10.9.9.9')).resolves.toBeDefined();
+  });
+});
+
+describe('sessions', () => {
+  it('keeps the address as typed and no clear password, and resumes a kept token until it expires', async () => {
+    const grant = await auth.createUser('Ann@Example.com', 'right-secret');
+    const stored = db.prepare('SELECT password_hash FROM accounts').get() as { password_hash: string };
+    expect(stored.password_hash).toMatch(/^scrypt\$/);
+    expect(stored.password_hash).not.toContain('right-secret');
+    expect(grant.user.email).toBe('Ann@Example.com');
+    await expect(auth.createUser('ANN@example.com', 'other-secret')).rejects.toMatchObject(
+      failure(AuthErrors.emailAlreadyInUse()),
+    );
+    expect((await auth.signIn('ann@EXAMPLE.com', 'right-secret', ADDRESS)).user.email).toBe('Ann@Example.com');
+
+    expect(auth.resume(grant.idToken).user.uid).toBe(grant.user.uid);
+    const forged = `${grant.idToken.slice(0, -2)}xx`;
+    expect(() => auth.resume(forged)).toThrow(/no longer valid/);
+    now = grant.expiresAt;
+    expect(() => auth.resume(grant.idToken)).toThrow(/no longer valid/);
+    expect(auth.refresh(grant.refreshToken).user.uid).toBe(grant.user.uid);
+  });
+
+  it('ends the refresh token on sign-out', async () => {
+    const grant = await auth.createUser('ann@example.com', 'right-secret');
+    auth.signOut(grant.refreshToken);
+    expect(() => auth.refresh(grant.refreshToken)).toThrow(/no longer valid/);
+  });
+});

@@ -1,0 +1,282 @@
+import { createHmac, randomBytes, randomInt, randomUUID, timingSafeEqual } from 'node:crypto';
+import {
+  AuthErrors,
+  isIndianMobileNumber,
+  isWellFormedEmail,
+  MIN_PASSWORD_LENGTH,
+} from '../../src/services/authErrors';
+import type { AuthUser } from '../../src/services/interfaces';
+import { type SessionGrant, sessionEnded } from '../../src/services/local/protocol';
+import type { SqliteDatabase } from '../database';
+import type { Outbox } from '../outbox';
+import { hashPassword, verifyPassword } from './passwords';
+import { Throttle } from './throttle';
+import { randomToken, signSession, tokenHash, verifySession } from './tokens';
+
+const MINUTE = 60_000;
+export const ID_TOKEN_LIFETIME_MS = 60 * MINUTE;
+const REFRESH_LIFETIME_MS = 60 * 24 * 60 * MINUTE;
+export const PHONE_CODE_LIFETIME_MS = 5 * MINUTE;
+export const PHONE_CODE_TRIES = 5;
+export const RESET_LINK_LIFETIME_MS = 60 * MINUTE;
+const KEEP_EXPIRED_MS = 24 * 60 * MINUTE;
+
+interface AccountRow {
+  uid: string;
+  email: string | null;
+  phone: string | null;
+  password_hash: string | null;
+  disabled: number;
+}
+
+const toUser = (row: AccountRow): AuthUser => ({ uid: row.uid, email: row.email, phoneNumber: row.phone });
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+export interface AuthOptions {
+  readonly db: SqliteDatabase;
+  readonly outbox: Outbox;
+  /** Where the password-reset page is reached, e.g. "http://localhost:8080". */
+  readonly publicUrl: () => string;
+  readonly secret: Buffer;
+  readonly now?: () => number;
+  /** How a slowed sign-in waits. */
+  readonly sleep?: (ms: number) => Promise<void>;
+}
+
+/**
+ * Accounts, sessions, phone codes and reset links. Every failure is one of `AuthErrors`.
+ * Addresses match whatever their letter case; an account keeps its address as typed at
+ * sign-up, since that text is the id of the user's document.
+ */
+export class ServerAuth {
+  private readonly now: () => number;
+  // One account (or phone number) may fail a few times; one address, which may serve many people, more.
+  private readonly accountThrottle: Throttle;
+  private readonly addressThrottle: Throttle;
+
+  constructor(private readonly options: AuthOptions) {
+    this.now = options.now ?? Date.now;
+    this.accountThrottle = new Throttle(
+      { slowAfter: 3, refuseAfter: 10, windowMs: 15 * MINUTE, maxDelayMs: 4000 },
+      this.now,
+    );
+    this.addressThrottle = new Throttle(
+      { slowAfter: 30, refuseAfter: 200, windowMs: 15 * MINUTE, maxDelayMs: 4000 },
+      this.now,
+    );
+  }
+
+  private get db() {
+    return this.options.db;
+  }
+
+  async createUser(email: string, password: string): Promise<SessionGrant> {
+    checkEmail(email);
+    if (password === '') throw AuthErrors.missingPassword();
+    if (password.length < MIN_PASSWORD_LENGTH) throw AuthErrors.weakPassword();
+    if (this.accountByEmail(email)) throw AuthErrors.emailAlreadyInUse();
+    const hash = await hashPassword(password);
+    // The address may have been taken while the hash was being made.
+    if (this.accountByEmail(email)) throw AuthErrors.emailAlreadyInUse();
+    const uid = randomUUID();
+    this.db
+      .prepare('INSERT INTO accounts (uid, email, email_key, password_hash, created_at) VALUES (?, ?, ?, ?, ?)')
+      .run(uid, email, email.toLowerCase(), hash, this.now());
+    return this.grant(this.account(uid) as AccountRow);
+  }
+
+  async signIn(email: string, password: string, address: string): Promise<SessionGrant> {
+    checkEmail(email);
+    if (password === '') throw AuthErrors.missingPassword();
+    const accountKey = `email:${email.toLowerCase()}`;
+    await this.throttled(accountKey, address);
+    const row = this.accountByEmail(email);
+    if (!row) {
+      this.failed(accountKey, address);
+      throw AuthErrors.userNotFound();
+    }
+    if (row.disabled) throw AuthErrors.userDisabled();
+    if (!row.password_hash || !(await verifyPassword(password, row.password_hash))) {
+      this.failed(accountKey, address);
+      throw AuthErrors.wrongPassword();
+    }
+    this.accountThrottle.forgive(accountKey);
+    return this.grant(row);
+  }
+
+  /** Sends a six-digit code by SMS (through the outbox); answers the verification id. */
+  sendPhoneCode(phoneNumber: string): string {
+    if (!isIndianMobileNumber(phoneNumber)) throw AuthErrors.invalidPhoneNumber();
+    const id = randomBytes(24).toString('base64url');
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    // Long-expired verifications go; recent ones stay, to be reported as expired rather than unknown.
+    this.db.prepare('DELETE FROM phone_verifications WHERE expires_at <= ?').run(this.now() - KEEP_EXPIRED_MS);
+    this.db
+      .prepare('INSERT INTO phone_verifications (id, phone, code_hash, expires_at, tries_left) VALUES (?, ?, ?, ?, ?)')
+      .run(id, phoneNumber, this.codeHash(id, code), this.now() + PHONE_CODE_LIFETIME_MS, PHONE_CODE_TRIES);
+    this.options.outbox.send({
+      kind: 'sms',
+      to: phoneNumber,
+      subject: 'Verification code',
+      body: `${code} is your Brivant verification code. It expires in 5 minutes.`,
+      code,
+    });
+    return id;
+  }
+
+  async signInWithPhoneCode(verificationId: string, code: string, address: string): Promise<SessionGrant> {
+    const row = this.db.prepare('SELECT * FROM phone_verifications WHERE id = ?').get(verificationId) as
+      | { phone: string; code_hash: string; expires_at: number; tries_left: number }
+      | undefined;
+    if (!row) throw AuthErrors.invalidVerificationId();
+    const accountKey = `phone:${row.phone}`;
+    await this.throttled(accountKey, address);
+    if (row.expires_at <= this.now() || row.tries_left <= 0) throw AuthErrors.sessionExpired();
+    const given = Buffer.from(this.codeHash(verificationId, code), 'hex');
+    if (!timingSafeEqual(given, Buffer.from(row.code_hash, 'hex'))) {
+      this.db.prepare('UPDATE phone_verifications SET tries_left = tries_left - 1 WHERE id = ?').run(verificationId);
+      this.failed(accountKey, address);
+      throw AuthErrors.invalidVerificationCode();
+    }
+    this.db.prepare('DELETE FROM phone_verifications WHERE id = ?').run(verificationId);
+    this.accountThrottle.forgive(accountKey);
+    let account = this.db.prepare('SELECT * FROM accounts WHERE phone = ?').get(row.phone) as AccountRow | undefined;
+    if (!account) {
+      const uid = randomUUID();
+      this.db.prepare('INSERT INTO accounts (uid, phone, created_at) VALUES (?, ?, ?)').run(uid, row.phone, this.now());
+      account = this.account(uid) as AccountRow;
+    }
+    if (account.disabled) throw AuthErrors.userDisabled();
+    return this.grant(account);
+  }
+
+  /** Puts a one-time link, valid for an hour, in the outbox. */
+  sendPasswordReset(email: string): void {
+    if (email === '') throw AuthErrors.missingEmail();
+    checkEmail(email);
+    const row = this.accountByEmail(email);
+    if (!row) throw AuthErrors.userNotFound();
+    const token = randomToken();
+    this.db.prepare('DELETE FROM password_resets WHERE expires_at <= ?').run(this.now() - KEEP_EXPIRED_MS);
+    this.db
+      .prepare('INSERT INTO password_resets (token_hash, uid, expires_at) VALUES (?, ?, ?)')
+      .run(tokenHash(token), row.uid, this.now() + RESET_LINK_LIFETIME_MS);
+    const link = `${this.options.publicUrl()}/reset-password?code=${token}`;
+    this.options.outbox.send({
+      kind: 'email',
+      to: email,
+      subject: 'Reset your Brivant password',
+      body: `Follow this link to choose a new password for ${email}. It works once, within one hour.`,
+      link,
+    });
+  }
+
+  /** The address a reset code is for, or the reason it cannot be used. */
+  checkResetCode(code: string): string {
+    const row = this.resetRow(code);
+    return (this.account(row.uid) as AccountRow).email ?? '';
+  }
+
+  async resetPassword(code: string, newPassword: string): Promise<void> {
+    this.resetRow(code);
+    if (newPassword.length < MIN_PASSWORD_LENGTH) throw AuthErrors.weakPassword();
+    const hash = await hashPassword(newPassword);
+    const used = this.db.transaction(() => {
+      const row = this.resetRow(code);
+      this.db.prepare('UPDATE password_resets SET used = 1 WHERE token_hash = ?').run(tokenHash(code));
+      this.db.prepare('UPDATE accounts SET password_hash = ? WHERE uid = ?').run(hash, row.uid);
+      return row;
+    })();
+    this.accountThrottle.forgive(`email:${((this.account(used.uid) as AccountRow).email ?? '').toLowerCase()}`);
+  }
+
+  /** A connection presenting a token it kept: the account, while the token is genuine and unexpired. */
+  resume(idToken: unknown): { user: AuthUser; expiresAt: number } {
+    const claims = verifySession(idToken, this.options.secret, this.now());
+    const row = claims && this.account(claims.uid);
+    if (!claims || !row || row.disabled) throw sessionEnded();
+    return { user: toUser(row), expiresAt: claims.exp };
+  }
+
+  /** A fresh signed token for a refresh token that has not been ended. */
+  refresh(refreshToken: string): SessionGrant {
+    const hash = tokenHash(refreshToken);
+    const session = this.db.prepare('SELECT uid, expires_at FROM sessions WHERE token_hash = ?').get(hash) as
+      | { uid: string; expires_at: number }
+      | undefined;
+    const row = session && session.expires_at > this.now() ? this.account(session.uid) : undefined;
+    if (!row || row.disabled) throw sessionEnded();
+    this.db
+      .prepare('UPDATE sessions SET expires_at = ? WHERE token_hash = ?')
+      .run(this.now() + REFRESH_LIFETIME_MS, hash);
+    return { ...this.idToken(row), refreshToken };
+  }
+
+  signOut(refreshToken: string): void {
+    this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash(refreshToken));
+  }
+
+  /** For the operator: an e-mail account made without signing it in. */
+  async createAccount(email: string, password: string): Promise<AuthUser> {
+    const grant = await this.createUser(email, password);
+    this.signOut(grant.refreshToken);
+    return grant.user;
+  }
+
+  private grant(row: AccountRow): SessionGrant {
+    const refreshToken = randomToken();
+    this.db
+      .prepare('INSERT INTO sessions (token_hash, uid, expires_at) VALUES (?, ?, ?)')
+      .run(tokenHash(refreshToken), row.uid, this.now() + REFRESH_LIFETIME_MS);
+    return { ...this.idToken(row), refreshToken };
+  }
+
+  private idToken(row: AccountRow) {
+    const expiresAt = this.now() + ID_TOKEN_LIFETIME_MS;
+    return {
+      user: toUser(row),
+      idToken: signSession({ uid: row.uid, exp: expiresAt }, this.options.secret),
+      expiresAt,
+    };
+  }
+
+  private resetRow(code: string) {
+    const row = this.db
+      .prepare('SELECT uid, expires_at, used FROM password_resets WHERE token_hash = ?')
+      .get(tokenHash(code)) as { uid: string; expires_at: number; used: number } | undefined;
+    if (!row || row.used) throw AuthErrors.invalidActionCode();
+    if (row.expires_at <= this.now()) throw AuthErrors.expiredActionCode();
+    return row;
+  }
+
+  private async throttled(accountKey: string, address: string): Promise<void> {
+    const verdicts = [this.accountThrottle.verdict(accountKey), this.addressThrottle.verdict(`address:${address}`)];
+    if (verdicts.some((v) => v.refused)) throw AuthErrors.tooManyRequests();
+    const delay = Math.max(...verdicts.map((v) => (v.refused ? 0 : v.delayMs)));
+    if (delay > 0) await (this.options.sleep ?? sleep)(delay);
+  }
+
+  private failed(accountKey: string, address: string): void {
+    this.accountThrottle.fail(accountKey);
+    this.addressThrottle.fail(`address:${address}`);
+  }
+
+  private codeHash(verificationId: string, code: string): string {
+    return createHmac('sha256', this.options.secret).update(`${verificationId}:${code}`).digest('hex');
+  }
+
+  private account(uid: string): AccountRow | undefined {
+    return this.db.prepare('SELECT * FROM accounts WHERE uid = ?').get(uid) as AccountRow | undefined;
+  }
+
+  private accountByEmail(email: string): AccountRow | undefined {
+    return this.db.prepare('SELECT * FROM accounts WHERE email_key = ?').get(email.toLowerCase()) as
+      | AccountRow
+      | undefined;
+  }
+}
+
+function checkEmail(email: string): void {
+  if (!isWellFormedEmail(email)) throw AuthErrors.invalidEmail();
+}

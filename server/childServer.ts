@@ -1,0 +1,54 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import path from 'node:path';
+
+const REPO = path.resolve(import.meta.dirname, '..');
+
+export interface ChildServer {
+  readonly process: ChildProcess;
+  /** The loopback address it answers on. */
+  readonly address: string;
+  /** Everything it printed so far. */
+  output(): string;
+  /** Ends it as a crash would: no chance to flush or close anything. */
+  kill(): Promise<void>;
+  stop(): Promise<void>;
+}
+
+/** Runs `server/main.ts` as its own process (one process: Node with tsx loaded), on a free port. */
+export function spawnServer(env: Record<string, string>): Promise<ChildServer> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(REPO, 'server', 'main.ts')], {
+    cwd: REPO,
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', BRIVANT_DEMO: 'off', BRIVANT_DEV: 'off', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let printed = '';
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`The server did not start:\n${printed}`)), 30_000);
+    const read = (chunk: Buffer) => {
+      printed += chunk.toString();
+      const found = /running at http:\/\/[^:\s]+:(\d+)/.exec(printed);
+      if (!found) return;
+      clearTimeout(timer);
+      resolve({
+        process: child,
+        address: `http://127.0.0.1:${found[1]}`,
+        output: () => printed,
+        kill: async () => {
+          child.kill('SIGKILL');
+          await exited;
+        },
+        stop: async () => {
+          child.kill('SIGTERM');
+          await exited;
+        },
+      });
+    };
+    child.stdout?.on('data', read);
+    child.stderr?.on('data', read);
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`The server exited (${code}) before it started:\n${printed}`));
+    });
+  });
+}

@@ -1,0 +1,173 @@
+import type { WebSocket } from 'ws';
+import { checkCollectionPath, checkRealtimePath } from '../src/services/engine/paths';
+import { permissionDenied, ServiceError } from '../src/services/errors';
+import type { AuthUser } from '../src/services/interfaces';
+import { LIMITS, type ServerMessage, type WireError } from '../src/services/local/protocol';
+import type { Unsubscribe } from '../src/services/stream';
+import type { LiveHub } from './liveHub';
+import { handleRequest, isRequestOp, type RequestContext, type ServerParts } from './requests';
+import { mayReadDocuments, mayReadRealtime, userKeyOf, type Viewer } from './rules';
+import { invalid, nestsDeeperThan, record, text, textList, wholeNumber } from './validate';
+
+/** A slow reader holding more than this much unsent data is dropped rather than buffered without end. */
+const MAX_BUFFERED_BYTES = 64 << 20;
+
+interface Subscription {
+  readonly mayRead: (viewer: Viewer | null) => boolean;
+  readonly stop: Unsubscribe;
+}
+
+function wireError(error: unknown): WireError {
+  if (error instanceof ServiceError) return { code: error.code, message: error.message };
+  console.error('server: a request failed unexpectedly:', error);
+  return { code: 'internal', message: 'The server could not complete the request.' };
+}
+
+/** One app's WebSocket: its sign-in, its requests and its live streams. */
+export class Connection implements RequestContext {
+  private session: { viewer: Viewer; expiresAt: number } | null = null;
+  private readonly subscriptions = new Map<number, Subscription>();
+
+  constructor(
+    private readonly socket: WebSocket,
+    readonly address: string,
+    private readonly parts: ServerParts,
+    private readonly hub: LiveHub,
+    private readonly now: () => number = Date.now,
+  ) {
+    socket.on('message', (data, isBinary) => this.receive(data as Buffer, isBinary));
+    // A frame over the size limit or broken text ends the connection; its close is handled below.
+    socket.on('error', () => {});
+    socket.on('close', () => this.closed());
+  }
+
+  get viewer(): Viewer | null {
+    if (this.session && this.session.expiresAt <= this.now()) this.signedOut();
+    return this.session?.viewer ?? null;
+  }
+
+  signedIn(user: AuthUser, expiresAt: number): void {
+    const viewer = { uid: user.uid, userKey: userKeyOf(user.email, user.phoneNumber), isEmailAccount: !!user.email };
+    this.session = { viewer, expiresAt };
+    this.recheckSubscriptions();
+  }
+
+  signedOut(): void {
+    this.session = null;
+    this.recheckSubscriptions();
+  }
+
+  private receive(data: Buffer, isBinary: boolean): void {
+    let message: Record<string, unknown>;
+    try {
+      message = readMessage(data, isBinary);
+    } catch (error) {
+      this.send({ t: 'err', id: null, error: wireError(error) });
+      return;
+    }
+    const id = typeof message.id === 'number' && Number.isSafeInteger(message.id) ? message.id : null;
+    try {
+      this.dispatch(message, id);
+    } catch (error) {
+      this.send({ t: 'err', id, error: wireError(error) });
+    }
+  }
+
+  private dispatch(message: Record<string, unknown>, id: number | null): void {
+    const op = text(message, 'op');
+    if (op === 'docs.listen' || op === 'rt.listen') this.listen(op, message);
+    else if (op === 'unlisten') this.unlisten(wholeNumber(message, 'sub'));
+    else this.request(op, message, id);
+  }
+
+  private request(op: string, message: Record<string, unknown>, id: number | null): void {
+    if (!isRequestOp(op)) throw invalid(`Unknown operation "${op}".`);
+    if (id === null) throw invalid('A request needs a whole-number "id".');
+    // A request is answered in the order its work completes; most complete at once.
+    Promise.resolve()
+      .then(() => handleRequest(op, message.args, this, this.parts))
+      .then(
+        (result) => this.send({ t: 'res', id, result: result ?? null }),
+        (error: unknown) => this.send({ t: 'err', id, error: wireError(error) }),
+      );
+  }
+
+  private listen(op: 'docs.listen' | 'rt.listen', message: Record<string, unknown>): void {
+    const sub = wholeNumber(message, 'sub');
+    try {
+      if (this.subscriptions.has(sub)) throw invalid(`Subscription ${sub} is already in use.`);
+      if (this.subscriptions.size >= LIMITS.subscriptions) {
+        throw new ServiceError(
+          'resource-exhausted',
+          `A connection may hold at most ${LIMITS.subscriptions} live streams.`,
+        );
+      }
+      if (op === 'docs.listen') {
+        const collectionPath = text(message, 'collectionPath');
+        checkCollectionPath(collectionPath);
+        const mayRead = (viewer: Viewer | null) => mayReadDocuments(viewer, collectionPath);
+        if (!mayRead(this.viewer)) throw permissionDenied();
+        const prefix = `{"t":"docs","sub":${sub},"documents":`;
+        const stop = this.hub.documents(collectionPath, (json) => this.sendText(`${prefix}${json}}`));
+        this.subscriptions.set(sub, { mayRead, stop });
+      } else {
+        const path = textList(message, 'path', 32);
+        checkRealtimePath(path);
+        if (!mayReadRealtime(this.viewer)) throw permissionDenied();
+        const prefix = `{"t":"rt","sub":${sub},"value":`;
+        const stop = this.hub.realtime(path, (json) => this.sendText(`${prefix}${json}}`));
+        this.subscriptions.set(sub, { mayRead: mayReadRealtime, stop });
+      }
+    } catch (error) {
+      this.send({ t: 'end', sub, error: wireError(error) });
+    }
+  }
+
+  private unlisten(sub: number): void {
+    this.subscriptions.get(sub)?.stop();
+    this.subscriptions.delete(sub);
+  }
+
+  /** A sign-in or sign-out changes what may be read: streams no longer allowed end with "permission denied". */
+  private recheckSubscriptions(): void {
+    const viewer = this.session?.viewer ?? null;
+    for (const [sub, subscription] of [...this.subscriptions]) {
+      if (subscription.mayRead(viewer)) continue;
+      this.unlisten(sub);
+      this.send({ t: 'end', sub, error: wireError(permissionDenied()) });
+    }
+  }
+
+  private send(message: ServerMessage): void {
+    this.sendText(JSON.stringify(message));
+  }
+
+  private sendText(json: string): void {
+    if (this.socket.readyState !== this.socket.OPEN) return;
+    if (this.socket.bufferedAmount > MAX_BUFFERED_BYTES) {
+      this.socket.terminate();
+      return;
+    }
+    this.socket.send(json);
+  }
+
+  private closed(): void {
+    for (const subscription of this.subscriptions.values()) subscription.stop();
+    this.subscriptions.clear();
+  }
+}
+
+/** A message as an object, refusing binary frames, oversized or too deeply nested text, and anything but JSON. */
+function readMessage(data: Buffer, isBinary: boolean): Record<string, unknown> {
+  if (isBinary) throw invalid('Messages must be JSON text.');
+  if (data.length > LIMITS.messageBytes) throw invalid(`A message may be at most ${LIMITS.messageBytes} bytes.`);
+  const json = data.toString('utf8');
+  if (nestsDeeperThan(json, LIMITS.depth)) throw invalid(`A message may nest at most ${LIMITS.depth} levels.`);
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(json);
+  } catch {
+    throw invalid('A message must be JSON.');
+  }
+  return record(parsed, 'A message');
+}

@@ -1,0 +1,129 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import type { SyncMode } from './settings';
+
+export type SqliteDatabase = Database.Database;
+
+/**
+ * Each step moves the schema one version forward; a database is brought up to the newest
+ * version on open. Steps are never edited once released: a change is a new step.
+ */
+const MIGRATIONS: ReadonlyArray<(db: SqliteDatabase) => void> = [
+  (db) =>
+    db.exec(`
+      CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+      CREATE TABLE documents (
+        collection TEXT NOT NULL,
+        id TEXT NOT NULL,
+        fields TEXT NOT NULL,
+        version INTEGER NOT NULL,
+        PRIMARY KEY (collection, id)
+      ) WITHOUT ROWID;
+      CREATE TABLE document_sequence (only INTEGER PRIMARY KEY CHECK (only = 1), version INTEGER NOT NULL);
+      INSERT INTO document_sequence VALUES (1, 0);
+      CREATE TABLE realtime (key TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID;
+      CREATE TABLE accounts (
+        uid TEXT PRIMARY KEY,
+        email TEXT,
+        email_key TEXT UNIQUE,
+        phone TEXT UNIQUE,
+        password_hash TEXT,
+        created_at INTEGER NOT NULL,
+        disabled INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE TABLE sessions (
+        token_hash TEXT PRIMARY KEY,
+        uid TEXT NOT NULL REFERENCES accounts(uid),
+        expires_at INTEGER NOT NULL
+      );
+      CREATE TABLE phone_verifications (
+        id TEXT PRIMARY KEY,
+        phone TEXT NOT NULL,
+        code_hash TEXT NOT NULL,
+        expires_at INTEGER NOT NULL,
+        tries_left INTEGER NOT NULL
+      );
+      CREATE TABLE password_resets (
+        token_hash TEXT PRIMARY KEY,
+        uid TEXT NOT NULL REFERENCES accounts(uid),
+        expires_at INTEGER NOT NULL,
+        used INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE TABLE outbox (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        kind TEXT NOT NULL,
+        recipient TEXT NOT NULL,
+        subject TEXT NOT NULL,
+        body TEXT NOT NULL,
+        code TEXT,
+        link TEXT,
+        created_at INTEGER NOT NULL
+      );
+      CREATE TABLE sandbox_orders (
+        id TEXT PRIMARY KEY,
+        amount INTEGER NOT NULL,
+        currency TEXT NOT NULL,
+        receipt TEXT NOT NULL UNIQUE,
+        notes TEXT NOT NULL,
+        status TEXT NOT NULL,
+        attempts INTEGER NOT NULL,
+        amount_paid INTEGER NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE TABLE sandbox_payments (
+        id TEXT PRIMARY KEY,
+        order_id TEXT NOT NULL REFERENCES sandbox_orders(id),
+        created_at INTEGER NOT NULL
+      );
+    `),
+];
+
+export const SCHEMA_VERSION = MIGRATIONS.length;
+
+export class DatabaseVersionError extends Error {}
+
+/** Brings the schema to the newest version, one step per transaction. */
+export function migrate(db: SqliteDatabase, migrations = MIGRATIONS): void {
+  const current = db.pragma('user_version', { simple: true }) as number;
+  if (current > migrations.length) {
+    throw new DatabaseVersionError(
+      `The data was written by a newer Brivant (schema ${current}; this one knows up to ${migrations.length}).`,
+    );
+  }
+  for (let version = current; version < migrations.length; version++) {
+    db.transaction(() => {
+      migrations[version](db);
+      db.pragma(`user_version = ${version + 1}`);
+    })();
+  }
+}
+
+/**
+ * Opens (creating) the data folder's database. WAL mode: a commit is in the log before it
+ * returns, so a killed process loses nothing it acknowledged and a half-written commit is
+ * rolled back on the next open. With synchronous=NORMAL the log is flushed to the disk at
+ * checkpoints rather than on every commit: a crash of the process cannot lose a commit, a
+ * power cut or a crash of the machine may lose the last ones (never corrupting the data).
+ * synchronous=FULL flushes on every commit and survives those too, at about a millisecond
+ * per write.
+ */
+export function openDatabase(dataDir: string, sync: SyncMode): SqliteDatabase {
+  fs.mkdirSync(dataDir, { recursive: true });
+  const db = new Database(path.join(dataDir, 'brivant.sqlite'));
+  db.pragma('journal_mode = WAL');
+  db.pragma(`synchronous = ${sync === 'full' ? 'FULL' : 'NORMAL'}`);
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  migrate(db);
+  return db;
+}
+
+/** A small key-value table for the server's own secrets and flags. */
+export function metaValue(db: SqliteDatabase, key: string, create: () => string): string {
+  const row = db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as { value: string } | undefined;
+  if (row) return row.value;
+  const value = create();
+  db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)').run(key, value);
+  return value;
+}

@@ -1,0 +1,126 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import path from 'node:path';
+import { ServiceError } from '../src/services/errors';
+import type { ServerAuth } from './auth/serverAuth';
+import { sameText } from './auth/tokens';
+import { DEMO_PICTURES_PATH } from './demoData';
+import { HttpError, readFields, sendHtml, sendJson } from './http';
+import { runOperatorCommand } from './operatorApi';
+import type { Outbox } from './outbox';
+import { appMissingPage, outboxPage, resetPasswordPage, SITE_PAGES } from './pages';
+import type { SandboxGateway } from './payments/sandboxGateway';
+import type { Settings } from './settings';
+import { serveStatic } from './staticFiles';
+import type { Stores } from './stores';
+
+const DEMO_PICTURES_DIR = path.join(import.meta.dirname, 'assets', 'demo');
+
+export interface RouteParts {
+  readonly settings: Settings;
+  readonly stores: Stores;
+  readonly auth: ServerAuth;
+  readonly outbox: Outbox;
+  /** The built-in gateway, unless a real one is set. */
+  readonly sandbox: SandboxGateway | undefined;
+  readonly operatorToken: string;
+  readonly merchantKeyId: string;
+}
+
+const isLoopback = (address: string | undefined) =>
+  address === '127.0.0.1' || address === '::1' || address === '::ffff:127.0.0.1';
+
+/** The text a refused reset shows on its page; anything but a refusal is the server's own failure. */
+function refusal(error: unknown): string {
+  if (error instanceof ServiceError) return error.message;
+  throw error;
+}
+
+/**
+ * Everything this server answers over plain HTTP: the sandbox gateway, the operator API, the
+ * app's configuration, the reset page, the outbox page, the operator's site pages, the demo
+ * pictures and the built app.
+ */
+export function httpRoutes(parts: RouteParts): (req: IncomingMessage, res: ServerResponse) => void {
+  const { settings, stores, auth, outbox, sandbox } = parts;
+
+  async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const url = new URL(req.url ?? '/', 'http://server');
+    const { pathname } = url;
+    const get = req.method === 'GET' || req.method === 'HEAD';
+    if (sandbox && (await sandbox.handle(req, res, url))) return;
+    if (pathname.startsWith('/operator/') && req.method === 'POST') return operator(req, res, pathname);
+    if (pathname === '/app-config.json' && get) {
+      const origin = `http://${req.headers.host ?? `localhost:${req.socket.localPort}`}`;
+      return sendJson(res, 200, {
+        backend: 'local',
+        merchantKeyId: parts.merchantKeyId,
+        siteAddress: settings.siteAddress ?? origin,
+      });
+    }
+    if (pathname === '/reset-password') return resetPassword(req, res, url);
+    // Codes and reset links are for the people they were sent to: the outbox page shows them to this machine only.
+    if (pathname === '/outbox' && get && isLoopback(req.socket.remoteAddress)) {
+      return sendHtml(res, 200, outboxPage(outbox.latest({ limit: 100 })));
+    }
+    if (Object.hasOwn(SITE_PAGES, pathname) && get) return sendHtml(res, 200, SITE_PAGES[pathname]());
+    if (!get) throw new HttpError(405, 'Method not allowed.');
+    if (pathname.startsWith(DEMO_PICTURES_PATH)) {
+      if (serveStatic(req, res, DEMO_PICTURES_DIR, pathname.slice(DEMO_PICTURES_PATH.length - 1), false)) return;
+      throw new HttpError(404, 'Not found.');
+    }
+    if (serveStatic(req, res, settings.distDir, pathname, true)) return;
+    if (path.extname(pathname) === '') return sendHtml(res, 200, appMissingPage());
+    throw new HttpError(404, 'Not found.');
+  }
+
+  async function operator(req: IncomingMessage, res: ServerResponse, pathname: string): Promise<void> {
+    const given = (req.headers.authorization ?? '').replace(/^Bearer /, '');
+    if (!sameText(given, parts.operatorToken)) throw new HttpError(401, 'The operator token is missing or wrong.');
+    const command = decodeURIComponent(pathname.slice('/operator/'.length));
+    const result = await runOperatorCommand(command, await readFields(req), { stores, auth, outbox });
+    sendJson(res, 200, { result: result ?? null });
+  }
+
+  async function resetPassword(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+    if (req.method !== 'POST') {
+      const code = url.searchParams.get('code') ?? '';
+      try {
+        sendHtml(res, 200, resetPasswordPage({ kind: 'form', code, email: auth.checkResetCode(code) }));
+      } catch (error) {
+        sendHtml(res, 400, resetPasswordPage({ kind: 'unusable', problem: refusal(error) }));
+      }
+      return;
+    }
+    const fields = await readFields(req);
+    const code = typeof fields.code === 'string' ? fields.code : '';
+    const password = typeof fields.password === 'string' ? fields.password : '';
+    let email: string;
+    try {
+      email = auth.checkResetCode(code);
+    } catch (error) {
+      return sendHtml(res, 400, resetPasswordPage({ kind: 'unusable', problem: refusal(error) }));
+    }
+    try {
+      await auth.resetPassword(code, password);
+    } catch (error) {
+      return sendHtml(res, 400, resetPasswordPage({ kind: 'form', code, email, problem: refusal(error) }));
+    }
+    sendHtml(res, 200, resetPasswordPage({ kind: 'done', email }));
+  }
+
+  return (req, res) => {
+    route(req, res).catch((error: unknown) => {
+      if (res.headersSent) {
+        res.destroy();
+        return;
+      }
+      if (error instanceof HttpError) sendJson(res, error.status, { error: error.message });
+      else if (error instanceof ServiceError) {
+        sendJson(res, error.code === 'not-found' ? 404 : 400, { error: error.message, code: error.code });
+      } else {
+        console.error('server: an HTTP request failed unexpectedly:', error);
+        sendJson(res, 500, { error: 'The server could not complete the request.' });
+      }
+    });
+  };
+}

@@ -1,0 +1,114 @@
+// @vitest-environment node
+import { execFile } from 'node:child_process';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Timestamp } from '../src/services/values';
+import { startTestServer, type TestServer } from './testServer';
+
+let server: TestServer;
+const TOKEN = 'operator-token-for-tests';
+
+beforeAll(async () => {
+  server = await startTestServer({ demo: true, operatorToken: TOKEN });
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+/** Runs `npm run operator -- …` as the operator would, against the test server. */
+function operator(args: string[], token = TOKEN): Promise<{ code: number; out: unknown; err: string }> {
+  return new Promise((resolve) => {
+    execFile(
+      process.execPath,
+      ['--import', 'tsx', path.join(import.meta.dirname, 'operator.ts'), ...args],
+      { env: { ...process.env, BRIVANT_SERVER_URL: server.address, BRIVANT_OPERATOR_TOKEN: token } },
+      (error, stdout, stderr) => {
+        resolve({ code: error ? (error.code as number) : 0, out: stdout ? JSON.parse(stdout) : null, err: stderr });
+      },
+    );
+  });
+}
+
+describe('the operator CLI', () => {
+  it('creates an account with its user document, and credits winnings, kills and rewards', async () => {
+    const created = await operator(['user:create', 'ann@example.com', 'ann-secret', '{"Name": "Ann"}']);
+    expect(created).toMatchObject({
+      code: 0,
+      out: { email: 'ann@example.com', document: { Name: 'Ann', Wallet: '0' } },
+    });
+    await server.auth.signIn('ann@example.com', 'ann-secret', '127.0.0.1');
+
+    const credited = await operator([
+      'credit',
+      'ann@example.com',
+      '--winnings',
+      '250',
+      '--kills',
+      '4',
+      '--reward',
+      'R7',
+    ]);
+    expect(credited.out).toMatchObject({ WinMoney: 250, kills: 4, MyRewards: ['R7'] });
+    const again = await operator(['credit', 'ann@example.com', '--winnings', '50', '--reward', 'R7']);
+    expect(again.out).toMatchObject({ WinMoney: 300, MyRewards: ['R7'] });
+  });
+
+  it('writes a game node and reads it back', async () => {
+    const written = await operator(['rt:update', 'Neon Arena/NEO-101', '{"Room ID": "R42"}']);
+    expect(written.out).toMatchObject({ 'Room ID': 'R42', id: 'NEO-101' });
+    expect((await operator(['rt:get', 'Neon Arena/NEO-101/Room ID'])).out).toBe('R42');
+  });
+
+  it("lists pending withdrawals and settles one in the user's history", async () => {
+    const date = Timestamp.fromMillis(Date.UTC(2024, 5, 1));
+    const request = { amount: '200', date, UPIID: 'ann@upi', transactionStatus: false };
+    server.stores.documents.commit([
+      {
+        kind: 'set',
+        collectionPath: 'Users/bob@example.com/TransactionHistory',
+        id: '1717200000000000',
+        fields: request,
+      },
+      {
+        kind: 'set',
+        collectionPath: 'Transactions',
+        id: '1717200000000000',
+        fields: { ...request, email: 'bob@example.com' },
+      },
+    ]);
+    expect((await operator(['withdrawals', '--pending'])).out).toEqual([
+      {
+        id: '1717200000000000',
+        email: 'bob@example.com',
+        amount: '200',
+        upiId: 'ann@upi',
+        date: '2024-06-01T00:00:00.000Z',
+        settled: false,
+      },
+    ]);
+    expect((await operator(['settle', '1717200000000000'])).out).toMatchObject({ transactionStatus: true });
+    expect((await operator(['withdrawals', '--pending'])).out).toEqual([]);
+  });
+
+  it('turns phone login off', async () => {
+    await operator(['phone-login', 'off']);
+    expect((await operator(['doc:get', 'Controllers', 'MobileNoLogin'])).out).toEqual({ Isloginactivated: '0' });
+  });
+
+  it.each<[string, string[], number]>([
+    ['an unknown command', ['doc:drop', 'Users', 'x'], 2],
+    ['a bad argument the server refuses', ['doc:get', 'Users', 'a/b'], 2],
+    ['a document that is not there', ['settle', 'no-such-request'], 1],
+  ])('fails with a clear error for %s', async (_, args, code) => {
+    const result = await operator(args);
+    expect(result.code).toBe(code);
+    expect(result.err).toMatch(/\S/);
+  });
+
+  it('refuses a wrong operator token', async () => {
+    const result = await operator(['doc:get', 'Controllers', 'MobileNoLogin'], 'guess');
+    expect(result.code).toBe(1);
+    expect(result.err).toContain('operator token');
+  });
+});

@@ -1,0 +1,54 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { parseOperatorCommand, USAGE, UsageError } from './operatorCli';
+import { OPERATOR_TOKEN_FILE, readSettings } from './settings';
+
+/** `npm run operator -- <command>`: one operator command against the running server, JSON in and out. */
+async function main(argv: readonly string[]): Promise<number> {
+  let call: ReturnType<typeof parseOperatorCommand>;
+  try {
+    call = parseOperatorCommand(argv);
+  } catch (error) {
+    if (!(error instanceof UsageError)) throw error;
+    console.error(`${error.message}\n\n${USAGE}`);
+    return 2;
+  }
+  const settings = readSettings();
+  const server = process.env.BRIVANT_SERVER_URL ?? `http://127.0.0.1:${settings.port}`;
+  const tokenFile = path.join(settings.dataDir, OPERATOR_TOKEN_FILE);
+  const token = settings.operatorToken ?? (fs.existsSync(tokenFile) ? fs.readFileSync(tokenFile, 'utf8').trim() : '');
+  if (!token) {
+    console.error(`No operator token: set BRIVANT_OPERATOR_TOKEN or start the server once to make ${tokenFile}.`);
+    return 1;
+  }
+  let response: Response;
+  try {
+    response = await fetch(`${server}/operator/${encodeURIComponent(call.command)}`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+      body: JSON.stringify(call.args),
+    });
+  } catch {
+    console.error(`The server at ${server} cannot be reached. Is it running (npm start)?`);
+    return 1;
+  }
+  const answer = (await response.json().catch(() => ({ error: `The server answered ${response.status}.` }))) as {
+    result?: unknown;
+    error?: string;
+    code?: string;
+  };
+  if (!response.ok) {
+    console.error(JSON.stringify({ error: answer.error, code: answer.code }));
+    return answer.code === 'invalid-argument' ? 2 : 1;
+  }
+  console.log(JSON.stringify(answer.result, null, 2));
+  return 0;
+}
+
+main(process.argv.slice(2)).then(
+  (code) => process.exit(code),
+  (error: unknown) => {
+    console.error(error instanceof Error ? error.message : String(error));
+    process.exit(1);
+  },
+);

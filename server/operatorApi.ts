@@ -1,0 +1,191 @@
+import { checkDocumentPath } from '../src/services/engine/paths';
+import { decodeFields, encodeFields } from '../src/services/engine/wire';
+import { ServiceError } from '../src/services/errors';
+import { type FieldMap, type RealtimeValue, Timestamp } from '../src/services/values';
+import {
+  Collections,
+  PhoneLoginSwitch,
+  transactionHistoryPath,
+  UserFields,
+  WithdrawalFields,
+} from '../src/shared/storeLayout';
+import { parseWholeNumber } from '../src/shared/wholeNumber';
+import type { ServerAuth } from './auth/serverAuth';
+import type { Outbox } from './outbox';
+import type { Stores } from './stores';
+import { invalid, record, text, textList } from './validate';
+
+export interface OperatorParts {
+  readonly stores: Stores;
+  readonly auth: ServerAuth;
+  readonly outbox: Outbox;
+}
+
+type Command = (args: Record<string, unknown>, parts: OperatorParts) => unknown | Promise<unknown>;
+
+const path = (args: Record<string, unknown>) => textList(args, 'path', 32);
+const collectionAndId = (args: Record<string, unknown>) => {
+  const collectionPath = text(args, 'collectionPath');
+  const id = text(args, 'id');
+  checkDocumentPath(collectionPath, id);
+  return { collectionPath, id };
+};
+
+/** The document's fields in their JSON form; a timestamp is `{"$timestamp": [seconds, nanoseconds]}`. */
+const wire = (fields: FieldMap | undefined) => (fields ? encodeFields(fields) : null);
+
+function optionalNumber(args: Record<string, unknown>, key: string): number | undefined {
+  const value = args[key];
+  if (value === undefined) return undefined;
+  if (typeof value !== 'number' || !Number.isSafeInteger(value)) throw invalid(`"${key}" must be a whole number.`);
+  return value;
+}
+
+/** Reads a document, changes it, and commits only if nobody changed it meanwhile. */
+function change(stores: Stores, collectionPath: string, id: string, edit: (fields: FieldMap) => FieldMap): FieldMap {
+  const { fields, version } = stores.documents.read(collectionPath, id);
+  if (!fields) throw new ServiceError('not-found', `There is no document ${collectionPath}/${id}.`);
+  const next = edit(fields);
+  stores.documents.commit([{ kind: 'set', collectionPath, id, fields: next }], [{ collectionPath, id, version }]);
+  return next;
+}
+
+/** A count stored as a number or as text, as a number, so that credits add up whichever form is stored. */
+function asNumber(value: unknown): number {
+  if (typeof value === 'number') return value;
+  if (typeof value === 'string') return parseWholeNumber(value) ?? 0;
+  return 0;
+}
+
+/** Each operator command, by the name the CLI uses; arguments and answers are JSON. */
+export const OPERATOR_COMMANDS: Readonly<Record<string, Command>> = {
+  'doc:get': (args, { stores }) => {
+    const { collectionPath, id } = collectionAndId(args);
+    return wire(stores.documents.read(collectionPath, id).fields);
+  },
+  'doc:list': (args, { stores }) =>
+    stores.documents.list(text(args, 'collectionPath')).map(({ id, fields }) => ({ id, fields: wire(fields) })),
+  'doc:set': (args, { stores }) => {
+    const { collectionPath, id } = collectionAndId(args);
+    stores.documents.commit([{ kind: 'set', collectionPath, id, fields: decodeFields(args.fields, true) }]);
+    return wire(stores.documents.read(collectionPath, id).fields);
+  },
+  'doc:update': (args, { stores }) => {
+    const { collectionPath, id } = collectionAndId(args);
+    stores.documents.commit([{ kind: 'update', collectionPath, id, fields: decodeFields(args.fields, true) }]);
+    return wire(stores.documents.read(collectionPath, id).fields);
+  },
+  'doc:delete': (args, { stores }) => {
+    const { collectionPath, id } = collectionAndId(args);
+    stores.documents.commit([{ kind: 'delete', collectionPath, id }]);
+    return null;
+  },
+  'rt:get': (args, { stores }) => stores.realtime.value(path(args)),
+  'rt:update': (args, { stores }) => {
+    stores.realtime.update(path(args), record(args.entries, '"entries"') as Record<string, RealtimeValue>);
+    return stores.realtime.value(path(args));
+  },
+  'rt:set': (args, { stores }) => {
+    stores.realtime.set(path(args), (args.value ?? null) as RealtimeValue);
+    return stores.realtime.value(path(args));
+  },
+  outbox: (args, { outbox }) => {
+    const kind = args.kind;
+    if (kind !== undefined && kind !== 'sms' && kind !== 'email') throw invalid('"kind" must be sms or email.');
+    const to = args.to === undefined ? undefined : text(args, 'to');
+    return outbox.latest({ to, kind, limit: optionalNumber(args, 'limit') ?? 20 });
+  },
+  withdrawals: (args, { stores }) => {
+    const requests = stores.documents.list(Collections.transactions).map(({ id, fields }) => {
+      const email = fields[WithdrawalFields.email];
+      const history =
+        typeof email === 'string' && email !== '' && !email.includes('/')
+          ? stores.documents.read(transactionHistoryPath(email), id).fields
+          : undefined;
+      const date = fields[WithdrawalFields.date];
+      return {
+        id,
+        email,
+        amount: fields[WithdrawalFields.amount],
+        upiId: fields[WithdrawalFields.upiId],
+        date: date instanceof Timestamp ? date.toDate().toISOString() : date,
+        settled: history?.[WithdrawalFields.status] === true,
+      };
+    });
+    return args.pending === true ? requests.filter((r) => !r.settled) : requests;
+  },
+  settle: (args, { stores }) => {
+    const id = text(args, 'id');
+    const request = stores.documents.read(Collections.transactions, id).fields;
+    if (!request) throw new ServiceError('not-found', `There is no withdrawal request ${id}.`);
+    const email = request[WithdrawalFields.email];
+    if (typeof email !== 'string') throw new ServiceError('failed-precondition', `Request ${id} names no user.`);
+    return wire(
+      change(stores, transactionHistoryPath(email), id, (fields) => ({ ...fields, [WithdrawalFields.status]: true })),
+    );
+  },
+  credit: (args, { stores }) => {
+    const userKey = text(args, 'userKey');
+    const winnings = optionalNumber(args, 'winnings');
+    const kills = optionalNumber(args, 'kills');
+    const reward = args.reward === undefined ? undefined : text(args, 'reward');
+    if (winnings === undefined && kills === undefined && reward === undefined) {
+      throw invalid('Give --winnings N, --kills N or --reward ID.');
+    }
+    checkDocumentPath(Collections.users, userKey);
+    return wire(
+      change(stores, Collections.users, userKey, (fields) => {
+        const next = { ...fields };
+        if (winnings !== undefined) next[UserFields.winMoney] = asNumber(fields[UserFields.winMoney]) + winnings;
+        if (kills !== undefined) next[UserFields.kills] = asNumber(fields[UserFields.kills]) + kills;
+        if (reward !== undefined) {
+          const held = Array.isArray(fields[UserFields.myRewards]) ? (fields[UserFields.myRewards] as string[]) : [];
+          next[UserFields.myRewards] = held.includes(reward) ? held : [...held, reward];
+        }
+        return next;
+      }),
+    );
+  },
+  'phone-login': (args, { stores }) => {
+    if (typeof args.on !== 'boolean') throw invalid('Say phone-login on or phone-login off.');
+    stores.documents.commit([
+      {
+        kind: 'set',
+        collectionPath: Collections.controllers,
+        id: PhoneLoginSwitch.document,
+        fields: { [PhoneLoginSwitch.field]: args.on ? '1' : '0' },
+      },
+    ]);
+    return { [PhoneLoginSwitch.field]: args.on ? '1' : '0' };
+  },
+  'user:create': async (args, { stores, auth }) => {
+    const email = text(args, 'email');
+    const extra = args.fields === undefined ? {} : decodeFields(args.fields, true);
+    const user = await auth.createAccount(email, text(args, 'password'));
+    const key = user.email as string;
+    const now = new Date();
+    stores.documents.commit([
+      {
+        kind: 'set',
+        collectionPath: Collections.users,
+        id: key,
+        fields: {
+          [UserFields.email]: key,
+          [UserFields.uid]: String(now.getTime() * 1000),
+          [UserFields.myCourses]: [],
+          [UserFields.doj]: `${now.getDate()}-${now.getMonth() + 1}-${now.getFullYear()}`,
+          [UserFields.name]: key.split('@')[0],
+          [UserFields.wallet]: '0',
+          ...extra,
+        },
+      },
+    ]);
+    return { uid: user.uid, email: key, document: wire(stores.documents.read(Collections.users, key).fields) };
+  },
+};
+
+/** Runs one command; unknown names and bad arguments fail with "invalid-argument". */
+export async function runOperatorCommand(name: string, args: unknown, parts: OperatorParts): Promise<unknown> {
+  if (!Object.hasOwn(OPERATOR_COMMANDS, name)) throw invalid(`Unknown operator command "${name}".`);
+  return OPERATOR_COMMANDS[name](record(args, 'The arguments'), parts);
+}

@@ -1,0 +1,122 @@
+// @vitest-environment node
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { PaymentSuccessResponse } from '../../src/services/interfaces';
+import type { LocalServices } from '../../src/services/local';
+import { connectApp, startTestServer, type TestServer } from '../testServer';
+
+let server: TestServer;
+const apps: LocalServices[] = [];
+
+beforeEach(async () => {
+  server = await startTestServer();
+});
+
+afterEach(async () => {
+  for (const app of apps.splice(0)) app.close();
+  await server.close();
+});
+
+/** A signed-in user whose "Wallet" holds the text 100. */
+async function player(email: string) {
+  const app = await connectApp(server);
+  apps.push(app);
+  await app.auth.createUserWithEmailAndPassword(email, 'secret-1');
+  await app.documents.set('Users', email, { Email: email, Wallet: '0' });
+  server.stores.documents.commit([{ kind: 'update', collectionPath: 'Users', id: email, fields: { Wallet: '100' } }]);
+  const wallet = async () => (await app.documents.get('Users', email)).get('Wallet');
+  return { app, wallet };
+}
+
+/** What the sandbox checkout sheet does when the payer taps Pay. */
+async function payInSandbox(orderId: string): Promise<PaymentSuccessResponse> {
+  const answer = await fetch(`${server.address}/sandbox-gateway/pay`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ order_id: orderId }),
+  });
+  const paid = (await answer.json()) as Record<string, string>;
+  return { paymentId: paid.razorpay_payment_id, orderId: paid.razorpay_order_id, signature: paid.razorpay_signature };
+}
+
+/** The same text with its last hex digit changed. */
+const flipLast = (hex: string) => `${hex.slice(0, -1)}${hex.endsWith('0') ? '1' : '0'}`;
+
+describe('adding money', () => {
+  it("credits the order's amount once, as text, after a genuine success", async () => {
+    const { app, wallet } = await player('ann@example.com');
+    const order = await app.payments.createOrder(50);
+    expect(order).toMatchObject({ amount: 5000, currency: 'INR' });
+    const success = await payInSandbox(order.orderId);
+    await app.payments.confirm(success);
+    expect(await wallet()).toBe('150');
+
+    await expect(app.payments.confirm(success)).rejects.toMatchObject({ code: 'failed-precondition' });
+    expect(await wallet()).toBe('150');
+  });
+
+  it.each<[string, (genuine: PaymentSuccessResponse, other: PaymentSuccessResponse) => PaymentSuccessResponse]>([
+    ['a changed signature', (s) => ({ ...s, signature: flipLast(s.signature as string) })],
+    ['a signature made without the key secret', (s) => ({ ...s, signature: 'f'.repeat(64) })],
+    ['no signature', (s) => ({ ...s, signature: null })],
+    ['another payment id', (s) => ({ ...s, paymentId: 'pay_invented' })],
+    ["another order's signature", (s, other) => ({ ...s, signature: other.signature })],
+  ])('credits nothing for %s', async (_, forge) => {
+    const { app, wallet } = await player('ann@example.com');
+    const genuine = await payInSandbox((await app.payments.createOrder(50)).orderId);
+    const other = await payInSandbox((await app.payments.createOrder(70)).orderId);
+    await expect(app.payments.confirm(forge(genuine, other))).rejects.toBeDefined();
+    expect(await wallet()).toBe('100');
+  });
+
+  it("credits nothing to a user who replays another user's success", async () => {
+    const ann = await player('ann@example.com');
+    const bob = await player('bob@example.com');
+    const success = await payInSandbox((await ann.app.payments.createOrder(50)).orderId);
+    await expect(bob.app.payments.confirm(success)).rejects.toMatchObject({ code: 'permission-denied' });
+    expect(await bob.wallet()).toBe('100');
+    await ann.app.payments.confirm(success);
+    expect(await ann.wallet()).toBe('150');
+  });
+
+  it.each([0, -5, 1.5])('refuses an order for %s coins', async (amount) => {
+    const { app } = await player('ann@example.com');
+    await expect(app.payments.createOrder(amount)).rejects.toMatchObject({ code: 'invalid-argument' });
+  });
+
+  it('refuses orders to nobody signed in', async () => {
+    const app = await connectApp(server);
+    apps.push(app);
+    await expect(app.payments.createOrder(50)).rejects.toMatchObject({ code: 'unauthenticated' });
+  });
+});
+
+describe('the sandbox gateway', () => {
+  const orders = (body: unknown, authorization?: string) =>
+    fetch(`${server.address}/v1/orders`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...(authorization ? { authorization } : {}) },
+      body: JSON.stringify(body),
+    });
+
+  it("answers the orders API only with the key id and secret, in the gateway's error form", async () => {
+    const answer = await orders({ amount: 5000, currency: 'INR', receipt: 'r1' }, 'Basic d3Jvbmc6d3Jvbmc=');
+    expect(answer.status).toBe(401);
+    expect(await answer.json()).toMatchObject({
+      error: { code: 'BAD_REQUEST_ERROR', description: expect.any(String) },
+    });
+  });
+
+  it('shows the checkout sheet with the order amount, and marks the order paid once', async () => {
+    const { app } = await player('ann@example.com');
+    const order = await app.payments.createOrder(50);
+    const sheet = await (await fetch(`${server.address}/sandbox-gateway/checkout?order_id=${order.orderId}`)).text();
+    expect(sheet).toContain('₹50.00');
+    await payInSandbox(order.orderId);
+    const again = await fetch(`${server.address}/sandbox-gateway/pay`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ order_id: order.orderId }),
+    });
+    expect(again.status).toBe(400);
+  });
+});

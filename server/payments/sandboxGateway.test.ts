@@ -1,0 +1,92 @@
+// @vitest-environment node
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import Database from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { verifyPaymentSignature } from '../../src/services/engine/payments';
+import { migrate } from '../database';
+import { GatewayClient } from './gatewayClient';
+import { SandboxGateway } from './sandboxGateway';
+
+const KEY_ID = 'rzp_test_sandbox';
+const KEY_SECRET = 'sandbox-secret';
+let server: Server;
+let address: string;
+
+beforeAll(async () => {
+  const db = new Database(':memory:');
+  migrate(db);
+  const sandbox = new SandboxGateway(db, KEY_ID, KEY_SECRET);
+  server = createServer((req, res) => {
+    sandbox.handle(req, res, new URL(req.url ?? '/', 'http://sandbox')).then((handled) => {
+      if (!handled) res.writeHead(404).end();
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  address = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+const basic = `Basic ${Buffer.from(`${KEY_ID}:${KEY_SECRET}`).toString('base64')}`;
+const getOrder = async (id: string) =>
+  (await fetch(`${address}/v1/orders/${id}`, { headers: { authorization: basic } })).json();
+
+describe('the sandbox gateway, through the server’s gateway client', () => {
+  const client = () => new GatewayClient(() => address, KEY_ID, KEY_SECRET);
+
+  it('makes an order as the orders API answers one, and marks it paid with a signed payment', async () => {
+    const order = await client().createOrder({ amount: 5000, currency: 'INR', receipt: 'rcpt_1', notes: { a: 'b' } });
+    expect(order).toMatchObject({
+      id: expect.stringMatching(/^order_/),
+      entity: 'order',
+      amount: 5000,
+      amount_paid: 0,
+      amount_due: 5000,
+      currency: 'INR',
+      receipt: 'rcpt_1',
+      status: 'created',
+      attempts: 0,
+      notes: { a: 'b' },
+    });
+
+    const paid = await fetch(`${address}/sandbox-gateway/pay`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ order_id: order.id }),
+    }).then((r) => r.json());
+    expect(await verifyPaymentSignature(order.id, paid.razorpay_payment_id, paid.razorpay_signature, KEY_SECRET)).toBe(
+      true,
+    );
+    expect(await getOrder(order.id)).toMatchObject({ status: 'paid', amount_paid: 5000, amount_due: 0, attempts: 1 });
+  });
+
+  it.each([
+    [{ amount: 99, currency: 'INR', receipt: 'rcpt_2' }, 'amount'],
+    [{ amount: 50.5, currency: 'INR', receipt: 'rcpt_3' }, 'amount'],
+    [{ amount: 5000, currency: 'rupees', receipt: 'rcpt_4' }, 'currency'],
+    [{ amount: 5000, currency: 'INR', receipt: 'r'.repeat(41) }, 'receipt'],
+    [{ amount: 5000, currency: 'INR', receipt: 'rcpt_1' }, 'receipt'],
+  ])('refuses %j in the gateway’s error form', async (body, field) => {
+    const answer = await fetch(`${address}/v1/orders`, {
+      method: 'POST',
+      headers: { authorization: basic, 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    expect(answer.status).toBe(400);
+    expect(await answer.json()).toEqual({
+      error: expect.objectContaining({ code: 'BAD_REQUEST_ERROR', description: expect.any(String), field }),
+    });
+  });
+
+  it('turns a refusal into a readable error, and an unreachable gateway into "unavailable"', async () => {
+    await expect(client().createOrder({ amount: 99, currency: 'INR', receipt: 'rcpt_5' })).rejects.toMatchObject({
+      code: 'invalid-argument',
+      message: 'The amount must be atleast INR 1.00',
+    });
+    const nowhere = new GatewayClient(() => 'http://127.0.0.1:1', KEY_ID, KEY_SECRET);
+    await expect(nowhere.createOrder({ amount: 5000, currency: 'INR', receipt: 'rcpt_6' })).rejects.toMatchObject({
+      code: 'unavailable',
+    });
+  });
+});

@@ -1,0 +1,249 @@
+import { randomBytes } from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { CheckoutErrorCodes, SANDBOX_MESSAGE_SOURCE } from '../../src/services/checkout/checkoutProtocol';
+import { paymentSignature } from '../../src/services/engine/payments';
+import { sameText } from '../auth/tokens';
+import type { SqliteDatabase } from '../database';
+import { escapeHtml, page, readFields, sendHtml, sendJson } from '../http';
+import type { GatewayOrder } from './gatewayClient';
+
+interface OrderRow {
+  id: string;
+  amount: number;
+  currency: string;
+  receipt: string;
+  notes: string;
+  status: GatewayOrder['status'];
+  attempts: number;
+  amount_paid: number;
+  created_at: number;
+}
+
+const toOrder = (row: OrderRow): GatewayOrder => ({
+  id: row.id,
+  entity: 'order',
+  amount: row.amount,
+  amount_paid: row.amount_paid,
+  amount_due: row.amount - row.amount_paid,
+  currency: row.currency,
+  receipt: row.receipt,
+  status: row.status,
+  attempts: row.attempts,
+  notes: JSON.parse(row.notes) as Record<string, string>,
+  created_at: row.created_at,
+});
+
+/** The gateway's error answer: HTTP 400 (or 401) with `{ error: {...} }`. */
+function gatewayError(res: ServerResponse, description: string, field?: string, status = 400): void {
+  sendJson(res, status, {
+    error: {
+      code: 'BAD_REQUEST_ERROR',
+      description,
+      source: 'business',
+      step: 'payment_initiation',
+      reason: 'input_validation_failed',
+      metadata: {},
+      ...(field ? { field } : {}),
+    },
+  });
+}
+
+const randomId = (prefix: string) => `${prefix}_${randomBytes(10).toString('base64url').replace(/[-_]/g, 'x')}`;
+
+/**
+ * A stand-in for the payment gateway, built into this server: the same orders API with HTTP
+ * Basic auth, successes signed with the key secret as the gateway signs them, and a checkout
+ * sheet where a person (or a test) pays, fails, or picks an external wallet.
+ */
+export class SandboxGateway {
+  constructor(
+    private readonly db: SqliteDatabase,
+    readonly keyId: string,
+    private readonly keySecret: string,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /** Answers the sandbox's own routes; false for any other path. */
+  async handle(req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean> {
+    const { pathname } = url;
+    if (pathname === '/v1/orders' && req.method === 'POST') {
+      if (this.authorised(req, res)) this.createOrder(res, await readFields(req));
+      return true;
+    }
+    const fetchOrder = /^\/v1\/orders\/([^/]+)$/.exec(pathname);
+    if (fetchOrder && req.method === 'GET') {
+      if (!this.authorised(req, res)) return true;
+      const row = this.order(decodeURIComponent(fetchOrder[1]));
+      if (row) sendJson(res, 200, toOrder(row));
+      else gatewayError(res, 'The id provided does not exist', 'id');
+      return true;
+    }
+    if (pathname === '/sandbox-gateway/checkout' && req.method === 'GET') {
+      sendHtml(res, 200, this.sheet(url.searchParams));
+      return true;
+    }
+    if (pathname === '/sandbox-gateway/pay' && req.method === 'POST') {
+      await this.pay(res, await readFields(req));
+      return true;
+    }
+    if (pathname === '/sandbox-gateway/fail' && req.method === 'POST') {
+      this.fail(res, await readFields(req));
+      return true;
+    }
+    return false;
+  }
+
+  private authorised(req: IncomingMessage, res: ServerResponse): boolean {
+    const expected = `Basic ${Buffer.from(`${this.keyId}:${this.keySecret}`).toString('base64')}`;
+    if (sameText(req.headers.authorization ?? '', expected)) return true;
+    gatewayError(res, 'Authentication failed', undefined, 401);
+    return false;
+  }
+
+  private createOrder(res: ServerResponse, body: Record<string, unknown>): void {
+    const problem = this.orderProblem(body);
+    if (problem) {
+      gatewayError(res, problem.description, problem.field);
+      return;
+    }
+    const { amount, currency, receipt, notes = {} } = body;
+    const id = randomId('order');
+    this.db
+      .prepare(
+        'INSERT INTO sandbox_orders (id, amount, currency, receipt, notes, status, attempts, amount_paid, created_at) ' +
+          "VALUES (?, ?, ?, ?, ?, 'created', 0, 0, ?)",
+      )
+      .run(id, amount, currency, receipt, JSON.stringify(notes), Math.floor(this.now() / 1000));
+    sendJson(res, 200, toOrder(this.order(id) as OrderRow));
+  }
+
+  /** What the gateway would refuse in a new order, and in which field. */
+  private orderProblem(body: Record<string, unknown>): { description: string; field: string } | null {
+    const { amount, currency, receipt, notes = {} } = body;
+    if (typeof amount !== 'number' || !Number.isSafeInteger(amount)) {
+      return { description: 'The amount must be an integer.', field: 'amount' };
+    }
+    if (amount < 100) return { description: 'The amount must be atleast INR 1.00', field: 'amount' };
+    if (typeof currency !== 'string' || !/^[A-Z]{3}$/.test(currency)) {
+      return { description: 'The currency is invalid.', field: 'currency' };
+    }
+    if (typeof receipt !== 'string' || receipt === '' || receipt.length > 40) {
+      return { description: 'The receipt may not be greater than 40 characters.', field: 'receipt' };
+    }
+    const noteValues =
+      typeof notes === 'object' && notes !== null && !Array.isArray(notes) ? Object.values(notes) : null;
+    if (!noteValues || noteValues.length > 15 || noteValues.some((v) => typeof v !== 'string' || v.length > 256)) {
+      return { description: 'The notes must be at most 15 texts of up to 256 characters.', field: 'notes' };
+    }
+    if (this.db.prepare('SELECT 1 FROM sandbox_orders WHERE receipt = ?').get(receipt)) {
+      return { description: 'An order with this receipt already exists.', field: 'receipt' };
+    }
+    return null;
+  }
+
+  private async pay(res: ServerResponse, body: Record<string, unknown>): Promise<void> {
+    const row = typeof body.order_id === 'string' ? this.order(body.order_id) : undefined;
+    if (!row || row.status === 'paid') {
+      gatewayError(res, row ? 'This order has already been paid.' : 'The id provided does not exist', 'order_id');
+      return;
+    }
+    const paymentId = randomId('pay');
+    this.db.transaction(() => {
+      this.db
+        .prepare('INSERT INTO sandbox_payments (id, order_id, created_at) VALUES (?, ?, ?)')
+        .run(paymentId, row.id, Math.floor(this.now() / 1000));
+      this.db
+        .prepare(
+          "UPDATE sandbox_orders SET status = 'paid', amount_paid = amount, attempts = attempts + 1 WHERE id = ?",
+        )
+        .run(row.id);
+    })();
+    sendJson(res, 200, {
+      razorpay_payment_id: paymentId,
+      razorpay_order_id: row.id,
+      razorpay_signature: await paymentSignature(row.id, paymentId, this.keySecret),
+    });
+  }
+
+  private fail(res: ServerResponse, body: Record<string, unknown>): void {
+    const row = typeof body.order_id === 'string' ? this.order(body.order_id) : undefined;
+    if (!row) {
+      gatewayError(res, 'The id provided does not exist', 'order_id');
+      return;
+    }
+    this.db
+      .prepare(
+        "UPDATE sandbox_orders SET status = 'attempted', attempts = attempts + 1 WHERE id = ? AND status != 'paid'",
+      )
+      .run(row.id);
+    gatewayError(res, 'Payment failed', 'payment');
+  }
+
+  private order(id: string): OrderRow | undefined {
+    return this.db.prepare('SELECT * FROM sandbox_orders WHERE id = ?').get(id) as OrderRow | undefined;
+  }
+
+  private sheet(query: URLSearchParams): string {
+    const orderId = query.get('order_id') ?? '';
+    const row = this.order(orderId);
+    const amount = row ? row.amount : Number(query.get('amount') ?? 0);
+    const shown = `₹${(amount / 100).toFixed(2)}`;
+    const problem = !row ? 'This checkout has no valid order.' : row.status === 'paid' ? 'This order is paid.' : '';
+    const settings = JSON.stringify({
+      orderId,
+      origin: query.get('origin') ?? '*',
+      source: SANDBOX_MESSAGE_SOURCE,
+      codes: CheckoutErrorCodes,
+    }).replace(/</g, '\\u003c');
+    const body = `
+<div class="card">
+  <p style="margin:0;color:#5b6675">${escapeHtml(query.get('name') ?? '')} · ${escapeHtml(query.get('description') ?? '')}</p>
+  <p style="font-size:32px;font-weight:700;margin:8px 0 4px" data-testid="sandbox-amount">${escapeHtml(shown)}</p>
+  <p style="margin:0;color:#5b6675;font-size:13px">Order ${escapeHtml(orderId || '—')} · test mode, no money moves</p>
+  ${problem ? `<p class="error">${escapeHtml(problem)}</p>` : ''}
+</div>
+<div class="card" style="display:grid;gap:12px">
+  <button id="pay" ${problem ? 'disabled' : ''}>Pay ${escapeHtml(shown)}</button>
+  <button id="fail" class="secondary" ${problem ? 'disabled' : ''}>Fail the payment</button>
+  <label for="wallet">Or pay with an external wallet</label>
+  <div style="display:flex;gap:8px">
+    <select id="wallet" style="flex:1"><option value="paytm">paytm</option></select>
+    <button id="external" class="secondary" style="white-space:nowrap">Use wallet</button>
+  </div>
+  <button id="close" class="secondary">Close</button>
+  <p id="status" role="status"></p>
+</div>
+<script>
+const settings = ${settings};
+let done = false;
+function deliver(event, response) {
+  if (done) return;
+  done = true;
+  parent.postMessage({ source: settings.source, event, response }, settings.origin);
+}
+async function post(path) {
+  const answer = await fetch(path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ order_id: settings.orderId }) });
+  return answer.json();
+}
+document.getElementById('pay').onclick = async () => {
+  document.getElementById('status').textContent = 'Paying…';
+  try {
+    const answer = await post('/sandbox-gateway/pay');
+    if (answer.error) deliver('payment.error', { code: settings.codes.failed, message: answer.error.description });
+    else deliver('payment.success', { paymentId: answer.razorpay_payment_id, orderId: answer.razorpay_order_id, signature: answer.razorpay_signature });
+  } catch (error) {
+    deliver('payment.error', { code: settings.codes.network, message: String(error) });
+  }
+};
+document.getElementById('fail').onclick = async () => {
+  const answer = await post('/sandbox-gateway/fail').catch(() => ({ error: { description: 'Payment failed' } }));
+  deliver('payment.error', { code: settings.codes.failed, message: answer.error.description });
+};
+document.getElementById('external').onclick = () =>
+  deliver('payment.external_wallet', { walletName: document.getElementById('wallet').value });
+document.getElementById('close').onclick = () =>
+  deliver('payment.error', { code: settings.codes.cancelled, message: 'Payment processing cancelled by user' });
+</script>`;
+    return page('Sandbox checkout', body);
+  }
+}

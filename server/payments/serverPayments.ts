@@ -1,0 +1,56 @@
+import { randomBytes } from 'node:crypto';
+import { confirmPayment, recordOrder } from '../../src/services/engine/payments';
+import { ServiceError } from '../../src/services/errors';
+import type { PaymentOrder, PaymentSuccessResponse } from '../../src/services/interfaces';
+import { Timestamp } from '../../src/services/values';
+import type { Viewer } from '../rules';
+import type { Stores } from '../stores';
+import type { GatewayClient } from './gatewayClient';
+
+const CURRENCY = 'INR';
+/** One coin is one currency unit; the gateway counts hundredths. */
+const SUBUNITS_PER_COIN = 100;
+
+const signedIn = (viewer: Viewer | null): Viewer => {
+  if (!viewer) throw new ServiceError('unauthenticated', 'Sign in to add money.');
+  return viewer;
+};
+
+/** Adding money, where the key secret lives: orders from the gateway, successes verified before any credit. */
+export class ServerPayments {
+  constructor(
+    private readonly stores: Stores,
+    private readonly gateway: GatewayClient,
+    private readonly keySecret: string,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  async createOrder(viewer: Viewer | null, amount: number): Promise<PaymentOrder> {
+    const { userKey } = signedIn(viewer);
+    if (!Number.isSafeInteger(amount) || amount <= 0 || !Number.isSafeInteger(amount * SUBUNITS_PER_COIN)) {
+      throw new ServiceError('invalid-argument', 'The amount must be a positive whole number of coins.');
+    }
+    const receipt = `rcpt_${randomBytes(12).toString('hex')}`;
+    const order = await this.gateway.createOrder({
+      amount: amount * SUBUNITS_PER_COIN,
+      currency: CURRENCY,
+      receipt,
+      notes: { userKey },
+    });
+    recordOrder(this.stores.documents, {
+      orderId: order.id,
+      userKey,
+      amount,
+      currency: CURRENCY,
+      receipt,
+      now: Timestamp.fromMillis(this.now()),
+    });
+    return { orderId: order.id, amount: order.amount, currency: order.currency };
+  }
+
+  /** Credits the order's own amount to the signed-in user's "Wallet", once, after the signature checks out. */
+  async confirm(viewer: Viewer | null, response: PaymentSuccessResponse): Promise<void> {
+    const { userKey } = signedIn(viewer);
+    await confirmPayment(this.stores.documents, this.keySecret, userKey, response, Timestamp.fromMillis(this.now()));
+  }
+}

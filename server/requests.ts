@@ -1,0 +1,129 @@
+import type { DocumentWrite, ReadVersion } from '../src/services/engine/documentEngine';
+import { checkDocumentPath } from '../src/services/engine/paths';
+import { decodeFields, encodeFields } from '../src/services/engine/wire';
+import { permissionDenied } from '../src/services/errors';
+import type { AuthUser } from '../src/services/interfaces';
+import { LIMITS, type RequestOp, type RequestResult, type SessionGrant } from '../src/services/local/protocol';
+import type { RealtimeValue } from '../src/services/values';
+import type { ServerAuth } from './auth/serverAuth';
+import type { ServerPayments } from './payments/serverPayments';
+import { mayGetDocument, type Viewer } from './rules';
+import type { Stores } from './stores';
+import { invalid, list, record, text, textList, textOrNull, wholeNumber } from './validate';
+
+/** What a request sees of the connection it came on. */
+export interface RequestContext {
+  readonly viewer: Viewer | null;
+  /** The remote address, for throttling sign-ins. */
+  readonly address: string;
+  /** The connection now speaks for this user, until the time given. */
+  signedIn(user: AuthUser, expiresAt: number): void;
+  signedOut(): void;
+}
+
+export interface ServerParts {
+  readonly stores: Stores;
+  readonly auth: ServerAuth;
+  readonly payments: ServerPayments;
+}
+
+type Handler<O extends RequestOp> = (
+  args: Record<string, unknown>,
+  context: RequestContext,
+  parts: ServerParts,
+) => RequestResult<O> | Promise<RequestResult<O>>;
+
+const granted = (grant: SessionGrant, context: RequestContext): SessionGrant => {
+  context.signedIn(grant.user, grant.expiresAt);
+  return grant;
+};
+
+function decodeWrite(value: unknown): DocumentWrite {
+  const write = record(value, 'A write');
+  const kind = text(write, 'kind');
+  if (kind !== 'set' && kind !== 'update') throw invalid(`Unknown kind of write "${kind}".`);
+  return {
+    kind,
+    collectionPath: text(write, 'collectionPath'),
+    id: text(write, 'id'),
+    fields: decodeFields(write.fields, true),
+  };
+}
+
+function decodeRead(value: unknown): ReadVersion {
+  const read = record(value, 'A read');
+  const version = wholeNumber(read, 'version');
+  if (version < 0) throw invalid('"version" must not be negative.');
+  return { collectionPath: text(read, 'collectionPath'), id: text(read, 'id'), version };
+}
+
+const HANDLERS: { readonly [O in RequestOp]: Handler<O> } = {
+  'session.resume': (args, context, { auth }) => {
+    const session = auth.resume(text(args, 'idToken'));
+    context.signedIn(session.user, session.expiresAt);
+    return session;
+  },
+  'session.refresh': (args, context, { auth }) => granted(auth.refresh(text(args, 'refreshToken')), context),
+  'auth.createUser': async (args, context, { auth }) =>
+    granted(await auth.createUser(text(args, 'email'), text(args, 'password')), context),
+  'auth.signIn': async (args, context, { auth }) =>
+    granted(await auth.signIn(text(args, 'email'), text(args, 'password'), context.address), context),
+  'auth.sendCode': (args, _context, { auth }) => ({ verificationId: auth.sendPhoneCode(text(args, 'phoneNumber')) }),
+  'auth.signInWithCode': async (args, context, { auth }) =>
+    granted(await auth.signInWithPhoneCode(text(args, 'verificationId'), text(args, 'code'), context.address), context),
+  'auth.sendReset': (args, _context, { auth }) => {
+    auth.sendPasswordReset(text(args, 'email'));
+    return null;
+  },
+  'auth.signOut': (args, context, { auth }) => {
+    auth.signOut(text(args, 'refreshToken'));
+    context.signedOut();
+    return null;
+  },
+  'docs.get': (args, { viewer }, { stores }) => {
+    const collectionPath = text(args, 'collectionPath');
+    const id = text(args, 'id');
+    checkDocumentPath(collectionPath, id);
+    if (!mayGetDocument(viewer, collectionPath)) throw permissionDenied();
+    const { fields, version } = stores.documents.read(collectionPath, id);
+    return { fields: fields ? encodeFields(fields) : null, version };
+  },
+  'docs.commit': (args, { viewer }, { stores }) => {
+    const writes = list(args, 'writes', LIMITS.writesPerCommit).map(decodeWrite);
+    const reads = list(args, 'reads', LIMITS.writesPerCommit).map(decodeRead);
+    if (writes.length === 0) throw invalid('A commit needs at least one write.');
+    for (const read of reads) {
+      checkDocumentPath(read.collectionPath, read.id);
+      if (!mayGetDocument(viewer, read.collectionPath)) throw permissionDenied();
+    }
+    stores.commitAsUser(viewer, writes, reads);
+    return null;
+  },
+  'rt.update': (args, { viewer }, { stores }) => {
+    const path = textList(args, 'path', 32);
+    const entries = record(args.entries, '"entries"') as Record<string, RealtimeValue>;
+    stores.updateRealtimeAsUser(viewer, path, entries);
+    return null;
+  },
+  'pay.createOrder': (args, { viewer }, { payments }) => payments.createOrder(viewer, wholeNumber(args, 'amount')),
+  'pay.confirm': async (args, { viewer }, { payments }) => {
+    await payments.confirm(viewer, {
+      paymentId: textOrNull(args, 'paymentId'),
+      orderId: textOrNull(args, 'orderId'),
+      signature: textOrNull(args, 'signature'),
+    });
+    return null;
+  },
+};
+
+export const isRequestOp = (op: string): op is RequestOp => Object.hasOwn(HANDLERS, op);
+
+export function handleRequest(
+  op: RequestOp,
+  args: unknown,
+  context: RequestContext,
+  parts: ServerParts,
+): unknown | Promise<unknown> {
+  const handler = HANDLERS[op] as Handler<RequestOp>;
+  return handler(record(args, '"args"'), context, parts);
+}

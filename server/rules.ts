@@ -1,0 +1,321 @@
+/**
+ * Who may read and write what. Every request of the app is checked here before it reaches
+ * the stores; the operator's tools and the server's own payment credit write past it.
+ */
+import { type DocumentWrite, notFound } from '../src/services/engine/documentEngine';
+import { applyUpdate, fieldEquals, resolveSet } from '../src/services/engine/fieldValues';
+import { permissionDenied } from '../src/services/errors';
+import {
+  ArrayUnion,
+  type FieldMap,
+  type FieldValue,
+  Increment,
+  isRealtimeMap,
+  type RealtimeValue,
+} from '../src/services/values';
+import { Collections, MatchKeys, ReferalFields, UserFields, WithdrawalFields } from '../src/shared/storeLayout';
+import { parseWholeNumber } from '../src/shared/wholeNumber';
+
+/** The signed-in user a request comes from. */
+export interface Viewer {
+  readonly uid: string;
+  /** The id of the user's `Users` document: the e-mail, or the phone number of a phone account. */
+  readonly userKey: string;
+  readonly isEmailAccount: boolean;
+}
+
+/** What the rules may look at besides the request. */
+export interface World {
+  document(collectionPath: string, id: string): FieldMap | undefined;
+  /** A node of the realtime tree as stored (maps only), undefined when absent. */
+  realtime(path: readonly string[]): RealtimeValue | undefined;
+  /** Every match whose key is `matchId`, under any game. */
+  matchesWithId(matchId: string): RealtimeValue[];
+  /** Whether some referral code belongs to `userKey`. */
+  ownsReferralCode(userKey: string): boolean;
+}
+
+/** The writes a sign-up may make once per new account on other people's documents. */
+export type ReferralCredit = 'listed' | 'counted';
+
+/** Server-only record of the referral credits an account has used, keyed by account uid. */
+export const REFERRAL_CREDITS = 'ReferralCredits';
+
+interface WriteContext {
+  readonly viewer: Viewer | null;
+  readonly params: Readonly<Record<string, string>>;
+  readonly before: FieldMap | undefined;
+  readonly after: FieldMap | undefined;
+  /** The commit's writes to this one document, in order. */
+  readonly writes: readonly DocumentWrite[];
+  readonly world: World;
+}
+
+type Decision = boolean | { readonly credit: ReferralCredit };
+type ReadRule = (viewer: Viewer | null, params: Readonly<Record<string, string>>) => boolean;
+type WriteRule = (context: WriteContext) => Decision;
+
+interface DocumentRule {
+  readonly path: string;
+  /** Listing the collection and live streams of it. */
+  readonly read: ReadRule;
+  /** Reading one document by its id; as `read` unless given. */
+  readonly get?: ReadRule;
+  readonly write: WriteRule;
+}
+
+const anyone: ReadRule = () => true;
+const signedIn: ReadRule = (viewer) => viewer !== null;
+const nobody = () => false;
+const owner: ReadRule = (viewer, params) => isUserKey(viewer, params.key);
+
+/** Paths not listed here are nobody's but the operator's (payment orders, referral credits, …). */
+const DOCUMENT_RULES: readonly DocumentRule[] = [
+  { path: `${Collections.controllers}/{id}`, read: anyone, write: nobody },
+  { path: `${Collections.games}/{id}`, read: signedIn, write: nobody },
+  { path: `${Collections.banners}/{id}`, read: signedIn, write: nobody },
+  { path: `${Collections.users}/{key}`, read: signedIn, write: either(ownUserDocument, referrerListing) },
+  { path: `${Collections.users}/{key}/TransactionHistory/{id}`, read: owner, write: (c) => owner(c.viewer, c.params) },
+  // Sign-up checks a friend's code before the account exists: one code may be looked up signed out.
+  {
+    path: `${Collections.referals}/{code}`,
+    read: signedIn,
+    get: anyone,
+    write: either(ownNewReferralCode, referralCount),
+  },
+  { path: `${Collections.transactions}/{id}`, read: nobody, write: newWithdrawalRequest },
+];
+
+function either(...rules: WriteRule[]): WriteRule {
+  return (context) => {
+    for (const rule of rules) {
+      const decision = rule(context);
+      if (decision) return decision;
+    }
+    return false;
+  };
+}
+
+/** The user's own document: balances only move the ways money may move. */
+function ownUserDocument({ viewer, params, before, after, world }: WriteContext): Decision {
+  if (!viewer || !isUserKey(viewer, params.key)) return false;
+  if (!unchanged(before, after, UserFields.kills) || !unchanged(before, after, UserFields.myRewards)) return false;
+  if (!winningsKeptOrWithdrawn(before, after)) return false;
+  const fees = entryFeesOfNewMatches(before, after, world);
+  if (fees === null) return false;
+  if (unchanged(before, after, UserFields.wallet)) return fees === 0;
+  const was = walletCoins(before?.[UserFields.wallet]);
+  const now = walletCoins(after?.[UserFields.wallet]);
+  if (was === null || now === null || now < 0 || now > was) return false;
+  return fees === 0 ? true : was - now === fees;
+}
+
+/** A sign-up's credit to the friend whose code it used: its own e-mail joins the friend's "MyReferals". */
+function referrerListing({ viewer, params, writes, world }: WriteContext): Decision {
+  if (!viewer?.isEmailAccount || isUserKey(viewer, params.key) || writes.length !== 1) return false;
+  const [write] = writes;
+  if (write.kind !== 'update' || !onlyField(write.fields, UserFields.myReferals)) return false;
+  const union = write.fields[UserFields.myReferals];
+  if (!(union instanceof ArrayUnion) || union.values.length !== 1 || !isUserKey(viewer, union.values[0])) return false;
+  return world.ownsReferralCode(params.key) && { credit: 'listed' };
+}
+
+/** A new user's own code, exactly as sign-up registers it. */
+function ownNewReferralCode({ viewer, params, before, after }: WriteContext): Decision {
+  if (!viewer || before !== undefined || after === undefined) return false;
+  const { [ReferalFields.email]: email, ...rest } = after;
+  return isUserKey(viewer, email) && fieldEquals(rest, { [ReferalFields.id]: params.code, [ReferalFields.count]: '0' });
+}
+
+/** A sign-up's credit to the code it used: "count" goes up by exactly one. */
+function referralCount({ viewer, before, writes }: WriteContext): Decision {
+  if (!viewer || before === undefined || writes.length !== 1) return false;
+  const [write] = writes;
+  if (write.kind !== 'update' || !onlyField(write.fields, ReferalFields.count)) return false;
+  const by = write.fields[ReferalFields.count];
+  return by instanceof Increment && by.by === 1 && { credit: 'counted' };
+}
+
+/** A withdrawal request for the operator: filed once, by its owner, unsettled. */
+function newWithdrawalRequest({ viewer, before, after }: WriteContext): Decision {
+  if (!viewer || before !== undefined || after === undefined) return false;
+  return isUserKey(viewer, after[WithdrawalFields.email]) && after[WithdrawalFields.status] === false;
+}
+
+/** Whether a value the app wrote is the viewer's user key. */
+const isUserKey = (viewer: Viewer | null, value: unknown): boolean => viewer !== null && value === viewer.userKey;
+
+function onlyField(fields: Record<string, unknown>, field: string): boolean {
+  const keys = Object.keys(fields);
+  return keys.length === 1 && keys[0] === field;
+}
+
+function unchanged(before: FieldMap | undefined, after: FieldMap | undefined, field: string): boolean {
+  const a = before && Object.hasOwn(before, field) ? before[field] : undefined;
+  const b = after && Object.hasOwn(after, field) ? after[field] : undefined;
+  return a === undefined || b === undefined ? a === b : fieldEquals(a, b);
+}
+
+/** "Wallet" in coins: a missing or null field counts as 0; anything but a whole-number text is no amount. */
+function walletCoins(value: FieldValue | undefined): number | null {
+  if (value === undefined || value === null) return 0;
+  return typeof value === 'string' ? parseWholeNumber(value) : null;
+}
+
+/** "WinMoney" falls only by the owner's withdrawal and rises only by the operator. */
+function winningsKeptOrWithdrawn(before: FieldMap | undefined, after: FieldMap | undefined): boolean {
+  if (unchanged(before, after, UserFields.winMoney)) return true;
+  const coins = (value: FieldValue | undefined) =>
+    value === undefined || value === null ? 0 : Number.isSafeInteger(value) ? (value as number) : null;
+  const was = coins(before?.[UserFields.winMoney]);
+  const now = coins(after?.[UserFields.winMoney]);
+  return was !== null && now !== null && now >= 0 && now < was;
+}
+
+/** The entry fees of the match ids this write adds to "matches"; null when one is no single known match. */
+function entryFeesOfNewMatches(before: FieldMap | undefined, after: FieldMap | undefined, world: World): number | null {
+  const held = before?.[UserFields.matches];
+  const next = after?.[UserFields.matches];
+  if (!Array.isArray(next)) return 0;
+  const previous = Array.isArray(held) ? held : [];
+  const added = new Set(next.filter((id) => !previous.some((p) => fieldEquals(p, id))));
+  let fees = 0;
+  for (const id of added) {
+    if (typeof id !== 'string') return null;
+    const found = world.matchesWithId(id);
+    if (found.length !== 1 || !isRealtimeMap(found[0])) return null;
+    const fee = found[0][MatchKeys.entryFees];
+    const coins = typeof fee === 'string' ? parseWholeNumber(fee) : null;
+    if (coins === null || coins < 0) return null;
+    fees += coins;
+  }
+  return fees;
+}
+
+function matchRule(collectionPath: string, id?: string) {
+  const segments = id === undefined ? collectionPath.split('/') : [...collectionPath.split('/'), id];
+  for (const rule of DOCUMENT_RULES) {
+    const pattern = rule.path.split('/');
+    if (id === undefined) pattern.pop();
+    if (pattern.length !== segments.length) continue;
+    const params: Record<string, string> = {};
+    const fits = pattern.every((part, i) => {
+      if (part.startsWith('{')) {
+        params[part.slice(1, -1)] = segments[i];
+        return true;
+      }
+      return part === segments[i];
+    });
+    if (fits) return { rule, params };
+  }
+  return undefined;
+}
+
+/** Whether the viewer may list (and stream) the documents of a collection; read rules look at the path only. */
+export function mayReadDocuments(viewer: Viewer | null, collectionPath: string): boolean {
+  const found = matchRule(collectionPath);
+  return found?.rule.read(viewer, found.params) ?? false;
+}
+
+/** Whether the viewer may read one document of a collection by its id. */
+export function mayGetDocument(viewer: Viewer | null, collectionPath: string): boolean {
+  const found = matchRule(collectionPath);
+  return found ? (found.rule.get ?? found.rule.read)(viewer, found.params) : false;
+}
+
+/**
+ * Checks every write of one commit against the rules, on the documents as they would be
+ * after it. Throws "permission denied" for any refused write; answers the referral credits
+ * the commit uses (each at most once per account, which the caller records with it).
+ */
+export function checkCommit(
+  viewer: Viewer | null,
+  writes: readonly DocumentWrite[],
+  world: World,
+  /** Looked up only for a commit that uses a credit. */
+  creditsUsed: () => ReadonlySet<ReferralCredit>,
+): ReferralCredit[] {
+  const documents = new Map<string, { collectionPath: string; id: string; writes: DocumentWrite[] }>();
+  for (const write of writes) {
+    const key = `${write.collectionPath}\u0000${write.id}`;
+    const entry = documents.get(key) ?? { collectionPath: write.collectionPath, id: write.id, writes: [] };
+    entry.writes.push(write);
+    documents.set(key, entry);
+  }
+  const credits: ReferralCredit[] = [];
+  for (const { collectionPath, id, writes: own } of documents.values()) {
+    const found = matchRule(collectionPath, id);
+    if (!found) throw permissionDenied();
+    const before = world.document(collectionPath, id);
+    let after = before;
+    for (const write of own) {
+      if (write.kind === 'update' && after === undefined) {
+        // Whoever may look at the path may learn the document is missing; nobody else may.
+        throw (found.rule.get ?? found.rule.read)(viewer, found.params)
+          ? notFound(collectionPath, id)
+          : permissionDenied();
+      }
+      if (write.kind === 'set') after = resolveSet(write.fields);
+      else if (write.kind === 'update') after = applyUpdate(after, write.fields);
+      else after = undefined;
+    }
+    const decision = found.rule.write({ viewer, params: found.params, before, after, writes: own, world });
+    if (!decision) throw permissionDenied();
+    if (typeof decision === 'object') {
+      if (creditsUsed().has(decision.credit) || credits.includes(decision.credit)) throw permissionDenied();
+      credits.push(decision.credit);
+    }
+  }
+  return credits;
+}
+
+/** Signed-in users read the game nodes; nobody else reads the tree. */
+export const mayReadRealtime = (viewer: Viewer | null): boolean => viewer !== null;
+
+/**
+ * The one realtime write of the app: a player's own entry under a match's "Participants",
+ * after the match is in the player's "matches", never over another player's entry, and at
+ * most one entry per player. A player may also remove their own entry.
+ */
+export function checkRealtimeUpdate(
+  viewer: Viewer | null,
+  path: readonly string[],
+  entries: Readonly<Record<string, RealtimeValue>>,
+  world: World,
+): void {
+  if (!mayWriteParticipants(viewer, path, entries, world)) throw permissionDenied();
+}
+
+function mayWriteParticipants(
+  viewer: Viewer | null,
+  path: readonly string[],
+  entries: Readonly<Record<string, RealtimeValue>>,
+  world: World,
+): boolean {
+  if (!viewer || path.length !== 3 || path[2] !== MatchKeys.participants) return false;
+  const [game, matchId] = path;
+  if (!isRealtimeMap(world.realtime([game, matchId]))) return false;
+  const matches = world.document(Collections.users, viewer.userKey)?.[UserFields.matches];
+  if (!Array.isArray(matches) || !matches.includes(matchId)) return false;
+  const stored = world.realtime(path);
+  const current = isRealtimeMap(stored) ? stored : {};
+  const names = Object.keys(entries);
+  if (names.length === 0) return false;
+  for (const name of names) {
+    const held = Object.hasOwn(current, name) ? current[name] : undefined;
+    // A player may write their own entry, or remove it (a null entry); another player's entry is never touched.
+    if (held !== undefined && !isUserKey(viewer, held)) return false;
+    if (!isUserKey(viewer, entries[name]) && !(entries[name] === null && held !== undefined)) return false;
+  }
+  const next = { ...current, ...entries };
+  return Object.values(next).filter((value) => isUserKey(viewer, value)).length <= 1;
+}
+
+/** The user key of an account, by the app's rule: the e-mail alone, the phone number alone, else "Null". */
+export function userKeyOf(email: string | null, phoneNumber: string | null): string {
+  const hasEmail = email !== null && email !== '';
+  const hasPhone = phoneNumber !== null && phoneNumber !== '';
+  if (hasEmail && !hasPhone) return email;
+  if (hasPhone && !hasEmail) return phoneNumber;
+  return 'Null';
+}

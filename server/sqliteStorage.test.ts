@@ -1,0 +1,134 @@
+// @vitest-environment node
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { compareIds, DocumentEngine } from '../src/services/engine/documentEngine';
+import { RealtimeEngine } from '../src/services/engine/realtimeEngine';
+import { Timestamp } from '../src/services/values';
+import { DatabaseVersionError, migrate, openDatabase, SCHEMA_VERSION, type SqliteDatabase } from './database';
+import { SqliteDocumentStorage, SqliteRealtimeStorage } from './sqliteStorage';
+
+let dataDir: string;
+let db: SqliteDatabase;
+
+beforeEach(() => {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'brivant-storage-'));
+  db = openDatabase(dataDir, 'normal');
+});
+
+afterEach(() => {
+  db.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+const reopen = () => {
+  db.close();
+  db = openDatabase(dataDir, 'normal');
+};
+
+describe('documents in SQLite', () => {
+  it('keeps documents, with timestamps and nesting, across a reopen', () => {
+    const fields = { when: Timestamp.fromMillis(1717200000123), nested: { list: [1, 'two', null], $increment: 'x' } };
+    new DocumentEngine(new SqliteDocumentStorage(db)).commit([
+      { kind: 'set', collectionPath: 'Users', id: 'a', fields },
+    ]);
+    reopen();
+    expect(new DocumentEngine(new SqliteDocumentStorage(db)).read('Users', 'a').fields).toEqual(fields);
+  });
+
+  it('lists ids in the order of their UTF-8 bytes', () => {
+    const engine = new DocumentEngine(new SqliteDocumentStorage(db));
+    const ids = ['b', 'B', '10', '9', 'é', 'z', 'Z9', 'a b', '😀', 'ä'];
+    engine.commit(ids.map((id) => ({ kind: 'set', collectionPath: 'Games', id, fields: { id } })));
+    expect(engine.list('Games').map((d) => d.id)).toEqual([...ids].sort(compareIds));
+  });
+
+  it('never hands out a version again, also after the newest document is deleted and the data reopened', () => {
+    let engine = new DocumentEngine(new SqliteDocumentStorage(db));
+    engine.commit([{ kind: 'set', collectionPath: 'Users', id: 'a', fields: {} }]);
+    engine.commit([{ kind: 'set', collectionPath: 'Users', id: 'b', fields: {} }]);
+    const deleted = engine.read('Users', 'b').version;
+    engine.commit([{ kind: 'delete', collectionPath: 'Users', id: 'b' }]);
+    reopen();
+    engine = new DocumentEngine(new SqliteDocumentStorage(db));
+    engine.commit([{ kind: 'set', collectionPath: 'Users', id: 'b', fields: {} }]);
+    expect(engine.read('Users', 'b').version).toBeGreaterThan(deleted);
+  });
+
+  it('keeps nothing of a commit that fails part-way, neither on disk nor in its copy in memory', () => {
+    const engine = new DocumentEngine(new SqliteDocumentStorage(db));
+    engine.commit([{ kind: 'set', collectionPath: 'Users', id: 'b', fields: { x: 1 } }]);
+    expect(() =>
+      engine.commit([
+        { kind: 'set', collectionPath: 'Users', id: 'a', fields: { x: 1 } },
+        { kind: 'update', collectionPath: 'Users', id: 'b', fields: { x: 2 } },
+        { kind: 'update', collectionPath: 'Users', id: 'missing', fields: { x: 1 } },
+      ]),
+    ).toThrow(/No document to update/);
+    expect(engine.read('Users', 'a').fields).toBeUndefined();
+    expect(engine.read('Users', 'b').fields).toEqual({ x: 1 });
+    (engine.read('Users', 'b').fields as { x: number }).x = 99;
+    expect(engine.read('Users', 'b').fields).toEqual({ x: 1 });
+    reopen();
+    expect(new DocumentEngine(new SqliteDocumentStorage(db)).read('Users', 'a').fields).toBeUndefined();
+  });
+});
+
+describe('the realtime tree in SQLite', () => {
+  it('keeps the tree across a reopen', () => {
+    new RealtimeEngine(new SqliteRealtimeStorage(db)).set(['Neon'], { m1: { id: 'm1', Participants: { A: 'a' } } });
+    reopen();
+    expect(new RealtimeEngine(new SqliteRealtimeStorage(db)).value(['Neon', 'm1', 'Participants'])).toEqual({ A: 'a' });
+  });
+
+  it('puts its copy in memory back when a transaction rolls back', () => {
+    const storage = new SqliteRealtimeStorage(db);
+    const engine = new RealtimeEngine(storage);
+    engine.set(['Neon'], { m1: 'kept' });
+    expect(() =>
+      storage.atomically(() => {
+        storage.write('Neon', { m1: 'lost' });
+        storage.write('Other', 'lost');
+        throw new Error('half-way');
+      }),
+    ).toThrow('half-way');
+    expect(engine.value([])).toEqual({ Neon: { m1: 'kept' } });
+    reopen();
+    expect(new RealtimeEngine(new SqliteRealtimeStorage(db)).value([])).toEqual({ Neon: { m1: 'kept' } });
+  });
+});
+
+describe('schema versions', () => {
+  it('brings a new database to the newest schema', () => {
+    expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
+  });
+
+  it('moves an older database forward one step at a time, and refuses one from a newer release', () => {
+    const memory = new Database(':memory:');
+    const steps = [
+      (d: SqliteDatabase) => d.exec('CREATE TABLE a (x)'),
+      (d: SqliteDatabase) => d.exec('ALTER TABLE a ADD COLUMN y'),
+    ];
+    migrate(memory, steps.slice(0, 1));
+    migrate(memory, steps);
+    expect(memory.pragma('user_version', { simple: true })).toBe(2);
+    expect(memory.prepare('SELECT name FROM pragma_table_info(?)').all('a')).toHaveLength(2);
+    expect(() => migrate(memory, steps.slice(0, 1))).toThrow(DatabaseVersionError);
+  });
+
+  it('leaves a failing step undone', () => {
+    const memory = new Database(':memory:');
+    const steps = [
+      (d: SqliteDatabase) => d.exec('CREATE TABLE a (x)'),
+      (d: SqliteDatabase) => {
+        d.exec('CREATE TABLE b (x)');
+        throw new Error('step two failed');
+      },
+    ];
+    expect(() => migrate(memory, steps)).toThrow('step two failed');
+    expect(memory.pragma('user_version', { simple: true })).toBe(1);
+    expect(memory.prepare("SELECT name FROM sqlite_master WHERE name = 'b'").all()).toEqual([]);
+  });
+});

@@ -1,0 +1,177 @@
+import type { DocumentStorage, StoredDocument } from '../src/services/engine/documentEngine';
+import { cloneFields } from '../src/services/engine/fieldValues';
+import type { RealtimeStorage } from '../src/services/engine/realtimeEngine';
+import { decodeDocument, encodeFields } from '../src/services/engine/wire';
+import type { RealtimeValue } from '../src/services/values';
+import type { SqliteDatabase } from './database';
+
+const runners = new WeakMap<SqliteDatabase, <T>(work: () => T) => T>();
+
+/**
+ * Runs `work` in one SQLite transaction. Nested calls become savepoints, so an engine commit
+ * inside a wider unit of work stays part of it. One runner per database, made once.
+ */
+function transactionally<T>(db: SqliteDatabase, work: () => T): T {
+  let run = runners.get(db);
+  if (!run) {
+    run = db.transaction((inner: () => unknown) => inner()) as <U>(inner: () => U) => U;
+    runners.set(db, run);
+  }
+  return run(work);
+}
+
+/** Documents kept decoded in memory for reads by id, at most this many. */
+const CACHED_DOCUMENTS = 10_000;
+
+/**
+ * Documents in the `documents` table, fields in their JSON wire form. A commit reads the
+ * documents it writes more than once (the rules, then the engine), so reads by id go through
+ * a bounded copy in memory, written through; a rolled-back transaction drops what it wrote there.
+ */
+export class SqliteDocumentStorage implements DocumentStorage {
+  private readonly readOne;
+  private readonly readAll;
+  private readonly upsert;
+  private readonly remove;
+  private readonly keepHighest;
+  private readonly highest;
+  /** Decoded documents by collection and id; null for one known to be missing. */
+  private readonly cache = new Map<string, StoredDocument | null>();
+  private written: string[] | null = null;
+
+  constructor(private readonly db: SqliteDatabase) {
+    this.readOne = db.prepare('SELECT fields, version FROM documents WHERE collection = ? AND id = ?');
+    // The default BINARY collation compares UTF-8 bytes: the store's id order.
+    this.readAll = db.prepare('SELECT id, fields, version FROM documents WHERE collection = ? ORDER BY id');
+    this.upsert = db.prepare(
+      'INSERT INTO documents (collection, id, fields, version) VALUES (?, ?, ?, ?) ' +
+        'ON CONFLICT (collection, id) DO UPDATE SET fields = excluded.fields, version = excluded.version',
+    );
+    this.remove = db.prepare('DELETE FROM documents WHERE collection = ? AND id = ?');
+    // Before a document goes, the highest version so far is kept, so that it is never handed out again.
+    this.keepHighest = db.prepare(
+      'UPDATE document_sequence SET version = max(version, (SELECT coalesce(max(version), 0) FROM documents))',
+    );
+    this.highest = db.prepare(
+      'SELECT max((SELECT version FROM document_sequence), (SELECT coalesce(max(version), 0) FROM documents)) AS v',
+    );
+  }
+
+  read(collectionPath: string, id: string): StoredDocument | undefined {
+    const key = `${collectionPath}\u0000${id}`;
+    let document = this.cache.get(key);
+    if (document === undefined) {
+      const row = this.readOne.get(collectionPath, id) as { fields: string; version: number } | undefined;
+      document = row ? { fields: decodeDocument(JSON.parse(row.fields)), version: row.version } : null;
+      this.remember(key, document);
+    }
+    // Callers get a copy, so that changing what they read changes nothing stored.
+    return document ? { fields: cloneFields(document.fields), version: document.version } : undefined;
+  }
+
+  list(collectionPath: string): Array<{ id: string; document: StoredDocument }> {
+    const rows = this.readAll.all(collectionPath) as Array<{ id: string; fields: string; version: number }>;
+    return rows.map((row) => ({
+      id: row.id,
+      document: { fields: decodeDocument(JSON.parse(row.fields)), version: row.version },
+    }));
+  }
+
+  write(collectionPath: string, id: string, document: StoredDocument | undefined): void {
+    const key = `${collectionPath}\u0000${id}`;
+    if (document) {
+      this.upsert.run(collectionPath, id, JSON.stringify(encodeFields(document.fields)), document.version);
+    } else {
+      this.keepHighest.run();
+      this.remove.run(collectionPath, id);
+    }
+    this.written?.push(key);
+    this.remember(key, document ? { fields: cloneFields(document.fields), version: document.version } : null);
+  }
+
+  atomically<T>(work: () => T): T {
+    const outer = this.written;
+    const written: string[] = [];
+    this.written = written;
+    try {
+      const result = transactionally(this.db, work);
+      outer?.push(...written);
+      return result;
+    } catch (error) {
+      for (const key of written) this.cache.delete(key);
+      throw error;
+    } finally {
+      this.written = outer;
+    }
+  }
+
+  highestVersion(): number {
+    return (this.highest.get() as { v: number }).v;
+  }
+
+  private remember(key: string, document: StoredDocument | null): void {
+    this.cache.delete(key);
+    this.cache.set(key, document);
+    if (this.cache.size > CACHED_DOCUMENTS) this.cache.delete(this.cache.keys().next().value as string);
+  }
+}
+
+/**
+ * The realtime tree, one row per child of the root. Reads come from a copy in memory (every
+ * change of a node is delivered to all its listeners, so it is read far more than written);
+ * the table is written through and the copy is put back when a transaction rolls back.
+ */
+export class SqliteRealtimeStorage implements RealtimeStorage {
+  private readonly children = new Map<string, RealtimeValue>();
+  private readonly upsert;
+  private readonly remove;
+  private undo: Array<() => void> | null = null;
+
+  constructor(private readonly db: SqliteDatabase) {
+    for (const row of db.prepare('SELECT key, value FROM realtime').all() as Array<{ key: string; value: string }>) {
+      this.children.set(row.key, JSON.parse(row.value) as RealtimeValue);
+    }
+    this.upsert = db.prepare(
+      'INSERT INTO realtime (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+    );
+    this.remove = db.prepare('DELETE FROM realtime WHERE key = ?');
+  }
+
+  read(rootKey: string): RealtimeValue | undefined {
+    return this.children.get(rootKey);
+  }
+
+  keys(): string[] {
+    return [...this.children.keys()];
+  }
+
+  write(rootKey: string, value: RealtimeValue | undefined): void {
+    const previous = this.children.get(rootKey);
+    if (value === undefined) {
+      this.remove.run(rootKey);
+      this.children.delete(rootKey);
+    } else {
+      this.upsert.run(rootKey, JSON.stringify(value));
+      this.children.set(rootKey, value);
+    }
+    this.undo?.push(() =>
+      previous === undefined ? this.children.delete(rootKey) : this.children.set(rootKey, previous),
+    );
+  }
+
+  atomically<T>(work: () => T): T {
+    const outer = this.undo;
+    const undo: Array<() => void> = [];
+    this.undo = undo;
+    try {
+      const result = transactionally(this.db, work);
+      outer?.push(...undo);
+      return result;
+    } catch (error) {
+      for (const step of undo.reverse()) step();
+      throw error;
+    } finally {
+      this.undo = outer;
+    }
+  }
+}

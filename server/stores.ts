@@ -1,0 +1,80 @@
+import { DocumentEngine, type DocumentWrite, type ReadVersion } from '../src/services/engine/documentEngine';
+import { checkDocumentPath, checkRealtimeKey, checkRealtimePath } from '../src/services/engine/paths';
+import { RealtimeEngine } from '../src/services/engine/realtimeEngine';
+import { isRealtimeMap, type RealtimeValue } from '../src/services/values';
+import { Collections, ReferalFields } from '../src/shared/storeLayout';
+import type { SqliteDatabase } from './database';
+import {
+  checkCommit,
+  checkRealtimeUpdate,
+  REFERRAL_CREDITS,
+  type ReferralCredit,
+  type Viewer,
+  type World,
+} from './rules';
+import { SqliteDocumentStorage, SqliteRealtimeStorage } from './sqliteStorage';
+
+/** The shared document and realtime engines over the data folder's database, and the app's checked way in. */
+export class Stores {
+  readonly documents: DocumentEngine;
+  readonly realtime: RealtimeEngine;
+  readonly world: World;
+  private readonly tree: SqliteRealtimeStorage;
+
+  constructor(db: SqliteDatabase) {
+    this.documents = new DocumentEngine(new SqliteDocumentStorage(db));
+    this.tree = new SqliteRealtimeStorage(db);
+    this.realtime = new RealtimeEngine(this.tree);
+    const referralOwner = db.prepare(
+      `SELECT 1 FROM documents WHERE collection = ? AND json_extract(fields, '$."${ReferalFields.email}"') = ? LIMIT 1`,
+    );
+    this.world = {
+      document: (collectionPath, id) => this.documents.read(collectionPath, id).fields,
+      realtime: (path) => this.stored(path),
+      matchesWithId: (matchId) =>
+        this.tree.keys().flatMap((game) => {
+          const node = this.tree.read(game);
+          return isRealtimeMap(node) && Object.hasOwn(node, matchId) ? [node[matchId]] : [];
+        }),
+      ownsReferralCode: (userKey) => referralOwner.get(Collections.referals, userKey) !== undefined,
+    };
+  }
+
+  /**
+   * An app user's commit: every write checked by the rules on the state it would leave, and
+   * any referral credit it uses recorded in the same commit, so it can be used only once.
+   */
+  commitAsUser(viewer: Viewer | null, writes: readonly DocumentWrite[], reads: readonly ReadVersion[]): void {
+    for (const { collectionPath, id } of [...writes, ...reads]) checkDocumentPath(collectionPath, id);
+    const used = () => (viewer ? this.documents.read(REFERRAL_CREDITS, viewer.uid).fields : undefined) ?? {};
+    const credits = checkCommit(viewer, writes, this.world, () => new Set(Object.keys(used()) as ReferralCredit[]));
+    if (credits.length === 0 || !viewer) {
+      this.documents.commit(writes, reads);
+      return;
+    }
+    const record: DocumentWrite = {
+      kind: 'set',
+      collectionPath: REFERRAL_CREDITS,
+      id: viewer.uid,
+      fields: { ...used(), ...Object.fromEntries(credits.map((credit) => [credit, true])) },
+    };
+    this.documents.commit([...writes, record], reads);
+  }
+
+  updateRealtimeAsUser(viewer: Viewer | null, path: readonly string[], entries: Record<string, RealtimeValue>): void {
+    checkRealtimePath(path);
+    for (const key of Object.keys(entries)) checkRealtimeKey(key);
+    checkRealtimeUpdate(viewer, path, entries, this.world);
+    this.realtime.update(path, entries);
+  }
+
+  private stored(path: readonly string[]): RealtimeValue | undefined {
+    if (path.length === 0) return undefined;
+    let node = this.tree.read(path[0]);
+    for (const key of path.slice(1)) {
+      if (!isRealtimeMap(node) || !Object.hasOwn(node, key)) return undefined;
+      node = node[key];
+    }
+    return node;
+  }
+}

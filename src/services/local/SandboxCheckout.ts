@@ -1,0 +1,118 @@
+import { CheckoutErrorCodes, SANDBOX_MESSAGE_SOURCE } from '../checkout/checkoutProtocol';
+import type {
+  CheckoutEvent,
+  CheckoutOptions,
+  CheckoutResponses,
+  PaymentCheckout,
+  PaymentSuccessResponse,
+} from '../interfaces';
+
+type Handlers = { [E in CheckoutEvent]: Array<(response: CheckoutResponses[E]) => void> };
+const noHandlers = (): Handlers => ({ 'payment.success': [], 'payment.error': [], 'payment.external_wallet': [] });
+
+const textOrNull = (value: unknown): string | null => (typeof value === 'string' ? value : null);
+
+interface Opening {
+  readonly overlay: HTMLElement;
+  readonly frame: HTMLIFrameElement;
+  readonly timer: ReturnType<typeof setTimeout>;
+}
+
+/**
+ * The sandbox gateway's checkout: the server's checkout sheet over the app in a frame, which
+ * posts the payer's choice back. Each opening ends in exactly one of the three outcome events.
+ */
+export class SandboxCheckout implements PaymentCheckout {
+  private handlers = noHandlers();
+  private opening: Opening | null = null;
+  private readonly serverOrigin: string;
+
+  private readonly onMessage = (event: MessageEvent) => this.receive(event);
+
+  constructor(private readonly serverUrl: string) {
+    this.serverOrigin = new URL(serverUrl).origin;
+  }
+
+  open(options: CheckoutOptions): void {
+    // A second opening ends the first, so each still gets its one outcome.
+    if (this.opening) this.finish('payment.error', cancelled());
+    if (!options.key) {
+      queueMicrotask(() =>
+        this.emit('payment.error', { code: CheckoutErrorCodes.invalidOptions, message: 'key is required' }),
+      );
+      return;
+    }
+    const query = new URLSearchParams({
+      order_id: options.order_id ?? '',
+      amount: String(options.amount),
+      name: options.name,
+      description: options.description,
+      key: options.key,
+      origin: window.location.origin,
+    });
+    const overlay = document.createElement('div');
+    overlay.setAttribute('data-testid', 'sandbox-checkout');
+    overlay.style.cssText =
+      'position:fixed;inset:0;z-index:2147483000;background:rgba(10,20,40,.5);display:flex;align-items:flex-end;justify-content:center';
+    const frame = document.createElement('iframe');
+    frame.title = 'Checkout';
+    frame.src = `${this.serverUrl.replace(/\/+$/, '')}/sandbox-gateway/checkout?${query}`;
+    frame.style.cssText =
+      'width:100%;max-width:440px;height:min(620px,90vh);border:0;border-radius:16px 16px 0 0;background:#f3f7fb';
+    overlay.append(frame);
+    document.body.append(overlay);
+    const timer = setTimeout(
+      () => this.finish('payment.error', { code: CheckoutErrorCodes.cancelled, message: 'Payment timed out' }),
+      options.timeout * 1000,
+    );
+    this.opening = { overlay, frame, timer };
+    window.addEventListener('message', this.onMessage);
+  }
+
+  on<E extends CheckoutEvent>(event: E, handler: (response: CheckoutResponses[E]) => void): void {
+    (this.handlers[event] as Array<typeof handler>).push(handler);
+  }
+
+  clear(): void {
+    this.handlers = noHandlers();
+  }
+
+  private receive(event: MessageEvent): void {
+    const opening = this.opening;
+    if (!opening || event.source !== opening.frame.contentWindow || event.origin !== this.serverOrigin) return;
+    const data = event.data as { source?: unknown; event?: unknown; response?: Record<string, unknown> } | null;
+    if (data?.source !== SANDBOX_MESSAGE_SOURCE) return;
+    const response = data.response ?? {};
+    if (data.event === 'payment.success') {
+      const success: PaymentSuccessResponse = {
+        paymentId: textOrNull(response.paymentId),
+        orderId: textOrNull(response.orderId),
+        signature: textOrNull(response.signature),
+      };
+      this.finish('payment.success', success);
+    } else if (data.event === 'payment.external_wallet') {
+      this.finish('payment.external_wallet', { walletName: textOrNull(response.walletName) });
+    } else if (data.event === 'payment.error') {
+      const code = typeof response.code === 'number' ? response.code : CheckoutErrorCodes.failed;
+      this.finish('payment.error', { code, message: textOrNull(response.message) ?? 'Payment failed' });
+    }
+  }
+
+  private finish<E extends CheckoutEvent>(event: E, response: CheckoutResponses[E]): void {
+    const opening = this.opening;
+    if (!opening) return;
+    this.opening = null;
+    window.removeEventListener('message', this.onMessage);
+    clearTimeout(opening.timer);
+    opening.overlay.remove();
+    this.emit(event, response);
+  }
+
+  private emit<E extends CheckoutEvent>(event: E, response: CheckoutResponses[E]): void {
+    for (const handler of [...this.handlers[event]]) handler(response);
+  }
+}
+
+function cancelled() {
+  return { code: CheckoutErrorCodes.cancelled, message: 'Payment processing cancelled by user' };
+}

@@ -1,0 +1,92 @@
+/**
+ * The messages between the app and the embedded server, over one WebSocket. A request carries
+ * an id and is answered once ("res" or "err" with that id); a listen carries a subscription
+ * id chosen by the app, and its values ("docs" / "rt") flow until "unlisten" or an "end".
+ */
+import type { ReadVersion } from '../engine/documentEngine';
+import type { WireValue } from '../engine/wire';
+import { ServiceError } from '../errors';
+import type { AuthUser, PaymentOrder, PaymentSuccessResponse } from '../interfaces';
+import type { RealtimeValue } from '../values';
+
+export const WEBSOCKET_PATH = '/ws';
+
+export const LIMITS = {
+  /** Bytes of one message. */
+  messageBytes: 1 << 20,
+  /** Nesting of maps and lists in one message. */
+  depth: 64,
+  /** Live streams open on one connection at a time. */
+  subscriptions: 200,
+  /** Writes (and reads) in one commit, as the hosted store allows. */
+  writesPerCommit: 500,
+} as const;
+
+export interface SessionGrant {
+  readonly user: AuthUser;
+  /** A signed token that proves the sign-in until `expiresAt` (ms since 1970). */
+  readonly idToken: string;
+  readonly expiresAt: number;
+  /** Kept on the device; trades for a new `idToken` until the user signs out. */
+  readonly refreshToken: string;
+}
+
+export type WireFields = { [field: string]: WireValue };
+
+export type WireWrite =
+  | { readonly kind: 'set'; readonly collectionPath: string; readonly id: string; readonly fields: WireFields }
+  | { readonly kind: 'update'; readonly collectionPath: string; readonly id: string; readonly fields: WireFields };
+
+export interface WireError {
+  readonly code: string;
+  readonly message: string;
+}
+
+export interface WireDocument {
+  readonly id: string;
+  readonly fields: WireFields;
+}
+
+export interface Requests {
+  'session.resume': { args: { idToken: string }; result: { user: AuthUser; expiresAt: number } };
+  'session.refresh': { args: { refreshToken: string }; result: SessionGrant };
+  'auth.createUser': { args: { email: string; password: string }; result: SessionGrant };
+  'auth.signIn': { args: { email: string; password: string }; result: SessionGrant };
+  'auth.sendCode': { args: { phoneNumber: string }; result: { verificationId: string } };
+  'auth.signInWithCode': { args: { verificationId: string; code: string }; result: SessionGrant };
+  'auth.sendReset': { args: { email: string }; result: null };
+  'auth.signOut': { args: { refreshToken: string }; result: null };
+  'docs.get': { args: { collectionPath: string; id: string }; result: { fields: WireFields | null; version: number } };
+  'docs.commit': { args: { writes: WireWrite[]; reads: ReadVersion[] }; result: null };
+  'rt.update': { args: { path: string[]; entries: Record<string, RealtimeValue> }; result: null };
+  'pay.createOrder': { args: { amount: number }; result: PaymentOrder };
+  'pay.confirm': { args: PaymentSuccessResponse; result: null };
+}
+
+export type RequestOp = keyof Requests;
+export type RequestArgs<O extends RequestOp> = Requests[O]['args'];
+export type RequestResult<O extends RequestOp> = Requests[O]['result'];
+
+/** What a live stream listens to. */
+export type ListenTarget =
+  | { readonly op: 'docs.listen'; readonly collectionPath: string }
+  | { readonly op: 'rt.listen'; readonly path: readonly string[] };
+
+export type ListenMessage = ListenTarget & { readonly sub: number };
+
+export type ClientMessage =
+  | { readonly op: RequestOp; readonly id: number; readonly args: unknown }
+  | ListenMessage
+  | { readonly op: 'unlisten'; readonly sub: number };
+
+export type ServerMessage =
+  | { readonly t: 'res'; readonly id: number; readonly result: unknown }
+  /** `id` is null when the message it answers could not be read. */
+  | { readonly t: 'err'; readonly id: number | null; readonly error: WireError }
+  | { readonly t: 'docs'; readonly sub: number; readonly documents: WireDocument[] }
+  | { readonly t: 'rt'; readonly sub: number; readonly value: RealtimeValue }
+  | { readonly t: 'end'; readonly sub: number; readonly error: WireError };
+
+/** The sign-in kept on the device no longer holds (signed out elsewhere, expired, or the account is gone). */
+export const sessionEnded = (): ServiceError =>
+  new ServiceError('user-token-expired', "The user's credential is no longer valid. The user must sign in again.");
