@@ -6,6 +6,8 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   plugins: [react(), preloadFirstScreen()],
   envPrefix: ['VITE_', 'BRIVANT_PUBLIC_'],
+  // `npm run dev` serves the app with hot reload; the embedded backend (`npm run server`) answers the rest.
+  server: { proxy: backendProxy(process.env.BRIVANT_SERVER_URL ?? 'http://127.0.0.1:8080') },
   build: {
     outDir: 'dist',
     target: 'es2022',
@@ -31,6 +33,14 @@ export default defineConfig({
     restoreMocks: true,
   },
 });
+
+function backendProxy(target: string) {
+  const paths = ['/app-config.json', '/demo', '/2024', '/reset-password', '/outbox', '/sandbox-gateway', '/v1'];
+  return {
+    '/ws': { target: target.replace(/^http/, 'ws'), ws: true },
+    ...Object.fromEntries(paths.map((prefix) => [prefix, { target, changeOrigin: false }])),
+  };
+}
 
 type OutputBundle = Rolldown.OutputBundle;
 type OutputChunk = Rolldown.OutputChunk;

@@ -9,12 +9,14 @@ let signedIn: RawClient;
 let signedOut: RawClient;
 const USER = 'fuzzer@example.com';
 
-/** Everything stored but the fuzzing user's own data, which it may change within the rules. */
+/** Everything stored but the fuzzing user's own data (documents, requests, payment orders), which it may change within the rules. */
 function othersData() {
   const { documents, realtime } = server.stores;
   const collections = ['Users', 'Referals', 'Transactions', 'Games', 'Banners', 'Controllers', 'PaymentOrders'];
   return {
-    documents: collections.map((c) => documents.list(c).filter((d) => d.id !== USER && d.fields.email !== USER)),
+    documents: collections.map((c) =>
+      documents.list(c).filter((d) => d.id !== USER && d.fields.email !== USER && d.fields.userKey !== USER),
+    ),
     tree: realtime.value([]),
   };
 }
