@@ -1,4 +1,4 @@
-import { createContext, type ReactNode, useContext } from 'react';
+import { createContext, type ReactNode, useContext, useMemo } from 'react';
 import type { AppConfig } from './config';
 import type { Services } from './interfaces';
 
@@ -10,7 +10,9 @@ interface Bundle {
 const ServicesContext = createContext<Bundle | null>(null);
 
 export function ServicesProvider({ services, config, children }: Bundle & { children: ReactNode }) {
-  return <ServicesContext.Provider value={{ services, config }}>{children}</ServicesContext.Provider>;
+  // One value per pair, so a redraw of the root does not redraw every screen that reads it.
+  const bundle = useMemo(() => ({ services, config }), [services, config]);
+  return <ServicesContext.Provider value={bundle}>{children}</ServicesContext.Provider>;
 }
 
 function useBundle(): Bundle {
