@@ -78,7 +78,7 @@ export function AccountPage() {
     { title: texts.referAndEarn, icon: 'group_add', page: () => <ReferEarn /> },
     { title: texts.myReferal, icon: 'group_add', page: () => <MyReferal /> },
     { title: texts.myWallet, icon: 'wallet', page: () => <Wallet /> },
-    { title: texts.withdrawalHistory, icon: 'wallet', page: () => <TransactionHistory /> },
+    { title: texts.withdrawalHistory, icon: 'wallet_round', page: () => <TransactionHistory /> },
     { title: texts.topPlayers, icon: 'military_tech', page: () => <TopPlayers /> },
     { title: texts.leaderboard, icon: 'leaderboard', page: () => <LeaderBoardScreen /> },
     { title: texts.myRewards, icon: 'emoji_events', page: () => <MyRewards /> },

@@ -1,77 +1,49 @@
-import accountBalanceWallet from '@material-design-icons/svg/filled/account_balance_wallet.svg';
-import accountCircle from '@material-design-icons/svg/filled/account_circle.svg';
-import add from '@material-design-icons/svg/filled/add.svg';
 import alternateEmail from '@material-design-icons/svg/filled/alternate_email.svg';
 import arrowBack from '@material-design-icons/svg/filled/arrow_back.svg';
-import arrowForwardIos from '@material-design-icons/svg/filled/arrow_forward_ios.svg';
 import barChart from '@material-design-icons/svg/filled/bar_chart.svg';
-import chevronRight from '@material-design-icons/svg/filled/chevron_right.svg';
-import close from '@material-design-icons/svg/filled/close.svg';
 import contentCopy from '@material-design-icons/svg/filled/content_copy.svg';
-import currencyRupee from '@material-design-icons/svg/filled/currency_rupee.svg';
 import emojiEvents from '@material-design-icons/svg/filled/emoji_events.svg';
 import groupAdd from '@material-design-icons/svg/filled/group_add.svg';
-import groups from '@material-design-icons/svg/filled/groups.svg';
-import history from '@material-design-icons/svg/filled/history.svg';
-import info from '@material-design-icons/svg/filled/info.svg';
 import leaderboard from '@material-design-icons/svg/filled/leaderboard.svg';
 import lock from '@material-design-icons/svg/filled/lock.svg';
 import logout from '@material-design-icons/svg/filled/logout.svg';
 import militaryTech from '@material-design-icons/svg/filled/military_tech.svg';
 import monetizationOn from '@material-design-icons/svg/filled/monetization_on.svg';
 import password from '@material-design-icons/svg/filled/password.svg';
-import payments from '@material-design-icons/svg/filled/payments.svg';
 import person from '@material-design-icons/svg/filled/person.svg';
 import personAdd from '@material-design-icons/svg/filled/person_add.svg';
 import phone from '@material-design-icons/svg/filled/phone.svg';
 import privacyTip from '@material-design-icons/svg/filled/privacy_tip.svg';
-import receiptLong from '@material-design-icons/svg/filled/receipt_long.svg';
-import redeem from '@material-design-icons/svg/filled/redeem.svg';
-import share from '@material-design-icons/svg/filled/share.svg';
 import sportsEsports from '@material-design-icons/svg/filled/sports_esports.svg';
-import star from '@material-design-icons/svg/filled/star.svg';
 import visibility from '@material-design-icons/svg/filled/visibility.svg';
 import visibilityOff from '@material-design-icons/svg/filled/visibility_off.svg';
 import wallet from '@material-design-icons/svg/filled/wallet.svg';
+import walletRound from '@material-design-icons/svg/round/wallet.svg';
 import './Icon.css';
 
 /** The Material Design icons the app draws, each bundled as its own small picture. */
 const ICONS = {
-  account_balance_wallet: accountBalanceWallet,
-  account_circle: accountCircle,
-  add,
   alternate_email: alternateEmail,
   arrow_back: arrowBack,
-  arrow_forward_ios: arrowForwardIos,
   bar_chart: barChart,
-  chevron_right: chevronRight,
-  close,
   content_copy: contentCopy,
-  currency_rupee: currencyRupee,
   emoji_events: emojiEvents,
   group_add: groupAdd,
-  groups,
-  history,
-  info,
   leaderboard,
   lock,
   logout,
   military_tech: militaryTech,
   monetization_on: monetizationOn,
   password,
-  payments,
   person,
   person_add: personAdd,
   phone,
   privacy_tip: privacyTip,
-  receipt_long: receiptLong,
-  redeem,
-  share,
   sports_esports: sportsEsports,
-  star,
   visibility,
   visibility_off: visibilityOff,
   wallet,
+  wallet_round: walletRound,
 } as const;
 
 export type IconName = keyof typeof ICONS;
