@@ -1,5 +1,6 @@
 // @vitest-environment node
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -117,6 +118,27 @@ describe('HTTP', () => {
       }).catch(() => null);
       if (answer) expect(answer.status).toBeGreaterThanOrEqual(400);
     }
+    expect((await get('/app-config.json')).status).toBe(200);
+  });
+
+  it.each([
+    ['a plain request', ''],
+    ['a WebSocket upgrade', 'Upgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Version: 13\r\n'],
+  ])('refuses %s whose target is no address, and keeps serving', async (_, headers) => {
+    const answer = await new Promise<string>((resolve) => {
+      const socket = net.connect(server.port, '127.0.0.1', () =>
+        socket.write(
+          `GET http://[ HTTP/1.1\r\nHost: x\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n${headers}\r\n`,
+        ),
+      );
+      let received = '';
+      socket.on('data', (chunk) => {
+        received += chunk;
+        if (received.includes('\r\n\r\n')) socket.end();
+      });
+      socket.on('close', () => resolve(received));
+    });
+    expect(answer === '' || answer.startsWith('HTTP/1.1 400')).toBe(true);
     expect((await get('/app-config.json')).status).toBe(200);
   });
 

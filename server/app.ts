@@ -95,7 +95,11 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
 
   const sockets = new WebSocketServer({ noServer: true, maxPayload: 2 * LIMITS.messageBytes });
   server.on('upgrade', (req, socket, head) => {
-    if (new URL(req.url ?? '/', 'http://server').pathname !== WEBSOCKET_PATH) return socket.destroy();
+    // The HTTP parser passes on some request targets that are no address at all ("http://[").
+    const target = req.url ?? '/';
+    if (!URL.canParse(target, 'http://server') || new URL(target, 'http://server').pathname !== WEBSOCKET_PATH) {
+      return socket.destroy();
+    }
     sockets.handleUpgrade(req, socket, head, (ws) => {
       new Connection(ws, req.socket.remoteAddress ?? 'unknown', parts, hub);
     });

@@ -44,6 +44,7 @@ export function httpRoutes(parts: RouteParts): (req: IncomingMessage, res: Serve
   const { settings, stores, auth, outbox, sandbox } = parts;
 
   async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (!URL.canParse(req.url ?? '/', 'http://server')) throw new HttpError(400, 'The request address is malformed.');
     const url = new URL(req.url ?? '/', 'http://server');
     const { pathname } = url;
     const get = req.method === 'GET' || req.method === 'HEAD';

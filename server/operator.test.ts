@@ -89,6 +89,22 @@ describe('the operator CLI', () => {
     ]);
     expect((await operator(['settle', '1717200000000000'])).out).toMatchObject({ transactionStatus: true });
     expect((await operator(['withdrawals', '--pending'])).out).toEqual([]);
+
+    // The user may write their own history, but turning it back to unpaid does not ask for a second payout.
+    const bob = { uid: 'uid-bob', userKey: 'bob@example.com', isEmailAccount: true };
+    server.stores.commitAsUser(
+      bob,
+      [
+        {
+          kind: 'update',
+          collectionPath: 'Users/bob@example.com/TransactionHistory',
+          id: '1717200000000000',
+          fields: { transactionStatus: false },
+        },
+      ],
+      [],
+    );
+    expect((await operator(['withdrawals', '--pending'])).out).toEqual([]);
   });
 
   it('turns phone login off', async () => {

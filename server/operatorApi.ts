@@ -109,7 +109,8 @@ export const OPERATOR_COMMANDS: Readonly<Record<string, Command>> = {
         amount: fields[WithdrawalFields.amount],
         upiId: fields[WithdrawalFields.upiId],
         date: date instanceof Timestamp ? date.toDate().toISOString() : date,
-        settled: history?.[WithdrawalFields.status] === true,
+        // The history document is its owner's to write; the request itself, which users cannot change, keeps the payout.
+        settled: fields[WithdrawalFields.status] === true || history?.[WithdrawalFields.status] === true,
       };
     });
     return args.pending === true ? requests.filter((r) => !r.settled) : requests;
@@ -120,9 +121,13 @@ export const OPERATOR_COMMANDS: Readonly<Record<string, Command>> = {
     if (!request) throw new ServiceError('not-found', `There is no withdrawal request ${id}.`);
     const email = request[WithdrawalFields.email];
     if (typeof email !== 'string') throw new ServiceError('failed-precondition', `Request ${id} names no user.`);
-    return wire(
-      change(stores, transactionHistoryPath(email), id, (fields) => ({ ...fields, [WithdrawalFields.status]: true })),
-    );
+    const historyPath = transactionHistoryPath(email);
+    const paid = { [WithdrawalFields.status]: true };
+    stores.documents.commit([
+      { kind: 'update', collectionPath: historyPath, id, fields: paid },
+      { kind: 'update', collectionPath: Collections.transactions, id, fields: paid },
+    ]);
+    return wire(stores.documents.read(historyPath, id).fields);
   },
   credit: (args, { stores }) => {
     const userKey = text(args, 'userKey');

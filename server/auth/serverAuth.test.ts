@@ -89,6 +89,17 @@ describe('phone codes', () => {
       failure(AuthErrors.sessionExpired()),
     );
   });
+
+  it('shares the 5 tries among guesses sent together', async () => {
+    const id = auth.sendPhoneCode(PHONE);
+    const code = smsCode();
+    const guesses = [0, 1, 2, 3, 4].map((i) => wrong(String(Number(code) + i)));
+    const outcomes = await Promise.allSettled(
+      [...guesses, code].map((guess, i) => auth.signInWithPhoneCode(id, guess, `10.0.0.${i}`)),
+    );
+    expect(outcomes.every((outcome) => outcome.status === 'rejected')).toBe(true);
+    expect((outcomes[5] as PromiseRejectedResult).reason).toMatchObject(failure(AuthErrors.sessionExpired()));
+  });
 });
 
 describe('password reset', () => {
@@ -154,6 +165,19 @@ describe('sign-in throttling', () => {
     );
     now += 16 * 60_000;
     await expect(auth.signIn('ann@example.com', 'right-secret', '10.0.1.1')).resolves.toBeDefined();
+  });
+
+  it('counts sign-ins sent together, so they cannot all pass the throttle', async () => {
+    const outcomes = await Promise.allSettled(
+      Array.from({ length: 12 }, (_, i) => auth.signIn('ann@example.com', 'wrong-secret', `10.0.0.${i}`)),
+    );
+    const refused = outcomes.filter(
+      (outcome) => outcome.status === 'rejected' && outcome.reason.code === AuthErrors.tooManyRequests().code,
+    );
+    expect(refused).toHaveLength(2);
+    await expect(auth.signIn('ann@example.com', 'right-secret', '10.0.1.1')).rejects.toMatchObject(
+      failure(AuthErrors.tooManyRequests()),
+    );
   });
 
   it('refuses an address after many failures across accounts', async () => {

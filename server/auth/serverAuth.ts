@@ -93,12 +93,12 @@ export class ServerAuth {
     await this.throttled(accountKey, address);
     const row = this.accountByEmail(email);
     if (!row) {
-      this.failed(accountKey, address);
+      this.failedAt(address);
       throw AuthErrors.userNotFound();
     }
     if (row.disabled) throw AuthErrors.userDisabled();
     if (!row.password_hash || !(await verifyPassword(password, row.password_hash))) {
-      this.failed(accountKey, address);
+      this.failedAt(address);
       throw AuthErrors.wrongPassword();
     }
     this.accountThrottle.forgive(accountKey);
@@ -126,17 +126,18 @@ export class ServerAuth {
   }
 
   async signInWithPhoneCode(verificationId: string, code: string, address: string): Promise<SessionGrant> {
-    const row = this.db.prepare('SELECT * FROM phone_verifications WHERE id = ?').get(verificationId) as
-      | { phone: string; code_hash: string; expires_at: number; tries_left: number }
-      | undefined;
-    if (!row) throw AuthErrors.invalidVerificationId();
-    const accountKey = `phone:${row.phone}`;
+    const waiting = this.verification(verificationId);
+    if (!waiting) throw AuthErrors.invalidVerificationId();
+    const accountKey = `phone:${waiting.phone}`;
     await this.throttled(accountKey, address);
+    // Read again after the wait, and check and count the try with no wait in between, so concurrent guesses share the tries.
+    const row = this.verification(verificationId);
+    if (!row) throw AuthErrors.invalidVerificationId();
     if (row.expires_at <= this.now() || row.tries_left <= 0) throw AuthErrors.sessionExpired();
     const given = Buffer.from(this.codeHash(verificationId, code), 'hex');
     if (!timingSafeEqual(given, Buffer.from(row.code_hash, 'hex'))) {
       this.db.prepare('UPDATE phone_verifications SET tries_left = tries_left - 1 WHERE id = ?').run(verificationId);
-      this.failed(accountKey, address);
+      this.failedAt(address);
       throw AuthErrors.invalidVerificationCode();
     }
     this.db.prepare('DELETE FROM phone_verifications WHERE id = ?').run(verificationId);
@@ -250,16 +251,28 @@ export class ServerAuth {
     return row;
   }
 
+  /**
+   * Refuses or slows an attempt by the failures so far. An attempt on an account counts as failed
+   * at once, before its outcome is known, so guesses sent together cannot all pass on one count;
+   * a success forgives it. (An address, which may serve many people signing in at once, counts
+   * only the failures.)
+   */
   private async throttled(accountKey: string, address: string): Promise<void> {
     const verdicts = [this.accountThrottle.verdict(accountKey), this.addressThrottle.verdict(`address:${address}`)];
     if (verdicts.some((v) => v.refused)) throw AuthErrors.tooManyRequests();
+    this.accountThrottle.fail(accountKey);
     const delay = Math.max(...verdicts.map((v) => (v.refused ? 0 : v.delayMs)));
     if (delay > 0) await (this.options.sleep ?? sleep)(delay);
   }
 
-  private failed(accountKey: string, address: string): void {
-    this.accountThrottle.fail(accountKey);
+  private failedAt(address: string): void {
     this.addressThrottle.fail(`address:${address}`);
+  }
+
+  private verification(id: string) {
+    return this.db.prepare('SELECT * FROM phone_verifications WHERE id = ?').get(id) as
+      | { phone: string; code_hash: string; expires_at: number; tries_left: number }
+      | undefined;
   }
 
   private codeHash(verificationId: string, code: string): string {

@@ -119,6 +119,18 @@ describe('AccountPage figures', () => {
     expect(shown().balance).toBe('175');
     act(failing.fail);
     await waitFor(() => expect(shown().balance).toBe('null'));
+
+    // The previous read failed, so the pending one shows its "null", not an older balance.
+    // Held from before leaving (the hidden page, My Statistics, the page again), so none completes early.
+    const afterFailure = holdUserReads(services, 12);
+    await user.click(screen.getByText('My Statistics'));
+    await screen.findByRole('heading', { name: 'My Statistics' });
+    services.admin.seedDocument('Users', 'asha@example.in', { ...freshSignUp, Wallet: '225' });
+    pressBack();
+    await screen.findByText('Logout');
+    expect(shown().balance).toBe('null');
+    act(afterFailure.release);
+    await waitFor(() => expect(shown().balance).toBe('225'));
   });
 });
 

@@ -85,6 +85,25 @@ describe('HomePage balance chip', () => {
     expect(chip()).toHaveTextContent(/^65$/);
   });
 
+  it('shows "null" after a failed read, also while the next read is under way', async () => {
+    const services = await openHome((s) => {
+      seedStore(s);
+      signedInUser(s, { Wallet: '40' });
+    });
+    services.faults.fail('documents.get');
+    fireEvent.click(section('SOLO'));
+    await settle();
+    expect(chip()).toHaveTextContent(/^null$/);
+
+    services.admin.seedDocument(Collections.users, 'player@example.com', { Wallet: '65' });
+    const read = services.faults.hold('documents.get');
+    fireEvent.click(section('TOURNAMENT'));
+    expect(chip()).toHaveTextContent(/^null$/);
+    read.release();
+    await settle();
+    expect(chip()).toHaveTextContent(/^65$/);
+  });
+
   it('opens the wallet', async () => {
     await openHome((s) => signedInUser(s));
     fireEvent.click(chip());

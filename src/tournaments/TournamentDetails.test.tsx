@@ -63,16 +63,14 @@ describe('TournamentDetails countdown', () => {
     expect(paragraph()).toBe(texts.filler);
   });
 
-  it('stands still while another page covers it', async () => {
+  it('keeps counting while another page covers it, so the start is not put off', async () => {
     vi.setSystemTime(new Date(2030, 0, 5, 18, 29, 0));
-    await openDetails(aSummary(), { joined: true });
-    expect(action()).toHaveTextContent('00:01:00');
+    await openDetails(aSummary());
+    expect(action()).toHaveTextContent(/^JOIN NOW$/);
     act(() => navigator.push(<p>cover</p>));
-    advance(5000);
+    advance(61_000);
     act(() => navigator.pop());
-    expect(action()).toHaveTextContent('00:01:00');
-    advance(1000);
-    expect(action()).toHaveTextContent('00:00:59');
+    expect(action()).toHaveTextContent(/^TOURNAMENT STARTED$/);
   });
 
   it.each([

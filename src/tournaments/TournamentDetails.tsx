@@ -1,5 +1,5 @@
-import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { Screen, useNavigator, usePageVisible } from '../platform';
+import { type ReactNode, useEffect, useState } from 'react';
+import { Screen, useNavigator } from '../platform';
 import { useServices } from '../services';
 import { nextScreen } from '../shell/nextScreen';
 import { JoiningMatch } from '../wallet/JoiningMatch';
@@ -149,20 +149,17 @@ function ActionButton({ onTap, children }: { onTap?(): void; children: ReactNode
 
 /**
  * The countdown to a match's start. It moves by one second per tick of a 1-second timer rather
- * than by reading the clock again, and stands still while another page covers this one.
+ * than by reading the clock again; it keeps ticking while another page covers this one, and stops
+ * when the page is disposed.
  */
 function useCountdown(startDate: string, startTime: string): { started: boolean; remaining: number } {
   const [start] = useState(() => _startCountdown(startDate, startTime));
   const [countdown, setCountdown] = useState({ started: start.started, remaining: start.remaining });
-  const visible = usePageVisible();
-  const visibleNow = useRef(visible);
-  visibleNow.current = visible;
 
   useEffect(() => {
     if (!start.ticking) return;
     let remaining = start.remaining;
     const timer = setInterval(() => {
-      if (!visibleNow.current) return;
       remaining -= MICROS_PER_SECOND;
       // Zero itself still counts down; only a start already past ends the countdown.
       if (remaining < 0) clearInterval(timer);

@@ -81,6 +81,20 @@ describe('JoiningMatch', () => {
   });
 
   describe('name dialog', () => {
+    it('opening it and typing read the balance no more; a saved name reads it again', async () => {
+      const { memory, user } = openJoining();
+      await screen.findByText(`${texts.balance}50`);
+      const reads = memory.calls('documents.get').length;
+
+      await user.click(nameButton());
+      await user.type(screen.getByPlaceholderText(texts.dialogHint), 'Ace');
+      expect(memory.calls('documents.get')).toHaveLength(reads);
+      expect(screen.getByText(`${texts.balance}50`)).toBeInTheDocument();
+
+      await user.click(screen.getByRole('button', { name: texts.dialogSave }));
+      expect(memory.calls('documents.get')).toHaveLength(reads + 1);
+    });
+
     it('saves the typed name without the blanks around it', async () => {
       const { user } = openJoining();
       await saveName(user, '  Ace  ');

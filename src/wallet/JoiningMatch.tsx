@@ -1,9 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
-import { Dialog, Fetched, type FetchResult, Screen, useMessageBar, useNavigator } from '../platform';
+import { Fetched, type FetchResult, Screen, useMessageBar, useNavigator } from '../platform';
 import { useServices } from '../services';
 import { UserFields } from '../shared/storeLayout';
 import { MainPage } from '../shell/MainPage';
 import { Utils } from '../shell/Utils';
+import { dialogTexts, GameUserNameButton } from './GameUserNameButton';
 import { type JoinOutcome, joinMatch } from './joinMatch';
 import { stopQuietly } from './stopQuietly';
 import { _walletbalance } from './walletBalance';
@@ -17,10 +18,7 @@ export const texts = {
   fee: 'Match Entry Fee Per Person :🪙',
   total: 'Total Payable Amount : 🪙',
   noName: 'Add Info',
-  dialogTitle: 'Enter Your Game Username',
-  dialogHint: 'Enter your Game Username',
-  dialogCancel: 'Cancel',
-  dialogSave: 'Save',
+  ...dialogTexts,
   cancel: 'CANCEL',
   join: 'JOIN',
   enterName: 'Please enter your Game User name',
@@ -48,8 +46,6 @@ export function JoiningMatch({ fee, gameName, matchId }: JoiningMatchProps) {
   const navigator = useNavigator();
   const messageBar = useMessageBar();
   const [gameUserName, setGameUserName] = useState<string>(texts.noName);
-  const [nameText, setNameText] = useState('');
-  const [dialogOpen, setDialogOpen] = useState(false);
   // Set for the whole of a run: a second tap on JOIN while one runs must not start another.
   // A run that stops on a failed call keeps it set, as the wallet screens keep their loading flags.
   const running = useRef(false);
@@ -61,17 +57,6 @@ export function JoiningMatch({ fee, gameName, matchId }: JoiningMatchProps) {
       mounted.current = false;
     };
   }, []);
-
-  const closeDialog = (clearText: boolean) => {
-    if (clearText) setNameText('');
-    setDialogOpen(false);
-  };
-
-  const saveName = () => {
-    const trimmed = nameText.trim();
-    if (trimmed !== '') setGameUserName(trimmed);
-    closeDialog(true);
-  };
 
   const afterRun = (outcome: JoinOutcome | undefined) => {
     if (outcome === undefined || !mounted.current) return;
@@ -114,9 +99,7 @@ export function JoiningMatch({ fee, gameName, matchId }: JoiningMatchProps) {
         </section>
         <div className="joining-match">
           <span className="joining-match__id">{matchId}</span>
-          <button type="button" className="joining-match__name" onClick={() => setDialogOpen(true)}>
-            {gameUserName}
-          </button>
+          <GameUserNameButton name={gameUserName} onSave={setGameUserName} />
         </div>
         <div className="joining-actions">
           <button
@@ -131,24 +114,6 @@ export function JoiningMatch({ fee, gameName, matchId }: JoiningMatchProps) {
           </button>
         </div>
       </div>
-      <Dialog
-        open={dialogOpen}
-        title={texts.dialogTitle}
-        onDismiss={() => closeDialog(false)}
-        actions={[
-          { label: texts.dialogCancel, onPress: () => closeDialog(true) },
-          { label: texts.dialogSave, onPress: saveName },
-        ]}
-      >
-        <input
-          className="wallet-field"
-          type="text"
-          placeholder={texts.dialogHint}
-          aria-label={texts.dialogHint}
-          value={nameText}
-          onChange={(event) => setNameText(event.target.value)}
-        />
-      </Dialog>
     </Screen>
   );
 }

@@ -100,6 +100,16 @@ describe('joinMatch', () => {
     expect(participantsOf(memory)).toEqual({ Ace: PLAYER });
   });
 
+  it('adds no second place under another name for a match already paid for', async () => {
+    const memory = signedInPlayer({ Wallet: '50', matches: [MATCH_ID] });
+    seedMatch(memory, { Ace: PLAYER });
+
+    await expect(joinMatch(memory, request({ gameUserName: 'Bolt' }))).resolves.toBe('stopped');
+
+    expect(userDocument(memory)).toMatchObject({ Wallet: '50', matches: [MATCH_ID] });
+    expect(participantsOf(memory)).toEqual({ Ace: PLAYER });
+  });
+
   it('writes the entry with a null value for a document without "Email", which leaves no entry', async () => {
     const memory = signedInPlayer({ Email: null });
     seedMatch(memory, { Bolt: 'rival@brivant.test' });

@@ -21,7 +21,10 @@ export type JoinOutcome =
   | 'joined'
   | 'insufficientBalance'
   | 'nameTaken'
-  /** The stored data allows no join (no user document, a "Wallet" that is no whole-number text, …); nothing written. */
+  /**
+   * The stored data allows no join (no user document, a "Wallet" that is no whole-number text, a match
+   * already paid for under another name, …); nothing written.
+   */
   | 'stopped';
 
 type Charge =
@@ -51,7 +54,12 @@ export async function joinMatch(services: Services, request: JoinRequest): Promi
     const holder = entryOf(participants, gameUserName);
     if (holder !== undefined && holder !== email) return { outcome: 'nameTaken' };
 
-    if (holdsMatch(user.get(UserFields.matches), matchId)) return { outcome: 'charged', email };
+    // Paid already (another device, or a run whose entry failed): complete the entry, but one fee buys one place.
+    if (holdsMatch(user.get(UserFields.matches), matchId)) {
+      return holdsOtherEntry(participants, gameUserName, email)
+        ? { outcome: 'stopped' }
+        : { outcome: 'charged', email };
+    }
 
     const stored = user.get(UserFields.wallet) ?? '0';
     if (typeof stored !== 'string') return { outcome: 'stopped' };
@@ -76,6 +84,12 @@ function entryOf(participants: RealtimeValue, name: string): RealtimeValue | und
   // Names "0", "1", … arrive as a list.
   const entries: Record<string, RealtimeValue> = participants as Record<string, RealtimeValue>;
   return Object.hasOwn(entries, name) && entries[name] !== null ? entries[name] : undefined;
+}
+
+/** Whether the player already has a place in the match under a name other than `name`. */
+function holdsOtherEntry(participants: RealtimeValue, name: string, email: RealtimeValue): boolean {
+  if (typeof participants !== 'object' || participants === null) return false;
+  return Object.entries(participants).some(([key, value]) => key !== name && value === email);
 }
 
 function holdsMatch(matches: FieldValue, matchId: string): boolean {
