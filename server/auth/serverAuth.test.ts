@@ -118,13 +118,15 @@ describe('password reset', () => {
     expect(() => auth.sendPasswordReset(email)).toThrow(expected.message);
   });
 
-  it('puts a link to the reset page in the outbox; it sets a new password once', async () => {
+  it('puts a link to the reset page in the outbox; it sets a new password once and ends kept sign-ins', async () => {
+    const kept = await auth.signIn('ann@example.com', 'old-secret', ADDRESS);
     auth.sendPasswordReset('Ann@Example.com');
     expect(link()).toMatch(/^http:\/\/localhost:8080\/reset-password\?code=/);
     const code = codeOf(link());
     expect(auth.checkResetCode(code)).toBe('ann@example.com');
 
     await auth.resetPassword(code, 'new-secret');
+    expect(() => auth.refresh(kept.refreshToken)).toThrow(/no longer valid/);
     await expect(auth.signIn('ann@example.com', 'old-secret', ADDRESS)).rejects.toMatchObject(
       failure(AuthErrors.wrongPassword()),
     );

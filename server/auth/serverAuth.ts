@@ -187,6 +187,8 @@ export class ServerAuth {
       const row = this.resetRow(code);
       this.db.prepare('UPDATE password_resets SET used = 1 WHERE token_hash = ?').run(tokenHash(code));
       this.db.prepare('UPDATE accounts SET password_hash = ? WHERE uid = ?').run(hash, row.uid);
+      // Whoever knew the old password keeps no way back in: kept sign-ins can no longer be refreshed.
+      this.db.prepare('DELETE FROM sessions WHERE uid = ?').run(row.uid);
       return row;
     })();
     this.accountThrottle.forgive(`email:${((this.account(used.uid) as AccountRow).email ?? '').toLowerCase()}`);
