@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
 import {
   logIn,
   loginTitle,
@@ -65,6 +65,19 @@ test.describe('signed in', () => {
     await expect(loginTitle(page)).toBeHidden();
   });
 
+  test('a finger swipe turns the tab, except on the banner carousel, which takes it', async ({ page }) => {
+    await expect(selectedTab(page)).toHaveText('Play');
+    const carousel = (await page.locator('.bv-carousel').boundingBox())!;
+    await swipeLeft(page, carousel.y + carousel.height / 2);
+    await page.waitForTimeout(600);
+    await expect(selectedTab(page)).toHaveText('Play');
+
+    // The games grid scrolls up and down on its own; a sideways swipe on it is the tab area's.
+    const grid = (await page.locator('.home__area').boundingBox())!;
+    await swipeLeft(page, grid.y + grid.height / 2);
+    await expect(selectedTab(page)).toHaveText('Account');
+  });
+
   test('back on "Account" moves to "Refer Us", and two backs within 2 s there end the app', async ({ page }) => {
     await page.getByRole('button', { name: 'Account' }).click();
     await expect(selectedTab(page)).toHaveText('Account');
@@ -79,3 +92,15 @@ test.describe('signed in', () => {
     await expect(page).toHaveURL('about:blank');
   });
 });
+
+/** A one-finger swipe from right to left across the screen at height `y`, as a touch screen sends it. */
+async function swipeLeft(page: Page, y: number): Promise<void> {
+  const touch = await page.context().newCDPSession(page);
+  const xs = [330, 280, 230, 180, 130, 80];
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: xs[0], y }] });
+  for (const x of xs.slice(1)) {
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+    await page.waitForTimeout(16);
+  }
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}

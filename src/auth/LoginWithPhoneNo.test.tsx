@@ -1,4 +1,4 @@
-import { screen, waitFor } from '@testing-library/react';
+import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PhoneVerification } from '../services';
@@ -78,6 +78,35 @@ describe('LoginWithPhoneNo', () => {
     expect(services.auth.currentUser).toBeNull();
     services.auth.timeOutAutoRetrieval(verificationId());
     expect(toasts.mock.calls).toEqual([[verificationId()]]);
+  });
+
+  it.each([
+    {
+      outcome: 'completes by itself',
+      report: (v: PhoneVerification) => v.verificationCompleted({ verificationId: 'vid-1', smsCode: '123456' }),
+      toasts: [],
+    },
+    {
+      outcome: 'times out waiting for the code',
+      report: (v: PhoneVerification) => v.codeAutoRetrievalTimeout('vid-1'),
+      toasts: [['vid-1']],
+    },
+  ])('clears the spinner when the verification $outcome before any code was sent', async ({ report, toasts }) => {
+    const services = createMemoryServices();
+    let reportOutcome = () => {};
+    vi.spyOn(services.auth, 'verifyPhoneNumber').mockImplementation((verification) => {
+      reportOutcome = () => report(verification);
+    });
+    const { sendOtp, toasts: shown, button, codeScreenShown } = setUp(services);
+
+    await sendOtp('9876543210');
+    expect(button()).toHaveAttribute('aria-busy', 'true');
+    act(() => reportOutcome());
+
+    expect(button()).toHaveAttribute('aria-busy', 'false');
+    expect(shown.mock.calls).toEqual(toasts);
+    expect(codeScreenShown()).toBe(false);
+    expect(services.auth.currentUser).toBeNull();
   });
 
   it('opens a new login screen from "Login With Email ID"', async () => {

@@ -77,6 +77,18 @@ describe('SignUpNew form', () => {
     expect(services.faults.calls('documents.get')).toEqual([]);
   });
 
+  it.each([
+    ['Name', 'person'],
+    ['Email', 'alternate_email'],
+    ['Referal Code', 'group_add'],
+    ['Password', 'lock'],
+  ])('draws the field "%s" with that hint and the %s icon', (label, icon) => {
+    setUp();
+    const field = screen.getByLabelText(label);
+    expect(field).toHaveAttribute('placeholder', label);
+    expect(field.parentElement?.querySelector('[data-icon]')).toHaveAttribute('data-icon', icon);
+  });
+
   it('hides the password until the eye is tapped, and shows it until tapped again', async () => {
     const { user } = setUp();
     const password = screen.getByLabelText('Password');

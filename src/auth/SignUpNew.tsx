@@ -86,7 +86,7 @@ export function SignUpNew() {
       <AuthField
         label={texts.referral}
         hint={texts.referral}
-        icon="person_add"
+        icon="group_add"
         value={referral}
         onChange={setReferral}
         autoComplete="off"

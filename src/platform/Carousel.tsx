@@ -70,7 +70,7 @@ export function Carousel({
   }, [embla, count]);
 
   return (
-    <div className="bv-carousel" ref={viewportRef} style={{ aspectRatio: String(aspectRatio) }}>
+    <div className="bv-carousel" data-horizontal-drag ref={viewportRef} style={{ aspectRatio: String(aspectRatio) }}>
       <div className="bv-carousel-track">
         {slides.map((page, index) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: repeated copies of the same pages are told apart by position

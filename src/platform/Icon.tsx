@@ -11,7 +11,6 @@ import militaryTech from '@material-design-icons/svg/filled/military_tech.svg';
 import monetizationOn from '@material-design-icons/svg/filled/monetization_on.svg';
 import password from '@material-design-icons/svg/filled/password.svg';
 import person from '@material-design-icons/svg/filled/person.svg';
-import personAdd from '@material-design-icons/svg/filled/person_add.svg';
 import phone from '@material-design-icons/svg/filled/phone.svg';
 import privacyTip from '@material-design-icons/svg/filled/privacy_tip.svg';
 import sportsEsports from '@material-design-icons/svg/filled/sports_esports.svg';
@@ -36,7 +35,6 @@ const ICONS = {
   monetization_on: monetizationOn,
   password,
   person,
-  person_add: personAdd,
   phone,
   privacy_tip: privacyTip,
   sports_esports: sportsEsports,

@@ -1,6 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { createRef, useEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Carousel } from './Carousel';
+import { NavigatorRoot } from './NavigatorRoot';
 import { PAGE_ANIMATION_MS, PagedView, type PagedViewHandle } from './PagedView';
 
 const advance = (ms: number) =>
@@ -92,6 +94,35 @@ describe('PagedView', () => {
   it('stops at the first and last pages', () => {
     const { handle, onIndexChange } = renderTabs();
     act(() => handle.current!.animateTo(7));
+    advance(PAGE_ANIMATION_MS);
+    expect(onIndexChange).toHaveBeenCalledExactlyOnceWith(2);
+  });
+
+  it('leaves a swipe that starts on a carousel of a page to the carousel', () => {
+    const onIndexChange = vi.fn();
+    const view = render(
+      <NavigatorRoot
+        initial={
+          <PagedView initialIndex={1} onIndexChange={onIndexChange}>
+            <Tab name="Refer Us" />
+            <Carousel autoPlay={false}>
+              <p>banner 1</p>
+              <p>banner 2</p>
+              <p>banner 3</p>
+            </Carousel>
+            <Tab name="Account" />
+          </PagedView>
+        }
+      />,
+    );
+    const viewport = view.container.querySelector<HTMLElement>('.bv-paged-view')!;
+    Object.defineProperty(viewport, 'clientWidth', { value: 400 });
+
+    swipe(screen.getAllByText('banner 1')[0], 400, 150, [0.25, 0.5, 0.75, 1]);
+    advance(PAGE_ANIMATION_MS);
+    expect(onIndexChange).not.toHaveBeenCalled();
+
+    swipe(viewport, 400, 150, [0.25, 0.5, 0.75, 1]);
     advance(PAGE_ANIMATION_MS);
     expect(onIndexChange).toHaveBeenCalledExactlyOnceWith(2);
   });

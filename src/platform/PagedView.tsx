@@ -19,6 +19,11 @@ export const PAGE_ANIMATION_MS = 300;
 const FLING_SPEED = 0.3;
 /** Movement before a touch counts as a swipe, so taps and vertical scrolls stay theirs. */
 const SLOP_PX = 10;
+/**
+ * Marks an element that takes horizontal drags itself (a carousel, an inner paged view). A drag
+ * that starts on it belongs to the innermost one only, as the innermost scrollable wins on a phone.
+ */
+const HORIZONTAL_DRAG_OWNER = '[data-horizontal-drag]';
 
 /** A screen drawn as a page of a paged view is part of its page, not a page of the stack: it cannot be popped. */
 const InPagedViewContext = createContext(false);
@@ -114,7 +119,7 @@ export function PagedView({ initialIndex, onIndexChange, ref, children }: PagedV
   });
 
   return (
-    <div ref={viewport} className="bv-paged-view" {...swipe}>
+    <div ref={viewport} className="bv-paged-view" data-horizontal-drag {...swipe}>
       <div
         className="bv-paged-track"
         style={{
@@ -164,6 +169,8 @@ function useSwipe(viewport: { current: HTMLDivElement | null }, callbacks: Swipe
   return {
     onPointerDown(event: ReactPointerEvent) {
       if (!event.isPrimary || event.button !== 0) return;
+      const owner = event.target instanceof Element ? event.target.closest(HORIZONTAL_DRAG_OWNER) : null;
+      if (owner !== viewport.current) return;
       swallowClick.current = false;
       gesture.current = {
         id: event.pointerId,
