@@ -84,6 +84,16 @@ describe("the real gateway's checkout", () => {
     expect(outcomes).toEqual([['payment.error', { code: CheckoutErrorCodes.failed, message: 'Card declined' }]]);
   });
 
+  it('closes an open form on clear, and calls no handler after it', async () => {
+    const checkout = checkoutWith(async () => FakeGateway);
+    checkout.open(options);
+    await vi.waitFor(() => expect(FakeGateway.last?.opened).toBe(true));
+    checkout.clear();
+    expect(FakeGateway.last.closed).toBe(true);
+    FakeGateway.last.options.handler({ razorpay_payment_id: 'pay_3' });
+    expect(outcomes).toEqual([]);
+  });
+
   it('maps closing the form to "payment.error" and an external wallet to "payment.external_wallet"', async () => {
     let gateway = await opened();
     gateway.options.modal.ondismiss();

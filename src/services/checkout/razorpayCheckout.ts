@@ -56,6 +56,7 @@ const EXTERNAL_WALLETS = ['paytm'];
  */
 export class RazorpayCheckout implements PaymentCheckout {
   private handlers = noHandlers();
+  private openForm: GatewayCheckout | null = null;
 
   constructor(private readonly load: () => Promise<GatewayCheckoutConstructor> = loadGatewayCheckout) {}
 
@@ -104,6 +105,7 @@ export class RazorpayCheckout implements PaymentCheckout {
           });
           checkout.close();
         });
+        this.openForm = checkout;
         checkout.open();
       },
       () =>
@@ -118,7 +120,10 @@ export class RazorpayCheckout implements PaymentCheckout {
     (this.handlers[event] as Array<typeof handler>).push(handler);
   }
 
+  /** The screen is going: nobody would confirm a payment made after this, so the form closes too. */
   clear(): void {
     this.handlers = noHandlers();
+    this.openForm?.close();
+    this.openForm = null;
   }
 }

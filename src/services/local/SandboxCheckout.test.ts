@@ -90,10 +90,12 @@ describe('the sandbox checkout', () => {
     expect(outcomes).toEqual([['payment.error', { code: CheckoutErrorCodes.cancelled, message: 'Payment timed out' }]]);
   });
 
-  it('calls no handler after clear', () => {
+  it('closes the sheet and calls no handler after clear', () => {
     checkout.open(options);
+    const sheet = frame().contentWindow;
     checkout.clear();
-    sheetSays('payment.success', { paymentId: 'pay_1', orderId: 'order_abc', signature: 'ab12' });
+    expect(document.querySelector('[data-testid="sandbox-checkout"]')).toBeNull();
+    sheetSays('payment.success', { paymentId: 'pay_1', orderId: 'order_abc', signature: 'ab12' }, { source: sheet });
     expect(outcomes).toEqual([]);
   });
 });

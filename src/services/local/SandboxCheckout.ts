@@ -73,8 +73,10 @@ export class SandboxCheckout implements PaymentCheckout {
     (this.handlers[event] as Array<typeof handler>).push(handler);
   }
 
+  /** The screen is going: nobody would confirm a payment made after this, so the sheet closes too. */
   clear(): void {
     this.handlers = noHandlers();
+    this.finish('payment.error', cancelled());
   }
 
   private receive(event: MessageEvent): void {
