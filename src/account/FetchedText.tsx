@@ -1,4 +1,3 @@
-import { useMemo } from 'react';
 import { Fetched } from '../platform';
 
 /** Shown in place of a value whose read is pending for the first time, or failed. */
@@ -10,10 +9,8 @@ const NO_VALUE = 'null';
  * showed (so "null" again after a failed one).
  */
 export function FetchedText({ fetch }: { fetch: () => Promise<string> }) {
-  // A failure is settled as the "null" it shows, so the next pending read keeps showing it.
-  const read = useMemo(() => () => fetch().catch(() => NO_VALUE), [fetch]);
   return (
-    <Fetched fetch={read} keepPrevious>
+    <Fetched fetch={fetch} keepPrevious>
       {(result) => (result.status === 'done' ? result.value : NO_VALUE)}
     </Fetched>
   );

@@ -73,7 +73,7 @@ describe('Fetched', () => {
     expect(screen.getByRole('status')).toHaveTextContent('newer');
   });
 
-  it('with keepPrevious, shows the last value while a later read is pending, but not after it fails', async () => {
+  it("with keepPrevious, shows the previous read's result while a later read is pending, a failure included", async () => {
     const reads = deferredReads();
     render(<Parent read={reads.read} keepPrevious />);
     expect(screen.getByRole('status')).toHaveTextContent('pending');
@@ -84,5 +84,10 @@ describe('Fetched', () => {
 
     await reads.settle(1, { error: 'offline' });
     expect(screen.getByRole('status')).toHaveTextContent('failed: offline');
+
+    fireEvent.click(screen.getByRole('button', { name: 'redraw' }));
+    expect(screen.getByRole('status')).toHaveTextContent('failed: offline');
+    await reads.settle(2, { value: '175' });
+    expect(screen.getByRole('status')).toHaveTextContent('175');
   });
 });

@@ -8,7 +8,7 @@ export type FetchResult<T> =
 interface FetchedProps<T> {
   /** A new function (every draw of the parent passes one) starts a new read. */
   fetch: () => Promise<T>;
-  /** While a later read is pending, report the previous value instead of pending. */
+  /** While a later read is pending, report the previous read's result (a value or a failure) instead of pending. */
   keepPrevious?: boolean;
   children: (result: FetchResult<T>) => ReactNode;
 }
@@ -27,14 +27,12 @@ const PENDING = { status: 'pending' } as const;
  */
 export function Fetched<T>({ fetch, keepPrevious = false, children }: FetchedProps<T>) {
   const [latest, setLatest] = useState<Settled<T> | null>(null);
-  const [lastDone, setLastDone] = useState<FetchResult<T> | null>(null);
 
   useEffect(() => {
     let current = true;
     const settle = (result: FetchResult<T>) => {
       if (!current) return;
       setLatest({ fetch, result });
-      if (result.status === 'done') setLastDone(result);
     };
     fetch().then(
       (value) => settle({ status: 'done', value }),
@@ -46,6 +44,6 @@ export function Fetched<T>({ fetch, keepPrevious = false, children }: FetchedPro
   }, [fetch]);
 
   const settledNow = latest?.fetch === fetch ? latest.result : null;
-  const result = settledNow ?? (keepPrevious && lastDone ? lastDone : PENDING);
+  const result = settledNow ?? (keepPrevious && latest ? latest.result : PENDING);
   return <>{children(result)}</>;
 }

@@ -55,8 +55,6 @@ export function HomePage() {
   };
 
   const readBalance = () => _walletbalance(services, UserFields.wallet);
-  // The chip shows a failed read as "null", and keeps showing it while the next read is under way.
-  const readChipBalance = () => readBalance().catch(() => texts.noResult);
 
   const openGame = (game: DocumentSnapshot) => {
     readBalance().then(
@@ -77,7 +75,7 @@ export function HomePage() {
       back={false}
       title={<span className="home__title">{texts.title}</span>}
       actions={
-        <Fetched fetch={readChipBalance} keepPrevious>
+        <Fetched fetch={readBalance} keepPrevious>
           {(result) => <BalanceChip text={balanceText(result)} onTap={() => nextScreen(navigator, <Wallet />)} />}
         </Fetched>
       }
