@@ -103,6 +103,12 @@ test('"About Us" shows the operator\'s page served with the app', async ({ page,
   await expect(served.getByRole('heading', { name: 'Brivant' })).toBeVisible();
   await expect(page.getByRole('progressbar')).toBeHidden();
   await snapshot(page, 'account-about-us-loaded');
+
+  // A link followed inside the page, then one back: the account page again, not the page before the link.
+  await served.getByRole('link', { name: 'Read our privacy policy' }).click();
+  await expect(served.getByRole('heading', { name: 'What we keep' })).toBeVisible();
+  await page.goBack();
+  await expect(heading(page, 'Me')).toBeVisible();
 });
 
 test('logout leads to the login screen, and back does not return to the main page', async ({ page, request }) => {

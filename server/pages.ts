@@ -19,6 +19,7 @@ export const SITE_PAGES: Readonly<Record<string, () => string>> = {
   checked. Winnings can be withdrawn to a UPI id from 100 coins upwards.</p>
   <h3>Contact</h3>
   <p>Questions about a match, a payment or a withdrawal: write to support@brivant.example.</p>
+  <p><a href="/2024/06/privacy-policy.html">Read our privacy policy</a></p>
 </div>`,
     ),
   '/2024/06/privacy-policy.html': () =>

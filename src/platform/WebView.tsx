@@ -26,6 +26,7 @@ export function WebView({ src, title, onProgress }: WebViewProps) {
   const onLoad = () => {
     onProgressRef.current?.(100);
     watchNextNavigation(frame.current, () => onProgressRef.current?.(0));
+    followLinksInPlace(frame.current);
   };
 
   return (
@@ -38,6 +39,27 @@ export function WebView({ src, title, onProgress }: WebViewProps) {
       onLoad={onLoad}
     />
   );
+}
+
+/**
+ * A link followed inside the frame replaces its page rather than adding to the browser's history,
+ * so the back action leaves the web page at once instead of stepping back through it. Only pages of
+ * our own origin let us see their links.
+ */
+function followLinksInPlace(frame: HTMLIFrameElement | null): void {
+  let view: Window | null | undefined;
+  try {
+    view = frame?.contentWindow;
+    view?.document.addEventListener('click', (event) => {
+      const link = (event.target as Element | null)?.closest?.('a[href]') as HTMLAnchorElement | null;
+      const plain = !event.defaultPrevented && event.button === 0 && !event.metaKey && !event.ctrlKey;
+      if (!link || !plain || !['', '_self'].includes(link.target) || link.hasAttribute('download')) return;
+      event.preventDefault();
+      view?.location.replace(link.href);
+    });
+  } catch {
+    // Another origin's page keeps its links to itself.
+  }
 }
 
 function watchNextNavigation(frame: HTMLIFrameElement | null, onStart: () => void): void {
