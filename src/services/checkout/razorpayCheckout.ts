@@ -5,6 +5,7 @@ import type {
   PaymentCheckout,
   PaymentSuccessResponse,
 } from '../interfaces';
+import { CheckoutHandlers } from './checkoutHandlers';
 import { CheckoutErrorCodes } from './checkoutProtocol';
 
 export const CHECKOUT_SCRIPT_URL = 'https://checkout.razorpay.com/v1/checkout.js';
@@ -40,9 +41,6 @@ export function loadGatewayCheckout(): Promise<GatewayCheckoutConstructor> {
   return loading;
 }
 
-type Handlers = { [E in CheckoutEvent]: Array<(response: CheckoutResponses[E]) => void> };
-const noHandlers = (): Handlers => ({ 'payment.success': [], 'payment.error': [], 'payment.external_wallet': [] });
-
 const textOrNull = (value: unknown): string | null => (typeof value === 'string' ? value : null);
 
 /** External wallets offered in the checkout; choosing one ends it with "payment.external_wallet". */
@@ -55,7 +53,7 @@ const EXTERNAL_WALLETS = ['paytm'];
  * the form so that no later payment in it goes unnoticed.
  */
 export class RazorpayCheckout implements PaymentCheckout {
-  private handlers = noHandlers();
+  private readonly handlers = new CheckoutHandlers();
   private openForm: GatewayCheckout | null = null;
 
   constructor(private readonly load: () => Promise<GatewayCheckoutConstructor> = loadGatewayCheckout) {}
@@ -65,7 +63,7 @@ export class RazorpayCheckout implements PaymentCheckout {
     const deliver = <E extends CheckoutEvent>(event: E, response: CheckoutResponses[E]) => {
       if (settled) return;
       settled = true;
-      for (const handler of [...this.handlers[event]]) handler(response);
+      this.handlers.emit(event, response);
     };
     if (!options.key) {
       queueMicrotask(() =>
@@ -117,12 +115,12 @@ export class RazorpayCheckout implements PaymentCheckout {
   }
 
   on<E extends CheckoutEvent>(event: E, handler: (response: CheckoutResponses[E]) => void): void {
-    (this.handlers[event] as Array<typeof handler>).push(handler);
+    this.handlers.on(event, handler);
   }
 
   /** The screen is going: nobody would confirm a payment made after this, so the form closes too. */
   clear(): void {
-    this.handlers = noHandlers();
+    this.handlers.clear();
     this.openForm?.close();
     this.openForm = null;
   }

@@ -1,3 +1,4 @@
+import { CheckoutHandlers } from '../checkout/checkoutHandlers';
 import { CheckoutErrorCodes, SANDBOX_MESSAGE_SOURCE } from '../checkout/checkoutProtocol';
 import type {
   CheckoutEvent,
@@ -6,9 +7,6 @@ import type {
   PaymentCheckout,
   PaymentSuccessResponse,
 } from '../interfaces';
-
-type Handlers = { [E in CheckoutEvent]: Array<(response: CheckoutResponses[E]) => void> };
-const noHandlers = (): Handlers => ({ 'payment.success': [], 'payment.error': [], 'payment.external_wallet': [] });
 
 const textOrNull = (value: unknown): string | null => (typeof value === 'string' ? value : null);
 
@@ -23,7 +21,7 @@ interface Opening {
  * posts the payer's choice back. Each opening ends in exactly one of the three outcome events.
  */
 export class SandboxCheckout implements PaymentCheckout {
-  private handlers = noHandlers();
+  private readonly handlers = new CheckoutHandlers();
   private opening: Opening | null = null;
   private readonly serverOrigin: string;
 
@@ -38,7 +36,7 @@ export class SandboxCheckout implements PaymentCheckout {
     if (this.opening) this.finish('payment.error', cancelled());
     if (!options.key) {
       queueMicrotask(() =>
-        this.emit('payment.error', { code: CheckoutErrorCodes.invalidOptions, message: 'key is required' }),
+        this.handlers.emit('payment.error', { code: CheckoutErrorCodes.invalidOptions, message: 'key is required' }),
       );
       return;
     }
@@ -70,12 +68,12 @@ export class SandboxCheckout implements PaymentCheckout {
   }
 
   on<E extends CheckoutEvent>(event: E, handler: (response: CheckoutResponses[E]) => void): void {
-    (this.handlers[event] as Array<typeof handler>).push(handler);
+    this.handlers.on(event, handler);
   }
 
   /** The screen is going: nobody would confirm a payment made after this, so the sheet closes too. */
   clear(): void {
-    this.handlers = noHandlers();
+    this.handlers.clear();
     this.finish('payment.error', cancelled());
   }
 
@@ -107,11 +105,7 @@ export class SandboxCheckout implements PaymentCheckout {
     window.removeEventListener('message', this.onMessage);
     clearTimeout(opening.timer);
     opening.overlay.remove();
-    this.emit(event, response);
-  }
-
-  private emit<E extends CheckoutEvent>(event: E, response: CheckoutResponses[E]): void {
-    for (const handler of [...this.handlers[event]]) handler(response);
+    this.handlers.emit(event, response);
   }
 }
 

@@ -1,3 +1,4 @@
+import { CheckoutHandlers } from '../checkout/checkoutHandlers';
 import { paymentSignature } from '../engine/payments';
 import type {
   CheckoutEvent,
@@ -7,10 +8,6 @@ import type {
   PaymentSuccessResponse,
 } from '../interfaces';
 import { randomToken } from './randomText';
-
-type Handlers = { [E in CheckoutEvent]: Array<(response: CheckoutResponses[E]) => void> };
-
-const noHandlers = (): Handlers => ({ 'payment.success': [], 'payment.error': [], 'payment.external_wallet': [] });
 
 /** The gateway's failure codes this stand-in reports. */
 export const CheckoutErrorCodes = { invalidOptions: 1, paymentCancelled: 2 } as const;
@@ -23,7 +20,7 @@ export class MemoryCheckout implements PaymentCheckout {
   /** The options of the latest `open`. */
   lastOptions: CheckoutOptions | null = null;
   private openOptions: CheckoutOptions | null = null;
-  private handlers = noHandlers();
+  private readonly handlers = new CheckoutHandlers();
 
   constructor(private readonly keySecret: string) {}
 
@@ -35,7 +32,7 @@ export class MemoryCheckout implements PaymentCheckout {
     this.lastOptions = options;
     if (!options.key) {
       queueMicrotask(() =>
-        this.emit('payment.error', { code: CheckoutErrorCodes.invalidOptions, message: 'key is required' }),
+        this.handlers.emit('payment.error', { code: CheckoutErrorCodes.invalidOptions, message: 'key is required' }),
       );
       return;
     }
@@ -43,11 +40,11 @@ export class MemoryCheckout implements PaymentCheckout {
   }
 
   on<E extends CheckoutEvent>(event: E, handler: (response: CheckoutResponses[E]) => void): void {
-    (this.handlers[event] as Array<typeof handler>).push(handler);
+    this.handlers.on(event, handler);
   }
 
   clear(): void {
-    this.handlers = noHandlers();
+    this.handlers.clear();
   }
 
   /**
@@ -59,19 +56,19 @@ export class MemoryCheckout implements PaymentCheckout {
     const paymentId = `pay_${randomToken(14)}`;
     const signature = orderId === null ? null : await paymentSignature(orderId, paymentId, this.keySecret);
     const response = { paymentId, orderId, signature, ...overrides };
-    this.emit('payment.success', response);
+    this.handlers.emit('payment.success', response);
     return response;
   }
 
   /** The payment failed or the payer closed the checkout. */
   fail(code: number = CheckoutErrorCodes.paymentCancelled, message = 'Payment processing cancelled by user'): void {
     this.close();
-    this.emit('payment.error', { code, message });
+    this.handlers.emit('payment.error', { code, message });
   }
 
   chooseExternalWallet(walletName: string): void {
     this.close();
-    this.emit('payment.external_wallet', { walletName });
+    this.handlers.emit('payment.external_wallet', { walletName });
   }
 
   private close(): CheckoutOptions {
@@ -79,9 +76,5 @@ export class MemoryCheckout implements PaymentCheckout {
     if (!options) throw new Error('The checkout is not open.');
     this.openOptions = null;
     return options;
-  }
-
-  private emit<E extends CheckoutEvent>(event: E, response: CheckoutResponses[E]): void {
-    for (const handler of [...this.handlers[event]]) handler(response);
   }
 }
