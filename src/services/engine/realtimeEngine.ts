@@ -20,7 +20,6 @@ type NodeListener = (value: RealtimeValue) => void;
 interface Subscription {
   readonly path: readonly string[];
   readonly listener: NodeListener;
-  last: string;
 }
 
 const invalid = (message: string) => new ServiceError('invalid-argument', message);
@@ -51,7 +50,7 @@ export class RealtimeEngine {
         if (value === undefined) delete next[key];
         else put(next, key, value);
       }
-      return next;
+      return Object.keys(next).length ? next : undefined;
     });
   }
 
@@ -66,7 +65,7 @@ export class RealtimeEngine {
   subscribe(path: readonly string[], listener: NodeListener): Unsubscribe {
     checkRealtimePath(path);
     const value = this.value(path);
-    const subscription: Subscription = { path: [...path], listener, last: JSON.stringify(value) };
+    const subscription: Subscription = { path: [...path], listener };
     this.subscriptions.add(subscription);
     listener(value);
     return () => {
@@ -92,6 +91,11 @@ export class RealtimeEngine {
   }
 
   private apply(path: readonly string[], change: (node: RealtimeValue | undefined) => RealtimeValue | undefined): void {
+    // Who hears of this write: a listener at or below the written node compares its own (smaller)
+    // value; a listener above it hears whenever the written node itself changed.
+    const overlapping = [...this.subscriptions].filter((s) => overlaps(s.path, path));
+    const below = new Map(overlapping.filter((s) => s.path.length >= path.length).map((s) => [s, this.textAt(s.path)]));
+    const writtenBefore = below.size < overlapping.length ? this.textAt(path) : '';
     this.storage.atomically(() => {
       if (path.length === 0) {
         const next = change(this.canonicalAt([]));
@@ -101,20 +105,20 @@ export class RealtimeEngine {
         return;
       }
       const [rootKey, ...rest] = path;
-      this.storage.write(rootKey, pruned(replaceAt(this.storage.read(rootKey), rest, change)));
+      this.storage.write(rootKey, replaceAt(this.storage.read(rootKey), rest, change));
     });
-    this.notify(path);
+    const writtenChanged = below.size < overlapping.length && this.textAt(path) !== writtenBefore;
+    for (const subscription of overlapping) {
+      if (!this.subscriptions.has(subscription)) continue;
+      const before = below.get(subscription);
+      const changed = before === undefined ? writtenChanged : this.textAt(subscription.path) !== before;
+      if (changed) subscription.listener(this.value(subscription.path));
+    }
   }
 
-  private notify(changed: readonly string[]): void {
-    for (const subscription of [...this.subscriptions]) {
-      if (!overlaps(subscription.path, changed) || !this.subscriptions.has(subscription)) continue;
-      const value = this.value(subscription.path);
-      const text = JSON.stringify(value);
-      if (text === subscription.last) continue;
-      subscription.last = text;
-      subscription.listener(value);
-    }
+  /** A node's value in a form that is equal exactly when the delivered values are. */
+  private textAt(path: readonly string[]): string {
+    return JSON.stringify(this.value(path));
   }
 }
 
@@ -135,18 +139,8 @@ function replaceAt(
   const child = replaceAt(map[key], rest, change);
   if (child === undefined) delete map[key];
   else put(map, key, child);
-  return map;
-}
-
-/** Drops empty maps left behind by a removal, at any depth. */
-function pruned(value: RealtimeValue | undefined): RealtimeValue | undefined {
-  if (!isRealtimeMap(value)) return value;
-  const out: RealtimeMap = {};
-  for (const [key, child] of Object.entries(value)) {
-    const kept = pruned(child);
-    if (kept !== undefined) put(out, key, kept);
-  }
-  return Object.keys(out).length ? out : undefined;
+  // A removal that empties a map removes the map too: the tree keeps no empty maps.
+  return Object.keys(map).length ? map : undefined;
 }
 
 /** The stored form of a written value: undefined for null and for maps that end up empty. */
