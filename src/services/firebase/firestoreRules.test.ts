@@ -114,6 +114,11 @@ describe.skipIf(!runnable)('firestore.rules on the Firestore emulator', () => {
   const allowed: Case[] = [
     ['signed-out reads of the phone-login switch', 'nobody', (s) => s.documents.get('Controllers', 'MobileNoLogin')],
     [
+      'a signed-out look-up of one referral code, as sign-up makes',
+      'nobody',
+      (s) => s.documents.get('Referals', ALICE_CODE),
+    ],
+    [
       'reads of games and of other players',
       'bob',
       (s) => Promise.all([s.documents.get('Games', 'g1'), s.documents.get('Users', ALICE)]),
