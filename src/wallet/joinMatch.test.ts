@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { FieldMap } from '../services';
+import { type FieldMap, permissionDenied } from '../services';
+import { MatchKeys } from '../shared/storeLayout';
 import { type JoinRequest, joinMatch } from './joinMatch';
 import { GAME, MATCH_ID, PLAYER, participantsOf, seedMatch, signedInPlayer, userDocument } from './walletFixtures';
 
@@ -77,6 +78,25 @@ describe('joinMatch', () => {
     expect(userDocument(memory)).toMatchObject({ Wallet: '50' });
     expect(userDocument(memory)).not.toHaveProperty('matches');
     expect(participantsOf(memory)).toEqual({ Ace: 'rival@brivant.test' });
+  });
+
+  it('reports a name taken between the check and the entry, so another name completes the entry without a second fee', async () => {
+    const memory = signedInPlayer({ Wallet: '120' });
+    seedMatch(memory);
+    memory.faults.fail('realtime.update', {
+      error: permissionDenied(),
+      when: () => {
+        memory.admin.seedRealtime([GAME, MATCH_ID, MatchKeys.participants, 'Ace'], 'rival@brivant.test');
+        return true;
+      },
+    });
+
+    await expect(joinMatch(memory, request())).resolves.toBe('nameTaken');
+    expect(userDocument(memory)).toMatchObject({ Wallet: '70', matches: [MATCH_ID] });
+
+    await expect(joinMatch(memory, request({ gameUserName: 'Bolt' }))).resolves.toBe('joined');
+    expect(userDocument(memory)).toMatchObject({ Wallet: '70', matches: [MATCH_ID] });
+    expect(participantsOf(memory)).toEqual({ Ace: 'rival@brivant.test', Bolt: PLAYER });
   });
 
   it('takes one fee when two runs for the same match race', async () => {

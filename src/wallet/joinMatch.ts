@@ -75,7 +75,15 @@ export async function joinMatch(services: Services, request: JoinRequest): Promi
   });
   if (charge.outcome !== 'charged') return charge.outcome;
 
-  await services.realtime.update(participantsPath, { [gameUserName]: charge.email });
+  try {
+    await services.realtime.update(participantsPath, { [gameUserName]: charge.email });
+  } catch (error) {
+    // Another player took the name between the check and this write. The fee stays paid, and
+    // another name completes the entry without a second fee.
+    const holder = entryOf(await readOnce(services.realtime.onValue(participantsPath)), gameUserName);
+    if (holder !== undefined && holder !== charge.email) return 'nameTaken';
+    throw error;
+  }
   return 'joined';
 }
 
