@@ -1,34 +1,22 @@
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
-import { logIn, loginTitle, openLogin, selectedTab, snapshot } from './support/app';
-import { type Account, createAccount, E2E_OPERATOR_TOKEN } from './support/server';
-
-async function operatorApi(request: APIRequestContext, command: string, args: Record<string, unknown>): Promise<void> {
-  const response = await request.post(`/operator/${encodeURIComponent(command)}`, {
-    headers: { authorization: `Bearer ${E2E_OPERATOR_TOKEN}` },
-    data: args,
-  });
-  if (!response.ok()) throw new Error(`${command} answered ${response.status()}: ${await response.text()}`);
-}
+import { loginTitle, pageTitle, signIn, snapshot } from './support/app';
+import { createUser, operator } from './support/backend';
+import type { Account } from './support/server';
 
 /** A player who has joined three matches and referred two friends, as the operator's tools would leave them. */
 async function seasonedPlayer(request: APIRequestContext): Promise<Account & { code: string }> {
-  const account = await createAccount(request);
   const code = `E2E${Date.now() % 100_000}`;
-  await operatorApi(request, 'doc:update', {
-    collectionPath: 'Users',
-    id: account.email,
-    fields: {
-      Name: 'Asha Rao',
-      Wallet: '250',
-      WinMoney: 120,
-      kills: 14,
-      matches: ['m1', 'm2', 'm3'],
-      ReferalId: code,
-      MyReferals: ['ravi@example.com', 'meena@example.com'],
-      MyRewards: ['RW-1'],
-    },
+  const account = await createUser(request, {
+    Name: 'Asha Rao',
+    Wallet: '250',
+    WinMoney: 120,
+    kills: 14,
+    matches: ['m1', 'm2', 'm3'],
+    ReferalId: code,
+    MyReferals: ['ravi@example.com', 'meena@example.com'],
+    MyRewards: ['RW-1'],
   });
-  await operatorApi(request, 'doc:set', {
+  await operator(request, 'doc:set', {
     collectionPath: 'Referals',
     id: code,
     fields: { id: code, Email: account.email, count: 2 },
@@ -36,16 +24,10 @@ async function seasonedPlayer(request: APIRequestContext): Promise<Account & { c
   return { ...account, code };
 }
 
-/** The title in the blue bar of the page shown. */
-const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true, level: 1 });
-
 async function openAccountTab(page: Page, account: Account): Promise<void> {
-  await openLogin(page);
-  await page.clock.resume();
-  await logIn(page, account);
-  await expect(selectedTab(page)).toHaveText('Play');
+  await signIn(page, account);
   await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Account' }).click();
-  await expect(heading(page, 'Me')).toBeVisible();
+  await expect(pageTitle(page, 'Me')).toBeVisible();
 }
 
 test('the account page shows the profile and figures, and its menu opens every screen with back returning', async ({
@@ -75,16 +57,16 @@ test('the account page shows the profile and figures, and its menu opens every s
   ];
   for (const [entry, title, shows] of screens) {
     await page.getByRole('button', { name: entry, exact: true }).click();
-    await expect(heading(page, title)).toBeVisible();
+    await expect(pageTitle(page, title)).toBeVisible();
     if (shows) await expect(page.getByText(shows, { exact: true }).filter({ visible: true }).first()).toBeVisible();
     await snapshot(page, `account-${title.toLowerCase().replaceAll(' ', '-')}`);
     await page.goBack();
-    await expect(heading(page, 'Me')).toBeVisible();
+    await expect(pageTitle(page, 'Me')).toBeVisible();
   }
 });
 
 test('"About Us" shows the operator\'s page served with the app', async ({ page, request }) => {
-  await openAccountTab(page, await createAccount(request));
+  await openAccountTab(page, await createUser(request));
   // The page is held back a moment, so the indicator can be seen before it loads.
   let letThrough = () => {};
   const heldBack = new Promise<void>((resolve) => {
@@ -108,17 +90,17 @@ test('"About Us" shows the operator\'s page served with the app', async ({ page,
   await served.getByRole('link', { name: 'Read our privacy policy' }).click();
   await expect(served.getByRole('heading', { name: 'What we keep' })).toBeVisible();
   await page.goBack();
-  await expect(heading(page, 'Me')).toBeVisible();
+  await expect(pageTitle(page, 'Me')).toBeVisible();
 });
 
 test('logout leads to the login screen, and back does not return to the main page', async ({ page, request }) => {
-  await openAccountTab(page, await createAccount(request));
+  await openAccountTab(page, await createUser(request));
   await page.getByRole('button', { name: 'Logout', exact: true }).click();
   await expect(loginTitle(page)).toBeVisible();
 
   await page.goBack();
   await expect(page.getByRole('navigation', { name: 'Main' })).toBeHidden();
-  await expect(heading(page, 'Me')).toBeHidden();
+  await expect(pageTitle(page, 'Me')).toBeHidden();
 });
 
 test('the referral code shows and is copied exactly', async ({ page, request, context }) => {

@@ -1,39 +1,16 @@
-import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
 import { loginTitle, openLogin, selectedTab, snapshot } from './support/app';
-import { createAccount, E2E_OPERATOR_TOKEN } from './support/server';
-
-/** One operator command over the operator API; answers its result. */
-async function operator<T>(request: APIRequestContext, command: string, args: Record<string, unknown>): Promise<T> {
-  const response = await request.post(`/operator/${encodeURIComponent(command)}`, {
-    headers: { authorization: `Bearer ${E2E_OPERATOR_TOKEN}` },
-    data: args,
-  });
-  if (!response.ok()) throw new Error(`${command} answered ${response.status()}: ${await response.text()}`);
-  return ((await response.json()) as { result: T }).result;
-}
-
-interface SentMessage {
-  readonly code?: string;
-  readonly link?: string;
-}
-
-/** The newest SMS or e-mail the server sent to `to`. */
-async function latestMessage(request: APIRequestContext, kind: 'sms' | 'email', to: string): Promise<SentMessage> {
-  const [message] = await operator<SentMessage[]>(request, 'outbox', { kind, to, limit: 1 });
-  if (!message) throw new Error(`No ${kind} was sent to ${to}.`);
-  return message;
-}
+import { createUser, latestResetLink, latestSmsCode, operator } from './support/backend';
 
 const uniqueDigits = (length: number) => String(Date.now() * 1000 + Math.floor(Math.random() * 1000)).slice(-length);
 
 async function openFromLogin(page: Page, link: string): Promise<void> {
   await openLogin(page);
-  await page.clock.resume();
   await page.getByRole('button', { name: link }).click();
 }
 
 test('sign-up with a friend’s code credits the friend and opens the main page', async ({ page, request }) => {
-  const friend = await createAccount(request);
+  const friend = await createUser(request);
   const friendCode = `Frnd${uniqueDigits(4)}`;
   await operator(request, 'doc:set', {
     collectionPath: 'Referals',
@@ -91,10 +68,10 @@ test('phone login with the code from the SMS reaches the home page', async ({ pa
 
   const boxes = page.getByRole('textbox', { name: /^Digit / });
   await expect(boxes).toHaveCount(6);
-  const { code } = await latestMessage(request, 'sms', phoneNumber);
+  const code = await latestSmsCode(request, phoneNumber);
   await boxes.first().click();
-  await page.keyboard.type(code ?? '');
-  await expect(boxes.last()).toHaveValue(code?.at(-1) ?? '');
+  await page.keyboard.type(code);
+  await expect(boxes.last()).toHaveValue(code.at(-1) ?? '');
   await snapshot(page, 'verify-code');
   await page.getByRole('button', { name: 'Verify' }).click();
 
@@ -112,7 +89,7 @@ test('a password reset through the e-mailed link lets the user log in with the n
   page,
   request,
 }) => {
-  const account = await createAccount(request);
+  const account = await createUser(request);
 
   await openFromLogin(page, 'Forgot Password?');
   await expect(page.getByRole('heading', { name: 'Forgot Password' })).toBeVisible();
@@ -124,8 +101,7 @@ test('a password reset through the e-mailed link lets the user log in with the n
   ).toBeVisible();
   await expect(loginTitle(page)).toBeVisible();
 
-  const { link } = await latestMessage(request, 'email', account.email);
-  const sent = new URL(link ?? '');
+  const sent = new URL(await latestResetLink(request, account.email));
   const resetPage = await page.context().newPage();
   await resetPage.goto(sent.pathname + sent.search);
   await resetPage.getByLabel('New password').fill('brand-new-456');

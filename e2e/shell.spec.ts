@@ -9,7 +9,7 @@ import {
   snapshot,
   splashLogo,
 } from './support/app';
-import { createAccount } from './support/server';
+import { createUser } from './support/backend';
 
 test('a fresh start shows the splash, and the login screen after 4 s', async ({ page }) => {
   await openWithClock(page);
@@ -28,7 +28,7 @@ test('a fresh start shows the splash, and the login screen after 4 s', async ({ 
 });
 
 test('a wrong password shows the error toast and "Log In" again', async ({ page, request }) => {
-  const account = await createAccount(request);
+  const account = await createUser(request);
   await openLogin(page);
   await logIn(page, { ...account, password: 'not-the-password' });
 
@@ -39,7 +39,7 @@ test('a wrong password shows the error toast and "Log In" again', async ({ page,
 
 test.describe('signed in', () => {
   test.beforeEach(async ({ page, request }) => {
-    const account = await createAccount(request);
+    const account = await createUser(request);
     await openLogin(page);
     await logIn(page, account);
   });

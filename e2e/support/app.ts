@@ -44,6 +44,26 @@ export async function logIn(page: Page, account: Account): Promise<void> {
   await page.getByRole('button', { name: 'Log In' }).click();
 }
 
+/** From a fresh start, signed in as `account`, on the main page's "Play" tab. */
+export async function signIn(page: Page, account: Account): Promise<void> {
+  await openLogin(page);
+  await logIn(page, account);
+  await expect(selectedTab(page)).toHaveText('Play');
+}
+
+/** From the home page, the page of one game's matches. */
+export async function openGame(page: Page, gameName: string): Promise<void> {
+  await page.getByRole('button', { name: gameName }).click();
+  await expect(page.getByRole('heading', { name: gameName })).toBeVisible();
+}
+
+/** The title in the blue bar of the page shown. */
+export const pageTitle = (page: Page, name: string): Locator =>
+  page.getByRole('heading', { name, exact: true, level: 1 });
+
+/** A match's card on a game's page. */
+export const matchCard = (page: Page, title: string): Locator => page.locator('.tile').filter({ hasText: title });
+
 /** Saves a picture of the screen in screens/ of the run's output folder, to look at. */
 export async function snapshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: path.join(test.info().project.outputDir, 'screens', `${name}.png`) });

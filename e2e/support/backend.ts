@@ -65,3 +65,51 @@ export async function createUser(request: APIRequestContext, fields: Record<stri
   await operator(request, 'user:create', { ...account, fields });
   return account;
 }
+
+/** "Date" and "Time" of a match starting `minutes` from now, in local time, as a game node holds them. */
+export function startsIn(minutes: number): { Date: string; Time: string } {
+  const at = new Date(Date.now() + minutes * 60_000);
+  return {
+    Date: `${at.getFullYear()}-${at.getMonth() + 1}-${at.getDate()}`,
+    Time: `${at.getHours()}:${String(at.getMinutes()).padStart(2, '0')}`,
+  };
+}
+
+/** A squad match starting in 30 minutes, as a game node holds it, with `extra` over its fields. */
+export function match(id: string, title: string, extra: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    id,
+    'Match Title': title,
+    'Match Img': '/demo/skyfall-royale.svg',
+    ...startsIn(30),
+    'Entry Fees': '15',
+    Map: 'Driftwood Isles',
+    'Per Kill': '4',
+    'Prize Pool': '600',
+    'Match Type': 'Squad',
+    'Max Participants': '40',
+    'Room ID': '',
+    MatchEnded: false,
+    ...extra,
+  };
+}
+
+/**
+ * A game of the caller's own, named `prefix` and a unique number so parallel tests never see each other's
+ * matches, with `matches` as its node; answers the game's name.
+ */
+export async function createGame(
+  request: APIRequestContext,
+  prefix: string,
+  gameImg: string,
+  matches: Record<string, unknown>,
+): Promise<string> {
+  const gameName = `${prefix} ${Date.now()}${Math.floor(Math.random() * 1000)}`;
+  await operator(request, 'doc:set', {
+    collectionPath: 'Games',
+    id: gameName.replaceAll(' ', '-'),
+    fields: { GameName: gameName, GameImg: gameImg },
+  });
+  await operator(request, 'rt:set', { path: [gameName], value: matches });
+  return gameName;
+}
