@@ -101,10 +101,13 @@ class FirebaseTransaction implements Transaction {
     private readonly transaction: FirestoreTransaction,
   ) {}
 
+  /**
+   * The SDK's own error is left as it is: the SDK retries the transaction only for its own kinds
+   * of failure (a document read twice in two versions, a lost connection), and `runTransaction`
+   * words whatever remains once it gives up.
+   */
   async get(collectionPath: string, id: string): Promise<DocumentSnapshot> {
-    return withServiceErrors(async () =>
-      toSnapshot(await this.transaction.get(documentAt(this.db, collectionPath, id))),
-    );
+    return toSnapshot(await this.transaction.get(documentAt(this.db, collectionPath, id)));
   }
 
   set(collectionPath: string, id: string, fields: FieldMap): void {
