@@ -376,6 +376,15 @@ export function describeServicesContract(
         expect(value).toEqual(match);
       });
 
+      it.each([Number.NaN, Number.POSITIVE_INFINITY])('refuses the number %s, changing nothing', async (number) => {
+        await harness.admin.setRealtime([game], { m1: match });
+        await join('Ace');
+        await expect(services.realtime.update([game, 'm1', ...participants], { Ace: number })).rejects.toMatchObject({
+          message: expect.stringMatching(/\S/),
+        });
+        expect(await record(services.realtime.onValue([game, 'm1', ...participants])).next()).toEqual({ Ace: email });
+      });
+
       it('stops delivering after unsubscribing', async () => {
         await harness.admin.setRealtime([game], { m1: match });
         const stopped = record(services.realtime.onValue([game]));

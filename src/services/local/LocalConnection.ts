@@ -90,10 +90,12 @@ export class LocalConnection {
     return new Promise<RequestResult<O>>((resolve, reject) => {
       const send = () => {
         const id = this.nextId++;
+        const socket = this.socket;
         const timer = unref(
           setTimeout(() => {
             this.pending.delete(id);
             reject(unavailable());
+            if (socket) this.drop(socket);
           }, this.requestTimeoutMs),
         );
         this.pending.set(id, { resolve: resolve as (result: unknown) => void, reject, timer });
@@ -195,6 +197,17 @@ export class LocalConnection {
     if (this.closed) return;
     const delay = Math.min(5000, 250 * 2 ** this.attempts++);
     this.reconnectTimer = unref(setTimeout(() => this.connect(), delay));
+  }
+
+  /**
+   * A connection that leaves a call unanswered this long is taken for dead, though the socket may
+   * not notice for many minutes (a phone changing networks): a new one brings the streams back.
+   */
+  private drop(socket: WebSocket): void {
+    if (this.socket !== socket) return;
+    socket.onmessage = null;
+    socket.close();
+    this.lost(socket);
   }
 
   /** Calls in flight when the connection drops fail: whether they were carried out is unknown. */

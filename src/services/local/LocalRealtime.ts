@@ -1,3 +1,4 @@
+import { canonical } from '../engine/realtimeEngine';
 import type { RealtimeStore } from '../interfaces';
 import type { LiveStream } from '../stream';
 import type { RealtimeValue } from '../values';
@@ -21,6 +22,8 @@ export class LocalRealtime implements RealtimeStore {
   }
 
   async update(path: readonly string[], entries: Record<string, RealtimeValue>): Promise<void> {
+    // Checked here: JSON would turn a number that is not finite into null, which removes the child.
+    for (const value of Object.values(entries)) canonical(value);
     await this.connection.request('rt.update', { path: [...path], entries });
   }
 }

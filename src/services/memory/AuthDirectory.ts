@@ -90,10 +90,8 @@ export class AuthDirectory {
   signInWithPhoneCode(verificationId: string, code: string): AuthUser {
     const pending = this.verifications.get(verificationId);
     if (!pending) throw AuthErrors.invalidVerificationId();
-    if (Date.now() > pending.expiresAt || pending.triesLeft <= 0) {
-      this.verifications.delete(verificationId);
-      throw AuthErrors.sessionExpired();
-    }
+    // Kept, so that every later try hears that the code has expired, as the server answers.
+    if (Date.now() > pending.expiresAt || pending.triesLeft <= 0) throw AuthErrors.sessionExpired();
     if (code !== pending.code) {
       pending.triesLeft -= 1;
       throw AuthErrors.invalidVerificationCode();

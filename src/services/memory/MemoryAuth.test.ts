@@ -79,9 +79,12 @@ describe('MemoryAuth phone sign-in', () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
     const { memory, verificationId, code } = await sendCode();
     vi.advanceTimersByTime(5 * 60 * 1000 + 1);
-    await expect(memory.auth.signInWithCredential(memory.auth.phoneCredential(verificationId, code))).rejects.toEqual(
-      AuthErrors.sessionExpired(),
-    );
+    // Every later try hears the same, not that the verification is unknown.
+    for (let i = 0; i < 2; i++) {
+      await expect(memory.auth.signInWithCredential(memory.auth.phoneCredential(verificationId, code))).rejects.toEqual(
+        AuthErrors.sessionExpired(),
+      );
+    }
     expect(memory.auth.currentUser).toBeNull();
   });
 
@@ -91,9 +94,9 @@ describe('MemoryAuth phone sign-in', () => {
     for (let i = 0; i < 5; i++) {
       await expect(memory.auth.signInWithCredential(wrong)).rejects.toEqual(AuthErrors.invalidVerificationCode());
     }
-    await expect(memory.auth.signInWithCredential(memory.auth.phoneCredential(verificationId, code))).rejects.toEqual(
-      AuthErrors.sessionExpired(),
-    );
+    for (const credential of [memory.auth.phoneCredential(verificationId, code), wrong]) {
+      await expect(memory.auth.signInWithCredential(credential)).rejects.toEqual(AuthErrors.sessionExpired());
+    }
   });
 
   it('completes automatically or times out only when a test says so', async () => {

@@ -30,6 +30,8 @@ export class MemoryCheckout implements PaymentCheckout {
 
   open(options: CheckoutOptions): void {
     this.lastOptions = options;
+    // A second opening ends the first, so each still gets its one outcome.
+    if (this.openOptions) this.fail();
     if (!options.key) {
       queueMicrotask(() =>
         this.handlers.emit('payment.error', { code: CheckoutErrorCodes.invalidOptions, message: 'key is required' }),

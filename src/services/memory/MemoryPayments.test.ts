@@ -120,6 +120,18 @@ describe('MemoryCheckout', () => {
     expect(() => checkout.fail()).toThrow('not open');
   });
 
+  it('ends an opening that a second one replaces with "payment.error"', async () => {
+    const { checkout, handlers } = subscribed();
+    checkout.open(options({ order_id: 'order_1' }));
+    checkout.open(options({ order_id: 'order_2' }));
+    expect(handlers.error).toHaveBeenCalledWith({
+      code: CheckoutErrorCodes.paymentCancelled,
+      message: 'Payment processing cancelled by user',
+    });
+    expect((await checkout.pay()).orderId).toBe('order_2');
+    expect(Object.values(handlers).flatMap((h) => h.mock.calls)).toHaveLength(2);
+  });
+
   it('pays without an order id with no signature, and takes forged parts as given', async () => {
     const { checkout, handlers } = subscribed();
     checkout.open(options());
