@@ -10,6 +10,7 @@ import { ServerAuth } from './auth/serverAuth';
 import { Connection } from './connection';
 import { metaValue, openDatabase, type SqliteDatabase } from './database';
 import { writeDemoData } from './demoData';
+import { startDemoSchedule } from './demoSchedule';
 import { httpRoutes } from './httpRoutes';
 import { LiveHub } from './liveHub';
 import { consoleSender, Outbox } from './outbox';
@@ -64,6 +65,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
   const outbox = new Outbox(db);
   if (settings.development) outbox.addSender(consoleSender);
   seedOnce(db, stores, settings);
+  const stopDemo = settings.demo ? startDemoSchedule(db, stores) : undefined;
   const token = operatorToken(settings);
 
   let publicUrl = settings.publicUrl ?? '';
@@ -107,6 +109,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', (error) => {
+      stopDemo?.();
       db.close();
       reject(error);
     });
@@ -132,6 +135,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
       sockets.close();
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
+      stopDemo?.();
       db.close();
     },
   };

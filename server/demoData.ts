@@ -12,7 +12,7 @@ import type { Stores } from './stores';
 /** Where the demo pictures are served (from server/assets/demo). */
 export const DEMO_PICTURES_PATH = '/demo/';
 
-interface DemoGame {
+export interface DemoGame {
   readonly id: string;
   readonly name: string;
   readonly picture: string;
@@ -23,7 +23,7 @@ interface DemoGame {
   readonly perKill: number;
 }
 
-const GAMES: readonly DemoGame[] = [
+export const DEMO_GAMES: readonly DemoGame[] = [
   {
     id: 'skyfall',
     name: 'Skyfall Royale',
@@ -64,64 +64,72 @@ const PLAYERS = [
   { name: 'QuietStorm', email: 'quietstorm@brivant.example' },
 ];
 
+const TITLES = ['Evening Clash', 'Rush Hour', 'Morning Cup', 'Night Raid', 'Open Scrim'];
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
 /** "Date" and "Time" of a match starting at `at`, in this machine's local time. */
 function startsAt(at: Date) {
-  const pad = (n: number) => String(n).padStart(2, '0');
   return {
     [MatchKeys.date]: `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())}`,
     [MatchKeys.time]: `${pad(at.getHours())}:${pad(at.getMinutes())}`,
   };
 }
 
-function matchesOf(game: DemoGame, now: number): RealtimeMap {
-  const picture = `${DEMO_PICTURES_PATH}${game.picture}`;
-  const participants = Object.fromEntries(PLAYERS.map((p) => [p.name, p.email]));
-  const common = (id: string, title: string) => ({
+/** A demo match's id: its game and local start, so ids sort by start and a restart finds the same ones. */
+export function demoMatchId(game: DemoGame, start: number): string {
+  const at = new Date(start);
+  return `${game.prefix}-${at.getFullYear()}${pad(at.getMonth() + 1)}${pad(at.getDate())}-${pad(at.getHours())}${pad(at.getMinutes())}`;
+}
+
+/** The room players are told once the match has started. */
+export function demoRoomId(game: DemoGame, start: number): string {
+  const at = new Date(start);
+  return `${game.prefix}ROOM${pad(at.getHours())}${pad(at.getMinutes())}`;
+}
+
+/** A new demo match starting at `start`, open to join with one demo player in. */
+export function newDemoMatch(game: DemoGame, start: number, id: string): RealtimeMap {
+  return {
     [MatchKeys.id]: id,
-    [MatchKeys.title]: title,
-    [MatchKeys.image]: picture,
+    [MatchKeys.title]: `${game.name} ${TITLES[Math.floor(start / 1_800_000) % TITLES.length]}`,
+    [MatchKeys.image]: `${DEMO_PICTURES_PATH}${game.picture}`,
     [MatchKeys.entryFees]: String(game.entryFee),
     [MatchKeys.map]: game.map,
     [MatchKeys.perKill]: String(game.perKill),
     [MatchKeys.prizePool]: String(game.entryFee * 40),
     [MatchKeys.matchType]: game.matchType,
     [MatchKeys.maxParticipants]: '48',
-  });
-  const upcoming = `${game.prefix}-101`;
-  const started = `${game.prefix}-102`;
-  const ended = `${game.prefix}-103`;
-  return {
-    [upcoming]: {
-      ...common(upcoming, `${game.name} Evening Clash`),
-      ...startsAt(new Date(now + 10 * 60_000)),
-      [MatchKeys.roomId]: '',
-      [MatchKeys.matchEnded]: false,
-      [MatchKeys.participants]: { [PLAYERS[0].name]: PLAYERS[0].email },
-    },
-    [started]: {
-      ...common(started, `${game.name} Rush Hour`),
-      ...startsAt(new Date(now - 15 * 60_000)),
-      [MatchKeys.roomId]: `${game.prefix}ROOM42`,
-      [MatchKeys.matchEnded]: false,
-      [MatchKeys.participants]: participants,
-    },
-    [ended]: {
-      ...common(ended, `${game.name} Morning Cup`),
-      ...startsAt(new Date(now - 3 * 60 * 60_000)),
-      [MatchKeys.roomId]: `${game.prefix}ROOM07`,
-      [MatchKeys.matchEnded]: true,
-      [MatchKeys.participants]: participants,
-      [MatchKeys.kills]: Object.fromEntries(
-        PLAYERS.map((p, i) => [p.name, { [KillFields.email]: p.email, [KillFields.killing]: 7 - 3 * i }]),
-      ),
-    },
+    ...startsAt(new Date(start)),
+    [MatchKeys.roomId]: '',
+    [MatchKeys.matchEnded]: false,
+    [MatchKeys.participants]: { [PLAYERS[0].name]: PLAYERS[0].email },
   };
 }
 
-/** Three games with their pictures and matches in every state, three banners, and phone login on. */
-export function writeDemoData(stores: Stores, now: number = Date.now()): void {
+/** The demo players who fill a match by its start. */
+export function demoLineUp(): RealtimeMap {
+  return Object.fromEntries(PLAYERS.map((p) => [p.name, p.email]));
+}
+
+/**
+ * Made-up kills for everyone in the match, the demo players and anyone who joined: a demo
+ * result moves no money, it only fills the results table.
+ */
+export function demoKills(matchId: string, participants: RealtimeMap): RealtimeMap {
+  return Object.fromEntries(
+    Object.entries(participants).map(([player, email]) => {
+      let hash = 0;
+      for (const char of matchId + player) hash = (hash * 31 + char.charCodeAt(0)) >>> 0;
+      return [player, { [KillFields.email]: String(email), [KillFields.killing]: hash % 10 }];
+    }),
+  );
+}
+
+/** Three games with their pictures, three banners, and phone login on; the demo schedule adds the matches. */
+export function writeDemoData(stores: Stores): void {
   stores.documents.commit([
-    ...GAMES.map((game) => ({
+    ...DEMO_GAMES.map((game) => ({
       kind: 'set' as const,
       collectionPath: Collections.games,
       id: game.id,
@@ -144,5 +152,4 @@ export function writeDemoData(stores: Stores, now: number = Date.now()): void {
       fields: { [PhoneLoginSwitch.field]: '1' },
     },
   ]);
-  for (const game of GAMES) stores.realtime.set([game.name], matchesOf(game, now));
 }

@@ -55,6 +55,7 @@ describe('the operator CLI', () => {
   });
 
   it('writes a game node and reads it back', async () => {
+    server.stores.realtime.set(['Neon Arena', 'NEO-101'], { id: 'NEO-101', 'Room ID': '' });
     const written = await operator(['rt:update', 'Neon Arena/NEO-101', '{"Room ID": "R42"}']);
     expect(written.out).toMatchObject({ 'Room ID': 'R42', id: 'NEO-101' });
     expect((await operator(['rt:get', 'Neon Arena/NEO-101/Room ID'])).out).toBe('R42');

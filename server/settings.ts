@@ -14,7 +14,7 @@ export interface Settings {
   readonly port: number;
   readonly host: string;
   readonly dataDir: string;
-  /** Games, banners and matches written on first start. */
+  /** Games, banners and the phone-login switch written on first start; demo matches kept rolling while running. */
   readonly demo: boolean;
   readonly operatorToken: string | undefined;
   /** The address users reach this server at; links in e-mails point here. */
