@@ -76,6 +76,8 @@ const DOCUMENT_RULES: readonly DocumentRule[] = [
   { path: `${Collections.banners}/{id}`, read: signedIn, write: nobody },
   { path: `${Collections.users}/{key}`, read: signedIn, write: either(ownUserDocument, referrerListing) },
   { path: `${Collections.users}/{key}/TransactionHistory/{id}`, read: owner, write: (c) => owner(c.viewer, c.params) },
+  // Written only by the money operations, in the commit that changes the balance.
+  { path: `${Collections.users}/{key}/Ledger/{id}`, read: owner, write: nobody },
   // Sign-up checks a friend's code before the account exists: one code may be looked up signed out.
   {
     path: `${Collections.referals}/{code}`,

@@ -41,7 +41,16 @@ class ReadAheadStorage implements DocumentStorage {
     throw new Error('Collections are not listed inside a payment transaction.');
   }
 
+  /**
+   * A document not read beforehand may only be created whole (a new ledger entry under a fresh
+   * id): the store transaction then writes it without a read.
+   */
   write(collectionPath: string, id: string, document: StoredDocument | undefined): void {
+    const key = { collectionPath, id };
+    if (!this.documents.has(keyOf(key))) {
+      if (!document) throw new Error(`${collectionPath}/${id} was not read in this transaction.`);
+      this.documents.set(keyOf(key), { key, read: undefined, now: undefined });
+    }
     this.entry(collectionPath, id).now = document?.fields;
   }
 

@@ -9,6 +9,22 @@ export const Collections = {
   controllers: 'Controllers',
 } as const;
 
+/**
+ * The user's ledger: one document per change of "Wallet" or "WinMoney", written only by the
+ * server's money operations in the commit that changes the balance, never changed or deleted.
+ */
+export const ledgerPath = (userKey: string): string => `${Collections.users}/${userKey}/Ledger`;
+
+export const LedgerFields = {
+  userKey: 'userKey',
+  balance: 'balance',
+  change: 'change',
+  balanceAfter: 'balanceAfter',
+  reason: 'reason',
+  reference: 'reference',
+  time: 'time',
+} as const;
+
 /** The user's own withdrawal requests. */
 export const transactionHistoryPath = (userKey: string): string => `${Collections.users}/${userKey}/TransactionHistory`;
 

@@ -100,6 +100,17 @@ describe('confirmPayment', () => {
     await expect(confirmPayment(engine, SECRET, USER, await success(), paid)).resolves.toEqual({ credited: 50 });
     expect(wallet()).toBe('150');
     expect(order()).toMatchObject({ status: 'paid', paymentId: 'pay_1', paidAt: paid });
+    expect(engine.list(`Users/${USER}/Ledger`).map((entry) => entry.fields)).toEqual([
+      {
+        userKey: USER,
+        balance: 'Wallet',
+        change: 50,
+        balanceAfter: 150,
+        reason: 'top-up',
+        reference: 'order_1',
+        time: paid,
+      },
+    ]);
   });
 
   it.each<[string, FieldMap, string]>([

@@ -1,8 +1,8 @@
 import { Collections, UserFields } from '../../shared/storeLayout';
-import { parseWholeNumber } from '../../shared/wholeNumber';
 import { ServiceError } from '../errors';
 import type { PaymentSuccessResponse } from '../interfaces';
 import type { Timestamp } from '../values';
+import { runMoneyCommit } from './balances';
 import type { DocumentEngine } from './documentEngine';
 
 /**
@@ -106,70 +106,44 @@ export function recordOrder(engine: DocumentEngine, order: NewOrder): void {
   );
 }
 
-const COMMIT_ATTEMPTS = 5;
-
 /**
- * Adds the order's amount to the user's "Wallet" and marks the order paid, in one commit that
- * holds only while neither document changed since it was read; so a replayed success credits nothing.
+ * Adds the order's amount to the user's "Wallet", with its ledger entry, and marks the order
+ * paid, in one commit that holds only while neither document changed since it was read; so a
+ * replayed success credits nothing.
  */
-export function creditVerifiedPayment(engine: DocumentEngine, payment: VerifiedPayment): { credited: number } {
-  for (let attempt = 1; ; attempt++) {
-    try {
-      return creditOnce(engine, payment);
-    } catch (error) {
-      if (!(error instanceof ServiceError && error.code === 'aborted') || attempt === COMMIT_ATTEMPTS) throw error;
+export function creditVerifiedPayment(
+  engine: DocumentEngine,
+  { orderId, paymentId, userKey, now }: VerifiedPayment,
+): { credited: number } {
+  return runMoneyCommit(engine, now, (money) => {
+    const order = money.read(PAYMENT_ORDERS, orderId);
+    if (!order) throw new ServiceError('not-found', `There is no payment order ${orderId}.`);
+    if (order[OrderFields.userKey] !== userKey) {
+      throw new ServiceError('permission-denied', 'This payment order belongs to another user.');
     }
-  }
-}
-
-function creditOnce(engine: DocumentEngine, { orderId, paymentId, userKey, now }: VerifiedPayment) {
-  const order = engine.read(PAYMENT_ORDERS, orderId);
-  if (!order.fields) throw new ServiceError('not-found', `There is no payment order ${orderId}.`);
-  if (order.fields[OrderFields.userKey] !== userKey) {
-    throw new ServiceError('permission-denied', 'This payment order belongs to another user.');
-  }
-  if (order.fields[OrderFields.status] !== ('created' satisfies OrderStatus)) {
-    throw new ServiceError('failed-precondition', 'This payment order has already been paid.');
-  }
-  const amount = order.fields[OrderFields.amount];
-  if (typeof amount !== 'number' || !Number.isSafeInteger(amount) || amount <= 0) {
-    throw new ServiceError('failed-precondition', 'This payment order has no valid amount.');
-  }
-
-  const user = engine.read(Collections.users, userKey);
-  if (!user.fields) throw new ServiceError('not-found', `There is no user document to credit for ${userKey}.`);
-  const wallet = user.fields[UserFields.wallet] ?? '0';
-  if (typeof wallet !== 'string') throw new ServiceError('failed-precondition', 'The wallet balance is not text.');
-  const balance = parseWholeNumber(wallet);
-  if (balance === null) {
-    throw new ServiceError('failed-precondition', 'The wallet balance is not a whole number.');
-  }
-
-  engine.commit(
-    [
-      {
-        kind: 'update',
-        collectionPath: Collections.users,
-        id: userKey,
-        fields: { [UserFields.wallet]: String(balance + amount) },
+    if (order[OrderFields.status] !== ('created' satisfies OrderStatus)) {
+      throw new ServiceError('failed-precondition', 'This payment order has already been paid.');
+    }
+    const amount = order[OrderFields.amount];
+    if (typeof amount !== 'number' || !Number.isSafeInteger(amount) || amount <= 0) {
+      throw new ServiceError('failed-precondition', 'This payment order has no valid amount.');
+    }
+    if (!money.read(Collections.users, userKey)) {
+      throw new ServiceError('not-found', `There is no user document to credit for ${userKey}.`);
+    }
+    money.changeBalance({ userKey, balance: UserFields.wallet, change: amount, reason: 'top-up', reference: orderId });
+    money.write({
+      kind: 'update',
+      collectionPath: PAYMENT_ORDERS,
+      id: orderId,
+      fields: {
+        [OrderFields.status]: 'paid' satisfies OrderStatus,
+        [OrderFields.paymentId]: paymentId,
+        [OrderFields.paidAt]: now,
       },
-      {
-        kind: 'update',
-        collectionPath: PAYMENT_ORDERS,
-        id: orderId,
-        fields: {
-          [OrderFields.status]: 'paid' satisfies OrderStatus,
-          [OrderFields.paymentId]: paymentId,
-          [OrderFields.paidAt]: now,
-        },
-      },
-    ],
-    [
-      { collectionPath: PAYMENT_ORDERS, id: orderId, version: order.version },
-      { collectionPath: Collections.users, id: userKey, version: user.version },
-    ],
-  );
-  return { credited: amount };
+    });
+    return { credited: amount };
+  });
 }
 
 /** Verifies a checkout success for `userKey` and credits its order; a missing id or a bad signature credits nothing. */
