@@ -1,10 +1,12 @@
+import fs from 'node:fs';
 import path from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import type { HtmlTagDescriptor, Plugin, ResolvedConfig, Rolldown } from 'vite';
 import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
-  plugins: [react(), preloadFirstScreen()],
+  plugins: [react(), preloadFirstScreen(), precompressBuild()],
   envPrefix: ['VITE_', 'BRIVANT_PUBLIC_'],
   // `npm run dev` serves the app with hot reload; the embedded backend (`npm run server`) answers the rest.
   server: { proxy: backendProxy(process.env.BRIVANT_SERVER_URL ?? 'http://127.0.0.1:8080') },
@@ -107,4 +109,51 @@ function backendChunks(bundle: OutputBundle, backend: string): string[] {
   };
   visit(root);
   return [...files].filter((file) => !preloaded.has(file));
+}
+
+/**
+ * Gzip and brotli copies (`<file>.gz`, `<file>.br`) of the built text files, which the embedded
+ * server sends to browsers that accept them; a copy no smaller than its file is not kept.
+ */
+function precompressBuild(): Plugin {
+  let outDir = '';
+  return {
+    name: 'brivant:precompress',
+    apply: 'build',
+    configResolved(resolved) {
+      outDir = path.resolve(resolved.root, resolved.build.outDir);
+    },
+    closeBundle: {
+      order: 'post',
+      handler() {
+        precompressFolder(outDir);
+      },
+    },
+  };
+}
+
+const COMPRESSIBLE = /\.(html|js|mjs|css|json|svg|txt|webmanifest|ico|map)$/i;
+
+function precompressFolder(dir: string): void {
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true, recursive: true })) {
+    if (!entry.isFile() || !COMPRESSIBLE.test(entry.name)) continue;
+    const file = path.join(entry.parentPath, entry.name);
+    const data = fs.readFileSync(file);
+    const copies: Array<[string, Buffer]> = [
+      [
+        '.br',
+        brotliCompressSync(data, {
+          params: {
+            [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+            [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+            [constants.BROTLI_PARAM_SIZE_HINT]: data.length,
+          },
+        }),
+      ],
+      ['.gz', gzipSync(data, { level: 9 })],
+    ];
+    for (const [suffix, compressed] of copies) {
+      if (compressed.length < data.length) fs.writeFileSync(file + suffix, compressed);
+    }
+  }
 }

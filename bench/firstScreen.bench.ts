@@ -1,10 +1,14 @@
 /**
  * What the first screen costs against a bare React page built and served the same way:
  * the gzip size of the JavaScript it needs before drawing (the entry chunk and its static
- * imports), and the time to its first paint in headless Chromium (median of several cold loads).
+ * imports), the bytes of that JavaScript as the embedded server sends it to a browser, and the
+ * time to its first paint in headless Chromium (median of several cold loads).
  */
+
 import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import http from 'node:http';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import { chromium } from 'playwright-core';
@@ -12,9 +16,13 @@ import { build, type Manifest } from 'vite';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/support/chromium';
 import { startServer } from '../server/app';
 import { readSettings } from '../server/settings';
+import { checkGoal } from './support/goal';
 import { median } from './support/median';
 
 const SIZE_GOAL = 1.6;
+const WIRE_GOAL = 1.2;
+/** What Chromium asks for. */
+const ACCEPT_ENCODING = 'gzip, deflate, br, zstd';
 const PAINT_GOAL = 1.3;
 const LOADS = 15;
 
@@ -32,8 +40,21 @@ export default async function run(): Promise<void> {
   const bareBytes = await firstScreenGzipBytes(bareDist);
   report('first-screen JavaScript, gzip', kB(appBytes), kB(bareBytes), appBytes / bareBytes, SIZE_GOAL);
 
-  const [appPaint, barePaint] = await medianFirstPaints(appDist, bareDist);
-  report(`time to first paint, median of ${LOADS}`, ms(appPaint), ms(barePaint), appPaint / barePaint, PAINT_GOAL);
+  const servers = await Promise.all([appDist, bareDist].map((distDir, i) => serve(distDir, i)));
+  try {
+    const [appUrl, bareUrl] = servers.map((server) => `http://127.0.0.1:${server.port}`);
+    const wireBytes = await firstScreenWireBytes(appDist, appUrl);
+    checkGoal(
+      'first-screen JavaScript on the wire as the server sends it, against the bare page gzip',
+      `app ${kB(wireBytes)}, bare React page ${kB(bareBytes)}`,
+      wireBytes / bareBytes,
+      WIRE_GOAL,
+    );
+    const [appPaint, barePaint] = await medianFirstPaints(`${appUrl}/`, `${bareUrl}/`);
+    report(`time to first paint, median of ${LOADS}`, ms(appPaint), ms(barePaint), appPaint / barePaint, PAINT_GOAL);
+  } finally {
+    await Promise.all(servers.map((server) => server.close()));
+  }
 }
 
 async function buildApp(outDir: string): Promise<void> {
@@ -76,8 +97,8 @@ createRoot(document.getElementById('root')).render(
   });
 }
 
-/** Gzip bytes of the entry chunk and every chunk it imports statically: what runs before the first draw. */
-async function firstScreenGzipBytes(dist: string): Promise<number> {
+/** The entry chunk and every chunk it imports statically: what runs before the first draw. */
+async function firstScreenFiles(dist: string): Promise<string[]> {
   const manifest = JSON.parse(await readFile(path.join(dist, '.vite/manifest.json'), 'utf8')) as Manifest;
   const entry = Object.keys(manifest).find((key) => manifest[key].isEntry);
   if (!entry) throw new Error(`${dist}: the build has no entry chunk`);
@@ -88,31 +109,56 @@ async function firstScreenGzipBytes(dist: string): Promise<number> {
     for (const imported of manifest[key].imports ?? []) visit(imported);
   };
   visit(entry);
+  return [...needed].map((key) => manifest[key].file);
+}
+
+async function firstScreenGzipBytes(dist: string): Promise<number> {
   let total = 0;
-  for (const key of needed) total += gzipSync(await readFile(path.join(dist, manifest[key].file)), { level: 9 }).length;
+  for (const file of await firstScreenFiles(dist)) {
+    total += gzipSync(await readFile(path.join(dist, file)), { level: 9 }).length;
+  }
   return total;
 }
 
-/** Both pages served by the app's own server, loaded in turn, each load in a fresh browser context. */
-async function medianFirstPaints(appDist: string, bareDist: string): Promise<[number, number]> {
-  const servers = await Promise.all(
-    [appDist, bareDist].map((distDir, i) =>
-      startServer(
-        readSettings({
-          PORT: '0',
-          HOST: '127.0.0.1',
-          BRIVANT_DATA_DIR: path.join(out, `data-${i}`),
-          BRIVANT_DIST_DIR: distDir,
-          BRIVANT_DEMO: 'off',
-          BRIVANT_DEV: 'off',
-          BRIVANT_OPERATOR_TOKEN: 'bench',
-        }),
-      ),
-    ),
+/** The bytes of the first screen's JavaScript in the answers' bodies, as sent (fetch would decode them). */
+async function firstScreenWireBytes(dist: string, address: string): Promise<number> {
+  let total = 0;
+  for (const file of await firstScreenFiles(dist)) {
+    total += await new Promise<number>((resolve, reject) => {
+      http
+        .get(`${address}/${file}`, { headers: { 'accept-encoding': ACCEPT_ENCODING } }, (res) => {
+          let bytes = 0;
+          res.on('data', (chunk: Buffer) => {
+            bytes += chunk.length;
+          });
+          res.on('end', () =>
+            res.statusCode === 200 ? resolve(bytes) : reject(new Error(`${file}: ${res.statusCode}`)),
+          );
+        })
+        .on('error', reject);
+    });
+  }
+  return total;
+}
+
+function serve(distDir: string, i: number) {
+  return startServer(
+    readSettings({
+      PORT: '0',
+      HOST: '127.0.0.1',
+      BRIVANT_DATA_DIR: path.join(out, `data-${i}`),
+      BRIVANT_DIST_DIR: distDir,
+      BRIVANT_DEMO: 'off',
+      BRIVANT_DEV: 'off',
+      BRIVANT_OPERATOR_TOKEN: 'bench',
+    }),
   );
+}
+
+/** Both pages served by the app's own server, loaded in turn, each load in a fresh browser context. */
+async function medianFirstPaints(...urls: [string, string]): Promise<[number, number]> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
   try {
-    const urls = servers.map((server) => `http://127.0.0.1:${server.port}/`);
     // One load of each first, so both start with the same warmed browser and server.
     for (const url of urls) await firstPaint(browser, url);
     const samples: [number[], number[]] = [[], []];
@@ -122,7 +168,6 @@ async function medianFirstPaints(appDist: string, bareDist: string): Promise<[nu
     return [median(samples[0]), median(samples[1])];
   } finally {
     await browser.close();
-    await Promise.all(servers.map((server) => server.close()));
   }
 }
 
@@ -148,9 +193,10 @@ async function firstPaint(browser: Browser, url: string): Promise<number> {
 }
 
 function report(what: string, app: string, bare: string, ratio: number, goal: number): void {
-  const verdict = ratio <= goal ? 'met' : 'MISSED';
-  console.log(`${what}: app ${app}, bare React page ${bare}, ratio ${ratio.toFixed(2)}× (goal ≤ ${goal}×: ${verdict})`);
+  checkGoal(what, `app ${app}, bare React page ${bare}`, ratio, goal);
 }
 
 const kB = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
 const ms = (millis: number) => `${millis.toFixed(0)} ms`;
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) await run();

@@ -1,8 +1,10 @@
 // @vitest-environment node
 import fs from 'node:fs';
+import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SANDBOX_KEY_ID } from '../src/services/checkout/checkoutProtocol';
 import { startTestServer, type TestServer } from './testServer';
@@ -14,6 +16,11 @@ beforeAll(async () => {
   fs.mkdirSync(path.join(distDir, 'assets'));
   fs.writeFileSync(path.join(distDir, 'index.html'), '<!doctype html><title>Brivant app</title>');
   fs.writeFileSync(path.join(distDir, 'assets', 'index-AbCdEf12.js'), 'console.log(1)');
+  // As the build leaves them: compressed copies beside a script large enough to gain from them.
+  const script = path.join(distDir, 'assets', 'screens-QwErTy34.js');
+  fs.writeFileSync(script, SCREENS_SCRIPT);
+  fs.writeFileSync(`${script}.br`, brotliCompressSync(SCREENS_SCRIPT));
+  fs.writeFileSync(`${script}.gz`, gzipSync(SCREENS_SCRIPT));
   server = await startTestServer({ demo: true, distDir });
 });
 
@@ -22,7 +29,25 @@ afterAll(async () => {
   fs.rmSync(distDir, { recursive: true, force: true });
 });
 
+const SCREENS_SCRIPT = 'export const screens = ["wallet", "matches", "account"];\n'.repeat(200);
+
 const get = (pathname: string) => fetch(`${server.address}${pathname}`);
+
+/** An answer's headers and its body as sent, before any decoding (fetch would decode it). */
+function rawGet(
+  pathname: string,
+  acceptEncoding: string,
+): Promise<{ headers: http.IncomingHttpHeaders; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(`${server.address}${pathname}`, { headers: { 'accept-encoding': acceptEncoding } }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
+      })
+      .on('error', reject);
+  });
+}
 
 describe('HTTP', () => {
   it('serves the app with its own addresses falling back to it, and its hashed assets for good', async () => {
@@ -31,6 +56,32 @@ describe('HTTP', () => {
     const asset = await get('/assets/index-AbCdEf12.js');
     expect(asset.headers.get('cache-control')).toContain('immutable');
     expect((await get('/assets/missing.js')).status).toBe(404);
+  });
+
+  it.each([
+    ['br, gzip', 'br', brotliDecompressSync],
+    ['gzip, deflate, br;q=0.5', 'gzip', gunzipSync],
+    ['br;q=0, *', 'gzip', gunzipSync],
+    ['identity', undefined, (body: Buffer) => body],
+    ['gzip;q=0, br;q=0', undefined, (body: Buffer) => body],
+  ])('sends a built script in the encoding "%s" asks for', async (acceptEncoding, encoding, decode) => {
+    const { headers, body } = await rawGet('/assets/screens-QwErTy34.js', acceptEncoding);
+    expect(headers['content-encoding']).toBe(encoding);
+    expect(headers.vary).toBe('Accept-Encoding');
+    expect(headers['cache-control']).toContain('immutable');
+    expect(Number(headers['content-length'])).toBe(body.length);
+    expect(decode(body).toString()).toBe(SCREENS_SCRIPT);
+    if (encoding) expect(body.length).toBeLessThan(SCREENS_SCRIPT.length / 10);
+  });
+
+  it('keeps the index page uncached, sends a file too small to compress as it is, and hides the copies', async () => {
+    const index = await rawGet('/wallet', 'br, gzip');
+    expect(index.headers['cache-control']).toBe('no-cache');
+    const small = await rawGet('/assets/index-AbCdEf12.js', 'br, gzip');
+    expect(small.headers['content-encoding']).toBeUndefined();
+    expect(small.headers.vary).toBeUndefined();
+    expect(small.body.toString()).toBe('console.log(1)');
+    expect((await get('/assets/screens-QwErTy34.js.br')).status).toBe(404);
   });
 
   it.each(['/..%2f..%2fetc%2fpasswd', '/%2e%2e/%2e%2e/etc/passwd', '/demo/..%2f..%2fsettings.ts'])(

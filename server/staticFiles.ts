@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
+import { chooseVariant, isCompressedCopy } from './precompressed';
 
 const CONTENT_TYPES: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
@@ -27,7 +28,7 @@ function fileUnder(root: string, pathname: string): string | undefined {
   } catch {
     return undefined;
   }
-  if (decoded.includes('\0')) return undefined;
+  if (decoded.includes('\0') || isCompressedCopy(decoded)) return undefined;
   const file = path.resolve(root, `.${path.posix.normalize(`/${decoded}`)}`);
   if (file !== root && !file.startsWith(root + path.sep)) return undefined;
   try {
@@ -37,17 +38,21 @@ function fileUnder(root: string, pathname: string): string | undefined {
   }
 }
 
+/** Sends the file, or the compressed copy of it that the request accepts. */
 function sendFile(req: IncomingMessage, res: ServerResponse, file: string, cacheControl: string): void {
   const type = CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
-  const { size } = fs.statSync(file);
+  const variant = chooseVariant(file, req.headers['accept-encoding']);
+  const { size } = fs.statSync(variant.file);
   res.writeHead(200, {
     'content-type': type,
     'content-length': size,
     'cache-control': cacheControl,
     'x-content-type-options': 'nosniff',
+    ...(variant.encoding ? { 'content-encoding': variant.encoding } : {}),
+    ...(variant.negotiated ? { vary: 'Accept-Encoding' } : {}),
   });
   if (req.method === 'HEAD') res.end();
-  else fs.createReadStream(file).pipe(res);
+  else fs.createReadStream(variant.file).pipe(res);
 }
 
 /**
