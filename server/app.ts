@@ -7,6 +7,7 @@ import { WebSocketServer } from 'ws';
 import { SANDBOX_KEY_ID } from '../src/services/checkout/checkoutProtocol';
 import { LIMITS, WEBSOCKET_PATH } from '../src/services/local/protocol';
 import { ServerAuth } from './auth/serverAuth';
+import { SignedInConnections } from './auth/signedInConnections';
 import { Connection } from './connection';
 import { metaValue, openDatabase, type SqliteDatabase } from './database';
 import { writeDemoData } from './demoData';
@@ -69,7 +70,9 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
   const token = operatorToken(settings);
 
   let publicUrl = settings.publicUrl ?? '';
+  const signedInConnections = new SignedInConnections();
   const auth = new ServerAuth({
+    sessionsEnded: (ended) => signedInConnections.end(ended),
     db,
     outbox,
     publicUrl: () => publicUrl,
@@ -80,14 +83,22 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
   });
 
   // The key secret stays on this server; the sandbox's is made for this data folder on first start.
-  const keys = settings.gateway.baseUrl
-    ? { keyId: settings.gateway.keyId as string, keySecret: settings.gateway.keySecret as string }
-    : { keyId: SANDBOX_KEY_ID, keySecret: metaValue(db, 'sandbox-key-secret', () => randomBytes(24).toString('hex')) };
-  const sandbox = settings.gateway.baseUrl ? undefined : new SandboxGateway(db, keys.keyId, keys.keySecret);
+  const { gateway: chosen } = settings;
+  const keys =
+    chosen.kind === 'remote'
+      ? { keyId: chosen.keyId, keySecret: chosen.keySecret }
+      : {
+          keyId: SANDBOX_KEY_ID,
+          keySecret: metaValue(db, 'sandbox-key-secret', () => randomBytes(24).toString('hex')),
+        };
+  const sandbox =
+    chosen.kind === 'sandbox'
+      ? new SandboxGateway(db, keys.keyId, keys.keySecret, (token) => auth.userKeyOf(token))
+      : undefined;
   // The sandbox answers on this server's own port, known once it listens.
-  let gatewayUrl = settings.gateway.baseUrl ?? '';
+  let gatewayUrl = chosen.kind === 'remote' ? chosen.baseUrl : '';
   const gateway = new GatewayClient(() => gatewayUrl, keys.keyId, keys.keySecret);
-  const payments = new ServerPayments(stores, gateway, keys.keySecret);
+  const payments = new ServerPayments(stores, gateway, keys.keySecret, settings.maxOrderCoins);
   const parts = { stores, auth, payments };
   const hub = new LiveHub(stores);
 
@@ -103,7 +114,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
       return socket.destroy();
     }
     sockets.handleUpgrade(req, socket, head, (ws) => {
-      new Connection(ws, req.socket.remoteAddress ?? 'unknown', parts, hub);
+      new Connection(ws, req.socket.remoteAddress ?? 'unknown', parts, hub, signedInConnections);
     });
   });
 

@@ -4,6 +4,7 @@ import { permissionDenied, ServiceError } from '../src/services/errors';
 import type { AuthUser } from '../src/services/interfaces';
 import { LIMITS, type ServerMessage, type WireError } from '../src/services/local/protocol';
 import type { Unsubscribe } from '../src/services/stream';
+import type { SignedInConnection, SignedInConnections } from './auth/signedInConnections';
 import type { LiveHub } from './liveHub';
 import { handleRequest, isRequestOp, type RequestContext, type ServerParts } from './requests';
 import { mayReadDocuments, mayReadRealtime, userKeyOf, type Viewer } from './rules';
@@ -23,9 +24,12 @@ function wireError(error: unknown): WireError {
   return { code: 'internal', message: 'The server could not complete the request.' };
 }
 
+/** The close code of a connection whose sign-in ended elsewhere; the app reconnects and finds itself signed out. */
+export const SESSION_ENDED_CLOSE = 4001;
+
 /** One app's WebSocket: its sign-in, its requests and its live streams. */
-export class Connection implements RequestContext {
-  private session: { viewer: Viewer; expiresAt: number } | null = null;
+export class Connection implements RequestContext, SignedInConnection {
+  private signIn: { viewer: Viewer; expiresAt: number; sessionId: string; uid: string } | null = null;
   private readonly subscriptions = new Map<number, Subscription>();
 
   constructor(
@@ -33,8 +37,10 @@ export class Connection implements RequestContext {
     readonly address: string,
     private readonly parts: ServerParts,
     private readonly hub: LiveHub,
+    private readonly signedInConnections: SignedInConnections,
     private readonly now: () => number = Date.now,
   ) {
+    signedInConnections.add(this);
     socket.on('message', (data, isBinary) => this.receive(data as Buffer, isBinary));
     // A frame over the size limit or broken text ends the connection; its close is handled below.
     socket.on('error', () => {});
@@ -42,19 +48,32 @@ export class Connection implements RequestContext {
   }
 
   get viewer(): Viewer | null {
-    if (this.session && this.session.expiresAt <= this.now()) this.signedOut();
-    return this.session?.viewer ?? null;
+    if (this.signIn && this.signIn.expiresAt <= this.now()) this.signedOut();
+    return this.signIn?.viewer ?? null;
   }
 
-  signedIn(user: AuthUser, expiresAt: number): void {
+  get session(): { sessionId: string; uid: string } | null {
+    return this.signIn;
+  }
+
+  signedIn(user: AuthUser, expiresAt: number, sessionId: string): void {
     const viewer = { uid: user.uid, userKey: userKeyOf(user.email, user.phoneNumber), isEmailAccount: !!user.email };
-    this.session = { viewer, expiresAt };
+    this.signIn = { viewer, expiresAt, sessionId, uid: user.uid };
     this.recheckSubscriptions();
   }
 
   signedOut(): void {
-    this.session = null;
+    this.signIn = null;
     this.recheckSubscriptions();
+  }
+
+  /**
+   * Nothing more passes as the ended sign-in; closing makes the app reconnect, present its
+   * token, be refused, and listen again signed out, as a freshly started app would.
+   */
+  endSession(): void {
+    this.signedOut();
+    this.socket.close(SESSION_ENDED_CLOSE, 'Signed out');
   }
 
   private receive(data: Buffer, isBinary: boolean): void {
@@ -130,7 +149,7 @@ export class Connection implements RequestContext {
 
   /** A sign-in or sign-out changes what may be read: streams no longer allowed end with "permission denied". */
   private recheckSubscriptions(): void {
-    const viewer = this.session?.viewer ?? null;
+    const viewer = this.signIn?.viewer ?? null;
     for (const [sub, subscription] of [...this.subscriptions]) {
       if (subscription.mayRead(viewer)) continue;
       this.unlisten(sub);
@@ -152,6 +171,7 @@ export class Connection implements RequestContext {
   }
 
   private closed(): void {
+    this.signedInConnections.remove(this);
     for (const subscription of this.subscriptions.values()) subscription.stop();
     this.subscriptions.clear();
   }

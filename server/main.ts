@@ -13,8 +13,16 @@ async function main(): Promise<void> {
     `  outbox:         ${server.url}/outbox (on this machine) or: npm run operator -- outbox`,
   ];
   if (token.generated) lines.push(`  A new operator token was made for this data folder: ${token.value}`);
+  if (settings.gateway.kind === 'sandbox') {
+    lines.push('  Payments:       the sandbox gateway: test payments, no money moves.');
+  }
   if (settings.development) lines.push('  Development mode: every SMS and e-mail is also printed here.');
   console.log(lines.join('\n'));
+  if (settings.production && settings.gateway.kind === 'sandbox') {
+    console.warn(
+      'WARNING: this production server takes test payments (BRIVANT_GATEWAY=sandbox): top-ups add coins for no money.',
+    );
+  }
 
   const stop = () => {
     server.close().then(() => process.exit(0));

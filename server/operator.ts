@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { parseOperatorCommand, USAGE, UsageError } from './operatorCli';
-import { OPERATOR_TOKEN_FILE, readSettings } from './settings';
+import { OPERATOR_TOKEN_FILE, readOperatorSettings } from './settings';
 
 /** `npm run operator -- <command>`: one operator command against the running server, JSON in and out. */
 async function main(argv: readonly string[]): Promise<number> {
@@ -13,7 +13,7 @@ async function main(argv: readonly string[]): Promise<number> {
     console.error(`${error.message}\n\n${USAGE}`);
     return 2;
   }
-  const settings = readSettings();
+  const settings = readOperatorSettings();
   const server = process.env.BRIVANT_SERVER_URL ?? `http://127.0.0.1:${settings.port}`;
   const tokenFile = path.join(settings.dataDir, OPERATOR_TOKEN_FILE);
   const token = settings.operatorToken ?? (fs.existsSync(tokenFile) ? fs.readFileSync(tokenFile, 'utf8').trim() : '');

@@ -6,6 +6,7 @@ import type { AuthUser } from '../src/services/interfaces';
 import { LIMITS, type RequestOp, type RequestResult, type SessionGrant } from '../src/services/local/protocol';
 import type { RealtimeValue } from '../src/services/values';
 import type { ServerAuth } from './auth/serverAuth';
+import { sessionIdOf } from './auth/tokens';
 import type { ServerPayments } from './payments/serverPayments';
 import { mayGetDocument, type Viewer } from './rules';
 import type { Stores } from './stores';
@@ -16,8 +17,8 @@ export interface RequestContext {
   readonly viewer: Viewer | null;
   /** The remote address, for throttling sign-ins. */
   readonly address: string;
-  /** The connection now speaks for this user, until the time given. */
-  signedIn(user: AuthUser, expiresAt: number): void;
+  /** The connection now speaks for this user, in this sign-in, until the time given. */
+  signedIn(user: AuthUser, expiresAt: number, sessionId: string): void;
   signedOut(): void;
 }
 
@@ -34,7 +35,7 @@ type Handler<O extends RequestOp> = (
 ) => RequestResult<O> | Promise<RequestResult<O>>;
 
 const granted = (grant: SessionGrant, context: RequestContext): SessionGrant => {
-  context.signedIn(grant.user, grant.expiresAt);
+  context.signedIn(grant.user, grant.expiresAt, sessionIdOf(grant.refreshToken));
   return grant;
 };
 
@@ -59,9 +60,9 @@ function decodeRead(value: unknown): ReadVersion {
 
 const HANDLERS: { readonly [O in RequestOp]: Handler<O> } = {
   'session.resume': (args, context, { auth }) => {
-    const session = auth.resume(text(args, 'idToken'));
-    context.signedIn(session.user, session.expiresAt);
-    return session;
+    const { user, expiresAt, sessionId } = auth.resume(text(args, 'idToken'));
+    context.signedIn(user, expiresAt, sessionId);
+    return { user, expiresAt };
   },
   'session.refresh': (args, context, { auth }) => granted(auth.refresh(text(args, 'refreshToken')), context),
   'auth.createUser': async (args, context, { auth }) =>
@@ -76,8 +77,9 @@ const HANDLERS: { readonly [O in RequestOp]: Handler<O> } = {
     return null;
   },
   'auth.signOut': (args, context, { auth }) => {
-    auth.signOut(text(args, 'refreshToken'));
+    // This connection goes on, signed out; any other using the sign-in is ended with it.
     context.signedOut();
+    auth.signOut(text(args, 'refreshToken'));
     return null;
   },
   'docs.get': (args, { viewer }, { stores }) => {

@@ -3,12 +3,10 @@ import path from 'node:path';
 /** How often SQLite flushes to disk: see `openDatabase`. */
 export type SyncMode = 'normal' | 'full';
 
-export interface GatewaySettings {
-  /** The gateway's orders API; undefined means the sandbox built into this server. */
-  readonly baseUrl: string | undefined;
-  readonly keyId: string | undefined;
-  readonly keySecret: string | undefined;
-}
+/** A real gateway's orders API with its keys, or the test-payment sandbox built into this server. */
+export type GatewaySettings =
+  | { readonly kind: 'sandbox' }
+  | { readonly kind: 'remote'; readonly baseUrl: string; readonly keyId: string; readonly keySecret: string };
 
 export interface Settings {
   readonly port: number;
@@ -22,7 +20,11 @@ export interface Settings {
   /** The operator's web site as the app is told it; undefined means this server's own origin. */
   readonly siteAddress: string | undefined;
   readonly gateway: GatewaySettings;
+  /** The largest top-up one order may ask for, in coins. */
+  readonly maxOrderCoins: number;
   readonly sync: SyncMode;
+  /** NODE_ENV=production: test payments only when named. */
+  readonly production: boolean;
   /** Development mode prints every outbox message on the console. */
   readonly development: boolean;
   /** The built app. */
@@ -59,30 +61,77 @@ function withoutTrailingSlash(value: string | undefined): string | undefined {
   return value?.replace(/\/+$/, '');
 }
 
-/** Every setting comes from the environment; the operator CLI reads the same ones to find the server. */
+/** A whole number of at least 1, or the fallback when unset. */
+export function positiveWhole(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  const n = Number(value);
+  if (!Number.isSafeInteger(n) || n < 1)
+    throw new SettingsError(`${name} must be a whole number of at least 1, not "${value}".`);
+  return n;
+}
+
+/**
+ * The sandbox takes payments that move no money, so a production server runs it only when it is
+ * named; otherwise production needs a real gateway's address and keys.
+ */
+function readGateway(env: NodeJS.ProcessEnv, sandboxByDefault: boolean): GatewaySettings {
+  const chosen = optional(env.BRIVANT_GATEWAY)?.toLowerCase();
+  if (chosen !== undefined && chosen !== 'sandbox' && chosen !== 'remote') {
+    throw new SettingsError(`BRIVANT_GATEWAY must be sandbox or remote, not "${chosen}".`);
+  }
+  const baseUrl = withoutTrailingSlash(optional(env.BRIVANT_GATEWAY_URL));
+  const keyId = optional(env.BRIVANT_GATEWAY_KEY_ID);
+  const keySecret = optional(env.BRIVANT_GATEWAY_KEY_SECRET);
+  if (chosen === 'sandbox') {
+    if (baseUrl) throw new SettingsError('BRIVANT_GATEWAY=sandbox and BRIVANT_GATEWAY_URL name two gateways.');
+    return { kind: 'sandbox' };
+  }
+  if (baseUrl || chosen === 'remote') {
+    if (!baseUrl || !keyId || !keySecret) {
+      throw new SettingsError(
+        'A real gateway needs BRIVANT_GATEWAY_URL, BRIVANT_GATEWAY_KEY_ID and BRIVANT_GATEWAY_KEY_SECRET.',
+      );
+    }
+    return { kind: 'remote', baseUrl, keyId, keySecret };
+  }
+  if (sandboxByDefault) return { kind: 'sandbox' };
+  throw new SettingsError(
+    'In production a real payment gateway is needed: set BRIVANT_GATEWAY_URL, BRIVANT_GATEWAY_KEY_ID and BRIVANT_GATEWAY_KEY_SECRET, or BRIVANT_GATEWAY=sandbox for test payments that move no money.',
+  );
+}
+
+/** What the operator CLI needs to find the server and prove itself: the same settings the server reads. */
+export function readOperatorSettings(env: NodeJS.ProcessEnv = process.env) {
+  return {
+    port: port(env.PORT),
+    dataDir: dataDir(env),
+    operatorToken: optional(env.BRIVANT_OPERATOR_TOKEN),
+  };
+}
+
+const dataDir = (env: NodeJS.ProcessEnv) => path.resolve(optional(env.BRIVANT_DATA_DIR) ?? './data');
+
+/** Every setting comes from the environment. */
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const sync = (optional(env.BRIVANT_SYNC) ?? 'normal').toLowerCase();
   if (sync !== 'normal' && sync !== 'full')
     throw new SettingsError(`BRIVANT_SYNC must be normal or full, not "${sync}".`);
-  const gateway: GatewaySettings = {
-    baseUrl: withoutTrailingSlash(optional(env.BRIVANT_GATEWAY_URL)),
-    keyId: optional(env.BRIVANT_GATEWAY_KEY_ID),
-    keySecret: optional(env.BRIVANT_GATEWAY_KEY_SECRET),
-  };
-  if (gateway.baseUrl && (!gateway.keyId || !gateway.keySecret)) {
-    throw new SettingsError('BRIVANT_GATEWAY_URL needs BRIVANT_GATEWAY_KEY_ID and BRIVANT_GATEWAY_KEY_SECRET.');
-  }
+  const production = env.NODE_ENV === 'production';
+  const development = flag('BRIVANT_DEV', env.BRIVANT_DEV, !production);
   return {
     port: port(env.PORT),
     host: optional(env.HOST) ?? '0.0.0.0',
-    dataDir: path.resolve(optional(env.BRIVANT_DATA_DIR) ?? './data'),
+    dataDir: dataDir(env),
     demo: flag('BRIVANT_DEMO', env.BRIVANT_DEMO, true),
     operatorToken: optional(env.BRIVANT_OPERATOR_TOKEN),
     publicUrl: withoutTrailingSlash(optional(env.BRIVANT_PUBLIC_URL)),
     siteAddress: withoutTrailingSlash(optional(env.BRIVANT_SITE_ADDRESS)),
-    gateway,
+    // Only production needs the sandbox named: BRIVANT_DEV=on alone does not let it take test payments.
+    gateway: readGateway(env, !production),
+    maxOrderCoins: positiveWhole('BRIVANT_MAX_ORDER_COINS', env.BRIVANT_MAX_ORDER_COINS, 100_000),
     sync,
-    development: flag('BRIVANT_DEV', env.BRIVANT_DEV, env.NODE_ENV !== 'production'),
+    production,
+    development,
     distDir: path.resolve(optional(env.BRIVANT_DIST_DIR) ?? path.join(repoRoot, 'dist')),
   };
 }

@@ -213,9 +213,38 @@ describe('sessions', () => {
     expect(auth.refresh(grant.refreshToken).user.uid).toBe(grant.user.uid);
   });
 
-  it('ends the refresh token on sign-out', async () => {
+  it('ends the refresh token and the signed token on sign-out, and tells who listens', async () => {
+    const ended: unknown[] = [];
+    const told = new ServerAuth({
+      db,
+      outbox,
+      publicUrl: () => '',
+      secret: Buffer.alloc(32, 7),
+      sessionsEnded: (e) => ended.push(e),
+    });
+    const grant = await told.createUser('ann@example.com', 'right-secret');
+    const sessionId = told.resume(grant.idToken).sessionId;
+    told.signOut(grant.refreshToken);
+    expect(ended).toEqual([{ sessionId }]);
+    expect(() => told.refresh(grant.refreshToken)).toThrow(/no longer valid/);
+    expect(() => told.resume(grant.idToken)).toThrow(/no longer valid/);
+  });
+
+  /** The last character of base64url text with its lowest bit flipped: the same bytes to a lenient decoder. */
+  const flipLowBit = (token: string) => {
+    const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+    const last = alphabet.indexOf(token.at(-1) as string);
+    return `${token.slice(0, -1)}${alphabet[last ^ 1]}`;
+  };
+
+  it.each<[string, (token: string) => string]>([
+    ["the signature's last character's low bit flipped", flipLowBit],
+    ['"==" appended', (token) => `${token}==`],
+    ['"=" appended', (token) => `${token}=`],
+    ['a space appended', (token) => `${token} `],
+  ])('refuses a token with %s', async (_, alter) => {
     const grant = await auth.createUser('ann@example.com', 'right-secret');
-    auth.signOut(grant.refreshToken);
-    expect(() => auth.refresh(grant.refreshToken)).toThrow(/no longer valid/);
+    expect(() => auth.resume(alter(grant.idToken))).toThrow(/no longer valid/);
+    expect(auth.resume(grant.idToken).user.uid).toBe(grant.user.uid);
   });
 });

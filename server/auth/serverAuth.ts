@@ -5,13 +5,16 @@ import {
   isWellFormedEmail,
   MIN_PASSWORD_LENGTH,
 } from '../../src/services/authErrors';
+import { ServiceError } from '../../src/services/errors';
 import type { AuthUser } from '../../src/services/interfaces';
 import { type SessionGrant, sessionEnded } from '../../src/services/local/protocol';
 import type { SqliteDatabase } from '../database';
 import type { Outbox } from '../outbox';
+import { userKeyOf } from '../rules';
 import { hashPassword, verifyPassword } from './passwords';
+import type { EndedSessions } from './signedInConnections';
 import { Throttle } from './throttle';
-import { randomToken, signSession, tokenHash, verifySession } from './tokens';
+import { randomToken, sessionIdOf, signSession, tokenHash, verifySession } from './tokens';
 
 const MINUTE = 60_000;
 export const ID_TOKEN_LIFETIME_MS = 60 * MINUTE;
@@ -42,6 +45,8 @@ export interface AuthOptions {
   readonly now?: () => number;
   /** How a slowed sign-in waits. */
   readonly sleep?: (ms: number) => Promise<void>;
+  /** Told at once of sign-ins that end, so that connections using them are signed out. */
+  readonly sessionsEnded?: (ended: EndedSessions) => void;
 }
 
 /**
@@ -187,19 +192,36 @@ export class ServerAuth {
       const row = this.resetRow(code);
       this.db.prepare('UPDATE password_resets SET used = 1 WHERE token_hash = ?').run(tokenHash(code));
       this.db.prepare('UPDATE accounts SET password_hash = ? WHERE uid = ?').run(hash, row.uid);
-      // Whoever knew the old password keeps no way back in: kept sign-ins can no longer be refreshed.
+      // Whoever knew the old password keeps no way back in: every sign-in of the account ends.
       this.db.prepare('DELETE FROM sessions WHERE uid = ?').run(row.uid);
       return row;
     })();
+    this.options.sessionsEnded?.({ uid: used.uid });
     this.accountThrottle.forgive(`email:${((this.account(used.uid) as AccountRow).email ?? '').toLowerCase()}`);
   }
 
-  /** A connection presenting a token it kept: the account, while the token is genuine and unexpired. */
-  resume(idToken: unknown): { user: AuthUser; expiresAt: number } {
+  /** A connection presenting a token it kept: the account, while the token is genuine, unexpired and its sign-in not ended. */
+  resume(idToken: unknown): { user: AuthUser; expiresAt: number; sessionId: string } {
     const claims = verifySession(idToken, this.options.secret, this.now());
-    const row = claims && this.account(claims.uid);
+    const live =
+      claims &&
+      this.db
+        .prepare('SELECT 1 FROM sessions WHERE token_hash = ? AND uid = ? AND expires_at > ?')
+        .get(claims.sid, claims.uid, this.now());
+    const row = claims && live ? this.account(claims.uid) : undefined;
     if (!claims || !row || row.disabled) throw sessionEnded();
-    return { user: toUser(row), expiresAt: claims.exp };
+    return { user: toUser(row), expiresAt: claims.exp, sessionId: claims.sid };
+  }
+
+  /** The user key a live session token signs in, or null. */
+  userKeyOf(idToken: string): string | null {
+    try {
+      const { user } = this.resume(idToken);
+      return userKeyOf(user.email, user.phoneNumber);
+    } catch (error) {
+      if (error instanceof ServiceError) return null;
+      throw error;
+    }
   }
 
   /** A fresh signed token for a refresh token that has not been ended. */
@@ -213,11 +235,14 @@ export class ServerAuth {
     this.db
       .prepare('UPDATE sessions SET expires_at = ? WHERE token_hash = ?')
       .run(this.now() + REFRESH_LIFETIME_MS, hash);
-    return { ...this.idToken(row), refreshToken };
+    return { ...this.idToken(row, hash), refreshToken };
   }
 
+  /** Ends the sign-in at once: its tokens no longer resume, and connections using it are signed out. */
   signOut(refreshToken: string): void {
-    this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash(refreshToken));
+    const sessionId = sessionIdOf(refreshToken);
+    this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(sessionId);
+    this.options.sessionsEnded?.({ sessionId });
   }
 
   /** For the operator: an e-mail account made without signing it in. */
@@ -229,17 +254,18 @@ export class ServerAuth {
 
   private grant(row: AccountRow): SessionGrant {
     const refreshToken = randomToken();
+    const sessionId = sessionIdOf(refreshToken);
     this.db
       .prepare('INSERT INTO sessions (token_hash, uid, expires_at) VALUES (?, ?, ?)')
-      .run(tokenHash(refreshToken), row.uid, this.now() + REFRESH_LIFETIME_MS);
-    return { ...this.idToken(row), refreshToken };
+      .run(sessionId, row.uid, this.now() + REFRESH_LIFETIME_MS);
+    return { ...this.idToken(row, sessionId), refreshToken };
   }
 
-  private idToken(row: AccountRow) {
+  private idToken(row: AccountRow, sessionId: string) {
     const expiresAt = this.now() + ID_TOKEN_LIFETIME_MS;
     return {
       user: toUser(row),
-      idToken: signSession({ uid: row.uid, exp: expiresAt }, this.options.secret),
+      idToken: signSession({ uid: row.uid, sid: sessionId, exp: expiresAt }, this.options.secret),
       expiresAt,
     };
   }

@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { PaymentSuccessResponse } from '../../src/services/interfaces';
 import type { LocalServices } from '../../src/services/local';
+import type { LocalAuth } from '../../src/services/local/LocalAuth';
 import { connectApp, startTestServer, type TestServer } from '../testServer';
 
 let server: TestServer;
@@ -27,13 +28,22 @@ async function player(email: string) {
   return { app, wallet };
 }
 
-/** What the sandbox checkout sheet does when the payer taps Pay. */
-async function payInSandbox(orderId: string): Promise<PaymentSuccessResponse> {
-  const answer = await fetch(`${server.address}/sandbox-gateway/pay`, {
+const sessionOf = (app: LocalServices) => (app.auth as LocalAuth).sessionToken ?? '';
+
+/** The sandbox checkout sheet's Pay button, with the payer's session (or none). */
+const tapPay = (orderId: string, session: string | null) =>
+  fetch(`${server.address}/sandbox-gateway/pay`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json' },
+    headers: {
+      'content-type': 'application/json',
+      ...(session === null ? {} : { authorization: `Bearer ${session}` }),
+    },
     body: JSON.stringify({ order_id: orderId }),
   });
+
+/** What the sandbox checkout sheet does when the payer taps Pay. */
+async function payInSandbox(orderId: string, payer: LocalServices): Promise<PaymentSuccessResponse> {
+  const answer = await tapPay(orderId, sessionOf(payer));
   const paid = (await answer.json()) as Record<string, string>;
   return { paymentId: paid.razorpay_payment_id, orderId: paid.razorpay_order_id, signature: paid.razorpay_signature };
 }
@@ -46,7 +56,7 @@ describe('adding money', () => {
     const { app, wallet } = await player('ann@example.com');
     const order = await app.payments.createOrder(50);
     expect(order).toMatchObject({ amount: 5000, currency: 'INR' });
-    const success = await payInSandbox(order.orderId);
+    const success = await payInSandbox(order.orderId, app);
     await app.payments.confirm(success);
     expect(await wallet()).toBe('150');
 
@@ -62,8 +72,8 @@ describe('adding money', () => {
     ["another order's signature", (s, other) => ({ ...s, signature: other.signature })],
   ])('credits nothing for %s', async (_, forge) => {
     const { app, wallet } = await player('ann@example.com');
-    const genuine = await payInSandbox((await app.payments.createOrder(50)).orderId);
-    const other = await payInSandbox((await app.payments.createOrder(70)).orderId);
+    const genuine = await payInSandbox((await app.payments.createOrder(50)).orderId, app);
+    const other = await payInSandbox((await app.payments.createOrder(70)).orderId, app);
     await expect(app.payments.confirm(forge(genuine, other))).rejects.toBeDefined();
     expect(await wallet()).toBe('100');
   });
@@ -71,14 +81,14 @@ describe('adding money', () => {
   it("credits nothing to a user who replays another user's success", async () => {
     const ann = await player('ann@example.com');
     const bob = await player('bob@example.com');
-    const success = await payInSandbox((await ann.app.payments.createOrder(50)).orderId);
+    const success = await payInSandbox((await ann.app.payments.createOrder(50)).orderId, ann.app);
     await expect(bob.app.payments.confirm(success)).rejects.toMatchObject({ code: 'permission-denied' });
     expect(await bob.wallet()).toBe('100');
     await ann.app.payments.confirm(success);
     expect(await ann.wallet()).toBe('150');
   });
 
-  it.each([0, -5, 1.5])('refuses an order for %s coins', async (amount) => {
+  it.each([0, -5, 1.5, 100_001, 1e12])('refuses an order for %s coins', async (amount) => {
     const { app } = await player('ann@example.com');
     await expect(app.payments.createOrder(amount)).rejects.toMatchObject({ code: 'invalid-argument' });
   });
@@ -111,12 +121,27 @@ describe('the sandbox gateway', () => {
     const order = await app.payments.createOrder(50);
     const sheet = await (await fetch(`${server.address}/sandbox-gateway/checkout?order_id=${order.orderId}`)).text();
     expect(sheet).toContain('₹50.00');
-    await payInSandbox(order.orderId);
-    const again = await fetch(`${server.address}/sandbox-gateway/pay`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ order_id: order.orderId }),
-    });
-    expect(again.status).toBe(400);
+    expect(sheet).toContain('Test payment: no money moves.');
+    await payInSandbox(order.orderId, app);
+    expect((await tapPay(order.orderId, sessionOf(app))).status).toBe(400);
+  });
+
+  it('pays an order only for the signed-in player who made it', async () => {
+    const ann = await player('ann@example.com');
+    const bob = await player('bob@example.com');
+    const order = await ann.app.payments.createOrder(50);
+    const annSession = sessionOf(ann.app);
+    for (const session of [null, '', 'v1.forged.token', sessionOf(bob.app)]) {
+      const answer = await tapPay(order.orderId, session);
+      expect(answer.status).toBe(401);
+      expect(await answer.json()).toMatchObject({
+        error: { description: expect.stringContaining('who made this order') },
+      });
+    }
+    await ann.app.auth.signOut();
+    expect((await tapPay(order.orderId, annSession)).status).toBe(401);
+    await ann.app.auth.signInWithEmailAndPassword('ann@example.com', 'secret-1');
+    await ann.app.payments.confirm(await payInSandbox(order.orderId, ann.app));
+    expect(await ann.wallet()).toBe('150');
   });
 });

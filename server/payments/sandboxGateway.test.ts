@@ -16,7 +16,7 @@ let address: string;
 beforeAll(async () => {
   const db = new Database(':memory:');
   migrate(db);
-  const sandbox = new SandboxGateway(db, KEY_ID, KEY_SECRET);
+  const sandbox = new SandboxGateway(db, KEY_ID, KEY_SECRET, (token) => (token === 'ann-session' ? 'ann' : null));
   server = createServer((req, res) => {
     sandbox.handle(req, res, new URL(req.url ?? '/', 'http://sandbox')).then((handled) => {
       if (!handled) res.writeHead(404).end();
@@ -36,7 +36,12 @@ describe('the sandbox gateway, through the server’s gateway client', () => {
   const client = () => new GatewayClient(() => address, KEY_ID, KEY_SECRET);
 
   it('makes an order as the orders API answers one, and marks it paid with a signed payment', async () => {
-    const order = await client().createOrder({ amount: 5000, currency: 'INR', receipt: 'rcpt_1', notes: { a: 'b' } });
+    const order = await client().createOrder({
+      amount: 5000,
+      currency: 'INR',
+      receipt: 'rcpt_1',
+      notes: { userKey: 'ann' },
+    });
     expect(order).toMatchObject({
       id: expect.stringMatching(/^order_/),
       entity: 'order',
@@ -47,12 +52,12 @@ describe('the sandbox gateway, through the server’s gateway client', () => {
       receipt: 'rcpt_1',
       status: 'created',
       attempts: 0,
-      notes: { a: 'b' },
+      notes: { userKey: 'ann' },
     });
 
     const paid = await fetch(`${address}/sandbox-gateway/pay`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json' },
+      headers: { 'content-type': 'application/json', authorization: 'Bearer ann-session' },
       body: JSON.stringify({ order_id: order.id }),
     }).then((r) => r.json());
     expect(await verifyPaymentSignature(order.id, paid.razorpay_payment_id, paid.razorpay_signature, KEY_SECRET)).toBe(

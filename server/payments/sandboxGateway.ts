@@ -60,6 +60,8 @@ export class SandboxGateway {
     private readonly db: SqliteDatabase,
     readonly keyId: string,
     private readonly keySecret: string,
+    /** The user key a session token signs in, or null for none. */
+    private readonly payerOf: (sessionToken: string) => string | null,
     private readonly now: () => number = Date.now,
   ) {}
 
@@ -83,7 +85,7 @@ export class SandboxGateway {
       return true;
     }
     if (pathname === '/sandbox-gateway/pay' && req.method === 'POST') {
-      await this.pay(res, await readFields(req));
+      await this.pay(req, res, await readFields(req));
       return true;
     }
     if (pathname === '/sandbox-gateway/fail' && req.method === 'POST') {
@@ -141,10 +143,14 @@ export class SandboxGateway {
     return null;
   }
 
-  private async pay(res: ServerResponse, body: Record<string, unknown>): Promise<void> {
+  private async pay(req: IncomingMessage, res: ServerResponse, body: Record<string, unknown>): Promise<void> {
     const row = typeof body.order_id === 'string' ? this.order(body.order_id) : undefined;
     if (!row || row.status === 'paid') {
       gatewayError(res, row ? 'This order has already been paid.' : 'The id provided does not exist', 'order_id');
+      return;
+    }
+    if (!this.madeBy(req, row)) {
+      gatewayError(res, 'Only the signed-in player who made this order can pay it.', 'order_id', 401);
       return;
     }
     const paymentId = randomId('pay');
@@ -163,6 +169,14 @@ export class SandboxGateway {
       razorpay_order_id: row.id,
       razorpay_signature: await paymentSignature(row.id, paymentId, this.keySecret),
     });
+  }
+
+  /** Whether the request carries the session (as "Bearer <token>") of the player the order is for. */
+  private madeBy(req: IncomingMessage, row: OrderRow): boolean {
+    const token = /^Bearer (.+)$/.exec(req.headers.authorization ?? '')?.[1];
+    const payer = token ? this.payerOf(token) : null;
+    const notes = JSON.parse(row.notes) as Record<string, string>;
+    return payer !== null && notes.userKey === payer;
   }
 
   private fail(res: ServerResponse, body: Record<string, unknown>): void {
@@ -199,7 +213,8 @@ export class SandboxGateway {
 <div class="card">
   <p style="margin:0;color:#5b6675">${escapeHtml(query.get('name') ?? '')} · ${escapeHtml(query.get('description') ?? '')}</p>
   <p style="font-size:32px;font-weight:700;margin:8px 0 4px" data-testid="sandbox-amount">${escapeHtml(shown)}</p>
-  <p style="margin:0;color:#5b6675;font-size:13px">Order ${escapeHtml(orderId || '—')} · test mode, no money moves</p>
+  <p style="margin:0;color:#5b6675;font-size:13px">Order ${escapeHtml(orderId || '—')}</p>
+  <p data-testid="sandbox-test-notice" style="margin:10px 0 0;padding:8px 10px;border-radius:8px;background:#fff4d6;color:#6b4e00;font-weight:600">Test payment: no money moves. Paying here adds coins only on this test server.</p>
   ${problem ? `<p class="error">${escapeHtml(problem)}</p>` : ''}
 </div>
 <div class="card" style="display:grid;gap:12px">
@@ -215,6 +230,9 @@ export class SandboxGateway {
 </div>
 <script>
 const settings = ${settings};
+// The payer's session comes in the address's fragment, which is never sent to a server.
+const session = new URLSearchParams(location.hash.slice(1)).get('session') || '';
+history.replaceState(null, '', location.pathname + location.search);
 let done = false;
 function deliver(event, response) {
   if (done) return;
@@ -222,7 +240,7 @@ function deliver(event, response) {
   parent.postMessage({ source: settings.source, event, response }, settings.origin);
 }
 async function post(path) {
-  const answer = await fetch(path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ order_id: settings.orderId }) });
+  const answer = await fetch(path, { method: 'POST', headers: { 'content-type': 'application/json', authorization: 'Bearer ' + session }, body: JSON.stringify({ order_id: settings.orderId }) });
   return answer.json();
 }
 document.getElementById('pay').onclick = async () => {

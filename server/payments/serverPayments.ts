@@ -22,6 +22,7 @@ export class ServerPayments {
     private readonly stores: Stores,
     private readonly gateway: GatewayClient,
     private readonly keySecret: string,
+    private readonly maxOrderCoins: number,
     private readonly now: () => number = Date.now,
   ) {}
 
@@ -29,6 +30,9 @@ export class ServerPayments {
     const { userKey } = signedIn(viewer);
     if (!Number.isSafeInteger(amount) || amount <= 0 || !Number.isSafeInteger(amount * SUBUNITS_PER_COIN)) {
       throw new ServiceError('invalid-argument', 'The amount must be a positive whole number of coins.');
+    }
+    if (amount > this.maxOrderCoins) {
+      throw new ServiceError('invalid-argument', `One top-up may add at most ${this.maxOrderCoins} coins.`);
     }
     const receipt = `rcpt_${randomBytes(12).toString('hex')}`;
     const order = await this.gateway.createOrder({

@@ -56,6 +56,11 @@ export class LocalAuth implements AuthService {
     return this.session?.user ?? null;
   }
 
+  /** The signed token of the current sign-in, for a payment sheet that must know who pays. */
+  get sessionToken(): string | null {
+    return this.session?.idToken ?? null;
+  }
+
   async createUserWithEmailAndPassword(email: string, password: string): Promise<AuthUser> {
     return this.call(() => this.connection.request('auth.createUser', { email, password }));
   }

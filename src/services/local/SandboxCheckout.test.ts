@@ -18,7 +18,7 @@ const outcomes: Array<[string, unknown]> = [];
 
 beforeEach(() => {
   vi.useFakeTimers({ shouldAdvanceTime: true });
-  checkout = new SandboxCheckout(SERVER);
+  checkout = new SandboxCheckout(SERVER, () => 'session-token');
   outcomes.length = 0;
   checkout.on('payment.success', (r) => outcomes.push(['payment.success', r]));
   checkout.on('payment.error', (r) => outcomes.push(['payment.error', r]));
@@ -53,6 +53,7 @@ describe('the sandbox checkout', () => {
     const src = new URL(frame().src);
     expect(`${src.origin}${src.pathname}`).toBe(`${SERVER}/sandbox-gateway/checkout`);
     expect(Object.fromEntries(src.searchParams)).toMatchObject({ order_id: 'order_abc', amount: '5000' });
+    expect(src.hash).toBe('#session=session-token');
   });
 
   it.each([

@@ -27,7 +27,11 @@ export class SandboxCheckout implements PaymentCheckout {
 
   private readonly onMessage = (event: MessageEvent) => this.receive(event);
 
-  constructor(private readonly serverUrl: string) {
+  /** `sessionToken` is the payer's sign-in: the sandbox pays an order only for the player who made it. */
+  constructor(
+    private readonly serverUrl: string,
+    private readonly sessionToken: () => string | null,
+  ) {
     this.serverOrigin = new URL(serverUrl).origin;
   }
 
@@ -54,7 +58,9 @@ export class SandboxCheckout implements PaymentCheckout {
       'position:fixed;inset:0;z-index:2147483000;background:rgba(10,20,40,.5);display:flex;align-items:flex-end;justify-content:center';
     const frame = document.createElement('iframe');
     frame.title = 'Checkout';
-    frame.src = `${this.serverUrl.replace(/\/+$/, '')}/sandbox-gateway/checkout?${query}`;
+    // The fragment stays in the frame: it is never sent to the server or kept in its logs.
+    const session = new URLSearchParams({ session: this.sessionToken() ?? '' });
+    frame.src = `${this.serverUrl.replace(/\/+$/, '')}/sandbox-gateway/checkout?${query}#${session}`;
     frame.style.cssText =
       'width:100%;max-width:440px;height:min(620px,90vh);border:0;border-radius:16px 16px 0 0;background:#f3f7fb';
     overlay.append(frame);

@@ -56,7 +56,8 @@ export async function createLocalServices(options: LocalServicesOptions): Promis
     documents: new LocalDocuments(connection),
     realtime: new LocalRealtime(connection),
     payments: new LocalPayments(connection),
-    createCheckout: (): PaymentCheckout => (sandbox ? new SandboxCheckout(serverUrl) : new RazorpayCheckout()),
+    createCheckout: (): PaymentCheckout =>
+      sandbox ? new SandboxCheckout(serverUrl, () => auth.sessionToken) : new RazorpayCheckout(),
     close() {
       auth.dispose();
       connection.close();
