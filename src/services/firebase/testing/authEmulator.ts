@@ -31,12 +31,48 @@ async function freePort(): Promise<number> {
  * network or credentials), and resolves once it answers.
  */
 export async function startAuthEmulator(projectId = 'demo-brivant'): Promise<AuthEmulator> {
+  const { auth, stop } = await startFirebaseTools(projectId, {});
+  return { host: auth, projectId, stop };
+}
+
+/** What a run of firebase-tools emulates besides Authentication. */
+export interface FirebaseToolsSetup {
+  /** A folder with the functions' bundle (index.js, package.json), emulated by the Functions emulator. */
+  readonly functionsSource?: string;
+  /** Variables of the emulators' processes (and so of the functions), e.g. FIRESTORE_EMULATOR_HOST. */
+  readonly env?: Readonly<Record<string, string>>;
+}
+
+export interface FirebaseToolsEmulators {
+  /** "127.0.0.1:<port>" of each emulator started. */
+  readonly auth: string;
+  readonly functions?: string;
+  stop(): Promise<void>;
+}
+
+/**
+ * Starts the Auth emulator, and the Functions emulator when `setup` names a bundle, in one
+ * firebase-tools process on free ports; resolves once each answers. Both run offline.
+ */
+export async function startFirebaseTools(
+  projectId: string,
+  setup: FirebaseToolsSetup,
+): Promise<FirebaseToolsEmulators> {
   if (!existsSync(FIREBASE_CLI)) throw new Error(`firebase-tools is not installed (${FIREBASE_CLI}).`);
-  const [port, hubPort, loggingPort] = [await freePort(), await freePort(), await freePort()];
-  const dir = await mkdtemp(path.join(tmpdir(), 'brivant-auth-emulator-'));
+  const [port, functionsPort, hubPort, loggingPort] = [
+    await freePort(),
+    await freePort(),
+    await freePort(),
+    await freePort(),
+  ];
+  const dir = await mkdtemp(path.join(tmpdir(), 'brivant-firebase-emulators-'));
   const config = {
+    ...(setup.functionsSource && {
+      functions: [{ source: path.relative(dir, setup.functionsSource), codebase: 'default', runtime: 'nodejs20' }],
+    }),
     emulators: {
       auth: { host: '127.0.0.1', port },
+      functions: { host: '127.0.0.1', port: functionsPort },
       hub: { host: '127.0.0.1', port: hubPort },
       logging: { host: '127.0.0.1', port: loggingPort },
       ui: { enabled: false },
@@ -44,11 +80,12 @@ export async function startAuthEmulator(projectId = 'demo-brivant'): Promise<Aut
     },
   };
   await writeFile(path.join(dir, 'firebase.json'), JSON.stringify(config));
-  const child = spawn(FIREBASE_CLI, ['emulators:start', '--only', 'auth', '--project', projectId], {
+  const only = setup.functionsSource ? 'auth,functions' : 'auth';
+  const child = spawn(FIREBASE_CLI, ['emulators:start', '--only', only, '--project', projectId], {
     cwd: dir,
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],
-    env: { ...process.env, NO_COLOR: '1' },
+    env: { ...process.env, ...setup.env, NO_COLOR: '1' },
   });
   let output = '';
   child.stdout?.on('data', (chunk) => {
@@ -58,28 +95,39 @@ export async function startAuthEmulator(projectId = 'demo-brivant'): Promise<Aut
     output += chunk;
   });
 
-  const host = `127.0.0.1:${port}`;
+  const auth = `127.0.0.1:${port}`;
+  const functions = setup.functionsSource ? `127.0.0.1:${functionsPort}` : undefined;
   const stop = async () => {
     await stopProcess(child);
     await rm(dir, { recursive: true, force: true });
   };
   try {
-    await waitUntilAnswering(`http://${host}/`, child);
+    await waitUntilAnswering(`http://${auth}/`, child);
+    // The Functions emulator answers before it has loaded the bundle; its list of backends says when it has.
+    if (functions) await waitUntilAnswering(`http://${functions}/backends`, child, hasFunctions);
   } catch (error) {
     await stop();
-    throw new Error(`The Auth emulator did not start: ${(error as Error).message}\n${output}`);
+    throw new Error(`The emulators did not start: ${(error as Error).message}\n${output}`);
   }
-  return { host, projectId, stop };
+  return { auth, functions, stop };
 }
 
-async function waitUntilAnswering(url: string, child: ChildProcess): Promise<void> {
+async function hasFunctions(response: Response): Promise<boolean> {
+  const listed = (await response.json().catch(() => null)) as {
+    backends?: Array<{ functionTriggers?: unknown[] }>;
+  } | null;
+  return listed?.backends?.some((backend) => (backend.functionTriggers?.length ?? 0) > 0) ?? false;
+}
+
+async function waitUntilAnswering(
+  url: string,
+  child: ChildProcess,
+  isReady: (response: Response) => Promise<boolean> = async (response) => response.ok,
+): Promise<void> {
   const deadline = Date.now() + READY_WAIT_MS;
   while (Date.now() < deadline) {
     if (child.exitCode !== null) throw new Error(`it exited with code ${child.exitCode}`);
-    const answered = await fetch(url).then(
-      (response) => response.ok,
-      () => false,
-    );
+    const answered = await fetch(url).then(isReady, () => false);
     if (answered) return;
     await new Promise((resolve) => setTimeout(resolve, 250));
   }

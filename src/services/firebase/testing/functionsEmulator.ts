@@ -1,0 +1,51 @@
+import { mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { bundleFunctions } from '../../../../functions/bundle';
+import { type FirebaseToolsEmulators, startFirebaseTools } from './authEmulator';
+
+export interface FunctionsEmulatorSetup {
+  readonly projectId: string;
+  /** "host:port" of the Firestore emulator the functions' Admin SDK writes to. */
+  readonly firestoreHost: string;
+  /** Values of the functions' secrets (defineSecret), by name. */
+  readonly secrets?: Readonly<Record<string, string>>;
+  /** Values of their parameters (defineString), by name. */
+  readonly params?: Readonly<Record<string, string>>;
+}
+
+const repositoryModules = path.resolve(import.meta.dirname, '../../../../node_modules');
+const dotenv = (values: Readonly<Record<string, string>>) =>
+  Object.entries(values)
+    .map(([name, value]) => `${name}=${value}\n`)
+    .join('');
+
+/**
+ * The functions of functions/src, bundled as for deployment, on the Functions emulator of
+ * firebase-tools (with its Auth emulator, whose ID tokens the callables read), writing to the given
+ * Firestore emulator. Offline: the bundle's packages resolve from this repository's node_modules.
+ */
+export async function startFunctionsEmulator(setup: FunctionsEmulatorSetup): Promise<FirebaseToolsEmulators> {
+  const dir = await mkdtemp(path.join(tmpdir(), 'brivant-functions-'));
+  const source = path.join(dir, 'functions');
+  try {
+    await bundleFunctions(source);
+    await symlink(repositoryModules, path.join(dir, 'node_modules'), 'dir');
+    await writeFile(path.join(source, '.secret.local'), dotenv(setup.secrets ?? {}));
+    await writeFile(path.join(source, '.env'), dotenv(setup.params ?? {}));
+    const emulators = await startFirebaseTools(setup.projectId, {
+      functionsSource: source,
+      env: { FIRESTORE_EMULATOR_HOST: setup.firestoreHost },
+    });
+    return {
+      ...emulators,
+      async stop() {
+        await emulators.stop();
+        await rm(dir, { recursive: true, force: true });
+      },
+    };
+  } catch (error) {
+    await rm(dir, { recursive: true, force: true });
+    throw error;
+  }
+}
