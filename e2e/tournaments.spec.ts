@@ -40,7 +40,7 @@ test("from the home page: a game, its matches, an ONGOING match in detail and a 
   await expect(page.getByText('Map : Driftwood Isles')).toBeVisible();
   await snapshot(page, 'tournament-details');
   await page.getByRole('button', { name: 'JOINED MEMBERS' }).click();
-  await expect(page.locator('.member-tile')).toHaveText(['1.hawk@example.com']);
+  await expect(page.locator('.participant-row')).toHaveText(['1.hawk@example.com']);
   await page.getByRole('button', { name: 'Back' }).click();
 
   await showResults(page);

@@ -102,7 +102,7 @@ test('a withdrawal shows "Pending", then "Sucesss" once the operator settles it'
   await page.getByRole('navigation', { name: 'Main' }).getByText('Account').click();
   await page.getByText('Withdrawal History').click();
   await expect(pageTitle(page, 'Withdrawal History')).toBeVisible();
-  const row = page.locator('.history-tile').filter({ hasText: '₹ 200' });
+  const row = page.locator('.history-row').filter({ hasText: '₹ 200' });
   await expect(row).toContainText('Pending');
   await expect(row).toContainText('UPI ID: player@upi');
   await snapshot(page, 'withdrawal-history');

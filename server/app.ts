@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { WebSocketServer } from 'ws';
 import { SANDBOX_KEY_ID } from '../src/services/checkout/checkoutProtocol';
-import { LIMITS, WEBSOCKET_PATH } from '../src/services/local/protocol';
+import { LIMITS, WEBSOCKET_PATH } from '../src/services/protocol/messages';
 import { ServerAuth } from './auth/serverAuth';
 import { SignedInConnections } from './auth/signedInConnections';
 import { Connection } from './connection';

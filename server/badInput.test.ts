@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { LIMITS } from '../src/services/local/protocol';
+import { LIMITS } from '../src/services/protocol/messages';
 import { type RawClient, rawClient } from './rawClient';
 import { startTestServer, type TestServer } from './testServer';
 

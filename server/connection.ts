@@ -2,12 +2,13 @@ import type { WebSocket } from 'ws';
 import { checkCollectionPath, checkRealtimePath } from '../src/services/engine/paths';
 import { permissionDenied, ServiceError } from '../src/services/errors';
 import type { AuthUser } from '../src/services/interfaces';
-import { LIMITS, type ServerMessage, type WireError } from '../src/services/local/protocol';
+import { LIMITS, type ServerMessage, type WireError } from '../src/services/protocol/messages';
 import type { Unsubscribe } from '../src/services/stream';
+import { userKeyOf } from '../src/shared/userKey';
 import type { SignedInConnection, SignedInConnections } from './auth/signedInConnections';
 import type { LiveHub } from './liveHub';
 import { handleRequest, isRequestOp, type RequestContext, type ServerParts } from './requests';
-import { mayReadDocuments, mayReadRealtime, userKeyOf, type Viewer } from './rules';
+import { mayReadDocuments, mayReadRealtime, type Viewer } from './rules';
 import { invalid, nestsDeeperThan, record, text, textList, wholeNumber } from './validate';
 
 /** A slow reader holding more than this much unsent data is dropped rather than buffered without end. */
@@ -57,7 +58,7 @@ export class Connection implements RequestContext, SignedInConnection {
   }
 
   signedIn(user: AuthUser, expiresAt: number, sessionId: string): void {
-    const viewer = { uid: user.uid, userKey: userKeyOf(user.email, user.phoneNumber), isEmailAccount: !!user.email };
+    const viewer = { uid: user.uid, userKey: userKeyOf(user), isEmailAccount: !!user.email };
     this.signIn = { viewer, expiresAt, sessionId, uid: user.uid };
     this.recheckSubscriptions();
   }

@@ -1,5 +1,5 @@
 import { WebSocket } from 'ws';
-import { WEBSOCKET_PATH } from '../src/services/local/protocol';
+import { WEBSOCKET_PATH } from '../src/services/protocol/messages';
 
 /** A bare protocol client for tests and benches: what it sends goes out as is. */
 export interface RawClient {

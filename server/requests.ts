@@ -3,7 +3,7 @@ import { checkDocumentPath } from '../src/services/engine/paths';
 import { decodeFields, encodeFields } from '../src/services/engine/wire';
 import { permissionDenied } from '../src/services/errors';
 import type { AuthUser } from '../src/services/interfaces';
-import { LIMITS, type RequestOp, type RequestResult, type SessionGrant } from '../src/services/local/protocol';
+import { LIMITS, type RequestOp, type RequestResult, type SessionGrant } from '../src/services/protocol/messages';
 import type { RealtimeValue } from '../src/services/values';
 import type { ServerAuth } from './auth/serverAuth';
 import { sessionIdOf } from './auth/tokens';

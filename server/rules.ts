@@ -13,7 +13,7 @@ import {
   isRealtimeMap,
   type RealtimeValue,
 } from '../src/services/values';
-import { Collections, MatchKeys, ReferalFields, UserFields, WithdrawalFields } from '../src/shared/storeLayout';
+import { Collections, MatchKeys, ReferralFields, UserFields, WithdrawalFields } from '../src/shared/storeLayout';
 import { parseWholeNumber } from '../src/shared/wholeNumber';
 
 /** The signed-in user a request comes from. */
@@ -116,8 +116,8 @@ function ownUserDocument({ viewer, params, before, after, world }: WriteContext)
 function referrerListing({ viewer, params, writes, world }: WriteContext): Decision {
   if (!viewer?.isEmailAccount || isUserKey(viewer, params.key) || writes.length !== 1) return false;
   const [write] = writes;
-  if (write.kind !== 'update' || !onlyField(write.fields, UserFields.myReferals)) return false;
-  const union = write.fields[UserFields.myReferals];
+  if (write.kind !== 'update' || !onlyField(write.fields, UserFields.myReferrals)) return false;
+  const union = write.fields[UserFields.myReferrals];
   if (!(union instanceof ArrayUnion) || union.values.length !== 1 || !isUserKey(viewer, union.values[0])) return false;
   return world.ownsReferralCode(params.key) && { credit: 'listed' };
 }
@@ -125,16 +125,18 @@ function referrerListing({ viewer, params, writes, world }: WriteContext): Decis
 /** A new user's own code, exactly as sign-up registers it. */
 function ownNewReferralCode({ viewer, params, before, after }: WriteContext): Decision {
   if (!viewer || before !== undefined || after === undefined) return false;
-  const { [ReferalFields.email]: email, ...rest } = after;
-  return isUserKey(viewer, email) && fieldEquals(rest, { [ReferalFields.id]: params.code, [ReferalFields.count]: '0' });
+  const { [ReferralFields.email]: email, ...rest } = after;
+  return (
+    isUserKey(viewer, email) && fieldEquals(rest, { [ReferralFields.id]: params.code, [ReferralFields.count]: '0' })
+  );
 }
 
 /** A sign-up's credit to the code it used: "count" goes up by exactly one. */
 function referralCount({ viewer, before, writes }: WriteContext): Decision {
   if (!viewer || before === undefined || writes.length !== 1) return false;
   const [write] = writes;
-  if (write.kind !== 'update' || !onlyField(write.fields, ReferalFields.count)) return false;
-  const by = write.fields[ReferalFields.count];
+  if (write.kind !== 'update' || !onlyField(write.fields, ReferralFields.count)) return false;
+  const by = write.fields[ReferralFields.count];
   return by instanceof Increment && by.by === 1 && { credit: 'counted' };
 }
 
@@ -311,13 +313,4 @@ function mayWriteParticipants(
   }
   const next = { ...current, ...entries };
   return Object.values(next).filter((value) => isUserKey(viewer, value)).length <= 1;
-}
-
-/** The user key of an account, by the app's rule: the e-mail alone, the phone number alone, else "Null". */
-export function userKeyOf(email: string | null, phoneNumber: string | null): string {
-  const hasEmail = email !== null && email !== '';
-  const hasPhone = phoneNumber !== null && phoneNumber !== '';
-  if (hasEmail && !hasPhone) return email;
-  if (hasPhone && !hasEmail) return phoneNumber;
-  return 'Null';
 }

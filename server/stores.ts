@@ -2,7 +2,7 @@ import { DocumentEngine, type DocumentWrite, type ReadVersion } from '../src/ser
 import { checkDocumentPath, checkRealtimeKey, checkRealtimePath } from '../src/services/engine/paths';
 import { RealtimeEngine } from '../src/services/engine/realtimeEngine';
 import { isRealtimeMap, type RealtimeValue } from '../src/services/values';
-import { Collections, ReferalFields } from '../src/shared/storeLayout';
+import { Collections, ReferralFields } from '../src/shared/storeLayout';
 import type { SqliteDatabase } from './database';
 import {
   checkCommit,
@@ -26,7 +26,7 @@ export class Stores {
     this.tree = new SqliteRealtimeStorage(db);
     this.realtime = new RealtimeEngine(this.tree);
     const referralOwner = db.prepare(
-      `SELECT 1 FROM documents WHERE collection = ? AND json_extract(fields, '$."${ReferalFields.email}"') = ? LIMIT 1`,
+      `SELECT 1 FROM documents WHERE collection = ? AND json_extract(fields, '$."${ReferralFields.email}"') = ? LIMIT 1`,
     );
     this.world = {
       document: (collectionPath, id) => this.documents.read(collectionPath, id).fields,

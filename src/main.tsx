@@ -2,7 +2,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { createServices, preloadServices } from './services/createServices';
 import { configuredBackend, readAppConfig } from './services/readAppConfig';
-import { MyApp } from './shell/MyApp';
+import { App } from './shell/App';
 
 /** Start-up: the configuration, then the services (awaited: nothing shows before they are ready), then the root. */
 export async function main(): Promise<void> {
@@ -12,7 +12,7 @@ export async function main(): Promise<void> {
   const services = await createServices(config);
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
-      <MyApp services={services} config={config} />
+      <App services={services} config={config} />
     </StrictMode>,
   );
 }

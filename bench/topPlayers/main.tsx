@@ -1,5 +1,5 @@
 import { createRoot } from 'react-dom/client';
-import { TopPlayers } from '../../src/account/TopPlayers';
+import { TopPlayersScreen } from '../../src/account/TopPlayersScreen';
 import { NavigatorRoot, PhoneFrame } from '../../src/platform';
 import { ServicesProvider } from '../../src/services';
 import { createMemoryServices } from '../../src/services/memory';
@@ -72,7 +72,7 @@ async function measure(users: number, changes: number): Promise<Measured> {
       config={{ backend: 'memory', merchantKeyId: 'rzp_bench', siteAddress: 'https://bench.example' }}
     >
       <PhoneFrame>
-        <NavigatorRoot initial={<TopPlayers />} />
+        <NavigatorRoot initial={<TopPlayersScreen />} />
       </PhoneFrame>
     </ServicesProvider>,
   );

@@ -62,7 +62,7 @@ export const pageTitle = (page: Page, name: string): Locator =>
   page.getByRole('heading', { name, exact: true, level: 1 });
 
 /** A match's card on a game's page. */
-export const matchCard = (page: Page, title: string): Locator => page.locator('.tile').filter({ hasText: title });
+export const matchCard = (page: Page, title: string): Locator => page.locator('.match-card').filter({ hasText: title });
 
 /** Saves a picture of the screen in screens/ of the run's output folder, to look at. */
 export async function snapshot(page: Page, name: string): Promise<void> {

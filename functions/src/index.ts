@@ -7,7 +7,7 @@ import { PaymentCalls } from '../../src/services/firebase/paymentCalls';
 import { firestorePaymentStore } from './firestorePaymentStore';
 import { ordersGateway } from './gatewayOrders';
 import { confirm, createOrder, type PaymentDependencies, parseSuccessResponse } from './payments';
-import { userKeyOf } from './userKey';
+import { callerUserKey } from './userKey';
 
 // The same setting names as the embedded server's; the key id and key secret are secrets of the project.
 const keyId = defineSecret('BRIVANT_GATEWAY_KEY_ID');
@@ -27,7 +27,7 @@ function dependencies(): PaymentDependencies {
 
 function callerKey(request: CallableRequest<unknown>): string {
   if (!request.auth) throw new HttpsError('unauthenticated', 'Sign in before adding money.');
-  return userKeyOf(request.auth.token);
+  return callerUserKey(request.auth.token);
 }
 
 const callableCodes = new Set<string>([

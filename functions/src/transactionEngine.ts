@@ -1,5 +1,6 @@
 import { DocumentEngine, type DocumentStorage, type StoredDocument } from '../../src/services/engine/documentEngine';
 import { fieldEquals } from '../../src/services/engine/fieldValues';
+import { UndoLog } from '../../src/services/engine/undoLog';
 import type { DocumentStore, Transaction } from '../../src/services/interfaces';
 import type { FieldMap } from '../../src/services/values';
 
@@ -20,6 +21,7 @@ const keyOf = ({ collectionPath, id }: DocumentKey) => `${collectionPath}\u0000$
  */
 class ReadAheadStorage implements DocumentStorage {
   private readonly documents = new Map<string, { key: DocumentKey; read?: FieldMap; now?: FieldMap }>();
+  private readonly undo = new UndoLog();
 
   preload(key: DocumentKey, fields: FieldMap | undefined): void {
     this.documents.set(keyOf(key), { key, read: fields, now: fields });
@@ -50,18 +52,18 @@ class ReadAheadStorage implements DocumentStorage {
     if (!this.documents.has(keyOf(key))) {
       if (!document) throw new Error(`${collectionPath}/${id} was not read in this transaction.`);
       this.documents.set(keyOf(key), { key, read: undefined, now: undefined });
+      this.undo.record(() => this.documents.delete(keyOf(key)));
     }
-    this.entry(collectionPath, id).now = document?.fields;
+    const entry = this.entry(collectionPath, id);
+    const before = entry.now;
+    this.undo.record(() => {
+      entry.now = before;
+    });
+    entry.now = document?.fields;
   }
 
   atomically<T>(work: () => T): T {
-    const before = [...this.documents.values()].map((entry) => [entry, entry.now] as const);
-    try {
-      return work();
-    } catch (error) {
-      for (const [entry, now] of before) entry.now = now;
-      throw error;
-    }
+    return this.undo.run(work);
   }
 
   highestVersion(): number {

@@ -7,10 +7,10 @@ import {
 } from '../../src/services/authErrors';
 import { ServiceError } from '../../src/services/errors';
 import type { AuthUser } from '../../src/services/interfaces';
-import { type SessionGrant, sessionEnded } from '../../src/services/local/protocol';
+import { type SessionGrant, sessionEnded } from '../../src/services/protocol/messages';
+import { userKeyOf } from '../../src/shared/userKey';
 import type { SqliteDatabase } from '../database';
 import type { Outbox } from '../outbox';
-import { userKeyOf } from '../rules';
 import { hashPassword, verifyPassword } from './passwords';
 import type { EndedSessions } from './signedInConnections';
 import { Throttle } from './throttle';
@@ -217,7 +217,7 @@ export class ServerAuth {
   userKeyOf(idToken: string): string | null {
     try {
       const { user } = this.resume(idToken);
-      return userKeyOf(user.email, user.phoneNumber);
+      return userKeyOf(user);
     } catch (error) {
       if (error instanceof ServiceError) return null;
       throw error;

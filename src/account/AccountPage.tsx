@@ -1,22 +1,21 @@
 import type { ReactNode } from 'react';
-import { ForgotPassword } from '../auth/ForgotPassword';
+import { ForgotPasswordScreen } from '../auth/ForgotPasswordScreen';
 import { LoginScreen } from '../auth/LoginScreen';
 import { type IconName, Screen, useNavigator, usePageVisible } from '../platform';
 import { useAppConfig, useServices } from '../services';
 import { UserFields } from '../shared/storeLayout';
-import { nextScreen } from '../shell/nextScreen';
-import { TransactionHistory } from '../wallet/TransactionHistory';
-import { Wallet } from '../wallet/Wallet';
+import { TransactionHistoryScreen } from '../wallet/TransactionHistoryScreen';
+import { WalletScreen } from '../wallet/WalletScreen';
+import { AccountMenuRow } from './AccountMenuRow';
 import { FetchedText } from './FetchedText';
-import { InappOpener } from './InappOpener';
-import { ItemCardAccount } from './ItemCardAccount';
-import { LeaderBoardScreen } from './LeaderBoardScreen';
-import { MyReferal } from './MyReferal';
-import { MyRewards } from './MyRewards';
-import { MyStatistics } from './MyStatistics';
-import { ReferEarn } from './ReferEarn';
+import { InAppPage } from './InAppPage';
+import { MyReferralsScreen } from './MyReferralsScreen';
+import { MyRewardsScreen } from './MyRewardsScreen';
+import { MyStatisticsScreen } from './MyStatisticsScreen';
+import { ReferEarnScreen } from './ReferEarnScreen';
+import { ReferralLeaderboard } from './ReferralLeaderboard';
 import { StatisticsCard } from './StatisticsCard';
-import { TopPlayers } from './TopPlayers';
+import { TopPlayersScreen } from './TopPlayersScreen';
 import { readUserFieldText } from './userFieldText';
 import './account.css';
 
@@ -64,7 +63,7 @@ export function AccountPage() {
   // Drawn again whenever the page comes back to the top, which reads the figures again.
   usePageVisible();
 
-  const _walletbalance = (field: string) => readUserFieldText(services, field);
+  const readUserField = (field: string) => readUserFieldText(services, field);
 
   // The login screen takes the main page's place, so back cannot return to a signed-out shell.
   const logout = () =>
@@ -75,25 +74,25 @@ export function AccountPage() {
     );
 
   const menu: readonly MenuEntry[] = [
-    { title: texts.referAndEarn, icon: 'group_add', page: () => <ReferEarn /> },
-    { title: texts.myReferal, icon: 'group_add', page: () => <MyReferal /> },
-    { title: texts.myWallet, icon: 'wallet', page: () => <Wallet /> },
-    { title: texts.withdrawalHistory, icon: 'wallet_round', page: () => <TransactionHistory /> },
-    { title: texts.topPlayers, icon: 'military_tech', page: () => <TopPlayers /> },
-    { title: texts.leaderboard, icon: 'leaderboard', page: () => <LeaderBoardScreen /> },
-    { title: texts.myRewards, icon: 'emoji_events', page: () => <MyRewards /> },
-    { title: texts.myStatistics, icon: 'bar_chart', page: () => <MyStatistics /> },
+    { title: texts.referAndEarn, icon: 'group_add', page: () => <ReferEarnScreen /> },
+    { title: texts.myReferal, icon: 'group_add', page: () => <MyReferralsScreen /> },
+    { title: texts.myWallet, icon: 'wallet', page: () => <WalletScreen /> },
+    { title: texts.withdrawalHistory, icon: 'wallet_round', page: () => <TransactionHistoryScreen /> },
+    { title: texts.topPlayers, icon: 'military_tech', page: () => <TopPlayersScreen /> },
+    { title: texts.leaderboard, icon: 'leaderboard', page: () => <ReferralLeaderboard /> },
+    { title: texts.myRewards, icon: 'emoji_events', page: () => <MyRewardsScreen /> },
+    { title: texts.myStatistics, icon: 'bar_chart', page: () => <MyStatisticsScreen /> },
     {
       title: texts.aboutUs,
       icon: 'person',
-      page: () => <InappOpener url={siteAddress + sitePaths.aboutUs} title={texts.aboutUs} />,
+      page: () => <InAppPage url={siteAddress + sitePaths.aboutUs} title={texts.aboutUs} />,
     },
     {
       title: texts.privacyPolicy,
       icon: 'privacy_tip',
-      page: () => <InappOpener url={siteAddress + sitePaths.privacyPolicy} title={texts.privacyPolicy} />,
+      page: () => <InAppPage url={siteAddress + sitePaths.privacyPolicy} title={texts.privacyPolicy} />,
     },
-    { title: texts.changePassword, icon: 'password', page: () => <ForgotPassword /> },
+    { title: texts.changePassword, icon: 'password', page: () => <ForgotPasswordScreen /> },
   ];
 
   return (
@@ -105,33 +104,33 @@ export function AccountPage() {
             <div className="account-header__lines">
               <p>
                 {texts.username}
-                <FetchedText fetch={() => _walletbalance(UserFields.name)} />
+                <FetchedText fetch={() => readUserField(UserFields.name)} />
               </p>
               <p>
                 {texts.balance}
-                <FetchedText fetch={() => _walletbalance(UserFields.wallet)} />
+                <FetchedText fetch={() => readUserField(UserFields.wallet)} />
               </p>
             </div>
           </div>
           <StatisticsCard
             className="account-header__stats"
             statistics={[
-              { value: <FetchedText fetch={() => _walletbalance(UserFields.matches)} />, label: texts.matches },
-              { value: <FetchedText fetch={() => _walletbalance(UserFields.kills)} />, label: texts.kills },
-              { value: <FetchedText fetch={() => _walletbalance(UserFields.winMoney)} />, label: texts.winnings },
+              { value: <FetchedText fetch={() => readUserField(UserFields.matches)} />, label: texts.matches },
+              { value: <FetchedText fetch={() => readUserField(UserFields.kills)} />, label: texts.kills },
+              { value: <FetchedText fetch={() => readUserField(UserFields.winMoney)} />, label: texts.winnings },
             ]}
           />
         </header>
         <nav className="account-menu">
           {menu.map((entry) => (
-            <ItemCardAccount
+            <AccountMenuRow
               key={entry.title}
               title={entry.title}
               icon={entry.icon}
-              onTap={() => nextScreen(navigator, entry.page())}
+              onTap={() => navigator.push(entry.page())}
             />
           ))}
-          <ItemCardAccount title={texts.logout} icon="logout" onTap={logout} />
+          <AccountMenuRow title={texts.logout} icon="logout" onTap={logout} />
         </nav>
       </div>
     </Screen>

@@ -5,9 +5,9 @@ import { diagnosticLog } from '../platform';
 import type { FieldMap } from '../services';
 import { createMemoryServices, type MemoryServices } from '../services/memory';
 import { renderWithServices } from '../test/renderWithServices';
-import { LeaderBoardScreen } from './LeaderBoardScreen';
 import { ROW_HEIGHT_PX } from './RankingTable';
-import { TopPlayers } from './TopPlayers';
+import { ReferralLeaderboard } from './ReferralLeaderboard';
+import { TopPlayersScreen } from './TopPlayersScreen';
 import { renderStrict } from './testSupport';
 
 function seed(services: MemoryServices, collection: string, documents: Record<string, FieldMap>) {
@@ -28,7 +28,7 @@ function renderRanking(page: ReactElement, collection: string, documents: Record
 
 beforeEach(() => diagnosticLog.clear());
 
-describe('TopPlayers', () => {
+describe('TopPlayersScreen', () => {
   const users = {
     'a@x.in': { Name: 'Asha', Wallet: '50' },
     'b@x.in': { Name: 'Bala', Wallet: '1200' },
@@ -36,7 +36,7 @@ describe('TopPlayers', () => {
   };
 
   it('lists every user by the numeric value of "Wallet", highest first', async () => {
-    renderRanking(<TopPlayers />, 'Users', users);
+    renderRanking(<TopPlayersScreen />, 'Users', users);
     expect(screen.getByRole('heading', { name: 'Top Players' })).toBeInTheDocument();
     await waitFor(() =>
       expect(tableRows()).toEqual([
@@ -49,7 +49,7 @@ describe('TopPlayers', () => {
   });
 
   it("draws the ranking again when another user's balance changes", async () => {
-    const services = renderRanking(<TopPlayers />, 'Users', users);
+    const services = renderRanking(<TopPlayersScreen />, 'Users', users);
     await screen.findByText('Bala');
     act(() => services.admin.seedDocument('Users', 'a@x.in', { Name: 'Asha', Wallet: '5000' }));
     await waitFor(() =>
@@ -61,7 +61,7 @@ describe('TopPlayers', () => {
   });
 
   it('lists a phone user without "Wallet" at the foot, logging it on each event', async () => {
-    const services = renderRanking(<TopPlayers />, 'Users', { ...users, '+919876543210': { Name: 'Phone' } });
+    const services = renderRanking(<TopPlayersScreen />, 'Users', { ...users, '+919876543210': { Name: 'Phone' } });
     await waitFor(() => expect(tableRows().at(-1)).toEqual(['Phone', '🪙 0']));
     act(() => services.admin.seedDocument('Users', 'd@x.in', { Name: 'Dev', Wallet: '1' }));
     await screen.findByText('Dev');
@@ -74,7 +74,7 @@ describe('TopPlayers', () => {
   it('shows a spinner before the first event and "Something went wrong" when the stream fails', async () => {
     const services = createMemoryServices();
     const listen = services.faults.hold('documents.snapshots');
-    renderWithServices(<TopPlayers />, { services });
+    renderWithServices(<TopPlayersScreen />, { services });
     expect(screen.getByRole('progressbar')).toBeInTheDocument();
     act(() => listen.fail('refused'));
     expect(await screen.findByText('Something went wrong')).toBeInTheDocument();
@@ -87,7 +87,7 @@ describe('TopPlayers', () => {
       many[`u${String(i).padStart(5, '0')}`] = { Name: `Player ${i}`, Wallet: String(i) };
     const services = createMemoryServices();
     seed(services, 'Users', many);
-    renderWithServices(<TopPlayers />, { services });
+    renderWithServices(<TopPlayersScreen />, { services });
 
     await screen.findByText('Player 9999');
     const drawn = () => screen.getAllByRole('row').length - 1;
@@ -103,7 +103,7 @@ describe('TopPlayers', () => {
   });
 });
 
-describe('LeaderBoardScreen', () => {
+describe('ReferralLeaderboard', () => {
   const codes = {
     NEW1: { Email: 'new@x.in', count: '0' },
     TWO2: { Email: 'two@x.in', count: 2 },
@@ -112,7 +112,7 @@ describe('LeaderBoardScreen', () => {
   };
 
   it('ranks codes by whole-number count, with a new code\'s text "0" last and "N/A" for a missing "Email"', async () => {
-    renderRanking(<LeaderBoardScreen />, 'Referals', codes);
+    renderRanking(<ReferralLeaderboard />, 'Referals', codes);
     expect(screen.getByRole('heading', { name: 'Leaderboard' })).toBeInTheDocument();
     await waitFor(() =>
       expect(tableRows()).toEqual([
@@ -128,7 +128,7 @@ describe('LeaderBoardScreen', () => {
   it('writes one diagnostic line for the new code on each event, also in strict mode', async () => {
     const services = createMemoryServices();
     seed(services, 'Referals', codes);
-    renderStrict(<LeaderBoardScreen />, services);
+    renderStrict(<ReferralLeaderboard />, services);
     await screen.findByText('five@x.in');
     expect(diagnosticLog.lines()).toEqual(['Invalid count type for document NEW1: 0']);
 

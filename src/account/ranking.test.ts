@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { documentSnapshot, type FieldMap } from '../services';
 import { parseDecimalNumber } from './decimalNumber';
-import { rankReferals, rankTopPlayers } from './ranking';
+import { rankReferralCodes, rankTopPlayers } from './ranking';
 
 const docs = (entries: Record<string, FieldMap>) =>
   Object.entries(entries).map(([id, fields]) => documentSnapshot(id, fields));
@@ -70,9 +70,9 @@ describe('rankTopPlayers', () => {
   });
 });
 
-describe('rankReferals', () => {
+describe('rankReferralCodes', () => {
   it('ranks whole-number counts and puts the text "0" of a new code last, logging it', () => {
-    const { rows, diagnostics } = rankReferals(
+    const { rows, diagnostics } = rankReferralCodes(
       docs({
         NEW1: { Email: 'new@x.in', count: '0' },
         TWO2: { Email: 'two@x.in', count: 2 },
@@ -93,7 +93,7 @@ describe('rankReferals', () => {
     ['a fraction', { count: 7.5 }, '7.5', '7.5'],
     ['a text of digits', { count: '9' }, '9', '9'],
   ])('ranks a count that is %s as 0', (_, fields: FieldMap, shown, logged) => {
-    const { rows, diagnostics } = rankReferals(
+    const { rows, diagnostics } = rankReferralCodes(
       docs({ A: { Email: 'a@x.in', ...fields }, B: { Email: 'b@x.in', count: 1 } }),
     );
     expect(rows.map((row) => [row.id, row.score])).toEqual([
@@ -104,11 +104,11 @@ describe('rankReferals', () => {
   });
 
   it('shows "N/A" for a code without "Email"', () => {
-    expect(rankReferals(docs({ A: { count: 1 } })).rows[0].username).toBe('N/A');
+    expect(rankReferralCodes(docs({ A: { count: 1 } })).rows[0].username).toBe('N/A');
   });
 
   it('keeps the store order among equal ranks', () => {
-    const { rows } = rankReferals(docs({ A: { count: 1 }, B: { count: 1 }, C: { count: 3 }, D: { count: 1 } }));
+    const { rows } = rankReferralCodes(docs({ A: { count: 1 }, B: { count: 1 }, C: { count: 3 }, D: { count: 1 } }));
     expect(rows.map((row) => row.id)).toEqual(['C', 'A', 'B', 'D']);
   });
 });

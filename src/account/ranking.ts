@@ -1,6 +1,6 @@
 import type { DocumentSnapshot } from '../services';
 import { valueText } from '../services';
-import { ReferalFields, UserFields } from '../shared/storeLayout';
+import { ReferralFields, UserFields } from '../shared/storeLayout';
 import { parseDecimalNumber } from './decimalNumber';
 
 export interface RankingRow {
@@ -47,11 +47,11 @@ export function rankTopPlayers(documents: readonly DocumentSnapshot[]): Ranking 
  * Referral codes by sign-ups. "count" is a whole number once incremented; the text "0" of a
  * new code, and anything else, is logged and ranks 0.
  */
-export function rankReferals(documents: readonly DocumentSnapshot[]): Ranking {
+export function rankReferralCodes(documents: readonly DocumentSnapshot[]): Ranking {
   const diagnostics: string[] = [];
   const scored = documents.map((document): Scored => {
-    const count = document.get(ReferalFields.count);
-    const email = document.get(ReferalFields.email);
+    const count = document.get(ReferralFields.count);
+    const email = document.get(ReferralFields.email);
     const username = email === null ? 'N/A' : valueText(email);
     const wholeCount = typeof count === 'number' && Number.isInteger(count);
     if (!wholeCount) diagnostics.push(`Invalid count type for document ${document.id}: ${valueText(count)}`);

@@ -1,15 +1,15 @@
 import type { Services } from '../services';
 import { valueText } from '../services';
-import { Collections, ReferalFields, UserFields } from '../shared/storeLayout';
-import { checkUserAuthenticationType } from '../shell/checkUserAuthenticationType';
+import { Collections, ReferralFields, UserFields } from '../shared/storeLayout';
+import { signedInUserKey } from '../shared/userKey';
 
 type Stores = Pick<Services, 'auth' | 'documents'>;
 
 /** The user's own referral code as text; "0" when the user document or its "ReferalId" is missing. */
 export async function readReferralCode(services: Stores): Promise<string> {
-  const user = await services.documents.get(Collections.users, checkUserAuthenticationType(services.auth));
+  const user = await services.documents.get(Collections.users, signedInUserKey(services.auth));
   if (!user.exists) return '0';
-  const code = user.get(UserFields.referalId);
+  const code = user.get(UserFields.referralId);
   return code === null ? '0' : valueText(code);
 }
 
@@ -17,7 +17,7 @@ export async function readReferralCode(services: Stores): Promise<string> {
 export async function readReferralCount(services: Pick<Services, 'documents'>, code: string): Promise<string> {
   const referal = await services.documents.get(Collections.referals, code);
   if (!referal.exists) return '0';
-  const count = referal.get(ReferalFields.count);
+  const count = referal.get(ReferralFields.count);
   return count === null ? '0' : valueText(count);
 }
 
@@ -26,7 +26,7 @@ export async function readReferralCount(services: Pick<Services, 'documents'>, c
  * document or the field is missing. A value that is not a list of texts rejects.
  */
 export async function readUserTextList(services: Stores, field: string): Promise<string[] | null> {
-  const user = await services.documents.get(Collections.users, checkUserAuthenticationType(services.auth));
+  const user = await services.documents.get(Collections.users, signedInUserKey(services.auth));
   if (!user.exists) return null;
   const list = user.get(field);
   if (list === null) return null;

@@ -1,10 +1,10 @@
 import type { Services } from '../services';
 import { valueText } from '../services';
 import { Collections, UserFields } from '../shared/storeLayout';
-import { checkUserAuthenticationType } from '../shell/checkUserAuthenticationType';
+import { signedInUserKey } from '../shared/userKey';
 
 /**
- * `_walletbalance` of the account page and the statistics screen: one field of the user
+ * What the account page and the statistics screen show of the user: one field of the user
  * document as text. A missing document or field gives "0"; "matches" gives the number of
  * matches joined. A failed read, or a "matches" that is not a list, rejects.
  */
@@ -12,7 +12,7 @@ export async function readUserFieldText(
   services: Pick<Services, 'auth' | 'documents'>,
   field: string,
 ): Promise<string> {
-  const user = await services.documents.get(Collections.users, checkUserAuthenticationType(services.auth));
+  const user = await services.documents.get(Collections.users, signedInUserKey(services.auth));
   if (!user.exists) return '0';
   const value = user.get(field);
   if (field === UserFields.matches) {

@@ -7,9 +7,9 @@ import { renderWithServices } from '../test/renderWithServices';
 import { LoginScreen } from './LoginScreen';
 
 vi.mock('../shell/MainPage', () => ({ MainPage: () => <p>main page</p>, preloadMainPageTabs: () => {} }));
-vi.mock('./LoginWithPhoneNo', () => ({ LoginWithPhoneNo: () => <p>phone login screen</p> }));
-vi.mock('./SignUpNew', () => ({ SignUpNew: () => <p>sign-up screen</p> }));
-vi.mock('./ForgotPassword', () => ({ ForgotPassword: () => <p>password reset screen</p> }));
+vi.mock('./PhoneLoginScreen', () => ({ PhoneLoginScreen: () => <p>phone login screen</p> }));
+vi.mock('./SignUpScreen', () => ({ SignUpScreen: () => <p>sign-up screen</p> }));
+vi.mock('./ForgotPasswordScreen', () => ({ ForgotPasswordScreen: () => <p>password reset screen</p> }));
 
 const ACCOUNT = { email: 'asha@example.com', password: 'secret-123' };
 

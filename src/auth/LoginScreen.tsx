@@ -1,27 +1,25 @@
 import { type ComponentProps, useEffect, useRef, useState } from 'react';
-import { Fetched, useNavigator } from '../platform';
+import { Fetched, toast, useNavigator } from '../platform';
 import { errorText, useServices } from '../services';
 import { lazyScreen } from '../shell/lazyScreen';
 import { MainPage, preloadMainPageTabs } from '../shell/MainPage';
-import { nextScreen } from '../shell/nextScreen';
-import { Roundbuttonnew } from '../shell/Roundbuttonnew';
-import { Utils } from '../shell/Utils';
+import { RoundButton } from '../shell/RoundButton';
 import { AuthField, PasswordEye } from './AuthField';
 import { AuthPage } from './AuthPage';
-import { fetchIsLoginValue } from './fetchIsLoginValue';
+import { readPhoneLoginSwitch } from './phoneLoginSwitch';
 import './LoginScreen.css';
 
-const { Screen: ForgotPassword } = lazyScreen(
-  () => import('./ForgotPassword'),
-  (m) => m.ForgotPassword,
+const { Screen: ForgotPasswordScreen } = lazyScreen(
+  () => import('./ForgotPasswordScreen'),
+  (m) => m.ForgotPasswordScreen,
 );
-const { Screen: SignUpNew } = lazyScreen(
-  () => import('./SignUpNew'),
-  (m) => m.SignUpNew,
+const { Screen: SignUpScreen } = lazyScreen(
+  () => import('./SignUpScreen'),
+  (m) => m.SignUpScreen,
 );
-const { Screen: LoginWithPhoneNo } = lazyScreen(
-  () => import('./LoginWithPhoneNo'),
-  (m) => m.LoginWithPhoneNo,
+const { Screen: PhoneLoginScreen } = lazyScreen(
+  () => import('./PhoneLoginScreen'),
+  (m) => m.PhoneLoginScreen,
 );
 
 export const texts = {
@@ -65,12 +63,12 @@ export function LoginScreen() {
     setLoading(true);
     auth.signInWithEmailAndPassword(email.current, password.current).then(
       () => {
-        Utils.toastMessage(texts.success);
-        nextScreen(navigator, <MainPage />);
+        toast.show(texts.success);
+        navigator.push(<MainPage />);
       },
       (error: unknown) => {
         setLoading(false);
-        Utils.toastMessage(errorText(error));
+        toast.show(errorText(error));
       },
     );
   };
@@ -107,25 +105,25 @@ export function LoginScreen() {
         trailing={<PasswordEye visible={passwordVisible} onToggle={() => setPasswordVisible((v) => !v)} />}
       />
       <div className="login-forgot">
-        <button type="button" className="bv-auth-link" onClick={() => nextScreen(navigator, <ForgotPassword />)}>
+        <button type="button" className="bv-auth-link" onClick={() => navigator.push(<ForgotPasswordScreen />)}>
           {texts.forgotPassword}
         </button>
       </div>
       <div className="bv-auth-action">
-        <Roundbuttonnew title={texts.logIn} loading={loading} onTap={onLogIn} />
+        <RoundButton title={texts.logIn} loading={loading} onTap={onLogIn} />
       </div>
       <p className="bv-auth-switch">
         {texts.noAccount}{' '}
-        <button type="button" className="bv-auth-link" onClick={() => nextScreen(navigator, <SignUpNew />)}>
+        <button type="button" className="bv-auth-link" onClick={() => navigator.push(<SignUpScreen />)}>
           {texts.signUp}
         </button>
       </p>
       {/* Read afresh on every draw of this screen; nothing shows while a read is pending. */}
-      <Fetched fetch={() => fetchIsLoginValue(documents)}>
+      <Fetched fetch={() => readPhoneLoginSwitch(documents)}>
         {(result) =>
           result.status === 'done' &&
           result.value === PHONE_LOGIN_ON && (
-            <button type="button" className="login-phone" onClick={() => nextScreen(navigator, <LoginWithPhoneNo />)}>
+            <button type="button" className="login-phone" onClick={() => navigator.push(<PhoneLoginScreen />)}>
               {texts.phoneLogin}
             </button>
           )

@@ -1,5 +1,5 @@
 import { type DocumentStore, ServiceError } from '../services';
-import { Collections, ReferalFields, UserFields } from '../shared/storeLayout';
+import { Collections, ReferralFields, UserFields } from '../shared/storeLayout';
 
 /** How many fresh codes a sign-up tries before it gives up on finding an unused one. */
 export const REFERRAL_CODE_ATTEMPTS = 5;
@@ -38,12 +38,12 @@ export async function registerOwnReferralCode(documents: DocumentStore, own: Own
       const existing = await transaction.get(Collections.referals, candidate);
       if (existing.exists) return false;
       transaction.set(Collections.referals, candidate, {
-        [ReferalFields.id]: candidate,
-        [ReferalFields.email]: own.email,
-        [ReferalFields.count]: '0',
+        [ReferralFields.id]: candidate,
+        [ReferralFields.email]: own.email,
+        [ReferralFields.count]: '0',
       });
       if (candidate !== own.code) {
-        transaction.update(Collections.users, own.email, { [UserFields.referalId]: candidate });
+        transaction.update(Collections.users, own.email, { [UserFields.referralId]: candidate });
       }
       return true;
     });

@@ -1,5 +1,5 @@
 import { type AuthService, arrayUnion, type DocumentStore, errorText, increment } from '../services';
-import { Collections, ReferalFields, UserFields } from '../shared/storeLayout';
+import { Collections, ReferralFields, UserFields } from '../shared/storeLayout';
 import { makeReferralCode, registerOwnReferralCode } from './referralCode';
 
 export const signUpTexts = {
@@ -74,15 +74,15 @@ export async function updateReferralCount(ctx: SignUpContext, newUserEmail: stri
   const referral = await settle(documents.get(Collections.referals, friendCode));
   if (!referral.ok) return;
   if (referral.value.exists) {
-    const friendKey = referral.value.get(ReferalFields.email);
+    const friendKey = referral.value.get(ReferralFields.email);
     if (typeof friendKey !== 'string') return;
     const credited = await settle(
-      documents.update(Collections.users, friendKey, { [UserFields.myReferals]: arrayUnion([newUserEmail]) }),
+      documents.update(Collections.users, friendKey, { [UserFields.myReferrals]: arrayUnion([newUserEmail]) }),
     );
     if (!credited.ok) return;
   }
   const counted = await settle(
-    documents.update(Collections.referals, friendCode, { [ReferalFields.count]: increment(1) }),
+    documents.update(Collections.referals, friendCode, { [ReferralFields.count]: increment(1) }),
   );
   if (!counted.ok) {
     ctx.toast(signUpTexts.countFailed + errorText(counted.error));
@@ -117,7 +117,7 @@ async function createAccount(ctx: SignUpContext, form: SignUpForm, dateOfJoining
       [UserFields.doj]: dateOfJoining,
       [UserFields.name]: form.name,
       [UserFields.wallet]: '0',
-      [UserFields.referalId]: code,
+      [UserFields.referralId]: code,
     }),
   );
   if (!userDocument.ok) return false;

@@ -5,7 +5,7 @@ import { Dialog } from './Dialog';
 import { MESSAGE_BAR_DURATION_MS, useMessageBar } from './MessageBar';
 import { NavigatorRoot } from './NavigatorRoot';
 import { PhoneFrame } from './PhoneFrame';
-import { showToast, TOAST_DURATION_MS } from './toast';
+import { TOAST_DURATION_MS, toast } from './toast';
 
 const advance = (ms: number) =>
   act(() => {
@@ -27,12 +27,12 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-describe('showToast', () => {
+describe('toast.show', () => {
   it('shows each text at once for the short length, stacking toasts shown together', () => {
     inApp(<p>page</p>);
     act(() => {
-      showToast('Login succesful');
-      showToast('Sucesss');
+      toast.show('Login succesful');
+      toast.show('Sucesss');
     });
     expect(screen.getAllByRole('status').map((t) => t.textContent)).toEqual(['Login succesful', 'Sucesss']);
 

@@ -15,6 +15,6 @@ export { PhoneFrame } from './PhoneFrame';
 export { Screen } from './Screen';
 export { Spinner } from './Spinner';
 export { theme } from './theme';
-export { showToast } from './toast';
+export { toast } from './toast';
 export { type StreamState, useStream } from './useStream';
 export { WebView } from './WebView';

@@ -21,12 +21,14 @@ function change(next: readonly ShownToast[]): void {
   for (const listener of listeners) listener();
 }
 
-/** Shows `text` at the foot of the phone frame and returns at once; toasts shown together stack. */
-export function showToast(text: string): void {
-  const toast = { id: nextId++, text };
-  change([...shown, toast]);
-  setTimeout(() => change(shown.filter((t) => t !== toast)), TOAST_DURATION_MS);
-}
+export const toast = {
+  /** Shows `text` at the foot of the phone frame and returns at once; toasts shown together stack. */
+  show(text: string): void {
+    const entry = { id: nextId++, text };
+    change([...shown, entry]);
+    setTimeout(() => change(shown.filter((t) => t !== entry)), TOAST_DURATION_MS);
+  },
+};
 
 function subscribe(listener: () => void): () => void {
   listeners.add(listener);

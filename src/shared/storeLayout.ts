@@ -37,9 +37,9 @@ export const UserFields = {
   name: 'Name',
   wallet: 'Wallet',
   winMoney: 'WinMoney',
-  referalId: 'ReferalId',
+  referralId: 'ReferalId',
   matches: 'matches',
-  myReferals: 'MyReferals',
+  myReferrals: 'MyReferals',
   myRewards: 'MyRewards',
   kills: 'kills',
 } as const;
@@ -47,7 +47,7 @@ export const UserFields = {
 /** The "Password" marker of an account made by phone sign-in. */
 export const PHONE_ACCOUNT_MARKER = 'mobilenologin';
 
-export const ReferalFields = { id: 'id', email: 'Email', count: 'count' } as const;
+export const ReferralFields = { id: 'id', email: 'Email', count: 'count' } as const;
 
 export const GameFields = { name: 'GameName', image: 'GameImg' } as const;
 

@@ -4,7 +4,7 @@ import * as exit from '../platform/exitApp';
 import { advance, pressBack, renderWithServices } from '../test/renderWithServices';
 import { MainPage } from './MainPage';
 
-vi.mock('../account/ReferEarn', () => ({ ReferEarn: () => <p>refer earn screen</p> }));
+vi.mock('../account/ReferEarnScreen', () => ({ ReferEarnScreen: () => <p>refer earn screen</p> }));
 vi.mock('../tournaments/HomePage', () => ({ HomePage: () => <p>home screen</p> }));
 vi.mock('../account/AccountPage', () => ({ AccountPage: () => <p>account screen</p> }));
 

@@ -14,8 +14,8 @@ import './MainPage.css';
 
 // The tabs load on their own so the first screen stays small.
 const referEarn = lazyScreen(
-  () => import('../account/ReferEarn'),
-  (m) => m.ReferEarn,
+  () => import('../account/ReferEarnScreen'),
+  (m) => m.ReferEarnScreen,
 );
 const homePage = lazyScreen(
   () => import('../tournaments/HomePage'),
@@ -25,7 +25,7 @@ const accountPage = lazyScreen(
   () => import('../account/AccountPage'),
   (m) => m.AccountPage,
 );
-const { Screen: ReferEarn } = referEarn;
+const { Screen: ReferEarnScreen } = referEarn;
 const { Screen: HomePage } = homePage;
 const { Screen: AccountPage } = accountPage;
 
@@ -78,7 +78,7 @@ export function MainPage() {
     <div className="main-page">
       <PagedView ref={pages} initialIndex={1} onIndexChange={setSelected}>
         <Tab>
-          <ReferEarn />
+          <ReferEarnScreen />
         </Tab>
         <Tab>
           <HomePage />

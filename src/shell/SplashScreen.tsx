@@ -1,7 +1,7 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import { useNavigator } from '../platform/navigation';
 import { useServices } from '../services';
-import { SplashServices } from './SplashServices';
+import { openFirstScreen } from './firstScreen';
 import './SplashScreen.css';
 
 /** The mark the first-paint measurement waits for. */
@@ -9,7 +9,6 @@ export const SPLASH_LOGO_MARK = 'splash-logo-drawn';
 
 /** The logo on the app's light blue, while the first screen is chosen. */
 export function SplashScreen() {
-  const [services] = useState(() => new SplashServices());
   const navigator = useNavigator();
   const { auth } = useServices();
   const started = useRef(false);
@@ -18,8 +17,8 @@ export function SplashScreen() {
     // Once per app start, also when a development build runs effects twice.
     if (started.current) return;
     started.current = true;
-    services.isLogin(navigator, auth);
-  }, [services, navigator, auth]);
+    openFirstScreen(navigator, auth);
+  }, [navigator, auth]);
 
   return (
     <div className="splash">

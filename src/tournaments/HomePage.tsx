@@ -11,13 +11,12 @@ import {
 } from '../platform';
 import { type DocumentSnapshot, errorText, type LiveStream, useServices } from '../services';
 import { BannerFields, Collections, GameFields, UserFields } from '../shared/storeLayout';
-import { nextScreen } from '../shell/nextScreen';
-import { Wallet } from '../wallet/Wallet';
-import { _walletbalance } from '../wallet/walletBalance';
+import { WalletScreen } from '../wallet/WalletScreen';
+import { readWalletBalance } from '../wallet/walletBalance';
 import { BalanceChip } from './BalanceChip';
-import { DatabaseService } from './DatabaseService';
 import { presentFieldText, requiredText } from './documentFields';
-import { TournamentPage } from './TournamentPage';
+import { GameMatchesScreen } from './GameMatchesScreen';
+import { GameStreams } from './gameStreams';
 import './HomePage.css';
 
 export const texts = {
@@ -44,30 +43,30 @@ export function HomePage() {
   const services = useServices();
   const navigator = useNavigator();
   const [bannerStream] = useState(() => services.documents.snapshots(Collections.banners));
-  const [games] = useState(() => new DatabaseService(services).getGamesStream());
+  const [games] = useState(() => new GameStreams(services).games());
   const [section, setSection] = useState<Section>(TOURNAMENT);
   // A section tap and every carousel page change draw the whole page again, and with it read the balance anew.
   const [, redraw] = useReducer((draws: number) => draws + 1, 0);
 
-  const _tabbar = (selected: Section) => {
+  const selectSection = (selected: Section) => {
     setSection(selected);
     redraw();
   };
 
-  const readBalance = () => _walletbalance(services, UserFields.wallet);
+  const readBalance = () => readWalletBalance(services, UserFields.wallet);
 
   const openGame = (game: DocumentSnapshot) => {
     readBalance().then(
       (balance) => {
         const gameName = presentFieldText(game, GameFields.name);
-        if (gameName !== undefined) nextScreen(navigator, <TournamentPage gameName={gameName} balance={balance} />);
+        if (gameName !== undefined) navigator.push(<GameMatchesScreen gameName={gameName} balance={balance} />);
       },
       // Without a balance nothing opens, and nothing is said.
       () => {},
     );
   };
 
-  const notificationFetcher = () =>
+  const sectionArea = () =>
     section === SOLO ? <p className="home__soon">{texts.comingSoon}</p> : <GamesGrid games={games} onOpen={openGame} />;
 
   return (
@@ -76,17 +75,21 @@ export function HomePage() {
       title={<span className="home__title">{texts.title}</span>}
       actions={
         <Fetched fetch={readBalance} keepPrevious>
-          {(result) => <BalanceChip text={balanceText(result)} onTap={() => nextScreen(navigator, <Wallet />)} />}
+          {(result) => <BalanceChip text={balanceText(result)} onTap={() => navigator.push(<WalletScreen />)} />}
         </Fetched>
       }
     >
       <div className="home">
         <BannerArea stream={bannerStream} onPageChange={redraw} />
         <div className="home__switch">
-          <SectionButton label={texts.tournament} selected={section === TOURNAMENT} onTap={() => _tabbar(TOURNAMENT)} />
-          <SectionButton label={texts.solo} selected={section === SOLO} onTap={() => _tabbar(SOLO)} />
+          <SectionButton
+            label={texts.tournament}
+            selected={section === TOURNAMENT}
+            onTap={() => selectSection(TOURNAMENT)}
+          />
+          <SectionButton label={texts.solo} selected={section === SOLO} onTap={() => selectSection(SOLO)} />
         </div>
-        <div className="home__area">{notificationFetcher()}</div>
+        <div className="home__area">{sectionArea()}</div>
       </div>
     </Screen>
   );

@@ -1,49 +1,109 @@
-import { memo, useCallback } from 'react';
-import { ErrorPlaceholder } from '../platform';
-import type { RealtimeValue } from '../services';
-import { MatchKeys } from '../shared/storeLayout';
-import { asMatch, joinedCount, readMatchText } from './matchReads';
-import { TornamentPageTile } from './TornamentPageTile';
+import { memo } from 'react';
+import { parseWholeNumber } from '../shared/wholeNumber';
+import './MatchCard.css';
 
-interface MatchCardProps {
-  match: RealtimeValue;
-  /** The match's values in one text; a card whose values did not change is not drawn again. */
-  valuesKey: string;
-  /** Stays the same function across events, so unchanged cards keep their props. */
-  onOpen(match: RealtimeValue): void;
+export const texts = {
+  bomb: '💣',
+  prizePool: 'PRIZE POOL',
+  per: 'PER',
+  kill: 'KILL',
+  percent: '(%)',
+  join: ' JOIN ',
+} as const;
+
+export interface MatchCardProps {
+  onTap(): void;
+  title: string;
+  imageUrl: string;
+  map: string;
+  matchType: string;
+  date: string;
+  time: string;
+  prizePool: string;
+  perKill: string;
+  entryFee: string;
+  maxParticipants: string;
+  /** The number of entries of the match's "Participants", in decimal. */
+  joined: string;
 }
 
-/** One match of a list as its card, or the error placeholder in its place when the match cannot be read. */
-export const MatchCard = memo(
-  function MatchCard({ match, onOpen }: MatchCardProps) {
-    return (
-      <ErrorPlaceholder>
-        <MatchTile match={match} onOpen={onOpen} />
-      </ErrorPlaceholder>
-    );
-  },
-  (before, after) => before.valuesKey === after.valuesKey && before.onOpen === after.onOpen,
-);
+/** How full the match is, for the bar; throws when either count is not a whole number. */
+export function fillShare(joined: string, maxParticipants: string): number {
+  const count = parseWholeNumber(joined);
+  const maximum = parseWholeNumber(maxParticipants);
+  if (count === null) throw new RangeError(`The joined count is not a whole number: ${joined}`);
+  if (maximum === null) throw new RangeError(`"Max Participants" is not a whole number: ${maxParticipants}`);
+  return count / maximum;
+}
 
-function MatchTile({ match, onOpen }: Omit<MatchCardProps, 'valuesKey'>) {
-  const onTap = useCallback(() => onOpen(match), [onOpen, match]);
-  const values = asMatch(match);
-  const joined = String(joinedCount(values));
-  const text = (key: string) => readMatchText(values, key);
+/** The bar holds the share within 0..1; with a capacity of 0 it is full once anyone joined (n / 0) and empty otherwise (0 / 0). */
+const barFill = (share: number): number => (Number.isNaN(share) ? 0 : Math.min(1, Math.max(0, share)));
+
+/** One match as a card; the whole card, "JOIN" box included, is one tap target. */
+export const MatchCard = memo(function MatchCard(props: MatchCardProps) {
+  const fill = barFill(fillShare(props.joined, props.maxParticipants));
   return (
-    <TornamentPageTile
-      onTap={onTap}
-      title={text(MatchKeys.title)}
-      map={text(MatchKeys.map)}
-      date={text(MatchKeys.date)}
-      entryFee={text(MatchKeys.entryFees)}
-      imageUrl={text(MatchKeys.image)}
-      matchType={text(MatchKeys.matchType)}
-      perKill={text(MatchKeys.perKill)}
-      prizePool={text(MatchKeys.prizePool)}
-      time={text(MatchKeys.time)}
-      maxParticipants={text(MatchKeys.maxParticipants)}
-      joined={joined}
-    />
+    <div className="match-card" role="button" tabIndex={0} onClick={props.onTap}>
+      <img className="match-card__picture" src={props.imageUrl} alt="" loading="lazy" decoding="async" />
+      <div className="match-card__labels">
+        <span className="match-card__label match-card__label--type">{props.matchType}</span>
+        <span className="match-card__label match-card__label--map">{props.map}</span>
+      </div>
+      <div className="match-card__title-row">
+        <span className="match-card__bomb" aria-hidden="true">
+          {texts.bomb}
+        </span>
+        <h3 className="match-card__title">{props.title}</h3>
+      </div>
+      <hr className="match-card__rule" />
+      <div className="match-card__facts">
+        <div className="match-card__fact match-card__fact--schedule">
+          <span>{props.date}</span>
+          <span>{props.time}</span>
+        </div>
+        <div className="match-card__divider" />
+        <div className="match-card__fact match-card__fact--prize">
+          <span className="match-card__clamp">{texts.prizePool}</span>
+          <span className="match-card__clamp">
+            {props.prizePool}
+            {texts.percent}
+          </span>
+        </div>
+        <div className="match-card__divider" />
+        <div className="match-card__fact match-card__fact--kill">
+          <span>{texts.per}</span>
+          <span>{texts.kill}</span>
+          <span>
+            {props.perKill}
+            {texts.percent}
+          </span>
+        </div>
+      </div>
+      <hr className="match-card__rule" />
+      <div className="match-card__footer">
+        <div className="match-card__fill">
+          <span className="match-card__fill-text">
+            {props.joined}/{props.maxParticipants}
+          </span>
+          <div
+            className="match-card__fill-track"
+            role="progressbar"
+            aria-label="Participants"
+            aria-valuemin={0}
+            aria-valuemax={100}
+            aria-valuenow={Math.round(fill * 100)}
+          >
+            <div className="match-card__fill-bar" style={{ width: `${fill * 100}%` }} />
+          </div>
+        </div>
+        <div className="match-card__join">
+          <img className="match-card__coin" src="assets/coin.png" alt="" />
+          <span className="match-card__join-text">
+            {props.entryFee}
+            {texts.join}
+          </span>
+        </div>
+      </div>
+    </div>
   );
-}
+});

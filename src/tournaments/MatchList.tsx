@@ -1,7 +1,7 @@
 import { useCallback, useRef } from 'react';
 import { ErrorPlaceholder, Spinner, useStream } from '../platform';
 import { errorText, isRealtimeMap, type LiveStream, type RealtimeValue } from '../services';
-import { MatchCard } from './MatchCard';
+import { MatchListItem } from './MatchListItem';
 import { MatchReadError } from './matchReads';
 import './MatchList.css';
 
@@ -60,7 +60,7 @@ function MatchCards({
       {Object.entries(node)
         .filter(([, match]) => keep(match))
         .map(([key, match]) => (
-          <MatchCard key={key} match={match} valuesKey={JSON.stringify(match)} onOpen={onOpen} />
+          <MatchListItem key={key} match={match} valuesKey={JSON.stringify(match)} onOpen={onOpen} />
         ))}
     </div>
   );

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MatchKeys } from '../shared/storeLayout';
-import { leaderboardArgs, matchSummary } from './MatchSummary';
+import { matchResultsArgs, matchSummary } from './MatchSummary';
 import { MatchReadError } from './matchReads';
 import { aMatch, GAME } from './testFixtures';
 
@@ -40,7 +40,7 @@ describe('matchSummary', () => {
   });
 
   it('gives the results page its ten fields and needs a "Map" it does not pass on', () => {
-    expect(leaderboardArgs(GAME, distinct)).toEqual({
+    expect(matchResultsArgs(GAME, distinct)).toEqual({
       game: GAME,
       matchId: 'x7',
       title: 'T',
@@ -52,6 +52,6 @@ describe('matchSummary', () => {
       killPrize: 'K',
       fee: 'F',
     });
-    expect(() => leaderboardArgs(GAME, aMatch('x', { [MatchKeys.map]: undefined }))).toThrow(MatchReadError);
+    expect(() => matchResultsArgs(GAME, aMatch('x', { [MatchKeys.map]: undefined }))).toThrow(MatchReadError);
   });
 });

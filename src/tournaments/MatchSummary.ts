@@ -22,7 +22,7 @@ export interface MatchSummary {
 }
 
 /** What the results page is given of a match. */
-export type LeaderboardArgs = Pick<
+export type MatchResultsArgs = Pick<
   MatchSummary,
   'game' | 'matchId' | 'fee' | 'mode' | 'startDate' | 'startTime' | 'totalPrize' | 'killPrize' | 'imageUrl' | 'title'
 >;
@@ -51,7 +51,7 @@ export function matchSummary(game: string, value: RealtimeValue): MatchSummary {
 }
 
 /** The arguments a RESULTS card hands to the results page; throws a MatchReadError when a read fails. */
-export function leaderboardArgs(game: string, value: RealtimeValue): LeaderboardArgs {
+export function matchResultsArgs(game: string, value: RealtimeValue): MatchResultsArgs {
   const match = asMatch(value);
   const text = (key: string) => readMatchText(match, key);
   // The results page shows no map, yet a match without one is not opened.

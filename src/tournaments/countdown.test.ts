@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { diagnosticLog } from '../platform';
-import { _formatDuration, _startCountdown, MICROS_PER_SECOND, parseStart } from './countdown';
+import { formatCountdown, MICROS_PER_SECOND, parseStart, startCountdown } from './countdown';
 
 const local = (...parts: [number, number, number, number, number]) =>
   new Date(parts[0], parts[1] - 1, parts[2], parts[3], parts[4]);
@@ -34,7 +34,7 @@ describe('parseStart', () => {
   });
 });
 
-describe('_formatDuration', () => {
+describe('formatCountdown', () => {
   const s = MICROS_PER_SECOND;
   it.each([
     [0, '00:00:00'],
@@ -43,11 +43,11 @@ describe('_formatDuration', () => {
     [(26 * 3600 + 3 * 60 + 4.9) * s, '26:03:04'],
     [100 * 3600 * s, '100:00:00'],
   ])('formats %d µs as %s', (micros, text) => {
-    expect(_formatDuration(micros)).toBe(text);
+    expect(formatCountdown(micros)).toBe(text);
   });
 });
 
-describe('_startCountdown', () => {
+describe('startCountdown', () => {
   afterEach(() => {
     vi.useRealTimers();
     diagnosticLog.clear();
@@ -56,17 +56,17 @@ describe('_startCountdown', () => {
   it('counts down to a later start, and calls an earlier or equal one started', () => {
     vi.useFakeTimers();
     vi.setSystemTime(local(2024, 12, 31, 23, 58));
-    expect(_startCountdown('2024-12-31', '23:59')).toEqual({
+    expect(startCountdown('2024-12-31', '23:59')).toEqual({
       started: false,
       remaining: 60 * MICROS_PER_SECOND,
       ticking: true,
     });
-    expect(_startCountdown('2024-12-31', '23:58')).toEqual({ started: true, remaining: 0, ticking: false });
-    expect(_startCountdown('2024-1-1', '0:00')).toEqual({ started: true, remaining: 0, ticking: false });
+    expect(startCountdown('2024-12-31', '23:58')).toEqual({ started: true, remaining: 0, ticking: false });
+    expect(startCountdown('2024-1-1', '0:00')).toEqual({ started: true, remaining: 0, ticking: false });
   });
 
   it('logs an unreadable start and leaves the match not started', () => {
-    expect(_startCountdown('31-12-2024', '23:59')).toEqual({ started: false, remaining: 0, ticking: false });
+    expect(startCountdown('31-12-2024', '23:59')).toEqual({ started: false, remaining: 0, ticking: false });
     expect(diagnosticLog.lines()).toEqual([expect.stringMatching(/^Error parsing date: .+/)]);
   });
 });

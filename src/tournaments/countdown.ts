@@ -37,7 +37,7 @@ export function parseStart(startDate: string, startTime: string): Date {
 }
 
 /** Hours (unbounded), minutes and seconds, each at least two digits: 26:03:04, 100:00:00. */
-export function _formatDuration(micros: number): string {
+export function formatCountdown(micros: number): string {
   const hours = Math.trunc(micros / MICROS_PER_HOUR);
   const minutes = Math.trunc(micros / MICROS_PER_MINUTE) - 60 * hours;
   const seconds = Math.trunc(micros / MICROS_PER_SECOND) - 60 * Math.trunc(micros / MICROS_PER_MINUTE);
@@ -56,7 +56,7 @@ export interface CountdownStart {
  * Where the countdown of a match starts, read once when its page opens. An unreadable start goes
  * to the diagnostic log only: the page then offers to join whatever the date.
  */
-export function _startCountdown(startDate: string, startTime: string): CountdownStart {
+export function startCountdown(startDate: string, startTime: string): CountdownStart {
   let start: Date;
   try {
     start = parseStart(startDate, startTime);

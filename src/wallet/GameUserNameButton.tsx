@@ -23,7 +23,7 @@ export function GameUserNameButton({ name, onSave }: GameUserNameButtonProps) {
   const [nameText, setNameText] = useState('');
   const [dialogOpen, setDialogOpen] = useState(false);
 
-  const _showNameDialog = () => setDialogOpen(true);
+  const openNameDialog = () => setDialogOpen(true);
 
   const closeDialog = (clearText: boolean) => {
     if (clearText) setNameText('');
@@ -38,7 +38,7 @@ export function GameUserNameButton({ name, onSave }: GameUserNameButtonProps) {
 
   return (
     <>
-      <button type="button" className="joining-match__name" onClick={_showNameDialog}>
+      <button type="button" className="joining-match__name" onClick={openNameDialog}>
         {name}
       </button>
       <Dialog

@@ -1,7 +1,7 @@
 import { arrayUnion, type FieldValue, type RealtimeValue, type Services } from '../services';
 import { Collections, MatchKeys, UserFields } from '../shared/storeLayout';
+import { signedInUserKey } from '../shared/userKey';
 import { parseWholeNumber } from '../shared/wholeNumber';
-import { checkUserAuthenticationType } from '../shell/checkUserAuthenticationType';
 import { readOnce } from './readOnce';
 
 export interface JoinRequest {
@@ -40,7 +40,7 @@ export async function joinMatch(services: Services, request: JoinRequest): Promi
   const feeCoins = parseWholeNumber(fee);
   if (feeCoins === null || !isUsableKey(gameUserName)) return 'stopped';
 
-  const userKey = checkUserAuthenticationType(services.auth);
+  const userKey = signedInUserKey(services.auth);
   const participantsPath = [gameName, matchId, MatchKeys.participants];
   const participants = await readOnce(services.realtime.onValue(participantsPath));
 

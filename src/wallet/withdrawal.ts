@@ -1,6 +1,6 @@
 import { type Services, Timestamp } from '../services';
 import { Collections, transactionHistoryPath, UserFields, WithdrawalFields } from '../shared/storeLayout';
-import { checkUserAuthenticationType } from '../shell/checkUserAuthenticationType';
+import { signedInUserKey } from '../shared/userKey';
 
 /** How lowering the winnings ended; a failed service call rejects instead. */
 export type LowerOutcome =
@@ -14,7 +14,7 @@ export type LowerOutcome =
  * operator made after the wallet screen loaded the winnings is not lost.
  */
 export function lowerWinnings(services: Services, amount: number): Promise<LowerOutcome> {
-  const userKey = checkUserAuthenticationType(services.auth);
+  const userKey = signedInUserKey(services.auth);
   return services.documents.runTransaction<LowerOutcome>(async (transaction) => {
     const user = await transaction.get(Collections.users, userKey);
     if (!user.exists) return 'stopped';
@@ -38,7 +38,7 @@ export interface WithdrawalRequest {
 
 /** Files the request under one id in the user's history, then in `Transactions` for the operator. */
 export async function fileWithdrawalRequest(services: Services, request: WithdrawalRequest): Promise<void> {
-  const userKey = checkUserAuthenticationType(services.auth);
+  const userKey = signedInUserKey(services.auth);
   const fields = {
     [WithdrawalFields.amount]: request.amountText,
     [WithdrawalFields.date]: Timestamp.fromDate(request.date),

@@ -1,8 +1,8 @@
 import { AuthErrors } from '../authErrors';
 import { ServiceError } from '../errors';
 import type { AuthService, AuthUser, PhoneCredential, PhoneVerification } from '../interfaces';
+import type { SessionGrant } from '../protocol/messages';
 import type { LocalConnection } from './LocalConnection';
-import type { SessionGrant } from './protocol';
 
 /** The part of browser storage the sign-in needs. */
 export type DeviceStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;

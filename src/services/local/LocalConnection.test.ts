@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ServerMessage } from '../protocol/messages';
 import { LocalConnection } from './LocalConnection';
-import type { ServerMessage } from './protocol';
 
 /** A socket the test drives: it opens, answers and dies when told; a close it is asked for never completes. */
 class FakeSocket {

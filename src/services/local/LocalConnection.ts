@@ -1,5 +1,4 @@
 import { ServiceError } from '../errors';
-import type { Unsubscribe } from '../stream';
 import {
   type ListenMessage,
   type ListenTarget,
@@ -9,7 +8,8 @@ import {
   type ServerMessage,
   WEBSOCKET_PATH,
   type WireError,
-} from './protocol';
+} from '../protocol/messages';
+import type { Unsubscribe } from '../stream';
 
 export const unavailable = (): ServiceError =>
   new ServiceError('unavailable', 'The server cannot be reached. Check the connection and try again.');

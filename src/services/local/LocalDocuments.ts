@@ -4,11 +4,11 @@ import { checkDocumentPath } from '../engine/paths';
 import { decodeDocument, encodeFields } from '../engine/wire';
 import { ServiceError } from '../errors';
 import type { DocumentStore, Transaction } from '../interfaces';
+import type { WireWrite } from '../protocol/messages';
 import { type DocumentSnapshot, documentSnapshot } from '../snapshot';
 import type { LiveStream } from '../stream';
 import type { FieldMap, UpdateFields } from '../values';
 import type { LocalConnection } from './LocalConnection';
-import type { WireWrite } from './protocol';
 
 const TRANSACTION_ATTEMPTS = 5;
 

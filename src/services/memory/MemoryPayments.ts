@@ -1,4 +1,4 @@
-import { checkUserAuthenticationType } from '../../shell/checkUserAuthenticationType';
+import { userKeyOf } from '../../shared/userKey';
 import type { DocumentEngine } from '../engine/documentEngine';
 import { confirmPayment, recordOrder } from '../engine/payments';
 import { ServiceError } from '../errors';
@@ -22,7 +22,7 @@ export class MemoryPayments implements Payments {
 
   async createOrder(amount: number): Promise<PaymentOrder> {
     await this.faults.admit('payments.createOrder', [amount]);
-    const userKey = this.signedInUserKey();
+    const userKey = this.callerKey();
     const orderId = `order_${randomToken(14)}`;
     recordOrder(this.engine, {
       orderId,
@@ -37,12 +37,12 @@ export class MemoryPayments implements Payments {
 
   async confirm(response: PaymentSuccessResponse): Promise<void> {
     await this.faults.admit('payments.confirm', [response]);
-    const userKey = this.signedInUserKey();
+    const userKey = this.callerKey();
     await confirmPayment(this.engine, this.keySecret, userKey, response, Timestamp.fromMillis(Date.now()));
   }
 
-  private signedInUserKey(): string {
+  private callerKey(): string {
     if (!this.auth.currentUser) throw new ServiceError('unauthenticated', 'Sign in to add money.');
-    return checkUserAuthenticationType(this.auth);
+    return userKeyOf(this.auth.currentUser);
   }
 }

@@ -1,0 +1,20 @@
+import { Collections } from '../shared/storeLayout';
+import { RankingScreen } from './RankingScreen';
+import { rankReferralCodes } from './ranking';
+
+export const texts = {
+  title: 'Leaderboard',
+  headings: ['Username', 'Total Referal'],
+} as const;
+
+/** Every referral code, live, by the sign-ups made with it. */
+export function ReferralLeaderboard() {
+  return (
+    <RankingScreen
+      title={texts.title}
+      collection={Collections.referals}
+      headings={texts.headings}
+      rank={rankReferralCodes}
+    />
+  );
+}

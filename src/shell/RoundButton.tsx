@@ -1,0 +1,17 @@
+import { Spinner } from '../platform';
+import './RoundButton.css';
+
+interface RoundButtonProps {
+  title: string;
+  loading: boolean;
+  onTap(): void;
+}
+
+/** The app's action button. It answers every tap, also while its spinner shows. */
+export function RoundButton({ title, loading, onTap }: RoundButtonProps) {
+  return (
+    <button type="button" className="bv-round-button" onClick={onTap} aria-busy={loading} aria-label={title}>
+      {loading ? <Spinner size={26} color="#fff" strokeWidth={3} /> : title}
+    </button>
+  );
+}

@@ -1,0 +1,92 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { type Navigator, PagedView, type PagedViewHandle, Screen, useNavigator } from '../platform';
+import { type RealtimeValue, type Unsubscribe, useServices } from '../services';
+import { WalletScreen } from '../wallet/WalletScreen';
+import { BalanceChip } from './BalanceChip';
+import { GameStreams } from './gameStreams';
+import { MatchDetailsScreen } from './MatchDetailsScreen';
+import { MatchList } from './MatchList';
+import { MatchResults } from './MatchResults';
+import { matchResultsArgs, matchSummary } from './MatchSummary';
+import { MatchTabs } from './MatchTabs';
+import { hasEnded, tryMatchRead } from './matchReads';
+import { StreamController } from './StreamController';
+import './GameMatchesScreen.css';
+
+export const texts = {
+  tabs: ['ONGOING', 'RESULTS'],
+} as const;
+
+type MatchChannel = StreamController<RealtimeValue>;
+
+const everyMatch = () => true;
+
+/** The ONGOING tab: every match of the game, finished ones included; a tap opens the match's details. */
+export function ongoingTab(gameName: string, navigator: Navigator, channel: MatchChannel) {
+  const open = (match: RealtimeValue) => {
+    const summary = tryMatchRead(() => matchSummary(gameName, match));
+    if (summary) navigator.push(<MatchDetailsScreen summary={summary} />);
+  };
+  return <MatchList channel={channel} keep={everyMatch} open={open} />;
+}
+
+/** The RESULTS tab: the matches whose "MatchEnded" is true; a tap opens the results of the match the card shows. */
+export function resultsTab(gameName: string, navigator: Navigator, channel: MatchChannel) {
+  const open = (match: RealtimeValue) => {
+    const args = tryMatchRead(() => matchResultsArgs(gameName, match));
+    if (args) navigator.push(<MatchResults {...args} />);
+  };
+  return <MatchList channel={channel} keep={hasEnded} open={open} />;
+}
+
+/** One game's matches, live, in the ONGOING and RESULTS tabs. */
+export function GameMatchesScreen({ gameName, balance }: { gameName: string; balance: string }) {
+  const services = useServices();
+  const navigator = useNavigator();
+  const [tab, setTab] = useState(0);
+  const pages = useRef<PagedViewHandle>(null);
+  const [matchChannel] = useState<MatchChannel>(() => new StreamController());
+  const nodeSubscription = useRef<Unsubscribe | null>(null);
+
+  const reloadMatches = useCallback(() => {
+    nodeSubscription.current?.();
+    const nodeStream = new GameStreams(services).matchesOf(gameName);
+    nodeSubscription.current = nodeStream.listen(
+      (value) => matchChannel.add(value),
+      (error) => matchChannel.addError(error),
+    );
+  }, [services, gameName, matchChannel]);
+
+  useEffect(() => {
+    reloadMatches();
+    return () => {
+      nodeSubscription.current?.();
+      nodeSubscription.current = null;
+      matchChannel.close();
+    };
+  }, [reloadMatches, matchChannel]);
+
+  // Every change the tabs report re-subscribes: a tap reports at once and again when its page has come to rest.
+  const onTabChange = (index: number) => {
+    setTab(index);
+    reloadMatches();
+  };
+  const selectTab = (index: number) => {
+    if (index === tab) return;
+    onTabChange(index);
+    pages.current?.animateTo(index);
+  };
+
+  return (
+    <Screen
+      title={<span className="game-matches__title">{gameName}</span>}
+      actions={<BalanceChip text={balance} onTap={() => navigator.push(<WalletScreen />)} />}
+      titleBarBottom={<MatchTabs labels={texts.tabs} selected={tab} onSelect={selectTab} />}
+    >
+      <PagedView ref={pages} initialIndex={0} onIndexChange={onTabChange}>
+        {ongoingTab(gameName, navigator, matchChannel)}
+        {resultsTab(gameName, navigator, matchChannel)}
+      </PagedView>
+    </Screen>
+  );
+}

@@ -1,0 +1,94 @@
+import { useState } from 'react';
+import { ErrorPlaceholder, Screen, Spinner, useStream } from '../platform';
+import { isRealtimeMap, type RealtimeMap, useServices, valueText } from '../services';
+import { KillFields, MatchKeys } from '../shared/storeLayout';
+import { InfoChip } from './InfoChip';
+import type { MatchResultsArgs } from './MatchSummary';
+import './MatchResults.css';
+
+export const texts = {
+  title: 'Match Results',
+  team: 'Team',
+  entryFee: 'Entry Fee 🪙',
+  schedule: 'Match Schedule',
+  winningPrize: 'WinningPrize',
+  perKill: 'Per Kill',
+  results: 'Match Results',
+  number: '#',
+  player: 'Player Name',
+  kills: 'Kills',
+} as const;
+
+/** A finished match: its header and the live table of the players' kills. */
+export function MatchResults(props: MatchResultsArgs) {
+  const services = useServices();
+  const [participantsStream] = useState(() => services.realtime.onValue([props.game, props.matchId, MatchKeys.kills]));
+  const kills = useStream(participantsStream, [participantsStream]);
+
+  return (
+    <Screen title={texts.title}>
+      <div className="match-results">
+        <img className="match-results__picture" src={props.imageUrl} alt="" />
+        <div className="match-results__header">
+          <h2 className="match-results__heading">{props.title}</h2>
+          <div className="match-results__chips match-results__chips--first">
+            <InfoChip label={texts.team} value={props.mode} />
+            <InfoChip label={texts.entryFee} value={props.fee} />
+          </div>
+          <div className="match-results__chips match-results__chips--schedule">
+            <InfoChip label={texts.schedule} value={`${props.startDate} ${props.startTime}`} />
+          </div>
+          <div className="match-results__chips match-results__chips--prizes">
+            <InfoChip label={texts.winningPrize} value={props.totalPrize} />
+            <InfoChip label={texts.perKill} value={props.killPrize} />
+          </div>
+        </div>
+        <div className="match-results__area">
+          {kills.status === 'value' && isRealtimeMap(kills.value) ? (
+            <ErrorPlaceholder>
+              <ResultsTable kills={kills.value} />
+            </ErrorPlaceholder>
+          ) : (
+            // No results yet, or the stream failed: the spinner stays, without a word.
+            <div className="match-results__waiting">
+              <Spinner />
+            </div>
+          )}
+        </div>
+      </div>
+    </Screen>
+  );
+}
+
+/** The players in the order the "Kills" map delivers them, numbered from 1; not ranked. */
+function ResultsTable({ kills }: { kills: RealtimeMap }) {
+  const rows = Object.entries(kills).map(([player, entry]) => {
+    if (!isRealtimeMap(entry) || typeof entry[KillFields.email] !== 'string') {
+      throw new TypeError(`The kills entry of ${player} lacks its "${KillFields.email}": ${valueText(entry)}`);
+    }
+    return { player, kills: valueText(entry[KillFields.killing]) };
+  });
+  return (
+    <>
+      <div className="match-results__bar">{texts.results}</div>
+      <table className="match-results__table">
+        <thead>
+          <tr>
+            <th>{texts.number}</th>
+            <th>{texts.player}</th>
+            <th>{texts.kills}</th>
+          </tr>
+        </thead>
+        <tbody>
+          {rows.map((row, index) => (
+            <tr key={row.player}>
+              <td>{index + 1}</td>
+              <td>{row.player}</td>
+              <td>{row.kills}</td>
+            </tr>
+          ))}
+        </tbody>
+      </table>
+    </>
+  );
+}

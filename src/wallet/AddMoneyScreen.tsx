@@ -1,0 +1,104 @@
+import { useEffect, useRef, useState } from 'react';
+import { Screen, toast, useNavigator } from '../platform';
+import {
+  type ExternalWalletResponse,
+  type PaymentFailureResponse,
+  type PaymentSuccessResponse,
+  useAppConfig,
+  useServices,
+  valueText,
+} from '../services';
+import { parseWholeNumber } from '../shared/wholeNumber';
+import { RoundButton } from '../shell/RoundButton';
+import { stopQuietly } from './stopQuietly';
+import { WalletScreen } from './WalletScreen';
+import './wallet.css';
+
+export const texts = {
+  title: 'Add Money',
+  hint: 'Enter The Amount',
+  addMoney: 'ADD MONEY',
+  failed: 'Payment Failed',
+  externalWallet: 'Please Do Not Choose External Wallet',
+} as const;
+
+/** What the gateway shows on its checkout. */
+const MERCHANT_LABEL = 'demo';
+/** Seconds the checkout stays open. */
+const CHECKOUT_TIMEOUT = 240;
+
+export function AddMoneyScreen() {
+  const services = useServices();
+  const { merchantKeyId } = useAppConfig();
+  const navigator = useNavigator();
+  const [amountText, setAmountText] = useState('');
+  const [checkout] = useState(() => services.createCheckout());
+  const mounted = useRef(true);
+
+  // The credit is the server's: it verifies the payment and adds the amount of the order that was paid.
+  const creditTopUp = (response: PaymentSuccessResponse): Promise<void> =>
+    services.payments.confirm(response).then(() => {
+      if (mounted.current) navigator.push(<WalletScreen />);
+    }, stopQuietly('Top-up credit'));
+
+  const handlers = {
+    onPaymentSuccess(response: PaymentSuccessResponse) {
+      toast.show(valueText(response.paymentId));
+      void creditTopUp(response);
+      navigator.push(<WalletScreen />);
+    },
+    onPaymentError(_response: PaymentFailureResponse) {
+      toast.show(texts.failed);
+    },
+    onExternalWallet(_response: ExternalWalletResponse) {
+      toast.show(texts.externalWallet);
+    },
+  };
+  const latest = useRef(handlers);
+  latest.current = handlers;
+
+  useEffect(() => {
+    mounted.current = true;
+    checkout.on('payment.success', (response) => latest.current.onPaymentSuccess(response));
+    checkout.on('payment.error', (response) => latest.current.onPaymentError(response));
+    checkout.on('payment.external_wallet', (response) => latest.current.onExternalWallet(response));
+    return () => {
+      mounted.current = false;
+      checkout.clear();
+    };
+  }, [checkout]);
+
+  const addMoney = () => {
+    const amount = parseWholeNumber(amountText);
+    // Nothing to pay for: no order, no checkout.
+    if (amount === null || amount <= 0) return;
+    services.payments.createOrder(amount).then((order) => {
+      // Once the screen is gone its handlers are cleared: a payment then would never be confirmed.
+      if (!mounted.current) return;
+      checkout.open({
+        key: merchantKeyId,
+        amount: amount * 100,
+        name: MERCHANT_LABEL,
+        description: MERCHANT_LABEL,
+        timeout: CHECKOUT_TIMEOUT,
+        order_id: order.orderId,
+      });
+    }, stopQuietly('Top-up order'));
+  };
+
+  return (
+    <Screen title={texts.title} scroll>
+      <div className="wallet-form">
+        <input
+          className="wallet-field"
+          type="text"
+          placeholder={texts.hint}
+          aria-label={texts.hint}
+          value={amountText}
+          onChange={(event) => setAmountText(event.target.value)}
+        />
+        <RoundButton title={texts.addMoney} loading={false} onTap={addMoney} />
+      </div>
+    </Screen>
+  );
+}

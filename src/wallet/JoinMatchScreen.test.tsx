@@ -1,0 +1,256 @@
+import { act, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { describe, expect, it, vi } from 'vitest';
+import type { FieldMap } from '../services';
+import type { MemoryServices } from '../services/memory';
+import { JoinMatchScreen, texts } from './JoinMatchScreen';
+import {
+  GAME,
+  MATCH_ID,
+  OPENER_TITLE,
+  openFrom,
+  PLAYER,
+  participantsOf,
+  renderPage,
+  seedMatch,
+  signedInPlayer,
+  topTitle,
+  userDocument,
+} from './walletFixtures';
+
+vi.mock('../shell/MainPage', () => ({ MainPage: () => <h1>Main page</h1> }));
+
+function openJoining(
+  fields: FieldMap = {},
+  fee = '50',
+): { memory: MemoryServices; user: ReturnType<typeof userEvent.setup> } {
+  const memory = signedInPlayer(fields);
+  seedMatch(memory);
+  renderPage(memory, <JoinMatchScreen fee={fee} gameName={GAME} matchId={MATCH_ID} />);
+  return { memory, user: userEvent.setup() };
+}
+
+async function saveName(user: ReturnType<typeof userEvent.setup>, typed: string) {
+  await user.click(screen.getByRole('button', { name: currentNameLabel() }));
+  if (typed) await user.type(screen.getByPlaceholderText(texts.dialogHint), typed);
+  await user.click(screen.getByRole('button', { name: texts.dialogSave }));
+}
+
+/** The name button shows the saved name, "Add Info" until one is saved. */
+const nameButton = () => screen.getByRole('button', { name: currentNameLabel() });
+function currentNameLabel(): string {
+  const buttons = screen.getAllByRole('button').map((b) => b.textContent ?? '');
+  return buttons.find((label) => ![texts.cancel, texts.join, 'Back'].includes(label)) ?? texts.noName;
+}
+
+const messageBar = () => screen.queryByRole('alert')?.textContent ?? null;
+const toasts = () => screen.queryAllByRole('status').map((t) => t.textContent);
+
+describe('JoinMatchScreen', () => {
+  describe('balance and fee lines', () => {
+    it.each([
+      { case: 'a text balance', fields: { Wallet: '150' }, shown: '150' },
+      { case: 'a number balance', fields: { Wallet: 100 }, shown: '100' },
+      { case: 'a missing "Wallet"', fields: { Wallet: null }, shown: '0' },
+    ])('shows "Loading..." and then $case as $shown', async ({ fields, shown }) => {
+      openJoining(fields as FieldMap);
+      expect(screen.getByText(texts.loading)).toBeInTheDocument();
+      expect(await screen.findByText(texts.balance + shown)).toBeInTheDocument();
+    });
+
+    it('shows "Error" when the read fails, and the fee twice, unchanged', async () => {
+      const memory = signedInPlayer();
+      memory.faults.fail('documents.get', { error: 'offline' });
+      renderPage(memory, <JoinMatchScreen fee="050" gameName={GAME} matchId={MATCH_ID} />);
+
+      expect(await screen.findByText(texts.error)).toBeInTheDocument();
+      expect(screen.getByText(`${texts.fee}050`)).toBeInTheDocument();
+      expect(screen.getByText(`${texts.total}050`)).toBeInTheDocument();
+      expect(screen.getByText(MATCH_ID)).toBeInTheDocument();
+    });
+
+    it('reads the balance again when a saved name redraws the screen', async () => {
+      const { memory, user } = openJoining();
+      await screen.findByText(`${texts.balance}50`);
+      memory.admin.seedDocument('Users', PLAYER, { Email: PLAYER, Wallet: '75' });
+
+      await saveName(user, 'Ace');
+
+      expect(await screen.findByText(`${texts.balance}75`)).toBeInTheDocument();
+    });
+  });
+
+  describe('name dialog', () => {
+    it('opening it and typing read the balance no more; a saved name reads it again', async () => {
+      const { memory, user } = openJoining();
+      await screen.findByText(`${texts.balance}50`);
+      const reads = memory.calls('documents.get').length;
+
+      await user.click(nameButton());
+      await user.type(screen.getByPlaceholderText(texts.dialogHint), 'Ace');
+      expect(memory.calls('documents.get')).toHaveLength(reads);
+      expect(screen.getByText(`${texts.balance}50`)).toBeInTheDocument();
+
+      await user.click(screen.getByRole('button', { name: texts.dialogSave }));
+      expect(memory.calls('documents.get')).toHaveLength(reads + 1);
+    });
+
+    it('saves the typed name without the blanks around it', async () => {
+      const { user } = openJoining();
+      await saveName(user, '  Ace  ');
+      expect(nameButton()).toHaveTextContent(/^Ace$/);
+      expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    });
+
+    it.each([
+      { case: 'blanks only', typed: '   ' },
+      { case: 'the text "Add Info"', typed: 'Add Info' },
+    ])('keeps no name for $case, so JOIN asks for one', async ({ typed }) => {
+      const { memory, user } = openJoining();
+      await saveName(user, typed);
+      await user.click(screen.getByRole('button', { name: texts.join }));
+
+      expect(messageBar()).toBe(texts.enterName);
+      expect(toasts()).toEqual([]);
+      expect(memory.calls('documents.runTransaction')).toEqual([]);
+    });
+
+    it('Cancel empties the field and keeps the name', async () => {
+      const { user } = openJoining();
+      await user.click(nameButton());
+      await user.type(screen.getByPlaceholderText(texts.dialogHint), 'Ace');
+      await user.click(screen.getByRole('button', { name: texts.dialogCancel }));
+
+      expect(nameButton()).toHaveTextContent(texts.noName);
+      await user.click(nameButton());
+      expect(screen.getByPlaceholderText(texts.dialogHint)).toHaveValue('');
+    });
+
+    it('a tap outside closes it with the name unchanged and the typed text kept', async () => {
+      const { user } = openJoining();
+      await user.click(nameButton());
+      await user.type(screen.getByPlaceholderText(texts.dialogHint), 'Ace');
+      const scrim = screen.getByRole('dialog').parentElement!;
+      await user.click(scrim);
+
+      expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+      expect(nameButton()).toHaveTextContent(texts.noName);
+      await user.click(nameButton());
+      expect(screen.getByPlaceholderText(texts.dialogHint)).toHaveValue('Ace');
+    });
+  });
+
+  describe('JOIN', () => {
+    it('takes the fee, enters the player and replaces the screen with the main page', async () => {
+      const { memory, user } = openJoining({ Wallet: '50' });
+      await saveName(user, 'Ace');
+      await user.click(screen.getByRole('button', { name: texts.join }));
+
+      expect(toasts()).toContain(texts.processing);
+      await waitFor(() => expect(topTitle()).toBe('Main page'));
+      expect(toasts()).toContain(texts.joined);
+      expect(userDocument(memory)).toMatchObject({ Wallet: '0', matches: [MATCH_ID] });
+      expect(participantsOf(memory)).toEqual({ Ace: PLAYER });
+    });
+
+    it('starts nothing on further taps while a run is in progress: one fee', async () => {
+      const { memory, user } = openJoining({ Wallet: '200' });
+      await saveName(user, 'Ace');
+      const held = memory.faults.hold('documents.runTransaction');
+      const join = screen.getByRole('button', { name: texts.join });
+      await user.click(join);
+      await user.click(join);
+      await user.click(join);
+
+      expect(toasts().filter((t) => t === texts.processing)).toHaveLength(1);
+      act(() => held.release());
+      await waitFor(() => expect(topTitle()).toBe('Main page'));
+      expect(memory.calls('documents.runTransaction')).toHaveLength(1);
+      expect(userDocument(memory)?.Wallet).toBe('150');
+    });
+
+    it.each([
+      { case: 'balance 49, fee 50', fields: { Wallet: '49' }, participants: undefined, message: texts.insufficient },
+      { case: 'a missing "Wallet"', fields: { Wallet: null }, participants: undefined, message: texts.insufficient },
+      {
+        case: 'a name another player holds',
+        fields: { Wallet: '50' },
+        participants: { Ace: 'rival@brivant.test' },
+        message: texts.nameTaken,
+      },
+    ])('refuses $case with its message bar, nothing written, and lets JOIN run again', async (example) => {
+      const memory = signedInPlayer(example.fields as FieldMap);
+      seedMatch(memory, example.participants);
+      renderPage(memory, <JoinMatchScreen fee="50" gameName={GAME} matchId={MATCH_ID} />);
+      const user = userEvent.setup();
+      const before = userDocument(memory);
+      await saveName(user, 'Ace');
+      await user.click(screen.getByRole('button', { name: texts.join }));
+
+      await waitFor(() => expect(messageBar()).toBe(example.message));
+      expect(userDocument(memory)).toEqual(before);
+      expect(topTitle()).toBe(texts.title);
+      expect(nameButton()).toHaveTextContent(/^Ace$/);
+
+      await user.click(screen.getByRole('button', { name: texts.join }));
+      await waitFor(() => expect(memory.calls('documents.runTransaction')).toHaveLength(2));
+    });
+
+    it('"Wallet" the number 100: only the processing toast, nothing written', async () => {
+      const { memory, user } = openJoining({ Wallet: 100 });
+      await saveName(user, 'Ace');
+      await user.click(screen.getByRole('button', { name: texts.join }));
+
+      await waitFor(() => expect(memory.calls('documents.runTransaction')).toHaveLength(1));
+      await act(() => Promise.resolve());
+      expect(toasts()).toEqual([texts.processing]);
+      expect(messageBar()).toBeNull();
+      expect(userDocument(memory)?.Wallet).toBe(100);
+      expect(memory.calls('realtime.update')).toEqual([]);
+    });
+
+    it('a fee of 0 lets a player with a balance of 0 join', async () => {
+      const { memory, user } = openJoining({ Wallet: '0' }, '0');
+      await saveName(user, 'Ace');
+      await user.click(screen.getByRole('button', { name: texts.join }));
+
+      await waitFor(() => expect(topTitle()).toBe('Main page'));
+      expect(userDocument(memory)).toMatchObject({ Wallet: '0', matches: [MATCH_ID] });
+    });
+
+    describe('a failed service call shows nothing, keeps the run flag set and leaves earlier writes', () => {
+      it.each([
+        { op: 'realtime.onValue', wallet: '50', matches: undefined },
+        { op: 'documents.runTransaction', wallet: '50', matches: undefined },
+        { op: 'realtime.update', wallet: '0', matches: [MATCH_ID] },
+      ] as const)('$op', async ({ op, wallet, matches }) => {
+        const { memory, user } = openJoining({ Wallet: '50' });
+        await saveName(user, 'Ace');
+        memory.faults.fail(op, { error: 'offline' });
+        await user.click(screen.getByRole('button', { name: texts.join }));
+        await waitFor(() => expect(memory.calls(op)).toHaveLength(1));
+        await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
+
+        expect(toasts()).toEqual([texts.processing]);
+        expect(messageBar()).toBeNull();
+        expect(topTitle()).toBe(texts.title);
+        expect(userDocument(memory)?.Wallet).toBe(wallet);
+        expect(userDocument(memory)?.matches).toEqual(matches);
+        expect(participantsOf(memory)).toBeNull();
+
+        await user.click(screen.getByRole('button', { name: texts.join }));
+        expect(toasts()).toEqual([texts.processing]);
+      });
+    });
+  });
+
+  it('CANCEL goes back to the screen beneath', async () => {
+    const memory = signedInPlayer();
+    const user = userEvent.setup();
+    await openFrom(user, memory, <JoinMatchScreen fee="50" gameName={GAME} matchId={MATCH_ID} />);
+    expect(topTitle()).toBe(texts.title);
+
+    await user.click(screen.getByRole('button', { name: texts.cancel }));
+    expect(topTitle()).toBe(OPENER_TITLE);
+  });
+});

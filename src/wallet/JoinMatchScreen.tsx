@@ -1,0 +1,118 @@
+import { useEffect, useRef, useState } from 'react';
+import { Fetched, type FetchResult, Screen, toast, useMessageBar, useNavigator } from '../platform';
+import { useServices } from '../services';
+import { UserFields } from '../shared/storeLayout';
+import { MainPage } from '../shell/MainPage';
+import { dialogTexts, GameUserNameButton } from './GameUserNameButton';
+import { type JoinOutcome, joinMatch } from './joinMatch';
+import { stopQuietly } from './stopQuietly';
+import { readWalletBalance } from './walletBalance';
+import './wallet.css';
+
+export const texts = {
+  title: 'Joining Match',
+  loading: 'Loading...',
+  balance: 'Your Current Balance: 🪙',
+  error: 'Error',
+  fee: 'Match Entry Fee Per Person :🪙',
+  total: 'Total Payable Amount : 🪙',
+  noName: 'Add Info',
+  ...dialogTexts,
+  cancel: 'CANCEL',
+  join: 'JOIN',
+  enterName: 'Please enter your Game User name',
+  processing: 'Please Wait We are Processing Your Request',
+  insufficient: 'Insufficient balance to join the match',
+  nameTaken: 'This game username is already taken for this match',
+  joined: 'You Had Joined Match Sucessfully.Be on time at the time of Match Room ID will be disclosed',
+} as const;
+
+export interface JoinMatchScreenProps {
+  /** The match's "Entry Fees", as stored. */
+  readonly fee: string;
+  readonly gameName: string;
+  readonly matchId: string;
+}
+
+function balanceText(result: FetchResult<string>): string {
+  if (result.status === 'pending') return texts.loading;
+  if (result.status === 'failed') return texts.error;
+  return texts.balance + result.value;
+}
+
+export function JoinMatchScreen({ fee, gameName, matchId }: JoinMatchScreenProps) {
+  const services = useServices();
+  const navigator = useNavigator();
+  const messageBar = useMessageBar();
+  const [gameUserName, setGameUserName] = useState<string>(texts.noName);
+  // Set for the whole of a run: a second tap on JOIN while one runs must not start another.
+  // A run that stops on a failed call keeps it set, as the wallet screens keep their loading flags.
+  const running = useRef(false);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const afterRun = (outcome: JoinOutcome | undefined) => {
+    if (outcome === undefined || !mounted.current) return;
+    if (outcome === 'joined') {
+      toast.show(texts.joined);
+      navigator.pushReplacement(<MainPage />);
+      return;
+    }
+    running.current = false;
+    if (outcome === 'insufficientBalance') messageBar.show(texts.insufficient);
+    if (outcome === 'nameTaken') messageBar.show(texts.nameTaken);
+  };
+
+  const runJoin = (id: string, name: string): Promise<void> =>
+    joinMatch(services, { fee, gameName, matchId: id, gameUserName: name }).catch(stopQuietly('Join')).then(afterRun);
+
+  const join = () => {
+    if (gameUserName === texts.noName) {
+      messageBar.show(texts.enterName);
+      return;
+    }
+    if (running.current) return;
+    running.current = true;
+    toast.show(texts.processing);
+    void runJoin(matchId, gameUserName);
+  };
+
+  return (
+    <Screen title={texts.title} scroll>
+      <div className="joining-page">
+        <section className="joining-summary">
+          <img className="joining-summary__picture" src="assets/wallet.png" alt="" />
+          <div className="joining-summary__lines">
+            <Fetched fetch={() => readWalletBalance(services, UserFields.wallet)}>
+              {(result) => <p className="joining-summary__balance">{balanceText(result)}</p>}
+            </Fetched>
+            <p>{texts.fee + fee}</p>
+            <p className="joining-summary__total">{texts.total + fee}</p>
+          </div>
+        </section>
+        <div className="joining-match">
+          <span className="joining-match__id">{matchId}</span>
+          <GameUserNameButton name={gameUserName} onSave={setGameUserName} />
+        </div>
+        <div className="joining-actions">
+          <button
+            type="button"
+            className="joining-actions__button joining-actions__button--cancel"
+            onClick={() => navigator.pop()}
+          >
+            {texts.cancel}
+          </button>
+          <button type="button" className="joining-actions__button" onClick={join}>
+            {texts.join}
+          </button>
+        </div>
+      </div>
+    </Screen>
+  );
+}
