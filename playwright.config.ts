@@ -8,6 +8,8 @@ import { E2E_OPERATOR_TOKEN, E2E_PORT } from './e2e/support/server';
 // Workers load this file too; only the main process starts the server and needs the folder.
 const scratch = process.env.TEST_WORKER_INDEX === undefined ? mkdtempSync(path.join(tmpdir(), 'brivant-e2e-')) : '';
 const distDir = path.join(scratch, 'dist');
+// Tests that run a server of their own serve the same build; workers inherit this from the main process.
+if (scratch) process.env.BRIVANT_E2E_DIST_DIR = distDir;
 
 export default defineConfig({
   testDir: 'e2e',

@@ -2,11 +2,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
-import type { HtmlTagDescriptor, Plugin, ResolvedConfig, Rolldown } from 'vite';
+import type { HtmlTagDescriptor, Plugin, PluginOption, ResolvedConfig, Rolldown } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
-  plugins: [react(), preloadFirstScreen(), precompressBuild()],
+  plugins: [react(), preloadFirstScreen(), installableApp(), precompressBuild()],
   envPrefix: ['VITE_', 'BRIVANT_PUBLIC_'],
   // `npm run dev` serves the app with hot reload; the embedded backend (`npm run server`) answers the rest.
   server: { proxy: backendProxy(process.env.BRIVANT_SERVER_URL ?? 'http://127.0.0.1:8080') },
@@ -156,4 +157,55 @@ function precompressFolder(dir: string): void {
       if (compressed.length < data.length) fs.writeFileSync(file + suffix, compressed);
     }
   }
+}
+
+/**
+ * The web app manifest and a service worker that keeps the app's own built files, so the app
+ * starts offline; a new build waits until the player takes it (see src/startup/serviceWorker.ts).
+ */
+function installableApp(): PluginOption {
+  /** The app's blue and the splash's light blue, so the launcher's splash and title bar match the app. */
+  const THEME_COLOUR = '#1F9CEE';
+  const SPLASH_COLOUR = '#82D4EC';
+
+  /**
+   * Addresses the server answers itself: the store, sign-in and payment traffic, its own pages and the
+   * demo pictures. A navigation to one is never answered with the cached app, and none is cached.
+   */
+  const SERVER_ADDRESSES =
+    /^\/(ws|v1|sandbox-gateway|operator|app-config\.json|reset-password|outbox|console|demo|2024)(\/|$|\?)/;
+  return VitePWA({
+    registerType: 'prompt',
+    injectRegister: false,
+    // The glob below already takes every icon.
+    includeManifestIcons: false,
+    manifest: {
+      id: '/',
+      name: 'Brivant',
+      short_name: 'Brivant',
+      description: 'Game tournaments with entry fees, prize pools and a prize for every kill.',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: THEME_COLOUR,
+      background_color: SPLASH_COLOUR,
+      icons: [
+        { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: '/icons/maskable-192.png', sizes: '192x192', type: 'image/png', purpose: 'maskable' },
+        { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,png,svg,ico}'],
+      // The operator's console is a page of its own, used online only.
+      globIgnores: ['**/console*', '**/console/**'],
+      navigateFallback: '/index.html',
+      navigateFallbackDenylist: [SERVER_ADDRESSES],
+      // Only what the build made is kept: every other request goes to the network untouched.
+      runtimeCaching: [],
+      cleanupOutdatedCaches: true,
+    },
+  });
 }

@@ -1,3 +1,5 @@
+/// <reference types="vite-plugin-pwa/client" />
+
 /** Build-time settings the app reads (Vite passes on only names with the public prefix). */
 interface ImportMetaEnv {
   /** "local" (the default), "memory" or "firebase". */

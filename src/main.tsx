@@ -1,20 +1,38 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { createServices, preloadServices } from './services/createServices';
-import { configuredBackend, readAppConfig } from './services/readAppConfig';
+import { configuredBackend, fetchServedConfig, readAppConfig, ServerUnreachableError } from './services/readAppConfig';
 import { App } from './shell/App';
+import { OfflineStart } from './startup/OfflineStart';
+import { keepAppInstalled } from './startup/serviceWorker';
 
 /** Start-up: the configuration, then the services (awaited: nothing shows before they are ready), then the root. */
 export async function main(): Promise<void> {
   // The backend's code is fetched while the configuration is read.
   preloadServices(configuredBackend());
-  const config = await readAppConfig();
+  const root = createRoot(document.getElementById('root')!);
+  let config: Awaited<ReturnType<typeof readAppConfig>>;
+  try {
+    config = await readAppConfig();
+  } catch (error) {
+    if (!(error instanceof ServerUnreachableError)) throw error;
+    root.render(<OfflineStart reachable={serverAnswers} restart={() => window.location.reload()} />);
+    return;
+  }
   const services = await createServices(config);
-  createRoot(document.getElementById('root')!).render(
+  root.render(
     <StrictMode>
       <App services={services} config={config} />
     </StrictMode>,
   );
 }
 
+function serverAnswers(): Promise<boolean> {
+  return fetchServedConfig().then(
+    () => true,
+    () => false,
+  );
+}
+
 void main();
+keepAppInstalled();

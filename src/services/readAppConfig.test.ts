@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { readAppConfig } from './readAppConfig';
+import { fetchServedConfig, readAppConfig, ServerUnreachableError } from './readAppConfig';
 
 const served = { merchantKeyId: 'rzp_test_served', siteAddress: 'https://served.example/' };
 
@@ -27,5 +27,15 @@ describe('readAppConfig', () => {
 
   it('refuses an unknown backend', async () => {
     await expect(readAppConfig({ BRIVANT_PUBLIC_BACKEND: 'cloud' })).rejects.toThrow(/local, memory, firebase/);
+  });
+
+  it('tells a server that gives no answer from one that answers with a failure', async () => {
+    vi.stubGlobal('fetch', vi.fn().mockRejectedValue(new TypeError('Failed to fetch')));
+    await expect(readAppConfig({})).rejects.toBeInstanceOf(ServerUnreachableError);
+    vi.stubGlobal('fetch', vi.fn().mockResolvedValue(new Response('', { status: 500 })));
+    const failure = await fetchServedConfig().catch((error: unknown) => error);
+    expect(failure).not.toBeInstanceOf(ServerUnreachableError);
+    expect(String(failure)).toMatch(/500/);
+    vi.unstubAllGlobals();
   });
 });

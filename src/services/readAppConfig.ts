@@ -45,8 +45,21 @@ function present(value: string | undefined): string | undefined {
   return value === undefined || value.trim() === '' ? undefined : value.trim();
 }
 
-async function fetchServedConfig(): Promise<ServedConfig> {
-  const response = await fetch('/app-config.json');
-  if (!response.ok) throw new Error(`GET /app-config.json answered ${response.status}`);
+/** The server did not answer at all: the device is offline or the server is down. */
+export class ServerUnreachableError extends Error {
+  override readonly name = 'ServerUnreachableError';
+}
+
+/** Where the local server serves the values a build may leave unset. */
+export const SERVED_CONFIG_PATH = '/app-config.json';
+
+export async function fetchServedConfig(): Promise<ServedConfig> {
+  let response: Response;
+  try {
+    response = await fetch(SERVED_CONFIG_PATH);
+  } catch (error) {
+    throw new ServerUnreachableError(`GET ${SERVED_CONFIG_PATH} got no answer: ${String(error)}`);
+  }
+  if (!response.ok) throw new Error(`GET ${SERVED_CONFIG_PATH} answered ${response.status}`);
   return (await response.json()) as ServedConfig;
 }
