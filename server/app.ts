@@ -14,6 +14,7 @@ import { writeDemoData } from './demoData';
 import { startDemoSchedule } from './demoSchedule';
 import { httpRoutes } from './httpRoutes';
 import { LiveHub } from './liveHub';
+import { ServerMoney } from './money';
 import { consoleSender, Outbox } from './outbox';
 import { GatewayClient } from './payments/gatewayClient';
 import { SandboxGateway } from './payments/sandboxGateway';
@@ -99,7 +100,8 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
   let gatewayUrl = chosen.kind === 'remote' ? chosen.baseUrl : '';
   const gateway = new GatewayClient(() => gatewayUrl, keys.keyId, keys.keySecret);
   const payments = new ServerPayments(stores, gateway, keys.keySecret, settings.maxOrderCoins);
-  const parts = { stores, auth, payments };
+  const money = new ServerMoney(stores, settings.timeZone);
+  const parts = { stores, auth, payments, money };
   const hub = new LiveHub(stores);
 
   const server = createServer(

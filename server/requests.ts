@@ -7,6 +7,7 @@ import { LIMITS, type RequestOp, type RequestResult, type SessionGrant } from '.
 import type { RealtimeValue } from '../src/services/values';
 import type { ServerAuth } from './auth/serverAuth';
 import { sessionIdOf } from './auth/tokens';
+import type { ServerMoney } from './money';
 import type { ServerPayments } from './payments/serverPayments';
 import { mayGetDocument, type Viewer } from './rules';
 import type { Stores } from './stores';
@@ -26,6 +27,7 @@ export interface ServerParts {
   readonly stores: Stores;
   readonly auth: ServerAuth;
   readonly payments: ServerPayments;
+  readonly money: ServerMoney;
 }
 
 type Handler<O extends RequestOp> = (
@@ -116,6 +118,14 @@ const HANDLERS: { readonly [O in RequestOp]: Handler<O> } = {
     });
     return null;
   },
+  'money.joinMatch': (args, { viewer }, { money }) =>
+    money.joinMatch(viewer, {
+      gameName: text(args, 'gameName'),
+      matchId: text(args, 'matchId'),
+      gameUserName: text(args, 'gameUserName'),
+    }),
+  'money.requestWithdrawal': (args, { viewer }, { money }) =>
+    money.requestWithdrawal(viewer, { amountText: text(args, 'amountText'), upiId: text(args, 'upiId') }),
 };
 
 export const isRequestOp = (op: string): op is RequestOp => Object.hasOwn(HANDLERS, op);

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { isKnownTimeZone } from '../src/shared/matchStart';
 
 /** How often SQLite flushes to disk: see `openDatabase`. */
 export type SyncMode = 'normal' | 'full';
@@ -29,6 +30,8 @@ export interface Settings {
   readonly development: boolean;
   /** The built app. */
   readonly distDir: string;
+  /** The IANA time zone the operator schedules matches in: their "Date" and "Time" are read there. */
+  readonly timeZone: string;
 }
 
 export class SettingsError extends Error {}
@@ -111,6 +114,13 @@ export function readOperatorSettings(env: NodeJS.ProcessEnv = process.env) {
 
 const dataDir = (env: NodeJS.ProcessEnv) => path.resolve(optional(env.BRIVANT_DATA_DIR) ?? './data');
 
+function timeZone(value: string | undefined): string {
+  const zone = optional(value) ?? Intl.DateTimeFormat().resolvedOptions().timeZone;
+  if (!isKnownTimeZone(zone))
+    throw new SettingsError(`BRIVANT_TIME_ZONE must be a time zone such as Asia/Kolkata, not "${zone}".`);
+  return zone;
+}
+
 /** Every setting comes from the environment. */
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const sync = (optional(env.BRIVANT_SYNC) ?? 'normal').toLowerCase();
@@ -133,5 +143,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     production,
     development,
     distDir: path.resolve(optional(env.BRIVANT_DIST_DIR) ?? path.join(repoRoot, 'dist')),
+    timeZone: timeZone(env.BRIVANT_TIME_ZONE),
   };
 }

@@ -11,7 +11,7 @@ const runners = new WeakMap<SqliteDatabase, <T>(work: () => T) => T>();
  * Runs `work` in one SQLite transaction. Nested calls become savepoints, so an engine commit
  * inside a wider unit of work stays part of it. One runner per database, made once.
  */
-function transactionally<T>(db: SqliteDatabase, work: () => T): T {
+export function transactionally<T>(db: SqliteDatabase, work: () => T): T {
   let run = runners.get(db);
   if (!run) {
     run = db.transaction((inner: () => unknown) => inner()) as <U>(inner: () => U) => U;

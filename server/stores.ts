@@ -12,7 +12,7 @@ import {
   type Viewer,
   type World,
 } from './rules';
-import { SqliteDocumentStorage, SqliteRealtimeStorage } from './sqliteStorage';
+import { SqliteDocumentStorage, SqliteRealtimeStorage, transactionally } from './sqliteStorage';
 
 /** The shared document and realtime engines over the data folder's database, and the app's checked way in. */
 export class Stores {
@@ -21,7 +21,7 @@ export class Stores {
   readonly world: World;
   private readonly tree: SqliteRealtimeStorage;
 
-  constructor(db: SqliteDatabase) {
+  constructor(private readonly db: SqliteDatabase) {
     this.documents = new DocumentEngine(new SqliteDocumentStorage(db));
     this.tree = new SqliteRealtimeStorage(db);
     this.realtime = new RealtimeEngine(this.tree);
@@ -38,6 +38,11 @@ export class Stores {
         }),
       ownsReferralCode: (userKey) => referralOwner.get(Collections.referals, userKey) !== undefined,
     };
+  }
+
+  /** Runs `work` in one SQLite transaction: its document and realtime writes are kept together, or none. */
+  atomically<T>(work: () => T): T {
+    return transactionally(this.db, work);
   }
 
   /**

@@ -103,6 +103,63 @@ export interface Payments {
   confirm(response: PaymentSuccessResponse): Promise<void>;
 }
 
+export interface JoinRequest {
+  readonly gameName: string;
+  readonly matchId: string;
+  /** The in-game name, already trimmed; it becomes the player's key under "Participants". */
+  readonly gameUserName: string;
+}
+
+/** How a join ended; on every outcome but "joined" nothing was written. */
+export type JoinOutcome =
+  /** Entered and charged, or entered already (a second device, a retry): one fee buys one place. */
+  | 'joined'
+  | 'insufficientBalance'
+  /** Another player holds the in-game name in this match. */
+  | 'nameTaken'
+  | 'matchEnded'
+  | 'matchStarted'
+  | 'matchFull'
+  /** No user document, or one without its "Email". */
+  | 'noUser'
+  /** "Wallet" is not a whole number as text. */
+  | 'unreadableWallet'
+  /** The game has no such match. */
+  | 'noMatch'
+  /** The match's "Entry Fees" or "Max Participants" is not a whole number. */
+  | 'unreadableMatch'
+  /** A name the realtime store cannot hold as a key. */
+  | 'unusableName';
+
+export interface WithdrawalRequest {
+  /** As typed, blanks included: a positive whole number of coins. */
+  readonly amountText: string;
+  readonly upiId: string;
+}
+
+/** How a withdrawal request ended; on every outcome but "requested" nothing was written. */
+export type WithdrawalOutcome =
+  | 'requested'
+  | 'insufficientBalance'
+  /** Not a positive whole number of coins. */
+  | 'invalidAmount'
+  /** Empty, or longer than a UPI id can be. */
+  | 'invalidUpiId'
+  | 'noUser'
+  /** "WinMoney" is not a whole number. */
+  | 'unreadableWinnings';
+
+/**
+ * The player's money operations, run and checked where the stores are (our server, or the
+ * hosted functions): each one transaction, so no client write ever changes a balance.
+ */
+export interface MoneyOperations {
+  /** Pays the match's entry fee out of "Wallet" and enters the player under the in-game name, together. */
+  joinMatch(request: JoinRequest): Promise<JoinOutcome>;
+  /** Lowers "WinMoney" by the amount and files the request in the history and in `Transactions`, together. */
+  requestWithdrawal(request: WithdrawalRequest): Promise<WithdrawalOutcome>;
+}
+
 export interface CheckoutOptions {
   key: string;
   amount: number;
@@ -132,5 +189,6 @@ export interface Services {
   readonly documents: DocumentStore;
   readonly realtime: RealtimeStore;
   readonly payments: Payments;
+  readonly money: MoneyOperations;
   createCheckout(): PaymentCheckout;
 }

@@ -7,7 +7,17 @@ export const Collections = {
   games: 'Games',
   banners: 'Banners',
   controllers: 'Controllers',
+  /** Each match's room id, by match id: the operator's record, which app users cannot read. */
+  matchRooms: 'MatchRooms',
 } as const;
+
+/**
+ * The room ids of the matches the user has joined, one document per match id: copied here by the
+ * join and by the operator's room command, so that only players who paid (and operators) read them.
+ */
+export const roomsPath = (userKey: string): string => `${Collections.users}/${userKey}/Rooms`;
+
+export const RoomFields = { roomId: 'Room ID', game: 'GameName' } as const;
 
 /**
  * The user's ledger: one document per change of "Wallet" or "WinMoney", written only by the

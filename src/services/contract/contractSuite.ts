@@ -21,6 +21,8 @@ export interface ContractHarness {
   resetPassword(email: string, newPassword: string): Promise<void>;
   /** A new app instance on the same backend and device storage (a page reload). */
   reload(): Promise<Services>;
+  /** An app instance on the same backend on another device: nobody signed in. */
+  newDevice(): Promise<Services>;
   cleanup(): Promise<void>;
 }
 
@@ -96,7 +98,7 @@ const otherCode = (code: string) => String((Number(code) + 1) % 1e6).padStart(6,
  * only `Participants` entries of a match listed in its "matches"; everything else is seeded
  * through `admin`.
  */
-export type ContractSection = 'auth' | 'documents' | 'realtime';
+export type ContractSection = 'auth' | 'documents' | 'realtime' | 'money';
 
 export interface ContractOptions {
   /** The parts to run where a backend can serve only some (the others are reported as skipped); all by default. */
@@ -396,6 +398,141 @@ export function describeServicesContract(
         await harness.admin.setRealtime([game, 'm1', MatchKeys.matchEnded], true);
         expect(await witness.next()).toEqual({ m1: { ...match, MatchEnded: true } });
         expect(stopped.values).toHaveLength(1);
+      });
+    });
+
+    describe('money', { skip: skipped('money') }, () => {
+      let email: string;
+      let game: string;
+      const MATCH = 'm1';
+      const match = (overrides: Record<string, RealtimeValue> = {}) => ({
+        [MatchKeys.id]: MATCH,
+        [MatchKeys.date]: '2099-1-1',
+        [MatchKeys.time]: '18:00',
+        [MatchKeys.entryFees]: '50',
+        [MatchKeys.maxParticipants]: '10',
+        [MatchKeys.matchEnded]: false,
+        ...overrides,
+      });
+      const seed = async (user: FieldMap, node: RealtimeValue = match()) => {
+        await harness.admin.setDocument(Collections.users, email, { Email: email, ...user });
+        await harness.admin.setRealtime([game], { [MATCH]: node });
+      };
+      const join = (on: Services = services, gameUserName = 'Ace') =>
+        on.money.joinMatch({ gameName: game, matchId: MATCH, gameUserName });
+      const stored = async () => ({
+        user: await harness.admin.getDocument(Collections.users, email),
+        match: await record(services.realtime.onValue([game, MATCH])).next(),
+      });
+
+      beforeEach(async () => {
+        email = await signUp();
+        game = `Game-${unique()}`;
+      });
+
+      it.each<[string, FieldMap, Record<string, RealtimeValue>, string | undefined]>([
+        ['a balance equal to the fee', { Wallet: '50' }, {}, '0'],
+        ['a free match with nothing in the wallet', { Wallet: '0' }, { [MatchKeys.entryFees]: '0' }, '0'],
+        ['a free match without a "Wallet"', {}, { [MatchKeys.entryFees]: '0' }, undefined],
+        ['an unreadable start, which does not count as started', { Wallet: '80' }, { [MatchKeys.date]: 'soon' }, '30'],
+      ])('joins with %s: fee taken, match in "matches", entry written', async (_, user, overrides, wallet) => {
+        await seed(user, match(overrides));
+        expect(await join()).toBe('joined');
+        const after = await stored();
+        expect(after.user?.Wallet).toBe(wallet);
+        expect(after.user?.matches).toEqual([MATCH]);
+        expect(after.match).toMatchObject({ Participants: { Ace: email } });
+      });
+
+      it.each<[string, FieldMap, RealtimeValue, string]>([
+        ['one coin short', { Wallet: '49' }, match(), 'insufficientBalance'],
+        ['"Wallet" a number', { Wallet: 100 }, match(), 'unreadableWallet'],
+        ['an ended match', { Wallet: '100' }, match({ [MatchKeys.matchEnded]: true }), 'matchEnded'],
+        ['a started match', { Wallet: '100' }, match({ [MatchKeys.date]: '2001-1-1' }), 'matchStarted'],
+        [
+          'a full match',
+          { Wallet: '100' },
+          match({ [MatchKeys.maxParticipants]: '1', Participants: { Bo: 'b@x.in' } }),
+          'matchFull',
+        ],
+        ['unreadable places', { Wallet: '100' }, match({ [MatchKeys.maxParticipants]: 'ten' }), 'unreadableMatch'],
+        ['a name another player holds', { Wallet: '100' }, match({ Participants: { Ace: 'b@x.in' } }), 'nameTaken'],
+        ['no such match', { Wallet: '100' }, null, 'noMatch'],
+      ])('refuses a join with %s, writing nothing', async (_, user, node, outcome) => {
+        await seed(user, node);
+        const before = await stored();
+        expect(await join()).toBe(outcome);
+        expect(await stored()).toEqual(before);
+      });
+
+      it('refuses a name the realtime store cannot hold, writing nothing', async () => {
+        await seed({ Wallet: '100' });
+        const before = await stored();
+        expect(await join(services, 'a.b')).toBe('unusableName');
+        expect(await stored()).toEqual(before);
+      });
+
+      it('takes one fee for a join that already paid, whatever name the retry gives', async () => {
+        await seed({ Wallet: '120' });
+        expect(await join()).toBe('joined');
+        expect(await join((await harness.reload()) as Services, 'Other')).toBe('joined');
+        const after = await stored();
+        expect(after.user).toMatchObject({ Wallet: '70', matches: [MATCH] });
+        expect(after.match).toMatchObject({ Participants: { Ace: email } });
+      });
+
+      it('gives the last free place to exactly one of two simultaneous joins', async () => {
+        await seed({ Wallet: '100' }, match({ [MatchKeys.maxParticipants]: '2', Participants: { Bo: 'b@x.in' } }));
+        const rival = await harness.newDevice();
+        const rivalEmail = newEmail();
+        await rival.auth.createUserWithEmailAndPassword(rivalEmail, PASSWORD);
+        await harness.admin.setDocument(Collections.users, rivalEmail, { Email: rivalEmail, Wallet: '100' });
+        const outcomes = await Promise.all([join(), join(rival, 'Cy')]);
+        expect([...outcomes].sort()).toEqual(['joined', 'matchFull']);
+        const wallets = [
+          (await harness.admin.getDocument(Collections.users, email))?.Wallet,
+          (await harness.admin.getDocument(Collections.users, rivalEmail))?.Wallet,
+        ];
+        expect([...wallets].sort()).toEqual(['100', '50']);
+        const entries = (await stored()).match as { Participants: Record<string, string> };
+        expect(Object.keys(entries.Participants)).toHaveLength(2);
+      });
+
+      const withdraw = (amountText: string, upiId = 'ann@upi') =>
+        services.money.requestWithdrawal({ amountText, upiId });
+
+      it.each([
+        ['all of it', '500', 0],
+        ['an amount with blanks around it', ' 200 ', 300],
+      ])(
+        'files a withdrawal of %s: "WinMoney" lowered, both request documents written',
+        async (_, amountText, left) => {
+          await seed({ WinMoney: 500 });
+          expect(await withdraw(amountText)).toBe('requested');
+          expect((await harness.admin.getDocument(Collections.users, email))?.WinMoney).toBe(left);
+          const history = await record(services.documents.snapshots(transactionHistoryPath(email))).next();
+          expect(history).toHaveLength(1);
+          const [request] = history;
+          expect(request.data()).toMatchObject({ amount: amountText, UPIID: 'ann@upi', transactionStatus: false });
+          expect(await harness.admin.getDocument(Collections.transactions, request.id)).toMatchObject({
+            amount: amountText,
+            transactionStatus: false,
+            email,
+          });
+        },
+      );
+
+      it.each([
+        ['one more than all', '501', 'ann@upi', 'insufficientBalance'],
+        ['0', '0', 'ann@upi', 'invalidAmount'],
+        ['"-5"', '-5', 'ann@upi', 'invalidAmount'],
+        ['"1e3"', '1e3', 'ann@upi', 'invalidAmount'],
+        ['an empty UPI id', '100', '  ', 'invalidUpiId'],
+      ])('refuses a withdrawal of %s, writing nothing', async (_, amountText, upiId, outcome) => {
+        await seed({ WinMoney: 500 });
+        expect(await withdraw(amountText, upiId)).toBe(outcome);
+        expect((await harness.admin.getDocument(Collections.users, email))?.WinMoney).toBe(500);
+        expect(await record(services.documents.snapshots(transactionHistoryPath(email))).next()).toEqual([]);
       });
     });
   });

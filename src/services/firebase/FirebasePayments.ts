@@ -1,6 +1,15 @@
 import type { FirebaseApp } from 'firebase/app';
 import { connectFunctionsEmulator, type Functions, getFunctions, httpsCallable } from 'firebase/functions';
-import type { PaymentOrder, PaymentSuccessResponse, Payments } from '../interfaces';
+import type {
+  JoinOutcome,
+  JoinRequest,
+  MoneyOperations,
+  PaymentOrder,
+  PaymentSuccessResponse,
+  Payments,
+  WithdrawalOutcome,
+  WithdrawalRequest,
+} from '../interfaces';
 import { emulatorAddress } from './firebaseConfig';
 import { withServiceErrors } from './firebaseErrors';
 import {
@@ -32,12 +41,35 @@ export class FirebasePayments implements Payments {
   }
 }
 
-/** The payment function in `region`, or the functions emulator at "host:port". */
-export function openPayments(app: FirebaseApp, region: string, emulator: string | undefined): FirebasePayments {
+/** The player's money operations through the functions, which alone write balances, "matches" and entries. */
+export class FirebaseMoney implements MoneyOperations {
+  private readonly joinCall;
+  private readonly withdrawCall;
+
+  constructor(functions: Functions) {
+    this.joinCall = httpsCallable<JoinRequest, JoinOutcome>(functions, PaymentCalls.joinMatch);
+    this.withdrawCall = httpsCallable<WithdrawalRequest, WithdrawalOutcome>(functions, PaymentCalls.requestWithdrawal);
+  }
+
+  joinMatch({ gameName, matchId, gameUserName }: JoinRequest): Promise<JoinOutcome> {
+    return withServiceErrors(async () => (await this.joinCall({ gameName, matchId, gameUserName })).data);
+  }
+
+  requestWithdrawal({ amountText, upiId }: WithdrawalRequest): Promise<WithdrawalOutcome> {
+    return withServiceErrors(async () => (await this.withdrawCall({ amountText, upiId })).data);
+  }
+}
+
+/** The functions in `region`, or the functions emulator at "host:port". */
+export function openFunctions(
+  app: FirebaseApp,
+  region: string,
+  emulator: string | undefined,
+): { payments: FirebasePayments; money: FirebaseMoney } {
   const functions = getFunctions(app, region);
   if (emulator) {
     const { host, port } = emulatorAddress(emulator);
     connectFunctionsEmulator(functions, host, port);
   }
-  return new FirebasePayments(functions);
+  return { payments: new FirebasePayments(functions), money: new FirebaseMoney(functions) };
 }

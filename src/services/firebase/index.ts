@@ -4,7 +4,7 @@ import { RazorpayCheckout } from '../checkout/razorpayCheckout';
 import type { Services } from '../interfaces';
 import { FirebaseAuthService } from './FirebaseAuthService';
 import { emulatorAddress, type FirebaseConfig } from './firebaseConfig';
-import { lazyDocumentStore, lazyPayments, lazyRealtimeStore, preload } from './lazyServices';
+import { lazyDocumentStore, lazyMoney, lazyPayments, lazyRealtimeStore, preload } from './lazyServices';
 
 export type { FirebaseConfig } from './firebaseConfig';
 export { readFirebaseConfig } from './firebaseConfig';
@@ -46,8 +46,8 @@ export async function createFirebaseServices(config: FirebaseServicesConfig): Pr
   const realtime = preload(async () =>
     (await import('./FirebaseRealtimeStore')).openRealtimeStore(app, emulators.database),
   );
-  const payments = preload(async () =>
-    (await import('./FirebasePayments')).openPayments(app, config.functionsRegion, emulators.functions),
+  const functions = preload(async () =>
+    (await import('./FirebasePayments')).openFunctions(app, config.functionsRegion, emulators.functions),
   );
 
   await auth.authStateReady();
@@ -55,7 +55,8 @@ export async function createFirebaseServices(config: FirebaseServicesConfig): Pr
     auth: new FirebaseAuthService(auth),
     documents: lazyDocumentStore(documents),
     realtime: lazyRealtimeStore(realtime),
-    payments: lazyPayments(payments),
+    payments: lazyPayments(async () => (await functions()).payments),
+    money: lazyMoney(async () => (await functions()).money),
     createCheckout: () => new RazorpayCheckout(),
     close: () => deleteApp(app),
   };

@@ -1,4 +1,4 @@
-import type { DocumentStore, Payments, RealtimeStore } from '../interfaces';
+import type { DocumentStore, MoneyOperations, Payments, RealtimeStore } from '../interfaces';
 import type { LiveStream } from '../stream';
 import { toServiceError } from './firebaseErrors';
 
@@ -60,5 +60,12 @@ export function lazyPayments(payments: () => Promise<Payments>): Payments {
   return {
     createOrder: (amount) => loadError(async () => (await payments()).createOrder(amount)),
     confirm: (response) => loadError(async () => (await payments()).confirm(response)),
+  };
+}
+
+export function lazyMoney(money: () => Promise<MoneyOperations>): MoneyOperations {
+  return {
+    joinMatch: (request) => loadError(async () => (await money()).joinMatch(request)),
+    requestWithdrawal: (request) => loadError(async () => (await money()).requestWithdrawal(request)),
   };
 }

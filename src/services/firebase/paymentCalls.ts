@@ -1,9 +1,11 @@
 import type { PaymentOrder, PaymentSuccessResponse } from '../interfaces';
 
-/** The payment function's two callable endpoints, as the app calls them and the function serves them. */
+/** The functions' callable endpoints, as the app calls them and the functions serve them. */
 export const PaymentCalls = {
   createOrder: 'createPaymentOrder',
   confirm: 'confirmPayment',
+  joinMatch: 'joinMatch',
+  requestWithdrawal: 'requestWithdrawal',
 } as const;
 
 export interface CreateOrderRequest {

@@ -4,6 +4,7 @@ import type { PaymentCheckout, Services } from '../interfaces';
 import { type DeviceStorage, LocalAuth } from './LocalAuth';
 import { LocalConnection } from './LocalConnection';
 import { LocalDocuments } from './LocalDocuments';
+import { LocalMoney } from './LocalMoney';
 import { LocalPayments } from './LocalPayments';
 import { LocalRealtime } from './LocalRealtime';
 import { SandboxCheckout } from './SandboxCheckout';
@@ -56,6 +57,7 @@ export async function createLocalServices(options: LocalServicesOptions): Promis
     documents: new LocalDocuments(connection),
     realtime: new LocalRealtime(connection),
     payments: new LocalPayments(connection),
+    money: new LocalMoney(connection),
     createCheckout: (): PaymentCheckout =>
       sandbox ? new SandboxCheckout(serverUrl, () => auth.sessionToken) : new RazorpayCheckout(),
     close() {

@@ -38,6 +38,11 @@ describeServicesContract('local (embedded server)', async () => {
       if (!answer.ok) throw new Error(`The reset page answered ${answer.status}.`);
     },
     reload: app,
+    newDevice: async () => {
+      const services = await connectApp(server);
+      apps.push(services);
+      return services;
+    },
     async cleanup() {
       for (const each of apps) each.close();
       await server.close();

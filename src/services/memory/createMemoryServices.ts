@@ -1,5 +1,6 @@
 import { DocumentEngine, MemoryDocumentStorage } from '../engine/documentEngine';
 import { MemoryRealtimeStorage, RealtimeEngine } from '../engine/realtimeEngine';
+import { RequestIds } from '../engine/withdrawals';
 import type { Services } from '../interfaces';
 import type { FieldMap, RealtimeValue } from '../values';
 import { AuthDirectory, type OutboxMessage } from './AuthDirectory';
@@ -7,6 +8,7 @@ import { Faults, type OperationName } from './faults';
 import { MemoryAuth } from './MemoryAuth';
 import { MemoryCheckout } from './MemoryCheckout';
 import { MemoryDocuments } from './MemoryDocuments';
+import { MemoryMoney } from './MemoryMoney';
 import { MemoryPayments } from './MemoryPayments';
 import { MemoryRealtime } from './MemoryRealtime';
 import { defaultSignInStorage, type SignInStorage } from './signInStorage';
@@ -18,6 +20,8 @@ export interface MemoryWorld {
   readonly accounts: AuthDirectory;
   readonly outbox: OutboxMessage[];
   readonly keySecret: string;
+  /** Withdrawal request ids, unique across the app instances of this backend. */
+  readonly requestIds: RequestIds;
 }
 
 export function createMemoryWorld(keySecret = 'memory_key_secret'): MemoryWorld {
@@ -28,6 +32,7 @@ export function createMemoryWorld(keySecret = 'memory_key_secret'): MemoryWorld 
     accounts: new AuthDirectory(outbox),
     outbox,
     keySecret,
+    requestIds: new RequestIds(),
   };
 }
 
@@ -58,6 +63,7 @@ export class MemoryServices implements Services {
   readonly documents: MemoryDocuments;
   readonly realtime: MemoryRealtime;
   readonly payments: MemoryPayments;
+  readonly money: MemoryMoney;
   readonly engines: { readonly documents: DocumentEngine; readonly realtime: RealtimeEngine };
   readonly admin: MemoryAdmin;
   private readonly storage: SignInStorage | null;
@@ -72,6 +78,7 @@ export class MemoryServices implements Services {
     this.documents = new MemoryDocuments(documents, this.faults);
     this.realtime = new MemoryRealtime(realtime, this.faults);
     this.payments = new MemoryPayments(documents, keySecret, this.auth, this.faults);
+    this.money = new MemoryMoney(this.world, this.auth, this.faults);
     this.engines = { documents, realtime };
     this.admin = {
       seedDocument: (collectionPath, id, fields) => documents.commit([{ kind: 'set', collectionPath, id, fields }]),

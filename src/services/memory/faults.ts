@@ -15,7 +15,9 @@ export type OperationName =
   | 'realtime.onValue'
   | 'realtime.update'
   | 'payments.createOrder'
-  | 'payments.confirm';
+  | 'payments.confirm'
+  | 'money.joinMatch'
+  | 'money.requestWithdrawal';
 
 type CallFilter = (...args: unknown[]) => boolean;
 

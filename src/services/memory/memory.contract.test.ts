@@ -19,6 +19,7 @@ describeServicesContract('memory', async () => {
     readSmsCode: async (phoneNumber) => lastCode('sms', phoneNumber),
     resetPassword: (email, newPassword) => memory.auth.confirmPasswordReset(lastCode('email', email), newPassword),
     reload: async () => memory.reload(),
+    newDevice: async () => createMemoryServices({ world: memory.world, storage: inMemoryStorage() }),
     cleanup: async () => {},
   };
 });

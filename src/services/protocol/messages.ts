@@ -6,7 +6,15 @@
 import type { ReadVersion } from '../engine/documentEngine';
 import type { WireValue } from '../engine/wire';
 import { ServiceError } from '../errors';
-import type { AuthUser, PaymentOrder, PaymentSuccessResponse } from '../interfaces';
+import type {
+  AuthUser,
+  JoinOutcome,
+  JoinRequest,
+  PaymentOrder,
+  PaymentSuccessResponse,
+  WithdrawalOutcome,
+  WithdrawalRequest,
+} from '../interfaces';
 import type { RealtimeValue } from '../values';
 
 export const WEBSOCKET_PATH = '/ws';
@@ -61,6 +69,8 @@ export interface Requests {
   'rt.update': { args: { path: string[]; entries: Record<string, RealtimeValue> }; result: null };
   'pay.createOrder': { args: { amount: number }; result: PaymentOrder };
   'pay.confirm': { args: PaymentSuccessResponse; result: null };
+  'money.joinMatch': { args: JoinRequest; result: JoinOutcome };
+  'money.requestWithdrawal': { args: WithdrawalRequest; result: WithdrawalOutcome };
 }
 
 export type RequestOp = keyof Requests;

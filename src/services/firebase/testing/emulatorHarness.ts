@@ -79,6 +79,7 @@ export async function emulatorHarness(projectId: string, hosts: EmulatorHosts): 
   const appName = `contract-${++appCount}`;
   let current = await openEmulatorApp(projectId, hosts, appName);
   const admin = lazyOperator(projectId, appName);
+  const devices: FirebaseServices[] = [];
 
   return {
     services: current,
@@ -94,8 +95,14 @@ export async function emulatorHarness(projectId: string, hosts: EmulatorHosts): 
       current = await openEmulatorApp(projectId, hosts, appName);
       return current;
     },
+    async newDevice() {
+      const device = await openEmulatorApp(projectId, hosts);
+      devices.push(device);
+      return device;
+    },
     async cleanup() {
       await current.close();
+      for (const device of devices) await device.close();
       await (await admin.ifOpened())?.close();
     },
   };

@@ -1,0 +1,42 @@
+import { runMoneyCommit } from '../src/services/engine/balances';
+import { joinMatchNow } from '../src/services/engine/matchEntry';
+import { RequestIds, requestWithdrawal } from '../src/services/engine/withdrawals';
+import { ServiceError } from '../src/services/errors';
+import type { JoinOutcome, JoinRequest, WithdrawalOutcome, WithdrawalRequest } from '../src/services/interfaces';
+import { Timestamp } from '../src/services/values';
+import type { Viewer } from './rules';
+import type { Stores } from './stores';
+
+/**
+ * The player's money operations on this server: each runs with all its checks in one SQLite
+ * transaction, past the access rules, which refuse the same writes made by the app itself.
+ */
+export class ServerMoney {
+  private readonly requestIds = new RequestIds();
+
+  constructor(
+    private readonly stores: Stores,
+    /** Where the operator schedules matches: "Date" and "Time" are read in this zone. */
+    private readonly timeZone: string,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  joinMatch(viewer: Viewer | null, request: JoinRequest): JoinOutcome {
+    const userKey = signedIn(viewer);
+    return joinMatchNow(this.stores, userKey, request, { now: this.now(), timeZone: this.timeZone });
+  }
+
+  requestWithdrawal(viewer: Viewer | null, request: WithdrawalRequest): WithdrawalOutcome {
+    const userKey = signedIn(viewer);
+    const now = this.now();
+    const requestId = this.requestIds.next(now);
+    return runMoneyCommit(this.stores.documents, Timestamp.fromMillis(now), (money) =>
+      requestWithdrawal(money, userKey, request, requestId, Timestamp.fromMillis(now)),
+    );
+  }
+}
+
+function signedIn(viewer: Viewer | null): string {
+  if (!viewer) throw new ServiceError('unauthenticated', 'Sign in first.');
+  return viewer.userKey;
+}

@@ -1,0 +1,80 @@
+import { Collections, transactionHistoryPath, UserFields, WithdrawalFields } from '../../shared/storeLayout';
+import { parseWholeNumber } from '../../shared/wholeNumber';
+import { ServiceError } from '../errors';
+import type { WithdrawalOutcome, WithdrawalRequest } from '../interfaces';
+import type { Timestamp } from '../values';
+import type { MoneyCommit } from './balances';
+
+/** The longest UPI id taken, in characters: handles are short, this only keeps out nonsense. */
+export const MAX_UPI_ID_LENGTH = 100;
+
+/** The amount of a request in coins: a positive whole number, blanks around it ignored; null otherwise. */
+export function withdrawalAmount(amountText: string): number | null {
+  const amount = parseWholeNumber(amountText);
+  return amount !== null && amount > 0 ? amount : null;
+}
+
+/** The documents `requestWithdrawal` reads, for a store whose transactions read ahead. */
+export const withdrawalDocuments = (userKey: string, requestId: string) => [
+  { collectionPath: Collections.users, id: userKey },
+  { collectionPath: transactionHistoryPath(userKey), id: requestId },
+  { collectionPath: Collections.transactions, id: requestId },
+];
+
+/**
+ * Lowers "WinMoney" by exactly the amount, from its fresh value, and files the request under
+ * `requestId` in the user's history and in `Transactions` for the operator, unsettled; on a
+ * refusal nothing is added to the commit. The request id is the request's moment in
+ * microseconds, as decimal text; one already used fails with "already-exists".
+ */
+export function requestWithdrawal(
+  money: MoneyCommit,
+  userKey: string,
+  { amountText, upiId }: WithdrawalRequest,
+  requestId: string,
+  now: Timestamp,
+): WithdrawalOutcome {
+  const amount = withdrawalAmount(amountText);
+  if (amount === null) return 'invalidAmount';
+  if (upiId.trim() === '' || upiId.length > MAX_UPI_ID_LENGTH) return 'invalidUpiId';
+  if (!money.read(Collections.users, userKey)) return 'noUser';
+  const winnings = money.balance(userKey, UserFields.winMoney);
+  if (winnings === null) return 'unreadableWinnings';
+  if (winnings < amount) return 'insufficientBalance';
+  const historyPath = transactionHistoryPath(userKey);
+  if (money.read(historyPath, requestId) || money.read(Collections.transactions, requestId)) {
+    throw new ServiceError('already-exists', `The withdrawal request ${requestId} exists already.`);
+  }
+
+  money.changeBalance({
+    userKey,
+    balance: UserFields.winMoney,
+    change: -amount,
+    reason: 'withdrawal',
+    reference: requestId,
+  });
+  const fields = {
+    [WithdrawalFields.amount]: amountText,
+    [WithdrawalFields.date]: now,
+    [WithdrawalFields.upiId]: upiId,
+    [WithdrawalFields.status]: false,
+  };
+  money.write({ kind: 'set', collectionPath: historyPath, id: requestId, fields });
+  money.write({
+    kind: 'set',
+    collectionPath: Collections.transactions,
+    id: requestId,
+    fields: { ...fields, [WithdrawalFields.email]: userKey },
+  });
+  return 'requested';
+}
+
+/** Request ids by the clock in microseconds, never the same twice in this process. */
+export class RequestIds {
+  private last = 0;
+
+  next(nowMillis: number): string {
+    this.last = Math.max(this.last + 1, nowMillis * 1000);
+    return String(this.last);
+  }
+}

@@ -1,0 +1,87 @@
+/** A match's start as written in its "Date" and "Time": a wall-clock moment, without a time zone. */
+export interface WallClockMoment {
+  readonly year: number;
+  readonly month: number;
+  readonly day: number;
+  readonly hour: number;
+  readonly minute: number;
+}
+
+const pad2 = (part: string): string => part.padStart(2, '0');
+const DATE_TIME = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})$/;
+
+/**
+ * The start of a match from its "Date" (year first, "-" between the parts) and its "Time" (24-hour
+ * clock, ":" between the parts). Month, day, hour and minute may lack their leading zero; parts
+ * beyond the third of the date and the second of the time (seconds) are ignored. Null for anything
+ * else, out-of-range months, days (31 April), hours and minutes included.
+ */
+export function parseWallClockStart(startDate: string, startTime: string): WallClockMoment | null {
+  const dateParts = startDate.split('-');
+  const timeParts = startTime.split(':');
+  if (dateParts.length < 3 || timeParts.length < 2) return null;
+  const text = `${dateParts[0]}-${pad2(dateParts[1])}-${pad2(dateParts[2])} ${pad2(timeParts[0])}:${pad2(timeParts[1])}`;
+  const fields = DATE_TIME.exec(text);
+  if (!fields) return null;
+  const [year, month, day, hour, minute] = fields.slice(1).map(Number);
+  const calendar = new Date(Date.UTC(2000, 0, 1));
+  calendar.setUTCFullYear(year, month - 1, day);
+  if (calendar.getUTCMonth() !== month - 1 || calendar.getUTCDate() !== day || hour > 23 || minute > 59) return null;
+  return { year, month, day, hour, minute };
+}
+
+/** Milliseconds since 1970 of a wall-clock moment in an IANA time zone ("Asia/Kolkata"). */
+export function instantInZone(moment: WallClockMoment, timeZone: string): number {
+  const asUtc = wallClockAsUtc(moment);
+  // The zone's offset at the guess, then again at the corrected instant (a daylight-saving change between them).
+  let instant = asUtc - offsetAt(asUtc, timeZone);
+  instant = asUtc - offsetAt(instant, timeZone);
+  return instant;
+}
+
+function wallClockAsUtc({ year, month, day, hour, minute }: WallClockMoment): number {
+  const date = new Date(Date.UTC(2000, 0, 1, hour, minute));
+  date.setUTCFullYear(year, month - 1, day);
+  return date.getTime();
+}
+
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
+/** How far the zone's wall clock is ahead of UTC at `instant`, in milliseconds. */
+function offsetAt(instant: number, timeZone: string): number {
+  let format = formatters.get(timeZone);
+  if (!format) {
+    format = new Intl.DateTimeFormat('en-US', {
+      timeZone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: 'numeric',
+      day: 'numeric',
+      hour: 'numeric',
+      minute: 'numeric',
+      second: 'numeric',
+    });
+    formatters.set(timeZone, format);
+  }
+  const parts = Object.fromEntries(format.formatToParts(new Date(instant)).map((part) => [part.type, part.value]));
+  const wall = Date.UTC(
+    Number(parts.year),
+    Number(parts.month) - 1,
+    Number(parts.day),
+    Number(parts.hour),
+    Number(parts.minute),
+    Number(parts.second),
+  );
+  return wall - (instant - (((instant % 1000) + 1000) % 1000));
+}
+
+/** Whether a time zone name is one this runtime knows. */
+export function isKnownTimeZone(timeZone: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone });
+    return true;
+  } catch (error) {
+    if (error instanceof RangeError) return false;
+    throw error;
+  }
+}
