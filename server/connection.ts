@@ -6,7 +6,7 @@ import { LIMITS, type ServerMessage, type WireError } from '../src/services/prot
 import type { Unsubscribe } from '../src/services/stream';
 import { userKeyOf } from '../src/shared/userKey';
 import type { SignedInConnection, SignedInConnections } from './auth/signedInConnections';
-import type { LiveHub } from './liveHub';
+import type { Delivery, LiveHub } from './liveHub';
 import { handleRequest, isRequestOp, type RequestContext, type ServerParts } from './requests';
 import { mayReadDocuments, mayReadRealtime, type Viewer } from './rules';
 import { invalid, nestsDeeperThan, record, text, textList, wholeNumber } from './validate';
@@ -127,20 +127,24 @@ export class Connection implements RequestContext, SignedInConnection {
         checkCollectionPath(collectionPath);
         const mayRead = (viewer: Viewer | null) => mayReadDocuments(viewer, collectionPath);
         if (!mayRead(this.viewer)) throw permissionDenied();
-        const prefix = `{"t":"docs","sub":${sub},"documents":`;
-        const stop = this.hub.documents(collectionPath, (json) => this.sendText(`${prefix}${json}}`));
+        const stop = this.hub.documents(collectionPath, this.streamDelivery(sub));
         this.subscriptions.set(sub, { mayRead, stop });
       } else {
         const path = textList(message, 'path', 32);
         checkRealtimePath(path);
         if (!mayReadRealtime(this.viewer)) throw permissionDenied();
-        const prefix = `{"t":"rt","sub":${sub},"value":`;
-        const stop = this.hub.realtime(path, (json) => this.sendText(`${prefix}${json}}`));
+        const stop = this.hub.realtime(path, this.streamDelivery(sub));
         this.subscriptions.set(sub, { mayRead: mayReadRealtime, stop });
       }
     } catch (error) {
       this.send({ t: 'end', sub, error: wireError(error) });
     }
+  }
+
+  /** Sends a stream's messages, the hub's JSON for all its listeners with this stream's id added. */
+  private streamDelivery(sub: number): Delivery {
+    const prefix = `{"sub":${sub},`;
+    return (fields) => this.sendText(`${prefix}${fields}}`);
   }
 
   private unlisten(sub: number): void {

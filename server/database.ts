@@ -1,6 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import type { RealtimeValue } from '../src/services/values';
+import { leavesOf } from './realtimeRows';
 import type { SyncMode } from './settings';
 
 export type SqliteDatabase = Database.Database;
@@ -9,7 +11,7 @@ export type SqliteDatabase = Database.Database;
  * Each step moves the schema one version forward; a database is brought up to the newest
  * version on open. Steps are never edited once released: a change is a new step.
  */
-const MIGRATIONS: ReadonlyArray<(db: SqliteDatabase) => void> = [
+export const MIGRATIONS: ReadonlyArray<(db: SqliteDatabase) => void> = [
   (db) =>
     db.exec(`
       CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
@@ -77,6 +79,16 @@ const MIGRATIONS: ReadonlyArray<(db: SqliteDatabase) => void> = [
         created_at INTEGER NOT NULL
       );
     `),
+  // The realtime tree moves from one row per child of the root to one row per leaf.
+  (db) => {
+    db.exec('CREATE TABLE realtime_leaves (path TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID');
+    const insert = db.prepare('INSERT INTO realtime_leaves (path, value) VALUES (?, ?)');
+    const rows = db.prepare('SELECT key, value FROM realtime').all() as Array<{ key: string; value: string }>;
+    for (const row of rows) {
+      for (const [path, leaf] of leavesOf([row.key], JSON.parse(row.value) as RealtimeValue)) insert.run(path, leaf);
+    }
+    db.exec('DROP TABLE realtime');
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -16,7 +16,7 @@ afterAll(async () => {
   await server.close();
 });
 
-it(`delivers one change of a game node to all ${CLIENTS} clients listening to it`, async () => {
+it(`delivers one change of a game node, alone, to all ${CLIENTS} clients listening to it`, async () => {
   const { idToken } = await server.auth.createUser('watcher@example.com', 'watcher-secret');
   clients = await Promise.all(Array.from({ length: CLIENTS }, () => rawClient(server.address)));
   await Promise.all(clients.map((client) => client.call('session.resume', { idToken })));
@@ -24,13 +24,15 @@ it(`delivers one change of a game node to all ${CLIENTS} clients listening to it
   for (const client of clients) client.send({ op: 'rt.listen', sub: 1, path: ['Neon Arena'] });
   await Promise.all(first);
 
-  const changed = clients.map((client) =>
-    client.next((m) => m.t === 'rt' && JSON.stringify(m.value).includes('Grand Final')),
-  );
+  const changed = clients.map((client) => client.next((m) => m.t === 'rt.changes'));
   server.stores.realtime.update(['Neon Arena', 'NEO-101'], { 'Match Title': 'Grand Final' });
   const delivered = await Promise.all(changed);
   expect(delivered).toHaveLength(CLIENTS);
   for (const message of delivered) {
-    expect((message.value as Record<string, Record<string, unknown>>)['NEO-101']['Match Title']).toBe('Grand Final');
+    expect(message).toEqual({
+      t: 'rt.changes',
+      sub: 1,
+      changes: [{ path: ['NEO-101', 'Match Title'], value: 'Grand Final' }],
+    });
   }
 }, 60_000);

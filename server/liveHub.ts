@@ -1,22 +1,24 @@
-import type { ListedDocument } from '../src/services/engine/documentEngine';
+import type { DocumentChange, ListedDocument } from '../src/services/engine/documentEngine';
 import { encodeFields } from '../src/services/engine/wire';
 import type { Unsubscribe } from '../src/services/stream';
-import type { RealtimeValue } from '../src/services/values';
 import type { Stores } from './stores';
 
-/** Gets the JSON text of each new value. */
-type Delivery = (json: string) => void;
+/**
+ * Gets the JSON text of one stream message's fields, all but its subscription id:
+ * `"t":"docs","documents":[…]`. Each connection adds its own id around it.
+ */
+export type Delivery = (fields: string) => void;
 
 interface Group {
   readonly deliveries: Set<Delivery>;
-  /** The latest value's JSON, handed to a listener that joins later. */
-  latest: string;
   stop: Unsubscribe;
 }
 
 /**
- * Live streams for every connection: one engine subscription per collection or node, however
- * many listen to it, and each new value turned into JSON once for all of them.
+ * Live streams for every connection: one engine watch per collection or node, however many
+ * listen to it. A listener first gets the whole value, then per write only what the write
+ * changed, turned into JSON once for all listeners: the work of a write grows with its size
+ * times its listeners, not with the size of what they listen to.
  */
 export class LiveHub {
   private readonly groups = new Map<string, Group>();
@@ -24,15 +26,19 @@ export class LiveHub {
   constructor(private readonly stores: Stores) {}
 
   documents(collectionPath: string, delivery: Delivery): Unsubscribe {
-    return this.join(`d:${collectionPath}`, delivery, (deliver) =>
-      this.stores.documents.subscribe(collectionPath, (documents) => deliver(documentsJson(documents))),
+    const stop = this.join(`d:${collectionPath}`, delivery, (deliver) =>
+      this.stores.documents.watch(collectionPath, (changes) => deliver(documentChangesJson(changes))),
     );
+    delivery(`"t":"docs","documents":${documentsJson(this.stores.documents.list(collectionPath))}`);
+    return stop;
   }
 
   realtime(path: readonly string[], delivery: Delivery): Unsubscribe {
-    return this.join(`r:${JSON.stringify(path)}`, delivery, (deliver) =>
-      this.stores.realtime.subscribe(path, (value: RealtimeValue) => deliver(JSON.stringify(value))),
+    const stop = this.join(`r:${JSON.stringify(path)}`, delivery, (deliver) =>
+      this.stores.realtime.watch(path, (changes) => deliver(`"t":"rt.changes","changes":${JSON.stringify(changes)}`)),
     );
+    delivery(`"t":"rt","value":${JSON.stringify(this.stores.realtime.value(path))}`);
+    return stop;
   }
 
   /** Distinct collections and nodes listened to now. */
@@ -42,19 +48,15 @@ export class LiveHub {
 
   private join(key: string, delivery: Delivery, start: (deliver: Delivery) => Unsubscribe): Unsubscribe {
     let group = this.groups.get(key);
-    if (group) {
-      group.deliveries.add(delivery);
-      delivery(group.latest);
-    } else {
-      const created: Group = { deliveries: new Set([delivery]), latest: '', stop: () => {} };
-      // The engine hands over the current value at once, before `start` returns.
+    if (!group) {
+      const created: Group = { deliveries: new Set(), stop: () => {} };
       created.stop = start((json) => {
-        created.latest = json;
         for (const each of [...created.deliveries]) each(json);
       });
       group = created;
       this.groups.set(key, group);
     }
+    group.deliveries.add(delivery);
     const joined = group;
     return () => {
       joined.deliveries.delete(delivery);
@@ -68,4 +70,10 @@ export class LiveHub {
 
 function documentsJson(documents: readonly ListedDocument[]): string {
   return JSON.stringify(documents.map(({ id, fields }) => ({ id, fields: encodeFields(fields) })));
+}
+
+function documentChangesJson(changes: readonly DocumentChange[]): string {
+  const changed = changes.flatMap(({ id, fields }) => (fields ? [{ id, fields: encodeFields(fields) }] : []));
+  const removed = changes.flatMap(({ id, fields }) => (fields ? [] : [id]));
+  return `"t":"docs.changes","changed":${JSON.stringify(changed)},"removed":${JSON.stringify(removed)}`;
 }

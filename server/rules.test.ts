@@ -51,7 +51,7 @@ beforeEach(() => {
 /** Everything stored, to show a refused request changed nothing. */
 const dump = () => ({
   documents: db.prepare('SELECT * FROM documents ORDER BY collection, id').all(),
-  realtime: db.prepare('SELECT * FROM realtime ORDER BY key').all(),
+  realtime: db.prepare('SELECT * FROM realtime_leaves ORDER BY path').all(),
 });
 
 const update = (collectionPath: string, id: string, fields: UpdateFields): DocumentWrite => ({

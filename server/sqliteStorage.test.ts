@@ -5,9 +5,16 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { compareIds, DocumentEngine } from '../src/services/engine/documentEngine';
-import { RealtimeEngine } from '../src/services/engine/realtimeEngine';
+import { MemoryRealtimeStorage, RealtimeEngine } from '../src/services/engine/realtimeEngine';
 import { Timestamp } from '../src/services/values';
-import { DatabaseVersionError, migrate, openDatabase, SCHEMA_VERSION, type SqliteDatabase } from './database';
+import {
+  DatabaseVersionError,
+  MIGRATIONS,
+  migrate,
+  openDatabase,
+  SCHEMA_VERSION,
+  type SqliteDatabase,
+} from './database';
 import { SqliteDocumentStorage, SqliteRealtimeStorage } from './sqliteStorage';
 
 let dataDir: string;
@@ -83,14 +90,68 @@ describe('the realtime tree in SQLite', () => {
     expect(new RealtimeEngine(new SqliteRealtimeStorage(db)).value(['Neon', 'm1', 'Participants'])).toEqual({ A: 'a' });
   });
 
+  it('keeps after a reopen what the in-process tree holds, through writes at every depth', () => {
+    let sqlite = new RealtimeEngine(new SqliteRealtimeStorage(db));
+    const memory = new RealtimeEngine(new MemoryRealtimeStorage());
+    const steps: Array<(engine: RealtimeEngine) => void> = [
+      (e) => e.set(['Neon'], { m1: { id: 'm1', Kills: ['3', '4'] }, m2: { id: 'm2' }, 'm1-b': 'sibling' }),
+      (e) => e.update(['Neon', 'm1'], { 'Match Title': 'Final', id: null }),
+      (e) => e.update(['Neon', 'm1', 'Kills'], { '1': null }),
+      (e) => e.set(['Neon', 'm2', 'id'], { deeper: 'a leaf becomes a map' }),
+      (e) => e.set(['Neon', 'm2'], 'a map becomes a leaf'),
+      (e) => e.update(['Neon', 'm2'], { again: 'a map' }),
+      (e) => e.update(['Neon', 'm1'], { 'Match Title': null, Kills: null }),
+      (e) => e.set(['Other', 'x y', '__proto__'], 7),
+      (e) => e.set([], { Fresh: { only: true } }),
+      (e) => e.update(['Fresh'], { more: 1.5 }),
+    ];
+    for (const step of steps) {
+      step(sqlite);
+      step(memory);
+      expect(sqlite.value([])).toEqual(memory.value([]));
+      reopen();
+      sqlite = new RealtimeEngine(new SqliteRealtimeStorage(db));
+      expect(sqlite.value([])).toEqual(memory.value([]));
+    }
+  });
+
+  it('changes one row for one changed field of a large node', () => {
+    const engine = new RealtimeEngine(new SqliteRealtimeStorage(db));
+    const matches = Object.fromEntries(Array.from({ length: 50 }, (_, i) => [`m${i}`, { id: `m${i}`, Fee: '5' }]));
+    engine.set(['Neon'], matches);
+    const rows = () => db.prepare('SELECT path, value FROM realtime_leaves ORDER BY path').all();
+    const before = rows();
+    engine.update(['Neon', 'm7'], { Fee: '10' });
+    const after = rows();
+    expect(after).toHaveLength(before.length);
+    expect(after.filter((row, i) => JSON.stringify(row) !== JSON.stringify(before[i]))).toEqual([
+      { path: 'Neon/m7/Fee', value: '"10"' },
+    ]);
+  });
+
+  it('moves a tree stored one row per child of the root to one row per leaf', () => {
+    const file = path.join(dataDir, 'older.sqlite');
+    const older = new Database(file);
+    migrate(older, MIGRATIONS.slice(0, 1));
+    const insert = older.prepare('INSERT INTO realtime (key, value) VALUES (?, ?)');
+    insert.run('Neon', JSON.stringify({ m1: { id: 'm1', Participants: { A: 'a' } }, m2: 'x' }));
+    insert.run('Chess', JSON.stringify(true));
+    migrate(older);
+    expect(new RealtimeEngine(new SqliteRealtimeStorage(older)).value([])).toEqual({
+      Chess: true,
+      Neon: { m1: { id: 'm1', Participants: { A: 'a' } }, m2: 'x' },
+    });
+    older.close();
+  });
+
   it('puts its copy in memory back when a transaction rolls back', () => {
     const storage = new SqliteRealtimeStorage(db);
     const engine = new RealtimeEngine(storage);
     engine.set(['Neon'], { m1: 'kept' });
     expect(() =>
       storage.atomically(() => {
-        storage.write('Neon', { m1: 'lost' });
-        storage.write('Other', 'lost');
+        storage.write(['Neon'], { m1: 'lost' });
+        storage.write(['Other'], 'lost');
         throw new Error('half-way');
       }),
     ).toThrow('half-way');

@@ -1,9 +1,10 @@
 import type { DocumentStorage, StoredDocument } from '../src/services/engine/documentEngine';
 import { cloneFields } from '../src/services/engine/fieldValues';
-import type { RealtimeStorage } from '../src/services/engine/realtimeEngine';
+import { type RealtimeStorage, withNode } from '../src/services/engine/realtimeEngine';
 import { decodeDocument, encodeFields } from '../src/services/engine/wire';
-import type { RealtimeValue } from '../src/services/values';
+import type { RealtimeMap, RealtimeValue } from '../src/services/values';
 import type { SqliteDatabase } from './database';
+import { type LeafRow, leavesOf, rowKey, treeOfLeaves } from './realtimeRows';
 
 const runners = new WeakMap<SqliteDatabase, <T>(work: () => T) => T>();
 
@@ -117,46 +118,46 @@ export class SqliteDocumentStorage implements DocumentStorage {
 }
 
 /**
- * The realtime tree, one row per child of the root. Reads come from a copy in memory (every
- * change of a node is delivered to all its listeners, so it is read far more than written);
- * the table is written through and the copy is put back when a transaction rolls back.
+ * The realtime tree, one row per leaf keyed by its path, so that a write touches the rows of
+ * what it replaces and nothing else. Reads come from the whole tree kept in memory (every
+ * change of a node is delivered to its listeners, so it is read far more than written); the
+ * table is written through and the copy is put back when a transaction rolls back.
  */
 export class SqliteRealtimeStorage implements RealtimeStorage {
-  private readonly children = new Map<string, RealtimeValue>();
-  private readonly upsert;
-  private readonly remove;
+  private tree: RealtimeMap | undefined;
+  private readonly insert;
+  private readonly removeOne;
+  private readonly removeBelow;
+  private readonly removeAll;
   private undo: Array<() => void> | null = null;
 
   constructor(private readonly db: SqliteDatabase) {
-    for (const row of db.prepare('SELECT key, value FROM realtime').all() as Array<{ key: string; value: string }>) {
-      this.children.set(row.key, JSON.parse(row.value) as RealtimeValue);
+    this.tree = treeOfLeaves(db.prepare('SELECT path, value FROM realtime_leaves').all() as LeafRow[]);
+    this.insert = db.prepare('INSERT INTO realtime_leaves (path, value) VALUES (?, ?)');
+    this.removeOne = db.prepare('DELETE FROM realtime_leaves WHERE path = ?');
+    // Every path below "a/b" starts "a/b/", and "/" is followed by "0" in the byte order.
+    this.removeBelow = db.prepare("DELETE FROM realtime_leaves WHERE path >= ? || '/' AND path < ? || '0'");
+    this.removeAll = db.prepare('DELETE FROM realtime_leaves');
+  }
+
+  root(): RealtimeMap | undefined {
+    return this.tree;
+  }
+
+  write(path: readonly string[], value: RealtimeValue | undefined): void {
+    if (path.length === 0) this.removeAll.run();
+    else {
+      // A leaf on the way down becomes a map, and whatever stood at the path goes.
+      for (let depth = 1; depth <= path.length; depth++) this.removeOne.run(rowKey(path.slice(0, depth)));
+      const key = rowKey(path);
+      this.removeBelow.run(key, key);
     }
-    this.upsert = db.prepare(
-      'INSERT INTO realtime (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
-    );
-    this.remove = db.prepare('DELETE FROM realtime WHERE key = ?');
-  }
-
-  read(rootKey: string): RealtimeValue | undefined {
-    return this.children.get(rootKey);
-  }
-
-  keys(): string[] {
-    return [...this.children.keys()];
-  }
-
-  write(rootKey: string, value: RealtimeValue | undefined): void {
-    const previous = this.children.get(rootKey);
-    if (value === undefined) {
-      this.remove.run(rootKey);
-      this.children.delete(rootKey);
-    } else {
-      this.upsert.run(rootKey, JSON.stringify(value));
-      this.children.set(rootKey, value);
-    }
-    this.undo?.push(() =>
-      previous === undefined ? this.children.delete(rootKey) : this.children.set(rootKey, previous),
-    );
+    if (value !== undefined) for (const [leafPath, leaf] of leavesOf(path, value)) this.insert.run(leafPath, leaf);
+    const previous = this.tree;
+    this.tree = withNode(this.tree, path, value);
+    this.undo?.push(() => {
+      this.tree = previous;
+    });
   }
 
   atomically<T>(work: () => T): T {

@@ -1,6 +1,6 @@
 import { DocumentEngine, type DocumentWrite, type ReadVersion } from '../src/services/engine/documentEngine';
 import { checkDocumentPath, checkRealtimeKey, checkRealtimePath } from '../src/services/engine/paths';
-import { RealtimeEngine } from '../src/services/engine/realtimeEngine';
+import { nodeAt, RealtimeEngine } from '../src/services/engine/realtimeEngine';
 import { isRealtimeMap, type RealtimeValue } from '../src/services/values';
 import { Collections, ReferralFields } from '../src/shared/storeLayout';
 import type { SqliteDatabase } from './database';
@@ -32,10 +32,9 @@ export class Stores {
       document: (collectionPath, id) => this.documents.read(collectionPath, id).fields,
       realtime: (path) => this.stored(path),
       matchesWithId: (matchId) =>
-        this.tree.keys().flatMap((game) => {
-          const node = this.tree.read(game);
-          return isRealtimeMap(node) && Object.hasOwn(node, matchId) ? [node[matchId]] : [];
-        }),
+        Object.values(this.tree.root() ?? {}).flatMap((node) =>
+          isRealtimeMap(node) && Object.hasOwn(node, matchId) ? [node[matchId]] : [],
+        ),
       ownsReferralCode: (userKey) => referralOwner.get(Collections.referals, userKey) !== undefined,
     };
   }
@@ -74,12 +73,6 @@ export class Stores {
   }
 
   private stored(path: readonly string[]): RealtimeValue | undefined {
-    if (path.length === 0) return undefined;
-    let node = this.tree.read(path[0]);
-    for (const key of path.slice(1)) {
-      if (!isRealtimeMap(node) || !Object.hasOwn(node, key)) return undefined;
-      node = node[key];
-    }
-    return node;
+    return path.length === 0 ? undefined : nodeAt(this.tree.root(), path);
   }
 }

@@ -214,4 +214,24 @@ describe('DocumentEngine listing', () => {
       ],
     ]);
   });
+
+  it('tells a watcher of each commit only the documents it wrote there, deletions included', () => {
+    const engine = newEngine();
+    engine.commit([set('b', { n: 1 }, 'Games'), set('c', { n: 1 }, 'Games')]);
+    const listener = vi.fn();
+    const stop = engine.watch('Games', listener);
+    engine.commit([update('b', { n: increment(2) }, 'Games'), set('x', {}, 'Banners')]);
+    engine.commit([{ kind: 'delete', collectionPath: 'Games', id: 'c' }, set('a', {}, 'Games')]);
+    engine.commit([set('y', {}, 'Banners')]);
+    stop();
+    engine.commit([set('d', {}, 'Games')]);
+
+    expect(listener.mock.calls.map(([changes]) => changes)).toEqual([
+      [{ id: 'b', fields: { n: 3 } }],
+      [
+        { id: 'c', fields: undefined },
+        { id: 'a', fields: {} },
+      ],
+    ]);
+  });
 });

@@ -41,6 +41,14 @@ export interface ListedDocument {
 
 type CollectionListener = (documents: ListedDocument[]) => void;
 
+/** One document a commit wrote: its new fields, undefined when it was deleted. Shared: not to be changed. */
+export interface DocumentChange {
+  readonly id: string;
+  readonly fields: FieldMap | undefined;
+}
+
+type ChangesListener = (changes: DocumentChange[]) => void;
+
 export const notFound = (collectionPath: string, id: string) =>
   new ServiceError('not-found', `No document to update: ${collectionPath}/${id}`);
 export const aborted = () =>
@@ -48,7 +56,7 @@ export const aborted = () =>
 
 /** The document semantics shared by the in-process store and the server. */
 export class DocumentEngine {
-  private readonly listeners = new Map<string, Set<CollectionListener>>();
+  private readonly watchers = new Map<string, Set<ChangesListener>>();
   private sequence: number;
 
   constructor(private readonly storage: DocumentStorage) {
@@ -73,7 +81,7 @@ export class DocumentEngine {
       if (write.kind !== 'delete') checkWriteFields(write.fields);
     }
     for (const read of reads) checkDocumentPath(read.collectionPath, read.id);
-    const touched = new Set<string>();
+    const touched = new Map<string, DocumentChange[]>();
     this.storage.atomically(() => {
       for (const read of reads) {
         if ((this.storage.read(read.collectionPath, read.id)?.version ?? 0) !== read.version) throw aborted();
@@ -99,33 +107,39 @@ export class DocumentEngine {
       for (const { collectionPath, id, fields } of pending.values()) {
         this.sequence += 1;
         this.storage.write(collectionPath, id, fields && { fields, version: this.sequence });
-        touched.add(collectionPath);
+        const changes = touched.get(collectionPath);
+        if (changes) changes.push({ id, fields });
+        else touched.set(collectionPath, [{ id, fields }]);
       }
     });
-    for (const collectionPath of touched) this.notify(collectionPath);
+    for (const [collectionPath, changes] of touched) {
+      for (const watcher of [...(this.watchers.get(collectionPath) ?? [])]) watcher(changes);
+    }
   }
 
   /** The listener hears the collection's current documents at once, then after every change. */
   subscribe(collectionPath: string, listener: CollectionListener): Unsubscribe {
-    checkCollectionPath(collectionPath);
-    let set = this.listeners.get(collectionPath);
-    if (!set) {
-      set = new Set();
-      this.listeners.set(collectionPath, set);
-    }
-    set.add(listener);
+    const stop = this.watch(collectionPath, () => listener(this.list(collectionPath)));
     listener(this.list(collectionPath));
-    return () => {
-      set.delete(listener);
-      if (set.size === 0) this.listeners.delete(collectionPath);
-    };
+    return stop;
   }
 
-  private notify(collectionPath: string): void {
-    const set = this.listeners.get(collectionPath);
-    if (!set) return;
-    const documents = this.list(collectionPath);
-    for (const listener of [...set]) listener(documents);
+  /**
+   * The listener hears, after each commit that writes documents of the collection, those
+   * documents alone: the cost of a commit grows with what it writes, not with the collection.
+   */
+  watch(collectionPath: string, listener: ChangesListener): Unsubscribe {
+    checkCollectionPath(collectionPath);
+    let set = this.watchers.get(collectionPath);
+    if (!set) {
+      set = new Set();
+      this.watchers.set(collectionPath, set);
+    }
+    set.add(listener);
+    return () => {
+      set.delete(listener);
+      if (set.size === 0) this.watchers.delete(collectionPath);
+    };
   }
 }
 

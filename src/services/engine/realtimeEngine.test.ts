@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { RealtimeValue } from '../values';
-import { MemoryRealtimeStorage, RealtimeEngine } from './realtimeEngine';
+import { MemoryRealtimeStorage, type RealtimeChange, RealtimeEngine } from './realtimeEngine';
 
 const newEngine = (game: RealtimeValue = null) => {
   const engine = new RealtimeEngine(new MemoryRealtimeStorage());
@@ -102,5 +102,52 @@ describe('RealtimeEngine subscriptions', () => {
     stop();
     engine.update(['Ludo', 'm1', 'Participants'], { Bee: 'b@x.in' });
     expect(listener.mock.calls).toEqual([[{ m1: match }], [{ m1: { ...match, Participants: { Ace: 'a@x.in' } } }]]);
+  });
+});
+
+describe('RealtimeEngine changes', () => {
+  it.each<[string, string[], (engine: RealtimeEngine) => void, RealtimeChange[][]]>([
+    [
+      'one field of one match',
+      ['Ludo'],
+      (e) => e.update(['Ludo', 'm1'], { 'Match Title': 'Later' }),
+      [[{ path: ['m1', 'Match Title'], value: 'Later' }]],
+    ],
+    [
+      'the entries that changed, not those written again',
+      ['Ludo', 'm1'],
+      (e) => e.update(['Ludo', 'm1'], { 'Match Title': 'Later', id: 'm1', MatchEnded: null }),
+      [
+        [
+          { path: ['Match Title'], value: 'Later' },
+          { path: ['MatchEnded'], value: null },
+        ],
+      ],
+    ],
+    ['nothing for a write elsewhere', ['Ludo', 'm1'], (e) => e.set(['Chess'], { m1: match }), []],
+    [
+      'the listened node itself when an ancestor is replaced',
+      ['Ludo', 'm1', 'id'],
+      (e) => e.set(['Ludo'], { m1: { id: 'm9' } }),
+      [[{ path: [], value: 'm9' }]],
+    ],
+    [
+      'nothing when an ancestor is replaced by the same value below',
+      ['Ludo', 'm1', 'id'],
+      (e) => e.set(['Ludo'], { m1: { id: 'm1' } }),
+      [],
+    ],
+    [
+      'a written map as delivered, a list where its keys are 0, 1 …',
+      [],
+      (e) => e.set(['Ludo', 'm1', 'Kills'], { '0': 'a', '1': 'b' }),
+      [[{ path: ['Ludo', 'm1', 'Kills'], value: ['a', 'b'] }]],
+    ],
+  ])('tells a watcher %s', (_, path, write, heard) => {
+    const engine = newEngine({ m1: match });
+    const listener = vi.fn();
+    engine.watch(path, listener);
+    write(engine);
+    expect(listener.mock.calls).toEqual(heard.map((changes) => [changes]));
   });
 });

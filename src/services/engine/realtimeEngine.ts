@@ -5,35 +5,55 @@ import { checkRealtimeKey, checkRealtimePath } from './paths';
 import { UndoLog } from './undoLog';
 
 /**
- * Where the tree lives, one entry per child of the root. Values are kept canonical:
- * maps only (lists become maps keyed "0", "1" …), no nulls, no empty maps.
+ * Where the tree lives. Values are kept canonical: maps only (lists become maps keyed "0",
+ * "1" …), no nulls, no empty maps. A tree read is never changed afterwards: each write makes a
+ * new root that shares the untouched parts, so a value read before a write stays as it was.
  */
 export interface RealtimeStorage {
-  read(rootKey: string): RealtimeValue | undefined;
-  keys(): string[];
-  write(rootKey: string, value: RealtimeValue | undefined): void;
+  /** The whole tree; undefined when it is empty. */
+  root(): RealtimeMap | undefined;
+  /** Replaces the node at `path`; undefined removes it (and the maps its removal empties). */
+  write(path: readonly string[], value: RealtimeValue | undefined): void;
   atomically<T>(work: () => T): T;
 }
 
-type NodeListener = (value: RealtimeValue) => void;
+/** One changed node, below the listened node: its path from there and its value as delivered (null: removed). */
+export interface RealtimeChange {
+  readonly path: readonly string[];
+  readonly value: RealtimeValue;
+}
+
+type ChangesListener = (changes: RealtimeChange[]) => void;
 
 interface Subscription {
   readonly path: readonly string[];
-  readonly listener: NodeListener;
+  readonly onChanges: ChangesListener;
+}
+
+/** A node to replace, by its path from the root, with its new canonical value. */
+interface NodeWrite {
+  readonly path: readonly string[];
+  readonly value: RealtimeValue | undefined;
 }
 
 const invalid = (message: string) => new ServiceError('invalid-argument', message);
 
-/** The realtime-tree semantics shared by the in-process store and the server. */
+/**
+ * The realtime-tree semantics shared by the in-process store and the server. A write costs
+ * what it changes: only the written nodes are compared and stored, and only listeners whose
+ * paths meet them hear of it.
+ */
 export class RealtimeEngine {
-  private readonly subscriptions = new Set<Subscription>();
+  /** Listeners of the root, and the others by the first key of their path. */
+  private readonly rootSubscriptions = new Set<Subscription>();
+  private readonly subscriptionsByKey = new Map<string, Set<Subscription>>();
 
   constructor(private readonly storage: RealtimeStorage) {}
 
   /** The node's value as delivered to listeners: null when absent, lists where keys are 0, 1, 2 … */
   value(path: readonly string[]): RealtimeValue {
     checkRealtimePath(path);
-    return deliverable(this.canonicalAt(path));
+    return deliverable(nodeAt(this.storage.root(), path));
   }
 
   /** Writes each entry as a child of the node; a null entry removes that child. */
@@ -44,82 +64,105 @@ export class RealtimeEngine {
       checkRealtimeKey(key);
       return [key, canonical(value)] as const;
     });
-    this.apply(path, (node) => {
-      const next: RealtimeMap = isRealtimeMap(node) ? { ...node } : {};
-      for (const [key, value] of canonicalEntries) {
-        if (value === undefined) delete next[key];
-        else put(next, key, value);
-      }
-      return Object.keys(next).length ? next : undefined;
-    });
+    const node = nodeAt(this.storage.root(), path);
+    if (node !== undefined && !isRealtimeMap(node)) {
+      // The entries replace a leaf: the node becomes the map they make.
+      const map: RealtimeMap = {};
+      for (const [key, value] of canonicalEntries) if (value !== undefined) put(map, key, value);
+      this.write([{ path, value: Object.keys(map).length ? map : undefined }]);
+      return;
+    }
+    this.write(canonicalEntries.map(([key, value]) => ({ path: [...path, key], value })));
   }
 
   /** Replaces the node; null removes it. */
   set(path: readonly string[], value: RealtimeValue): void {
     checkRealtimePath(path);
-    const next = canonical(value);
-    this.apply(path, () => next);
+    this.write([{ path, value: canonical(value) }]);
   }
 
   /** The listener hears the node's current value at once, then after every change of it. */
-  subscribe(path: readonly string[], listener: NodeListener): Unsubscribe {
-    checkRealtimePath(path);
+  subscribe(path: readonly string[], listener: (value: RealtimeValue) => void): Unsubscribe {
     const value = this.value(path);
-    const subscription: Subscription = { path: [...path], listener };
-    this.subscriptions.add(subscription);
+    const stop = this.watch(path, () => listener(this.value(path)));
     listener(value);
+    return stop;
+  }
+
+  /** The listener hears, after each write that changes the node, what changed below it. */
+  watch(path: readonly string[], onChanges: ChangesListener): Unsubscribe {
+    checkRealtimePath(path);
+    const subscription: Subscription = { path: [...path], onChanges };
+    let set = this.rootSubscriptions;
+    if (path.length > 0) {
+      set = this.subscriptionsByKey.get(path[0]) ?? new Set();
+      this.subscriptionsByKey.set(path[0], set);
+    }
+    set.add(subscription);
     return () => {
-      this.subscriptions.delete(subscription);
+      set.delete(subscription);
+      if (set.size === 0 && path.length > 0 && this.subscriptionsByKey.get(path[0]) === set) {
+        this.subscriptionsByKey.delete(path[0]);
+      }
     };
   }
 
-  private canonicalAt(path: readonly string[]): RealtimeValue | undefined {
-    if (path.length === 0) {
-      const root: RealtimeMap = {};
-      for (const key of this.storage.keys()) {
-        const child = this.storage.read(key);
-        if (child !== undefined) put(root, key, child);
-      }
-      return Object.keys(root).length ? root : undefined;
-    }
-    let node = this.storage.read(path[0]);
-    for (const key of path.slice(1)) {
-      if (!isRealtimeMap(node)) return undefined;
-      node = node[key];
-    }
-    return node;
-  }
-
-  private apply(path: readonly string[], change: (node: RealtimeValue | undefined) => RealtimeValue | undefined): void {
-    // Who hears of this write: a listener at or below the written node compares its own (smaller)
-    // value; a listener above it hears whenever the written node itself changed.
-    const overlapping = [...this.subscriptions].filter((s) => overlaps(s.path, path));
-    const below = new Map(overlapping.filter((s) => s.path.length >= path.length).map((s) => [s, this.textAt(s.path)]));
-    const writtenBefore = below.size < overlapping.length ? this.textAt(path) : '';
+  private write(writes: readonly NodeWrite[]): void {
+    const before = this.storage.root();
+    // A write of the value a node already holds changes nothing, and nobody hears of it.
+    const changed = writes.filter((write) => !sameValue(nodeAt(before, write.path), write.value));
+    if (changed.length === 0) return;
     this.storage.atomically(() => {
-      if (path.length === 0) {
-        const next = change(this.canonicalAt([]));
-        const nextRoot = isRealtimeMap(next) ? next : {};
-        for (const key of this.storage.keys()) if (!Object.hasOwn(nextRoot, key)) this.storage.write(key, undefined);
-        for (const [key, value] of Object.entries(nextRoot)) this.storage.write(key, value);
-        return;
-      }
-      const [rootKey, ...rest] = path;
-      this.storage.write(rootKey, replaceAt(this.storage.read(rootKey), rest, change));
+      for (const write of changed) this.storage.write(write.path, write.value);
     });
-    const writtenChanged = below.size < overlapping.length && this.textAt(path) !== writtenBefore;
-    for (const subscription of overlapping) {
-      if (!this.subscriptions.has(subscription)) continue;
-      const before = below.get(subscription);
-      const changed = before === undefined ? writtenChanged : this.textAt(subscription.path) !== before;
-      if (changed) subscription.listener(this.value(subscription.path));
+    const after = this.storage.root();
+    const heard = new Map<Subscription, RealtimeChange[]>();
+    for (const write of changed) {
+      for (const subscription of this.listenersOf(write.path)) {
+        const change = changeFor(subscription.path, write, before, after);
+        if (!change) continue;
+        const changes = heard.get(subscription);
+        if (changes) changes.push(change);
+        else heard.set(subscription, [change]);
+      }
+    }
+    for (const [subscription, changes] of heard) {
+      if (this.stillListening(subscription)) subscription.onChanges(changes);
     }
   }
 
-  /** A node's value in a form that is equal exactly when the delivered values are. */
-  private textAt(path: readonly string[]): string {
-    return JSON.stringify(this.value(path));
+  /** The subscriptions whose paths may meet `path`: at, above or below it. */
+  private listenersOf(path: readonly string[]): Subscription[] {
+    if (path.length === 0)
+      return [...this.rootSubscriptions, ...[...this.subscriptionsByKey.values()].flatMap((s) => [...s])];
+    const forKey = this.subscriptionsByKey.get(path[0]);
+    return [...this.rootSubscriptions, ...(forKey ?? [])].filter((s) => overlaps(s.path, path));
   }
+
+  private stillListening(subscription: Subscription): boolean {
+    const { path } = subscription;
+    return (
+      (path.length === 0 ? this.rootSubscriptions : this.subscriptionsByKey.get(path[0]))?.has(subscription) ?? false
+    );
+  }
+}
+
+/**
+ * What a listener of `listened` hears of one write: the written node, when it lies at or below
+ * the listened one; the listened node's new value, when the write replaced an ancestor and that
+ * changed it.
+ */
+function changeFor(
+  listened: readonly string[],
+  write: NodeWrite,
+  before: RealtimeValue | undefined,
+  after: RealtimeValue | undefined,
+): RealtimeChange | undefined {
+  if (listened.length <= write.path.length) {
+    return { path: write.path.slice(listened.length), value: deliverable(write.value) };
+  }
+  const now = nodeAt(after, listened);
+  return sameValue(nodeAt(before, listened), now) ? undefined : { path: [], value: deliverable(now) };
 }
 
 function overlaps(a: readonly string[], b: readonly string[]): boolean {
@@ -128,19 +171,49 @@ function overlaps(a: readonly string[], b: readonly string[]): boolean {
   return true;
 }
 
-function replaceAt(
+/** The canonical node at `path` below `node`; undefined when absent (also below a leaf). */
+export function nodeAt(node: RealtimeValue | undefined, path: readonly string[]): RealtimeValue | undefined {
+  let at = node;
+  for (const key of path) {
+    if (!isRealtimeMap(at) || !Object.hasOwn(at, key)) return undefined;
+    at = at[key];
+  }
+  return at;
+}
+
+/** The tree with the node at `path` replaced, copying only the maps along the path; undefined for an empty tree. */
+export function withNode(
+  tree: RealtimeMap | undefined,
+  path: readonly string[],
+  value: RealtimeValue | undefined,
+): RealtimeMap | undefined {
+  const next = replaceAt(tree, path, value);
+  return isRealtimeMap(next) ? next : undefined;
+}
+
+/** The node with the node at `path` below it replaced, copying only the maps along the path. */
+export function replaceAt(
   node: RealtimeValue | undefined,
   path: readonly string[],
-  change: (node: RealtimeValue | undefined) => RealtimeValue | undefined,
+  value: RealtimeValue | undefined,
 ): RealtimeValue | undefined {
-  if (path.length === 0) return change(node);
+  if (path.length === 0) return value;
   const [key, ...rest] = path;
   const map: RealtimeMap = isRealtimeMap(node) ? { ...node } : {};
-  const child = replaceAt(map[key], rest, change);
+  const child = replaceAt(Object.hasOwn(map, key) ? map[key] : undefined, rest, value);
   if (child === undefined) delete map[key];
   else put(map, key, child);
   // A removal that empties a map removes the map too: the tree keeps no empty maps.
   return Object.keys(map).length ? map : undefined;
+}
+
+/** Whether two canonical values are the same, whatever the order of their keys. */
+export function sameValue(a: RealtimeValue | undefined, b: RealtimeValue | undefined): boolean {
+  if (a === b) return true;
+  if (!isRealtimeMap(a) || !isRealtimeMap(b)) return false;
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  return keys.every((key) => Object.hasOwn(b, key) && sameValue(a[key], b[key]));
 }
 
 /** The stored form of a written value: undefined for null and for maps that end up empty. */
@@ -182,10 +255,25 @@ export function compareKeys(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
-/** A canonical value as listeners receive it: keys ordered, dense 0…n maps as lists. */
-export function deliverable(value: RealtimeValue | undefined): RealtimeValue {
+/**
+ * A canonical value as listeners receive it: keys ordered, dense 0…n maps as lists. With `memo`,
+ * a map delivered before is delivered as the same object again: for a tree whose maps are never
+ * changed in place, only the maps a write copied are built anew.
+ */
+export function deliverable(
+  value: RealtimeValue | undefined,
+  memo?: WeakMap<RealtimeMap, RealtimeValue>,
+): RealtimeValue {
   if (value === undefined || value === null) return null;
   if (!isRealtimeMap(value)) return value;
+  const known = memo?.get(value);
+  if (known !== undefined) return known;
+  const delivered = deliverableMap(value, memo);
+  memo?.set(value, delivered);
+  return delivered;
+}
+
+function deliverableMap(value: RealtimeMap, memo: WeakMap<RealtimeMap, RealtimeValue> | undefined): RealtimeValue {
   const keys = Object.keys(value).sort(compareKeys);
   const indices = keys.map(asInteger);
   if (indices.every((i): i is number => i !== null && i >= 0)) {
@@ -193,13 +281,13 @@ export function deliverable(value: RealtimeValue | undefined): RealtimeValue {
     if (highest < 2 * keys.length) {
       const list: RealtimeValue[] = Array.from({ length: highest + 1 }, () => null);
       keys.forEach((key, i) => {
-        list[indices[i] as number] = deliverable(value[key]);
+        list[indices[i] as number] = deliverable(value[key], memo);
       });
       return list;
     }
   }
   const out: RealtimeMap = {};
-  for (const key of keys) put(out, key, deliverable(value[key]));
+  for (const key of keys) put(out, key, deliverable(value[key], memo));
   return out;
 }
 
@@ -208,26 +296,21 @@ function put(map: RealtimeMap, key: string, value: RealtimeValue): void {
   Object.defineProperty(map, key, { value, enumerable: true, writable: true, configurable: true });
 }
 
-/** The tree kept in a map, for the in-process store and tests. */
+/** The tree kept in memory, for the in-process store and tests. */
 export class MemoryRealtimeStorage implements RealtimeStorage {
-  private readonly children = new Map<string, RealtimeValue>();
+  private tree: RealtimeMap | undefined;
   private readonly undo = new UndoLog();
 
-  read(rootKey: string) {
-    return this.children.get(rootKey);
+  root() {
+    return this.tree;
   }
 
-  keys() {
-    return [...this.children.keys()];
-  }
-
-  write(rootKey: string, value: RealtimeValue | undefined): void {
-    const previous = this.children.get(rootKey);
-    this.undo.record(() =>
-      previous === undefined ? this.children.delete(rootKey) : this.children.set(rootKey, previous),
-    );
-    if (value === undefined) this.children.delete(rootKey);
-    else this.children.set(rootKey, value);
+  write(path: readonly string[], value: RealtimeValue | undefined): void {
+    const previous = this.tree;
+    this.undo.record(() => {
+      this.tree = previous;
+    });
+    this.tree = withNode(this.tree, path, value);
   }
 
   atomically<T>(work: () => T): T {

@@ -9,6 +9,7 @@ import { type DocumentSnapshot, documentSnapshot } from '../snapshot';
 import type { LiveStream } from '../stream';
 import type { FieldMap, UpdateFields } from '../values';
 import type { LocalConnection } from './LocalConnection';
+import { LiveDocuments } from './liveValues';
 
 const TRANSACTION_ATTEMPTS = 5;
 
@@ -39,15 +40,18 @@ export class LocalDocuments implements DocumentStore {
 
   snapshots(collectionPath: string): LiveStream<DocumentSnapshot[]> {
     return {
-      listen: (onValue, onError) =>
-        this.connection.listen(
+      listen: (onValue, onError) => {
+        const documents = new LiveDocuments();
+        return this.connection.listen(
           { op: 'docs.listen', collectionPath },
           (message) => {
-            if (message.t !== 'docs') return;
-            onValue(message.documents.map(({ id, fields }) => documentSnapshot(id, decodeDocument(fields))));
+            // A reconnection starts again with the whole collection.
+            if (message.t === 'docs') onValue(documents.replace(message.documents));
+            else if (message.t === 'docs.changes') onValue(documents.apply(message.changed, message.removed));
           },
           onError,
-        ),
+        );
+      },
     };
   }
 

@@ -3,6 +3,7 @@ import type { RealtimeStore } from '../interfaces';
 import type { LiveStream } from '../stream';
 import type { RealtimeValue } from '../values';
 import type { LocalConnection } from './LocalConnection';
+import { LiveNode } from './liveValues';
 
 /** The realtime tree on the embedded server. */
 export class LocalRealtime implements RealtimeStore {
@@ -10,14 +11,18 @@ export class LocalRealtime implements RealtimeStore {
 
   onValue(path: readonly string[]): LiveStream<RealtimeValue> {
     return {
-      listen: (onValue, onError) =>
-        this.connection.listen(
+      listen: (onValue, onError) => {
+        const node = new LiveNode();
+        return this.connection.listen(
           { op: 'rt.listen', path: [...path] },
           (message) => {
-            if (message.t === 'rt') onValue(message.value);
+            // A reconnection starts again with the whole value.
+            if (message.t === 'rt') onValue(node.replace(message.value));
+            else if (message.t === 'rt.changes') onValue(node.apply(message.changes));
           },
           onError,
-        ),
+        );
+      },
     };
   }
 

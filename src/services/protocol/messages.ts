@@ -1,7 +1,9 @@
 /**
  * The messages between the app and the embedded server, over one WebSocket. A request carries
  * an id and is answered once ("res" or "err" with that id); a listen carries a subscription
- * id chosen by the app, and its values ("docs" / "rt") flow until "unlisten" or an "end".
+ * id chosen by the app, and its values flow until "unlisten" or an "end": first the whole
+ * value ("docs" / "rt"), then after each write only what it changed ("docs.changes" /
+ * "rt.changes"), which the app applies to the value it holds.
  */
 import type { ReadVersion } from '../engine/documentEngine';
 import type { WireValue } from '../engine/wire';
@@ -55,6 +57,12 @@ export interface WireDocument {
   readonly fields: WireFields;
 }
 
+/** A changed node of a realtime stream: its path below the listened node and its new value (null: removed). */
+export interface WireRealtimeChange {
+  readonly path: readonly string[];
+  readonly value: RealtimeValue;
+}
+
 export interface Requests {
   'session.resume': { args: { idToken: string }; result: { user: AuthUser; expiresAt: number } };
   'session.refresh': { args: { refreshToken: string }; result: SessionGrant };
@@ -95,6 +103,14 @@ export type ServerMessage =
   | { readonly t: 'err'; readonly id: number | null; readonly error: WireError }
   | { readonly t: 'docs'; readonly sub: number; readonly documents: WireDocument[] }
   | { readonly t: 'rt'; readonly sub: number; readonly value: RealtimeValue }
+  /** The documents one commit wrote in the listened collection, and the ids of those it deleted. */
+  | {
+      readonly t: 'docs.changes';
+      readonly sub: number;
+      readonly changed: WireDocument[];
+      readonly removed: string[];
+    }
+  | { readonly t: 'rt.changes'; readonly sub: number; readonly changes: WireRealtimeChange[] }
   | { readonly t: 'end'; readonly sub: number; readonly error: WireError };
 
 /** The sign-in kept on the device no longer holds (signed out elsewhere, expired, or the account is gone). */
