@@ -19,7 +19,8 @@ export const referralCodesExhausted = (): ServiceError =>
 
 interface OwnCode {
   name: string;
-  email: string;
+  /** The user's document id, which the code's "Email" names for the referral credit. */
+  userKey: string;
   /** The code already written to the user's "ReferalId". */
   code: string;
   micros: () => number;
@@ -39,11 +40,11 @@ export async function registerOwnReferralCode(documents: DocumentStore, own: Own
       if (existing.exists) return false;
       transaction.set(Collections.referals, candidate, {
         [ReferralFields.id]: candidate,
-        [ReferralFields.email]: own.email,
+        [ReferralFields.email]: own.userKey,
         [ReferralFields.count]: '0',
       });
       if (candidate !== own.code) {
-        transaction.update(Collections.users, own.email, { [UserFields.referralId]: candidate });
+        transaction.update(Collections.users, own.userKey, { [UserFields.referralId]: candidate });
       }
       return true;
     });

@@ -1,5 +1,6 @@
 import { type AuthService, arrayUnion, type DocumentStore, errorText, increment } from '../services';
 import { Collections, ReferralFields, UserFields } from '../shared/storeLayout';
+import { userKeyOf } from '../shared/userKey';
 import { makeReferralCode, registerOwnReferralCode } from './referralCode';
 
 export const signUpTexts = {
@@ -43,7 +44,7 @@ const settle = <T>(step: Promise<T>): Promise<Outcome<T>> =>
  */
 export async function signUp(ctx: SignUpContext, form: SignUpForm, referralText: string, dateOfJoining: string) {
   if (referralText === '') {
-    if (await createAccount(ctx, form, dateOfJoining)) {
+    if ((await createAccount(ctx, form, dateOfJoining)) !== null) {
       ctx.toast(signUpTexts.signedIn);
       ctx.openMainPage();
     }
@@ -62,14 +63,15 @@ export async function signUp(ctx: SignUpContext, form: SignUpForm, referralText:
 
 /** The sign-up with a friend's code that was found: the account first, then the friend's credit. */
 export async function createNewUser(ctx: SignUpContext, form: SignUpForm, dateOfJoining: string, friendCode: string) {
-  if (await createAccount(ctx, form, dateOfJoining)) await updateReferralCount(ctx, form.email, friendCode);
+  const userKey = await createAccount(ctx, form, dateOfJoining);
+  if (userKey !== null) await updateReferralCount(ctx, userKey, friendCode);
 }
 
 /**
- * Credits the friend whose code was typed: the new e-mail joins the friend's "MyReferals", then the
+ * Credits the friend whose code was typed: the new user's key joins the friend's "MyReferals", then the
  * code's "count" goes up by one. Two separate updates, as the store's rules allow them.
  */
-export async function updateReferralCount(ctx: SignUpContext, newUserEmail: string, friendCode: string) {
+export async function updateReferralCount(ctx: SignUpContext, newUserKey: string, friendCode: string) {
   const { documents } = ctx;
   const referral = await settle(documents.get(Collections.referals, friendCode));
   if (!referral.ok) return;
@@ -77,7 +79,7 @@ export async function updateReferralCount(ctx: SignUpContext, newUserEmail: stri
     const friendKey = referral.value.get(ReferralFields.email);
     if (typeof friendKey !== 'string') return;
     const credited = await settle(
-      documents.update(Collections.users, friendKey, { [UserFields.myReferrals]: arrayUnion([newUserEmail]) }),
+      documents.update(Collections.users, friendKey, { [UserFields.myReferrals]: arrayUnion([newUserKey]) }),
     );
     if (!credited.ok) return;
   }
@@ -93,11 +95,14 @@ export async function updateReferralCount(ctx: SignUpContext, newUserEmail: stri
 }
 
 /**
- * Creates the account, its user document and its own referral code, signing in on the way. Resolves true
- * when all of it is done. Only a refused account and a failed code registration are shown; a failed user
- * document (the loading flag then stays on) or second sign-in stops here without a word.
+ * Creates the account, its user document and its own referral code, signing in on the way. Resolves with
+ * the user's key when all of it is done, null otherwise. The document is keyed by the address the
+ * authentication service reports for the new account (the hosted one keeps it in lower case), so the
+ * signed-in user's key names it; "Email" keeps the address as typed. Only a refused account and a
+ * failed code registration are shown; a failed user document (the loading flag then stays on) or
+ * second sign-in stops here without a word.
  */
-async function createAccount(ctx: SignUpContext, form: SignUpForm, dateOfJoining: string): Promise<boolean> {
+async function createAccount(ctx: SignUpContext, form: SignUpForm, dateOfJoining: string): Promise<string | null> {
   const { auth, documents } = ctx;
   const code = makeReferralCode(form.name, ctx.micros());
   ctx.setLoading(true);
@@ -106,11 +111,12 @@ async function createAccount(ctx: SignUpContext, form: SignUpForm, dateOfJoining
   if (!account.ok) {
     ctx.toast(errorText(account.error));
     ctx.setLoading(false);
-    return false;
+    return null;
   }
 
+  const userKey = userKeyOf(account.value);
   const userDocument = await settle(
-    documents.set(Collections.users, form.email, {
+    documents.set(Collections.users, userKey, {
       [UserFields.email]: form.email,
       [UserFields.uid]: String(ctx.micros()),
       [UserFields.myCourses]: [],
@@ -120,19 +126,19 @@ async function createAccount(ctx: SignUpContext, form: SignUpForm, dateOfJoining
       [UserFields.referralId]: code,
     }),
   );
-  if (!userDocument.ok) return false;
+  if (!userDocument.ok) return null;
 
   ctx.setLoading(false);
   ctx.toast(signUpTexts.created);
   const signedIn = await settle(auth.signInWithEmailAndPassword(form.email, form.password));
-  if (!signedIn.ok) return false;
+  if (!signedIn.ok) return null;
 
   const registered = await settle(
-    registerOwnReferralCode(documents, { name: form.name, email: form.email, code, micros: ctx.micros }),
+    registerOwnReferralCode(documents, { name: form.name, userKey, code, micros: ctx.micros }),
   );
   if (!registered.ok) {
     ctx.toast(errorText(registered.error));
-    return false;
+    return null;
   }
-  return true;
+  return userKey;
 }

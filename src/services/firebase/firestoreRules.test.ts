@@ -1,13 +1,17 @@
 import { existsSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
-import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PAYMENT_ORDERS } from '../engine/payments';
 import type { Services } from '../interfaces';
 import { arrayUnion, increment, Timestamp } from '../values';
 import type { FirebaseServices } from './index';
 import { type AuthEmulator, FIREBASE_CLI, startAuthEmulator } from './testing/authEmulator';
-import { emulatorOutbox, type Operator, openEmulatorApp, openOperator } from './testing/emulatorHarness';
+import {
+  emulatorOutbox,
+  loadFirestoreRules,
+  type Operator,
+  openEmulatorApp,
+  openOperator,
+} from './testing/emulatorHarness';
 
 // Node would load the SDK's Node build, which has no phone sign-in; the app runs its browser build.
 vi.mock('firebase/auth', () => import('../../../node_modules/@firebase/auth/dist/esm/index.js'));
@@ -19,7 +23,8 @@ if (!runnable) {
   console.warn('firestore.rules: skipped, FIRESTORE_EMULATOR_HOST names no Firestore emulator.');
 }
 
-// Sign-up writes the address as typed; the service keeps it in lower case, and so does the user key.
+// The service keeps the address in lower case, and so does the user key; earlier sign-ups keyed the
+// document by the address as typed, and the rules still let such a document be written.
 const ALICE_TYPED = 'Alice.Rules@Example.com';
 const ALICE = ALICE_TYPED.toLowerCase();
 const BOB = 'bob.rules@example.com';
@@ -46,12 +51,7 @@ describe.skipIf(!runnable)('firestore.rules on the Firestore emulator', () => {
 
   beforeAll(async () => {
     emulator = await startAuthEmulator(PROJECT_ID);
-    const rules = await readFile(path.resolve(import.meta.dirname, '../../../firestore.rules'), 'utf8');
-    const loaded = await fetch(`http://${firestoreHost}/emulator/v1/projects/${PROJECT_ID}:securityRules`, {
-      method: 'PUT',
-      body: JSON.stringify({ rules: { files: [{ name: 'firestore.rules', content: rules }] } }),
-    });
-    expect(loaded.ok, await loaded.text()).toBe(true);
+    await loadFirestoreRules(firestoreHost as string, PROJECT_ID);
 
     const hosts = { auth: emulator.host, firestore: firestoreHost };
     for (const actor of ['alice', 'bob', 'phone', 'nobody'] as const) {

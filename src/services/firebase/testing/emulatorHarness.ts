@@ -1,3 +1,5 @@
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
 import type { ContractHarness } from '../../contract/contractSuite';
 import type { FieldMap, RealtimeValue } from '../../values';
 import type { FirebaseEmulators, FirebaseProjectOptions } from '../firebaseConfig';
@@ -18,6 +20,16 @@ export const demoOptions = (projectId: string): FirebaseProjectOptions => ({
 });
 
 let appCount = 0;
+
+/** Puts this repository's firestore.rules in force for `projectId` on the Firestore emulator. */
+export async function loadFirestoreRules(firestoreHost: string, projectId: string): Promise<void> {
+  const rules = await readFile(path.resolve(import.meta.dirname, '../../../../firestore.rules'), 'utf8');
+  const loaded = await fetch(`http://${firestoreHost}/emulator/v1/projects/${projectId}:securityRules`, {
+    method: 'PUT',
+    body: JSON.stringify({ rules: { files: [{ name: 'firestore.rules', content: rules }] } }),
+  });
+  if (!loaded.ok) throw new Error(`The Firestore emulator refused the rules: ${await loaded.text()}`);
+}
 
 /** A new app instance on the emulators; `appName` again is a reload of that instance. */
 export function openEmulatorApp(

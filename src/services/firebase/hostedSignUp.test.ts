@@ -1,0 +1,106 @@
+// @vitest-environment node
+import { existsSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { signUp } from '../../auth/signUp';
+import { Collections } from '../../shared/storeLayout';
+import { signedInUserKey } from '../../shared/userKey';
+import { joinMatch } from '../../wallet/joinMatch';
+import { readWalletBalance } from '../../wallet/walletBalance';
+import { paymentSignature } from '../engine/payments';
+import type { Services } from '../interfaces';
+import { createMemoryServices } from '../memory';
+import type { FirebaseServices } from './index';
+import { FIREBASE_CLI, type FirebaseToolsEmulators } from './testing/authEmulator';
+import { loadFirestoreRules, type Operator, openEmulatorApp, openOperator } from './testing/emulatorHarness';
+import { startFunctionsEmulator } from './testing/functionsEmulator';
+
+// Node would load the SDK's Node build, which has no phone sign-in; the app runs its browser build.
+vi.mock('firebase/auth', () => import('../../../node_modules/@firebase/auth/dist/esm/index.js'));
+
+const PROJECT_ID = 'demo-brivant-sign-up';
+const KEY_SECRET = 'sign_up_key_secret';
+const TYPED = 'Ann@Example.com';
+const SERVICE_KEY = 'ann@example.com';
+const firestoreHost = process.env.FIRESTORE_EMULATOR_HOST;
+const runnable = Boolean(firestoreHost) && existsSync(FIREBASE_CLI);
+if (!runnable) console.warn('sign-up on the hosted services: skipped, FIRESTORE_EMULATOR_HOST names no emulator.');
+
+describe.skipIf(!runnable)('sign-up on the Auth, Firestore and Functions emulators, with capitals typed', () => {
+  let emulators: FirebaseToolsEmulators;
+  let ann: FirebaseServices;
+  let operator: Operator;
+
+  beforeAll(async () => {
+    await loadFirestoreRules(firestoreHost as string, PROJECT_ID);
+    emulators = await startFunctionsEmulator({
+      projectId: PROJECT_ID,
+      firestoreHost: firestoreHost as string,
+      secrets: { BRIVANT_GATEWAY_KEY_ID: 'sign_up_key_id', BRIVANT_GATEWAY_KEY_SECRET: KEY_SECRET },
+    });
+    ann = await openEmulatorApp(PROJECT_ID, {
+      auth: emulators.auth,
+      firestore: firestoreHost,
+      functions: emulators.functions,
+    });
+    operator = await openOperator(PROJECT_ID, 'sign-up');
+  }, 180_000);
+
+  afterAll(async () => {
+    await ann?.close();
+    await operator?.close();
+    await emulators?.stop();
+  }, 60_000);
+
+  it('keys the user document by the address the service reports, and wallet, join and top-up reach it', async () => {
+    const screen = { toast: vi.fn(), setLoading: vi.fn(), openMainPage: vi.fn() };
+    await signUp(
+      { auth: ann.auth, documents: ann.documents, micros: () => 1709632800123456, ...screen },
+      { name: 'Ann', email: TYPED, password: 'ann-secret' },
+      '',
+      '20-12-2026',
+    );
+    expect(screen.openMainPage).toHaveBeenCalledOnce();
+
+    expect(ann.auth.currentUser?.email).toBe(SERVICE_KEY);
+    expect(signedInUserKey(ann.auth)).toBe(SERVICE_KEY);
+    expect(await operator.getDocument(Collections.users, SERVICE_KEY)).toMatchObject({
+      Email: TYPED,
+      Name: 'Ann',
+      Wallet: '0',
+      ReferalId: 'Ann3456',
+    });
+    expect(await operator.getDocument(Collections.users, TYPED)).toBeUndefined();
+    expect(await operator.getDocument(Collections.referals, 'Ann3456')).toMatchObject({ Email: SERVICE_KEY });
+
+    // Top-up: the payment function credits the document its caller's token names. The gateway is
+    // never reached: the operator files the order as the gateway's order step would have.
+    await operator.setDocument('PaymentOrders', 'order_1', {
+      userKey: SERVICE_KEY,
+      amount: 50,
+      currency: 'INR',
+      receipt: 'r1',
+      status: 'created',
+      paymentId: null,
+    });
+    await ann.payments.confirm({
+      orderId: 'order_1',
+      paymentId: 'pay_1',
+      signature: await paymentSignature('order_1', 'pay_1', KEY_SECRET),
+    });
+    expect(await readWalletBalance(ann, 'Wallet')).toBe('50');
+
+    // Join, as the joining screen runs it: the fee comes off the same document. No Realtime Database
+    // emulator runs here, so the match's "Participants" live in an in-process store.
+    const joining: Services = { ...ann, realtime: createMemoryServices().realtime };
+    const joined = await joinMatch(joining, { fee: '20', gameName: 'Arena', matchId: 'm1', gameUserName: 'AnnPlays' });
+    expect(joined).toBe('joined');
+    expect(await readWalletBalance(ann, 'Wallet')).toBe('30');
+    expect(await operator.getDocument(Collections.users, SERVICE_KEY)).toMatchObject({ matches: ['m1'] });
+  });
+});
+
+if (!runnable) {
+  describe('sign-up on the hosted services: not run here', () => {
+    it.skip('needs FIRESTORE_EMULATOR_HOST naming a Firestore emulator', () => {});
+  });
+}
