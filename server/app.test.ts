@@ -119,7 +119,7 @@ describe('HTTP', () => {
   });
 
   it('shows the outbox to this machine, and the reset page for a code sent there', async () => {
-    await server.auth.createUser('ann@example.com', 'old-secret');
+    await server.auth.createUser('ann@example.com', 'old-secret', '127.0.0.1');
     server.auth.sendPasswordReset('ann@example.com');
     const outbox = await (await get('/outbox')).text();
     const link = /href="([^"]+reset-password[^"]+)"/.exec(outbox)?.[1] as string;

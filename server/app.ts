@@ -13,6 +13,9 @@ import { metaValue, openDatabase, type SqliteDatabase } from './database';
 import { writeDemoData } from './demoData';
 import { startDemoSchedule } from './demoSchedule';
 import { httpRoutes } from './httpRoutes';
+import { ConnectionGuard } from './limits/connectionGuard';
+import { storedCounts } from './limits/storedCounts';
+import { WriteGuard } from './limits/writeGuard';
 import { LiveHub } from './liveHub';
 import { ServerMoney } from './money';
 import { consoleSender, Outbox } from './outbox';
@@ -32,6 +35,8 @@ export interface RunningServer {
   readonly operatorToken: OperatorToken;
   /** The merchant key id the app is told to use. */
   readonly merchantKeyId: string;
+  /** Connections open now from a client address. */
+  connectionsFrom(address: string): number;
   close(): Promise<void>;
 }
 
@@ -74,6 +79,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
   const signedInConnections = new SignedInConnections();
   const auth = new ServerAuth({
     sessionsEnded: (ended) => signedInConnections.end(ended),
+    limits: settings.limits,
     db,
     outbox,
     publicUrl: () => publicUrl,
@@ -101,12 +107,25 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
   const gateway = new GatewayClient(() => gatewayUrl, keys.keyId, keys.keySecret);
   const payments = new ServerPayments(stores, gateway, keys.keySecret, settings.maxOrderCoins);
   const money = new ServerMoney(stores, settings.timeZone);
-  const parts = { stores, auth, payments, money };
+  const counts = storedCounts(db, stores);
+  const { limits } = settings;
+  const parts = { stores, auth, payments, money, writeGuard: new WriteGuard(limits, counts), counts, limits };
+  const guard = new ConnectionGuard(limits);
   const hub = new LiveHub(stores);
 
   const server = createServer(
-    httpRoutes({ settings, stores, auth, outbox, sandbox, operatorToken: token.value, merchantKeyId: keys.keyId }),
+    httpRoutes({
+      settings,
+      stores,
+      auth,
+      outbox,
+      sandbox,
+      operatorToken: token.value,
+      merchantKeyId: keys.keyId,
+      clientAddress: (req) => guard.clientAddress(req),
+    }),
   );
+  server.on('connection', (socket) => guard.admitSocket(socket));
 
   const sockets = new WebSocketServer({ noServer: true, maxPayload: 2 * LIMITS.messageBytes });
   server.on('upgrade', (req, socket, head) => {
@@ -115,8 +134,9 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
     if (!URL.canParse(target, 'http://server') || new URL(target, 'http://server').pathname !== WEBSOCKET_PATH) {
       return socket.destroy();
     }
+    if (!guard.admitWebSocket(req)) return socket.destroy();
     sockets.handleUpgrade(req, socket, head, (ws) => {
-      new Connection(ws, req.socket.remoteAddress ?? 'unknown', parts, hub, signedInConnections);
+      new Connection(ws, guard.clientAddress(req), parts, hub, signedInConnections);
     });
   });
 
@@ -143,6 +163,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
     outbox,
     operatorToken: token,
     merchantKeyId: keys.keyId,
+    connectionsFrom: (address) => guard.openFrom(address),
     async close() {
       for (const client of sockets.clients) client.terminate();
       sockets.close();

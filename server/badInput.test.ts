@@ -23,7 +23,7 @@ function othersData() {
 
 beforeAll(async () => {
   server = await startTestServer({ demo: true });
-  const grant = await server.auth.createUser(USER, 'fuzzer-secret');
+  const grant = await server.auth.createUser(USER, 'fuzzer-secret', '127.0.0.1');
   server.stores.documents.commit([
     { kind: 'set', collectionPath: 'Users', id: USER, fields: { Email: USER, Wallet: '0' } },
     {

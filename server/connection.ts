@@ -6,13 +6,11 @@ import { LIMITS, type ServerMessage, type WireError } from '../src/services/prot
 import type { Unsubscribe } from '../src/services/stream';
 import { userKeyOf } from '../src/shared/userKey';
 import type { SignedInConnection, SignedInConnections } from './auth/signedInConnections';
+import type { TokenBucket } from './limits/tokenBucket';
 import type { Delivery, LiveHub } from './liveHub';
 import { handleRequest, isRequestOp, type RequestContext, type ServerParts } from './requests';
 import { mayReadDocuments, mayReadRealtime, type Viewer } from './rules';
 import { invalid, nestsDeeperThan, record, text, textList, wholeNumber } from './validate';
-
-/** A slow reader holding more than this much unsent data is dropped rather than buffered without end. */
-const MAX_BUFFERED_BYTES = 64 << 20;
 
 interface Subscription {
   readonly mayRead: (viewer: Viewer | null) => boolean;
@@ -27,11 +25,15 @@ function wireError(error: unknown): WireError {
 
 /** The close code of a connection whose sign-in ended elsewhere; the app reconnects and finds itself signed out. */
 export const SESSION_ENDED_CLOSE = 4001;
+/** The close code of a connection that was signed out, listened to nothing and sent nothing for a while. */
+export const IDLE_CLOSE = 4002;
 
 /** One app's WebSocket: its sign-in, its requests and its live streams. */
 export class Connection implements RequestContext, SignedInConnection {
   private signIn: { viewer: Viewer; expiresAt: number; sessionId: string; uid: string } | null = null;
   private readonly subscriptions = new Map<number, Subscription>();
+  readonly writeAllowance: TokenBucket;
+  private readonly idleTimer: ReturnType<typeof setTimeout>;
 
   constructor(
     private readonly socket: WebSocket,
@@ -42,7 +44,13 @@ export class Connection implements RequestContext, SignedInConnection {
     private readonly now: () => number = Date.now,
   ) {
     signedInConnections.add(this);
-    socket.on('message', (data, isBinary) => this.receive(data as Buffer, isBinary));
+    this.writeAllowance = parts.writeGuard.connectionAllowance();
+    this.idleTimer = setTimeout(() => this.closeIfIdle(), parts.limits.idleMs);
+    this.idleTimer.unref();
+    socket.on('message', (data, isBinary) => {
+      this.idleTimer.refresh();
+      this.receive(data as Buffer, isBinary);
+    });
     // A frame over the size limit or broken text ends the connection; its close is handled below.
     socket.on('error', () => {});
     socket.on('close', () => this.closed());
@@ -75,6 +83,11 @@ export class Connection implements RequestContext, SignedInConnection {
   endSession(): void {
     this.signedOut();
     this.socket.close(SESSION_ENDED_CLOSE, 'Signed out');
+  }
+
+  private closeIfIdle(): void {
+    if (this.signIn || this.subscriptions.size > 0) this.idleTimer.refresh();
+    else this.socket.close(IDLE_CLOSE, 'Idle');
   }
 
   private receive(data: Buffer, isBinary: boolean): void {
@@ -127,6 +140,14 @@ export class Connection implements RequestContext, SignedInConnection {
         checkCollectionPath(collectionPath);
         const mayRead = (viewer: Viewer | null) => mayReadDocuments(viewer, collectionPath);
         if (!mayRead(this.viewer)) throw permissionDenied();
+        const { streamDocuments } = this.parts.limits;
+        // Listing and sending a collection this large would hold up every other client.
+        if (this.parts.counts.count(collectionPath) > streamDocuments) {
+          throw new ServiceError(
+            'resource-exhausted',
+            `${collectionPath} holds more than ${streamDocuments} documents, too many to stream.`,
+          );
+        }
         const stop = this.hub.documents(collectionPath, this.streamDelivery(sub));
         this.subscriptions.set(sub, { mayRead, stop });
       } else {
@@ -168,7 +189,9 @@ export class Connection implements RequestContext, SignedInConnection {
 
   private sendText(json: string): void {
     if (this.socket.readyState !== this.socket.OPEN) return;
-    if (this.socket.bufferedAmount > MAX_BUFFERED_BYTES) {
+    // A reader this far behind is dropped rather than buffered for without end; its app
+    // reconnects and gets fresh values.
+    if (this.socket.bufferedAmount > this.parts.limits.unsentBytes) {
       this.socket.terminate();
       return;
     }
@@ -176,6 +199,7 @@ export class Connection implements RequestContext, SignedInConnection {
   }
 
   private closed(): void {
+    clearTimeout(this.idleTimer);
     this.signedInConnections.remove(this);
     for (const subscription of this.subscriptions.values()) subscription.stop();
     this.subscriptions.clear();

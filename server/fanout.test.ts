@@ -17,7 +17,7 @@ afterAll(async () => {
 });
 
 it(`delivers one change of a game node, alone, to all ${CLIENTS} clients listening to it`, async () => {
-  const { idToken } = await server.auth.createUser('watcher@example.com', 'watcher-secret');
+  const { idToken } = await server.auth.createUser('watcher@example.com', 'watcher-secret', '127.0.0.1');
   clients = await Promise.all(Array.from({ length: CLIENTS }, () => rawClient(server.address)));
   await Promise.all(clients.map((client) => client.call('session.resume', { idToken })));
   const first = clients.map((client) => client.next((m) => m.t === 'rt'));

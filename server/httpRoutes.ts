@@ -24,10 +24,11 @@ export interface RouteParts {
   readonly sandbox: SandboxGateway | undefined;
   readonly operatorToken: string;
   readonly merchantKeyId: string;
+  /** The client's address: the peer's, or the one a trusted reverse proxy names. */
+  readonly clientAddress: (req: IncomingMessage) => string;
 }
 
-const isLoopback = (address: string | undefined) =>
-  address === '127.0.0.1' || address === '::1' || address === '::ffff:127.0.0.1';
+const isLoopback = (address: string) => address === '127.0.0.1' || address === '::1';
 
 /** The text a refused reset shows on its page; anything but a refusal is the server's own failure. */
 function refusal(error: unknown): string {
@@ -60,7 +61,7 @@ export function httpRoutes(parts: RouteParts): (req: IncomingMessage, res: Serve
     }
     if (pathname === '/reset-password') return resetPassword(req, res, url);
     // Codes and reset links are for the people they were sent to: the outbox page shows them to this machine only.
-    if (pathname === '/outbox' && get && isLoopback(req.socket.remoteAddress)) {
+    if (pathname === '/outbox' && get && isLoopback(parts.clientAddress(req))) {
       return sendHtml(res, 200, outboxPage(outbox.latest({ limit: 100 })));
     }
     if (Object.hasOwn(SITE_PAGES, pathname) && get) return sendHtml(res, 200, SITE_PAGES[pathname]());

@@ -13,8 +13,17 @@ export interface RawClient {
   close(): void;
 }
 
-export async function rawClient(address: string): Promise<RawClient> {
-  const socket = new WebSocket(`${address.replace(/^http/, 'ws')}${WEBSOCKET_PATH}`);
+export interface RawClientOptions {
+  /** The client's own loopback address (e.g. 127.0.0.2), to stand for another machine. */
+  readonly from?: string;
+  readonly headers?: Record<string, string>;
+}
+
+export async function rawClient(address: string, options: RawClientOptions = {}): Promise<RawClient> {
+  const socket = new WebSocket(`${address.replace(/^http/, 'ws')}${WEBSOCKET_PATH}`, {
+    localAddress: options.from,
+    headers: options.headers,
+  });
   const received: unknown[] = [];
   const waiting = new Set<() => void>();
   let closed = false;

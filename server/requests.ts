@@ -7,6 +7,9 @@ import { LIMITS, type RequestOp, type RequestResult, type SessionGrant } from '.
 import type { RealtimeValue } from '../src/services/values';
 import type { ServerAuth } from './auth/serverAuth';
 import { sessionIdOf } from './auth/tokens';
+import type { Limits } from './limits/limits';
+import type { TokenBucket } from './limits/tokenBucket';
+import type { StoredCounts, WriteGuard } from './limits/writeGuard';
 import type { ServerMoney } from './money';
 import type { ServerPayments } from './payments/serverPayments';
 import { mayGetDocument, type Viewer } from './rules';
@@ -18,6 +21,8 @@ export interface RequestContext {
   readonly viewer: Viewer | null;
   /** The remote address, for throttling sign-ins. */
   readonly address: string;
+  /** What the connection may still write before it must slow down. */
+  readonly writeAllowance: TokenBucket;
   /** The connection now speaks for this user, in this sign-in, until the time given. */
   signedIn(user: AuthUser, expiresAt: number, sessionId: string): void;
   signedOut(): void;
@@ -28,6 +33,9 @@ export interface ServerParts {
   readonly auth: ServerAuth;
   readonly payments: ServerPayments;
   readonly money: ServerMoney;
+  readonly writeGuard: WriteGuard;
+  readonly counts: StoredCounts;
+  readonly limits: Limits;
 }
 
 type Handler<O extends RequestOp> = (
@@ -68,10 +76,12 @@ const HANDLERS: { readonly [O in RequestOp]: Handler<O> } = {
   },
   'session.refresh': (args, context, { auth }) => granted(auth.refresh(text(args, 'refreshToken')), context),
   'auth.createUser': async (args, context, { auth }) =>
-    granted(await auth.createUser(text(args, 'email'), text(args, 'password')), context),
+    granted(await auth.createUser(text(args, 'email'), text(args, 'password'), context.address), context),
   'auth.signIn': async (args, context, { auth }) =>
     granted(await auth.signIn(text(args, 'email'), text(args, 'password'), context.address), context),
-  'auth.sendCode': (args, _context, { auth }) => ({ verificationId: auth.sendPhoneCode(text(args, 'phoneNumber')) }),
+  'auth.sendCode': (args, context, { auth }) => ({
+    verificationId: auth.sendPhoneCode(text(args, 'phoneNumber'), context.address),
+  }),
   'auth.signInWithCode': async (args, context, { auth }) =>
     granted(await auth.signInWithPhoneCode(text(args, 'verificationId'), text(args, 'code'), context.address), context),
   'auth.sendReset': (args, _context, { auth }) => {
@@ -92,7 +102,7 @@ const HANDLERS: { readonly [O in RequestOp]: Handler<O> } = {
     const { fields, version } = stores.documents.read(collectionPath, id);
     return { fields: fields ? encodeFields(fields) : null, version };
   },
-  'docs.commit': (args, { viewer }, { stores }) => {
+  'docs.commit': (args, { viewer, writeAllowance }, { stores, writeGuard }) => {
     const writes = list(args, 'writes', LIMITS.writesPerCommit).map(decodeWrite);
     const reads = list(args, 'reads', LIMITS.writesPerCommit).map(decodeRead);
     if (writes.length === 0) throw invalid('A commit needs at least one write.');
@@ -100,12 +110,14 @@ const HANDLERS: { readonly [O in RequestOp]: Handler<O> } = {
       checkDocumentPath(read.collectionPath, read.id);
       if (!mayGetDocument(viewer, read.collectionPath)) throw permissionDenied();
     }
+    writeGuard.documentWrites(viewer, writeAllowance, writes);
     stores.commitAsUser(viewer, writes, reads);
     return null;
   },
-  'rt.update': (args, { viewer }, { stores }) => {
+  'rt.update': (args, { viewer, writeAllowance }, { stores, writeGuard }) => {
     const path = textList(args, 'path', 32);
     const entries = record(args.entries, '"entries"') as Record<string, RealtimeValue>;
+    writeGuard.realtimeUpdate(viewer, writeAllowance, entries);
     stores.updateRealtimeAsUser(viewer, path, entries);
     return null;
   },

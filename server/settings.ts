@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { isKnownTimeZone } from '../src/shared/matchStart';
+import { DEFAULT_LIMITS, type Limits } from './limits/limits';
 
 /** How often SQLite flushes to disk: see `openDatabase`. */
 export type SyncMode = 'normal' | 'full';
@@ -23,6 +24,7 @@ export interface Settings {
   readonly gateway: GatewaySettings;
   /** The largest top-up one order may ask for, in coins. */
   readonly maxOrderCoins: number;
+  readonly limits: Limits;
   readonly sync: SyncMode;
   /** NODE_ENV=production: test payments only when named. */
   readonly production: boolean;
@@ -139,10 +141,33 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     // Only production needs the sandbox named: BRIVANT_DEV=on alone does not let it take test payments.
     gateway: readGateway(env, !production),
     maxOrderCoins: positiveWhole('BRIVANT_MAX_ORDER_COINS', env.BRIVANT_MAX_ORDER_COINS, 100_000),
+    limits: readLimits(env),
     sync,
     production,
     development,
     distDir: path.resolve(optional(env.BRIVANT_DIST_DIR) ?? path.join(repoRoot, 'dist')),
     timeZone: timeZone(env.BRIVANT_TIME_ZONE),
+  };
+}
+
+function readLimits(env: NodeJS.ProcessEnv): Limits {
+  const whole = (name: string, fallback: number) => positiveWhole(name, env[name], fallback);
+  const d = DEFAULT_LIMITS;
+  return {
+    phoneCodesPerNumberPerHour: whole('BRIVANT_PHONE_CODES_PER_NUMBER_HOUR', d.phoneCodesPerNumberPerHour),
+    phoneCodesPerAddressPerHour: whole('BRIVANT_PHONE_CODES_PER_ADDRESS_HOUR', d.phoneCodesPerAddressPerHour),
+    signUpsPerAddressPerHour: whole('BRIVANT_SIGNUPS_PER_ADDRESS_HOUR', d.signUpsPerAddressPerHour),
+    writeBurst: whole('BRIVANT_WRITE_BURST', d.writeBurst),
+    writesPerSecond: whole('BRIVANT_WRITES_PER_SECOND', d.writesPerSecond),
+    textFieldChars: whole('BRIVANT_TEXT_FIELD_CHARS', d.textFieldChars),
+    documentsPerUserCollection: whole('BRIVANT_DOCUMENTS_PER_USER_COLLECTION', d.documentsPerUserCollection),
+    streamDocuments: whole('BRIVANT_STREAM_DOCUMENTS', d.streamDocuments),
+    unsentBytes: whole('BRIVANT_UNSENT_BYTES', d.unsentBytes),
+    connectionsPerAddress: whole('BRIVANT_CONNECTIONS_PER_ADDRESS', d.connectionsPerAddress),
+    idleMs: whole('BRIVANT_IDLE_SECONDS', d.idleMs / 1000) * 1000,
+    trustedProxies: (env.BRIVANT_TRUSTED_PROXIES ?? '')
+      .split(',')
+      .map((address) => address.trim())
+      .filter((address) => address !== ''),
   };
 }

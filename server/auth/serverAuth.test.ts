@@ -42,13 +42,13 @@ describe('phone codes', () => {
   it.each(['9876543210', '+91987654321', '+9198765432100', '+91 9876543210', '+449876543210', ''])(
     'refuses the number %j',
     (number) => {
-      expect(() => auth.sendPhoneCode(number)).toThrow(AuthErrors.invalidPhoneNumber().message);
+      expect(() => auth.sendPhoneCode(number, ADDRESS)).toThrow(AuthErrors.invalidPhoneNumber().message);
       expect(outbox.latest()).toEqual([]);
     },
   );
 
   it('sends six digits through the outbox only, and signs the number in with them once', async () => {
-    const id = auth.sendPhoneCode(PHONE);
+    const id = auth.sendPhoneCode(PHONE, ADDRESS);
     expect(smsCode()).toMatch(/^\d{6}$/);
     expect(id).not.toContain(smsCode());
     const grant = await auth.signInWithPhoneCode(id, smsCode(), ADDRESS);
@@ -59,13 +59,44 @@ describe('phone codes', () => {
   });
 
   it('keeps one account per number', async () => {
-    const first = await auth.signInWithPhoneCode(auth.sendPhoneCode(PHONE), smsCode(), ADDRESS);
-    const again = await auth.signInWithPhoneCode(auth.sendPhoneCode(PHONE), smsCode(), ADDRESS);
+    const first = await auth.signInWithPhoneCode(auth.sendPhoneCode(PHONE, ADDRESS), smsCode(), ADDRESS);
+    now += 60_000;
+    const again = await auth.signInWithPhoneCode(auth.sendPhoneCode(PHONE, ADDRESS), smsCode(), ADDRESS);
     expect(again.user.uid).toBe(first.user.uid);
   });
 
+  const sends = () => outbox.latest({ kind: 'sms', limit: 100 }).length;
+  const tooMany = failure(AuthErrors.tooManyRequests());
+
+  it('sends a number one code a minute and five an hour, and refuses more with nothing sent', () => {
+    auth.sendPhoneCode(PHONE, ADDRESS);
+    expect(() => auth.sendPhoneCode(PHONE, '10.0.0.2')).toThrow(tooMany.message);
+    now += 59_999;
+    expect(() => auth.sendPhoneCode(PHONE, ADDRESS)).toThrow(tooMany.message);
+    for (let i = 0; i < 4; i++) {
+      now += 60_000;
+      auth.sendPhoneCode(PHONE, ADDRESS);
+    }
+    now += 60_000;
+    expect(() => auth.sendPhoneCode(PHONE, ADDRESS)).toThrow(tooMany.message);
+    expect(sends()).toBe(5);
+    // Another number is not held back by this one.
+    auth.sendPhoneCode('+919876500000', ADDRESS);
+    now += 60 * 60_000;
+    auth.sendPhoneCode(PHONE, ADDRESS);
+    expect(sends()).toBe(7);
+  });
+
+  it('sends one address 20 codes an hour, to whatever numbers', () => {
+    const number = (i: number) => `+91987650${String(i).padStart(4, '0')}`;
+    for (let i = 0; i < 20; i++) auth.sendPhoneCode(number(i), ADDRESS);
+    expect(() => auth.sendPhoneCode(number(20), ADDRESS)).toThrow(tooMany.message);
+    auth.sendPhoneCode(number(21), '10.0.0.2');
+    expect(sends()).toBe(21);
+  });
+
   it('lets a code expire after 5 minutes', async () => {
-    const id = auth.sendPhoneCode(PHONE);
+    const id = auth.sendPhoneCode(PHONE, ADDRESS);
     now += PHONE_CODE_LIFETIME_MS - 1;
     const code = smsCode();
     await expect(auth.signInWithPhoneCode(id, wrong(code), ADDRESS)).rejects.toMatchObject(
@@ -78,7 +109,7 @@ describe('phone codes', () => {
   });
 
   it('allows 5 tries per verification, then not even the right code', async () => {
-    const id = auth.sendPhoneCode(PHONE);
+    const id = auth.sendPhoneCode(PHONE, ADDRESS);
     const code = smsCode();
     for (let i = 0; i < 5; i++) {
       await expect(auth.signInWithPhoneCode(id, wrong(code), `10.0.0.${i}`)).rejects.toMatchObject(
@@ -91,7 +122,7 @@ describe('phone codes', () => {
   });
 
   it('shares the 5 tries among guesses sent together', async () => {
-    const id = auth.sendPhoneCode(PHONE);
+    const id = auth.sendPhoneCode(PHONE, ADDRESS);
     const code = smsCode();
     const guesses = [0, 1, 2, 3, 4].map((i) => wrong(String(Number(code) + i)));
     const outcomes = await Promise.allSettled(
@@ -107,7 +138,7 @@ describe('password reset', () => {
   const codeOf = (address: string) => new URL(address).searchParams.get('code') as string;
 
   beforeEach(async () => {
-    await auth.createUser('ann@example.com', 'old-secret');
+    await auth.createUser('ann@example.com', 'old-secret', ADDRESS);
   });
 
   it.each([
@@ -152,32 +183,47 @@ describe('password reset', () => {
 
 describe('sign-in throttling', () => {
   beforeEach(async () => {
-    await auth.createUser('ann@example.com', 'right-secret');
+    await auth.createUser('ann@example.com', 'right-secret', ADDRESS);
   });
+  const wrongFrom = (address: string) => auth.signIn('ann@example.com', 'wrong-secret', address).catch(() => {});
 
-  it('slows an account after 3 failed sign-ins and refuses it for a while after 10, even with the right password', async () => {
+  it('slows an address after 3 wrong passwords and refuses it after 10, and lets the owner in at once from another', async () => {
     for (let i = 0; i < 10; i++) {
-      // Each attempt from its own address: the account alone is counted.
-      await auth.signIn('ann@example.com', 'wrong-secret', `10.0.0.${i}`).catch(() => {});
+      await wrongFrom('127.0.0.2');
       if (i < 3) expect(slept).toEqual([]);
     }
     expect(slept).toEqual([250, 500, 1000, 2000, 4000, 4000, 4000]);
-    await expect(auth.signIn('ann@example.com', 'right-secret', '10.0.1.1')).rejects.toMatchObject(
+    await expect(auth.signIn('ann@example.com', 'right-secret', '127.0.0.2')).rejects.toMatchObject(
       failure(AuthErrors.tooManyRequests()),
     );
+    slept = [];
+    await expect(auth.signIn('ann@example.com', 'right-secret', '127.0.0.3')).resolves.toBeDefined();
+    expect(slept).toEqual([]);
     now += 16 * 60_000;
-    await expect(auth.signIn('ann@example.com', 'right-secret', '10.0.1.1')).resolves.toBeDefined();
+    await expect(auth.signIn('ann@example.com', 'right-secret', '127.0.0.2')).resolves.toBeDefined();
+  });
+
+  it('only slows the account, never for more than 2 s, when wrong passwords come from many addresses', async () => {
+    for (let i = 0; i < 40; i++) await wrongFrom(`10.0.${i}.1`);
+    expect(Math.max(...slept)).toBe(2000);
+    slept = [];
+    await expect(auth.signIn('ann@example.com', 'right-secret', '10.9.9.9')).resolves.toBeDefined();
+    expect(slept).toEqual([2000]);
+    // The right password forgives the account.
+    slept = [];
+    await wrongFrom('10.9.9.8');
+    expect(slept).toEqual([]);
   });
 
   it('counts sign-ins sent together, so they cannot all pass the throttle', async () => {
     const outcomes = await Promise.allSettled(
-      Array.from({ length: 12 }, (_, i) => auth.signIn('ann@example.com', 'wrong-secret', `10.0.0.${i}`)),
+      Array.from({ length: 12 }, () => auth.signIn('ann@example.com', 'wrong-secret', ADDRESS)),
     );
     const refused = outcomes.filter(
       (outcome) => outcome.status === 'rejected' && outcome.reason.code === AuthErrors.tooManyRequests().code,
     );
     expect(refused).toHaveLength(2);
-    await expect(auth.signIn('ann@example.com', 'right-secret', '10.0.1.1')).rejects.toMatchObject(
+    await expect(auth.signIn('ann@example.com', 'right-secret', ADDRESS)).rejects.toMatchObject(
       failure(AuthErrors.tooManyRequests()),
     );
   });
@@ -193,14 +239,43 @@ describe('sign-in throttling', () => {
   });
 });
 
+describe('sign-up bounds', () => {
+  it.each<[string, string, string, { code: string; message: string }]>([
+    ['a 1 MB e-mail address', `${'a'.repeat(1 << 20)}@example.com`, 'right-secret', AuthErrors.invalidEmail()],
+    ['a 255-character e-mail address', `${'a'.repeat(243)}@example.com`, 'right-secret', AuthErrors.invalidEmail()],
+    ['a 1 MB password', 'ann@example.com', 'p'.repeat(1 << 20), AuthErrors.longPassword()],
+    ['a 4,097-character password', 'ann@example.com', 'p'.repeat(4097), AuthErrors.longPassword()],
+  ])('refuses %s and makes no account', async (_, email, password, expected) => {
+    await expect(auth.createUser(email, password, ADDRESS)).rejects.toMatchObject(failure(expected));
+    expect(db.prepare('SELECT COUNT(*) AS n FROM accounts').get()).toEqual({ n: 0 });
+  });
+
+  it('takes the longest address and password allowed', async () => {
+    const email = `${'a'.repeat(242)}@example.com`;
+    expect(email).toHaveLength(254);
+    await auth.createUser(email, 'p'.repeat(4096), ADDRESS);
+    await expect(auth.signIn(email, 'p'.repeat(4096), ADDRESS)).resolves.toBeDefined();
+  });
+
+  it('lets one address make 20 accounts an hour', async () => {
+    for (let i = 0; i < 20; i++) await auth.createUser(`user${i}@example.com`, 'right-secret', ADDRESS);
+    await expect(auth.createUser('user20@example.com', 'right-secret', ADDRESS)).rejects.toMatchObject(
+      failure(AuthErrors.tooManyRequests()),
+    );
+    await auth.createUser('user21@example.com', 'right-secret', '10.0.0.2');
+    now += 60 * 60_000;
+    await auth.createUser('user20@example.com', 'right-secret', ADDRESS);
+  });
+});
+
 describe('sessions', () => {
   it('keeps the address as typed and no clear password, and resumes a kept token until it expires', async () => {
-    const grant = await auth.createUser('Ann@Example.com', 'right-secret');
+    const grant = await auth.createUser('Ann@Example.com', 'right-secret', ADDRESS);
     const stored = db.prepare('SELECT password_hash FROM accounts').get() as { password_hash: string };
     expect(stored.password_hash).toMatch(/^scrypt\$/);
     expect(stored.password_hash).not.toContain('right-secret');
     expect(grant.user.email).toBe('Ann@Example.com');
-    await expect(auth.createUser('ANN@example.com', 'other-secret')).rejects.toMatchObject(
+    await expect(auth.createUser('ANN@example.com', 'other-secret', ADDRESS)).rejects.toMatchObject(
       failure(AuthErrors.emailAlreadyInUse()),
     );
     expect((await auth.signIn('ann@EXAMPLE.com', 'right-secret', ADDRESS)).user.email).toBe('Ann@Example.com');
@@ -222,7 +297,7 @@ describe('sessions', () => {
       secret: Buffer.alloc(32, 7),
       sessionsEnded: (e) => ended.push(e),
     });
-    const grant = await told.createUser('ann@example.com', 'right-secret');
+    const grant = await told.createUser('ann@example.com', 'right-secret', ADDRESS);
     const sessionId = told.resume(grant.idToken).sessionId;
     told.signOut(grant.refreshToken);
     expect(ended).toEqual([{ sessionId }]);
@@ -243,7 +318,7 @@ describe('sessions', () => {
     ['"=" appended', (token) => `${token}=`],
     ['a space appended', (token) => `${token} `],
   ])('refuses a token with %s', async (_, alter) => {
-    const grant = await auth.createUser('ann@example.com', 'right-secret');
+    const grant = await auth.createUser('ann@example.com', 'right-secret', ADDRESS);
     expect(() => auth.resume(alter(grant.idToken))).toThrow(/no longer valid/);
     expect(auth.resume(grant.idToken).user.uid).toBe(grant.user.uid);
   });

@@ -3,6 +3,7 @@ import {
   AuthErrors,
   isIndianMobileNumber,
   isWellFormedEmail,
+  MAX_PASSWORD_LENGTH,
   MIN_PASSWORD_LENGTH,
 } from '../../src/services/authErrors';
 import { ServiceError } from '../../src/services/errors';
@@ -10,6 +11,8 @@ import type { AuthUser } from '../../src/services/interfaces';
 import { type SessionGrant, sessionEnded } from '../../src/services/protocol/messages';
 import { userKeyOf } from '../../src/shared/userKey';
 import type { SqliteDatabase } from '../database';
+import { DEFAULT_LIMITS, type Limits } from '../limits/limits';
+import { RateWindow } from '../limits/rateWindow';
 import type { Outbox } from '../outbox';
 import { hashPassword, verifyPassword } from './passwords';
 import type { EndedSessions } from './signedInConnections';
@@ -47,6 +50,10 @@ export interface AuthOptions {
   readonly sleep?: (ms: number) => Promise<void>;
   /** Told at once of sign-ins that end, so that connections using them are signed out. */
   readonly sessionsEnded?: (ended: EndedSessions) => void;
+  readonly limits?: Pick<
+    Limits,
+    'phoneCodesPerNumberPerHour' | 'phoneCodesPerAddressPerHour' | 'signUpsPerAddressPerHour'
+  >;
 }
 
 /**
@@ -56,31 +63,54 @@ export interface AuthOptions {
  */
 export class ServerAuth {
   private readonly now: () => number;
-  // One account (or phone number) may fail a few times; one address, which may serve many people, more.
-  private readonly accountThrottle: Throttle;
+  // Wrong passwords from one address never lock the owner out elsewhere: refusals count per
+  // account and address, and per address (which may serve many people, so it allows more);
+  // the account as a whole is only slowed, a little, so the right password from a new address passes.
+  private readonly accountAtAddressThrottle: Throttle;
   private readonly addressThrottle: Throttle;
+  private readonly accountThrottle: Throttle;
+  // Each code is a paid message with a real provider.
+  private readonly codesPerNumberPerMinute: RateWindow;
+  private readonly codesPerNumberPerHour: RateWindow;
+  private readonly codesPerAddress: RateWindow;
+  private readonly signUpsPerAddress: RateWindow;
 
   constructor(private readonly options: AuthOptions) {
     this.now = options.now ?? Date.now;
-    this.accountThrottle = new Throttle(
-      { slowAfter: 3, refuseAfter: 10, windowMs: 15 * MINUTE, maxDelayMs: 4000 },
+    const limits = options.limits ?? DEFAULT_LIMITS;
+    const window = 15 * MINUTE;
+    this.accountAtAddressThrottle = new Throttle(
+      { slowAfter: 3, refuseAfter: 10, windowMs: window, maxDelayMs: 4000 },
       this.now,
     );
     this.addressThrottle = new Throttle(
-      { slowAfter: 30, refuseAfter: 200, windowMs: 15 * MINUTE, maxDelayMs: 4000 },
+      { slowAfter: 30, refuseAfter: 200, windowMs: window, maxDelayMs: 4000 },
       this.now,
     );
+    this.accountThrottle = new Throttle(
+      { slowAfter: 20, refuseAfter: Number.POSITIVE_INFINITY, windowMs: window, maxDelayMs: 2000 },
+      this.now,
+    );
+    this.codesPerNumberPerMinute = new RateWindow(1, MINUTE, this.now);
+    this.codesPerNumberPerHour = new RateWindow(limits.phoneCodesPerNumberPerHour, 60 * MINUTE, this.now);
+    this.codesPerAddress = new RateWindow(limits.phoneCodesPerAddressPerHour, 60 * MINUTE, this.now);
+    this.signUpsPerAddress = new RateWindow(limits.signUpsPerAddressPerHour, 60 * MINUTE, this.now);
   }
 
   private get db() {
     return this.options.db;
   }
 
-  async createUser(email: string, password: string): Promise<SessionGrant> {
+  /** A sign-up from the address given; an address may make only so many accounts an hour. */
+  async createUser(email: string, password: string, address: string): Promise<SessionGrant> {
     checkEmail(email);
-    if (password === '') throw AuthErrors.missingPassword();
-    if (password.length < MIN_PASSWORD_LENGTH) throw AuthErrors.weakPassword();
+    checkNewPassword(password);
     if (this.accountByEmail(email)) throw AuthErrors.emailAlreadyInUse();
+    if (!this.signUpsPerAddress.take(address)) throw AuthErrors.tooManyRequests();
+    return this.makeAccount(email, password);
+  }
+
+  private async makeAccount(email: string, password: string): Promise<SessionGrant> {
     const hash = await hashPassword(password);
     // The address may have been taken while the hash was being made.
     if (this.accountByEmail(email)) throw AuthErrors.emailAlreadyInUse();
@@ -102,17 +132,33 @@ export class ServerAuth {
       throw AuthErrors.userNotFound();
     }
     if (row.disabled) throw AuthErrors.userDisabled();
-    if (!row.password_hash || !(await verifyPassword(password, row.password_hash))) {
+    // No password that long is ever set, so none is hashed.
+    if (
+      password.length > MAX_PASSWORD_LENGTH ||
+      !row.password_hash ||
+      !(await verifyPassword(password, row.password_hash))
+    ) {
       this.failedAt(address);
       throw AuthErrors.wrongPassword();
     }
-    this.accountThrottle.forgive(accountKey);
+    this.forgive(accountKey, address);
     return this.grant(row);
   }
 
-  /** Sends a six-digit code by SMS (through the outbox); answers the verification id. */
-  sendPhoneCode(phoneNumber: string): string {
+  /**
+   * Sends a six-digit code by SMS (through the outbox); answers the verification id. One number
+   * gets at most one code a minute and a few an hour, one address a bounded number an hour.
+   */
+  sendPhoneCode(phoneNumber: string, address: string): string {
     if (!isIndianMobileNumber(phoneNumber)) throw AuthErrors.invalidPhoneNumber();
+    // Checked in this order so that a refused request uses up no other allowance.
+    if (
+      !this.codesPerNumberPerMinute.take(phoneNumber) ||
+      !this.codesPerNumberPerHour.take(phoneNumber) ||
+      !this.codesPerAddress.take(address)
+    ) {
+      throw AuthErrors.tooManyRequests();
+    }
     const id = randomBytes(24).toString('base64url');
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     // Long-expired verifications go; recent ones stay, to be reported as expired rather than unknown.
@@ -146,7 +192,7 @@ export class ServerAuth {
       throw AuthErrors.invalidVerificationCode();
     }
     this.db.prepare('DELETE FROM phone_verifications WHERE id = ?').run(verificationId);
-    this.accountThrottle.forgive(accountKey);
+    this.forgive(accountKey, address);
     let account = this.db.prepare('SELECT * FROM accounts WHERE phone = ?').get(row.phone) as AccountRow | undefined;
     if (!account) {
       const uid = randomUUID();
@@ -186,7 +232,7 @@ export class ServerAuth {
 
   async resetPassword(code: string, newPassword: string): Promise<void> {
     this.resetRow(code);
-    if (newPassword.length < MIN_PASSWORD_LENGTH) throw AuthErrors.weakPassword();
+    checkNewPassword(newPassword);
     const hash = await hashPassword(newPassword);
     const used = this.db.transaction(() => {
       const row = this.resetRow(code);
@@ -247,7 +293,10 @@ export class ServerAuth {
 
   /** For the operator: an e-mail account made without signing it in. */
   async createAccount(email: string, password: string): Promise<AuthUser> {
-    const grant = await this.createUser(email, password);
+    checkEmail(email);
+    checkNewPassword(password);
+    if (this.accountByEmail(email)) throw AuthErrors.emailAlreadyInUse();
+    const grant = await this.makeAccount(email, password);
     this.signOut(grant.refreshToken);
     return grant.user;
   }
@@ -280,17 +329,28 @@ export class ServerAuth {
   }
 
   /**
-   * Refuses or slows an attempt by the failures so far. An attempt on an account counts as failed
-   * at once, before its outcome is known, so guesses sent together cannot all pass on one count;
-   * a success forgives it. (An address, which may serve many people signing in at once, counts
+   * Refuses or slows an attempt by the failures so far. An attempt counts as failed at once,
+   * before its outcome is known, so guesses sent together cannot all pass on one count; a
+   * success forgives it. (An address, which may serve many people signing in at once, counts
    * only the failures.)
    */
   private async throttled(accountKey: string, address: string): Promise<void> {
-    const verdicts = [this.accountThrottle.verdict(accountKey), this.addressThrottle.verdict(`address:${address}`)];
+    const pair = `${accountKey}@${address}`;
+    const verdicts = [
+      this.accountAtAddressThrottle.verdict(pair),
+      this.addressThrottle.verdict(`address:${address}`),
+      this.accountThrottle.verdict(accountKey),
+    ];
     if (verdicts.some((v) => v.refused)) throw AuthErrors.tooManyRequests();
+    this.accountAtAddressThrottle.fail(pair);
     this.accountThrottle.fail(accountKey);
     const delay = Math.max(...verdicts.map((v) => (v.refused ? 0 : v.delayMs)));
     if (delay > 0) await (this.options.sleep ?? sleep)(delay);
+  }
+
+  private forgive(accountKey: string, address: string): void {
+    this.accountAtAddressThrottle.forgive(`${accountKey}@${address}`);
+    this.accountThrottle.forgive(accountKey);
   }
 
   private failedAt(address: string): void {
@@ -320,4 +380,10 @@ export class ServerAuth {
 
 function checkEmail(email: string): void {
   if (!isWellFormedEmail(email)) throw AuthErrors.invalidEmail();
+}
+
+function checkNewPassword(password: string): void {
+  if (password === '') throw AuthErrors.missingPassword();
+  if (password.length < MIN_PASSWORD_LENGTH) throw AuthErrors.weakPassword();
+  if (password.length > MAX_PASSWORD_LENGTH) throw AuthErrors.longPassword();
 }

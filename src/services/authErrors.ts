@@ -8,6 +8,7 @@ export const AuthErrors = {
   missingEmail: () => new ServiceError('missing-email', 'An email address must be provided.'),
   missingPassword: () => new ServiceError('missing-password', 'A password must be provided.'),
   weakPassword: () => new ServiceError('weak-password', 'Password should be at least 6 characters'),
+  longPassword: () => new ServiceError('invalid-password', 'Password may be at most 4096 characters'),
   wrongPassword: () =>
     new ServiceError('wrong-password', 'The password is invalid or the user does not have a password.'),
   userNotFound: () =>
@@ -53,10 +54,14 @@ export const AuthErrors = {
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
+/** The longest address mail systems carry. */
+export const MAX_EMAIL_LENGTH = 254;
+
 /** The address syntax the service accepts; anything else is "badly formatted". */
-export const isWellFormedEmail = (email: string): boolean => EMAIL.test(email);
+export const isWellFormedEmail = (email: string): boolean => email.length <= MAX_EMAIL_LENGTH && EMAIL.test(email);
 
 /** An Indian mobile number in E.164: "+91" and ten digits. */
 export const isIndianMobileNumber = (phoneNumber: string): boolean => /^\+91\d{10}$/.test(phoneNumber);
 
 export const MIN_PASSWORD_LENGTH = 6;
+export const MAX_PASSWORD_LENGTH = 4096;

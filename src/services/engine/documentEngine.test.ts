@@ -235,3 +235,34 @@ describe('DocumentEngine listing', () => {
     ]);
   });
 });
+
+describe('DocumentEngine size bounds', () => {
+  // "Docs/d" with one field "f": 16 + 5 + 2 for the name, 32, 2 for the field name, the text's bytes and 1.
+  const OVERHEAD = 58;
+  const MiB = 1 << 20;
+  const text = (bytes: number) => 'x'.repeat(bytes);
+
+  it.each<[string, (engine: DocumentEngine) => void]>([
+    ['a set of 1 MiB + 1 byte', (engine) => engine.commit([set('d', { f: text(MiB + 1 - OVERHEAD) }, 'Docs')])],
+    [
+      'an update growing a document past 1 MiB',
+      (engine) => engine.commit([update('small', { more: text(MiB) }, 'Docs')]),
+    ],
+    ['a field name of 1,501 bytes', (engine) => engine.commit([set('d', { [text(1501)]: true }, 'Docs')])],
+    [
+      'a nested field name of 1,501 bytes (in two-byte letters)',
+      (engine) => engine.commit([set('d', { map: { [`${'é'.repeat(750)}x`]: true } }, 'Docs')]),
+    ],
+  ])('refuses %s and changes nothing', (_, write) => {
+    const engine = newEngine();
+    engine.commit([set('small', { a: 1 }, 'Docs')]);
+    expect(() => write(engine)).toThrow(/bytes/);
+    expect(engine.list('Docs')).toEqual([{ id: 'small', fields: { a: 1 } }]);
+  });
+
+  it('keeps a document of exactly 1 MiB and a field name of 1,500 bytes', () => {
+    const engine = newEngine();
+    engine.commit([set('d', { f: text(MiB - OVERHEAD) }, 'Docs'), set('e', { [text(1500)]: true }, 'Docs')]);
+    expect(engine.list('Docs').map((d) => d.id)).toEqual(['d', 'e']);
+  });
+});

@@ -1,6 +1,7 @@
 import { ServiceError } from '../errors';
 import type { Unsubscribe } from '../stream';
 import type { FieldMap, UpdateFields } from '../values';
+import { checkDocumentSize } from './documentSize';
 import { applyUpdate, checkWriteFields, cloneFields, resolveSet } from './fieldValues';
 import { checkCollectionPath, checkDocumentPath } from './paths';
 import { UndoLog } from './undoLog';
@@ -102,6 +103,7 @@ export class DocumentEngine {
           if (!existing) throw notFound(write.collectionPath, write.id);
           fields = applyUpdate(existing, write.fields);
         }
+        if (fields) checkDocumentSize(write.collectionPath, write.id, fields);
         pending.set(key, { collectionPath: write.collectionPath, id: write.id, fields });
       }
       for (const { collectionPath, id, fields } of pending.values()) {

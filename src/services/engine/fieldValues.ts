@@ -8,6 +8,7 @@ import {
   Timestamp,
   type UpdateValue,
 } from '../values';
+import { checkFieldNameSize } from './documentSize';
 
 export function fieldEquals(a: FieldValue, b: FieldValue): boolean {
   if (a === b) return true;
@@ -63,6 +64,7 @@ export function checkWriteFields(fields: Record<string, UpdateValue>): void {
 
 function checkFieldName(field: string): void {
   if (field === '') throw invalid('Document fields must not be empty.');
+  checkFieldNameSize(field);
   if (/^__.*__$/.test(field)) throw invalid(`Field name "${field}" is reserved.`);
 }
 

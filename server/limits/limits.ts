@@ -1,0 +1,38 @@
+/** The bounds that keep one client from taking the server from everyone else; each is a setting. */
+export interface Limits {
+  readonly phoneCodesPerNumberPerHour: number;
+  readonly phoneCodesPerAddressPerHour: number;
+  readonly signUpsPerAddressPerHour: number;
+  /** Document writes (a realtime update counts as one) a connection, and a user, may send at once… */
+  readonly writeBurst: number;
+  /** …and per second after that. */
+  readonly writesPerSecond: number;
+  /** The longest text an app user may write in one field (a name, a note). */
+  readonly textFieldChars: number;
+  /** Documents a user may hold in one collection of their own (e.g. their transaction history). */
+  readonly documentsPerUserCollection: number;
+  /** A live stream of a collection holding more documents is refused. */
+  readonly streamDocuments: number;
+  /** A connection holding more unsent data than this is closed. */
+  readonly unsentBytes: number;
+  readonly connectionsPerAddress: number;
+  /** A socket that has not signed in, listens to nothing and sends nothing this long is closed. */
+  readonly idleMs: number;
+  /** Reverse proxies whose X-Forwarded-For header names the client. */
+  readonly trustedProxies: readonly string[];
+}
+
+export const DEFAULT_LIMITS: Limits = {
+  phoneCodesPerNumberPerHour: 5,
+  phoneCodesPerAddressPerHour: 20,
+  signUpsPerAddressPerHour: 20,
+  writeBurst: 2000,
+  writesPerSecond: 500,
+  textFieldChars: 1000,
+  documentsPerUserCollection: 10_000,
+  streamDocuments: 25_000,
+  unsentBytes: 8 << 20,
+  connectionsPerAddress: 1000,
+  idleMs: 120_000,
+  trustedProxies: [],
+};
