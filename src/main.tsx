@@ -1,5 +1,6 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { routeTable } from './routes/routeTable';
 import { createServices, preloadServices } from './services/createServices';
 import { configuredBackend, fetchServedConfig, readAppConfig, ServerUnreachableError } from './services/readAppConfig';
 import { App } from './shell/App';
@@ -22,7 +23,7 @@ export async function main(): Promise<void> {
   const services = await createServices(config);
   root.render(
     <StrictMode>
-      <App services={services} config={config} />
+      <App services={services} config={config} routes={routeTable} />
     </StrictMode>,
   );
 }

@@ -1,5 +1,7 @@
 import { createRoot } from 'react-dom/client';
 import { NavigatorRoot, PhoneFrame } from '../../src/platform';
+import { RouteTableProvider } from '../../src/routes/routes';
+import { routeTable } from '../../src/routes/routeTable';
 import { ServicesProvider } from '../../src/services';
 import { createMemoryServices } from '../../src/services/memory';
 import { MatchKeys } from '../../src/shared/storeLayout';
@@ -66,9 +68,11 @@ async function measure(count: number, updates: number): Promise<Measured> {
       services={services}
       config={{ backend: 'memory', merchantKeyId: 'rzp_bench', siteAddress: 'https://bench.example' }}
     >
-      <PhoneFrame>
-        <NavigatorRoot initial={<GameMatchesScreen gameName={GAME} balance="0" />} />
-      </PhoneFrame>
+      <RouteTableProvider value={routeTable}>
+        <PhoneFrame>
+          <NavigatorRoot initial={<GameMatchesScreen gameName={GAME} balance="0" />} />
+        </PhoneFrame>
+      </RouteTableProvider>
     </ServicesProvider>,
   );
   const rendered = await whenDrawn(() => document.querySelectorAll('.match-card').length === count);

@@ -1,6 +1,8 @@
 import { createRoot } from 'react-dom/client';
 import { TopPlayersScreen } from '../../src/account/TopPlayersScreen';
 import { NavigatorRoot, PhoneFrame } from '../../src/platform';
+import { RouteTableProvider } from '../../src/routes/routes';
+import { routeTable } from '../../src/routes/routeTable';
 import { ServicesProvider } from '../../src/services';
 import { createMemoryServices } from '../../src/services/memory';
 import { Collections, UserFields } from '../../src/shared/storeLayout';
@@ -71,9 +73,11 @@ async function measure(users: number, changes: number): Promise<Measured> {
       services={services}
       config={{ backend: 'memory', merchantKeyId: 'rzp_bench', siteAddress: 'https://bench.example' }}
     >
-      <PhoneFrame>
-        <NavigatorRoot initial={<TopPlayersScreen />} />
-      </PhoneFrame>
+      <RouteTableProvider value={routeTable}>
+        <PhoneFrame>
+          <NavigatorRoot initial={<TopPlayersScreen />} />
+        </PhoneFrame>
+      </RouteTableProvider>
     </ServicesProvider>,
   );
   const drawn = await whenDrawn(() => topName() !== undefined);

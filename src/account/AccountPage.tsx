@@ -1,21 +1,10 @@
-import type { ReactNode } from 'react';
-import { ForgotPasswordScreen } from '../auth/ForgotPasswordScreen';
-import { LoginScreen } from '../auth/LoginScreen';
-import { type IconName, Screen, useNavigator, usePageVisible } from '../platform';
+import { type IconName, Screen, usePageVisible } from '../platform';
+import { type Routes, useRoutes } from '../routes/routes';
 import { useAppConfig, useServices } from '../services';
 import { UserFields } from '../shared/storeLayout';
-import { TransactionHistoryScreen } from '../wallet/TransactionHistoryScreen';
-import { WalletScreen } from '../wallet/WalletScreen';
 import { AccountMenuRow } from './AccountMenuRow';
 import { FetchedText } from './FetchedText';
-import { InAppPage } from './InAppPage';
-import { MyReferralsScreen } from './MyReferralsScreen';
-import { MyRewardsScreen } from './MyRewardsScreen';
-import { MyStatisticsScreen } from './MyStatisticsScreen';
-import { ReferEarnScreen } from './ReferEarnScreen';
-import { ReferralLeaderboard } from './ReferralLeaderboard';
 import { StatisticsCard } from './StatisticsCard';
-import { TopPlayersScreen } from './TopPlayersScreen';
 import { readUserFieldText } from './userFieldText';
 import './account.css';
 
@@ -49,7 +38,7 @@ export const sitePaths = {
 interface MenuEntry {
   readonly title: string;
   readonly icon: IconName;
-  readonly page: () => ReactNode;
+  readonly open: (routes: Routes) => void;
 }
 
 /**
@@ -59,7 +48,7 @@ interface MenuEntry {
 export function AccountPage() {
   const services = useServices();
   const { siteAddress } = useAppConfig();
-  const navigator = useNavigator();
+  const routes = useRoutes();
   // Drawn again whenever the page comes back to the top, which reads the figures again.
   usePageVisible();
 
@@ -68,31 +57,31 @@ export function AccountPage() {
   // The login screen takes the main page's place, so back cannot return to a signed-out shell.
   const logout = () =>
     services.auth.signOut().then(
-      () => navigator.pushReplacement(<LoginScreen />),
+      () => routes.replace('login'),
       // A failed sign-out leaves the page as it is, without a message.
       () => undefined,
     );
 
   const menu: readonly MenuEntry[] = [
-    { title: texts.referAndEarn, icon: 'group_add', page: () => <ReferEarnScreen /> },
-    { title: texts.myReferal, icon: 'group_add', page: () => <MyReferralsScreen /> },
-    { title: texts.myWallet, icon: 'wallet', page: () => <WalletScreen /> },
-    { title: texts.withdrawalHistory, icon: 'wallet_round', page: () => <TransactionHistoryScreen /> },
-    { title: texts.topPlayers, icon: 'military_tech', page: () => <TopPlayersScreen /> },
-    { title: texts.leaderboard, icon: 'leaderboard', page: () => <ReferralLeaderboard /> },
-    { title: texts.myRewards, icon: 'emoji_events', page: () => <MyRewardsScreen /> },
-    { title: texts.myStatistics, icon: 'bar_chart', page: () => <MyStatisticsScreen /> },
+    { title: texts.referAndEarn, icon: 'group_add', open: (r) => r.open('referEarn') },
+    { title: texts.myReferal, icon: 'group_add', open: (r) => r.open('myReferrals') },
+    { title: texts.myWallet, icon: 'wallet', open: (r) => r.open('wallet') },
+    { title: texts.withdrawalHistory, icon: 'wallet_round', open: (r) => r.open('transactionHistory') },
+    { title: texts.topPlayers, icon: 'military_tech', open: (r) => r.open('topPlayers') },
+    { title: texts.leaderboard, icon: 'leaderboard', open: (r) => r.open('referralLeaderboard') },
+    { title: texts.myRewards, icon: 'emoji_events', open: (r) => r.open('myRewards') },
+    { title: texts.myStatistics, icon: 'bar_chart', open: (r) => r.open('myStatistics') },
     {
       title: texts.aboutUs,
       icon: 'person',
-      page: () => <InAppPage url={siteAddress + sitePaths.aboutUs} title={texts.aboutUs} />,
+      open: (r) => r.open('inAppPage', { url: siteAddress + sitePaths.aboutUs, title: texts.aboutUs }),
     },
     {
       title: texts.privacyPolicy,
       icon: 'privacy_tip',
-      page: () => <InAppPage url={siteAddress + sitePaths.privacyPolicy} title={texts.privacyPolicy} />,
+      open: (r) => r.open('inAppPage', { url: siteAddress + sitePaths.privacyPolicy, title: texts.privacyPolicy }),
     },
-    { title: texts.changePassword, icon: 'password', page: () => <ForgotPasswordScreen /> },
+    { title: texts.changePassword, icon: 'password', open: (r) => r.open('forgotPassword') },
   ];
 
   return (
@@ -123,12 +112,7 @@ export function AccountPage() {
         </header>
         <nav className="account-menu">
           {menu.map((entry) => (
-            <AccountMenuRow
-              key={entry.title}
-              title={entry.title}
-              icon={entry.icon}
-              onTap={() => navigator.push(entry.page())}
-            />
+            <AccountMenuRow key={entry.title} title={entry.title} icon={entry.icon} onTap={() => entry.open(routes)} />
           ))}
           <AccountMenuRow title={texts.logout} icon="logout" onTap={logout} />
         </nav>

@@ -1,6 +1,8 @@
 import { render } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { NavigatorRoot, PhoneFrame } from '../platform';
+import { RouteTableProvider } from '../routes/routes';
+import { routeTable } from '../routes/routeTable';
 import { type FieldMap, ServicesProvider } from '../services';
 import type { MemoryServices } from '../services/memory';
 import { Collections } from '../shared/storeLayout';
@@ -36,9 +38,11 @@ export function holdUserReads(services: MemoryServices, count: number) {
 export function renderStrict(page: ReactElement, services: MemoryServices): void {
   render(
     <ServicesProvider services={services} config={testConfig}>
-      <PhoneFrame>
-        <NavigatorRoot initial={page} />
-      </PhoneFrame>
+      <RouteTableProvider value={routeTable}>
+        <PhoneFrame>
+          <NavigatorRoot initial={page} />
+        </PhoneFrame>
+      </RouteTableProvider>
     </ServicesProvider>,
     { reactStrictMode: true },
   );

@@ -1,10 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
-import { toast, useNavigator } from '../platform';
+import { RoundButton, toast } from '../platform';
+import { useRoutes } from '../routes/routes';
 import { useServices } from '../services';
-import { RoundButton } from '../shell/RoundButton';
 import { AuthField } from './AuthField';
 import { AuthPage } from './AuthPage';
-import { LoginScreen } from './LoginScreen';
 
 const texts = {
   title: 'Forgot Password',
@@ -18,7 +17,7 @@ const texts = {
 /** Asks for a password-reset e-mail, then gives way to the login screen. */
 export function ForgotPasswordScreen() {
   const { auth } = useServices();
-  const navigator = useNavigator();
+  const routes = useRoutes();
   const [email, setEmail] = useState('');
   const inStack = useRef(false);
   useEffect(() => {
@@ -36,7 +35,7 @@ export function ForgotPasswordScreen() {
         if (!inStack.current) return;
         setEmail('');
         toast.show(texts.sent);
-        navigator.pushReplacement(<LoginScreen />);
+        routes.replace('login');
       },
       () => toast.show(texts.failed),
     );

@@ -6,7 +6,7 @@ import { Collections, PhoneLoginSwitch } from '../shared/storeLayout';
 import { renderWithServices } from '../test/renderWithServices';
 import { LoginScreen } from './LoginScreen';
 
-vi.mock('../shell/MainPage', () => ({ MainPage: () => <p>main page</p>, preloadMainPageTabs: () => {} }));
+vi.mock('../shell/MainPage', () => ({ MainPage: () => <p>main page</p> }));
 vi.mock('./PhoneLoginScreen', () => ({ PhoneLoginScreen: () => <p>phone login screen</p> }));
 vi.mock('./SignUpScreen', () => ({ SignUpScreen: () => <p>sign-up screen</p> }));
 vi.mock('./ForgotPasswordScreen', () => ({ ForgotPasswordScreen: () => <p>password reset screen</p> }));

@@ -1,26 +1,11 @@
 import { type ComponentProps, useEffect, useRef, useState } from 'react';
-import { Fetched, toast, useNavigator } from '../platform';
+import { Fetched, RoundButton, toast } from '../platform';
+import { useRoutes } from '../routes/routes';
 import { errorText, useServices } from '../services';
-import { lazyScreen } from '../shell/lazyScreen';
-import { MainPage, preloadMainPageTabs } from '../shell/MainPage';
-import { RoundButton } from '../shell/RoundButton';
 import { AuthField, PasswordEye } from './AuthField';
 import { AuthPage } from './AuthPage';
 import { readPhoneLoginSwitch } from './phoneLoginSwitch';
 import './LoginScreen.css';
-
-const { Screen: ForgotPasswordScreen } = lazyScreen(
-  () => import('./ForgotPasswordScreen'),
-  (m) => m.ForgotPasswordScreen,
-);
-const { Screen: SignUpScreen } = lazyScreen(
-  () => import('./SignUpScreen'),
-  (m) => m.SignUpScreen,
-);
-const { Screen: PhoneLoginScreen } = lazyScreen(
-  () => import('./PhoneLoginScreen'),
-  (m) => m.PhoneLoginScreen,
-);
 
 export const texts = {
   title: 'Login',
@@ -49,22 +34,22 @@ interface FieldErrors {
 /** E-mail and password sign-in, with the ways on to sign-up, password reset and (when switched on) phone login. */
 export function LoginScreen() {
   const { auth, documents } = useServices();
-  const navigator = useNavigator();
+  const routes = useRoutes();
   // The texts live outside the drawing state, as text controllers do: typing does not redraw the screen.
   const email = useRef('');
   const password = useRef('');
   const [passwordVisible, setPasswordVisible] = useState(false);
   const [loading, setLoading] = useState(false);
   const [errors, setErrors] = useState<FieldErrors>({ email: null, password: null });
-  // A login leads to the main page; its tabs are fetched while the user types.
-  useEffect(preloadMainPageTabs, []);
+  // A login leads to the main page; it and its tabs are fetched while the user types.
+  useEffect(() => routes.preload('main'), [routes]);
 
   const login = () => {
     setLoading(true);
     auth.signInWithEmailAndPassword(email.current, password.current).then(
       () => {
         toast.show(texts.success);
-        navigator.push(<MainPage />);
+        routes.open('main');
       },
       (error: unknown) => {
         setLoading(false);
@@ -105,7 +90,7 @@ export function LoginScreen() {
         trailing={<PasswordEye visible={passwordVisible} onToggle={() => setPasswordVisible((v) => !v)} />}
       />
       <div className="login-forgot">
-        <button type="button" className="bv-auth-link" onClick={() => navigator.push(<ForgotPasswordScreen />)}>
+        <button type="button" className="bv-auth-link" onClick={() => routes.open('forgotPassword')}>
           {texts.forgotPassword}
         </button>
       </div>
@@ -114,7 +99,7 @@ export function LoginScreen() {
       </div>
       <p className="bv-auth-switch">
         {texts.noAccount}{' '}
-        <button type="button" className="bv-auth-link" onClick={() => navigator.push(<SignUpScreen />)}>
+        <button type="button" className="bv-auth-link" onClick={() => routes.open('signUp')}>
           {texts.signUp}
         </button>
       </p>
@@ -123,7 +108,7 @@ export function LoginScreen() {
         {(result) =>
           result.status === 'done' &&
           result.value === PHONE_LOGIN_ON && (
-            <button type="button" className="login-phone" onClick={() => navigator.push(<PhoneLoginScreen />)}>
+            <button type="button" className="login-phone" onClick={() => routes.open('phoneLogin')}>
               {texts.phoneLogin}
             </button>
           )

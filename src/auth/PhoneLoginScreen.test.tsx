@@ -112,7 +112,7 @@ describe('PhoneLoginScreen', () => {
   it('opens a new login screen from "Login With Email ID"', async () => {
     const { user } = setUp();
     await user.click(screen.getByRole('button', { name: 'Login With Email ID' }));
-    expect(screen.getByText('Login screen stand-in')).toBeInTheDocument();
+    expect(await screen.findByText('Login screen stand-in')).toBeInTheDocument();
   });
 });
 

@@ -1,12 +1,10 @@
 import { useState } from 'react';
-import { toast, useNavigator } from '../platform';
+import { RoundButton, toast } from '../platform';
+import { useRoutes } from '../routes/routes';
 import { errorText, useServices } from '../services';
-import { RoundButton } from '../shell/RoundButton';
 import { AuthField } from './AuthField';
 import { AuthPage } from './AuthPage';
-import { LoginScreen } from './LoginScreen';
 import { PHONE_ACCENT } from './phoneAccent';
-import { VerifyCodeScreen } from './VerifyCodeScreen';
 
 const texts = {
   title: 'Login',
@@ -24,7 +22,7 @@ const AUTO_RETRIEVAL_SECONDS = 30;
 /** Asks for an SMS code to the typed mobile number, then opens the code screen. */
 export function PhoneLoginScreen() {
   const { auth } = useServices();
-  const navigator = useNavigator();
+  const routes = useRoutes();
   const [loading, setLoading] = useState(false);
   const [mobile, setMobile] = useState('');
   const [name, setName] = useState('');
@@ -36,7 +34,7 @@ export function PhoneLoginScreen() {
       phoneNumber,
       timeoutSeconds: AUTO_RETRIEVAL_SECONDS,
       codeSent: (verificationId) => {
-        navigator.push(<VerifyCodeScreen verificationId={verificationId} phoneNumber={phoneNumber} name={name} />);
+        routes.open('verifyCode', { verificationId, phoneNumber, name });
         setLoading(false);
       },
       verificationFailed: (error) => {
@@ -77,7 +75,7 @@ export function PhoneLoginScreen() {
       <div className="bv-auth-action">
         <RoundButton title={texts.sendOtp} loading={loading} onTap={onSendOtp} />
       </div>
-      <button type="button" className="bv-auth-pill" onClick={() => navigator.push(<LoginScreen />)}>
+      <button type="button" className="bv-auth-pill" onClick={() => routes.open('login')}>
         {texts.withEmail}
       </button>
     </AuthPage>

@@ -102,7 +102,7 @@ describe('SignUpScreen form', () => {
   it('opens a new login screen from "Login"', async () => {
     const { user } = setUp();
     await user.click(screen.getByRole('button', { name: 'Login' }));
-    expect(screen.getByText('Login screen stand-in')).toBeInTheDocument();
+    expect(await screen.findByText('Login screen stand-in')).toBeInTheDocument();
   });
 });
 

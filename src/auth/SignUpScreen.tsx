@@ -1,12 +1,10 @@
 import { useState } from 'react';
-import { clock, toast, useNavigator } from '../platform';
+import { clock, RoundButton, toast } from '../platform';
+import { useRoutes } from '../routes/routes';
 import { useServices } from '../services';
-import { MainPage } from '../shell/MainPage';
-import { RoundButton } from '../shell/RoundButton';
 import { AuthField, PasswordEye } from './AuthField';
 import { AuthPage } from './AuthPage';
 import { dateOfJoining } from './dateOfJoining';
-import { LoginScreen } from './LoginScreen';
 import { signUp } from './signUp';
 
 const texts = {
@@ -30,7 +28,7 @@ interface FieldErrors {
 /** Creates an e-mail account with an optional friend's referral code. */
 export function SignUpScreen() {
   const { auth, documents } = useServices();
-  const navigator = useNavigator();
+  const routes = useRoutes();
   const [loading, setLoading] = useState(false);
   const [name, setName] = useState('');
   const [email, setEmail] = useState('');
@@ -54,7 +52,7 @@ export function SignUpScreen() {
       micros: () => clock.micros(),
       toast: (text: string) => toast.show(text),
       setLoading,
-      openMainPage: () => navigator.push(<MainPage />),
+      openMainPage: () => routes.open('main'),
     };
     void signUp(context, { name, email, password }, referral, joined);
   };
@@ -106,7 +104,7 @@ export function SignUpScreen() {
       </div>
       <p className="bv-auth-switch">
         {texts.haveAccount}{' '}
-        <button type="button" className="bv-auth-link" onClick={() => navigator.push(<LoginScreen />)}>
+        <button type="button" className="bv-auth-link" onClick={() => routes.open('login')}>
           {texts.login}
         </button>
       </p>

@@ -1,9 +1,8 @@
 import { type CSSProperties, useRef, useState } from 'react';
-import { clock, toast, useNavigator } from '../platform';
+import { clock, RoundButton, toast } from '../platform';
+import { useRoutes } from '../routes/routes';
 import { errorText, useServices } from '../services';
 import { Collections, PHONE_ACCOUNT_MARKER, UserFields } from '../shared/storeLayout';
-import { RoundButton } from '../shell/RoundButton';
-import { HomePage } from '../tournaments/HomePage';
 import { AuthPage } from './AuthPage';
 import { dateOfJoining } from './dateOfJoining';
 import { PHONE_ACCENT } from './phoneAccent';
@@ -27,7 +26,7 @@ interface VerifyCodeProps {
 /** Signs in with the SMS code typed into six boxes and creates the user's document on the first sign-in. */
 export function VerifyCodeScreen({ verificationId, phoneNumber, name }: VerifyCodeProps) {
   const { auth, documents } = useServices();
-  const navigator = useNavigator();
+  const routes = useRoutes();
   const [boxes, setBoxes] = useState<readonly string[]>(() => Array(BOX_COUNT).fill(''));
   const [loading, setLoading] = useState(false);
   const inputs = useRef<(HTMLInputElement | null)[]>([]);
@@ -72,7 +71,7 @@ export function VerifyCodeScreen({ verificationId, phoneNumber, name }: VerifyCo
           [UserFields.name]: name,
         });
       }
-      navigator.push(<HomePage />);
+      routes.open('home');
     } catch (error) {
       // A failed read or write after the sign-in reads the same as a refused code.
       setLoading(false);

@@ -3,6 +3,8 @@ import { type CSSProperties, useEffect } from 'react';
 import { NavigatorRoot } from '../platform/NavigatorRoot';
 import { PhoneFrame } from '../platform/PhoneFrame';
 import { theme } from '../platform/theme';
+import { RouteTableProvider } from '../routes/routes';
+import type { RouteTable } from '../routes/routeTable';
 import { type AppConfig, type Services, ServicesProvider } from '../services';
 import { colorSchemeFromSeed } from './colorScheme';
 import { SplashScreen } from './SplashScreen';
@@ -18,8 +20,8 @@ const schemeVariables = Object.fromEntries(
   ]),
 ) as CSSProperties;
 
-/** The app's root: services, the phone frame, and the navigation stack starting on the splash. */
-export function App({ services, config }: { services: Services; config: AppConfig }) {
+/** The app's root: services, the route table, the phone frame, and the navigation stack starting on the splash. */
+export function App({ services, config, routes }: { services: Services; config: AppConfig; routes: RouteTable }) {
   useEffect(() => {
     document.title = APP_TITLE;
     document.documentElement.lang = APP_LOCALE;
@@ -27,9 +29,11 @@ export function App({ services, config }: { services: Services; config: AppConfi
   return (
     <ServicesProvider services={services} config={config}>
       <div style={schemeVariables} className="app-theme">
-        <PhoneFrame>
-          <NavigatorRoot initial={<SplashScreen />} />
-        </PhoneFrame>
+        <RouteTableProvider value={routes}>
+          <PhoneFrame>
+            <NavigatorRoot initial={<SplashScreen />} />
+          </PhoneFrame>
+        </RouteTableProvider>
       </div>
     </ServicesProvider>
   );

@@ -1,4 +1,4 @@
-import { type ReactNode, Suspense, useEffect, useRef, useState } from 'react';
+import { type ReactNode, Suspense, useRef, useState } from 'react';
 import {
   clock,
   exitApp,
@@ -9,32 +9,8 @@ import {
   Spinner,
   useBackHandler,
 } from '../platform';
-import { lazyScreen } from './lazyScreen';
+import { routePage } from '../routes/routes';
 import './MainPage.css';
-
-// The tabs load on their own so the first screen stays small.
-const referEarn = lazyScreen(
-  () => import('../account/ReferEarnScreen'),
-  (m) => m.ReferEarnScreen,
-);
-const homePage = lazyScreen(
-  () => import('../tournaments/HomePage'),
-  (m) => m.HomePage,
-);
-const accountPage = lazyScreen(
-  () => import('../account/AccountPage'),
-  (m) => m.AccountPage,
-);
-const { Screen: ReferEarnScreen } = referEarn;
-const { Screen: HomePage } = homePage;
-const { Screen: AccountPage } = accountPage;
-
-/** Fetches the tabs' code ahead of the main page, for the screens that lead to it. */
-export function preloadMainPageTabs(): void {
-  homePage.preload();
-  referEarn.preload();
-  accountPage.preload();
-}
 
 export const texts = {
   referUs: 'Refer Us',
@@ -57,9 +33,6 @@ export function MainPage() {
   const pages = useRef<PagedViewHandle>(null);
   const lastBackPress = useRef<number | null>(null);
 
-  // The neighbouring tabs are fetched at once, so a swipe finds them ready.
-  useEffect(preloadMainPageTabs, []);
-
   useBackHandler(() => {
     if (selected !== 0) {
       setSelected(0);
@@ -77,15 +50,9 @@ export function MainPage() {
   return (
     <div className="main-page">
       <PagedView ref={pages} initialIndex={1} onIndexChange={setSelected}>
-        <Tab>
-          <ReferEarnScreen />
-        </Tab>
-        <Tab>
-          <HomePage />
-        </Tab>
-        <Tab>
-          <AccountPage />
-        </Tab>
+        <Tab>{routePage('referEarn')}</Tab>
+        <Tab>{routePage('home')}</Tab>
+        <Tab>{routePage('account')}</Tab>
       </PagedView>
       <nav className="main-page-bar" aria-label="Main">
         {TABS.map((tab, index) => (

@@ -4,7 +4,7 @@ import { createMemoryServices } from '../services/memory';
 import { advance, pressBack, renderWithServices } from '../test/renderWithServices';
 import { SplashScreen } from './SplashScreen';
 
-vi.mock('./MainPage', () => ({ MainPage: () => <p>main page</p>, preloadMainPageTabs: () => {} }));
+vi.mock('./MainPage', () => ({ MainPage: () => <p>main page</p> }));
 vi.mock('../auth/LoginScreen', () => ({ LoginScreen: () => <p>login screen</p> }));
 
 beforeEach(() => {

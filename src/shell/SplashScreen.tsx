@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { useNavigator } from '../platform/navigation';
+import { useRoutes } from '../routes/routes';
 import { useServices } from '../services';
 import { openFirstScreen } from './firstScreen';
 import './SplashScreen.css';
@@ -9,7 +9,7 @@ export const SPLASH_LOGO_MARK = 'splash-logo-drawn';
 
 /** The logo on the app's light blue, while the first screen is chosen. */
 export function SplashScreen() {
-  const navigator = useNavigator();
+  const routes = useRoutes();
   const { auth } = useServices();
   const started = useRef(false);
 
@@ -17,8 +17,8 @@ export function SplashScreen() {
     // Once per app start, also when a development build runs effects twice.
     if (started.current) return;
     started.current = true;
-    openFirstScreen(navigator, auth);
-  }, [navigator, auth]);
+    openFirstScreen(routes, auth);
+  }, [routes, auth]);
 
   return (
     <div className="splash">

@@ -2,6 +2,8 @@ import { act, fireEvent, type RenderResult, render } from '@testing-library/reac
 import type { ReactElement } from 'react';
 import { vi } from 'vitest';
 import { NavigatorRoot, PhoneFrame } from '../platform';
+import { RouteTableProvider } from '../routes/routes';
+import { routeTable } from '../routes/routeTable';
 import { type AppConfig, ServicesProvider } from '../services';
 import { createMemoryServices, type MemoryServices } from '../services/memory';
 
@@ -25,9 +27,11 @@ export function renderWithServices(page: ReactElement, options: Options = {}): R
   const config = { ...testConfig, ...options.config };
   const result = render(
     <ServicesProvider services={services} config={config}>
-      <PhoneFrame>
-        <NavigatorRoot initial={page} />
-      </PhoneFrame>
+      <RouteTableProvider value={routeTable}>
+        <PhoneFrame>
+          <NavigatorRoot initial={page} />
+        </PhoneFrame>
+      </RouteTableProvider>
     </ServicesProvider>,
   );
   return { ...result, services };

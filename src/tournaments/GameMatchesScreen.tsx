@@ -1,12 +1,10 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { type Navigator, PagedView, type PagedViewHandle, Screen, useNavigator } from '../platform';
+import { PagedView, type PagedViewHandle, Screen } from '../platform';
+import { type Routes, useRoutes } from '../routes/routes';
 import { type RealtimeValue, type Unsubscribe, useServices } from '../services';
-import { WalletScreen } from '../wallet/WalletScreen';
 import { BalanceChip } from './BalanceChip';
 import { GameStreams } from './gameStreams';
-import { MatchDetailsScreen } from './MatchDetailsScreen';
 import { MatchList } from './MatchList';
-import { MatchResults } from './MatchResults';
 import { matchResultsArgs, matchSummary } from './MatchSummary';
 import { MatchTabs } from './MatchTabs';
 import { hasEnded, tryMatchRead } from './matchReads';
@@ -22,19 +20,19 @@ type MatchChannel = StreamController<RealtimeValue>;
 const everyMatch = () => true;
 
 /** The ONGOING tab: every match of the game, finished ones included; a tap opens the match's details. */
-export function ongoingTab(gameName: string, navigator: Navigator, channel: MatchChannel) {
+export function ongoingTab(gameName: string, routes: Routes, channel: MatchChannel) {
   const open = (match: RealtimeValue) => {
     const summary = tryMatchRead(() => matchSummary(gameName, match));
-    if (summary) navigator.push(<MatchDetailsScreen summary={summary} />);
+    if (summary) routes.open('matchDetails', { summary });
   };
   return <MatchList channel={channel} keep={everyMatch} open={open} />;
 }
 
 /** The RESULTS tab: the matches whose "MatchEnded" is true; a tap opens the results of the match the card shows. */
-export function resultsTab(gameName: string, navigator: Navigator, channel: MatchChannel) {
+export function resultsTab(gameName: string, routes: Routes, channel: MatchChannel) {
   const open = (match: RealtimeValue) => {
     const args = tryMatchRead(() => matchResultsArgs(gameName, match));
-    if (args) navigator.push(<MatchResults {...args} />);
+    if (args) routes.open('matchResults', args);
   };
   return <MatchList channel={channel} keep={hasEnded} open={open} />;
 }
@@ -42,7 +40,7 @@ export function resultsTab(gameName: string, navigator: Navigator, channel: Matc
 /** One game's matches, live, in the ONGOING and RESULTS tabs. */
 export function GameMatchesScreen({ gameName, balance }: { gameName: string; balance: string }) {
   const services = useServices();
-  const navigator = useNavigator();
+  const routes = useRoutes();
   const [tab, setTab] = useState(0);
   const pages = useRef<PagedViewHandle>(null);
   const [matchChannel] = useState<MatchChannel>(() => new StreamController());
@@ -80,12 +78,12 @@ export function GameMatchesScreen({ gameName, balance }: { gameName: string; bal
   return (
     <Screen
       title={<span className="game-matches__title">{gameName}</span>}
-      actions={<BalanceChip text={balance} onTap={() => navigator.push(<WalletScreen />)} />}
+      actions={<BalanceChip text={balance} onTap={() => routes.open('wallet')} />}
       titleBarBottom={<MatchTabs labels={texts.tabs} selected={tab} onSelect={selectTab} />}
     >
       <PagedView ref={pages} initialIndex={0} onIndexChange={onTabChange}>
-        {ongoingTab(gameName, navigator, matchChannel)}
-        {resultsTab(gameName, navigator, matchChannel)}
+        {ongoingTab(gameName, routes, matchChannel)}
+        {resultsTab(gameName, routes, matchChannel)}
       </PagedView>
     </Screen>
   );

@@ -212,7 +212,7 @@ describe('HomePage sections and games', () => {
     services.admin.seedDocument(Collections.users, 'player@example.com', { Wallet: '35' });
     fireEvent.click(gameCells()[1]);
     await settle();
-    expect(screen.getByRole('heading', { name: 'Chess' })).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: 'Chess' })).toBeInTheDocument();
     expect(screen.getAllByTestId('balance-chip').at(-1)).toHaveTextContent(/^35$/);
   });
 

@@ -1,21 +1,11 @@
 import { useReducer, useState } from 'react';
-import {
-  Carousel,
-  ErrorPlaceholder,
-  Fetched,
-  type FetchResult,
-  Screen,
-  Spinner,
-  useNavigator,
-  useStream,
-} from '../platform';
+import { Carousel, ErrorPlaceholder, Fetched, type FetchResult, Screen, Spinner, useStream } from '../platform';
+import { useRoutes } from '../routes/routes';
 import { type DocumentSnapshot, errorText, type LiveStream, useServices } from '../services';
 import { BannerFields, Collections, GameFields, UserFields } from '../shared/storeLayout';
-import { WalletScreen } from '../wallet/WalletScreen';
 import { readWalletBalance } from '../wallet/walletBalance';
 import { BalanceChip } from './BalanceChip';
 import { presentFieldText, requiredText } from './documentFields';
-import { GameMatchesScreen } from './GameMatchesScreen';
 import { GameStreams } from './gameStreams';
 import './HomePage.css';
 
@@ -41,7 +31,7 @@ const balanceText = (result: FetchResult<string>): string => (result.status === 
 /** The "Play" tab: balance, banners, the section switch and the games on offer. */
 export function HomePage() {
   const services = useServices();
-  const navigator = useNavigator();
+  const routes = useRoutes();
   const [bannerStream] = useState(() => services.documents.snapshots(Collections.banners));
   const [games] = useState(() => new GameStreams(services).games());
   const [section, setSection] = useState<Section>(TOURNAMENT);
@@ -59,7 +49,7 @@ export function HomePage() {
     readBalance().then(
       (balance) => {
         const gameName = presentFieldText(game, GameFields.name);
-        if (gameName !== undefined) navigator.push(<GameMatchesScreen gameName={gameName} balance={balance} />);
+        if (gameName !== undefined) routes.open('gameMatches', { gameName, balance });
       },
       // Without a balance nothing opens, and nothing is said.
       () => {},
@@ -75,7 +65,7 @@ export function HomePage() {
       title={<span className="home__title">{texts.title}</span>}
       actions={
         <Fetched fetch={readBalance} keepPrevious>
-          {(result) => <BalanceChip text={balanceText(result)} onTap={() => navigator.push(<WalletScreen />)} />}
+          {(result) => <BalanceChip text={balanceText(result)} onTap={() => routes.open('wallet')} />}
         </Fetched>
       }
     >

@@ -147,8 +147,8 @@ describe('MatchDetailsScreen action button', () => {
   it('opens the joining screen from "JOIN NOW" with the fee, the game and the match id', async () => {
     await openDetails(aSummary({ fee: '25' }));
     fireEvent.click(action());
-    await settle();
-    expect(screen.getByText('Joining Match')).toBeInTheDocument();
+    // The joining screen's code is fetched on the first open.
+    await vi.waitFor(() => expect(screen.getByText('Joining Match')).toBeInTheDocument());
     expect(screen.getByText(/Match Entry Fee Per Person :🪙\s*25/)).toBeInTheDocument();
   });
 });

@@ -1,7 +1,7 @@
 import { type ReactNode, useEffect, useState } from 'react';
-import { Screen, useNavigator } from '../platform';
+import { Screen } from '../platform';
+import { useRoutes } from '../routes/routes';
 import { useServices } from '../services';
-import { JoinMatchScreen } from '../wallet/JoinMatchScreen';
 import { formatCountdown, MICROS_PER_SECOND, startCountdown } from './countdown';
 import { hasJoinedMatch } from './hasJoinedMatch';
 import { InfoChip } from './InfoChip';
@@ -41,7 +41,7 @@ type LabelColour = 'white' | 'black';
 /** One match in full: countdown to its start, membership, members, room id and the way in. */
 export function MatchDetailsScreen({ summary }: { summary: MatchSummary }) {
   const services = useServices();
-  const navigator = useNavigator();
+  const routes = useRoutes();
   const [joined, setJoined] = useState(false);
   const countdown = useCountdown(summary.startDate, summary.startTime);
   const [showMembers, setShowMembers] = useState(false);
@@ -70,8 +70,7 @@ export function MatchDetailsScreen({ summary }: { summary: MatchSummary }) {
     setShowMembers((shown) => !shown);
   };
 
-  const join = () =>
-    navigator.push(<JoinMatchScreen fee={summary.fee} gameName={summary.game} matchId={summary.matchId} />);
+  const join = () => routes.open('joinMatch', { fee: summary.fee, gameName: summary.game, matchId: summary.matchId });
 
   return (
     <Screen title={<span className="match-details__title">{summary.title}</span>} bottom={actionButton()}>

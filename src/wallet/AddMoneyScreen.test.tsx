@@ -15,7 +15,7 @@ async function openAddMoney(wallet = '100'): Promise<{ memory: MemoryServices; u
   const user = userEvent.setup();
   renderPage(memory, <WalletScreen />);
   await user.click(screen.getByRole('button', { name: walletTexts.add }));
-  expect(topTitle()).toBe(texts.title);
+  await waitFor(() => expect(topTitle()).toBe(texts.title));
   return { memory, user };
 }
 

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
-import { Screen, toast, useNavigator } from '../platform';
+import { RoundButton, Screen, toast } from '../platform';
+import { useRoutes } from '../routes/routes';
 import {
   type ExternalWalletResponse,
   type PaymentFailureResponse,
@@ -9,9 +10,7 @@ import {
   valueText,
 } from '../services';
 import { parseWholeNumber } from '../shared/wholeNumber';
-import { RoundButton } from '../shell/RoundButton';
 import { stopQuietly } from './stopQuietly';
-import { WalletScreen } from './WalletScreen';
 import './wallet.css';
 
 export const texts = {
@@ -30,7 +29,7 @@ const CHECKOUT_TIMEOUT = 240;
 export function AddMoneyScreen() {
   const services = useServices();
   const { merchantKeyId } = useAppConfig();
-  const navigator = useNavigator();
+  const routes = useRoutes();
   const [amountText, setAmountText] = useState('');
   const [checkout] = useState(() => services.createCheckout());
   const mounted = useRef(true);
@@ -38,14 +37,14 @@ export function AddMoneyScreen() {
   // The credit is the server's: it verifies the payment and adds the amount of the order that was paid.
   const creditTopUp = (response: PaymentSuccessResponse): Promise<void> =>
     services.payments.confirm(response).then(() => {
-      if (mounted.current) navigator.push(<WalletScreen />);
+      if (mounted.current) routes.open('wallet');
     }, stopQuietly('Top-up credit'));
 
   const handlers = {
     onPaymentSuccess(response: PaymentSuccessResponse) {
       toast.show(valueText(response.paymentId));
       void creditTopUp(response);
-      navigator.push(<WalletScreen />);
+      routes.open('wallet');
     },
     onPaymentError(_response: PaymentFailureResponse) {
       toast.show(texts.failed);

@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { Fetched, type FetchResult, Screen, toast, useMessageBar, useNavigator } from '../platform';
+import { useRoutes } from '../routes/routes';
 import { useServices } from '../services';
 import { UserFields } from '../shared/storeLayout';
-import { MainPage } from '../shell/MainPage';
 import { dialogTexts, GameUserNameButton } from './GameUserNameButton';
 import { type JoinOutcome, joinMatch } from './joinMatch';
 import { stopQuietly } from './stopQuietly';
@@ -43,6 +43,7 @@ function balanceText(result: FetchResult<string>): string {
 export function JoinMatchScreen({ fee, gameName, matchId }: JoinMatchScreenProps) {
   const services = useServices();
   const navigator = useNavigator();
+  const routes = useRoutes();
   const messageBar = useMessageBar();
   const [gameUserName, setGameUserName] = useState<string>(texts.noName);
   // Set for the whole of a run: a second tap on JOIN while one runs must not start another.
@@ -61,7 +62,7 @@ export function JoinMatchScreen({ fee, gameName, matchId }: JoinMatchScreenProps
     if (outcome === undefined || !mounted.current) return;
     if (outcome === 'joined') {
       toast.show(texts.joined);
-      navigator.pushReplacement(<MainPage />);
+      routes.replace('main');
       return;
     }
     running.current = false;

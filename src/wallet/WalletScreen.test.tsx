@@ -69,7 +69,7 @@ describe('WalletScreen', () => {
     await user.click(screen.getByRole('button', { name: texts.withdraw }));
 
     if (opens) {
-      expect(screen.getByRole('button', { name: withdrawTexts.withdraw })).toBeInTheDocument();
+      expect(await screen.findByRole('button', { name: withdrawTexts.withdraw })).toBeInTheDocument();
       expect(toasts()).toEqual([]);
     } else {
       expect(toasts()).toEqual([texts.minimum]);
@@ -80,6 +80,6 @@ describe('WalletScreen', () => {
   it('Add opens the adding-money screen', async () => {
     const { user } = openWallet({});
     await user.click(screen.getByRole('button', { name: texts.add }));
-    expect(topTitle()).toBe(addMoneyTexts.title);
+    await waitFor(() => expect(topTitle()).toBe(addMoneyTexts.title));
   });
 });

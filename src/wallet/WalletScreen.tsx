@@ -1,11 +1,10 @@
 import { useEffect, useState } from 'react';
-import { Fetched, type FetchResult, Screen, toast, useNavigator } from '../platform';
+import { Fetched, type FetchResult, Screen, toast } from '../platform';
+import { useRoutes } from '../routes/routes';
 import { useServices } from '../services';
 import { UserFields } from '../shared/storeLayout';
-import { AddMoneyScreen } from './AddMoneyScreen';
 import { WalletAmount } from './WalletAmount';
 import { WalletButton } from './WalletButton';
-import { WithdrawScreen } from './WithdrawScreen';
 import { readWalletBalance, readWinnings } from './walletBalance';
 import './wallet.css';
 
@@ -34,7 +33,7 @@ function lineText(result: FetchResult<string>, prefix = ''): string {
 
 export function WalletScreen() {
   const services = useServices();
-  const navigator = useNavigator();
+  const routes = useRoutes();
   // A fresh object on every load, so the screen draws again (and re-reads both lines) even when the value is 0.
   const [winnings, setWinnings] = useState({ coins: 0 });
 
@@ -53,7 +52,7 @@ export function WalletScreen() {
   }, [services]);
 
   const withdraw = () => {
-    if (winnings.coins >= MINIMUM_WITHDRAWAL) navigator.push(<WithdrawScreen winnings={winnings.coins} />);
+    if (winnings.coins >= MINIMUM_WITHDRAWAL) routes.open('withdraw', { winnings: winnings.coins });
     else toast.show(texts.minimum);
   };
 
@@ -76,7 +75,7 @@ export function WalletScreen() {
               <WalletAmount text={texts.joinMoney} />
             </div>
             <div className="wallet-card__actions">
-              <WalletButton label={texts.add} action={() => navigator.push(<AddMoneyScreen />)} />
+              <WalletButton label={texts.add} action={() => routes.open('addMoney')} />
               <WalletButton label={texts.withdraw} action={withdraw} />
             </div>
           </div>

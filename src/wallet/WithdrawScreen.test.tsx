@@ -46,7 +46,7 @@ describe('WithdrawScreen', () => {
 
     await waitFor(() => expect(toasts()).toContain(texts.submitted));
     expect(toasts()).toEqual([texts.proceed, texts.generated, texts.submitted]);
-    expect(topTitle()).toBe(walletTexts.title);
+    await waitFor(() => expect(topTitle()).toBe(walletTexts.title));
     expect(userDocument(memory)?.WinMoney).toBe(left);
     const request = { amount: typed, date: Timestamp.fromDate(REQUEST_DATE), UPIID: upiId, transactionStatus: false };
     expect(historyRequest(memory)).toEqual(request);

@@ -1,10 +1,9 @@
 import { useRef, useState } from 'react';
-import { clock, Screen, toast, useNavigator } from '../platform';
+import { clock, RoundButton, Screen, toast } from '../platform';
+import { useRoutes } from '../routes/routes';
 import { useServices } from '../services';
 import { parseWholeNumber } from '../shared/wholeNumber';
-import { RoundButton } from '../shell/RoundButton';
 import { stopQuietly } from './stopQuietly';
-import { WalletScreen } from './WalletScreen';
 import { fileWithdrawalRequest, lowerWinnings } from './withdrawal';
 import './wallet.css';
 
@@ -26,7 +25,7 @@ export interface WithdrawScreenProps {
 
 export function WithdrawScreen({ winnings }: WithdrawScreenProps) {
   const services = useServices();
-  const navigator = useNavigator();
+  const routes = useRoutes();
   const [amountText, setAmountText] = useState('');
   const [upiId, setUpiId] = useState('');
   const [loading, setLoading] = useState(false);
@@ -48,7 +47,7 @@ export function WithdrawScreen({ winnings }: WithdrawScreenProps) {
     }
     if (outcome !== 'lowered') return false;
     toast.show(texts.generated);
-    navigator.push(<WalletScreen />);
+    routes.open('wallet');
     return true;
   };
 

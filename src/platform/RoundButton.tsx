@@ -1,4 +1,4 @@
-import { Spinner } from '../platform';
+import { Spinner } from './Spinner';
 import './RoundButton.css';
 
 interface RoundButtonProps {
