@@ -8,6 +8,7 @@ import { SANDBOX_KEY_ID } from '../src/services/checkout/checkoutProtocol';
 import { LIMITS, WEBSOCKET_PATH } from '../src/services/protocol/messages';
 import { ServerAuth } from './auth/serverAuth';
 import { SignedInConnections } from './auth/signedInConnections';
+import { backUpDatabase } from './backup';
 import { Connection } from './connection';
 import { metaValue, openDatabase, type SqliteDatabase } from './database';
 import { writeDemoData } from './demoData';
@@ -123,6 +124,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
       operatorToken: token.value,
       merchantKeyId: keys.keyId,
       clientAddress: (req) => guard.clientAddress(req),
+      backUp: (file) => backUpDatabase(db, file),
     }),
   );
   server.on('connection', (socket) => guard.admitSocket(socket));

@@ -5,7 +5,7 @@ import type { ServerAuth } from './auth/serverAuth';
 import { sameText } from './auth/tokens';
 import { DEMO_PICTURES_PATH } from './demoData';
 import { HttpError, readFields, sendHtml, sendJson } from './http';
-import { runOperatorCommand } from './operatorApi';
+import { type OperatorParts, runOperatorCommand } from './operatorApi';
 import type { Outbox } from './outbox';
 import { appMissingPage, outboxPage, resetPasswordPage, SITE_PAGES } from './pages';
 import type { SandboxGateway } from './payments/sandboxGateway';
@@ -24,6 +24,7 @@ export interface RouteParts {
   readonly sandbox: SandboxGateway | undefined;
   readonly operatorToken: string;
   readonly merchantKeyId: string;
+  readonly backUp: OperatorParts['backUp'];
   /** The client's address: the peer's, or the one a trusted reverse proxy names. */
   readonly clientAddress: (req: IncomingMessage) => string;
 }
@@ -79,7 +80,12 @@ export function httpRoutes(parts: RouteParts): (req: IncomingMessage, res: Serve
     const given = (req.headers.authorization ?? '').replace(/^Bearer /, '');
     if (!sameText(given, parts.operatorToken)) throw new HttpError(401, 'The operator token is missing or wrong.');
     const command = decodeURIComponent(pathname.slice('/operator/'.length));
-    const result = await runOperatorCommand(command, await readFields(req), { stores, auth, outbox });
+    const result = await runOperatorCommand(command, await readFields(req), {
+      stores,
+      auth,
+      outbox,
+      backUp: parts.backUp,
+    });
     sendJson(res, 200, { result: result ?? null });
   }
 

@@ -11,6 +11,7 @@ import {
 } from '../src/shared/storeLayout';
 import { parseWholeNumber } from '../src/shared/wholeNumber';
 import type { ServerAuth } from './auth/serverAuth';
+import type { BackupResult } from './backup';
 import type { Outbox } from './outbox';
 import type { Stores } from './stores';
 import { invalid, record, text, textList } from './validate';
@@ -19,6 +20,8 @@ export interface OperatorParts {
   readonly stores: Stores;
   readonly auth: ServerAuth;
   readonly outbox: Outbox;
+  /** A consistent copy of the database into a new file on the server's machine. */
+  readonly backUp: (file: string) => Promise<BackupResult>;
 }
 
 type Command = (args: Record<string, unknown>, parts: OperatorParts) => unknown | Promise<unknown>;
@@ -151,6 +154,7 @@ export const OPERATOR_COMMANDS: Readonly<Record<string, Command>> = {
       }),
     );
   },
+  backup: (args, { backUp }) => backUp(text(args, 'file')),
   'phone-login': (args, { stores }) => {
     if (typeof args.on !== 'boolean') throw invalid('Say phone-login on or phone-login off.');
     stores.documents.commit([

@@ -1,4 +1,5 @@
 // @vitest-environment node
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { parseOperatorCommand, UsageError } from './operatorCli';
 
@@ -20,6 +21,8 @@ describe('reading operator command lines', () => {
       { command: 'doc:list', args: { collectionPath: 'Users/ann@example.com/TransactionHistory' } },
     ],
     [['rt:get'], { command: 'rt:get', args: { path: [] } }],
+    [['backup', '/var/backups/brivant.sqlite'], { command: 'backup', args: { file: '/var/backups/brivant.sqlite' } }],
+    [['backup', 'copy.sqlite'], { command: 'backup', args: { file: path.resolve('copy.sqlite') } }],
     [
       ['rt:update', 'Neon Arena/NEO-101', '{"Room ID": "R42"}'],
       { command: 'rt:update', args: { path: ['Neon Arena', 'NEO-101'], entries: { 'Room ID': 'R42' } } },

@@ -1,5 +1,7 @@
 /** The operator CLI's reading of its command line: which command, with which JSON arguments. */
 
+import path from 'node:path';
+
 export class UsageError extends Error {}
 
 export interface OperatorCall {
@@ -23,6 +25,7 @@ export const USAGE = `Usage: npm run operator -- <command> [arguments]
   credit <user key> --winnings N | --kills N | --reward ID
   phone-login on|off
   user:create <email> <password> [json fields]
+  backup <file>                      a consistent copy of the database, taken while the server runs
 
 Answers are JSON. A bad command or argument exits with code 2.`;
 
@@ -148,6 +151,10 @@ export function parseOperatorCommand(argv: readonly string[]): OperatorCall {
         },
       };
     }
+    case 'backup':
+      exactly(positional, 1, command);
+      // Written by the server, so named absolutely; relative to where the command is run.
+      return { command, args: { file: path.resolve(a) } };
     case 'phone-login':
       exactly(positional, 1, command);
       if (a !== 'on' && a !== 'off') throw new UsageError('phone-login takes on or off.');
