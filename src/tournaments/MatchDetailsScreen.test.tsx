@@ -198,7 +198,9 @@ describe('MatchDetailsScreen body', () => {
 
   it('carries the 449-character filler with its three peculiarities', () => {
     expect(texts.filler).toHaveLength(449);
-    expect(texts.filler.startsWith('Lorem\u00A0Ipsum is simply dummy text')).toBe(true);
+    // The one no-break space stands after the first "Lorem Ipsum", before "is".
+    expect(texts.filler.startsWith('Lorem Ipsum\u00A0is simply dummy text')).toBe(true);
+    expect([...texts.filler].filter((char) => char === '\u00A0')).toHaveLength(1);
     expect(texts.filler).toContain('typesetting industry.Lorem Ipsum has been the industrys standard');
     expect(texts.filler).toContain('type specimen bookIt was popularised in the 1960s');
     expect(texts.filler.endsWith('including versions of Lorem Ipsum.')).toBe(true);

@@ -29,7 +29,7 @@ export const texts = {
   joinNow: 'JOIN NOW',
   /** The printing trade's placeholder paragraph, as this page has always carried it (449 characters). */
   filler:
-    'Lorem\u00A0Ipsum is simply dummy text of the printing and typesetting industry.' +
+    'Lorem Ipsum\u00A0is simply dummy text of the printing and typesetting industry.' +
     'Lorem Ipsum has been the industrys standard dummy text ever since the 1500s, when an unknown printer ' +
     'took a galley of type and scrambled it to make a type specimen book' +
     'It was popularised in the 1960s with the release of Letraset sheets containing Lorem Ipsum passages, ' +
