@@ -73,7 +73,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
   const outbox = new Outbox(db);
   if (settings.development) outbox.addSender(consoleSender);
   seedOnce(db, stores, settings);
-  const stopDemo = settings.demo ? startDemoSchedule(db, stores) : undefined;
+  const stopDemo = settings.demo ? startDemoSchedule(db, stores, settings.timeZone) : undefined;
   const token = operatorToken(settings);
 
   let publicUrl = settings.publicUrl ?? '';

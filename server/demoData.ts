@@ -1,4 +1,5 @@
 import type { RealtimeMap } from '../src/services/values';
+import { wallClockAt } from '../src/shared/matchStart';
 import {
   BannerFields,
   Collections,
@@ -68,28 +69,29 @@ const TITLES = ['Evening Clash', 'Rush Hour', 'Morning Cup', 'Night Raid', 'Open
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
-/** "Date" and "Time" of a match starting at `at`, in this machine's local time. */
-function startsAt(at: Date) {
+/** "Date" and "Time" of a match starting at `start`, on the wall clock of the zone matches are scheduled in. */
+function startsAt(start: number, timeZone: string) {
+  const at = wallClockAt(start, timeZone);
   return {
-    [MatchKeys.date]: `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())}`,
-    [MatchKeys.time]: `${pad(at.getHours())}:${pad(at.getMinutes())}`,
+    [MatchKeys.date]: `${at.year}-${pad(at.month)}-${pad(at.day)}`,
+    [MatchKeys.time]: `${pad(at.hour)}:${pad(at.minute)}`,
   };
 }
 
-/** A demo match's id: its game and local start, so ids sort by start and a restart finds the same ones. */
-export function demoMatchId(game: DemoGame, start: number): string {
-  const at = new Date(start);
-  return `${game.prefix}-${at.getFullYear()}${pad(at.getMonth() + 1)}${pad(at.getDate())}-${pad(at.getHours())}${pad(at.getMinutes())}`;
+/** A demo match's id: its game and start, so ids sort by start and a restart finds the same ones. */
+export function demoMatchId(game: DemoGame, start: number, timeZone: string): string {
+  const at = wallClockAt(start, timeZone);
+  return `${game.prefix}-${at.year}${pad(at.month)}${pad(at.day)}-${pad(at.hour)}${pad(at.minute)}`;
 }
 
 /** The room players are told once the match has started. */
-export function demoRoomId(game: DemoGame, start: number): string {
-  const at = new Date(start);
-  return `${game.prefix}ROOM${pad(at.getHours())}${pad(at.getMinutes())}`;
+export function demoRoomId(game: DemoGame, start: number, timeZone: string): string {
+  const at = wallClockAt(start, timeZone);
+  return `${game.prefix}ROOM${pad(at.hour)}${pad(at.minute)}`;
 }
 
 /** A new demo match starting at `start`, open to join with one demo player in. */
-export function newDemoMatch(game: DemoGame, start: number, id: string): RealtimeMap {
+export function newDemoMatch(game: DemoGame, start: number, id: string, timeZone: string): RealtimeMap {
   return {
     [MatchKeys.id]: id,
     [MatchKeys.title]: `${game.name} ${TITLES[Math.floor(start / 1_800_000) % TITLES.length]}`,
@@ -100,7 +102,7 @@ export function newDemoMatch(game: DemoGame, start: number, id: string): Realtim
     [MatchKeys.prizePool]: String(game.entryFee * 40),
     [MatchKeys.matchType]: game.matchType,
     [MatchKeys.maxParticipants]: '48',
-    ...startsAt(new Date(start)),
+    ...startsAt(start, timeZone),
     [MatchKeys.roomId]: '',
     [MatchKeys.matchEnded]: false,
     [MatchKeys.participants]: { [PLAYERS[0].name]: PLAYERS[0].email },

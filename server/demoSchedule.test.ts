@@ -2,6 +2,7 @@
 import Database from 'better-sqlite3';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { isRealtimeMap, type RealtimeMap, type RealtimeValue } from '../src/services/values';
+import { instantInZone, parseWallClockStart } from '../src/shared/matchStart';
 import { MatchKeys } from '../src/shared/storeLayout';
 import { metaValue, migrate, type SqliteDatabase } from './database';
 import { DEMO_GAMES, writeDemoData } from './demoData';
@@ -9,6 +10,9 @@ import { DEMO_KEPT_ENDED, DemoSchedule } from './demoSchedule';
 import { Stores } from './stores';
 import { startTestServer } from './testServer';
 
+// Half an hour off most zones' grids, so a match written on the machine's own clock would show.
+const ZONE = 'Asia/Kolkata';
+const START = instantInZone({ year: 2030, month: 1, day: 15, hour: 9, minute: 7 }, ZONE);
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 
@@ -22,8 +26,8 @@ beforeEach(() => {
   migrate(db);
   stores = new Stores(db);
   writeDemoData(stores);
-  now = new Date(2030, 0, 15, 9, 7).getTime();
-  schedule = new DemoSchedule(db, stores, () => now);
+  now = START;
+  schedule = new DemoSchedule(db, stores, ZONE, () => now);
 });
 
 const node = (path: string[]): RealtimeMap => {
@@ -31,11 +35,12 @@ const node = (path: string[]): RealtimeMap => {
   return isRealtimeMap(value) ? value : {};
 };
 
+/** The start a player's app reads from the match, in the zone the server schedules in. */
 function startOf(match: RealtimeValue): number {
   const m = match as RealtimeMap;
-  const [year, month, day] = String(m[MatchKeys.date]).split('-').map(Number);
-  const [hour, minute] = String(m[MatchKeys.time]).split(':').map(Number);
-  return new Date(year, month - 1, day, hour, minute).getTime();
+  const moment = parseWallClockStart(String(m[MatchKeys.date]), String(m[MatchKeys.time]));
+  if (!moment) throw new Error(`unreadable start: ${JSON.stringify(m)}`);
+  return instantInZone(moment, ZONE);
 }
 
 /** What a player sees of one game at the clock's time. */
@@ -52,7 +57,7 @@ function gameAt(name: string) {
 
 describe('the demo schedule', () => {
   it('keeps every game with matches to join, one started with its room and recent results, hours on', () => {
-    for (let step = 0; now < new Date(2030, 0, 15, 9, 7).getTime() + 30 * HOUR; step++, now += 7 * MINUTE) {
+    for (let step = 0; now < START + 30 * HOUR; step++, now += 7 * MINUTE) {
       schedule.roll();
       for (const game of DEMO_GAMES) {
         const seen = gameAt(game.name);
@@ -97,7 +102,7 @@ describe('the demo schedule', () => {
     const before = Object.keys(node([game]));
     stores.realtime.set([game, before[before.length - 1]], null);
     now += 10 * MINUTE;
-    new DemoSchedule(db, stores, () => now).roll();
+    new DemoSchedule(db, stores, ZONE, () => now).roll();
     expect(Object.keys(node([game]))).toEqual(before.slice(0, -1));
     now += 2 * HOUR;
     schedule.roll();

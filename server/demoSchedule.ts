@@ -1,4 +1,5 @@
 import { isRealtimeMap, type RealtimeMap } from '../src/services/values';
+import { instantInZone, parseWallClockStart } from '../src/shared/matchStart';
 import { Collections, GameFields, MatchKeys } from '../src/shared/storeLayout';
 import type { SqliteDatabase } from './database';
 import { DEMO_GAMES, type DemoGame, demoKills, demoLineUp, demoMatchId, demoRoomId, newDemoMatch } from './demoData';
@@ -27,12 +28,10 @@ interface DemoEntry {
   readonly removed?: true;
 }
 
-/** A stored "Date" and "Time" as the local moment they name; NaN when they name none. */
-function storedStart(match: RealtimeMap): number {
-  const date = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(String(match[MatchKeys.date]));
-  const time = /^(\d{1,2}):(\d{1,2})$/.exec(String(match[MatchKeys.time]));
-  if (!date || !time) return Number.NaN;
-  return new Date(+date[1], +date[2] - 1, +date[3], +time[1], +time[2]).getTime();
+/** A stored "Date" and "Time" as the moment they name in the zone; NaN when they name none. */
+function storedStart(match: RealtimeMap, timeZone: string): number {
+  const moment = parseWallClockStart(String(match[MatchKeys.date]), String(match[MatchKeys.time]));
+  return moment ? instantInZone(moment, timeZone) : Number.NaN;
 }
 
 /** Keeps every demo game with matches to join, one being played and a few recent results, as time passes. */
@@ -43,6 +42,8 @@ export class DemoSchedule {
   constructor(
     private readonly db: SqliteDatabase,
     private readonly stores: Stores,
+    /** The zone matches are scheduled in: their "Date" and "Time" are its wall clock. */
+    private readonly timeZone: string,
     private readonly now: () => number,
   ) {
     this.readMeta = db.prepare('SELECT value FROM meta WHERE key = ?');
@@ -72,10 +73,10 @@ export class DemoSchedule {
     const playing = Math.floor(now / DEMO_SLOT) * DEMO_SLOT;
     for (let start = playing - DEMO_KEPT_ENDED * DEMO_SLOT; start <= now + DEMO_AHEAD; start += DEMO_SLOT) {
       if (mine.some((entry) => entry.start === start)) continue;
-      const entry = { game: game.name, id: demoMatchId(game, start), start };
+      const entry = { game: game.name, id: demoMatchId(game, start, this.timeZone), start };
       // The operator got there first with this id.
       if (this.match(entry) !== undefined) continue;
-      this.stores.realtime.set([game.name, entry.id], newDemoMatch(game, start, entry.id));
+      this.stores.realtime.set([game.name, entry.id], newDemoMatch(game, start, entry.id, this.timeZone));
       mine.push(entry);
     }
     const present = mine.filter((entry) => !entry.removed);
@@ -93,7 +94,7 @@ export class DemoSchedule {
     const path = [entry.game, entry.id];
     const match = this.match(entry) as RealtimeMap;
     if (!match[MatchKeys.roomId]) {
-      this.stores.realtime.update(path, { [MatchKeys.roomId]: demoRoomId(game, entry.start) });
+      this.stores.realtime.update(path, { [MatchKeys.roomId]: demoRoomId(game, entry.start, this.timeZone) });
       this.stores.realtime.update([...path, MatchKeys.participants], demoLineUp());
     }
     if (now >= entry.start + DEMO_SLOT && match[MatchKeys.matchEnded] !== true) {
@@ -123,7 +124,7 @@ export class DemoSchedule {
       SEEDED_SUFFIXES.flatMap((suffix) => {
         const entry = { game: game.name, id: `${game.prefix}-${suffix}` };
         const match = this.match(entry);
-        const start = match ? storedStart(match) : Number.NaN;
+        const start = match ? storedStart(match, this.timeZone) : Number.NaN;
         return Number.isNaN(start) ? [] : [{ ...entry, start }];
       }),
     );
@@ -131,8 +132,13 @@ export class DemoSchedule {
 }
 
 /** Rolls the demo schedule now and every minute after; the answer stops it. */
-export function startDemoSchedule(db: SqliteDatabase, stores: Stores, now: () => number = Date.now): () => void {
-  const schedule = new DemoSchedule(db, stores, now);
+export function startDemoSchedule(
+  db: SqliteDatabase,
+  stores: Stores,
+  timeZone: string,
+  now: () => number = Date.now,
+): () => void {
+  const schedule = new DemoSchedule(db, stores, timeZone, now);
   const roll = () => {
     try {
       schedule.roll();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { instantInZone, isKnownTimeZone, parseWallClockStart } from './matchStart';
+import { instantInZone, isKnownTimeZone, parseWallClockStart, wallClockAt } from './matchStart';
 
 describe('parseWallClockStart', () => {
   it.each([
@@ -30,8 +30,9 @@ describe('instantInZone', () => {
     ['Europe/Berlin', '2024-3-31', '3:30', '2024-03-31T01:30:00.000Z'],
     ['Europe/Berlin', '2024-7-1', '20:00', '2024-07-01T18:00:00.000Z'],
     ['America/New_York', '2024-12-31', '23:59', '2025-01-01T04:59:00.000Z'],
-  ])('reads a start in %s', (zone, date, time, expected) => {
+  ])('reads a start in %s, and shows the same wall clock at that instant', (zone, date, time, expected) => {
     expect(new Date(instantInZone(at(date, time), zone)).toISOString()).toBe(expected);
+    expect(wallClockAt(Date.parse(expected), zone)).toEqual(at(date, time));
   });
 
   it('knows the zones of the runtime and no others', () => {

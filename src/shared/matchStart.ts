@@ -47,8 +47,8 @@ function wallClockAsUtc({ year, month, day, hour, minute }: WallClockMoment): nu
 
 const formatters = new Map<string, Intl.DateTimeFormat>();
 
-/** How far the zone's wall clock is ahead of UTC at `instant`, in milliseconds. */
-function offsetAt(instant: number, timeZone: string): number {
+/** The zone's calendar and clock readings at `instant`, by part ("year", "hour" …). */
+function partsAt(instant: number, timeZone: string): Record<string, string> {
   let format = formatters.get(timeZone);
   if (!format) {
     format = new Intl.DateTimeFormat('en-US', {
@@ -63,7 +63,24 @@ function offsetAt(instant: number, timeZone: string): number {
     });
     formatters.set(timeZone, format);
   }
-  const parts = Object.fromEntries(format.formatToParts(new Date(instant)).map((part) => [part.type, part.value]));
+  return Object.fromEntries(format.formatToParts(new Date(instant)).map((part) => [part.type, part.value]));
+}
+
+/** The wall-clock moment (to the minute) an IANA time zone shows at `instant`. */
+export function wallClockAt(instant: number, timeZone: string): WallClockMoment {
+  const parts = partsAt(instant, timeZone);
+  return {
+    year: Number(parts.year),
+    month: Number(parts.month),
+    day: Number(parts.day),
+    hour: Number(parts.hour),
+    minute: Number(parts.minute),
+  };
+}
+
+/** How far the zone's wall clock is ahead of UTC at `instant`, in milliseconds. */
+function offsetAt(instant: number, timeZone: string): number {
+  const parts = partsAt(instant, timeZone);
   const wall = Date.UTC(
     Number(parts.year),
     Number(parts.month) - 1,
