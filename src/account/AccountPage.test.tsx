@@ -190,15 +190,17 @@ describe('Logout', () => {
     return services;
   }
 
-  it("signs out and puts the login screen in the main page's place", async () => {
+  it('signs out and puts the login screen in place of every page: no arrow, and back leads nowhere', async () => {
     const services = await openAccountTab();
 
     expect(await screen.findByRole('button', { name: 'Log In' })).toBeInTheDocument();
     expect(services.auth.currentUser).toBeNull();
     expect(screen.queryByRole('navigation', { name: 'Main' })).not.toBeInTheDocument();
+    expect(screen.queryByText('start page')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
     pressBack();
-    await waitFor(() => expect(screen.getByText('start page')).toBeVisible());
-    expect(screen.queryByRole('navigation', { name: 'Main' })).not.toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Log In' })).toBeVisible();
+    expect(screen.queryByRole('navigation', { name: 'Main', hidden: true })).not.toBeInTheDocument();
   });
 
   it('stays on the page without a word when signing out fails', async () => {

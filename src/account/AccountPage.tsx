@@ -54,10 +54,10 @@ export function AccountPage() {
 
   const readUserField = (field: string) => readUserFieldText(services, field);
 
-  // The login screen takes the main page's place, so back cannot return to a signed-out shell.
+  // The login screen takes the place of every page, so back cannot return to a signed-out shell or the splash.
   const logout = () =>
     services.auth.signOut().then(
-      () => routes.replace('login'),
+      () => routes.resetTo('login'),
       // A failed sign-out leaves the page as it is, without a message.
       () => undefined,
     );

@@ -1,9 +1,11 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
+import { useNavigator } from '../platform';
+import * as exit from '../platform/exitApp';
 import type { FieldMap } from '../services';
 import { createMemoryServices, type MemoryServices } from '../services/memory';
 import { Collections, PhoneLoginSwitch } from '../shared/storeLayout';
-import { renderWithServices } from '../test/renderWithServices';
+import { pressBack, renderWithServices } from '../test/renderWithServices';
 import { LoginScreen } from './LoginScreen';
 
 vi.mock('../shell/MainPage', () => ({ MainPage: () => <p>main page</p> }));
@@ -162,5 +164,51 @@ describe('LoginScreen: signing in', () => {
     openLogin();
     fireEvent.click(screen.getByRole('button', { name: link }));
     expect(await screen.findByText(next)).toBeInTheDocument();
+  });
+});
+
+/** A real page beneath: the sign-up and phone screens open the login screen like this. */
+function Opener() {
+  const navigator = useNavigator();
+  return (
+    <>
+      <p>start page</p>
+      <button type="button" onClick={() => navigator.push(<LoginScreen />)}>
+        open
+      </button>
+    </>
+  );
+}
+
+describe('LoginScreen: back', () => {
+  it('shows no arrow with nothing beneath, and ends the app on a second back within two seconds', () => {
+    const exitApp = vi.spyOn(exit, 'exitApp').mockImplementation(() => {});
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    try {
+      openLogin();
+      expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
+
+      pressBack();
+      vi.advanceTimersByTime(2500);
+      pressBack();
+      expect(exitApp).not.toHaveBeenCalled();
+      expect(screen.getByRole('button', { name: 'Log In' })).toBeVisible();
+
+      vi.advanceTimersByTime(1500);
+      pressBack();
+      expect(exitApp).toHaveBeenCalledExactlyOnceWith(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('goes back, by arrow or back action, to a page it was opened from', async () => {
+    renderWithServices(<Opener />);
+    for (const back of [() => fireEvent.click(screen.getByRole('button', { name: 'Back' })), pressBack]) {
+      fireEvent.click(screen.getByRole('button', { name: 'open' }));
+      await screen.findByRole('button', { name: 'Log In' });
+      back();
+      expect(await screen.findByText('start page')).toBeVisible();
+    }
   });
 });

@@ -1,5 +1,5 @@
 import { type ComponentProps, useEffect, useRef, useState } from 'react';
-import { Fetched, RoundButton, toast } from '../platform';
+import { Fetched, RoundButton, toast, useBackHandler, useNavigator, useSecondBackExits } from '../platform';
 import { useRoutes } from '../routes/routes';
 import { errorText, useServices } from '../services';
 import { AuthField, PasswordEye } from './AuthField';
@@ -35,6 +35,7 @@ interface FieldErrors {
 export function LoginScreen() {
   const { auth, documents } = useServices();
   const routes = useRoutes();
+  const navigator = useNavigator();
   // The texts live outside the drawing state, as text controllers do: typing does not redraw the screen.
   const email = useRef('');
   const password = useRef('');
@@ -43,6 +44,9 @@ export function LoginScreen() {
   const [errors, setErrors] = useState<FieldErrors>({ email: null, password: null });
   // A login leads to the main page; it and its tabs are fetched while the user types.
   useEffect(() => routes.preload('main'), [routes]);
+  // With nothing beneath (after the splash, after a logout) back does what it does on the main page's first tab.
+  const backWithNothingBeneath = useSecondBackExits();
+  useBackHandler(() => (navigator.canPop ? navigator.pop() : backWithNothingBeneath()));
 
   const login = () => {
     setLoading(true);

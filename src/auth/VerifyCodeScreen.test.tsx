@@ -7,8 +7,6 @@ import { createMemoryServices, type MemoryServices } from '../services/memory';
 import { renderWithServices } from '../test/renderWithServices';
 import { VerifyCodeScreen } from './VerifyCodeScreen';
 
-vi.mock('../tournaments/HomePage', () => ({ HomePage: () => <p>Home page stand-in</p> }));
-
 const PHONE = '+919876543210';
 // 5 March 2024, local time.
 const TODAY = new Date(2024, 2, 5, 9, 15);
@@ -37,7 +35,7 @@ async function setUp(services: MemoryServices = createMemoryServices()) {
     services,
   });
   const boxes = () => screen.getAllByRole('textbox', { name: /^Digit /, hidden: true });
-  // Stays beneath the home page, hidden.
+  // Stays beneath the main page, hidden.
   const button = () => screen.getByRole('button', { name: 'Verify', hidden: true });
   const enter = async (digits: string) => {
     await user.click(boxes()[0]);
@@ -88,11 +86,14 @@ describe('VerifyCodeScreen boxes', () => {
 });
 
 describe('VerifyCodeScreen sign-in', () => {
-  it('creates the document of a first-time phone user with exactly six fields and opens the home page', async () => {
+  it('creates the document of a first-time phone user with exactly six fields and opens the main page with its tabs', async () => {
     const { services, code, verify, toasts, button } = await setUp();
     await verify(code);
 
-    expect(await screen.findByText('Home page stand-in')).toBeInTheDocument();
+    // The main page, as after an e-mail login: its tab bar leads to the account page and its logout.
+    const tabs = await screen.findByRole('navigation', { name: 'Main' });
+    expect(tabs).toHaveTextContent('Play');
+    expect(tabs).toHaveTextContent('Account');
     expect(services.admin.readDocument('Users', PHONE)).toEqual({
       Email: PHONE,
       Password: 'mobilenologin',
@@ -114,7 +115,7 @@ describe('VerifyCodeScreen sign-in', () => {
 
     await verify(code);
 
-    expect(await screen.findByText('Home page stand-in')).toBeInTheDocument();
+    expect(await screen.findByRole('navigation', { name: 'Main' })).toBeInTheDocument();
     expect(toasts.mock.calls).toEqual([['Welcome Back']]);
     expect(services.admin.readDocument('Users', PHONE)).toEqual(stored);
     expect(services.faults.calls('documents.set')).toEqual([]);
@@ -129,7 +130,7 @@ describe('VerifyCodeScreen sign-in', () => {
       [{ verificationId, smsCode: code.slice(0, 4) }],
     ]);
     expect(button()).toHaveAttribute('aria-busy', 'false');
-    expect(screen.queryByText('Home page stand-in')).not.toBeInTheDocument();
+    expect(screen.queryByRole('navigation', { name: 'Main', hidden: true })).not.toBeInTheDocument();
   });
 
   it.each([
@@ -146,7 +147,7 @@ describe('VerifyCodeScreen sign-in', () => {
     expect(button()).toHaveAttribute('aria-busy', 'false');
     expect(services.admin.readDocument('Users', PHONE)).toBeUndefined();
     expect(services.auth.currentUser?.phoneNumber).toBe(PHONE);
-    expect(screen.queryByText('Home page stand-in')).not.toBeInTheDocument();
+    expect(screen.queryByRole('navigation', { name: 'Main', hidden: true })).not.toBeInTheDocument();
   });
 
   it('lets the user correct the boxes after a refusal and verify again', async () => {
@@ -161,7 +162,7 @@ describe('VerifyCodeScreen sign-in', () => {
     await user.click(boxes()[5]);
     await user.keyboard(code[5]);
     await user.click(screen.getByRole('button', { name: 'Verify' }));
-    expect(await screen.findByText('Home page stand-in')).toBeInTheDocument();
+    expect(await screen.findByRole('navigation', { name: 'Main' })).toBeInTheDocument();
   });
 
   it('keeps the code out of every toast and log', async () => {
@@ -176,7 +177,7 @@ describe('VerifyCodeScreen sign-in', () => {
       await user.clear(box);
     }
     await verify(code);
-    await screen.findByText('Home page stand-in');
+    await screen.findByRole('navigation', { name: 'Main' });
 
     const said = [
       ...toasts.mock.calls.flat(),

@@ -71,7 +71,8 @@ export function VerifyCodeScreen({ verificationId, phoneNumber, name }: VerifyCo
           [UserFields.name]: name,
         });
       }
-      routes.open('home');
+      // The main page with its tabs, as after an e-mail login.
+      routes.open('main');
     } catch (error) {
       // A failed read or write after the sign-in reads the same as a refused code.
       setLoading(false);

@@ -32,6 +32,7 @@ export function NavigatorRoot({ initial }: { initial: ReactNode }) {
       push: (page: ReactNode) => setStack((s) => [...s, makeEntry(page)]),
       pushReplacement: (page: ReactNode) => setStack((s) => [...s.slice(0, -1), makeEntry(page)]),
       pop: () => setStack((s) => (s.length > 1 ? s.slice(0, -1) : s)),
+      resetTo: (page: ReactNode) => setStack([makeEntry(page)]),
     }),
     [makeEntry],
   );

@@ -15,6 +15,7 @@ export { PhoneFrame } from './PhoneFrame';
 export { RoundButton } from './RoundButton';
 export { Screen } from './Screen';
 export { Spinner } from './Spinner';
+export { EXIT_WINDOW_MICROS, useSecondBackExits } from './secondBackExits';
 export { theme } from './theme';
 export { toast } from './toast';
 export { type StreamState, useStream } from './useStream';

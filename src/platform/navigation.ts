@@ -7,6 +7,8 @@ export interface Navigator {
   pushReplacement(page: ReactNode): void;
   /** Disposes the top page; the page beneath shows again. Does nothing on the last page. */
   pop(): void;
+  /** Puts `page` in place of the whole stack: nothing is left beneath it to go back to. */
+  resetTo(page: ReactNode): void;
   readonly canPop: boolean;
 }
 
@@ -37,8 +39,11 @@ export function useNavigator(): Navigator {
   const navigator = useContext(NavigatorContext);
   if (!navigator) throw new Error('useNavigator() outside <NavigatorRoot>');
   const { canPop } = usePageScope();
-  const { push, pushReplacement, pop } = navigator;
-  return useMemo(() => ({ push, pushReplacement, pop, canPop }), [push, pushReplacement, pop, canPop]);
+  const { push, pushReplacement, pop, resetTo } = navigator;
+  return useMemo(
+    () => ({ push, pushReplacement, pop, resetTo, canPop }),
+    [push, pushReplacement, pop, resetTo, canPop],
+  );
 }
 
 /** The back action of the top page, as the back button sends it. */

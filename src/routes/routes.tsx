@@ -56,6 +56,8 @@ export interface Routes {
   open<N extends RouteName>(name: N, ...params: ParamsArgs<N>): void;
   /** Puts the route's screen in place of the current one, which is disposed. */
   replace<N extends RouteName>(name: N, ...params: ParamsArgs<N>): void;
+  /** Puts the route's screen in place of every page: nothing is left beneath it to go back to. */
+  resetTo<N extends RouteName>(name: N, ...params: ParamsArgs<N>): void;
   /** Fetches the route's code, and that of the routes it opens, ahead of need. */
   preload(name: RouteName): void;
 }
@@ -68,6 +70,7 @@ export function useRoutes(): Routes {
     () => ({
       open: (name, ...params) => navigator.push(routePage(name, ...params)),
       replace: (name, ...params) => navigator.pushReplacement(routePage(name, ...params)),
+      resetTo: (name, ...params) => navigator.resetTo(routePage(name, ...params)),
       preload: (name) => preloadFrom(table, name),
     }),
     [navigator, table],

@@ -1,13 +1,12 @@
 import { type ReactNode, Suspense, useRef, useState } from 'react';
 import {
-  clock,
-  exitApp,
   Icon,
   type IconName,
   PagedView,
   type PagedViewHandle,
   Spinner,
   useBackHandler,
+  useSecondBackExits,
 } from '../platform';
 import { routePage } from '../routes/routes';
 import './MainPage.css';
@@ -24,14 +23,11 @@ const TABS: readonly { label: string; icon: IconName; iconColor?: string }[] = [
   { label: texts.account, icon: 'person' },
 ];
 
-/** Two back presses on the first tab at most this far apart end the app. */
-export const EXIT_WINDOW_MICROS = 2_000_000;
-
 /** The signed-in user's shell: three swipeable tabs and the bottom bar; back never leaves it but twice on "Refer Us". */
 export function MainPage() {
   const [selected, setSelected] = useState(1);
   const pages = useRef<PagedViewHandle>(null);
-  const lastBackPress = useRef<number | null>(null);
+  const backOnFirstTab = useSecondBackExits();
 
   useBackHandler(() => {
     if (selected !== 0) {
@@ -39,12 +35,7 @@ export function MainPage() {
       pages.current?.animateTo(0);
       return;
     }
-    const now = clock.micros();
-    if (lastBackPress.current !== null && now - lastBackPress.current <= EXIT_WINDOW_MICROS) {
-      exitApp(0);
-      return;
-    }
-    lastBackPress.current = now;
+    backOnFirstTab();
   });
 
   return (

@@ -18,9 +18,11 @@ const splashLogo = () => screen.queryByRole('img', { name: 'Brivant' });
 
 describe('SplashScreen', () => {
   it.each([
-    ['signed in', 3000, 'main page', true],
-    ['signed out', 4000, 'login screen', false],
-  ])('when %s, shows the logo for %s ms and then pushes the %s over it', async (_, delay, next, signedIn) => {
+    // Pushed: the splash stays beneath the main page, whose back never leaves it.
+    ['signed in', 3000, 'main page', true, true],
+    // In the splash's place: nothing beneath the login screen to go back to.
+    ['signed out', 4000, 'login screen', false, false],
+  ])('when %s, shows the logo for %s ms and then opens the %s', async (_, delay, next, signedIn, splashBeneath) => {
     const services = createMemoryServices();
     if (signedIn) services.auth.signInAs({ email: 'asha@example.com' });
     renderWithServices(<SplashScreen />, { services });
@@ -31,20 +33,18 @@ describe('SplashScreen', () => {
 
     advance(1);
     expect(await screen.findByText(next)).toBeInTheDocument();
-    // Pushed, not replaced: the splash is still on the stack, beneath.
     expect(splashLogo()).toBeNull();
-    expect(screen.getByRole('img', { name: 'Brivant', hidden: true })).toBeInTheDocument();
+    expect(screen.queryAllByRole('img', { name: 'Brivant', hidden: true })).toHaveLength(splashBeneath ? 1 : 0);
   });
 
-  it('after the back action from the login screen, stays on the logo for good', async () => {
+  it('never comes back under the back action from the login screen', async () => {
     renderWithServices(<SplashScreen />);
     advance(4000);
     await screen.findByText('login screen');
 
     pressBack();
-    expect(splashLogo()).toBeInTheDocument();
-    advance(60_000);
-    expect(screen.queryByText('login screen')).toBeNull();
+    expect(splashLogo()).toBeNull();
+    expect(screen.getByText('login screen')).toBeVisible();
   });
 
   it('chooses by the sign-in at start only, once', async () => {

@@ -12,6 +12,8 @@ export function openFirstScreen(routes: Routes, auth: AuthService): void {
   // Neither next screen is part of the first screen's code; the chosen one is fetched once the
   // splash has had time to draw, so its code does not compete with the first paint.
   setTimeout(() => routes.preload(next), PRELOAD_AFTER_MS);
-  // Never cancelled: the move happens even if something else has been pushed meanwhile.
-  setTimeout(() => routes.open(next), signedIn ? SIGNED_IN_DELAY_MS : SIGNED_OUT_DELAY_MS);
+  // Never cancelled: the move happens even if something else has been pushed meanwhile. The login
+  // screen takes the splash's place, so back never returns to a splash that would move on no more.
+  const open = () => (signedIn ? routes.open('main') : routes.resetTo('login'));
+  setTimeout(open, signedIn ? SIGNED_IN_DELAY_MS : SIGNED_OUT_DELAY_MS);
 }
