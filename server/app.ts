@@ -10,6 +10,8 @@ import { ServerAuth } from './auth/serverAuth';
 import { SignedInConnections } from './auth/signedInConnections';
 import { backUpDatabase } from './backup';
 import { Connection } from './connection';
+import { AuditLog } from './console/auditLog';
+import { OperatorAccounts } from './console/operatorAccounts';
 import { metaValue, openDatabase, type SqliteDatabase } from './database';
 import { writeDemoData } from './demoData';
 import { startDemoSchedule } from './demoSchedule';
@@ -33,6 +35,8 @@ export interface RunningServer {
   readonly stores: Stores;
   readonly auth: ServerAuth;
   readonly outbox: Outbox;
+  readonly operators: OperatorAccounts;
+  readonly audit: AuditLog;
   readonly operatorToken: OperatorToken;
   /** The merchant key id the app is told to use. */
   readonly merchantKeyId: string;
@@ -112,6 +116,8 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
   const { limits } = settings;
   const parts = { stores, auth, payments, money, writeGuard: new WriteGuard(limits, counts), counts, limits };
   const guard = new ConnectionGuard(limits);
+  const audit = new AuditLog(db);
+  const operators = new OperatorAccounts(db, auth);
   const hub = new LiveHub(stores);
 
   const server = createServer(
@@ -125,6 +131,8 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
       merchantKeyId: keys.keyId,
       clientAddress: (req) => guard.clientAddress(req),
       backUp: (file) => backUpDatabase(db, file),
+      audit,
+      operators,
     }),
   );
   server.on('connection', (socket) => guard.admitSocket(socket));
@@ -163,6 +171,8 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
     stores,
     auth,
     outbox,
+    operators,
+    audit,
     operatorToken: token,
     merchantKeyId: keys.keyId,
     connectionsFrom: (address) => guard.openFrom(address),

@@ -89,6 +89,35 @@ export const MIGRATIONS: ReadonlyArray<(db: SqliteDatabase) => void> = [
     }
     db.exec('DROP TABLE realtime');
   },
+  // Operators sign in to the console with accounts of their own; what they change is kept in an
+  // audit log that no statement can alter or remove.
+  (db) =>
+    db.exec(`
+      CREATE TABLE operators (
+        name TEXT PRIMARY KEY,
+        password_hash TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE TABLE console_sessions (
+        token_hash TEXT PRIMARY KEY,
+        operator TEXT NOT NULL REFERENCES operators(name),
+        csrf_token TEXT NOT NULL,
+        expires_at INTEGER NOT NULL
+      );
+      CREATE TABLE audit_log (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        at INTEGER NOT NULL,
+        operator TEXT NOT NULL,
+        action TEXT NOT NULL,
+        target TEXT NOT NULL,
+        before TEXT,
+        after TEXT
+      );
+      CREATE TRIGGER audit_log_kept BEFORE UPDATE ON audit_log
+        BEGIN SELECT RAISE(ABORT, 'The audit log cannot be changed.'); END;
+      CREATE TRIGGER audit_log_never_removed BEFORE DELETE ON audit_log
+        BEGIN SELECT RAISE(ABORT, 'The audit log cannot be changed.'); END;
+    `),
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

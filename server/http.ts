@@ -12,10 +12,10 @@ export class HttpError extends Error {
 const BODY_LIMIT = 1 << 20;
 
 /**
- * The request body as text; refuses bodies over 1 MiB. The rest of a refused body is read and
- * dropped rather than left in the connection, which then closes after the answer.
+ * The request body as bytes; refuses bodies over `limit` bytes. The rest of a refused body is
+ * read and dropped rather than left in the connection, which then closes after the answer.
  */
-export function readBody(req: IncomingMessage): Promise<string> {
+export function readBytes(req: IncomingMessage, limit: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
@@ -23,7 +23,7 @@ export function readBody(req: IncomingMessage): Promise<string> {
     req.on('data', (chunk: Buffer) => {
       if (refused) return;
       size += chunk.length;
-      if (size <= BODY_LIMIT) {
+      if (size <= limit) {
         chunks.push(chunk);
         return;
       }
@@ -32,10 +32,15 @@ export function readBody(req: IncomingMessage): Promise<string> {
       reject(new HttpError(413, 'The request body is too large.'));
     });
     req.on('end', () => {
-      if (!refused) resolve(Buffer.concat(chunks).toString('utf8'));
+      if (!refused) resolve(Buffer.concat(chunks));
     });
     req.on('error', reject);
   });
+}
+
+/** The request body as text; refuses bodies over 1 MiB. */
+export async function readBody(req: IncomingMessage): Promise<string> {
+  return (await readBytes(req, BODY_LIMIT)).toString('utf8');
 }
 
 /** A JSON body (or an HTML form's fields, by content type) as a plain object. */

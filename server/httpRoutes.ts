@@ -3,6 +3,9 @@ import path from 'node:path';
 import { ServiceError } from '../src/services/errors';
 import type { ServerAuth } from './auth/serverAuth';
 import { sameText } from './auth/tokens';
+import type { AuditLog } from './console/auditLog';
+import { consoleRoutes } from './console/consoleRoutes';
+import type { OperatorAccounts } from './console/operatorAccounts';
 import { DEMO_PICTURES_PATH } from './demoData';
 import { HttpError, readFields, sendHtml, sendJson } from './http';
 import { type OperatorParts, runOperatorCommand } from './operatorApi';
@@ -27,6 +30,8 @@ export interface RouteParts {
   readonly backUp: OperatorParts['backUp'];
   /** The client's address: the peer's, or the one a trusted reverse proxy names. */
   readonly clientAddress: (req: IncomingMessage) => string;
+  readonly audit: AuditLog;
+  readonly operators: OperatorAccounts;
 }
 
 const isLoopback = (address: string) => address === '127.0.0.1' || address === '::1';
@@ -39,11 +44,22 @@ function refusal(error: unknown): string {
 
 /**
  * Everything this server answers over plain HTTP: the sandbox gateway, the operator API, the
- * app's configuration, the reset page, the outbox page, the operator's site pages, the demo
+ * operator console and uploaded pictures, the app's configuration, the reset page, the outbox page, the operator's site pages, the demo
  * pictures and the built app.
  */
 export function httpRoutes(parts: RouteParts): (req: IncomingMessage, res: ServerResponse) => void {
-  const { settings, stores, auth, outbox, sandbox } = parts;
+  const { settings, stores, auth, outbox, sandbox, audit, operators } = parts;
+  const operatorConsole = consoleRoutes({
+    stores,
+    audit,
+    outbox,
+    operators,
+    distDir: settings.distDir,
+    dataDir: settings.dataDir,
+    secureCookie: (settings.publicUrl ?? '').startsWith('https:'),
+    timeZone: settings.timeZone,
+    clientAddress: parts.clientAddress,
+  });
 
   async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
     if (!URL.canParse(req.url ?? '/', 'http://server')) throw new HttpError(400, 'The request address is malformed.');
@@ -52,6 +68,7 @@ export function httpRoutes(parts: RouteParts): (req: IncomingMessage, res: Serve
     const get = req.method === 'GET' || req.method === 'HEAD';
     if (sandbox && (await sandbox.handle(req, res, url))) return;
     if (pathname.startsWith('/operator/') && req.method === 'POST') return operator(req, res, pathname);
+    if (await operatorConsole(req, res, url)) return;
     if (pathname === '/app-config.json' && get) {
       const origin = `http://${req.headers.host ?? `localhost:${req.socket.localPort}`}`;
       return sendJson(res, 200, {
@@ -85,6 +102,9 @@ export function httpRoutes(parts: RouteParts): (req: IncomingMessage, res: Serve
       auth,
       outbox,
       backUp: parts.backUp,
+      audit,
+      operators,
+      timeZone: settings.timeZone,
     });
     sendJson(res, 200, { result: result ?? null });
   }

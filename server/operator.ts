@@ -1,11 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { parseOperatorCommand, USAGE, UsageError } from './operatorCli';
+import readline from 'node:readline';
+import { type OperatorCall, parseOperatorCommand, USAGE, UsageError } from './operatorCli';
 import { OPERATOR_TOKEN_FILE, readOperatorSettings } from './settings';
 
 /** `npm run operator -- <command>`: one operator command against the running server, JSON in and out. */
 async function main(argv: readonly string[]): Promise<number> {
-  let call: ReturnType<typeof parseOperatorCommand>;
+  let call: OperatorCall;
   try {
     call = parseOperatorCommand(argv);
   } catch (error) {
@@ -13,6 +14,7 @@ async function main(argv: readonly string[]): Promise<number> {
     console.error(`${error.message}\n\n${USAGE}`);
     return 2;
   }
+  if (call.command === 'operator:create') call = { ...call, args: { ...call.args, password: await readPassword() } };
   const settings = readOperatorSettings();
   const server = process.env.BRIVANT_SERVER_URL ?? `http://127.0.0.1:${settings.port}`;
   const tokenFile = path.join(settings.dataDir, OPERATOR_TOKEN_FILE);
@@ -43,6 +45,35 @@ async function main(argv: readonly string[]): Promise<number> {
   }
   console.log(JSON.stringify(answer.result, null, 2));
   return 0;
+}
+
+/** The first line of standard input; at a terminal, typed after a prompt without being shown. */
+async function readPassword(): Promise<string> {
+  const input = process.stdin;
+  if (!input.isTTY) {
+    const lines = readline.createInterface({ input });
+    for await (const line of lines) {
+      lines.close();
+      return line;
+    }
+    return '';
+  }
+  process.stderr.write('Password (at least 10 characters): ');
+  input.setRawMode(true);
+  let typed = '';
+  for await (const chunk of input) {
+    for (const character of String(chunk)) {
+      if (character === '\r' || character === '\n') {
+        input.setRawMode(false);
+        input.pause();
+        process.stderr.write('\n');
+        return typed;
+      }
+      if (character === '\u0003') process.exit(130);
+      typed = character === '\u007f' ? typed.slice(0, -1) : typed + character;
+    }
+  }
+  return typed;
 }
 
 main(process.argv.slice(2)).then(

@@ -1,17 +1,16 @@
 import { checkDocumentPath } from '../src/services/engine/paths';
 import { decodeFields, encodeFields } from '../src/services/engine/wire';
 import { ServiceError } from '../src/services/errors';
-import { type FieldMap, type RealtimeValue, Timestamp } from '../src/services/values';
-import {
-  Collections,
-  PhoneLoginSwitch,
-  transactionHistoryPath,
-  UserFields,
-  WithdrawalFields,
-} from '../src/shared/storeLayout';
+import type { FieldMap, RealtimeValue } from '../src/services/values';
+import { Collections, transactionHistoryPath, UserFields, WithdrawalFields } from '../src/shared/storeLayout';
 import { parseWholeNumber } from '../src/shared/wholeNumber';
 import type { ServerAuth } from './auth/serverAuth';
 import type { BackupResult } from './backup';
+import type { AuditLog } from './console/auditLog';
+import type { OperatorAccounts } from './console/operatorAccounts';
+import { type OperatorContext, TOKEN_HOLDER } from './operations/context';
+import { setPhoneLogin } from './operations/settings';
+import { listWithdrawals } from './operations/withdrawals';
 import type { Outbox } from './outbox';
 import type { Stores } from './stores';
 import { invalid, record, text, textList } from './validate';
@@ -22,7 +21,18 @@ export interface OperatorParts {
   readonly outbox: Outbox;
   /** A consistent copy of the database into a new file on the server's machine. */
   readonly backUp: (file: string) => Promise<BackupResult>;
+  readonly audit: AuditLog;
+  readonly operators: OperatorAccounts;
+  readonly timeZone: string;
 }
+
+/** The CLI acts with the operator token; the audit log names it so. */
+const tokenContext = ({ stores, audit, timeZone }: OperatorParts): OperatorContext => ({
+  stores,
+  audit,
+  timeZone,
+  operator: TOKEN_HOLDER,
+});
 
 type Command = (args: Record<string, unknown>, parts: OperatorParts) => unknown | Promise<unknown>;
 
@@ -98,26 +108,7 @@ export const OPERATOR_COMMANDS: Readonly<Record<string, Command>> = {
     const to = args.to === undefined ? undefined : text(args, 'to');
     return outbox.latest({ to, kind, limit: optionalNumber(args, 'limit') ?? 20 });
   },
-  withdrawals: (args, { stores }) => {
-    const requests = stores.documents.list(Collections.transactions).map(({ id, fields }) => {
-      const email = fields[WithdrawalFields.email];
-      const history =
-        typeof email === 'string' && email !== '' && !email.includes('/')
-          ? stores.documents.read(transactionHistoryPath(email), id).fields
-          : undefined;
-      const date = fields[WithdrawalFields.date];
-      return {
-        id,
-        email,
-        amount: fields[WithdrawalFields.amount],
-        upiId: fields[WithdrawalFields.upiId],
-        date: date instanceof Timestamp ? date.toDate().toISOString() : date,
-        // The history document is its owner's to write; the request itself, which users cannot change, keeps the payout.
-        settled: fields[WithdrawalFields.status] === true || history?.[WithdrawalFields.status] === true,
-      };
-    });
-    return args.pending === true ? requests.filter((r) => !r.settled) : requests;
-  },
+  withdrawals: (args, { stores }) => listWithdrawals({ stores }, args.pending === true),
   settle: (args, { stores }) => {
     const id = text(args, 'id');
     const request = stores.documents.read(Collections.transactions, id).fields;
@@ -155,18 +146,11 @@ export const OPERATOR_COMMANDS: Readonly<Record<string, Command>> = {
     );
   },
   backup: (args, { backUp }) => backUp(text(args, 'file')),
-  'phone-login': (args, { stores }) => {
+  'phone-login': (args, parts) => {
     if (typeof args.on !== 'boolean') throw invalid('Say phone-login on or phone-login off.');
-    stores.documents.commit([
-      {
-        kind: 'set',
-        collectionPath: Collections.controllers,
-        id: PhoneLoginSwitch.document,
-        fields: { [PhoneLoginSwitch.field]: args.on ? '1' : '0' },
-      },
-    ]);
-    return { [PhoneLoginSwitch.field]: args.on ? '1' : '0' };
+    return setPhoneLogin(tokenContext(parts), args.on);
   },
+  'operator:create': (args, { operators }) => operators.create(text(args, 'name'), text(args, 'password')),
   'user:create': async (args, { stores, auth }) => {
     const email = text(args, 'email');
     const extra = args.fields === undefined ? {} : decodeFields(args.fields, true);

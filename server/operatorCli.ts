@@ -26,6 +26,7 @@ export const USAGE = `Usage: npm run operator -- <command> [arguments]
   phone-login on|off
   user:create <email> <password> [json fields]
   backup <file>                      a consistent copy of the database, taken while the server runs
+  operator:create <name>             a console account; the password is read from standard input
 
 Answers are JSON. A bad command or argument exits with code 2.`;
 
@@ -165,6 +166,9 @@ export function parseOperatorCommand(argv: readonly string[]): OperatorCall {
         command,
         args: { email: a, password: b, ...(c === undefined ? {} : { fields: jsonObject(c, 'The fields') }) },
       };
+    case 'operator:create':
+      exactly(positional, 1, command);
+      return { command, args: { name: a } };
     default:
       throw new UsageError(`Unknown command "${command}".`);
   }

@@ -146,6 +146,20 @@ export class ServerAuth {
   }
 
   /**
+   * A password check of another kind of account (an operator's) under the same throttle as the
+   * players' sign-ins; refused with "too many requests" like theirs. Answers whether it passed.
+   */
+  async throttledCheck(accountKey: string, address: string, check: () => Promise<boolean>): Promise<boolean> {
+    await this.throttled(accountKey, address);
+    if (!(await check())) {
+      this.failedAt(address);
+      return false;
+    }
+    this.forgive(accountKey, address);
+    return true;
+  }
+
+  /**
    * Sends a six-digit code by SMS (through the outbox); answers the verification id. One number
    * gets at most one code a minute and a few an hour, one address a bounded number an hour.
    */

@@ -1,0 +1,81 @@
+import { encodeFields } from '../../src/services/engine/wire';
+import type { FieldMap } from '../../src/services/values';
+import { Collections, PhoneLoginSwitch } from '../../src/shared/storeLayout';
+import {
+  addCatalogEntry,
+  editCatalogEntry,
+  listCatalog,
+  removeCatalogEntry,
+  reorderCatalog,
+} from '../operations/catalog';
+import type { OperatorContext } from '../operations/context';
+import { listMatches, matchStatus, participants, readMatch, removeMatch, saveMatch } from '../operations/matches';
+import { readPlayer, searchPlayers } from '../operations/players';
+import { setPhoneLogin } from '../operations/settings';
+import { listWithdrawals } from '../operations/withdrawals';
+import type { Outbox } from '../outbox';
+import type { Stores } from '../stores';
+import { invalid, text, textList } from '../validate';
+import type { AuditLog } from './auditLog';
+
+export interface ConsoleParts {
+  readonly stores: Stores;
+  readonly audit: AuditLog;
+  readonly outbox: Outbox;
+}
+
+type Args = Record<string, unknown>;
+type Handler = (args: Args, context: OperatorContext, parts: ConsoleParts) => unknown;
+
+/** Document fields in their JSON form (timestamps as {"$timestamp": …}). */
+const wire = (fields: FieldMap) => encodeFields(fields);
+
+const kindOf = (args: Args) => {
+  const kind = text(args, 'kind');
+  if (kind !== 'game' && kind !== 'banner') throw invalid('"kind" is game or banner.');
+  return kind;
+};
+
+const optionalNumber = (args: Args, key: string) => {
+  const value = args[key];
+  if (value === undefined || value === '') return undefined;
+  const n = Number(value);
+  if (!Number.isSafeInteger(n)) throw invalid(`"${key}" must be a whole number.`);
+  return n;
+};
+
+/** What the console reads, by name: GET /console/api/<name>?<arguments>. */
+export const CONSOLE_QUERIES: Readonly<Record<string, Handler>> = {
+  catalog: (args, context) =>
+    listCatalog(context, kindOf(args)).map(({ id, fields }) => ({ id, fields: wire(fields) })),
+  matches: (args, context) => listMatches(context, text(args, 'game')),
+  match: (args, context) => {
+    const match = readMatch(context, text(args, 'game'), text(args, 'id'));
+    return { match, status: matchStatus(match, Date.now(), context.timeZone), participants: participants(match) };
+  },
+  players: (args, context) => searchPlayers(context, text(args, 'q')),
+  player: (args, context) => ({ fields: wire(readPlayer(context, text(args, 'key'))) }),
+  withdrawals: (args, context) => listWithdrawals(context, args.all !== 'true'),
+  audit: (args, { audit }) => audit.latest(optionalNumber(args, 'limit') ?? 100, optionalNumber(args, 'before')),
+  settings: (_args, { stores }, { outbox }) => ({
+    phoneLogin:
+      stores.documents.read(Collections.controllers, PhoneLoginSwitch.document).fields?.[PhoneLoginSwitch.field] ===
+      '1',
+    outbox: outbox.latest({ limit: 50 }),
+  }),
+};
+
+/** What the console changes, by name: POST /console/api/<name> with a JSON body. */
+export const CONSOLE_ACTIONS: Readonly<Record<string, Handler>> = {
+  'catalog:add': (args, context) => addCatalogEntry(context, kindOf(args), args.form),
+  'catalog:edit': (args, context) => editCatalogEntry(context, kindOf(args), text(args, 'id'), args.form),
+  'catalog:remove': (args, context) => removeCatalogEntry(context, kindOf(args), text(args, 'id')),
+  'catalog:reorder': (args, context) => reorderCatalog(context, kindOf(args), textList(args, 'order', 500)),
+  'match:add': (args, context) => saveMatch(context, text(args, 'game'), args.form, 'add'),
+  'match:edit': (args, context) => saveMatch(context, text(args, 'game'), args.form, 'edit'),
+  'match:remove': (args, context) => removeMatch(context, text(args, 'game'), text(args, 'id')),
+  'phone-login': (args, context) => {
+    if (typeof args.on !== 'boolean') throw invalid('"on" must be true or false.');
+    return setPhoneLogin(context, args.on);
+  },
+};

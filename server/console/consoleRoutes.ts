@@ -1,0 +1,136 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import path from 'node:path';
+import { sameText } from '../auth/tokens';
+import { HttpError, readBytes, readFields, sendJson } from '../http';
+import type { OperatorContext } from '../operations/context';
+import { serveStatic } from '../staticFiles';
+import { CONSOLE_ACTIONS, CONSOLE_QUERIES, type ConsoleParts } from './consoleApi';
+import { CONSOLE_SESSION_LIFETIME_MS, type OperatorAccounts } from './operatorAccounts';
+import { storePicture, UPLOAD_LIMIT_BYTES, UPLOADS_PATH, uploadsFolder } from './uploads';
+
+export const CONSOLE_PATH = '/console';
+const API_PATH = `${CONSOLE_PATH}/api/`;
+const COOKIE = 'brivant_console';
+/** The header a console page sends its session's CSRF token in; another site's page cannot read the token. */
+export const CSRF_HEADER = 'x-csrf-token';
+
+export interface ConsoleRouteParts extends ConsoleParts {
+  readonly operators: OperatorAccounts;
+  readonly distDir: string;
+  readonly dataDir: string;
+  /** Whether people reach this server over HTTPS, so the cookie is sent only there. */
+  readonly secureCookie: boolean;
+  readonly timeZone: string;
+  /** The client's address, for the sign-in throttle. */
+  readonly clientAddress: (req: IncomingMessage) => string;
+}
+
+function cookieToken(req: IncomingMessage): string | undefined {
+  for (const part of (req.headers.cookie ?? '').split(';')) {
+    const [name, ...value] = part.trim().split('=');
+    if (name === COOKIE) return value.join('=');
+  }
+  return undefined;
+}
+
+function sessionCookie(value: string, maxAgeSeconds: number, secure: boolean): string {
+  return [
+    `${COOKIE}=${value}`,
+    `Path=${CONSOLE_PATH}`,
+    'HttpOnly',
+    'SameSite=Strict',
+    `Max-Age=${maxAgeSeconds}`,
+    ...(secure ? ['Secure'] : []),
+  ].join('; ');
+}
+
+const isChange = (req: IncomingMessage) => req.method !== 'GET' && req.method !== 'HEAD';
+
+/**
+ * The operator console: its page (the console entry of the built app), its sign-in, and its
+ * JSON API, where every call needs the session cookie and every change also the CSRF token.
+ * Answers false for addresses that are not the console's.
+ */
+export function consoleRoutes(parts: ConsoleRouteParts) {
+  const { operators } = parts;
+
+  async function session(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (req.method === 'POST') {
+      const fields = await readFields(req);
+      const name = typeof fields.name === 'string' ? fields.name : '';
+      const password = typeof fields.password === 'string' ? fields.password : '';
+      const grant = await operators.signIn(name, password, parts.clientAddress(req));
+      res.setHeader('set-cookie', sessionCookie(grant.token, CONSOLE_SESSION_LIFETIME_MS / 1000, parts.secureCookie));
+      return sendJson(res, 200, { operator: grant.operator, csrfToken: grant.csrfToken });
+    }
+    const token = cookieToken(req);
+    const current = operators.session(token);
+    if (req.method === 'GET') {
+      if (!current) throw new HttpError(401, 'Sign in to the console.');
+      return sendJson(res, 200, current);
+    }
+    if (req.method === 'DELETE') {
+      if (!current || !token || !sameText(String(req.headers[CSRF_HEADER] ?? ''), current.csrfToken)) {
+        throw new HttpError(403, 'The console session or its CSRF token is missing.');
+      }
+      operators.signOut(token);
+      res.setHeader('set-cookie', sessionCookie('', 0, parts.secureCookie));
+      return sendJson(res, 200, {});
+    }
+    throw new HttpError(405, 'Method not allowed.');
+  }
+
+  async function api(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+    const name = decodeURIComponent(url.pathname.slice(API_PATH.length));
+    if (name === 'session') return session(req, res);
+    const current = operators.session(cookieToken(req));
+    if (!current) throw new HttpError(401, 'Sign in to the console.');
+    const change = isChange(req);
+    if (change && !sameText(String(req.headers[CSRF_HEADER] ?? ''), current.csrfToken)) {
+      throw new HttpError(403, 'The CSRF token is missing or wrong.');
+    }
+    const context: OperatorContext = {
+      stores: parts.stores,
+      audit: parts.audit,
+      operator: current.operator,
+      timeZone: parts.timeZone,
+    };
+    if (!change) {
+      if (!Object.hasOwn(CONSOLE_QUERIES, name)) throw new HttpError(404, `No console query "${name}".`);
+      return sendJson(res, 200, {
+        result: await CONSOLE_QUERIES[name](Object.fromEntries(url.searchParams), context, parts),
+      });
+    }
+    if (req.method !== 'POST') throw new HttpError(405, 'Method not allowed.');
+    if (name === 'upload') {
+      const address = storePicture(parts.dataDir, await readBytes(req, UPLOAD_LIMIT_BYTES));
+      context.audit.append(context.operator, { action: 'picture:upload', target: address });
+      return sendJson(res, 200, { result: { address } });
+    }
+    if (!Object.hasOwn(CONSOLE_ACTIONS, name)) throw new HttpError(404, `No console action "${name}".`);
+    return sendJson(res, 200, { result: (await CONSOLE_ACTIONS[name](await readFields(req), context, parts)) ?? null });
+  }
+
+  return async (req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean> => {
+    const { pathname } = url;
+    if (pathname.startsWith(API_PATH)) {
+      await api(req, res, url);
+      return true;
+    }
+    const get = req.method === 'GET' || req.method === 'HEAD';
+    if (get && pathname.startsWith(UPLOADS_PATH)) {
+      if (serveStatic(req, res, uploadsFolder(parts.dataDir), pathname.slice(UPLOADS_PATH.length - 1), false))
+        return true;
+      throw new HttpError(404, 'Not found.');
+    }
+    // The console's own addresses all open its page, which then shows the one asked for.
+    if (
+      get &&
+      (pathname === CONSOLE_PATH || (pathname.startsWith(`${CONSOLE_PATH}/`) && path.extname(pathname) === ''))
+    ) {
+      if (serveStatic(req, res, parts.distDir, '/console.html', false)) return true;
+      throw new HttpError(404, 'The console is not built: run npm run build.');
+    }
+    return false;
+  };
+}

@@ -1,0 +1,92 @@
+import { randomBytes } from 'node:crypto';
+import { AuthErrors } from '../../src/services/authErrors';
+import { hashPassword, verifyPassword } from '../auth/passwords';
+import type { ServerAuth } from '../auth/serverAuth';
+import { randomToken, tokenHash } from '../auth/tokens';
+import type { SqliteDatabase } from '../database';
+import { invalid } from '../validate';
+
+const HOUR = 60 * 60_000;
+/** An evening's work; a console left open overnight asks again. */
+export const CONSOLE_SESSION_LIFETIME_MS = 12 * HOUR;
+export const MIN_OPERATOR_PASSWORD_LENGTH = 10;
+const OPERATOR_NAME = /^[A-Za-z0-9._-]{2,40}$/;
+
+export interface ConsoleSession {
+  readonly operator: string;
+  /** Sent back by the page with every change; a page on another site cannot read it. */
+  readonly csrfToken: string;
+}
+
+export interface ConsoleGrant extends ConsoleSession {
+  /** The cookie's value; only its hash is kept. */
+  readonly token: string;
+}
+
+/**
+ * Operators' own accounts and their console sessions. They share nothing with the players'
+ * accounts: another table, another kind of token, another cookie.
+ */
+export class OperatorAccounts {
+  constructor(
+    private readonly db: SqliteDatabase,
+    private readonly auth: ServerAuth,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  async create(name: string, password: string): Promise<{ name: string }> {
+    if (!OPERATOR_NAME.test(name)) {
+      throw invalid('An operator name is 2 to 40 letters, digits, dots, dashes or underscores.');
+    }
+    if (password.length < MIN_OPERATOR_PASSWORD_LENGTH) {
+      throw invalid(`An operator password has at least ${MIN_OPERATOR_PASSWORD_LENGTH} characters.`);
+    }
+    const hash = await hashPassword(password);
+    const added = this.db
+      .prepare('INSERT INTO operators (name, password_hash, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING')
+      .run(name, hash, this.now());
+    if (added.changes === 0) throw invalid(`There is already an operator "${name}".`);
+    return { name };
+  }
+
+  list(): Array<{ name: string; createdAt: number }> {
+    return (
+      this.db.prepare('SELECT name, created_at FROM operators ORDER BY name').all() as Array<{
+        name: string;
+        created_at: number;
+      }>
+    ).map((row) => ({ name: row.name, createdAt: row.created_at }));
+  }
+
+  async signIn(name: string, password: string, address: string): Promise<ConsoleGrant> {
+    const row = this.db.prepare('SELECT password_hash FROM operators WHERE name = ?').get(name) as
+      | { password_hash: string }
+      | undefined;
+    const passed = await this.auth.throttledCheck(`operator:${name}`, address, async () =>
+      row ? verifyPassword(password, row.password_hash) : false,
+    );
+    // One answer for an unknown name and a wrong password: the console does not confirm names.
+    if (!passed) throw AuthErrors.wrongPassword();
+    const token = randomToken();
+    const csrfToken = randomBytes(24).toString('base64url');
+    this.db.prepare('DELETE FROM console_sessions WHERE expires_at <= ?').run(this.now());
+    this.db
+      .prepare('INSERT INTO console_sessions (token_hash, operator, csrf_token, expires_at) VALUES (?, ?, ?, ?)')
+      .run(tokenHash(token), name, csrfToken, this.now() + CONSOLE_SESSION_LIFETIME_MS);
+    return { token, operator: name, csrfToken };
+  }
+
+  /** The live session a cookie's token names, if any. */
+  session(token: string | undefined): ConsoleSession | undefined {
+    if (!token) return undefined;
+    const row = this.db
+      .prepare('SELECT operator, csrf_token, expires_at FROM console_sessions WHERE token_hash = ?')
+      .get(tokenHash(token)) as { operator: string; csrf_token: string; expires_at: number } | undefined;
+    if (!row || row.expires_at <= this.now()) return undefined;
+    return { operator: row.operator, csrfToken: row.csrf_token };
+  }
+
+  signOut(token: string): void {
+    this.db.prepare('DELETE FROM console_sessions WHERE token_hash = ?').run(tokenHash(token));
+  }
+}

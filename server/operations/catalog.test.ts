@@ -1,0 +1,108 @@
+// @vitest-environment node
+
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { AuditLog } from '../console/auditLog';
+import { openDatabase, type SqliteDatabase } from '../database';
+import { writeDemoData } from '../demoData';
+import { Stores } from '../stores';
+import { addCatalogEntry, editCatalogEntry, listCatalog, removeCatalogEntry, reorderCatalog } from './catalog';
+import type { OperatorContext } from './context';
+import { listMatches, removeMatch, saveMatch } from './matches';
+
+let dir: string;
+let db: SqliteDatabase;
+let context: OperatorContext;
+
+beforeEach(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'brivant-catalog-'));
+  db = openDatabase(dir, 'normal');
+  const stores = new Stores(db);
+  writeDemoData(stores, new Date(2025, 2, 7, 18, 0).getTime());
+  context = { stores, audit: new AuditLog(db), operator: 'meera' };
+});
+
+afterEach(() => {
+  db.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+const names = () => listCatalog(context, 'game').map((entry) => entry.fields.GameName);
+const actions = () => context.audit.latest(50).map((entry) => entry.action);
+
+describe('games and banners', () => {
+  it('adds at the end and reorders, the store order following the operator', () => {
+    expect(names()).toEqual(['Iron Squad', 'Neon Arena', 'Skyfall Royale']);
+    addCatalogEntry(context, 'game', { name: 'Ember Trail', image: 'https://cdn.example/ember.png' });
+    expect(names()).toEqual(['Iron Squad', 'Neon Arena', 'Skyfall Royale', 'Ember Trail']);
+    const ids = listCatalog(context, 'game').map((entry) => entry.id);
+    reorderCatalog(context, 'game', [ids[3], ids[2], ids[0], ids[1]]);
+    expect(names()).toEqual(['Ember Trail', 'Skyfall Royale', 'Iron Squad', 'Neon Arena']);
+    addCatalogEntry(context, 'game', { name: 'Frost Line', image: '/uploads/frost.png' });
+    expect(names().at(-1)).toBe('Frost Line');
+    expect(actions()).toEqual(['game:add', 'game:reorder', 'game:add']);
+  });
+
+  it('refuses an order that leaves out or repeats an entry, and a second game of one name', () => {
+    const ids = listCatalog(context, 'game').map((entry) => entry.id);
+    expect(() => reorderCatalog(context, 'game', [ids[0], ids[0], ids[1]])).toThrow('every entry once');
+    expect(() => reorderCatalog(context, 'game', ids.slice(1))).toThrow('every entry once');
+    expect(() => addCatalogEntry(context, 'game', { name: 'Neon Arena', image: '/x.png' })).toThrow('already');
+    expect(actions()).toEqual([]);
+  });
+
+  it('moves a renamed game its matches along, and removes a game', () => {
+    const neon = listCatalog(context, 'game').find((entry) => entry.fields.GameName === 'Neon Arena');
+    editCatalogEntry(context, 'game', neon?.id as string, { name: 'Neon Arena II', image: '/demo/neon-arena.svg' });
+    expect(listMatches(context, 'Neon Arena')).toEqual([]);
+    expect(listMatches(context, 'Neon Arena II').map((match) => match.id)).toEqual(['NEO-103', 'NEO-102', 'NEO-101']);
+    removeCatalogEntry(context, 'game', neon?.id as string);
+    expect(names()).toEqual(['Iron Squad', 'Skyfall Royale']);
+    const [removal, rename] = context.audit.latest(2);
+    expect(rename).toMatchObject({ action: 'game:edit', before: { GameName: 'Neon Arena' } });
+    expect(removal).toMatchObject({ action: 'game:remove', before: { GameName: 'Neon Arena II' } });
+  });
+});
+
+describe('matches', () => {
+  const form = {
+    id: 'NEO-201',
+    title: 'Neon Late Show',
+    image: '/demo/neon-arena.svg',
+    date: '2025-3-8',
+    time: '21:00',
+    entryFees: '10',
+    map: 'Grid Nine',
+    perKill: '5',
+    prizePool: '400',
+    matchType: 'Solo',
+    maxParticipants: '2',
+  };
+
+  it('writes a new match with an empty room id and not ended; an edit keeps its players and room id', () => {
+    const added = saveMatch(context, 'Neon Arena', form, 'add');
+    expect(added).toMatchObject({ 'Room ID': '', MatchEnded: false, 'Max Participants': '2' });
+    expect(() => saveMatch(context, 'Neon Arena', form, 'add')).toThrow('already');
+    const edited = saveMatch(context, 'Neon Arena', { ...form, id: 'NEO-102', title: 'Rush Hour, again' }, 'edit');
+    expect(edited).toMatchObject({ 'Match Title': 'Rush Hour, again', 'Room ID': 'NEOROOM42', MatchEnded: false });
+    expect(Object.keys(edited.Participants as object)).toHaveLength(3);
+  });
+
+  it('lists each match with its status and players', () => {
+    const now = new Date(2025, 2, 7, 18, 0).getTime();
+    expect(listMatches(context, 'Neon Arena', now).map(({ id, status, players }) => [id, status, players])).toEqual([
+      ['NEO-103', 'ended', 3],
+      ['NEO-102', 'started', 3],
+      ['NEO-101', 'upcoming', 1],
+    ]);
+  });
+
+  it('removes only a match nobody joined', () => {
+    saveMatch(context, 'Neon Arena', form, 'add');
+    expect(() => removeMatch(context, 'Neon Arena', 'NEO-101')).toThrow('cancel it instead');
+    removeMatch(context, 'Neon Arena', 'NEO-201');
+    expect(listMatches(context, 'Neon Arena').map((match) => match.id)).not.toContain('NEO-201');
+  });
+});

@@ -1,0 +1,123 @@
+import { ServiceError } from '../../src/services/errors';
+import { isRealtimeMap, type RealtimeMap, type RealtimeValue } from '../../src/services/values';
+import { matchFields, matchForm } from '../../src/shared/catalogForms';
+import { instantInZone, parseWallClockStart } from '../../src/shared/matchStart';
+import { KillFields, MatchKeys } from '../../src/shared/storeLayout';
+import { invalid } from '../validate';
+import { audited, checked, type OperatorContext } from './context';
+
+export type MatchStatus = 'upcoming' | 'started' | 'ended';
+
+export interface MatchRow {
+  readonly id: string;
+  readonly title: string;
+  readonly date: string;
+  readonly time: string;
+  readonly status: MatchStatus;
+  readonly players: number;
+  readonly places: string;
+  readonly fee: string;
+}
+
+export interface Participant {
+  /** The in-game name the player joined with. */
+  readonly name: string;
+  /** The player's "Email" field: their user key. */
+  readonly userKey: string;
+  /** Kills entered so far, if any. */
+  readonly kills: number | null;
+}
+
+const textAt = (match: RealtimeMap, key: string) => {
+  const value = match[key];
+  return typeof value === 'string' ? value : '';
+};
+
+/** Ended by its flag; started once its start (read as the app reads it, in the schedule's zone) has passed. */
+export function matchStatus(match: RealtimeMap, now: number, timeZone: string): MatchStatus {
+  if (match[MatchKeys.matchEnded] === true) return 'ended';
+  const start = parseWallClockStart(textAt(match, MatchKeys.date), textAt(match, MatchKeys.time));
+  return start && instantInZone(start, timeZone) <= now ? 'started' : 'upcoming';
+}
+
+const participantsOf = (match: RealtimeMap): RealtimeMap => {
+  const value = match[MatchKeys.participants];
+  return isRealtimeMap(value) ? value : {};
+};
+
+export function participants(match: RealtimeMap): Participant[] {
+  const kills = isRealtimeMap(match[MatchKeys.kills]) ? (match[MatchKeys.kills] as RealtimeMap) : {};
+  return Object.entries(participantsOf(match)).map(([name, userKey]) => {
+    const entry = kills[name];
+    const killing = isRealtimeMap(entry) ? Number(entry[KillFields.killing]) : Number.NaN;
+    return { name, userKey: String(userKey), kills: Number.isFinite(killing) ? killing : null };
+  });
+}
+
+/** The matches of one game, by their start. */
+export function listMatches(
+  context: Pick<OperatorContext, 'stores' | 'timeZone'>,
+  game: string,
+  now = Date.now(),
+): MatchRow[] {
+  const node = context.stores.realtime.value([game]);
+  if (!isRealtimeMap(node)) return [];
+  return Object.entries(node)
+    .filter((entry): entry is [string, RealtimeMap] => isRealtimeMap(entry[1]))
+    .map(([id, match]) => ({
+      id,
+      title: textAt(match, MatchKeys.title),
+      date: textAt(match, MatchKeys.date),
+      time: textAt(match, MatchKeys.time),
+      status: matchStatus(match, now, context.timeZone),
+      players: Object.keys(participantsOf(match)).length,
+      places: textAt(match, MatchKeys.maxParticipants),
+      fee: textAt(match, MatchKeys.entryFees),
+    }))
+    .sort((a, b) => `${a.date} ${a.time}`.localeCompare(`${b.date} ${b.time}`) || a.id.localeCompare(b.id));
+}
+
+export function readMatch(context: Pick<OperatorContext, 'stores'>, game: string, matchId: string): RealtimeMap {
+  const match = context.stores.realtime.value([game, matchId]);
+  if (!isRealtimeMap(match)) throw new ServiceError('not-found', `There is no match ${matchId} in ${game}.`);
+  return match;
+}
+
+/**
+ * Writes a new match with every key the app reads, or changes the form's keys of an existing
+ * one (its players, kills, room id and end flag stay as they are).
+ */
+export function saveMatch(context: OperatorContext, game: string, form: unknown, mode: 'add' | 'edit'): RealtimeMap {
+  const fields = matchFields(checked(matchForm, form));
+  const matchId = fields[MatchKeys.id];
+  return audited(context, () => {
+    const before = context.stores.realtime.value([game, matchId]);
+    if (mode === 'add' && before !== null) throw invalid(`There is already a match ${matchId} in ${game}.`);
+    if (mode === 'edit' && !isRealtimeMap(before)) {
+      throw new ServiceError('not-found', `There is no match ${matchId} in ${game}.`);
+    }
+    const entries: Record<string, RealtimeValue> =
+      mode === 'add' ? { ...fields, [MatchKeys.roomId]: '', [MatchKeys.matchEnded]: false } : fields;
+    context.stores.realtime.update([game, matchId], entries);
+    const after = readMatch(context, game, matchId);
+    return {
+      result: after,
+      record: {
+        action: `match:${mode}`,
+        target: `${game}/${matchId}`,
+        before: mode === 'add' ? undefined : before,
+        after: entries,
+      },
+    };
+  });
+}
+
+/** Removes a match nobody has joined; one with players is cancelled instead, so their fees go back. */
+export function removeMatch(context: OperatorContext, game: string, matchId: string): void {
+  audited(context, () => {
+    const before = readMatch(context, game, matchId);
+    if (participants(before).length > 0) throw invalid('Players have joined this match: cancel it instead.');
+    context.stores.realtime.set([game, matchId], null);
+    return { result: undefined, record: { action: 'match:remove', target: `${game}/${matchId}`, before } };
+  });
+}

@@ -1,0 +1,17 @@
+import { Collections, PhoneLoginSwitch } from '../../src/shared/storeLayout';
+import { audited, type OperatorContext } from './context';
+
+/** The login screen's phone-login switch: the text "1" turns it on, "0" off. */
+export function setPhoneLogin(context: OperatorContext, on: boolean): Record<string, string> {
+  return audited(context, () => {
+    const before = context.stores.documents.read(Collections.controllers, PhoneLoginSwitch.document).fields;
+    const fields = { [PhoneLoginSwitch.field]: on ? '1' : '0' };
+    context.stores.documents.commit([
+      { kind: 'set', collectionPath: Collections.controllers, id: PhoneLoginSwitch.document, fields },
+    ]);
+    return {
+      result: fields,
+      record: { action: 'phone-login', target: PhoneLoginSwitch.document, before, after: fields },
+    };
+  });
+}

@@ -1,0 +1,37 @@
+import { Timestamp } from '../../src/services/values';
+import { Collections, transactionHistoryPath, WithdrawalFields } from '../../src/shared/storeLayout';
+import type { OperatorContext } from './context';
+
+export interface WithdrawalRow {
+  readonly id: string;
+  /** The requesting user's key, as the request names it. */
+  readonly email: unknown;
+  readonly amount: unknown;
+  readonly upiId: unknown;
+  /** ISO time of the request, as stored. */
+  readonly date: unknown;
+  readonly settled: boolean;
+}
+
+const usableKey = (value: unknown): value is string =>
+  typeof value === 'string' && value !== '' && !value.includes('/');
+
+/** Every withdrawal request, oldest first, with whether it is settled (paid or rejected). */
+export function listWithdrawals(context: Pick<OperatorContext, 'stores'>, pendingOnly: boolean): WithdrawalRow[] {
+  const { documents } = context.stores;
+  const rows = documents.list(Collections.transactions).map(({ id, fields }) => {
+    const email = fields[WithdrawalFields.email];
+    const history = usableKey(email) ? documents.read(transactionHistoryPath(email), id).fields : undefined;
+    const date = fields[WithdrawalFields.date];
+    return {
+      id,
+      email,
+      amount: fields[WithdrawalFields.amount],
+      upiId: fields[WithdrawalFields.upiId],
+      date: date instanceof Timestamp ? date.toDate().toISOString() : (date ?? null),
+      // The history document is its owner's; the request itself, which players cannot change, keeps the settlement.
+      settled: fields[WithdrawalFields.status] === true || history?.[WithdrawalFields.status] === true,
+    };
+  });
+  return pendingOnly ? rows.filter((row) => !row.settled) : rows;
+}
