@@ -6,7 +6,6 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AuditLog } from '../console/auditLog';
 import { openDatabase, type SqliteDatabase } from '../database';
-import { writeDemoData } from '../demoData';
 import { Stores } from '../stores';
 import { addCatalogEntry, editCatalogEntry, listCatalog, removeCatalogEntry, reorderCatalog } from './catalog';
 import type { OperatorContext } from './context';
@@ -20,7 +19,32 @@ beforeEach(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'brivant-catalog-'));
   db = openDatabase(dir, 'normal');
   const stores = new Stores(db);
-  writeDemoData(stores, new Date(2025, 2, 7, 18, 0).getTime());
+  stores.documents.commit(
+    ['Iron Squad', 'Neon Arena', 'Skyfall Royale'].map((name) => ({
+      kind: 'set',
+      collectionPath: 'Games',
+      id: name.split(' ')[0].toLowerCase(),
+      fields: { GameName: name, GameImg: `/demo/${name}.svg` },
+    })),
+  );
+  const players = { RiverHawk: 'river@example.com', Mango: 'mango@example.com', Quiet: 'quiet@example.com' };
+  const match = (id: string, time: string, extra: Record<string, unknown>) => ({
+    id,
+    'Match Title': id,
+    Date: '2025-3-7',
+    Time: time,
+    'Entry Fees': '10',
+    'Max Participants': '48',
+    'Room ID': '',
+    MatchEnded: false,
+    Participants: players,
+    ...extra,
+  });
+  stores.realtime.set(['Neon Arena'], {
+    'NEO-101': match('NEO-101', '18:10', { Participants: { RiverHawk: 'river@example.com' } }),
+    'NEO-102': match('NEO-102', '17:45', { 'Room ID': 'NEOROOM42' }),
+    'NEO-103': match('NEO-103', '15:00', { MatchEnded: true }),
+  });
   context = { stores, audit: new AuditLog(db), operator: 'meera' };
 });
 
