@@ -45,7 +45,7 @@ beforeEach(() => {
     'NEO-102': match('NEO-102', '17:45', { 'Room ID': 'NEOROOM42' }),
     'NEO-103': match('NEO-103', '15:00', { MatchEnded: true }),
   });
-  context = { stores, audit: new AuditLog(db), operator: 'meera' };
+  context = { stores, audit: new AuditLog(db), operator: 'meera', timeZone: 'Asia/Kolkata' };
 });
 
 afterEach(() => {
@@ -115,7 +115,7 @@ describe('matches', () => {
   });
 
   it('lists each match with its status and players', () => {
-    const now = new Date(2025, 2, 7, 18, 0).getTime();
+    const now = Date.UTC(2025, 2, 7, 12, 30); // 18:00 in Kolkata
     expect(listMatches(context, 'Neon Arena', now).map(({ id, status, players }) => [id, status, players])).toEqual([
       ['NEO-103', 'ended', 3],
       ['NEO-102', 'started', 3],
