@@ -126,7 +126,7 @@ describe('console changes', () => {
 
 describe('sessions of the two kinds', () => {
   it('refuses a player session at the console and a console session on the app connection', async () => {
-    const grant = await server.auth.createUser('player@example.com', 'player-secret');
+    const grant = await server.auth.createUser('player@example.com', 'player-secret', '127.0.0.1');
     for (const token of [grant.idToken, grant.refreshToken]) {
       expect((await api('audit', { headers: { cookie: `brivant_console=${token}` } })).status).toBe(401);
     }
