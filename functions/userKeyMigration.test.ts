@@ -6,7 +6,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { PAYMENT_ORDERS } from '../src/services/engine/payments';
 import { type AuthEmulator, FIREBASE_CLI, startAuthEmulator } from '../src/services/firebase/testing/authEmulator';
 import { Collections, ledgerPath, transactionHistoryPath } from '../src/shared/storeLayout';
-import { type EmulatedFirestore, openEmulatedFirestore } from './src/emulatedFirestore';
+import { type EmulatedFirestore, keepAdminSdkOnThisMachine, openEmulatedFirestore } from './src/emulatedFirestore';
 import { migrateUserKeys } from './userKeyMigration';
 
 const PROJECT_ID = 'demo-brivant-user-keys';
@@ -30,6 +30,7 @@ describe.skipIf(!runnable)('moving user documents to the key the service reports
     emulator = await startAuthEmulator(PROJECT_ID);
     // The Admin SDK reaches the Auth emulator through this variable, read when the service is first used.
     process.env.FIREBASE_AUTH_EMULATOR_HOST = emulator.host;
+    keepAdminSdkOnThisMachine();
     app = initializeApp({ projectId: PROJECT_ID }, 'user-key-migration');
     for (const email of [ANN_TYPED, CAT_TYPED, BOB]) await getAuth(app).createUser({ email, password: 'secret1' });
   }, 90_000);

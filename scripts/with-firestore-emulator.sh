@@ -76,6 +76,8 @@ for _ in 1 2 3; do
   port="$(free_port)"
   if start_emulator "$port"; then
     export FIRESTORE_EMULATOR_HOST="127.0.0.1:$port"
+    # The Admin SDK then never looks for Google's metadata server (off this machine) for credentials.
+    export METADATA_SERVER_DETECTION="${METADATA_SERVER_DETECTION:-none}"
     echo "Firestore emulator: ready at $FIRESTORE_EMULATOR_HOST"
     status=0
     "$@" || status=$?

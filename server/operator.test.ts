@@ -30,7 +30,8 @@ function operator(args: string[], token = TOKEN): Promise<{ code: number; out: u
   });
 }
 
-describe('the operator CLI', () => {
+// Each case starts the CLI, a Node process, several times: room for a loaded machine.
+describe('the operator CLI', { timeout: 60_000 }, () => {
   it('creates an account with its user document, and credits winnings, kills and rewards', async () => {
     const created = await operator(['user:create', 'ann@example.com', 'ann-secret', '{"Name": "Ann"}']);
     expect(created).toMatchObject({

@@ -26,7 +26,16 @@ export interface StoredDocuments {
 
 let opened = 0;
 
+/**
+ * Keeps the Admin SDK of a test from looking for Google's metadata server (an address off this
+ * machine) when it looks for credentials: the emulators need none.
+ */
+export function keepAdminSdkOnThisMachine(): void {
+  process.env.METADATA_SERVER_DETECTION ??= 'none';
+}
+
 export async function openEmulatedFirestore(emulatorHost: string, projectId: string): Promise<EmulatedFirestore> {
+  keepAdminSdkOnThisMachine();
   const [{ deleteApp, initializeApp }, { getFirestore }, { adminFirestoreKit }, values] = await Promise.all([
     import('firebase-admin/app'),
     import('firebase-admin/firestore'),

@@ -85,7 +85,8 @@ export async function startFirebaseTools(
     cwd: dir,
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],
-    env: { ...process.env, ...setup.env, NO_COLOR: '1' },
+    // As on CI, firebase-tools then neither prompts nor looks online for news or updates.
+    env: { ...process.env, ...setup.env, NO_COLOR: '1', CI: 'true' },
   });
   let output = '';
   child.stdout?.on('data', (chunk) => {

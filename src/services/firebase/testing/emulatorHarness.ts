@@ -1,5 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
+import { keepAdminSdkOnThisMachine } from '../../../../functions/src/emulatedFirestore';
 import type { ContractHarness } from '../../contract/contractSuite';
 import type { FieldMap, RealtimeValue } from '../../values';
 import type { FirebaseEmulators, FirebaseProjectOptions } from '../firebaseConfig';
@@ -142,6 +143,7 @@ export async function openOperator(projectId: string, name: string): Promise<Ope
       import('../../../../functions/src/adminFirestoreKit'),
       import('../firestoreValues'),
     ]);
+  keepAdminSdkOnThisMachine();
   const app = initializeApp({ projectId, databaseURL: demoOptions(projectId).databaseURL }, `operator-${name}`);
   const firestore = getFirestore(app);
   return {
