@@ -1,18 +1,23 @@
 /**
- * The embedded server's live delivery: how long a written change takes to reach a listening
- * app, against a bare WebSocket echo round trip measured in the same run, and how long one
- * change takes to reach 500 listeners. Runs alone with `npx tsx bench/server.bench.ts`.
+ * The embedded server's live delivery: how long a written change takes to reach an app
+ * listening to the 10,000 documents of `Users`, against a bare WebSocket echo round trip
+ * measured in the same run, and how long one change takes to reach 500 listeners. Runs alone
+ * with `npx tsx bench/server.bench.ts`.
  */
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { WebSocket } from 'ws';
 import { spawnServer } from '../server/childServer';
 import { type RawClient, rawClient } from '../server/rawClient';
 import { connectApp as connect } from '../server/testServer';
 import { SANDBOX_KEY_ID } from '../src/services/checkout/checkoutProtocol';
+import { position } from '../src/services/local/liveValues';
+import type { DocumentSnapshot } from '../src/services/snapshot';
+import { checkGoal } from './support/goal';
+import { runWhenMain } from './support/runAlone';
+import { seedDataFolder } from './support/serverLoad';
 
 const REPO = path.resolve(import.meta.dirname, '..');
 const OPERATOR_TOKEN = 'bench-operator-token';
@@ -23,6 +28,7 @@ interface Server {
 
 const connectApp = (server: Server) => connect({ address: server.address, merchantKeyId: SANDBOX_KEY_ID });
 
+const USERS = 10_000;
 const SAMPLES = 1000;
 const WARM_UP = 200;
 const SUBSCRIBERS = 500;
@@ -89,7 +95,8 @@ async function deliveryProbe(server: Server): Promise<Probe> {
   let waiting: { value: number; done: () => void } | null = null;
   const stop = reader.documents.snapshots('Users').listen(
     (documents) => {
-      const seen = documents.find((d) => d.id === 'writer@example.com')?.get('bench');
+      // Looked up as a screen would in a list ordered by id, so that the probe adds no scan of its own.
+      const seen = documentById(documents, 'writer@example.com')?.get('bench');
       if (waiting && seen === waiting.value) waiting.done();
     },
     (error) => {
@@ -118,6 +125,11 @@ async function deliveryProbe(server: Server): Promise<Probe> {
       reader.close();
     },
   };
+}
+
+function documentById(documents: readonly DocumentSnapshot[], id: string): DocumentSnapshot | undefined {
+  const at = position(documents, id);
+  return documents[at]?.id === id ? documents[at] : undefined;
 }
 
 /** Both medians, from samples taken in turn so that both see the machine in the same state. */
@@ -161,7 +173,7 @@ async function fanOut(server: Server): Promise<number> {
   const times: number[] = [];
   for (let round = 1; round <= FAN_OUT_ROUNDS; round++) {
     const title = `Round ${round}`;
-    const all = Promise.all(clients.map((client) => client.next((m) => JSON.stringify(m.value).includes(title))));
+    const all = Promise.all(clients.map((client) => client.next((m) => JSON.stringify(m).includes(title))));
     const started = performance.now();
     await operator('rt:update', { path: ['Neon Arena', 'NEO-1'], entries: { 'Match Title': title } });
     await all;
@@ -173,12 +185,15 @@ async function fanOut(server: Server): Promise<number> {
 
 export default async function run(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'brivant-bench-'));
+  seedDataFolder(dataDir, USERS, {});
   const server = await spawnServer({ BRIVANT_DATA_DIR: dataDir, BRIVANT_OPERATOR_TOKEN: OPERATOR_TOKEN });
   try {
     const { delivery, echo } = await deliveryAgainstEcho(server);
-    const ratio = delivery / echo;
-    console.log(
-      `server: write→delivery median ${delivery.toFixed(2)} ms = ${ratio.toFixed(1)}× ws echo (${echo.toFixed(3)} ms) (goal ≤ 3×)${ratio <= 3 ? '' : ' — over the goal'}`,
+    checkGoal(
+      `server: write→delivery among ${USERS} users, median, against a ws echo`,
+      `${delivery.toFixed(2)} ms against ${echo.toFixed(3)} ms`,
+      delivery / echo,
+      3,
     );
     const spread = await fanOut(server);
     console.log(
@@ -190,12 +205,4 @@ export default async function run(): Promise<void> {
   }
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  run().then(
-    () => process.exit(0),
-    (error: unknown) => {
-      console.error(error);
-      process.exit(1);
-    },
-  );
-}
+runWhenMain(import.meta.url, run);

@@ -12,6 +12,8 @@ import { handleRequest, isRequestOp, type RequestContext, type ServerParts } fro
 import { mayReadDocuments, mayReadRealtime, type Viewer } from './rules';
 import { invalid, nestsDeeperThan, record, text, textList, wholeNumber } from './validate';
 
+const MESSAGE_END = Buffer.from('}');
+
 interface Subscription {
   readonly mayRead: (viewer: Viewer | null) => boolean;
   readonly stop: Unsubscribe;
@@ -164,8 +166,8 @@ export class Connection implements RequestContext, SignedInConnection {
 
   /** Sends a stream's messages, the hub's JSON for all its listeners with this stream's id added. */
   private streamDelivery(sub: number): Delivery {
-    const prefix = `{"sub":${sub},`;
-    return (fields) => this.sendText(`${prefix}${fields}}`);
+    const prefix = Buffer.from(`{"sub":${sub},`);
+    return (fields) => this.sendText(Buffer.concat([prefix, fields, MESSAGE_END]));
   }
 
   private unlisten(sub: number): void {
@@ -187,7 +189,8 @@ export class Connection implements RequestContext, SignedInConnection {
     this.sendText(JSON.stringify(message));
   }
 
-  private sendText(json: string): void {
+  /** Sends JSON text, also when given as its UTF-8 bytes. */
+  private sendText(json: string | Buffer): void {
     if (this.socket.readyState !== this.socket.OPEN) return;
     // A reader this far behind is dropped rather than buffered for without end; its app
     // reconnects and gets fresh values.
@@ -195,7 +198,7 @@ export class Connection implements RequestContext, SignedInConnection {
       this.socket.terminate();
       return;
     }
-    this.socket.send(json);
+    this.socket.send(json, { binary: false });
   }
 
   private closed(): void {

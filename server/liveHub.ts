@@ -4,10 +4,11 @@ import type { Unsubscribe } from '../src/services/stream';
 import type { Stores } from './stores';
 
 /**
- * Gets the JSON text of one stream message's fields, all but its subscription id:
- * `"t":"docs","documents":[…]`. Each connection adds its own id around it.
+ * Gets one stream message's fields as UTF-8 JSON text, all but its subscription id:
+ * `"t":"docs","documents":[…]`, encoded once for all its listeners. Each connection adds its
+ * own id around it.
  */
-export type Delivery = (fields: string) => void;
+export type Delivery = (fields: Buffer) => void;
 
 interface Group {
   readonly deliveries: Set<Delivery>;
@@ -29,7 +30,7 @@ export class LiveHub {
     const stop = this.join(`d:${collectionPath}`, delivery, (deliver) =>
       this.stores.documents.watch(collectionPath, (changes) => deliver(documentChangesJson(changes))),
     );
-    delivery(`"t":"docs","documents":${documentsJson(this.stores.documents.list(collectionPath))}`);
+    delivery(Buffer.from(`"t":"docs","documents":${documentsJson(this.stores.documents.list(collectionPath))}`));
     return stop;
   }
 
@@ -37,7 +38,7 @@ export class LiveHub {
     const stop = this.join(`r:${JSON.stringify(path)}`, delivery, (deliver) =>
       this.stores.realtime.watch(path, (changes) => deliver(`"t":"rt.changes","changes":${JSON.stringify(changes)}`)),
     );
-    delivery(`"t":"rt","value":${JSON.stringify(this.stores.realtime.value(path))}`);
+    delivery(Buffer.from(`"t":"rt","value":${JSON.stringify(this.stores.realtime.value(path))}`));
     return stop;
   }
 
@@ -46,12 +47,13 @@ export class LiveHub {
     return this.groups.size;
   }
 
-  private join(key: string, delivery: Delivery, start: (deliver: Delivery) => Unsubscribe): Unsubscribe {
+  private join(key: string, delivery: Delivery, start: (deliver: (json: string) => void) => Unsubscribe): Unsubscribe {
     let group = this.groups.get(key);
     if (!group) {
       const created: Group = { deliveries: new Set(), stop: () => {} };
       created.stop = start((json) => {
-        for (const each of [...created.deliveries]) each(json);
+        const fields = Buffer.from(json);
+        for (const each of [...created.deliveries]) each(fields);
       });
       group = created;
       this.groups.set(key, group);

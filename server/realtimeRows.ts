@@ -1,4 +1,5 @@
 /** The realtime tree as rows of a table: one row per leaf, keyed by the leaf's path. */
+import { put } from '../src/services/engine/realtimeTree';
 import { isRealtimeMap, type RealtimeMap, type RealtimeValue } from '../src/services/values';
 
 /** A node's row key: its path's keys joined by "/", which no key may contain. */
@@ -31,13 +32,13 @@ function withLeaf(tree: RealtimeMap | undefined, path: readonly string[], value:
   let map = root;
   path.forEach((key, i) => {
     if (i === path.length - 1) {
-      Object.defineProperty(map, key, { value, enumerable: true, writable: true, configurable: true });
+      put(map, key, value);
       return;
     }
     let next = Object.hasOwn(map, key) ? map[key] : undefined;
     if (!isRealtimeMap(next)) {
       next = {};
-      Object.defineProperty(map, key, { value: next, enumerable: true, writable: true, configurable: true });
+      put(map, key, next);
     }
     map = next;
   });

@@ -1,6 +1,7 @@
 import type { DocumentStorage, StoredDocument } from '../src/services/engine/documentEngine';
 import { cloneFields } from '../src/services/engine/fieldValues';
-import { type RealtimeStorage, withNode } from '../src/services/engine/realtimeEngine';
+import type { RealtimeStorage } from '../src/services/engine/realtimeEngine';
+import { TreeInMemory } from '../src/services/engine/realtimeTree';
 import { decodeDocument, encodeFields } from '../src/services/engine/wire';
 import type { RealtimeMap, RealtimeValue } from '../src/services/values';
 import type { SqliteDatabase } from './database';
@@ -124,7 +125,7 @@ export class SqliteDocumentStorage implements DocumentStorage {
  * table is written through and the copy is put back when a transaction rolls back.
  */
 export class SqliteRealtimeStorage implements RealtimeStorage {
-  private tree: RealtimeMap | undefined;
+  private readonly tree: TreeInMemory;
   private readonly insert;
   private readonly removeOne;
   private readonly removeBelow;
@@ -132,7 +133,9 @@ export class SqliteRealtimeStorage implements RealtimeStorage {
   private undo: Array<() => void> | null = null;
 
   constructor(private readonly db: SqliteDatabase) {
-    this.tree = treeOfLeaves(db.prepare('SELECT path, value FROM realtime_leaves').all() as LeafRow[]);
+    this.tree = new TreeInMemory(
+      treeOfLeaves(db.prepare('SELECT path, value FROM realtime_leaves').all() as LeafRow[]),
+    );
     this.insert = db.prepare('INSERT INTO realtime_leaves (path, value) VALUES (?, ?)');
     this.removeOne = db.prepare('DELETE FROM realtime_leaves WHERE path = ?');
     // Every path below "a/b" starts "a/b/", and "/" is followed by "0" in the byte order.
@@ -141,7 +144,7 @@ export class SqliteRealtimeStorage implements RealtimeStorage {
   }
 
   root(): RealtimeMap | undefined {
-    return this.tree;
+    return this.tree.root();
   }
 
   write(path: readonly string[], value: RealtimeValue | undefined): void {
@@ -153,11 +156,8 @@ export class SqliteRealtimeStorage implements RealtimeStorage {
       this.removeBelow.run(key, key);
     }
     if (value !== undefined) for (const [leafPath, leaf] of leavesOf(path, value)) this.insert.run(leafPath, leaf);
-    const previous = this.tree;
-    this.tree = withNode(this.tree, path, value);
-    this.undo?.push(() => {
-      this.tree = previous;
-    });
+    const takeBack = this.tree.write(path, value);
+    this.undo?.push(takeBack);
   }
 
   atomically<T>(work: () => T): T {

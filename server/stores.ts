@@ -1,6 +1,7 @@
 import { DocumentEngine, type DocumentWrite, type ReadVersion } from '../src/services/engine/documentEngine';
 import { checkDocumentPath, checkRealtimeKey, checkRealtimePath } from '../src/services/engine/paths';
-import { nodeAt, RealtimeEngine } from '../src/services/engine/realtimeEngine';
+import { RealtimeEngine } from '../src/services/engine/realtimeEngine';
+import { nodeAt } from '../src/services/engine/realtimeTree';
 import { isRealtimeMap, type RealtimeValue } from '../src/services/values';
 import { Collections, ReferralFields } from '../src/shared/storeLayout';
 import type { SqliteDatabase } from './database';

@@ -2,12 +2,13 @@ import { ServiceError } from '../errors';
 import type { Unsubscribe } from '../stream';
 import { isRealtimeMap, type RealtimeMap, type RealtimeValue } from '../values';
 import { checkRealtimeKey, checkRealtimePath } from './paths';
+import { nodeAt, put, TreeInMemory } from './realtimeTree';
 import { UndoLog } from './undoLog';
 
 /**
  * Where the tree lives. Values are kept canonical: maps only (lists become maps keyed "0",
- * "1" …), no nulls, no empty maps. A tree read is never changed afterwards: each write makes a
- * new root that shares the untouched parts, so a value read before a write stays as it was.
+ * "1" …), no nulls, no empty maps. A write replaces the node at its path and never changes the
+ * maps of the node it replaces, so a node read before a write keeps its value.
  */
 export interface RealtimeStorage {
   /** The whole tree; undefined when it is empty. */
@@ -34,6 +35,11 @@ interface Subscription {
 interface NodeWrite {
   readonly path: readonly string[];
   readonly value: RealtimeValue | undefined;
+}
+
+/** A write that changes its node, with the value it replaces. */
+interface ChangingWrite extends NodeWrite {
+  readonly previous: RealtimeValue | undefined;
 }
 
 const invalid = (message: string) => new ServiceError('invalid-argument', message);
@@ -108,18 +114,19 @@ export class RealtimeEngine {
   }
 
   private write(writes: readonly NodeWrite[]): void {
-    const before = this.storage.root();
+    const root = this.storage.root();
     // A write of the value a node already holds changes nothing, and nobody hears of it.
-    const changed = writes.filter((write) => !sameValue(nodeAt(before, write.path), write.value));
+    const changed: ChangingWrite[] = writes
+      .map((write) => ({ ...write, previous: nodeAt(root, write.path) }))
+      .filter((write) => !sameValue(write.previous, write.value));
     if (changed.length === 0) return;
     this.storage.atomically(() => {
       for (const write of changed) this.storage.write(write.path, write.value);
     });
-    const after = this.storage.root();
     const heard = new Map<Subscription, RealtimeChange[]>();
     for (const write of changed) {
       for (const subscription of this.listenersOf(write.path)) {
-        const change = changeFor(subscription.path, write, before, after);
+        const change = changeFor(subscription.path, write);
         if (!change) continue;
         const changes = heard.get(subscription);
         if (changes) changes.push(change);
@@ -152,59 +159,19 @@ export class RealtimeEngine {
  * the listened one; the listened node's new value, when the write replaced an ancestor and that
  * changed it.
  */
-function changeFor(
-  listened: readonly string[],
-  write: NodeWrite,
-  before: RealtimeValue | undefined,
-  after: RealtimeValue | undefined,
-): RealtimeChange | undefined {
+function changeFor(listened: readonly string[], write: ChangingWrite): RealtimeChange | undefined {
   if (listened.length <= write.path.length) {
     return { path: write.path.slice(listened.length), value: deliverable(write.value) };
   }
-  const now = nodeAt(after, listened);
-  return sameValue(nodeAt(before, listened), now) ? undefined : { path: [], value: deliverable(now) };
+  const below = listened.slice(write.path.length);
+  const now = nodeAt(write.value, below);
+  return sameValue(nodeAt(write.previous, below), now) ? undefined : { path: [], value: deliverable(now) };
 }
 
 function overlaps(a: readonly string[], b: readonly string[]): boolean {
   const n = Math.min(a.length, b.length);
   for (let i = 0; i < n; i++) if (a[i] !== b[i]) return false;
   return true;
-}
-
-/** The canonical node at `path` below `node`; undefined when absent (also below a leaf). */
-export function nodeAt(node: RealtimeValue | undefined, path: readonly string[]): RealtimeValue | undefined {
-  let at = node;
-  for (const key of path) {
-    if (!isRealtimeMap(at) || !Object.hasOwn(at, key)) return undefined;
-    at = at[key];
-  }
-  return at;
-}
-
-/** The tree with the node at `path` replaced, copying only the maps along the path; undefined for an empty tree. */
-export function withNode(
-  tree: RealtimeMap | undefined,
-  path: readonly string[],
-  value: RealtimeValue | undefined,
-): RealtimeMap | undefined {
-  const next = replaceAt(tree, path, value);
-  return isRealtimeMap(next) ? next : undefined;
-}
-
-/** The node with the node at `path` below it replaced, copying only the maps along the path. */
-export function replaceAt(
-  node: RealtimeValue | undefined,
-  path: readonly string[],
-  value: RealtimeValue | undefined,
-): RealtimeValue | undefined {
-  if (path.length === 0) return value;
-  const [key, ...rest] = path;
-  const map: RealtimeMap = isRealtimeMap(node) ? { ...node } : {};
-  const child = replaceAt(Object.hasOwn(map, key) ? map[key] : undefined, rest, value);
-  if (child === undefined) delete map[key];
-  else put(map, key, child);
-  // A removal that empties a map removes the map too: the tree keeps no empty maps.
-  return Object.keys(map).length ? map : undefined;
 }
 
 /** Whether two canonical values are the same, whatever the order of their keys. */
@@ -291,26 +258,17 @@ function deliverableMap(value: RealtimeMap, memo: WeakMap<RealtimeMap, RealtimeV
   return out;
 }
 
-/** Sets an own property, so that a typed key such as "__proto__" is a child like any other. */
-function put(map: RealtimeMap, key: string, value: RealtimeValue): void {
-  Object.defineProperty(map, key, { value, enumerable: true, writable: true, configurable: true });
-}
-
 /** The tree kept in memory, for the in-process store and tests. */
 export class MemoryRealtimeStorage implements RealtimeStorage {
-  private tree: RealtimeMap | undefined;
+  private readonly tree = new TreeInMemory();
   private readonly undo = new UndoLog();
 
   root() {
-    return this.tree;
+    return this.tree.root();
   }
 
   write(path: readonly string[], value: RealtimeValue | undefined): void {
-    const previous = this.tree;
-    this.undo.record(() => {
-      this.tree = previous;
-    });
-    this.tree = withNode(this.tree, path, value);
+    this.undo.record(this.tree.write(path, value));
   }
 
   atomically<T>(work: () => T): T {

@@ -3,7 +3,8 @@
  * first, with each later change applied to it, so that every delivery is the full current value.
  */
 import { compareIds } from '../engine/documentEngine';
-import { canonical, deliverable, replaceAt } from '../engine/realtimeEngine';
+import { canonical, deliverable } from '../engine/realtimeEngine';
+import { replacedAt } from '../engine/realtimeTree';
 import { decodeDocument } from '../engine/wire';
 import type { WireDocument, WireRealtimeChange } from '../protocol/messages';
 import { type DocumentSnapshot, documentSnapshot } from '../snapshot';
@@ -11,47 +12,44 @@ import type { RealtimeMap, RealtimeValue } from '../values';
 
 /**
  * A collection's documents in ascending id order. A change decodes only the documents it
- * carries; the others are handed over again as the same snapshots.
+ * carries and copies the list once; the others are handed over again as the same snapshots.
  */
 export class LiveDocuments {
-  private ids: string[] = [];
-  private readonly byId = new Map<string, DocumentSnapshot>();
+  private documents: DocumentSnapshot[] = [];
 
   /** The whole collection, as the server lists it (in id order). */
   replace(documents: readonly WireDocument[]): DocumentSnapshot[] {
-    this.byId.clear();
-    for (const { id, fields } of documents) this.byId.set(id, documentSnapshot(id, decodeDocument(fields)));
-    this.ids = documents.map(({ id }) => id);
-    return this.current();
+    this.documents = documents.map(({ id, fields }) => documentSnapshot(id, decodeDocument(fields)));
+    return this.documents;
   }
 
   apply(changed: readonly WireDocument[], removed: readonly string[]): DocumentSnapshot[] {
+    const next = this.documents.slice();
     for (const id of removed) {
-      if (!this.byId.delete(id)) continue;
-      this.ids.splice(this.position(id), 1);
+      const at = position(next, id);
+      if (next[at]?.id === id) next.splice(at, 1);
     }
     for (const { id, fields } of changed) {
-      if (!this.byId.has(id)) this.ids.splice(this.position(id), 0, id);
-      this.byId.set(id, documentSnapshot(id, decodeDocument(fields)));
+      const at = position(next, id);
+      const snapshot = documentSnapshot(id, decodeDocument(fields));
+      if (next[at]?.id === id) next[at] = snapshot;
+      else next.splice(at, 0, snapshot);
     }
-    return this.current();
+    this.documents = next;
+    return next;
   }
+}
 
-  private current(): DocumentSnapshot[] {
-    return this.ids.map((id) => this.byId.get(id) as DocumentSnapshot);
+/** Where the document `id` is, or would go, in documents ordered by id. */
+export function position(documents: readonly DocumentSnapshot[], id: string): number {
+  let low = 0;
+  let high = documents.length;
+  while (low < high) {
+    const middle = (low + high) >> 1;
+    if (compareIds(documents[middle].id, id) < 0) low = middle + 1;
+    else high = middle;
   }
-
-  /** Where `id` is, or would go, in the ordered ids. */
-  private position(id: string): number {
-    let low = 0;
-    let high = this.ids.length;
-    while (low < high) {
-      const middle = (low + high) >> 1;
-      if (compareIds(this.ids[middle], id) < 0) low = middle + 1;
-      else high = middle;
-    }
-    return low;
-  }
+  return low;
 }
 
 /**
@@ -69,7 +67,7 @@ export class LiveNode {
   }
 
   apply(changes: readonly WireRealtimeChange[]): RealtimeValue {
-    for (const { path, value } of changes) this.node = replaceAt(this.node, path, canonical(value));
+    for (const { path, value } of changes) this.node = replacedAt(this.node, path, canonical(value));
     return this.current();
   }
 

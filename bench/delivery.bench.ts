@@ -1,0 +1,176 @@
+/**
+ * What one write costs the embedded server (its own process, loopback) when many listen, and
+ * what each listener receives: a user's write among 10,000 users with and without 10 listeners
+ * of the collection, and one field of a 5,000-match game node against a 1-match node, each
+ * with 100 viewers. Runs alone with `npx tsx bench/delivery.bench.ts`.
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { type ChildServer, spawnServer } from '../server/childServer';
+import type { RawClient } from '../server/rawClient';
+import { rawClient } from '../server/rawClient';
+import { connectApp } from '../server/testServer';
+import { SANDBOX_KEY_ID } from '../src/services/checkout/checkoutProtocol';
+import { encodeFields } from '../src/services/engine/wire';
+import { MatchKeys, UserFields } from '../src/shared/storeLayout';
+import { checkGoal } from './support/goal';
+import { median } from './support/median';
+import { runWhenMain } from './support/runAlone';
+import { countBytes, cpuMillis, gameNode, listeners, seedDataFolder } from './support/serverLoad';
+
+const USERS = 10_000;
+const COLLECTION_LISTENERS = 10;
+const LARGE_NODE = 5_000;
+const VIEWERS = 100;
+const WRITES = 500;
+const WARM_UP = 100;
+const ROUNDS = 5;
+const OPERATOR_TOKEN = 'bench-operator-token';
+const WRITER = 'writer@example.com';
+
+/** Milliseconds of the server's CPU per write, over `count` writes each acknowledged before the next. */
+async function cpuPerWrite(
+  pid: number,
+  count: number,
+  write: (i: number) => Promise<unknown>,
+  delivered: () => Promise<unknown> = async () => {},
+) {
+  const before = cpuMillis(pid);
+  for (let i = 0; i < count; i++) await write(i);
+  await delivered();
+  return (cpuMillis(pid) - before) / count;
+}
+
+/** Resolves once every client has received a change message that contains `text`. */
+const allReceived = (clients: readonly RawClient[], kind: string, text: string) =>
+  Promise.all(clients.map((client) => client.next((m) => m.t === kind && JSON.stringify(m).includes(text), 60_000)));
+
+async function collectionGoals(server: ChildServer, pid: number, idToken: string): Promise<void> {
+  const writer = await connectApp({ address: server.address, merchantKeyId: SANDBOX_KEY_ID });
+  await writer.auth.createUserWithEmailAndPassword(WRITER, 'writer-secret');
+  await writer.documents.set('Users', WRITER, { [UserFields.email]: WRITER, [UserFields.name]: 'Writer' });
+  let serial = 0;
+  const write = () => writer.documents.update('Users', WRITER, { [UserFields.name]: `Writer ${serial++}` });
+  for (let i = 0; i < WARM_UP; i++) await write();
+
+  const clients = await listeners(server.address, idToken, COLLECTION_LISTENERS, {
+    op: 'docs.listen',
+    collectionPath: 'Users',
+  });
+  const quiet: number[] = [];
+  const loud: number[] = [];
+  const bytesPerWrite: number[] = [];
+  try {
+    for (let round = 0; round < ROUNDS; round++) {
+      // Listening, then not: the same writes, the same machine state.
+      const counting = countBytes(clients);
+      const last = `"Writer ${serial + WRITES - 1}"`;
+      const delivered = allReceived(clients, 'docs.changes', last);
+      loud.push(await cpuPerWrite(pid, WRITES, write, () => delivered));
+      const { bytes } = counting();
+      bytesPerWrite.push(Math.max(...bytes) / WRITES);
+
+      for (const client of clients) await client.call('docs.get', { collectionPath: 'Users', id: WRITER });
+      for (const client of clients) client.send({ op: 'unlisten', sub: 1 });
+      await Promise.all(clients.map((client) => client.call('docs.get', { collectionPath: 'Users', id: WRITER })));
+      quiet.push(await cpuPerWrite(pid, WRITES, write));
+      const listening = clients.map((client) => client.next((m) => m.t === 'docs', 60_000));
+      for (const client of clients) client.send({ op: 'docs.listen', sub: 1, collectionPath: 'Users' });
+      await Promise.all(listening);
+    }
+    const stored = (await writer.documents.get('Users', WRITER)).data() ?? {};
+    const documentBytes = Buffer.byteLength(JSON.stringify({ id: WRITER, fields: encodeFields(stored) }));
+    const withListeners = median(loud);
+    const without = median(quiet);
+    checkGoal(
+      `delivery: server CPU of a user's write among ${USERS} users, ${COLLECTION_LISTENERS} listening to them against none`,
+      `${withListeners.toFixed(3)} ms against ${without.toFixed(3)} ms`,
+      withListeners / without,
+      2,
+    );
+    const received = median(bytesPerWrite);
+    checkGoal(
+      `delivery: bytes each listener of ${USERS} users receives per write, against the changed document`,
+      `${received.toFixed(0)} B against ${documentBytes} B`,
+      received / documentBytes,
+      2,
+    );
+  } finally {
+    for (const client of clients) client.close();
+    writer.close();
+  }
+}
+
+async function realtimeGoals(server: ChildServer, pid: number, idToken: string): Promise<void> {
+  const operator = (args: unknown) =>
+    fetch(`${server.address}/operator/rt:update`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${OPERATOR_TOKEN}`, 'content-type': 'application/json' },
+      body: JSON.stringify(args),
+    }).then((answer) => {
+      if (!answer.ok) throw new Error(`rt:update answered ${answer.status}`);
+      return answer.text();
+    });
+  const nodes = { small: 'Small', large: 'Large' } as const;
+  const viewers = {
+    small: await listeners(server.address, idToken, VIEWERS, { op: 'rt.listen', path: [nodes.small] }),
+    large: await listeners(server.address, idToken, VIEWERS, { op: 'rt.listen', path: [nodes.large] }),
+  };
+  let serial = 0;
+  const writeTo = (node: string) => () =>
+    operator({ path: [node, 'M0'], entries: { [MatchKeys.title]: `Round ${serial++}` } });
+  const cpu = { small: [] as number[], large: [] as number[] };
+  const largeBytes: number[] = [];
+  try {
+    for (const which of ['small', 'large'] as const) {
+      for (let i = 0; i < WARM_UP; i++) await writeTo(nodes[which])();
+    }
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const which of ['small', 'large'] as const) {
+        const counting = countBytes(viewers[which]);
+        const delivered = allReceived(viewers[which], 'rt.changes', `"Round ${serial + WRITES - 1}"`);
+        cpu[which].push(await cpuPerWrite(pid, WRITES, writeTo(nodes[which]), () => delivered));
+        const { bytes } = counting();
+        if (which === 'large') largeBytes.push(Math.max(...bytes) / WRITES);
+      }
+    }
+    const sent = median(largeBytes);
+    checkGoal(
+      `delivery: bytes each viewer of a ${LARGE_NODE}-match node receives for one changed field, against 1 kB`,
+      `${sent.toFixed(0)} B`,
+      sent / 1024,
+      1,
+    );
+    const [large, small] = [median(cpu.large), median(cpu.small)];
+    checkGoal(
+      `delivery: server CPU of one changed field with ${VIEWERS} viewers, ${LARGE_NODE}-match node against a 1-match node`,
+      `${large.toFixed(3)} ms against ${small.toFixed(3)} ms`,
+      large / small,
+      3,
+    );
+  } finally {
+    for (const client of [...viewers.small, ...viewers.large]) client.close();
+  }
+}
+
+export default async function run(): Promise<void> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'brivant-bench-delivery-'));
+  seedDataFolder(dataDir, USERS, { Small: gameNode(1), Large: gameNode(LARGE_NODE) });
+  const server = await spawnServer({ BRIVANT_DATA_DIR: dataDir, BRIVANT_OPERATOR_TOKEN: OPERATOR_TOKEN });
+  try {
+    const pid = server.process.pid;
+    if (pid === undefined) throw new Error('The server has no process id.');
+    const setup = await rawClient(server.address);
+    const account = await setup.call('auth.createUser', { email: 'viewer@example.com', password: 'viewer-secret' });
+    const { idToken } = account.result as { idToken: string };
+    setup.close();
+    await collectionGoals(server, pid, idToken);
+    await realtimeGoals(server, pid, idToken);
+  } finally {
+    await server.stop();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+runWhenMain(import.meta.url, run);
