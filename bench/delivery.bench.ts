@@ -157,7 +157,13 @@ async function realtimeGoals(server: ChildServer, pid: number, idToken: string):
 export default async function run(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'brivant-bench-delivery-'));
   seedDataFolder(dataDir, USERS, { Small: gameNode(1), Large: gameNode(LARGE_NODE) });
-  const server = await spawnServer({ BRIVANT_DATA_DIR: dataDir, BRIVANT_OPERATOR_TOKEN: OPERATOR_TOKEN });
+  const server = await spawnServer({
+    BRIVANT_DATA_DIR: dataDir,
+    BRIVANT_OPERATOR_TOKEN: OPERATOR_TOKEN,
+    // One writer writes thousands of times in a row here: a rate no player reaches, and not what is measured.
+    BRIVANT_WRITE_BURST: '1000000',
+    BRIVANT_WRITES_PER_SECOND: '1000000',
+  });
   try {
     const pid = server.process.pid;
     if (pid === undefined) throw new Error('The server has no process id.');

@@ -1,6 +1,7 @@
 /**
  * 200 players joining one match at the same moment through the app's join routine, on the
- * embedded backend over its WebSocket protocol, then 200 players each tapping JOIN twice at once.
+ * embedded backend over its WebSocket protocol, then 200 players each tapping JOIN twice at once,
+ * then the join rate in a 500-match game that 200 others watch against one nobody watches.
  * Runs alone too: npx tsx bench/joinMatch.bench.ts
  */
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -9,17 +10,26 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import WebSocket from 'ws';
 import { type RunningServer, startServer } from '../server/app';
+import { rawClient } from '../server/rawClient';
 import { readSettings } from '../server/settings';
 import { isRealtimeMap } from '../src/services';
 import { createLocalServices, type LocalServices } from '../src/services/local';
 import { Collections, MatchKeys, UserFields } from '../src/shared/storeLayout';
 import { joinMatch } from '../src/wallet/joinMatch';
+import { checkGoal } from './support/goal';
+import { median } from './support/median';
+import { gameNode } from './support/serverLoad';
+import { spawnViewers } from './support/viewers';
 
 const PLAYERS = 200;
 const FEE = 10;
 const START_BALANCE = 100;
 const GAME = 'BenchGame';
 const PASSWORD = 'bench-secret';
+const WATCHED_MATCHES = 500;
+const WATCHERS = 200;
+/** Each round takes one fee from every player: these and the two above stay within the starting balance. */
+const WATCHED_ROUNDS = 3;
 
 interface Player {
   readonly email: string;
@@ -37,8 +47,8 @@ function deviceStorage(): Pick<Storage, 'getItem' | 'setItem' | 'removeItem'> {
   };
 }
 
-function seedMatch(server: RunningServer, matchId: string): void {
-  server.stores.realtime.set([GAME, matchId], {
+function seedMatch(server: RunningServer, game: string, matchId: string): void {
+  server.stores.realtime.set([game, matchId], {
     [MatchKeys.id]: matchId,
     [MatchKeys.title]: `Bench ${matchId}`,
     [MatchKeys.entryFees]: String(FEE),
@@ -81,14 +91,22 @@ const balanceOf = (server: RunningServer, email: string): string | undefined => 
 };
 
 /** Every player joins `matchId` with `taps` runs at once; prints the rate and whether the money came out right. */
-async function round(server: RunningServer, players: Player[], matchId: string, taps: number, label: string) {
-  seedMatch(server, matchId);
+/** Joins per second. */
+async function round(
+  server: RunningServer,
+  players: Player[],
+  game: string,
+  matchId: string,
+  taps: number,
+  label: string,
+): Promise<number> {
+  seedMatch(server, game, matchId);
   const before = players.map((p) => Number(balanceOf(server, p.email)));
   const started = performance.now();
   const outcomes = await Promise.all(
     players.flatMap((player, i) =>
       Array.from({ length: taps }, () =>
-        joinMatch(player.services, { fee: String(FEE), gameName: GAME, matchId, gameUserName: `player${i}` }).catch(
+        joinMatch(player.services, { fee: String(FEE), gameName: game, matchId, gameUserName: `player${i}` }).catch(
           (error: unknown) => `failed: ${error instanceof Error ? error.message : String(error)}`,
         ),
       ),
@@ -99,7 +117,7 @@ async function round(server: RunningServer, players: Player[], matchId: string, 
   const after = players.map((p) => Number(balanceOf(server, p.email)));
   const feeOnce = players.every((_, i) => before[i] - after[i] === FEE);
   const conserved = before.reduce((a, b) => a + b, 0) - after.reduce((a, b) => a + b, 0) === PLAYERS * FEE;
-  const stored = server.stores.realtime.value([GAME, matchId, MatchKeys.participants]);
+  const stored = server.stores.realtime.value([game, matchId, MatchKeys.participants]);
   const participants = isRealtimeMap(stored) ? stored : {};
   const entries = Object.keys(participants);
   const everyoneIn = entries.length === PLAYERS && players.every((p, i) => participants[`player${i}`] === p.email);
@@ -113,6 +131,36 @@ async function round(server: RunningServer, players: Player[], matchId: string, 
   );
   if (failures.length > 0) console.log(`wallet:   first failure: ${failures[0]}`);
   if (!ok) process.exitCode = 1;
+  return outcomes.length / seconds;
+}
+
+/** Join rates in a large game watched by many against one nobody watches, alternating, as medians. */
+async function watchedGame(server: RunningServer, players: Player[]): Promise<void> {
+  const [quiet, watched] = ['QuietGame', 'WatchedGame'];
+  for (const game of [quiet, watched]) server.stores.realtime.set([game], gameNode(WATCHED_MATCHES));
+  await server.auth.createAccount('watcher@example.com', PASSWORD);
+  const signIn = await rawClient(`http://127.0.0.1:${server.port}`);
+  const grant = await signIn.call('auth.signIn', { email: 'watcher@example.com', password: PASSWORD });
+  signIn.close();
+  const { idToken } = grant.result as { idToken: string };
+  const viewers = await spawnViewers(`http://127.0.0.1:${server.port}`, idToken, WATCHERS, [watched]);
+  const rates = { quiet: [] as number[], watched: [] as number[] };
+  try {
+    for (let i = 0; i < WATCHED_ROUNDS; i++) {
+      const label = (what: string) => `${PLAYERS} players joining one match of a ${WATCHED_MATCHES}-match game ${what}`;
+      rates.quiet.push(await round(server, players, quiet, `quiet-${i}`, 1, label('nobody watches')));
+      rates.watched.push(await round(server, players, watched, `watched-${i}`, 1, label(`${WATCHERS} others watch`)));
+    }
+  } finally {
+    await viewers.stop();
+  }
+  const [alone, seen] = [median(rates.quiet), median(rates.watched)];
+  checkGoal(
+    `wallet: join rate with nobody watching the game against ${WATCHERS} watching it (at most 2×, i.e. watched ≥ 0.5× unwatched)`,
+    `${alone.toFixed(0)} against ${seen.toFixed(0)} joins/s`,
+    alone / seen,
+    2,
+  );
 }
 
 export default async function run(): Promise<void> {
@@ -132,8 +180,9 @@ export default async function run(): Promise<void> {
   try {
     await seedPlayers(server);
     players = await connectPlayers(server);
-    await round(server, players, 'bench-match-1', 1, `${PLAYERS} players joining one match at once`);
-    await round(server, players, 'bench-match-2', 2, `${PLAYERS} players double-tapping JOIN at once`);
+    await round(server, players, GAME, 'bench-match-1', 1, `${PLAYERS} players joining one match at once`);
+    await round(server, players, GAME, 'bench-match-2', 2, `${PLAYERS} players double-tapping JOIN at once`);
+    await watchedGame(server, players);
   } finally {
     for (const player of players) player.services.close();
     await server.close();

@@ -1,3 +1,4 @@
+import type { Socket as NetSocket } from 'node:net';
 import type { WebSocket } from 'ws';
 import { checkCollectionPath, checkRealtimePath } from '../src/services/engine/paths';
 import { permissionDenied, ServiceError } from '../src/services/errors';
@@ -34,6 +35,7 @@ export const IDLE_CLOSE = 4002;
 export class Connection implements RequestContext, SignedInConnection {
   private signIn: { viewer: Viewer; expiresAt: number; sessionId: string; uid: string } | null = null;
   private readonly subscriptions = new Map<number, Subscription>();
+  private held = false;
   readonly writeAllowance: TokenBucket;
   private readonly idleTimer: ReturnType<typeof setTimeout>;
 
@@ -167,7 +169,26 @@ export class Connection implements RequestContext, SignedInConnection {
   /** Sends a stream's messages, the hub's JSON for all its listeners with this stream's id added. */
   private streamDelivery(sub: number): Delivery {
     const prefix = Buffer.from(`{"sub":${sub},`);
-    return (fields) => this.sendText(Buffer.concat([prefix, fields, MESSAGE_END]));
+    return (fields) => {
+      this.holdUntilNextTurn();
+      this.sendText(Buffer.concat([prefix, fields, MESSAGE_END]));
+    };
+  }
+
+  /**
+   * Stream messages of one turn of the event loop leave together, in one write to the network:
+   * many writes landing at once (a crowd joining one match) cost each viewer one write, not one each.
+   */
+  private holdUntilNextTurn(): void {
+    if (this.held) return;
+    const network = (this.socket as unknown as { _socket?: NetSocket })._socket;
+    if (!network) return;
+    this.held = true;
+    network.cork();
+    setImmediate(() => {
+      this.held = false;
+      network.uncork();
+    });
   }
 
   private unlisten(sub: number): void {
