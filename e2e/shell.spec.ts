@@ -68,8 +68,12 @@ test.describe('signed in', () => {
   test('a finger swipe turns the tab, except on the banner carousel, which takes it', async ({ page }) => {
     await expect(selectedTab(page)).toHaveText('Play');
     const carousel = (await page.locator('.bv-carousel').boundingBox())!;
+    const slidesOffset = () =>
+      page.locator('.bv-carousel-track').evaluate((track) => getComputedStyle(track).transform);
+    const before = await slidesOffset();
     await swipeLeft(page, carousel.y + carousel.height / 2);
-    await page.waitForTimeout(600);
+    // The carousel took the swipe: its slides moved, while the tab stayed.
+    await expect.poll(slidesOffset).not.toBe(before);
     await expect(selectedTab(page)).toHaveText('Play');
 
     // The games grid scrolls up and down on its own; a sideways swipe on it is the tab area's.
@@ -97,10 +101,17 @@ test.describe('signed in', () => {
 async function swipeLeft(page: Page, y: number): Promise<void> {
   const touch = await page.context().newCDPSession(page);
   const xs = [330, 280, 230, 180, 130, 80];
-  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: xs[0], y }] });
-  for (const x of xs.slice(1)) {
-    await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
-    await page.waitForTimeout(16);
+  // One move a frame (16 ms), told by the events' own times rather than by waiting.
+  const start = Date.now() / 1000;
+  const at = (step: number) => start + step * 0.016;
+  await touch.send('Input.dispatchTouchEvent', {
+    type: 'touchStart',
+    touchPoints: [{ x: xs[0], y }],
+    timestamp: at(0),
+  });
+  for (const [step, x] of xs.entries()) {
+    if (step === 0) continue;
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }], timestamp: at(step) });
   }
-  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [], timestamp: at(xs.length) });
 }

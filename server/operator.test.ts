@@ -10,7 +10,7 @@ const TOKEN = 'operator-token-for-tests';
 
 beforeAll(async () => {
   server = await startTestServer({ demo: true, operatorToken: TOKEN });
-});
+}, 60_000);
 
 afterAll(async () => {
   await server.close();

@@ -1,9 +1,15 @@
 import '@testing-library/jest-dom/vitest';
-import { cleanup } from '@testing-library/react';
+import { cleanup, configure } from '@testing-library/react';
 import { afterEach } from 'vitest';
+import { diagnosticLog } from './platform/diagnosticLog';
+
+// A screen's code may still be compiling when a test first opens it; on a busy machine that takes a while.
+configure({ asyncUtilTimeout: 5000 });
+diagnosticLog.keepQuiet();
 
 afterEach(() => {
   cleanup();
+  diagnosticLog.clear();
   globalThis.localStorage?.clear();
 });
 

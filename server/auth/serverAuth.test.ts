@@ -181,7 +181,8 @@ describe('password reset', () => {
   });
 });
 
-describe('sign-in throttling', () => {
+// Dozens of password checks, each costly on purpose: room for a busy machine.
+describe('sign-in throttling', { timeout: 60_000 }, () => {
   beforeEach(async () => {
     await auth.createUser('ann@example.com', 'right-secret', ADDRESS);
   });

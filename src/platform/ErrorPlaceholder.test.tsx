@@ -1,6 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { catchConsoleErrors } from '../test/consoleErrors';
 import { ErrorPlaceholder } from './ErrorPlaceholder';
 
 function Banner({ text }: { text: unknown }) {
@@ -24,9 +25,10 @@ function Page({ texts }: { texts: unknown[] }) {
 
 describe('ErrorPlaceholder', () => {
   it('takes the place of children that fail to draw, leaving the rest working, and retries on the next draw', () => {
-    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const caught = catchConsoleErrors();
     render(<Page texts={[42, 'fresh banner']} />);
     expect(screen.getByTestId('error-placeholder')).toBeInTheDocument();
+    expect(caught.messages()).toHaveLength(1);
 
     fireEvent.click(screen.getByRole('button', { name: 'next' }));
     expect(screen.queryByTestId('error-placeholder')).toBeNull();

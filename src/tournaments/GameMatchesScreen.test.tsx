@@ -1,9 +1,10 @@
-import { act, fireEvent, screen, within } from '@testing-library/react';
-import { describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
 import { createMemoryServices } from '../services/memory';
 import { MatchKeys } from '../shared/storeLayout';
+import { catchConsoleErrors } from '../test/consoleErrors';
 import { renderWithServices } from '../test/renderWithServices';
-import { GameMatchesScreen } from './GameMatchesScreen';
+import { GameMatchesScreen, texts } from './GameMatchesScreen';
 import { aMatch, GAME } from './testFixtures';
 
 function openPage(node: unknown, { balance = '120' } = {}) {
@@ -18,8 +19,11 @@ const tab = (name: string) => screen.getByRole('tab', { name });
 
 async function showTab(name: 'ONGOING' | 'RESULTS') {
   fireEvent.click(tab(name));
-  // The page comes to rest after its 300 ms animation.
-  await act(() => new Promise((resolve) => setTimeout(resolve, 350)));
+  // At rest after its 300 ms animation, the view draws the tab's page alone.
+  await waitFor(() => {
+    const drawn = Array.from(document.querySelectorAll('.bv-paged-page'), (page) => !page.hasAttribute('aria-hidden'));
+    expect(drawn).toEqual(texts.tabs.map((label) => label === name));
+  });
 }
 
 describe('GameMatchesScreen lists', () => {
@@ -53,24 +57,34 @@ describe('GameMatchesScreen lists', () => {
   });
 
   it('puts the error placeholder in place of the whole list when the node is a list', async () => {
-    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const caught = catchConsoleErrors();
     openPage([aMatch('0'), aMatch('1')]);
     expect(await screen.findByTestId('error-placeholder')).toBeInTheDocument();
     expect(cards()).toHaveLength(0);
+    expect(caught.messages()).toEqual(['The game node is not a map of matches']);
   });
 
   it.each([
-    ['lacks a card key', { [MatchKeys.map]: undefined }],
-    ['holds a number where text belongs', { [MatchKeys.entryFees]: 10 }],
-    ['holds "Participants" that are not a map', { [MatchKeys.participants]: 'nobody' }],
-    ['has a "Max Participants" that is not a whole number', { [MatchKeys.maxParticipants]: '50+' }],
-  ])('fails only the card of a match that %s', async (_case, overrides) => {
-    vi.spyOn(console, 'error').mockImplementation(() => {});
+    ['lacks a card key', { [MatchKeys.map]: undefined }, '"Map" is not text: null'],
+    ['holds a number where text belongs', { [MatchKeys.entryFees]: 10 }, '"Entry Fees" is not text: 10'],
+    [
+      'holds "Participants" that are not a map',
+      { [MatchKeys.participants]: 'nobody' },
+      '"Participants" is not a map: nobody',
+    ],
+    [
+      'has a "Max Participants" that is not a whole number',
+      { [MatchKeys.maxParticipants]: '50+' },
+      '"Max Participants" is not a whole number: 50+',
+    ],
+  ])('fails only the card of a match that %s', async (_case, overrides, error) => {
+    const caught = catchConsoleErrors();
     openPage({ a: aMatch('a'), b: aMatch('b', overrides), c: aMatch('c') });
     await screen.findByText('Match a');
     expect(screen.getAllByTestId('error-placeholder')).toHaveLength(1);
     expect(cards()).toHaveLength(2);
     expect(screen.getByText('Match c')).toBeInTheDocument();
+    expect(caught.messages()).toEqual([error]);
   });
 
   it('counts the entries of "Participants" as the joined count', async () => {

@@ -1,8 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { FieldMap } from '../services';
 import { createMemoryServices, type MemoryServices } from '../services/memory';
 import { BannerFields, Collections, GameFields } from '../shared/storeLayout';
+import { catchConsoleErrors } from '../test/consoleErrors';
 import { renderWithServices } from '../test/renderWithServices';
 import { HomePage } from './HomePage';
 import { signedInUser } from './testFixtures';
@@ -136,11 +137,11 @@ describe('HomePage banner area', () => {
   });
 
   it.each([
-    ['lacks "Banner Type"', { [BannerFields.type]: undefined }],
-    ['holds a number as "Banner Function"', { [BannerFields.function]: 3 }],
-    ['lacks "Course Img Link"', { [BannerFields.image]: undefined }],
-  ])('fails the whole banner area when a banner %s, while the games still work', async (_case, change) => {
-    vi.spyOn(console, 'error').mockImplementation(() => {});
+    ['lacks "Banner Type"', { [BannerFields.type]: undefined }, '"Banner Type" of b1 is not text: null'],
+    ['holds a number as "Banner Function"', { [BannerFields.function]: 3 }, '"Banner Function" of b1 is not text: 3'],
+    ['lacks "Course Img Link"', { [BannerFields.image]: undefined }, '"Course Img Link" of b1 is not text: null'],
+  ])('fails the whole banner area when a banner %s, while the games still work', async (_case, change, error) => {
+    const caught = catchConsoleErrors();
     const broken = Object.fromEntries(
       Object.entries({ ...banner(2), ...change }).filter(([, v]) => v !== undefined),
     ) as FieldMap;
@@ -148,6 +149,7 @@ describe('HomePage banner area', () => {
     expect(screen.getByTestId('error-placeholder')).toBeInTheDocument();
     expect(document.querySelectorAll('.home__banner')).toHaveLength(0);
     expect(gameCells()).toHaveLength(1);
+    expect(caught.messages()).toEqual([error]);
   });
 });
 
@@ -198,10 +200,11 @@ describe('HomePage sections and games', () => {
   });
 
   it('fails only the cell of a game without "GameImg"', async () => {
-    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const caught = catchConsoleErrors();
     await openHome((s) => seedStore(s, { games: [game('Ludo'), { [GameFields.name]: 'Chess' }, game('Carrom')] }));
     expect(gameCells()).toHaveLength(2);
     expect(screen.getAllByTestId('error-placeholder')).toHaveLength(1);
+    expect(caught.messages()).toEqual(['Game g1 has no "GameImg"']);
   });
 
   it('opens the tapped game with its name and the balance read for the tap', async () => {

@@ -53,8 +53,9 @@ describe('MatchCard', () => {
   });
 
   it.each(['', '50+', 'fifty', '12.5'])('fails to draw with a "Max Participants" of %j', (maxParticipants) => {
-    vi.spyOn(console, 'error').mockImplementation(() => {});
-    expect(() => drawTile({ maxParticipants })).toThrow(RangeError);
+    expect(() => drawTile({ maxParticipants })).toThrow(
+      new RangeError(`"Max Participants" is not a whole number: ${maxParticipants}`),
+    );
   });
 
   it('calls the tap action from anywhere on the card, the JOIN box included', () => {

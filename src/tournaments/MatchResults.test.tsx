@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { RealtimeValue } from '../services';
 import { createMemoryServices } from '../services/memory';
 import { MatchKeys } from '../shared/storeLayout';
+import { catchConsoleErrors } from '../test/consoleErrors';
 import { renderWithServices } from '../test/renderWithServices';
 import { MatchResults } from './MatchResults';
 import type { MatchResultsArgs } from './MatchSummary';
@@ -102,14 +103,15 @@ describe('MatchResults', () => {
   });
 
   it.each([
-    ['is not a map', 'seven'],
-    ['lacks "Email"', { Killing: 7 }],
-    ['holds a number as "Email"', { Email: 5, Killing: 7 }],
-  ])('fails the whole results area when an entry %s, and keeps the header', async (_case, entry) => {
-    vi.spyOn(console, 'error').mockImplementation(() => {});
+    ['is not a map', 'seven', 'seven'],
+    ['lacks "Email"', { Killing: 7 }, '{Killing: 7}'],
+    ['holds a number as "Email"', { Email: 5, Killing: 7 }, '{Email: 5, Killing: 7}'],
+  ])('fails the whole results area when an entry %s, and keeps the header', async (_case, entry, shown) => {
+    const caught = catchConsoleErrors();
     openResults({ Amy: { Email: 'amy@example.com', Killing: 1 }, Bo: entry });
     expect(await screen.findByTestId('error-placeholder')).toBeInTheDocument();
     expect(screen.queryByText('Amy')).not.toBeInTheDocument();
     expect(screen.getByText('Team : Duo')).toBeInTheDocument();
+    expect(caught.messages()).toEqual([`The kills entry of Bo lacks its "Email": ${shown}`]);
   });
 });

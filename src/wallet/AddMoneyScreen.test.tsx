@@ -1,6 +1,7 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent, { type UserEvent } from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
+import { diagnosticLog } from '../platform';
 import type { MemoryCheckout, MemoryServices } from '../services/memory';
 import { texts } from './AddMoneyScreen';
 import { WalletScreen, texts as walletTexts } from './WalletScreen';
@@ -96,8 +97,11 @@ describe('AddMoneyScreen', () => {
     await act(() => checkout.pay({ paymentId: null }));
 
     expect(toasts()).toContain('null');
-    await waitFor(() => expect(memory.calls('payments.confirm')).toHaveLength(1));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
+    await waitFor(() =>
+      expect(diagnosticLog.lines()).toEqual([
+        'Top-up credit stopped: The payment response lacks its order id, payment id or signature.',
+      ]),
+    );
     expect(stackTitles()).toEqual(['My Wallet', 'Add Money', 'My Wallet']);
     expect(userDocument(memory)?.Wallet).toBe('100');
   });
@@ -110,7 +114,7 @@ describe('AddMoneyScreen', () => {
 
     const response = await act(() => checkout.pay());
 
-    await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
+    await waitFor(() => expect(diagnosticLog.lines()).toEqual(['Top-up credit stopped: offline']));
     expect(toasts()).toEqual([response.paymentId]);
     expect(stackTitles()).toEqual(['My Wallet', 'Add Money', 'My Wallet']);
     expect(userDocument(memory)?.Wallet).toBe('100');
@@ -120,7 +124,7 @@ describe('AddMoneyScreen', () => {
     const { memory, user } = await openAddMoney();
     memory.faults.fail('payments.createOrder', { error: 'offline' });
     await addMoney(user, '50');
-    await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
+    await waitFor(() => expect(diagnosticLog.lines()).toEqual(['Top-up order stopped: offline']));
 
     expect(memory.lastCheckout?.lastOptions).toBeNull();
     expect(toasts()).toEqual([]);

@@ -1,6 +1,7 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
+import { diagnosticLog } from '../platform';
 import type { FieldMap } from '../services';
 import type { MemoryServices } from '../services/memory';
 import { JoinMatchScreen, texts } from './JoinMatchScreen';
@@ -228,8 +229,8 @@ describe('JoinMatchScreen', () => {
         await saveName(user, 'Ace');
         memory.faults.fail(op, { error: 'offline' });
         await user.click(screen.getByRole('button', { name: texts.join }));
-        await waitFor(() => expect(memory.calls(op)).toHaveLength(1));
-        await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
+        await waitFor(() => expect(diagnosticLog.lines()).toEqual(['Join stopped: offline']));
+        expect(memory.calls(op)).toHaveLength(1);
 
         expect(toasts()).toEqual([texts.processing]);
         expect(messageBar()).toBeNull();

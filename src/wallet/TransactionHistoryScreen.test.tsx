@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { type FieldMap, Timestamp } from '../services';
 import type { MemoryServices } from '../services/memory';
 import { transactionHistoryPath } from '../shared/storeLayout';
+import { catchConsoleErrors } from '../test/consoleErrors';
 import { formatRequestDate } from './requestDate';
 import { texts as tileTexts } from './TransactionHistoryRow';
 import { TransactionHistoryScreen, texts } from './TransactionHistoryScreen';
@@ -65,19 +66,23 @@ describe('TransactionHistoryScreen', () => {
   });
 
   it.each([
-    { field: 'amount', value: 200 },
-    { field: 'UPIID', value: null },
-    { field: 'transactionStatus', value: 'true' },
-  ])('a row with "$field" of the wrong type fails alone', async ({ field, value }) => {
+    { field: 'amount', value: 200, error: 'Request bad: "amount" is not text' },
+    { field: 'UPIID', value: null, error: 'Request bad: "UPIID" is not text' },
+    { field: 'transactionStatus', value: 'true', error: 'Request bad: "transactionStatus" is not a boolean' },
+  ])('a row with "$field" of the wrong type fails alone', async ({ field, value, error }) => {
+    const caught = catchConsoleErrors();
     openHistory({ good: request({ amount: '100', date: at(10, 0) }), bad: request({ [field]: value }) });
     expect(await screen.findByText('₹ 100')).toBeInTheDocument();
     expect(screen.getAllByTestId('error-placeholder')).toHaveLength(1);
+    expect(caught.messages()).toEqual([error]);
   });
 
   it('a request whose "date" is no timestamp fails the whole list', async () => {
+    const caught = catchConsoleErrors();
     openHistory({ good: request(), bad: request({ date: '2024-03-05' }) });
     expect(await screen.findByTestId('error-placeholder')).toBeInTheDocument();
     expect(amounts()).toEqual([]);
+    expect(caught.messages()).toEqual(['Request bad: "date" is not a timestamp']);
   });
 
   it('shows its spinner, then "No transaction history found." for a user without requests', async () => {

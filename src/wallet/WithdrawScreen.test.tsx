@@ -1,7 +1,7 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent, { type UserEvent } from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
-import { clock } from '../platform';
+import { clock, diagnosticLog } from '../platform';
 import { Timestamp } from '../services';
 import type { MemoryServices } from '../services/memory';
 import { Collections, transactionHistoryPath } from '../shared/storeLayout';
@@ -31,8 +31,6 @@ async function requestWithdrawal(user: UserEvent, amount: string, upiId = 'playe
   if (upiId) await user.type(screen.getByPlaceholderText(texts.upiHint), upiId);
   await user.click(screen.getByRole('button', { name: texts.withdraw }));
 }
-
-const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 10)));
 
 describe('WithdrawScreen', () => {
   it.each([
@@ -73,7 +71,6 @@ describe('WithdrawScreen', () => {
   ])('"$typed" of 500: toast $toast, nothing written', async ({ typed, toast }) => {
     const { memory, user } = openWithdrawal(500);
     await requestWithdrawal(user, typed);
-    await settle();
 
     expect(toasts()).toEqual(toast ? [toast] : []);
     expect(memory.calls('documents.runTransaction')).toEqual([]);
@@ -115,15 +112,31 @@ describe('WithdrawScreen', () => {
 
   describe('a failed step stops the run with the spinner kept and no message', () => {
     it.each([
-      { case: 'the "WinMoney" write fails', fail: 'documents.runTransaction', winMoney: 500, wallet: false },
-      { case: 'there is no user document', fail: undefined, winMoney: undefined, wallet: false },
-      { case: 'the history request fails', fail: 'documents.set', winMoney: 300, wallet: true },
-    ] as const)('$case', async ({ fail, winMoney, wallet }) => {
+      {
+        case: 'the "WinMoney" write fails',
+        fail: 'documents.runTransaction',
+        winMoney: 500,
+        wallet: false,
+        logged: ['Withdrawal stopped: offline'],
+      },
+      { case: 'there is no user document', fail: undefined, winMoney: undefined, wallet: false, logged: [] },
+      {
+        case: 'the history request fails',
+        fail: 'documents.set',
+        winMoney: 300,
+        wallet: true,
+        logged: ['Withdrawal request stopped: offline'],
+      },
+    ] as const)('$case', async ({ fail, winMoney, wallet, logged }) => {
       const { memory, user } = openWithdrawal(500);
       if (fail) memory.faults.fail(fail, { error: 'offline' });
       if (winMoney === undefined) memory.auth.signInAs({});
+      const lowering = vi.spyOn(memory.documents, 'runTransaction');
       await requestWithdrawal(user, '200');
-      await settle();
+      // The run has ended once the lowering has settled and what follows it has run.
+      await waitFor(() => expect(lowering).toHaveBeenCalledTimes(1));
+      await act(() => lowering.mock.results[0].value.catch(() => undefined));
+      await waitFor(() => expect(diagnosticLog.lines()).toEqual(logged));
 
       expect(userDocument(memory)?.WinMoney).toBe(winMoney ?? 500);
       expect(operatorRequest(memory)).toBeUndefined();
