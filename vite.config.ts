@@ -34,6 +34,10 @@ export default defineConfig({
     setupFiles: ['src/testSetup.ts'],
     include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'functions/**/*.test.ts'],
     restoreMocks: true,
+    // Room for a loaded machine: CI runs every file at once beside the emulators, and cases that hash
+    // passwords or start processes take several times their quiet-machine time there.
+    testTimeout: 30_000,
+    hookTimeout: 60_000,
   },
 });
 
