@@ -5,7 +5,9 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { WebSocketServer } from 'ws';
 import { SANDBOX_KEY_ID } from '../src/services/checkout/checkoutProtocol';
+import { openLedgers } from '../src/services/engine/operatorMoney';
 import { LIMITS, WEBSOCKET_PATH } from '../src/services/protocol/messages';
+import { Timestamp } from '../src/services/values';
 import { ServerAuth } from './auth/serverAuth';
 import { SignedInConnections } from './auth/signedInConnections';
 import { backUpDatabase } from './backup';
@@ -79,6 +81,11 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
   seedOnce(db, stores, settings);
   const stopDemo = settings.demo ? startDemoSchedule(db, stores, settings.timeZone) : undefined;
   const token = operatorToken(settings);
+  // Balances held before this server kept a ledger start it with one opening entry each.
+  metaValue(db, 'ledger-opened', () => {
+    openLedgers(stores.documents, Timestamp.fromMillis(Date.now()));
+    return new Date().toISOString();
+  });
 
   let publicUrl = settings.publicUrl ?? '';
   const signedInConnections = new SignedInConnections();

@@ -17,9 +17,9 @@ afterAll(async () => {
 });
 
 /** Runs `npm run operator -- …` as the operator would, against the test server. */
-function operator(args: string[], token = TOKEN): Promise<{ code: number; out: unknown; err: string }> {
+function operator(args: string[], token = TOKEN, input = ''): Promise<{ code: number; out: unknown; err: string }> {
   return new Promise((resolve) => {
-    execFile(
+    const child = execFile(
       process.execPath,
       ['--import', 'tsx', path.join(import.meta.dirname, 'operator.ts'), ...args],
       { env: { ...process.env, BRIVANT_SERVER_URL: server.address, BRIVANT_OPERATOR_TOKEN: token } },
@@ -27,6 +27,7 @@ function operator(args: string[], token = TOKEN): Promise<{ code: number; out: u
         resolve({ code: error ? (error.code as number) : 0, out: stdout ? JSON.parse(stdout) : null, err: stderr });
       },
     );
+    child.stdin?.end(input);
   });
 }
 
@@ -128,5 +129,26 @@ describe('the operator CLI', { timeout: 60_000 }, () => {
     const result = await operator(['doc:get', 'Controllers', 'MobileNoLogin'], 'guess');
     expect(result.code).toBe(1);
     expect(result.err).toContain('operator token');
+  });
+
+  it('creates a console operator with the password from standard input', async () => {
+    expect(await operator(['operator:create', 'night-shift'], TOKEN, 'a long enough secret\n')).toMatchObject({
+      code: 0,
+      out: { name: 'night-shift' },
+    });
+    expect(server.operators.list().map((o) => o.name)).toContain('night-shift');
+    expect((await operator(['operator:create', 'short-one'], TOKEN, 'short\n')).code).toBe(2);
+  });
+
+  it('reconciles balances with their ledgers, exiting with 1 once one is changed behind their back', async () => {
+    await operator(['user:create', 'rec@example.com', 'rec-secret']);
+    const ours = (out: unknown) =>
+      (out as { mismatches: Array<{ userKey: string }> }).mismatches.filter((m) => m.userKey === 'rec@example.com');
+    expect(ours((await operator(['reconcile'])).out)).toEqual([]);
+    await operator(['adjust', 'rec@example.com', 'Wallet', '40', '--reason', 'welcome bonus']);
+    await operator(['doc:update', 'Users', 'rec@example.com', '{"Wallet": "90"}']);
+    const result = await operator(['reconcile']);
+    expect(result.code).toBe(1);
+    expect(ours(result.out)).toEqual([{ userKey: 'rec@example.com', balance: 'Wallet', stored: 90, ledger: 40 }]);
   });
 });

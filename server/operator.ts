@@ -44,6 +44,8 @@ async function main(argv: readonly string[]): Promise<number> {
     return answer.code === 'invalid-argument' ? 2 : 1;
   }
   console.log(JSON.stringify(answer.result, null, 2));
+  // A mismatch is a finding, not a failure of the command: scripts and schedules still see it.
+  if (call.command === 'reconcile' && (answer.result as { mismatches: unknown[] }).mismatches.length > 0) return 1;
   return 0;
 }
 

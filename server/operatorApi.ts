@@ -2,18 +2,28 @@ import { checkDocumentPath } from '../src/services/engine/paths';
 import { decodeFields, encodeFields } from '../src/services/engine/wire';
 import { ServiceError } from '../src/services/errors';
 import type { FieldMap, RealtimeValue } from '../src/services/values';
-import { Collections, transactionHistoryPath, UserFields, WithdrawalFields } from '../src/shared/storeLayout';
+import { Collections, transactionHistoryPath, UserFields } from '../src/shared/storeLayout';
 import { parseWholeNumber } from '../src/shared/wholeNumber';
 import type { ServerAuth } from './auth/serverAuth';
 import type { BackupResult } from './backup';
 import type { AuditLog } from './console/auditLog';
 import type { OperatorAccounts } from './console/operatorAccounts';
 import { type OperatorContext, TOKEN_HOLDER } from './operations/context';
+import {
+  adjustBalance,
+  cancelMatch,
+  findMismatches,
+  payWithdrawal,
+  publishResults,
+  readBalanceName,
+  readResultLines,
+  refuseWithdrawal,
+} from './operations/money';
 import { setPhoneLogin } from './operations/settings';
 import { listWithdrawals } from './operations/withdrawals';
 import type { Outbox } from './outbox';
 import type { Stores } from './stores';
-import { invalid, record, text, textList } from './validate';
+import { invalid, record, text, textList, wholeNumber } from './validate';
 
 export interface OperatorParts {
   readonly stores: Stores;
@@ -109,20 +119,25 @@ export const OPERATOR_COMMANDS: Readonly<Record<string, Command>> = {
     return outbox.latest({ to, kind, limit: optionalNumber(args, 'limit') ?? 20 });
   },
   withdrawals: (args, { stores }) => listWithdrawals({ stores }, args.pending === true),
-  settle: (args, { stores }) => {
+  settle: (args, parts) => {
     const id = text(args, 'id');
-    const request = stores.documents.read(Collections.transactions, id).fields;
-    if (!request) throw new ServiceError('not-found', `There is no withdrawal request ${id}.`);
-    const email = request[WithdrawalFields.email];
-    if (typeof email !== 'string') throw new ServiceError('failed-precondition', `Request ${id} names no user.`);
-    const historyPath = transactionHistoryPath(email);
-    const paid = { [WithdrawalFields.status]: true };
-    stores.documents.commit([
-      { kind: 'update', collectionPath: historyPath, id, fields: paid },
-      { kind: 'update', collectionPath: Collections.transactions, id, fields: paid },
-    ]);
-    return wire(stores.documents.read(historyPath, id).fields);
+    const reference = args.reference === undefined ? `request ${id}` : text(args, 'reference');
+    const { userKey } = payWithdrawal(tokenContext(parts), id, reference);
+    return wire(parts.stores.documents.read(transactionHistoryPath(userKey), id).fields);
   },
+  reject: (args, parts) => refuseWithdrawal(tokenContext(parts), text(args, 'id'), text(args, 'reason')),
+  publish: (args, parts) =>
+    publishResults(tokenContext(parts), text(args, 'game'), text(args, 'matchId'), readResultLines(args.results)),
+  cancel: (args, parts) => cancelMatch(tokenContext(parts), text(args, 'game'), text(args, 'matchId')),
+  adjust: (args, parts) =>
+    adjustBalance(
+      tokenContext(parts),
+      text(args, 'userKey'),
+      readBalanceName(args.balance),
+      wholeNumber(args, 'change'),
+      text(args, 'reason'),
+    ),
+  reconcile: (_args, { stores }) => ({ mismatches: findMismatches(stores) }),
   credit: (args, { stores }) => {
     const userKey = text(args, 'userKey');
     const winnings = optionalNumber(args, 'winnings');

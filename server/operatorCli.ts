@@ -21,7 +21,12 @@ export const USAGE = `Usage: npm run operator -- <command> [arguments]
   rt:set <path> <json value>
   outbox [--to ADDRESS] [--kind sms|email] [--limit N]
   withdrawals [--pending]
-  settle <request id>
+  settle <request id> [--reference PAYOUT]   marks a withdrawal paid
+  reject <request id> --reason TEXT          refuses it; the amount goes back to "WinMoney"
+  publish <game> <match id> <json results>   e.g. '[{"name": "Ann", "kills": 7, "winnings": 35}]'
+  cancel <game> <match id>                   ends the match and refunds each paid fee
+  adjust <user key> Wallet|WinMoney <change> --reason TEXT
+  reconcile                                  stored balances against their ledgers; exit 1 on a mismatch
   credit <user key> --winnings N | --kills N | --reward ID
   phone-login on|off
   user:create <email> <password> [json fields]
@@ -93,6 +98,9 @@ export function parseOperatorCommand(argv: readonly string[]): OperatorCall {
     outbox: ['to', 'kind', 'limit'],
     withdrawals: ['pending'],
     credit: ['winnings', 'kills', 'reward'],
+    settle: ['reference'],
+    reject: ['reason'],
+    adjust: ['reason'],
   };
   noOptions(options, allowed[command] ?? [], command);
   const [a, b, c] = positional;
@@ -135,7 +143,25 @@ export function parseOperatorCommand(argv: readonly string[]): OperatorCall {
       return { command, args: { pending: options.pending === true } };
     case 'settle':
       exactly(positional, 1, command);
-      return { command, args: { id: a } };
+      return { command, args: { id: a, ...(options.reference === undefined ? {} : { reference: options.reference }) } };
+    case 'reject':
+      exactly(positional, 1, command);
+      if (typeof options.reason !== 'string') throw new UsageError('reject needs --reason TEXT.');
+      return { command, args: { id: a, reason: options.reason } };
+    case 'publish': {
+      exactly(positional, 3, command);
+      return { command, args: { game: a, matchId: b, results: json(c, 'The results') } };
+    }
+    case 'cancel':
+      exactly(positional, 2, command);
+      return { command, args: { game: a, matchId: b } };
+    case 'adjust':
+      exactly(positional, 3, command);
+      if (typeof options.reason !== 'string') throw new UsageError('adjust needs --reason TEXT.');
+      return { command, args: { userKey: a, balance: b, change: whole(c, 'The change'), reason: options.reason } };
+    case 'reconcile':
+      exactly(positional, 0, command);
+      return { command, args: {} };
     case 'credit': {
       exactly(positional, 1, command);
       const { winnings, kills, reward } = options;

@@ -1,3 +1,4 @@
+import type { LedgerEntry } from '../../src/services/engine/balances';
 import { encodeFields } from '../../src/services/engine/wire';
 import type { FieldMap } from '../../src/services/values';
 import { Collections, PhoneLoginSwitch } from '../../src/shared/storeLayout';
@@ -9,13 +10,25 @@ import {
   reorderCatalog,
 } from '../operations/catalog';
 import type { OperatorContext } from '../operations/context';
+import { homeSummary } from '../operations/home';
 import { listMatches, matchStatus, participants, readMatch, removeMatch, saveMatch } from '../operations/matches';
+import {
+  adjustBalance,
+  cancelMatch,
+  findMismatches,
+  payWithdrawal,
+  playerLedger,
+  publishResults,
+  readBalanceName,
+  readResultLines,
+  refuseWithdrawal,
+} from '../operations/money';
 import { readPlayer, searchPlayers } from '../operations/players';
 import { setPhoneLogin } from '../operations/settings';
 import { listWithdrawals } from '../operations/withdrawals';
 import type { Outbox } from '../outbox';
 import type { Stores } from '../stores';
-import { invalid, text, textList } from '../validate';
+import { invalid, text, textList, wholeNumber } from '../validate';
 import type { AuditLog } from './auditLog';
 
 export interface ConsoleParts {
@@ -29,6 +42,9 @@ type Handler = (args: Args, context: OperatorContext, parts: ConsoleParts) => un
 
 /** Document fields in their JSON form (timestamps as {"$timestamp": …}). */
 const wire = (fields: FieldMap) => encodeFields(fields);
+
+/** A ledger entry as the console shows it: the time as milliseconds. */
+export const ledgerRow = (entry: LedgerEntry) => ({ ...entry, time: entry.time.toMillis() });
 
 const kindOf = (args: Args) => {
   const kind = text(args, 'kind');
@@ -54,7 +70,16 @@ export const CONSOLE_QUERIES: Readonly<Record<string, Handler>> = {
     return { match, status: matchStatus(match, Date.now(), context.timeZone), participants: participants(match) };
   },
   players: (args, context) => searchPlayers(context, text(args, 'q')),
-  player: (args, context) => ({ fields: wire(readPlayer(context, text(args, 'key'))) }),
+  player: (args, context) => {
+    const key = text(args, 'key');
+    return {
+      fields: wire(readPlayer(context, key)),
+      ledger: playerLedger(context.stores, key).map(ledgerRow),
+      withdrawals: listWithdrawals(context, false).filter((request) => request.email === key),
+    };
+  },
+  reconcile: (_args, { stores }) => ({ mismatches: findMismatches(stores) }),
+  home: (_args, context) => homeSummary(context),
   withdrawals: (args, context) => listWithdrawals(context, args.all !== 'true'),
   audit: (args, { audit }) => audit.latest(optionalNumber(args, 'limit') ?? 100, optionalNumber(args, 'before')),
   settings: (_args, { stores }, { outbox }) => ({
@@ -74,6 +99,19 @@ export const CONSOLE_ACTIONS: Readonly<Record<string, Handler>> = {
   'match:add': (args, context) => saveMatch(context, text(args, 'game'), args.form, 'add'),
   'match:edit': (args, context) => saveMatch(context, text(args, 'game'), args.form, 'edit'),
   'match:remove': (args, context) => removeMatch(context, text(args, 'game'), text(args, 'id')),
+  'results:publish': (args, context) =>
+    publishResults(context, text(args, 'game'), text(args, 'id'), readResultLines(args.results)),
+  'match:cancel': (args, context) => cancelMatch(context, text(args, 'game'), text(args, 'id')),
+  'withdrawal:pay': (args, context) => payWithdrawal(context, text(args, 'id'), text(args, 'reference')),
+  'withdrawal:reject': (args, context) => refuseWithdrawal(context, text(args, 'id'), text(args, 'reason')),
+  'balance:adjust': (args, context) =>
+    adjustBalance(
+      context,
+      text(args, 'userKey'),
+      readBalanceName(args.balance),
+      wholeNumber(args, 'change'),
+      text(args, 'reason'),
+    ),
   'phone-login': (args, context) => {
     if (typeof args.on !== 'boolean') throw invalid('"on" must be true or false.');
     return setPhoneLogin(context, args.on);

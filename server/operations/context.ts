@@ -21,10 +21,11 @@ export const TOKEN_HOLDER = 'operator token';
  * Runs a change and records it in the audit log in the same transaction: a change is never
  * kept without its entry, nor an entry without its change.
  */
-export function audited<T>(context: OperatorContext, change: () => { result: T; record: AuditRecord }): T {
+export function audited<T>(context: OperatorContext, change: () => { result: T; record: AuditRecord | null }): T {
   return context.stores.atomically(() => {
     const { result, record } = change();
-    context.audit.append(context.operator, record);
+    // A change that found nothing to do (results published before) leaves no entry.
+    if (record) context.audit.append(context.operator, record);
     return result;
   });
 }

@@ -76,7 +76,21 @@ export const WithdrawalFields = {
   upiId: 'UPIID',
   status: 'transactionStatus',
   email: 'email',
+  /** Set by the operator with "transactionStatus" true: the payout's reference (a UPI transaction id). */
+  payoutReference: 'payoutReference',
+  /** True once the operator refused the request and returned the amount to "WinMoney". */
+  rejected: 'rejected',
+  rejectReason: 'rejectReason',
 } as const;
+
+/**
+ * One document per match whose money is settled (results published or the match cancelled),
+ * id `matchSettlementId(game, match id)`: a match is settled once, whichever way.
+ */
+export const MATCH_SETTLEMENTS = 'MatchSettlements';
+export const SettlementFields = { game: 'game', matchId: 'matchId', outcome: 'outcome', time: 'time' } as const;
+export const matchSettlementId = (game: string, matchId: string): string =>
+  `${encodeURIComponent(game)}:${encodeURIComponent(matchId)}`;
 
 /** Keys under a match in the realtime tree: /<GameName>/<match id>/… */
 export const MatchKeys = {

@@ -122,7 +122,8 @@ export class MoneyCommit {
 
   constructor(
     private readonly engine: DocumentEngine,
-    private readonly now: Timestamp,
+    /** The time its ledger entries carry. */
+    readonly now: Timestamp,
   ) {}
 
   /**
@@ -165,6 +166,41 @@ export class MoneyCommit {
       id: userKey,
       fields: { [balance]: storedForm(balance, after) },
     });
+    this.addEntry(userKey, balance, change, after, reason, reference);
+    return after;
+  }
+
+  /**
+   * Records the balance a user had before the ledger began as one "opening" entry, so that their
+   * entries add up to it; the balance itself is left as stored. Nothing is recorded for 0.
+   */
+  openBalance(userKey: string, balance: BalanceName): void {
+    const coins = this.balance(userKey, balance);
+    if (coins === null) throw refused(`The "${balance}" balance of ${userKey} is not a whole number.`);
+    if (coins !== 0) this.addEntry(userKey, balance, coins, coins, 'opening', 'ledger start');
+  }
+
+  /** Adds a write that goes with the money: the order marked paid, the match id in "matches", a request. */
+  write(write: DocumentWrite): void {
+    const key = `${write.collectionPath}\u0000${write.id}`;
+    // Only documents this commit has read get a view of their own; a new ledger entry needs none.
+    if (this.seen.has(key)) {
+      const current = this.seen.get(key);
+      if (write.kind === 'delete') this.seen.set(key, undefined);
+      else if (write.kind === 'set') this.seen.set(key, resolveSet(write.fields));
+      else if (current) this.seen.set(key, applyUpdate(current, write.fields));
+    }
+    this.writes.push(write);
+  }
+
+  private addEntry(
+    userKey: string,
+    balance: BalanceName,
+    change: number,
+    after: number,
+    reason: LedgerReason,
+    reference: string,
+  ): void {
     this.write({
       kind: 'set',
       collectionPath: ledgerPath(userKey),
@@ -179,20 +215,6 @@ export class MoneyCommit {
         [LedgerFields.time]: this.now,
       },
     });
-    return after;
-  }
-
-  /** Adds a write that goes with the money: the order marked paid, the match id in "matches", a request. */
-  write(write: DocumentWrite): void {
-    const key = `${write.collectionPath}\u0000${write.id}`;
-    // Only documents this commit has read get a view of their own; a new ledger entry needs none.
-    if (this.seen.has(key)) {
-      const current = this.seen.get(key);
-      if (write.kind === 'delete') this.seen.set(key, undefined);
-      else if (write.kind === 'set') this.seen.set(key, resolveSet(write.fields));
-      else if (current) this.seen.set(key, applyUpdate(current, write.fields));
-    }
-    this.writes.push(write);
   }
 
   /** Applies every write, or none when a document read has changed since (an "aborted" failure). */

@@ -1,0 +1,175 @@
+// @vitest-environment node
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { runMoneyCommit } from '../../src/services/engine/balances';
+import { ledgerEntries } from '../../src/services/engine/operatorMoney';
+import { Timestamp } from '../../src/services/values';
+import { AuditLog } from '../console/auditLog';
+import { openDatabase, type SqliteDatabase } from '../database';
+import { ServerMoney } from '../money';
+import { Stores } from '../stores';
+import type { OperatorContext } from './context';
+import { adjustBalance, cancelMatch, findMismatches, payWithdrawal, publishResults, refuseWithdrawal } from './money';
+
+const ZONE = 'Asia/Kolkata';
+const ANN = 'ann@example.com';
+const BEN = 'ben@example.com';
+const GAME = 'Neon Arena';
+
+let dir: string;
+let db: SqliteDatabase;
+let stores: Stores;
+let context: OperatorContext;
+let players: ServerMoney;
+
+const viewer = (userKey: string) => ({ uid: userKey, userKey, isEmailAccount: true });
+const user = (userKey: string) => stores.documents.read('Users', userKey).fields ?? {};
+const match = (id: string) => stores.realtime.value([GAME, id]) as Record<string, unknown>;
+const actions = () => context.audit.latest(50).map((entry) => entry.action);
+
+/** A user whose balances came in through the ledger, as a top-up would bring them. */
+function player(userKey: string, wallet: number, winMoney = 0) {
+  stores.documents.commit([
+    { kind: 'set', collectionPath: 'Users', id: userKey, fields: { Email: userKey, Wallet: '0' } },
+  ]);
+  runMoneyCommit(stores.documents, Timestamp.fromMillis(Date.now()), (money) => {
+    money.changeBalance({ userKey, balance: 'Wallet', change: wallet, reason: 'top-up', reference: 'order_t' });
+    money.changeBalance({ userKey, balance: 'WinMoney', change: winMoney, reason: 'winnings', reference: 'earlier' });
+  });
+}
+
+function newMatch(id: string) {
+  stores.realtime.set([GAME, id], {
+    id,
+    'Match Title': 'Late Show',
+    Date: '2099-1-1',
+    Time: '21:00',
+    'Entry Fees': '10',
+    'Per Kill': '5',
+    'Max Participants': '10',
+    'Room ID': '',
+    MatchEnded: false,
+  });
+}
+
+async function join(userKey: string, id: string, name: string) {
+  expect(await players.joinMatch(viewer(userKey), { gameName: GAME, matchId: id, gameUserName: name })).toBe('joined');
+}
+
+beforeEach(async () => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'brivant-money-'));
+  db = openDatabase(dir, 'normal');
+  stores = new Stores(db);
+  context = { stores, audit: new AuditLog(db), operator: 'meera', timeZone: ZONE };
+  players = new ServerMoney(stores, ZONE);
+  player(ANN, 50);
+  player(BEN, 50, 200);
+  newMatch('NEO-9');
+  await join(ANN, 'NEO-9', 'Ann');
+  await join(BEN, 'NEO-9', 'Ben');
+});
+
+afterEach(() => {
+  db.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+describe('publishing results', () => {
+  const results = [
+    { name: 'Ann', kills: 7, winnings: 35 },
+    { name: 'Ben', kills: 2, winnings: 10 + 50 },
+  ];
+
+  it('credits winnings and kills once, writes "Kills" and ends the match; publishing again credits nothing', () => {
+    expect(publishResults(context, GAME, 'NEO-9', results)).toEqual({ credited: true });
+    expect(publishResults(context, GAME, 'NEO-9', results)).toEqual({ credited: false });
+    expect([user(ANN).WinMoney, user(ANN).kills, user(BEN).WinMoney, user(BEN).kills]).toEqual([35, 7, 260, 2]);
+    expect(match('NEO-9')).toMatchObject({
+      MatchEnded: true,
+      Kills: { Ann: { Email: ANN, Killing: 7 }, Ben: { Email: BEN, Killing: 2 } },
+    });
+    expect(ledgerEntries(stores.documents, ANN).filter((e) => e.reason === 'winnings')).toEqual([
+      expect.objectContaining({ change: 35, balanceAfter: 35, reference: 'Neon Arena/NEO-9' }),
+    ]);
+    expect(actions()).toEqual(['results:publish']);
+    expect(findMismatches(stores)).toEqual([]);
+  });
+
+  it.each([
+    ['a player who did not join', [{ name: 'Zed', kills: 1, winnings: 5 }], 'has not joined'],
+    ['a player listed twice', [results[0], results[0]], 'twice'],
+    ['negative winnings', [{ name: 'Ann', kills: 1, winnings: -5 }], 'whole number'],
+  ])('refuses %s, crediting nobody', (_, lines, problem) => {
+    const before = [user(ANN), user(BEN), match('NEO-9')];
+    expect(() => publishResults(context, GAME, 'NEO-9', lines as typeof results)).toThrow(problem);
+    expect([user(ANN), user(BEN), match('NEO-9')]).toEqual(before);
+    expect(actions()).toEqual([]);
+  });
+});
+
+describe('cancelling a match', () => {
+  it('refunds each paid fee once and ends the match; its results can no longer be published', () => {
+    // A participant who never paid (entered by hand) gets nothing back.
+    stores.realtime.update([GAME, 'NEO-9', 'Participants'], { Guest: 'guest@example.com' });
+    expect(user(ANN).Wallet).toBe('40');
+    expect(cancelMatch(context, GAME, 'NEO-9')).toEqual({ refunded: [ANN, BEN] });
+    expect(cancelMatch(context, GAME, 'NEO-9')).toEqual({ refunded: [] });
+    expect([user(ANN).Wallet, user(BEN).Wallet]).toEqual(['50', '50']);
+    expect(match('NEO-9').MatchEnded).toBe(true);
+    expect(() => publishResults(context, GAME, 'NEO-9', [{ name: 'Ann', kills: 1, winnings: 5 }])).toThrow('cancelled');
+    expect(actions()).toEqual(['match:cancel']);
+    expect(findMismatches(stores)).toEqual([]);
+  });
+});
+
+describe('withdrawals', () => {
+  async function request(amountText: string) {
+    const before = new Set(stores.documents.list('Transactions').map((doc) => doc.id));
+    expect(await players.requestWithdrawal(viewer(BEN), { amountText, upiId: 'ben@upi' })).toBe('requested');
+    return stores.documents.list('Transactions').find((doc) => !before.has(doc.id))?.id as string;
+  }
+  const history = (id: string) => stores.documents.read(`Users/${BEN}/TransactionHistory`, id).fields;
+
+  it('marks a request paid in both its documents, once', async () => {
+    const id = await request('120');
+    payWithdrawal(context, id, 'UPI-REF-77');
+    expect(history(id)).toMatchObject({ transactionStatus: true, payoutReference: 'UPI-REF-77' });
+    expect(stores.documents.read('Transactions', id).fields).toMatchObject({ transactionStatus: true });
+    expect(() => payWithdrawal(context, id, 'again')).toThrow('already paid');
+    expect(() => refuseWithdrawal(context, id, 'late')).toThrow('already paid');
+    expect(user(BEN).WinMoney).toBe(80);
+  });
+
+  it('returns a rejected amount to "WinMoney" once and shows the request rejected', async () => {
+    const id = await request('150');
+    expect(user(BEN).WinMoney).toBe(50);
+    refuseWithdrawal(context, id, 'UPI id does not exist');
+    expect(() => refuseWithdrawal(context, id, 'twice')).toThrow('already rejected');
+    expect(() => payWithdrawal(context, id, 'UPI-1')).toThrow('already rejected');
+    expect(user(BEN).WinMoney).toBe(200);
+    expect(history(id)).toMatchObject({
+      transactionStatus: false,
+      rejected: true,
+      rejectReason: 'UPI id does not exist',
+    });
+    expect(actions()).toEqual(['withdrawal:reject']);
+    expect(findMismatches(stores)).toEqual([]);
+  });
+});
+
+describe('manual adjustments and reconciling', () => {
+  it('adjusts with a reason into the ledger, and finds a balance changed behind its back', () => {
+    expect(() => adjustBalance(context, ANN, 'Wallet', 5, ' ')).toThrow('reason');
+    expect(() => adjustBalance(context, ANN, 'Wallet', -100, 'fine')).toThrow('below');
+    expect(adjustBalance(context, ANN, 'Wallet', 25, 'goodwill after a server fault')).toEqual({ balanceAfter: 65 });
+    expect(findMismatches(stores)).toEqual([]);
+
+    db.prepare(
+      `UPDATE documents SET fields = json_set(fields, '$.WinMoney', 999) WHERE collection = 'Users' AND id = ?`,
+    ).run(BEN);
+    // A fresh view of the database, as another process would see it.
+    expect(findMismatches(new Stores(db))).toEqual([{ userKey: BEN, balance: 'WinMoney', stored: 999, ledger: 200 }]);
+  });
+});

@@ -1,0 +1,237 @@
+import {
+  Collections,
+  ledgerPath,
+  MATCH_SETTLEMENTS,
+  matchSettlementId,
+  SettlementFields,
+  transactionHistoryPath,
+  UserFields,
+  WithdrawalFields,
+} from '../../shared/storeLayout';
+import { parseWholeNumber } from '../../shared/wholeNumber';
+import { ServiceError } from '../errors';
+import type { FieldValue, Timestamp } from '../values';
+import {
+  type BalanceName,
+  type LedgerEntry,
+  type MoneyCommit,
+  parseLedgerEntry,
+  runMoneyCommit,
+  storedCoins,
+} from './balances';
+import type { DocumentEngine } from './documentEngine';
+
+/**
+ * The operator's money operations, each on one `MoneyCommit`: results credited, a cancelled
+ * match refunded, a withdrawal paid or rejected, a manual adjustment; and the check that every
+ * stored balance is the sum of its ledger. The server and the hosted functions share them.
+ */
+
+export interface PlayerResult {
+  /** The in-game name the player joined with. */
+  readonly name: string;
+  readonly userKey: string;
+  readonly kills: number;
+  /** Coins credited to "WinMoney": kills × "Per Kill" and any placement prize, as the operator settled them. */
+  readonly winnings: number;
+}
+
+export interface MatchRef {
+  readonly game: string;
+  readonly matchId: string;
+}
+
+const refused = (message: string) => new ServiceError('failed-precondition', message);
+const invalid = (message: string) => new ServiceError('invalid-argument', message);
+
+/** The reference ledger entries of a match carry. */
+export const matchReference = ({ game, matchId }: MatchRef): string => `${game}/${matchId}`;
+
+/** Whether the match's money is already settled; the settlement document is read into the commit, so two settlements cannot both pass. */
+function settledOutcome(money: MoneyCommit, match: MatchRef): FieldValue | undefined {
+  return money.read(MATCH_SETTLEMENTS, matchSettlementId(match.game, match.matchId))?.[SettlementFields.outcome];
+}
+
+function settle(money: MoneyCommit, match: MatchRef, outcome: 'results' | 'cancelled'): void {
+  money.write({
+    kind: 'set',
+    collectionPath: MATCH_SETTLEMENTS,
+    id: matchSettlementId(match.game, match.matchId),
+    fields: {
+      [SettlementFields.game]: match.game,
+      [SettlementFields.matchId]: match.matchId,
+      [SettlementFields.outcome]: outcome,
+      [SettlementFields.time]: money.now,
+    },
+  });
+}
+
+/** A count kept as a number or as text, as a number, so kills add up whichever form is stored. */
+function storedCount(value: FieldValue | undefined): number {
+  if (typeof value === 'number' && Number.isFinite(value)) return value;
+  if (typeof value === 'string') return parseWholeNumber(value) ?? 0;
+  return 0;
+}
+
+/**
+ * Credits each player's winnings to "WinMoney" (with its ledger entry) and kills to "kills", once
+ * per match: answers false, crediting nothing, when the match was settled before.
+ */
+export function creditResults(money: MoneyCommit, match: MatchRef, results: readonly PlayerResult[]): boolean {
+  const outcome = settledOutcome(money, match);
+  if (outcome === 'cancelled') throw refused('This match was cancelled: its fees were refunded.');
+  if (outcome !== undefined) return false;
+  for (const result of results) {
+    if (!Number.isSafeInteger(result.kills) || result.kills < 0)
+      throw invalid(`Kills of ${result.name} must be a whole number.`);
+    if (!Number.isSafeInteger(result.winnings) || result.winnings < 0) {
+      throw invalid(`Winnings of ${result.name} must be a whole number of coins.`);
+    }
+    const user = money.read(Collections.users, result.userKey);
+    if (!user) throw new ServiceError('not-found', `There is no user document for ${result.userKey}.`);
+    money.changeBalance({
+      userKey: result.userKey,
+      balance: UserFields.winMoney,
+      change: result.winnings,
+      reason: 'winnings',
+      reference: matchReference(match),
+    });
+    if (result.kills > 0) {
+      money.write({
+        kind: 'update',
+        collectionPath: Collections.users,
+        id: result.userKey,
+        fields: { [UserFields.kills]: storedCount(user[UserFields.kills]) + result.kills },
+      });
+    }
+  }
+  settle(money, match, 'results');
+  return true;
+}
+
+/**
+ * Gives every paid player of a cancelled match the fee back to "Wallet", once per match: a
+ * player paid when the match id is among their "matches". Answers who was refunded, or null
+ * when the match was settled before.
+ */
+export function refundMatch(
+  money: MoneyCommit,
+  match: MatchRef,
+  userKeys: readonly string[],
+  fee: number,
+): string[] | null {
+  const outcome = settledOutcome(money, match);
+  if (outcome === 'results') throw refused('This match has its results published: it cannot be cancelled.');
+  if (outcome !== undefined) return null;
+  const refunded: string[] = [];
+  for (const userKey of new Set(userKeys)) {
+    const joined = money.read(Collections.users, userKey)?.[UserFields.matches];
+    if (fee <= 0 || !Array.isArray(joined) || !joined.includes(match.matchId)) continue;
+    money.changeBalance({
+      userKey,
+      balance: UserFields.wallet,
+      change: fee,
+      reason: 'refund',
+      reference: matchReference(match),
+    });
+    refunded.push(userKey);
+  }
+  settle(money, match, 'cancelled');
+  return refunded;
+}
+
+interface PendingRequest {
+  readonly userKey: string;
+  readonly amount: number;
+}
+
+/** A withdrawal request still waiting for the operator, read into the commit. */
+function pendingRequest(money: MoneyCommit, requestId: string): PendingRequest {
+  const request = money.read(Collections.transactions, requestId);
+  if (!request) throw new ServiceError('not-found', `There is no withdrawal request ${requestId}.`);
+  const userKey = request[WithdrawalFields.email];
+  if (typeof userKey !== 'string' || userKey === '' || userKey.includes('/')) {
+    throw refused(`Request ${requestId} names no user.`);
+  }
+  if (request[WithdrawalFields.status] === true) throw refused(`Request ${requestId} is already paid.`);
+  if (request[WithdrawalFields.rejected] === true) throw refused(`Request ${requestId} was already rejected.`);
+  const stored = request[WithdrawalFields.amount];
+  const amount = typeof stored === 'string' ? parseWholeNumber(stored) : null;
+  if (amount === null || amount <= 0) throw refused(`Request ${requestId} has no valid amount.`);
+  return { userKey, amount };
+}
+
+/** Both documents of a request: the player's history and the operator's queue. */
+function markRequest(money: MoneyCommit, requestId: string, userKey: string, fields: Record<string, FieldValue>): void {
+  for (const collectionPath of [transactionHistoryPath(userKey), Collections.transactions]) {
+    if (money.read(collectionPath, requestId)) money.write({ kind: 'update', collectionPath, id: requestId, fields });
+  }
+}
+
+/** Marks a request paid out under the payout's reference: the player's history then shows it done. */
+export function markWithdrawalPaid(money: MoneyCommit, requestId: string, payoutReference: string): PendingRequest {
+  const request = pendingRequest(money, requestId);
+  markRequest(money, requestId, request.userKey, {
+    [WithdrawalFields.status]: true,
+    [WithdrawalFields.payoutReference]: payoutReference,
+  });
+  return request;
+}
+
+/** Refuses a request with a reason and returns its amount to "WinMoney", once. */
+export function rejectWithdrawal(money: MoneyCommit, requestId: string, reason: string): PendingRequest {
+  const request = pendingRequest(money, requestId);
+  money.changeBalance({
+    userKey: request.userKey,
+    balance: UserFields.winMoney,
+    change: request.amount,
+    reason: 'withdrawal-returned',
+    reference: requestId,
+  });
+  markRequest(money, requestId, request.userKey, {
+    [WithdrawalFields.rejected]: true,
+    [WithdrawalFields.rejectReason]: reason,
+  });
+  return request;
+}
+
+export interface Mismatch {
+  readonly userKey: string;
+  readonly balance: BalanceName;
+  /** The stored balance in coins; null when it is no amount at all. */
+  readonly stored: number | null;
+  readonly ledger: number;
+}
+
+export function ledgerEntries(engine: DocumentEngine, userKey: string): LedgerEntry[] {
+  return engine
+    .list(ledgerPath(userKey))
+    .map(({ id, fields }) => parseLedgerEntry(id, fields))
+    .filter((entry): entry is LedgerEntry => entry !== null);
+}
+
+const BALANCES: readonly BalanceName[] = [UserFields.wallet, UserFields.winMoney];
+
+/** Every user's stored balances against the sum of their ledger entries; the differences. */
+export function reconcile(engine: DocumentEngine): Mismatch[] {
+  const mismatches: Mismatch[] = [];
+  for (const { id: userKey, fields } of engine.list(Collections.users)) {
+    const entries = ledgerEntries(engine, userKey);
+    for (const balance of BALANCES) {
+      const stored = storedCoins(balance, fields[balance]);
+      const ledger = entries.filter((entry) => entry.balance === balance).reduce((sum, entry) => sum + entry.change, 0);
+      if (stored !== ledger) mismatches.push({ userKey, balance, stored, ledger });
+    }
+  }
+  return mismatches;
+}
+
+/** Opening entries for every user who has balances and no ledger yet: run once, when the ledger begins. */
+export function openLedgers(engine: DocumentEngine, now: Timestamp): void {
+  for (const { id: userKey } of engine.list(Collections.users)) {
+    if (ledgerEntries(engine, userKey).length > 0) continue;
+    runMoneyCommit(engine, now, (money) => {
+      for (const balance of BALANCES) if (money.balance(userKey, balance) !== null) money.openBalance(userKey, balance);
+    });
+  }
+}
