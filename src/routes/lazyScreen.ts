@@ -4,7 +4,7 @@ export interface LazyScreen<P> {
   /** The screen; its code is fetched when first drawn, unless `preload` has fetched it already. */
   readonly Screen: LazyExoticComponent<ComponentType<P>>;
   /** Starts fetching the screen's code now, so it is there when the screen is drawn. */
-  preload(): void;
+  preload(): Promise<unknown>;
 }
 
 /** A screen whose code is a chunk of its own, fetched once. */
@@ -16,6 +16,6 @@ export function lazyScreen<M, P>(load: () => Promise<M>, pick: (module: M) => Co
   };
   return {
     Screen: lazy(() => fetchOnce().then((module) => ({ default: pick(module) }))),
-    preload: () => void fetchOnce(),
+    preload: fetchOnce,
   };
 }

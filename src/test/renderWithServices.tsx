@@ -1,6 +1,6 @@
 import { act, fireEvent, type RenderResult, render } from '@testing-library/react';
 import type { ReactElement } from 'react';
-import { vi } from 'vitest';
+import { beforeAll, vi } from 'vitest';
 import { NavigatorRoot, PhoneFrame } from '../platform';
 import { RouteTableProvider } from '../routes/routes';
 import { routeTable } from '../routes/routeTable';
@@ -18,6 +18,10 @@ interface Options {
   services?: MemoryServices;
   config?: Partial<AppConfig>;
 }
+
+// Every screen's code is fetched before the file's tests run: a screen then opens as fast under load
+// as on a quiet machine, and no prefetch started by a test finishes after its environment is gone.
+beforeAll(() => Promise.all(Object.values(routeTable).map((route) => route.screen.preload())));
 
 export type RenderedApp = RenderResult & { services: MemoryServices };
 
