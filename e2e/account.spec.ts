@@ -77,7 +77,9 @@ test('"About Us" shows the operator\'s page served with the app', async ({ page,
     await route.continue();
   });
   await page.getByRole('button', { name: 'About Us', exact: true }).click();
-  await expect(page.getByRole('progressbar')).toHaveAttribute('aria-valuenow', '0');
+  // A turning ring, which shows without a share done.
+  await expect(page.getByRole('progressbar')).toBeVisible();
+  await expect(page.getByRole('progressbar')).not.toHaveAttribute('aria-valuenow');
   await snapshot(page, 'account-about-us-loading');
   letThrough();
 

@@ -170,7 +170,7 @@ describe('AccountPage menu', () => {
 
     expect(await screen.findByRole('heading', { name: entry })).toBeInTheDocument();
     expect(screen.getByTitle(entry)).toHaveAttribute('src', testConfig.siteAddress + path);
-    expect(screen.getByRole('progressbar')).toHaveAttribute('aria-valuenow', '0');
+    expect(screen.getByRole('progressbar')).toBeInTheDocument();
     fireEvent.load(screen.getByTitle(entry));
     expect(screen.queryByRole('progressbar')).not.toBeInTheDocument();
     pressBack();

@@ -17,23 +17,19 @@ const ADDRESS = 'https://operator.example/2024/06/about-us.html';
 const indicator = () => screen.queryByRole('progressbar');
 
 describe('InAppPage', () => {
-  it('shows the indicator from 0, filled as reported, and gone at 100', () => {
+  it('turns a ring, with no share done, from the start of each load until it ends', () => {
     renderWithServices(<InAppPage url={ADDRESS} title="About Us" />);
     expect(screen.getByRole('heading', { name: 'About Us' })).toBeInTheDocument();
     expect(frame.src).toBe(ADDRESS);
-    expect(indicator()).toHaveAttribute('aria-valuenow', '0');
+    // Indeterminate: no value a 0 would leave invisible, and a visible arc that turns.
+    expect(indicator()).not.toHaveAttribute('aria-valuenow');
+    expect(indicator()).toHaveClass('bv-spinner-spinning');
 
-    act(() => frame.report(45));
-    expect(indicator()).toHaveAttribute('aria-valuenow', '45');
     act(() => frame.report(100));
     expect(indicator()).not.toBeInTheDocument();
-  });
-
-  it('shows the indicator again while a link followed inside the page loads', () => {
-    renderWithServices(<InAppPage url={ADDRESS} title="About Us" />);
-    act(() => frame.report(100));
-    act(() => frame.report(10));
-    expect(indicator()).toHaveAttribute('aria-valuenow', '10');
+    // A link followed inside the page starts a new load.
+    act(() => frame.report(0));
+    expect(indicator()).toHaveClass('bv-spinner-spinning');
     act(() => frame.report(100));
     expect(indicator()).not.toBeInTheDocument();
   });

@@ -1,13 +1,12 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { WebView } from './WebView';
+import { sandboxFor, WebView } from './WebView';
 
 describe('WebView', () => {
   it('reports 0 when created, 100 when loaded, and 0 again when the page inside navigates on', () => {
     const onProgress = vi.fn();
     render(<WebView src="about:blank" title="About Us" onProgress={onProgress} />);
     const frame = screen.getByTitle('About Us') as HTMLIFrameElement;
-    expect(frame.getAttribute('sandbox')).toBe('allow-scripts allow-same-origin allow-forms allow-popups');
     expect(onProgress.mock.calls).toEqual([[0]]);
 
     fireEvent.load(frame);
@@ -34,5 +33,18 @@ describe('WebView', () => {
     const click = new MouseEvent('click', { bubbles: true, cancelable: true, button: 0 });
     link.dispatchEvent(click);
     expect(click.defaultPrevented).toBe(inPlace);
+  });
+
+  it.each([
+    ['a page of our own origin, by path', '/2024/06/about-us.html', false],
+    ['a page of our own origin, in full', `${window.location.origin}/2024/06/privacy-policy.html`, false],
+    ['a page of another origin', 'https://operator.example/about.html', true],
+  ])('frames %s with scripts %s, never with scripts and our origin together', (_, src, scripts) => {
+    render(<WebView src={src} title="Page" />);
+    const flags = (screen.getByTitle('Page').getAttribute('sandbox') ?? '').split(' ');
+    expect(flags).toEqual(sandboxFor(src).split(' '));
+    expect(flags.includes('allow-scripts')).toBe(scripts);
+    expect(flags).toContain('allow-same-origin');
+    expect(flags).not.toContain('allow-top-navigation');
   });
 });

@@ -9,6 +9,18 @@ interface WebViewProps {
 }
 
 /**
+ * What a framed page may do. A page of our own origin gets no scripts (our pages need none): with
+ * scripts and same-origin access together it could reach into the app and lift its own sandbox.
+ * A page of another origin keeps its own origin and its scripts, and cannot reach ours.
+ */
+export function sandboxFor(src: string): string {
+  const ownOrigin = new URL(src, window.location.href).origin === window.location.origin;
+  return ownOrigin
+    ? 'allow-same-origin allow-forms allow-popups'
+    : 'allow-scripts allow-same-origin allow-forms allow-popups';
+}
+
+/**
  * A web page inside the app, in a frame that may not navigate the app itself. A link followed
  * inside the frame reports a new start where the browser lets us see it (pages of our own origin);
  * a page from another origin only reports its completions.
@@ -35,7 +47,7 @@ export function WebView({ src, title, onProgress }: WebViewProps) {
       className="bv-web-view"
       src={src}
       title={title ?? src}
-      sandbox="allow-scripts allow-same-origin allow-forms allow-popups"
+      sandbox={sandboxFor(src)}
       onLoad={onLoad}
     />
   );

@@ -36,7 +36,7 @@ export const routeTable = {
   verifyCode: route(
     () => import('../auth/VerifyCodeScreen'),
     (m) => m.VerifyCodeScreen,
-    ['home'],
+    ['main'],
   ),
   forgotPassword: route(
     () => import('../auth/ForgotPasswordScreen'),
@@ -70,7 +70,7 @@ export const routeTable = {
   joinMatch: route(
     () => import('../wallet/JoinMatchScreen'),
     (m) => m.JoinMatchScreen,
-    ['main'],
+    ['main', 'addMoney'],
   ),
   wallet: route(
     () => import('../wallet/WalletScreen'),

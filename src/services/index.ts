@@ -1,4 +1,4 @@
-export type { AppConfig } from './config';
+export { type AppConfig, paysInTestMode } from './config';
 export * from './errors';
 export * from './interfaces';
 export { ServicesProvider, useAppConfig, useServices } from './ServicesContext';

@@ -49,14 +49,21 @@ describe('AddMoneyScreen', () => {
     });
   });
 
-  it.each(['', '12.5', 'fifty', '0', '-5'])('opens nothing for "%s"', async (typed) => {
+  it.each([
+    ['', []],
+    ['12.5', []],
+    ['fifty', []],
+    // A whole number that buys nothing says so, as the withdrawal screen does.
+    ['0', [texts.invalidAmount]],
+    ['-5', [texts.invalidAmount]],
+  ])('opens nothing for "%s"', async (typed, shown) => {
     const { memory, user } = await openAddMoney();
     await addMoney(user, typed);
     await act(() => Promise.resolve());
 
     expect(memory.calls('payments.createOrder')).toEqual([]);
     expect(memory.lastCheckout?.lastOptions).toBeNull();
-    expect(toasts()).toEqual([]);
+    expect(toasts()).toEqual(shown);
   });
 
   it('a top-up of 50 raises "100" to "150" with two wallet screens, and back unwinds them in order', async () => {

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { RoundButton, Screen, toast } from '../platform';
+import { RoundButton, Screen, toast, useNavigator } from '../platform';
 import { useRoutes } from '../routes/routes';
 import {
   type ExternalWalletResponse,
@@ -11,6 +11,7 @@ import {
 } from '../services';
 import { parseWholeNumber } from '../shared/wholeNumber';
 import { stopQuietly } from './stopQuietly';
+import { TestPaymentNotice } from './TestPaymentNotice';
 import './wallet.css';
 
 export const texts = {
@@ -19,17 +20,24 @@ export const texts = {
   addMoney: 'ADD MONEY',
   failed: 'Payment Failed',
   externalWallet: 'Please Do Not Choose External Wallet',
+  invalidAmount: 'Enter a valid amount',
 } as const;
+
+export interface AddMoneyScreenProps {
+  /** Opened from the joining screen: once the top-up is credited, back to it rather than on to the wallet. */
+  readonly returnWhenCredited?: boolean;
+}
 
 /** What the gateway shows on its checkout. */
 const MERCHANT_LABEL = 'demo';
 /** Seconds the checkout stays open. */
 const CHECKOUT_TIMEOUT = 240;
 
-export function AddMoneyScreen() {
+export function AddMoneyScreen({ returnWhenCredited = false }: AddMoneyScreenProps) {
   const services = useServices();
   const { merchantKeyId } = useAppConfig();
   const routes = useRoutes();
+  const navigator = useNavigator();
   const [amountText, setAmountText] = useState('');
   const [checkout] = useState(() => services.createCheckout());
   const mounted = useRef(true);
@@ -40,9 +48,19 @@ export function AddMoneyScreen() {
       if (mounted.current) routes.open('wallet');
     }, stopQuietly('Top-up credit'));
 
+  // Back on the joining screen only once the credit is in, so the balance it reads again includes it.
+  const creditAndReturn = (response: PaymentSuccessResponse): Promise<void> =>
+    services.payments.confirm(response).then(() => {
+      if (mounted.current) navigator.pop();
+    }, stopQuietly('Top-up credit'));
+
   const handlers = {
     onPaymentSuccess(response: PaymentSuccessResponse) {
       toast.show(valueText(response.paymentId));
+      if (returnWhenCredited) {
+        void creditAndReturn(response);
+        return;
+      }
       void creditTopUp(response);
       routes.open('wallet');
     },
@@ -69,8 +87,12 @@ export function AddMoneyScreen() {
 
   const addMoney = () => {
     const amount = parseWholeNumber(amountText);
-    // Nothing to pay for: no order, no checkout.
-    if (amount === null || amount <= 0) return;
+    // Nothing to pay for: no order, no checkout; as on the withdrawal screen, only a number says why.
+    if (amount === null) return;
+    if (amount <= 0) {
+      toast.show(texts.invalidAmount);
+      return;
+    }
     services.payments.createOrder(amount).then((order) => {
       // Once the screen is gone its handlers are cleared: a payment then would never be confirmed.
       if (!mounted.current) return;
@@ -88,6 +110,7 @@ export function AddMoneyScreen() {
   return (
     <Screen title={texts.title} scroll>
       <div className="wallet-form">
+        <TestPaymentNotice />
         <input
           className="wallet-field"
           type="text"

@@ -4,6 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { diagnosticLog } from '../platform';
 import type { FieldMap } from '../services';
 import type { MemoryServices } from '../services/memory';
+import { texts as addMoneyTexts } from './AddMoneyScreen';
 import { JoinMatchScreen, texts } from './JoinMatchScreen';
 import {
   GAME,
@@ -41,7 +42,7 @@ async function saveName(user: ReturnType<typeof userEvent.setup>, typed: string)
 const nameButton = () => screen.getByRole('button', { name: currentNameLabel() });
 function currentNameLabel(): string {
   const buttons = screen.getAllByRole('button').map((b) => b.textContent ?? '');
-  return buttons.find((label) => ![texts.cancel, texts.join, 'Back'].includes(label)) ?? texts.noName;
+  return buttons.find((label) => ![texts.cancel, texts.join, texts.addMoney, 'Back'].includes(label)) ?? texts.noName;
 }
 
 const messageBar = () => screen.queryByRole('alert')?.textContent ?? null;
@@ -219,7 +220,7 @@ describe('JoinMatchScreen', () => {
       expect(userDocument(memory)).toMatchObject({ Wallet: '0', matches: [MATCH_ID] });
     });
 
-    describe('a failed service call shows nothing, keeps the run flag set and leaves earlier writes', () => {
+    describe('a failed service call shows nothing, leaves earlier writes and frees JOIN for another run', () => {
       it.each([
         { op: 'realtime.onValue', wallet: '50', matches: undefined },
         { op: 'documents.runTransaction', wallet: '50', matches: undefined },
@@ -239,9 +240,39 @@ describe('JoinMatchScreen', () => {
         expect(userDocument(memory)?.matches).toEqual(matches);
         expect(participantsOf(memory)).toBeNull();
 
+        const runsBefore = memory.calls('realtime.onValue').length;
         await user.click(screen.getByRole('button', { name: texts.join }));
-        expect(toasts()).toEqual([texts.processing]);
+        await waitFor(() => expect(memory.calls('realtime.onValue').length).toBe(runsBefore + 1));
       });
+    });
+  });
+
+  describe('short of the fee', () => {
+    it.each([
+      { case: 'below the fee', wallet: '49', offered: true },
+      { case: 'at the fee', wallet: '50', offered: false },
+      { case: 'above the fee', wallet: '80', offered: false },
+    ])('offers the wallet\'s "Add" only $case', async ({ wallet, offered }) => {
+      openJoining({ Wallet: wallet }, '50');
+      expect(await screen.findByText(texts.balance + wallet)).toBeInTheDocument();
+      expect(screen.queryAllByRole('button', { name: texts.addMoney })).toHaveLength(offered ? 1 : 0);
+    });
+
+    it('"Add" leads to a top-up, and once it is credited back to joining with the new balance', async () => {
+      const { memory, user } = openJoining({ Wallet: '0' }, '50');
+      await user.click(await screen.findByRole('button', { name: texts.addMoney }));
+      await waitFor(() => expect(topTitle()).toBe(addMoneyTexts.title));
+      await user.type(screen.getByPlaceholderText(addMoneyTexts.hint), '60');
+      await user.click(screen.getByRole('button', { name: addMoneyTexts.addMoney }));
+      await waitFor(() => expect(memory.lastCheckout?.isOpen).toBe(true));
+
+      await act(() => memory.lastCheckout!.pay());
+      await waitFor(() => expect(topTitle()).toBe(texts.title));
+      expect(await screen.findByText(`${texts.balance}60`)).toBeInTheDocument();
+      expect(userDocument(memory)?.Wallet).toBe('60');
+      expect(screen.queryByRole('button', { name: texts.addMoney })).toBeNull();
+      // The top-up screen is gone: back leaves joining for the page it was opened from.
+      expect(screen.queryAllByRole('heading', { name: addMoneyTexts.title, hidden: true })).toEqual([]);
     });
   });
 

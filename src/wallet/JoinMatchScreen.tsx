@@ -1,8 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
-import { Fetched, type FetchResult, Screen, toast, useMessageBar, useNavigator } from '../platform';
+import { Fetched, type FetchResult, Screen, toast, useMessageBar, useNavigator, usePageVisible } from '../platform';
 import { useRoutes } from '../routes/routes';
 import { useServices } from '../services';
 import { UserFields } from '../shared/storeLayout';
+import { parseWholeNumber } from '../shared/wholeNumber';
 import { dialogTexts, GameUserNameButton } from './GameUserNameButton';
 import { type JoinOutcome, joinMatch } from './joinMatch';
 import { stopQuietly } from './stopQuietly';
@@ -25,6 +26,8 @@ export const texts = {
   insufficient: 'Insufficient balance to join the match',
   nameTaken: 'This game username is already taken for this match',
   joined: 'You Had Joined Match Sucessfully.Be on time at the time of Match Room ID will be disclosed',
+  /** The wallet's own label for buying coins. */
+  addMoney: 'Add',
 } as const;
 
 export interface JoinMatchScreenProps {
@@ -40,14 +43,24 @@ function balanceText(result: FetchResult<string>): string {
   return texts.balance + result.value;
 }
 
+/** Whether the balance read is known to be below the fee (both as stored text). */
+function isShort(result: FetchResult<string>, fee: string): boolean {
+  if (result.status !== 'done') return false;
+  const balance = parseWholeNumber(result.value);
+  const price = parseWholeNumber(fee);
+  return balance !== null && price !== null && balance < price;
+}
+
 export function JoinMatchScreen({ fee, gameName, matchId }: JoinMatchScreenProps) {
   const services = useServices();
   const navigator = useNavigator();
   const routes = useRoutes();
   const messageBar = useMessageBar();
+  // Drawn again when the page comes back to the top (after a top-up), which reads the balance again.
+  usePageVisible();
   const [gameUserName, setGameUserName] = useState<string>(texts.noName);
   // Set for the whole of a run: a second tap on JOIN while one runs must not start another.
-  // A run that stops on a failed call keeps it set, as the wallet screens keep their loading flags.
+  // Cleared when the run ends, however it ends, so JOIN works again after a failed call.
   const running = useRef(false);
   const mounted = useRef(true);
 
@@ -59,13 +72,13 @@ export function JoinMatchScreen({ fee, gameName, matchId }: JoinMatchScreenProps
   }, []);
 
   const afterRun = (outcome: JoinOutcome | undefined) => {
+    running.current = false;
     if (outcome === undefined || !mounted.current) return;
     if (outcome === 'joined') {
       toast.show(texts.joined);
       routes.replace('main');
       return;
     }
-    running.current = false;
     if (outcome === 'insufficientBalance') messageBar.show(texts.insufficient);
     if (outcome === 'nameTaken') messageBar.show(texts.nameTaken);
   };
@@ -91,7 +104,20 @@ export function JoinMatchScreen({ fee, gameName, matchId }: JoinMatchScreenProps
           <img className="joining-summary__picture" src="assets/wallet.png" alt="" />
           <div className="joining-summary__lines">
             <Fetched fetch={() => readWalletBalance(services, UserFields.wallet)}>
-              {(result) => <p className="joining-summary__balance">{balanceText(result)}</p>}
+              {(result) => (
+                <>
+                  <p className="joining-summary__balance">{balanceText(result)}</p>
+                  {isShort(result, fee) && (
+                    <button
+                      type="button"
+                      className="joining-summary__add"
+                      onClick={() => routes.open('addMoney', { returnWhenCredited: true })}
+                    >
+                      {texts.addMoney}
+                    </button>
+                  )}
+                </>
+              )}
             </Fetched>
             <p>{texts.fee + fee}</p>
             <p className="joining-summary__total">{texts.total + fee}</p>

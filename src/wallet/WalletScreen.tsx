@@ -3,6 +3,7 @@ import { Fetched, type FetchResult, Screen, toast } from '../platform';
 import { useRoutes } from '../routes/routes';
 import { useServices } from '../services';
 import { UserFields } from '../shared/storeLayout';
+import { TestPaymentNotice } from './TestPaymentNotice';
 import { WalletAmount } from './WalletAmount';
 import { WalletButton } from './WalletButton';
 import { readWalletBalance, readWinnings } from './walletBalance';
@@ -80,6 +81,7 @@ export function WalletScreen() {
             </div>
           </div>
         </section>
+        <TestPaymentNotice />
         <div className="wallet-boxes">
           {[texts.earnings, texts.payouts].map((heading) => (
             <section key={heading} className="wallet-box">
