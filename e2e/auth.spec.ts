@@ -57,7 +57,7 @@ test('sign-up with a friend’s code credits the friend and opens the main page'
   expect(ownCode).toEqual({ id: own.ReferalId, Email: email, count: '0' });
 });
 
-test('phone login with the code from the SMS reaches the home page', async ({ page, request }) => {
+test('phone login with the code from the SMS reaches the main page with its tab bar', async ({ page, request }) => {
   const phoneNumber = `+919${uniqueDigits(9)}`;
 
   await openFromLogin(page, 'Login With Phone No');
@@ -77,6 +77,10 @@ test('phone login with the code from the SMS reaches the home page', async ({ pa
 
   await expect(page.getByText('Brivant App')).toBeVisible();
   await expect(boxes.first()).toBeHidden();
+  // As after an e-mail login: the tab bar, and through it the account page.
+  await expect(selectedTab(page)).toHaveText('Play');
+  await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Account' }).click();
+  await expect(page.getByRole('button', { name: 'Logout', exact: true })).toBeVisible();
   const document = await operator<Record<string, unknown>>(request, 'doc:get', {
     collectionPath: 'Users',
     id: phoneNumber,

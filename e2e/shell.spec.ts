@@ -27,6 +27,19 @@ test('a fresh start shows the splash, and the login screen after 4 s', async ({ 
   await snapshot(page, 'login');
 });
 
+test('the first login screen has no back arrow; back keeps it, never a splash, and two backs end the app', async ({
+  page,
+}) => {
+  await openLogin(page);
+  await expect(page.getByRole('button', { name: 'Back' })).toBeHidden();
+
+  await page.goBack();
+  await expect(loginTitle(page)).toBeVisible();
+  await expect(splashLogo(page)).toBeHidden();
+  await page.goBack({ waitUntil: 'commit' });
+  await expect(page).toHaveURL('about:blank');
+});
+
 test('a wrong password shows the error toast and "Log In" again', async ({ page, request }) => {
   const account = await createUser(request);
   await openLogin(page);

@@ -42,9 +42,10 @@ test('a top-up of 50 through the sandbox checkout raises the balance from 100 to
 });
 
 /** A game of this test's own with one match starting in 30 minutes. */
-function seedGame(request: APIRequestContext): Promise<string> {
+function seedGame(request: APIRequestContext, matchId = 'WC-1'): Promise<string> {
+  // A paid entry names its match by id alone, so each test's match has an id of its own.
   return createGame(request, 'Wallet Cup', '/demo/neon-arena.svg', {
-    'WC-1': match('WC-1', 'Coin Clash', { 'Entry Fees': '30', Participants: { Hawk: 'hawk@example.com' } }),
+    [matchId]: match(matchId, 'Coin Clash', { 'Entry Fees': '30', Participants: { Hawk: 'hawk@example.com' } }),
   });
 }
 
@@ -79,6 +80,36 @@ test('joining a match takes the fee, counts the player and shows "ALREADY JOINED
   await expect(newCard).toContainText('2/40');
   await newCard.click();
   await expect(page.getByRole('button', { name: 'ALREADY JOINED' })).toBeVisible();
+});
+
+test('a player with 0 coins gets from the joining screen to a top-up and back to joining', async ({
+  page,
+  request,
+}) => {
+  const gameName = await seedGame(request, 'WC-2');
+  await signInPlayer(page, request, { Wallet: '0' });
+  await page.getByRole('button', { name: gameName }).click();
+  await matchCard(page, 'Coin Clash').click();
+  await page.getByRole('button', { name: 'JOIN NOW' }).click();
+  await expect(pageTitle(page, 'Joining Match')).toBeVisible();
+  await expect(page.getByText('Your Current Balance: 🪙0')).toBeVisible();
+
+  await page.getByRole('button', { name: 'Add', exact: true }).click();
+  await expect(pageTitle(page, 'Add Money')).toBeVisible();
+  await expect(page.getByRole('note')).toHaveText('Test payments: adding coins is free and no money moves.');
+  await page.getByPlaceholder('Enter The Amount').fill('40');
+  await page.getByRole('button', { name: 'ADD MONEY' }).click();
+  await page.frameLocator('[data-testid="sandbox-checkout"] iframe').locator('#pay').click();
+
+  await expect(pageTitle(page, 'Joining Match')).toBeVisible();
+  await expect(page.getByText('Your Current Balance: 🪙40')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Add', exact: true })).toBeHidden();
+  await page.getByRole('button', { name: 'Add Info' }).click();
+  await page.getByPlaceholder('Enter your Game Username').fill('Kestrel');
+  await page.getByRole('button', { name: 'Save' }).click();
+  await page.getByRole('button', { name: 'JOIN', exact: true }).click();
+  await expect(selectedTab(page)).toHaveText('Play');
+  await expect(page.getByTestId('balance-chip').filter({ visible: true })).toHaveText('10');
 });
 
 test('a withdrawal shows "Pending", then "Sucesss" once the operator settles it', async ({ page, request }) => {
