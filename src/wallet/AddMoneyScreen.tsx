@@ -12,6 +12,7 @@ import {
 import { parseWholeNumber } from '../shared/wholeNumber';
 import { stopQuietly } from './stopQuietly';
 import { TestPaymentNotice } from './TestPaymentNotice';
+import { WalletField } from './WalletField';
 import './wallet.css';
 
 export const texts = {
@@ -111,14 +112,7 @@ export function AddMoneyScreen({ returnWhenCredited = false }: AddMoneyScreenPro
     <Screen title={texts.title} scroll>
       <div className="wallet-form">
         <TestPaymentNotice />
-        <input
-          className="wallet-field"
-          type="text"
-          placeholder={texts.hint}
-          aria-label={texts.hint}
-          value={amountText}
-          onChange={(event) => setAmountText(event.target.value)}
-        />
+        <WalletField hint={texts.hint} value={amountText} onChange={setAmountText} />
         <RoundButton title={texts.addMoney} loading={false} onTap={addMoney} />
       </div>
     </Screen>

@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { Dialog } from '../platform';
+import { WalletField } from './WalletField';
 
 export const dialogTexts = {
   dialogTitle: 'Enter Your Game Username',
@@ -50,14 +51,7 @@ export function GameUserNameButton({ name, onSave }: GameUserNameButtonProps) {
           { label: dialogTexts.dialogSave, onPress: save },
         ]}
       >
-        <input
-          className="wallet-field"
-          type="text"
-          placeholder={dialogTexts.dialogHint}
-          aria-label={dialogTexts.dialogHint}
-          value={nameText}
-          onChange={(event) => setNameText(event.target.value)}
-        />
+        <WalletField hint={dialogTexts.dialogHint} value={nameText} onChange={setNameText} />
       </Dialog>
     </>
   );

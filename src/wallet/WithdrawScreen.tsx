@@ -6,6 +6,7 @@ import { parseWholeNumber } from '../shared/wholeNumber';
 import { stopQuietly } from './stopQuietly';
 import { fileWithdrawalRequest, lowerWinnings } from './withdrawal';
 import './wallet.css';
+import { WalletField } from './WalletField';
 
 export const texts = {
   amountHint: 'Enter The Amount',
@@ -86,22 +87,8 @@ export function WithdrawScreen({ winnings }: WithdrawScreenProps) {
   return (
     <Screen scroll>
       <div className="wallet-form">
-        <input
-          className="wallet-field"
-          type="text"
-          placeholder={texts.amountHint}
-          aria-label={texts.amountHint}
-          value={amountText}
-          onChange={(event) => setAmountText(event.target.value)}
-        />
-        <input
-          className="wallet-field"
-          type="text"
-          placeholder={texts.upiHint}
-          aria-label={texts.upiHint}
-          value={upiId}
-          onChange={(event) => setUpiId(event.target.value)}
-        />
+        <WalletField hint={texts.amountHint} value={amountText} onChange={setAmountText} />
+        <WalletField hint={texts.upiHint} value={upiId} onChange={setUpiId} />
         <RoundButton title={texts.withdraw} loading={loading} onTap={() => void withdraw()} />
       </div>
     </Screen>
