@@ -22,6 +22,7 @@ const skipped = [
   !sections.includes('documents') && 'documents: skipped, FIRESTORE_EMULATOR_HOST names no Firestore emulator',
   !sections.includes('realtime') &&
     'realtime: skipped, FIRESTORE_EMULATOR_HOST and FIREBASE_DATABASE_EMULATOR_HOST do not both name an emulator',
+  'money: skipped, functions/ serves no join or withdrawal yet, and a join reads the realtime tree',
 ].filter((reason): reason is string => typeof reason === 'string');
 
 let emulator: AuthEmulator | undefined;
