@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import { setLogLevel } from 'firebase/firestore';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PAYMENT_ORDERS } from '../engine/payments';
 import type { Services } from '../interfaces';
@@ -50,6 +51,8 @@ describe.skipIf(!runnable)('firestore.rules on the Firestore emulator', () => {
   const actors = {} as Record<Actor, FirebaseServices>;
 
   beforeAll(async () => {
+    // The SDK logs every refused write as a warning; the table's cases expect them.
+    setLogLevel('error');
     emulator = await startAuthEmulator(PROJECT_ID);
     await loadFirestoreRules(firestoreHost as string, PROJECT_ID);
 
