@@ -32,7 +32,7 @@ export default defineConfig({
   test: {
     environment: 'jsdom',
     setupFiles: ['src/testSetup.ts'],
-    include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'functions/**/*.test.ts'],
+    include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'functions/**/*.test.ts', 'scripts/**/*.test.ts'],
     restoreMocks: true,
     // Room for a loaded machine: CI runs every file at once beside the emulators, and cases that hash
     // passwords or start processes take several times their quiet-machine time there.
