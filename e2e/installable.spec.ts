@@ -78,3 +78,37 @@ test('with the server stopped, a reload shows the splash and says the app is off
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 });
+
+test('a new deploy is offered with a short prompt, and UPDATE reloads onto it', async ({ page }) => {
+  const builtDir = process.env.BRIVANT_E2E_DIST_DIR;
+  if (!builtDir) throw new Error('BRIVANT_E2E_DIST_DIR names the build the browser tests serve.');
+  // A copy of the build this test may change, as a deploy would.
+  const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'brivant-e2e-deploy-'));
+  const distDir = path.join(scratch, 'dist');
+  fs.cpSync(builtDir, distDir, { recursive: true });
+  const server = await spawnServer({ BRIVANT_DIST_DIR: distDir, BRIVANT_DATA_DIR: path.join(scratch, 'data') });
+  try {
+    await page.goto(server.address);
+    await controlledReload(page);
+    await expect(page.getByText('A new version of Brivant is ready.')).toBeHidden();
+
+    // The next build: its service worker differs from the running one (here in one file's revision).
+    const worker = path.join(distDir, 'sw.js');
+    fs.writeFileSync(worker, fs.readFileSync(worker, 'utf8').replace(/revision:"[0-9a-f]+"/, 'revision:"next-build"'));
+    for (const suffix of ['.br', '.gz']) fs.rmSync(worker + suffix, { force: true });
+    await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.update()));
+
+    await expect(page.getByRole('status').filter({ hasText: 'A new version of Brivant is ready.' })).toBeVisible();
+    const reloaded = page.waitForEvent('framenavigated');
+    await page.getByRole('button', { name: 'UPDATE' }).click();
+    await reloaded;
+    await expect(page.getByText('A new version of Brivant is ready.')).toBeHidden();
+    const waiting = await page.evaluate(() =>
+      navigator.serviceWorker.getRegistration().then((r) => r?.waiting ?? null),
+    );
+    expect(waiting).toBeNull();
+  } finally {
+    await server.stop();
+    fs.rmSync(scratch, { recursive: true, force: true });
+  }
+});
