@@ -4,7 +4,6 @@ import { routeTable } from './routes/routeTable';
 import { createServices, preloadServices } from './services/createServices';
 import { configuredBackend, fetchServedConfig, readAppConfig, ServerUnreachableError } from './services/readAppConfig';
 import { App } from './shell/App';
-import { OfflineStart } from './startup/OfflineStart';
 import { keepAppInstalled } from './startup/serviceWorker';
 
 /** Start-up: the configuration, then the services (awaited: nothing shows before they are ready), then the root. */
@@ -17,6 +16,8 @@ export async function main(): Promise<void> {
     config = await readAppConfig();
   } catch (error) {
     if (!(error instanceof ServerUnreachableError)) throw error;
+    // Not part of the first screen's code: the service worker keeps it for offline starts.
+    const { OfflineStart } = await import('./startup/OfflineStart');
     root.render(<OfflineStart reachable={serverAnswers} restart={() => window.location.reload()} />);
     return;
   }

@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { PhoneFrame } from '../platform';
+import { PhoneFrame } from '../platform/PhoneFrame';
 import './OfflineStart.css';
 
 export const texts = {
