@@ -20,6 +20,7 @@ import { startDemoSchedule } from './demoSchedule';
 import { httpRoutes } from './httpRoutes';
 import { ConnectionGuard } from './limits/connectionGuard';
 import { storedCounts } from './limits/storedCounts';
+import { UnsentData } from './limits/unsentData';
 import { WriteGuard } from './limits/writeGuard';
 import { LiveHub } from './liveHub';
 import { ServerMoney } from './money';
@@ -121,7 +122,16 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
   const money = new ServerMoney(stores, settings.timeZone);
   const counts = storedCounts(db, stores);
   const { limits } = settings;
-  const parts = { stores, auth, payments, money, writeGuard: new WriteGuard(limits, counts), counts, limits };
+  const parts = {
+    stores,
+    auth,
+    payments,
+    money,
+    writeGuard: new WriteGuard(limits, counts),
+    counts,
+    limits,
+    unsentData: new UnsentData(limits.unsentBytes, limits.unsentBytesOverall),
+  };
   const guard = new ConnectionGuard(limits);
   const audit = new AuditLog(db);
   const operators = new OperatorAccounts(db, auth);

@@ -8,6 +8,7 @@ import type { Unsubscribe } from '../src/services/stream';
 import { userKeyOf } from '../src/shared/userKey';
 import type { SignedInConnection, SignedInConnections } from './auth/signedInConnections';
 import type { TokenBucket } from './limits/tokenBucket';
+import type { UnsentShare } from './limits/unsentData';
 import type { Delivery, LiveHub } from './liveHub';
 import { handleRequest, isRequestOp, type RequestContext, type ServerParts } from './requests';
 import { mayReadDocuments, mayReadRealtime, type Viewer } from './rules';
@@ -38,6 +39,7 @@ export class Connection implements RequestContext, SignedInConnection {
   private held = false;
   readonly writeAllowance: TokenBucket;
   private readonly idleTimer: ReturnType<typeof setTimeout>;
+  private readonly unsent: UnsentShare;
 
   constructor(
     private readonly socket: WebSocket,
@@ -49,6 +51,7 @@ export class Connection implements RequestContext, SignedInConnection {
   ) {
     signedInConnections.add(this);
     this.writeAllowance = parts.writeGuard.connectionAllowance();
+    this.unsent = parts.unsentData.share();
     this.idleTimer = setTimeout(() => this.closeIfIdle(), parts.limits.idleMs);
     this.idleTimer.unref();
     socket.on('message', (data, isBinary) => {
@@ -215,7 +218,7 @@ export class Connection implements RequestContext, SignedInConnection {
     if (this.socket.readyState !== this.socket.OPEN) return;
     // A reader this far behind is dropped rather than buffered for without end; its app
     // reconnects and gets fresh values.
-    if (this.socket.bufferedAmount > this.parts.limits.unsentBytes) {
+    if (this.unsent.holds(this.socket.bufferedAmount)) {
       this.socket.terminate();
       return;
     }
@@ -224,6 +227,7 @@ export class Connection implements RequestContext, SignedInConnection {
 
   private closed(): void {
     clearTimeout(this.idleTimer);
+    this.unsent.release();
     this.signedInConnections.remove(this);
     for (const subscription of this.subscriptions.values()) subscription.stop();
     this.subscriptions.clear();

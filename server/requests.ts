@@ -9,6 +9,7 @@ import type { ServerAuth } from './auth/serverAuth';
 import { sessionIdOf } from './auth/tokens';
 import type { Limits } from './limits/limits';
 import type { TokenBucket } from './limits/tokenBucket';
+import type { UnsentData } from './limits/unsentData';
 import type { StoredCounts, WriteGuard } from './limits/writeGuard';
 import type { ServerMoney } from './money';
 import type { ServerPayments } from './payments/serverPayments';
@@ -36,6 +37,7 @@ export interface ServerParts {
   readonly writeGuard: WriteGuard;
   readonly counts: StoredCounts;
   readonly limits: Limits;
+  readonly unsentData: UnsentData;
 }
 
 type Handler<O extends RequestOp> = (

@@ -163,6 +163,7 @@ function readLimits(env: NodeJS.ProcessEnv): Limits {
     documentsPerUserCollection: whole('BRIVANT_DOCUMENTS_PER_USER_COLLECTION', d.documentsPerUserCollection),
     streamDocuments: whole('BRIVANT_STREAM_DOCUMENTS', d.streamDocuments),
     unsentBytes: whole('BRIVANT_UNSENT_BYTES', d.unsentBytes),
+    unsentBytesOverall: whole('BRIVANT_UNSENT_BYTES_OVERALL', d.unsentBytesOverall),
     connectionsPerAddress: whole('BRIVANT_CONNECTIONS_PER_ADDRESS', d.connectionsPerAddress),
     idleMs: whole('BRIVANT_IDLE_SECONDS', d.idleMs / 1000) * 1000,
     trustedProxies: (env.BRIVANT_TRUSTED_PROXIES ?? '')

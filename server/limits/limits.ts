@@ -15,6 +15,8 @@ export interface Limits {
   readonly streamDocuments: number;
   /** A connection holding more unsent data than this is closed. */
   readonly unsentBytes: number;
+  /** While all connections together hold more, any holding an eighth of `unsentBytes` is closed. */
+  readonly unsentBytesOverall: number;
   readonly connectionsPerAddress: number;
   /** A socket that has not signed in, listens to nothing and sends nothing this long is closed. */
   readonly idleMs: number;
@@ -31,7 +33,8 @@ export const DEFAULT_LIMITS: Limits = {
   textFieldChars: 1000,
   documentsPerUserCollection: 10_000,
   streamDocuments: 25_000,
-  unsentBytes: 8 << 20,
+  unsentBytes: 4 << 20,
+  unsentBytesOverall: 64 << 20,
   connectionsPerAddress: 1000,
   idleMs: 120_000,
   trustedProxies: [],
