@@ -18,7 +18,16 @@ export interface ChildServer {
 export function spawnServer(env: Record<string, string>): Promise<ChildServer> {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(REPO, 'server', 'main.ts')], {
     cwd: REPO,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', BRIVANT_DEMO: 'off', BRIVANT_DEV: 'off', ...env },
+    // Test payments by name: a build run earlier in this process (vite) leaves NODE_ENV=production behind.
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      BRIVANT_DEMO: 'off',
+      BRIVANT_DEV: 'off',
+      BRIVANT_GATEWAY: 'sandbox',
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let printed = '';
