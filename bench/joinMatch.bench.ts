@@ -1,7 +1,9 @@
 /**
- * 200 players joining one match at the same moment through the app's join routine, on the
- * embedded backend over its WebSocket protocol, then 200 players each tapping JOIN twice at once,
- * then the join rate in a 500-match game that 200 others watch against one nobody watches.
+ * 200 players joining one match at the same moment through the join operation, on the embedded
+ * backend over its WebSocket protocol, beside 200 acknowledged single-document writes at once
+ * through the same server in the same run (the floor a join cannot beat; goal: a join costs at
+ * most twice a plain write); then 200 players each tapping JOIN twice at once, then the join rate
+ * in a 500-match game that 200 others watch against one nobody watches.
  * Runs alone too: npx tsx bench/joinMatch.bench.ts
  */
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -15,7 +17,6 @@ import { readSettings } from '../server/settings';
 import { isRealtimeMap } from '../src/services';
 import { createLocalServices, type LocalServices } from '../src/services/local';
 import { Collections, MatchKeys, UserFields } from '../src/shared/storeLayout';
-import { joinMatch } from '../src/wallet/joinMatch';
 import { checkGoal } from './support/goal';
 import { median } from './support/median';
 import { gameNode } from './support/serverLoad';
@@ -53,7 +54,6 @@ function seedMatch(server: RunningServer, game: string, matchId: string): void {
     [MatchKeys.title]: `Bench ${matchId}`,
     [MatchKeys.entryFees]: String(FEE),
     [MatchKeys.maxParticipants]: String(PLAYERS),
-    [MatchKeys.roomId]: '',
     [MatchKeys.matchEnded]: false,
   });
 }
@@ -106,9 +106,9 @@ async function round(
   const outcomes = await Promise.all(
     players.flatMap((player, i) =>
       Array.from({ length: taps }, () =>
-        joinMatch(player.services, { fee: String(FEE), gameName: game, matchId, gameUserName: `player${i}` }).catch(
-          (error: unknown) => `failed: ${error instanceof Error ? error.message : String(error)}`,
-        ),
+        player.services.money
+          .joinMatch({ gameName: game, matchId, gameUserName: `player${i}` })
+          .catch((error: unknown) => `failed: ${error instanceof Error ? error.message : String(error)}`),
       ),
     ),
   );
@@ -132,6 +132,35 @@ async function round(
   if (failures.length > 0) console.log(`wallet:   first failure: ${failures[0]}`);
   if (!ok) process.exitCode = 1;
   return outcomes.length / seconds;
+}
+
+/** Every player writes one field of their own document at once, each write acknowledged; answers writes/s. */
+async function plainWrites(players: Player[], attempt: number): Promise<number> {
+  const started = performance.now();
+  await Promise.all(
+    players.map((player) =>
+      player.services.documents.update(Collections.users, player.email, { [UserFields.name]: `Bench ${attempt}` }),
+    ),
+  );
+  return players.length / ((performance.now() - started) / 1000);
+}
+
+/** Joins per second against acknowledged plain writes per second, alternating, as medians. */
+async function joinAgainstPlainWrite(server: RunningServer, players: Player[]): Promise<void> {
+  const rates = { writes: [] as number[], joins: [] as number[] };
+  for (let attempt = 1; attempt <= 5; attempt++) {
+    rates.writes.push(await plainWrites(players, attempt));
+    rates.joins.push(
+      await round(server, players, GAME, `bench-match-${attempt}`, 1, `${PLAYERS} players joining one match at once`),
+    );
+  }
+  const [writes, joins] = [median(rates.writes), median(rates.joins)];
+  checkGoal(
+    `wallet: cost of a join against an acknowledged single-document write, ${PLAYERS} at once`,
+    `${joins.toFixed(0)} joins/s against ${writes.toFixed(0)} writes/s`,
+    writes / joins,
+    2,
+  );
 }
 
 /** Join rates in a large game watched by many against one nobody watches, alternating, as medians. */
@@ -180,8 +209,11 @@ export default async function run(): Promise<void> {
   try {
     await seedPlayers(server);
     players = await connectPlayers(server);
-    await round(server, players, GAME, 'bench-match-1', 1, `${PLAYERS} players joining one match at once`);
-    await round(server, players, GAME, 'bench-match-2', 2, `${PLAYERS} players double-tapping JOIN at once`);
+    // A warm-up of both first.
+    await plainWrites(players, 0);
+    await round(server, players, GAME, 'bench-warm-up', 1, `${PLAYERS} players joining a warm-up match at once`);
+    await joinAgainstPlainWrite(server, players);
+    await round(server, players, GAME, 'bench-match-double', 2, `${PLAYERS} players double-tapping JOIN at once`);
     await watchedGame(server, players);
   } finally {
     for (const player of players) player.services.close();

@@ -146,3 +146,55 @@ test('a withdrawal shows "Pending", then "Sucesss" once the operator settles it'
   await expect(row).toContainText('Sucesss');
   await expect(pageTitle(page, 'Withdrawal History')).toBeVisible();
 });
+
+test('the room id reaches the player who joined, after the start, and never a player who did not', async ({
+  browser,
+  page,
+  request,
+}) => {
+  const roomId = `ROOM-${Date.now()}`;
+  const gameName = await seedGame(request);
+  await signInPlayer(page, request, { Wallet: '100' });
+  await page.getByRole('button', { name: gameName }).click();
+  await matchCard(page, 'Coin Clash').click();
+  await page.getByRole('button', { name: 'JOIN NOW' }).click();
+  await page.getByRole('button', { name: 'Add Info' }).click();
+  await page.getByPlaceholder('Enter your Game Username').fill('Falcon');
+  await page.getByRole('button', { name: 'Save' }).click();
+  await page.getByRole('button', { name: 'JOIN', exact: true }).click();
+  await expect(selectedTab(page)).toHaveText('Play');
+
+  // A second player, on a device of their own, follows the same match and records all it receives.
+  const rival = await browser.newPage();
+  const received: string[] = [];
+  rival.on('websocket', (socket) => socket.on('framereceived', ({ payload }) => received.push(String(payload))));
+  rival.on(
+    'response',
+    (response) =>
+      void response.text().then(
+        (body) => received.push(body),
+        () => {},
+      ),
+  );
+  await signInPlayer(rival, request, { Wallet: '100' });
+  await rival.getByRole('button', { name: gameName }).click();
+  await matchCard(rival, 'Coin Clash').click();
+  await expect(rival.getByRole('button', { name: 'JOIN NOW' })).toBeVisible();
+
+  // The match starts, by the pages' clocks too (which the app's splash set back to 2024), and the
+  // operator gives out its room.
+  await operatorCli('rt:update', `${gameName}/WC-1`, JSON.stringify({ Date: '2024-1-1', Time: '10:00' }));
+  await operatorCli('room', gameName, 'WC-1', roomId);
+
+  await page.getByRole('button', { name: gameName }).filter({ visible: true }).click();
+  await matchCard(page, 'Coin Clash').filter({ visible: true }).click();
+  await expect(page.getByRole('button', { name: 'TOURNAMENT STARTED' })).toBeVisible();
+  await expect(page.getByText(`Room ID: ${roomId}`)).toBeVisible();
+
+  await rival.getByRole('button', { name: 'Back' }).click();
+  await matchCard(rival, 'Coin Clash').filter({ visible: true }).click();
+  await expect(rival.getByRole('button', { name: 'TOURNAMENT STARTED' })).toBeVisible();
+  await expect(rival.getByText(roomId)).toHaveCount(0);
+  expect(received.some((payload) => payload.includes(roomId))).toBe(false);
+  await rival.close();
+});

@@ -28,6 +28,7 @@ import { consoleSender, Outbox } from './outbox';
 import { GatewayClient } from './payments/gatewayClient';
 import { SandboxGateway } from './payments/sandboxGateway';
 import { ServerPayments } from './payments/serverPayments';
+import { moveRoomIdsOutOfMatches } from './roomIds';
 import { OPERATOR_TOKEN_FILE, type Settings } from './settings';
 import { Stores } from './stores';
 
@@ -77,6 +78,7 @@ function seedOnce(db: SqliteDatabase, stores: Stores, settings: Settings): void 
 export async function startServer(settings: Settings): Promise<RunningServer> {
   const db = openDatabase(settings.dataDir, settings.sync);
   const stores = new Stores(db);
+  moveRoomIdsOutOfMatches(stores);
   const outbox = new Outbox(db);
   if (settings.development) outbox.addSender(consoleSender);
   seedOnce(db, stores, settings);

@@ -103,7 +103,6 @@ export function newDemoMatch(game: DemoGame, start: number, id: string, timeZone
     [MatchKeys.matchType]: game.matchType,
     [MatchKeys.maxParticipants]: '48',
     ...startsAt(start, timeZone),
-    [MatchKeys.roomId]: '',
     [MatchKeys.matchEnded]: false,
     [MatchKeys.participants]: { [PLAYERS[0].name]: PLAYERS[0].email },
   };

@@ -1,3 +1,4 @@
+import { setRoomId } from '../src/services/engine/rooms';
 import { isRealtimeMap, type RealtimeMap } from '../src/services/values';
 import { instantInZone, parseWallClockStart } from '../src/shared/matchStart';
 import { Collections, GameFields, MatchKeys } from '../src/shared/storeLayout';
@@ -93,9 +94,9 @@ export class DemoSchedule {
     if (now < entry.start) return;
     const path = [entry.game, entry.id];
     const match = this.match(entry) as RealtimeMap;
-    if (!match[MatchKeys.roomId]) {
-      this.stores.realtime.update(path, { [MatchKeys.roomId]: demoRoomId(game, entry.start, this.timeZone) });
+    if (!this.stores.documents.read(Collections.matchRooms, entry.id).fields) {
       this.stores.realtime.update([...path, MatchKeys.participants], demoLineUp());
+      setRoomId(this.stores, entry.game, entry.id, demoRoomId(game, entry.start, this.timeZone));
     }
     if (now >= entry.start + DEMO_SLOT && match[MatchKeys.matchEnded] !== true) {
       const participants = this.match(entry)?.[MatchKeys.participants];

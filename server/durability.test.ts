@@ -7,7 +7,9 @@ import { type ChildServer, spawnServer } from './childServer';
 import { type RawClient, rawClient } from './rawClient';
 
 const USER = 'keeper@example.com';
-const HISTORY = `Users/${USER}/TransactionHistory`;
+/** Referral codes are among the few documents a user may create: one per commit, its number in its id. */
+const CODES = 'Referals';
+const codeId = (n: number) => `K${String(n).padStart(6, '0')}`;
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'brivant-durability-'));
 let server: ChildServer | undefined;
 
@@ -17,13 +19,13 @@ afterAll(async () => {
 });
 
 /**
- * One commit of two documents: the user's counter and a history entry of the same number.
+ * One commit of two documents: the user's counter and a new referral code of the same number.
  * Applied together or not at all, the entries are exactly 1..counter after any crash.
  */
 const commit = (n: number) => ({
   writes: [
     { kind: 'update', collectionPath: 'Users', id: USER, fields: { counter: n } },
-    { kind: 'set', collectionPath: HISTORY, id: `h${String(n).padStart(6, '0')}`, fields: { n } },
+    { kind: 'set', collectionPath: CODES, id: codeId(n), fields: { id: codeId(n), Email: USER, count: '0' } },
   ],
   reads: [],
 });
@@ -76,9 +78,9 @@ it('keeps every acknowledged commit, whole, across kill -9 at random moments', a
       fields: { counter: number };
     };
     const stored = new Set<number>();
-    client.send({ op: 'docs.listen', sub: round + 1, collectionPath: HISTORY });
+    client.send({ op: 'docs.listen', sub: round + 1, collectionPath: CODES });
     const listed = await client.next((m) => m.t === 'docs' && m.sub === round + 1);
-    for (const { fields } of listed.documents as Array<{ fields: { n: number } }>) stored.add(fields.n);
+    for (const { id } of listed.documents as Array<{ id: string }>) stored.add(Number(id.slice(1)));
 
     expect(acknowledged.filter((n) => !stored.has(n))).toEqual([]);
     // Nothing half-applied: an entry for every number up to the counter, none beyond it.

@@ -54,13 +54,41 @@ describe('the operator CLI', { timeout: 60_000 }, () => {
     expect(credited.out).toMatchObject({ WinMoney: 250, kills: 4, MyRewards: ['R7'] });
     const again = await operator(['credit', 'ann@example.com', '--winnings', '50', '--reward', 'R7']);
     expect(again.out).toMatchObject({ WinMoney: 300, MyRewards: ['R7'] });
+    const ledger = server.stores.documents.list('Users/ann@example.com/Ledger').map((entry) => entry.fields);
+    expect(ledger).toEqual([
+      expect.objectContaining({ balance: 'WinMoney', change: 250, balanceAfter: 250, reason: 'winnings' }),
+      expect.objectContaining({ balance: 'WinMoney', change: 50, balanceAfter: 300, reason: 'winnings' }),
+    ]);
   });
 
   it('writes a game node and reads it back', async () => {
-    server.stores.realtime.set(['Neon Arena', 'NEO-101'], { id: 'NEO-101', 'Room ID': '' });
-    const written = await operator(['rt:update', 'Neon Arena/NEO-101', '{"Room ID": "R42"}']);
-    expect(written.out).toMatchObject({ 'Room ID': 'R42', id: 'NEO-101' });
-    expect((await operator(['rt:get', 'Neon Arena/NEO-101/Room ID'])).out).toBe('R42');
+    server.stores.realtime.set(['Neon Arena', 'NEO-101'], { id: 'NEO-101', 'Match Title': 'Old' });
+    const written = await operator(['rt:update', 'Neon Arena/NEO-101', '{"Match Title": "Final"}']);
+    expect(written.out).toMatchObject({ 'Match Title': 'Final', id: 'NEO-101' });
+    expect((await operator(['rt:get', 'Neon Arena/NEO-101/Match Title'])).out).toBe('Final');
+  });
+
+  it('sets a room id for the players who paid, never inside the match node', async () => {
+    const { documents, realtime } = server.stores;
+    documents.commit([
+      { kind: 'set', collectionPath: 'Users', id: 'cy@example.com', fields: { matches: ['NEO-105'] } },
+    ]);
+    realtime.set(['Neon Arena', 'NEO-105'], { id: 'NEO-105', Participants: { Cy: 'cy@example.com', Di: 'di@x.in' } });
+    const set = await operator(['room', 'Neon Arena', 'NEO-105', 'ROOM-9']);
+    expect(set).toMatchObject({ code: 0, out: { roomId: 'ROOM-9', players: ['cy@example.com'] } });
+    expect(documents.read('Users/cy@example.com/Rooms', 'NEO-105').fields).toEqual({
+      'Room ID': 'ROOM-9',
+      GameName: 'Neon Arena',
+    });
+    for (const refused of [
+      ['rt:update', 'Neon Arena/NEO-105', '{"Room ID": "R42"}'],
+      ['rt:set', 'Neon Arena/NEO-105/Room ID', '"R42"'],
+      ['rt:set', 'Neon Arena', '{"NEO-105": {"id": "NEO-105", "Room ID": "R42"}}'],
+    ]) {
+      expect((await operator(refused)).code).toBe(2);
+    }
+    expect(realtime.value(['Neon Arena', 'NEO-105'])).not.toHaveProperty(['Room ID']);
+    expect((await operator(['room', 'Neon Arena', 'NEO-404', 'R'])).code).toBe(1);
   });
 
   it("lists pending withdrawals and settles one in the user's history", async () => {
@@ -93,20 +121,15 @@ describe('the operator CLI', { timeout: 60_000 }, () => {
     expect((await operator(['settle', '1717200000000000'])).out).toMatchObject({ transactionStatus: true });
     expect((await operator(['withdrawals', '--pending'])).out).toEqual([]);
 
-    // The user may write their own history, but turning it back to unpaid does not ask for a second payout.
+    // Settling is the operator's alone: the user can no longer turn the history back to unpaid.
     const bob = { uid: 'uid-bob', userKey: 'bob@example.com', isEmailAccount: true };
-    server.stores.commitAsUser(
-      bob,
-      [
-        {
-          kind: 'update',
-          collectionPath: 'Users/bob@example.com/TransactionHistory',
-          id: '1717200000000000',
-          fields: { transactionStatus: false },
-        },
-      ],
-      [],
-    );
+    const unpaid = {
+      kind: 'update' as const,
+      collectionPath: 'Users/bob@example.com/TransactionHistory',
+      id: '1717200000000000',
+      fields: { transactionStatus: false },
+    };
+    expect(() => server.stores.commitAsUser(bob, [unpaid], [])).toThrow('Missing or insufficient permissions.');
     expect((await operator(['withdrawals', '--pending'])).out).toEqual([]);
   });
 

@@ -1,7 +1,9 @@
+import { runMoneyCommit } from '../src/services/engine/balances';
 import { checkDocumentPath } from '../src/services/engine/paths';
+import { setRoomId } from '../src/services/engine/rooms';
 import { decodeFields, encodeFields } from '../src/services/engine/wire';
 import { ServiceError } from '../src/services/errors';
-import type { FieldMap, RealtimeValue } from '../src/services/values';
+import { type FieldMap, isRealtimeMap, type RealtimeValue, Timestamp } from '../src/services/values';
 import { Collections, transactionHistoryPath, UserFields } from '../src/shared/storeLayout';
 import { parseWholeNumber } from '../src/shared/wholeNumber';
 import type { ServerAuth } from './auth/serverAuth';
@@ -22,6 +24,7 @@ import {
 import { setPhoneLogin } from './operations/settings';
 import { listWithdrawals } from './operations/withdrawals';
 import type { Outbox } from './outbox';
+import { writesRoomIdIntoMatch } from './roomIds';
 import type { Stores } from './stores';
 import { invalid, record, text, textList, wholeNumber } from './validate';
 
@@ -64,13 +67,11 @@ function optionalNumber(args: Record<string, unknown>, key: string): number | un
   return value;
 }
 
-/** Reads a document, changes it, and commits only if nobody changed it meanwhile. */
-function change(stores: Stores, collectionPath: string, id: string, edit: (fields: FieldMap) => FieldMap): FieldMap {
-  const { fields, version } = stores.documents.read(collectionPath, id);
-  if (!fields) throw new ServiceError('not-found', `There is no document ${collectionPath}/${id}.`);
-  const next = edit(fields);
-  stores.documents.commit([{ kind: 'set', collectionPath, id, fields: next }], [{ collectionPath, id, version }]);
-  return next;
+/** Room ids are kept apart from the match nodes that every player reads; the `room` command sets them. */
+function refuseRoomIdInMatch(at: readonly string[], value: unknown): void {
+  if (writesRoomIdIntoMatch(at, value)) {
+    throw invalid(`Room ids are not kept in match nodes: set one with "room <game> <match id> <room id>".`);
+  }
 }
 
 /** A count stored as a number or as text, as a number, so that credits add up whichever form is stored. */
@@ -105,12 +106,26 @@ export const OPERATOR_COMMANDS: Readonly<Record<string, Command>> = {
   },
   'rt:get': (args, { stores }) => stores.realtime.value(path(args)),
   'rt:update': (args, { stores }) => {
-    stores.realtime.update(path(args), record(args.entries, '"entries"') as Record<string, RealtimeValue>);
+    const entries = record(args.entries, '"entries"') as Record<string, RealtimeValue>;
+    refuseRoomIdInMatch(path(args), entries);
+    stores.realtime.update(path(args), entries);
     return stores.realtime.value(path(args));
   },
   'rt:set': (args, { stores }) => {
-    stores.realtime.set(path(args), (args.value ?? null) as RealtimeValue);
+    const value = (args.value ?? null) as RealtimeValue;
+    refuseRoomIdInMatch(path(args), value);
+    stores.realtime.set(path(args), value);
     return stores.realtime.value(path(args));
+  },
+  room: (args, { stores }) => {
+    const game = text(args, 'game');
+    const matchId = text(args, 'matchId');
+    const roomId = text(args, 'roomId');
+    checkDocumentPath(Collections.matchRooms, matchId);
+    if (!isRealtimeMap(stores.realtime.value([game, matchId]))) {
+      throw new ServiceError('not-found', `There is no match ${matchId} in ${game}.`);
+    }
+    return { game, matchId, roomId, players: setRoomId(stores, game, matchId, roomId) };
   },
   outbox: (args, { outbox }) => {
     const kind = args.kind;
@@ -147,18 +162,29 @@ export const OPERATOR_COMMANDS: Readonly<Record<string, Command>> = {
       throw invalid('Give --winnings N, --kills N or --reward ID.');
     }
     checkDocumentPath(Collections.users, userKey);
-    return wire(
-      change(stores, Collections.users, userKey, (fields) => {
-        const next = { ...fields };
-        if (winnings !== undefined) next[UserFields.winMoney] = asNumber(fields[UserFields.winMoney]) + winnings;
-        if (kills !== undefined) next[UserFields.kills] = asNumber(fields[UserFields.kills]) + kills;
-        if (reward !== undefined) {
-          const held = Array.isArray(fields[UserFields.myRewards]) ? (fields[UserFields.myRewards] as string[]) : [];
-          next[UserFields.myRewards] = held.includes(reward) ? held : [...held, reward];
-        }
-        return next;
-      }),
-    );
+    runMoneyCommit(stores.documents, Timestamp.fromMillis(Date.now()), (money) => {
+      const fields = money.read(Collections.users, userKey);
+      if (!fields) throw new ServiceError('not-found', `There is no document ${Collections.users}/${userKey}.`);
+      if (winnings !== undefined) {
+        money.changeBalance({
+          userKey,
+          balance: UserFields.winMoney,
+          change: winnings,
+          reason: 'winnings',
+          reference: 'operator credit',
+        });
+      }
+      const next: FieldMap = {};
+      if (kills !== undefined) next[UserFields.kills] = asNumber(fields[UserFields.kills]) + kills;
+      if (reward !== undefined) {
+        const held = Array.isArray(fields[UserFields.myRewards]) ? (fields[UserFields.myRewards] as string[]) : [];
+        next[UserFields.myRewards] = held.includes(reward) ? held : [...held, reward];
+      }
+      if (Object.keys(next).length > 0) {
+        money.write({ kind: 'update', collectionPath: Collections.users, id: userKey, fields: next });
+      }
+    });
+    return wire(stores.documents.read(Collections.users, userKey).fields);
   },
   backup: (args, { backUp }) => backUp(text(args, 'file')),
   'phone-login': (args, parts) => {

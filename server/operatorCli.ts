@@ -27,6 +27,7 @@ export const USAGE = `Usage: npm run operator -- <command> [arguments]
   cancel <game> <match id>                   ends the match and refunds each paid fee
   adjust <user key> Wallet|WinMoney <change> --reason TEXT
   reconcile                                  stored balances against their ledgers; exit 1 on a mismatch
+  room <game> <match id> <room id>           the match's room id, for the players who joined it
   credit <user key> --winnings N | --kills N | --reward ID
   phone-login on|off
   user:create <email> <password> [json fields]
@@ -162,6 +163,9 @@ export function parseOperatorCommand(argv: readonly string[]): OperatorCall {
     case 'reconcile':
       exactly(positional, 0, command);
       return { command, args: {} };
+    case 'room':
+      exactly(positional, 3, command);
+      return { command, args: { game: a, matchId: b, roomId: c } };
     case 'credit': {
       exactly(positional, 1, command);
       const { winnings, kills, reward } = options;

@@ -120,7 +120,7 @@ const HANDLERS: { readonly [O in RequestOp]: Handler<O> } = {
     const path = textList(args, 'path', 32);
     const entries = record(args.entries, '"entries"') as Record<string, RealtimeValue>;
     writeGuard.realtimeUpdate(viewer, writeAllowance, entries);
-    stores.updateRealtimeAsUser(viewer, path, entries);
+    stores.updateRealtimeAsUser(path, entries);
     return null;
   },
   'pay.createOrder': (args, { viewer }, { payments }) => payments.createOrder(viewer, wholeNumber(args, 'amount')),

@@ -70,34 +70,16 @@ const set = (collectionPath: string, id: string, fields: UpdateFields): Document
 type Case = [string, Viewer | null, DocumentWrite[]];
 
 const allowedWrites: Case[] = [
-  ['lowering the own "Wallet"', alice, [update('Users', alice.userKey, { Wallet: '60' })]],
-  [
-    'a join that lowers "Wallet" by exactly the fee',
-    alice,
-    [update('Users', alice.userKey, { Wallet: '70', matches: arrayUnion(['M1']) })],
-  ],
-  [
-    'a join written as two updates of one commit',
-    alice,
-    [update('Users', alice.userKey, { Wallet: '70' }), update('Users', alice.userKey, { matches: arrayUnion(['M1']) })],
-  ],
-  ['a join of a free match', alice, [update('Users', alice.userKey, { matches: arrayUnion(['M2']) })]],
-  ['a withdrawal lowering "WinMoney"', alice, [update('Users', alice.userKey, { WinMoney: 300 })]],
   ['any other own field', alice, [update('Users', alice.userKey, { Name: 'Alice', ReferalId: 'Alic0001' })]],
-  [
-    'the own withdrawal history',
-    alice,
-    [set(`Users/${alice.userKey}/TransactionHistory`, 'T2', { amount: '200', transactionStatus: false })],
-  ],
-  [
-    'a new withdrawal request of its own, unsettled',
-    alice,
-    [set('Transactions', 'T2', { email: alice.userKey, amount: '200', UPIID: '', transactionStatus: false })],
-  ],
   [
     'the sign-up document, "Wallet" "0"',
     newbie,
     [set('Users', newbie.userKey, { Email: newbie.userKey, Wallet: '0', Name: 'New', 'My Courses': [] })],
+  ],
+  [
+    'the sign-up document without a "Wallet"',
+    newbie,
+    [set('Users', newbie.userKey, { Email: newbie.userKey, Name: 'New' })],
   ],
   [
     'the phone sign-in document',
@@ -117,7 +99,39 @@ const allowedWrites: Case[] = [
   ['the sign-up credit to the code\'s "count"', newbie, [update('Referals', 'Bobb1234', { count: increment(1) })]],
 ];
 
+/** Money moves only by the server's operations: none of these writes, which the app once made itself, is the app's any more. */
+const formerlyAllowedWrites: Case[] = [
+  ['lowering the own "Wallet"', alice, [update('Users', alice.userKey, { Wallet: '60' })]],
+  [
+    'a join that lowers "Wallet" by exactly the fee',
+    alice,
+    [update('Users', alice.userKey, { Wallet: '70', matches: arrayUnion(['M1']) })],
+  ],
+  [
+    'a join written as two updates of one commit',
+    alice,
+    [update('Users', alice.userKey, { Wallet: '70' }), update('Users', alice.userKey, { matches: arrayUnion(['M1']) })],
+  ],
+  ['a join of a free match', alice, [update('Users', alice.userKey, { matches: arrayUnion(['M2']) })]],
+  ['a withdrawal lowering "WinMoney"', alice, [update('Users', alice.userKey, { WinMoney: 300 })]],
+  [
+    'the own withdrawal history',
+    alice,
+    [set(`Users/${alice.userKey}/TransactionHistory`, 'T2', { amount: '200', transactionStatus: false })],
+  ],
+  [
+    'a new withdrawal request of its own, unsettled',
+    alice,
+    [set('Transactions', 'T2', { email: alice.userKey, amount: '200', UPIID: '', transactionStatus: false })],
+  ],
+  ['dropping "Wallet" by replacing the document', alice, [set('Users', alice.userKey, { Email: alice.userKey })]],
+  ['a sign-up document with "Wallet" other than "0"', newbie, [set('Users', newbie.userKey, { Wallet: '00' })]],
+  ['a sign-up document with "WinMoney"', newbie, [set('Users', newbie.userKey, { Wallet: '0', WinMoney: 0 })]],
+  ['a sign-up document with "matches"', newbie, [set('Users', newbie.userKey, { Wallet: '0', matches: ['M1'] })]],
+];
+
 const refusedWrites: Case[] = [
+  ...formerlyAllowedWrites,
   ['raising the own "Wallet"', alice, [update('Users', alice.userKey, { Wallet: '150' })]],
   ['a "Wallet" as a number', alice, [update('Users', alice.userKey, { Wallet: 50 })]],
   ['a "Wallet" below zero', alice, [update('Users', alice.userKey, { Wallet: '-5' })]],
@@ -285,29 +299,20 @@ describe('reads', () => {
 
 describe('realtime writes', () => {
   const participants = (match: string) => ['Skyfall', match, 'Participants'];
-  const join = () =>
-    stores.commitAsUser(alice, [update('Users', alice.userKey, { Wallet: '70', matches: arrayUnion(['M1']) })], []);
 
-  it.each<[string, boolean, Viewer | null, string[], Record<string, RealtimeValue>]>([
-    ['its own entry in a match it joined', true, alice, participants('M1'), { Ally: alice.userKey }],
-    ['removing its own entry', true, alice, participants('M3'), { Ace: null }],
-    ['an entry in a match it has not joined', false, alice, participants('M2'), { Ally: alice.userKey }],
-    ["an entry over another player's", false, alice, participants('M1'), { Bobby: alice.userKey }],
-    ["removing another player's entry", false, alice, participants('M1'), { Bobby: null }],
-    ["an entry in another player's name", false, alice, participants('M1'), { Ally: bob.userKey }],
-    ['a second entry of its own', false, alice, participants('M3'), { Ace2: alice.userKey }],
-    ['two entries at once', false, alice, participants('M1'), { A: alice.userKey, B: alice.userKey }],
-    ['the room id', false, alice, ['Skyfall', 'M1'], { 'Room ID': 'mine' }],
-    ['a match of its own making', false, alice, participants('M7'), { Ally: alice.userKey }],
-    ['anything, signed out', false, null, participants('M1'), { Ally: alice.userKey }],
-  ])('%s: allowed %s', (_, allowed, who, path, entries) => {
-    join();
+  // The app's joins once wrote these entries; the join operation writes them now, and nothing else may.
+  it.each<[string, Viewer | null, string[], Record<string, RealtimeValue>]>([
+    ['its own entry in a match it paid for', alice, participants('M3'), { Ally: alice.userKey }],
+    ['removing its own entry', alice, participants('M3'), { Ace: null }],
+    ['an entry in a match it has not joined', alice, participants('M2'), { Ally: alice.userKey }],
+    ["an entry over another player's", alice, participants('M1'), { Bobby: alice.userKey }],
+    ["removing another player's entry", alice, participants('M1'), { Bobby: null }],
+    ['the room id', alice, ['Skyfall', 'M3'], { 'Room ID': 'mine' }],
+    ['a match of its own making', alice, participants('M7'), { Ally: alice.userKey }],
+    ['anything, signed out', null, participants('M1'), { Ally: alice.userKey }],
+  ])('refuses %s, changing nothing', (_, _who, path, entries) => {
     const before = dump();
-    const write = () => stores.updateRealtimeAsUser(who, path, entries);
-    if (allowed) expect(write).not.toThrow();
-    else {
-      expect(write).toThrow('Missing or insufficient permissions.');
-      expect(dump()).toEqual(before);
-    }
+    expect(() => stores.updateRealtimeAsUser(path, entries)).toThrow('Missing or insufficient permissions.');
+    expect(dump()).toEqual(before);
   });
 });

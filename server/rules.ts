@@ -1,20 +1,12 @@
 /**
  * Who may read and write what. Every request of the app is checked here before it reaches
- * the stores; the operator's tools and the server's own payment credit write past it.
+ * the stores; the operator's tools and the server's own money operations write past it.
  */
 import { type DocumentWrite, notFound } from '../src/services/engine/documentEngine';
 import { applyUpdate, fieldEquals, resolveSet } from '../src/services/engine/fieldValues';
 import { permissionDenied } from '../src/services/errors';
-import {
-  ArrayUnion,
-  type FieldMap,
-  type FieldValue,
-  Increment,
-  isRealtimeMap,
-  type RealtimeValue,
-} from '../src/services/values';
-import { Collections, MatchKeys, ReferralFields, UserFields, WithdrawalFields } from '../src/shared/storeLayout';
-import { parseWholeNumber } from '../src/shared/wholeNumber';
+import { ArrayUnion, type FieldMap, Increment, type RealtimeValue } from '../src/services/values';
+import { Collections, ReferralFields, UserFields } from '../src/shared/storeLayout';
 
 /** The signed-in user a request comes from. */
 export interface Viewer {
@@ -29,8 +21,6 @@ export interface World {
   document(collectionPath: string, id: string): FieldMap | undefined;
   /** A node of the realtime tree as stored (maps only), undefined when absent. */
   realtime(path: readonly string[]): RealtimeValue | undefined;
-  /** Every match whose key is `matchId`, under any game. */
-  matchesWithId(matchId: string): RealtimeValue[];
   /** Whether some referral code belongs to `userKey`. */
   ownsReferralCode(userKey: string): boolean;
 }
@@ -75,9 +65,10 @@ const DOCUMENT_RULES: readonly DocumentRule[] = [
   { path: `${Collections.games}/{id}`, read: signedIn, write: nobody },
   { path: `${Collections.banners}/{id}`, read: signedIn, write: nobody },
   { path: `${Collections.users}/{key}`, read: signedIn, write: either(ownUserDocument, referrerListing) },
-  { path: `${Collections.users}/{key}/TransactionHistory/{id}`, read: owner, write: (c) => owner(c.viewer, c.params) },
-  // Written only by the money operations, in the commit that changes the balance.
+  // Written only by the server's operations: a withdrawal request, the ledger, the rooms of joined matches.
+  { path: `${Collections.users}/{key}/TransactionHistory/{id}`, read: owner, write: nobody },
   { path: `${Collections.users}/{key}/Ledger/{id}`, read: owner, write: nobody },
+  { path: `${Collections.users}/{key}/Rooms/{id}`, read: owner, write: nobody },
   // Sign-up checks a friend's code before the account exists: one code may be looked up signed out.
   {
     path: `${Collections.referals}/{code}`,
@@ -85,7 +76,7 @@ const DOCUMENT_RULES: readonly DocumentRule[] = [
     get: anyone,
     write: either(ownNewReferralCode, referralCount),
   },
-  { path: `${Collections.transactions}/{id}`, read: nobody, write: newWithdrawalRequest },
+  { path: `${Collections.transactions}/{id}`, read: nobody, write: nobody },
 ];
 
 function either(...rules: WriteRule[]): WriteRule {
@@ -98,18 +89,19 @@ function either(...rules: WriteRule[]): WriteRule {
   };
 }
 
-/** The user's own document: balances only move the ways money may move. */
-function ownUserDocument({ viewer, params, before, after, world }: WriteContext): Decision {
+/**
+ * The user's own document, but never its money: "Wallet", "WinMoney", "matches", "kills" and
+ * "MyRewards" change only by the server's operations and the operator. Sign-up writes "Wallet"
+ * as the text "0" into the document it creates.
+ */
+function ownUserDocument({ viewer, params, before, after }: WriteContext): Decision {
   if (!viewer || !isUserKey(viewer, params.key)) return false;
-  if (!unchanged(before, after, UserFields.kills) || !unchanged(before, after, UserFields.myRewards)) return false;
-  if (!winningsKeptOrWithdrawn(before, after)) return false;
-  const fees = entryFeesOfNewMatches(before, after, world);
-  if (fees === null) return false;
-  if (unchanged(before, after, UserFields.wallet)) return fees === 0;
-  const was = walletCoins(before?.[UserFields.wallet]);
-  const now = walletCoins(after?.[UserFields.wallet]);
-  if (was === null || now === null || now < 0 || now > was) return false;
-  return fees === 0 ? true : was - now === fees;
+  const kept = [UserFields.winMoney, UserFields.matches, UserFields.kills, UserFields.myRewards];
+  if (!kept.every((field) => unchanged(before, after, field))) return false;
+  if (before === undefined && after !== undefined) {
+    return !Object.hasOwn(after, UserFields.wallet) || after[UserFields.wallet] === '0';
+  }
+  return unchanged(before, after, UserFields.wallet);
 }
 
 /** A sign-up's credit to the friend whose code it used: its own e-mail joins the friend's "MyReferals". */
@@ -140,12 +132,6 @@ function referralCount({ viewer, before, writes }: WriteContext): Decision {
   return by instanceof Increment && by.by === 1 && { credit: 'counted' };
 }
 
-/** A withdrawal request for the operator: filed once, by its owner, unsettled. */
-function newWithdrawalRequest({ viewer, before, after }: WriteContext): Decision {
-  if (!viewer || before !== undefined || after === undefined) return false;
-  return isUserKey(viewer, after[WithdrawalFields.email]) && after[WithdrawalFields.status] === false;
-}
-
 /** Whether a value the app wrote is the viewer's user key. */
 const isUserKey = (viewer: Viewer | null, value: unknown): boolean => viewer !== null && value === viewer.userKey;
 
@@ -158,42 +144,6 @@ function unchanged(before: FieldMap | undefined, after: FieldMap | undefined, fi
   const a = before && Object.hasOwn(before, field) ? before[field] : undefined;
   const b = after && Object.hasOwn(after, field) ? after[field] : undefined;
   return a === undefined || b === undefined ? a === b : fieldEquals(a, b);
-}
-
-/** "Wallet" in coins: a missing or null field counts as 0; anything but a whole-number text is no amount. */
-function walletCoins(value: FieldValue | undefined): number | null {
-  if (value === undefined || value === null) return 0;
-  return typeof value === 'string' ? parseWholeNumber(value) : null;
-}
-
-/** "WinMoney" falls only by the owner's withdrawal and rises only by the operator. */
-function winningsKeptOrWithdrawn(before: FieldMap | undefined, after: FieldMap | undefined): boolean {
-  if (unchanged(before, after, UserFields.winMoney)) return true;
-  const coins = (value: FieldValue | undefined) =>
-    value === undefined || value === null ? 0 : Number.isSafeInteger(value) ? (value as number) : null;
-  const was = coins(before?.[UserFields.winMoney]);
-  const now = coins(after?.[UserFields.winMoney]);
-  return was !== null && now !== null && now >= 0 && now < was;
-}
-
-/** The entry fees of the match ids this write adds to "matches"; null when one is no single known match. */
-function entryFeesOfNewMatches(before: FieldMap | undefined, after: FieldMap | undefined, world: World): number | null {
-  const held = before?.[UserFields.matches];
-  const next = after?.[UserFields.matches];
-  if (!Array.isArray(next)) return 0;
-  const previous = Array.isArray(held) ? held : [];
-  const added = new Set(next.filter((id) => !previous.some((p) => fieldEquals(p, id))));
-  let fees = 0;
-  for (const id of added) {
-    if (typeof id !== 'string') return null;
-    const found = world.matchesWithId(id);
-    if (found.length !== 1 || !isRealtimeMap(found[0])) return null;
-    const fee = found[0][MatchKeys.entryFees];
-    const coins = typeof fee === 'string' ? parseWholeNumber(fee) : null;
-    if (coins === null || coins < 0) return null;
-    fees += coins;
-  }
-  return fees;
 }
 
 function matchRule(collectionPath: string, id?: string) {
@@ -276,41 +226,7 @@ export function checkCommit(
 /** Signed-in users read the game nodes; nobody else reads the tree. */
 export const mayReadRealtime = (viewer: Viewer | null): boolean => viewer !== null;
 
-/**
- * The one realtime write of the app: a player's own entry under a match's "Participants",
- * after the match is in the player's "matches", never over another player's entry, and at
- * most one entry per player. A player may also remove their own entry.
- */
-export function checkRealtimeUpdate(
-  viewer: Viewer | null,
-  path: readonly string[],
-  entries: Readonly<Record<string, RealtimeValue>>,
-  world: World,
-): void {
-  if (!mayWriteParticipants(viewer, path, entries, world)) throw permissionDenied();
-}
-
-function mayWriteParticipants(
-  viewer: Viewer | null,
-  path: readonly string[],
-  entries: Readonly<Record<string, RealtimeValue>>,
-  world: World,
-): boolean {
-  if (!viewer || path.length !== 3 || path[2] !== MatchKeys.participants) return false;
-  const [game, matchId] = path;
-  if (!isRealtimeMap(world.realtime([game, matchId]))) return false;
-  const matches = world.document(Collections.users, viewer.userKey)?.[UserFields.matches];
-  if (!Array.isArray(matches) || !matches.includes(matchId)) return false;
-  const stored = world.realtime(path);
-  const current = isRealtimeMap(stored) ? stored : {};
-  const names = Object.keys(entries);
-  if (names.length === 0) return false;
-  for (const name of names) {
-    const held = Object.hasOwn(current, name) ? current[name] : undefined;
-    // A player may write their own entry, or remove it (a null entry); another player's entry is never touched.
-    if (held !== undefined && !isUserKey(viewer, held)) return false;
-    if (!isUserKey(viewer, entries[name]) && !(entries[name] === null && held !== undefined)) return false;
-  }
-  const next = { ...current, ...entries };
-  return Object.values(next).filter((value) => isUserKey(viewer, value)).length <= 1;
+/** The realtime tree is the operator's and the server's: a join writes its entry under "Participants". */
+export function checkRealtimeUpdate(): void {
+  throw permissionDenied();
 }

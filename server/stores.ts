@@ -32,10 +32,6 @@ export class Stores {
     this.world = {
       document: (collectionPath, id) => this.documents.read(collectionPath, id).fields,
       realtime: (path) => this.stored(path),
-      matchesWithId: (matchId) =>
-        Object.values(this.tree.root() ?? {}).flatMap((node) =>
-          isRealtimeMap(node) && Object.hasOwn(node, matchId) ? [node[matchId]] : [],
-        ),
       ownsReferralCode: (userKey) => referralOwner.get(Collections.referals, userKey) !== undefined,
     };
   }
@@ -66,11 +62,11 @@ export class Stores {
     this.documents.commit([...writes, record], reads);
   }
 
-  updateRealtimeAsUser(viewer: Viewer | null, path: readonly string[], entries: Record<string, RealtimeValue>): void {
+  /** The app writes nothing into the tree; a malformed path or key is still answered as such. */
+  updateRealtimeAsUser(path: readonly string[], entries: Record<string, RealtimeValue>): void {
     checkRealtimePath(path);
     for (const key of Object.keys(entries)) checkRealtimeKey(key);
-    checkRealtimeUpdate(viewer, path, entries, this.world);
-    this.realtime.update(path, entries);
+    checkRealtimeUpdate();
   }
 
   private stored(path: readonly string[]): RealtimeValue | undefined {

@@ -23,7 +23,6 @@ function match(id: string): Record<string, string | boolean | Record<string, str
     [MatchKeys.prizePool]: '500',
     [MatchKeys.matchType]: 'Squad',
     [MatchKeys.maxParticipants]: '50',
-    [MatchKeys.roomId]: '',
     [MatchKeys.matchEnded]: false,
     [MatchKeys.participants]: { Ace: 'ace@example.com' },
   };

@@ -88,7 +88,6 @@ export function match(id: string, title: string, extra: Record<string, unknown> 
     'Prize Pool': '600',
     'Match Type': 'Squad',
     'Max Participants': '40',
-    'Room ID': '',
     MatchEnded: false,
     ...extra,
   };

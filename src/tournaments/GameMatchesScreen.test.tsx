@@ -150,7 +150,6 @@ describe('GameMatchesScreen tabs', () => {
   it.each([
     ['"MatchEnded" is missing', { [MatchKeys.matchEnded]: undefined }],
     ['"MatchEnded" is not a boolean', { [MatchKeys.matchEnded]: 'false' }],
-    ['"Room ID" is missing', { [MatchKeys.roomId]: undefined }],
     ['"id" is not text', { [MatchKeys.id]: 7 }],
   ])('opens nothing from ONGOING when %s', async (_case, overrides) => {
     openPage({ a: aMatch('a', overrides) });

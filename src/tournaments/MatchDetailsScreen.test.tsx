@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { diagnosticLog, type Navigator, useNavigator } from '../platform';
 import { createMemoryServices, type MemoryServices } from '../services/memory';
+import { roomsPath } from '../shared/storeLayout';
 import { advance, renderWithServices } from '../test/renderWithServices';
 import { MatchDetailsScreen, texts } from './MatchDetailsScreen';
 import type { MatchSummary } from './MatchSummary';
@@ -21,7 +22,10 @@ function Host({ summary }: { summary: MatchSummary }) {
 }
 
 async function openDetails(summary: MatchSummary, { joined = false, services = createMemoryServices() } = {}) {
-  signedInUser(services, { matches: joined ? ['other', summary.matchId] : ['other'] });
+  const email = signedInUser(services, { matches: joined ? ['other', summary.matchId] : ['other'] });
+  // The room id reaches only the rooms of players who paid.
+  if (joined)
+    services.admin.seedDocument(roomsPath(email), summary.matchId, { 'Room ID': 'ROOM-77', GameName: summary.game });
   renderWithServices(<Host summary={summary} />, { services });
   await settle();
   return services;

@@ -5,6 +5,7 @@ import { useServices } from '../services';
 import { formatCountdown, MICROS_PER_SECOND, startCountdown } from './countdown';
 import { hasJoinedMatch } from './hasJoinedMatch';
 import { InfoChip } from './InfoChip';
+import { useJoinedRoomId } from './joinedRoomId';
 import type { MatchSummary } from './MatchSummary';
 import { ParticipantRow } from './ParticipantRow';
 import './MatchDetailsScreen.css';
@@ -44,6 +45,7 @@ export function MatchDetailsScreen({ summary }: { summary: MatchSummary }) {
   const routes = useRoutes();
   const [joined, setJoined] = useState(false);
   const countdown = useCountdown(summary.startDate, summary.startTime);
+  const roomId = useJoinedRoomId(services, summary.game, summary.matchId);
   const [showMembers, setShowMembers] = useState(false);
   const [labels, setLabels] = useState<{ description: LabelColour; members: LabelColour }>({
     description: 'white',
@@ -114,7 +116,7 @@ export function MatchDetailsScreen({ summary }: { summary: MatchSummary }) {
             </div>
             <h2 className="match-details__heading match-details__heading--section">{texts.about}</h2>
             <p className="match-details__paragraph">
-              {countdown.started && joined ? texts.roomId + summary.room : texts.filler}
+              {countdown.started && joined ? texts.roomId + roomId : texts.filler}
             </p>
           </div>
         )}

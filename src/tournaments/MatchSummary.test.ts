@@ -14,7 +14,6 @@ const distinct = aMatch('x7', {
   [MatchKeys.prizePool]: 'P',
   [MatchKeys.perKill]: 'K',
   [MatchKeys.entryFees]: 'F',
-  [MatchKeys.roomId]: 'R',
   [MatchKeys.matchEnded]: true,
   [MatchKeys.participants]: { Zed: 'zed@example.com', Ace: 'ace@example.com', Num: 42 },
 });
@@ -33,7 +32,6 @@ describe('matchSummary', () => {
       totalPrize: 'P',
       killPrize: 'K',
       fee: 'F',
-      room: 'R',
       ended: true,
       members: ['zed@example.com', 'ace@example.com', '42'],
     });

@@ -15,7 +15,6 @@ export interface MatchSummary {
   readonly totalPrize: string;
   readonly killPrize: string;
   readonly fee: string;
-  readonly room: string;
   readonly ended: boolean;
   /** The joined players' e-mail addresses, in the order of the match's "Participants". */
   readonly members: readonly string[];
@@ -45,7 +44,6 @@ export function matchSummary(game: string, value: RealtimeValue): MatchSummary {
     totalPrize: text(MatchKeys.prizePool),
     mode: text(MatchKeys.matchType),
     startTime: text(MatchKeys.time),
-    room: text(MatchKeys.roomId),
     members: memberEmails(match),
   };
 }

@@ -17,7 +17,6 @@ export function aMatch(id: string, overrides: Record<string, RealtimeMap[string]
     [MatchKeys.prizePool]: '500',
     [MatchKeys.matchType]: 'Squad',
     [MatchKeys.maxParticipants]: '50',
-    [MatchKeys.roomId]: `room-${id}`,
     [MatchKeys.matchEnded]: false,
     ...overrides,
   };
@@ -47,7 +46,6 @@ export function aSummary(overrides: Partial<MatchSummary> = {}): MatchSummary {
     totalPrize: '500',
     killPrize: '5',
     fee: '10',
-    room: 'ROOM-77',
     ended: false,
     members: [],
     ...overrides,

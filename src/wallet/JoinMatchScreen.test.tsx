@@ -2,8 +2,9 @@ import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { diagnosticLog } from '../platform';
-import type { FieldMap } from '../services';
+import type { FieldMap, RealtimeMap } from '../services';
 import type { MemoryServices } from '../services/memory';
+import { MatchKeys } from '../shared/storeLayout';
 import { texts as addMoneyTexts } from './AddMoneyScreen';
 import { JoinMatchScreen, texts } from './JoinMatchScreen';
 import {
@@ -27,7 +28,7 @@ function openJoining(
   fee = '50',
 ): { memory: MemoryServices; user: ReturnType<typeof userEvent.setup> } {
   const memory = signedInPlayer(fields);
-  seedMatch(memory);
+  seedMatch(memory, undefined, { [MatchKeys.entryFees]: fee });
   renderPage(memory, <JoinMatchScreen fee={fee} gameName={GAME} matchId={MATCH_ID} />);
   return { memory, user: userEvent.setup() };
 }
@@ -158,7 +159,7 @@ describe('JoinMatchScreen', () => {
     it('starts nothing on further taps while a run is in progress: one fee', async () => {
       const { memory, user } = openJoining({ Wallet: '200' });
       await saveName(user, 'Ace');
-      const held = memory.faults.hold('documents.runTransaction');
+      const held = memory.faults.hold('money.joinMatch');
       const join = screen.getByRole('button', { name: texts.join });
       await user.click(join);
       await user.click(join);
@@ -167,22 +168,35 @@ describe('JoinMatchScreen', () => {
       expect(toasts().filter((t) => t === texts.processing)).toHaveLength(1);
       act(() => held.release());
       await waitFor(() => expect(topTitle()).toBe('Main page'));
-      expect(memory.calls('documents.runTransaction')).toHaveLength(1);
+      expect(memory.calls('money.joinMatch')).toHaveLength(1);
       expect(userDocument(memory)?.Wallet).toBe('150');
     });
 
     it.each([
-      { case: 'balance 49, fee 50', fields: { Wallet: '49' }, participants: undefined, message: texts.insufficient },
-      { case: 'a missing "Wallet"', fields: { Wallet: null }, participants: undefined, message: texts.insufficient },
+      { case: 'balance 49, fee 50', fields: { Wallet: '49' }, match: {}, message: texts.insufficient },
+      { case: 'a missing "Wallet"', fields: { Wallet: null }, match: {}, message: texts.insufficient },
       {
         case: 'a name another player holds',
         fields: { Wallet: '50' },
-        participants: { Ace: 'rival@brivant.test' },
+        match: { Participants: { Ace: 'rival@brivant.test' } },
         message: texts.nameTaken,
+      },
+      { case: 'an ended match', fields: { Wallet: '50' }, match: { MatchEnded: true }, message: texts.ended },
+      {
+        case: 'a started match',
+        fields: { Wallet: '50' },
+        match: { Date: '2001-1-1', Time: '10:00' },
+        message: texts.started,
+      },
+      {
+        case: 'a full match',
+        fields: { Wallet: '50' },
+        match: { 'Max Participants': '1', Participants: { Bo: 'rival@brivant.test' } },
+        message: texts.full,
       },
     ])('refuses $case with its message bar, nothing written, and lets JOIN run again', async (example) => {
       const memory = signedInPlayer(example.fields as FieldMap);
-      seedMatch(memory, example.participants);
+      seedMatch(memory, undefined, example.match as RealtimeMap);
       renderPage(memory, <JoinMatchScreen fee="50" gameName={GAME} matchId={MATCH_ID} />);
       const user = userEvent.setup();
       const before = userDocument(memory);
@@ -195,7 +209,7 @@ describe('JoinMatchScreen', () => {
       expect(nameButton()).toHaveTextContent(/^Ace$/);
 
       await user.click(screen.getByRole('button', { name: texts.join }));
-      await waitFor(() => expect(memory.calls('documents.runTransaction')).toHaveLength(2));
+      await waitFor(() => expect(memory.calls('money.joinMatch')).toHaveLength(2));
     });
 
     it('"Wallet" the number 100: only the processing toast, nothing written', async () => {
@@ -203,12 +217,12 @@ describe('JoinMatchScreen', () => {
       await saveName(user, 'Ace');
       await user.click(screen.getByRole('button', { name: texts.join }));
 
-      await waitFor(() => expect(memory.calls('documents.runTransaction')).toHaveLength(1));
+      await waitFor(() => expect(memory.calls('money.joinMatch')).toHaveLength(1));
       await act(() => Promise.resolve());
       expect(toasts()).toEqual([texts.processing]);
       expect(messageBar()).toBeNull();
       expect(userDocument(memory)?.Wallet).toBe(100);
-      expect(memory.calls('realtime.update')).toEqual([]);
+      expect(participantsOf(memory)).toBeNull();
     });
 
     it('a fee of 0 lets a player with a balance of 0 join', async () => {
@@ -220,30 +234,22 @@ describe('JoinMatchScreen', () => {
       expect(userDocument(memory)).toMatchObject({ Wallet: '0', matches: [MATCH_ID] });
     });
 
-    describe('a failed service call shows nothing, leaves earlier writes and frees JOIN for another run', () => {
-      it.each([
-        { op: 'realtime.onValue', wallet: '50', matches: undefined },
-        { op: 'documents.runTransaction', wallet: '50', matches: undefined },
-        { op: 'realtime.update', wallet: '0', matches: [MATCH_ID] },
-      ] as const)('$op', async ({ op, wallet, matches }) => {
-        const { memory, user } = openJoining({ Wallet: '50' });
-        await saveName(user, 'Ace');
-        memory.faults.fail(op, { error: 'offline' });
-        await user.click(screen.getByRole('button', { name: texts.join }));
-        await waitFor(() => expect(diagnosticLog.lines()).toEqual(['Join stopped: offline']));
-        expect(memory.calls(op)).toHaveLength(1);
+    it('a failed call shows nothing, writes nothing and frees JOIN for another run', async () => {
+      const { memory, user } = openJoining({ Wallet: '50' });
+      await saveName(user, 'Ace');
+      memory.faults.fail('money.joinMatch', { error: 'offline' });
+      await user.click(screen.getByRole('button', { name: texts.join }));
+      await waitFor(() => expect(diagnosticLog.lines()).toEqual(['Join stopped: offline']));
 
-        expect(toasts()).toEqual([texts.processing]);
-        expect(messageBar()).toBeNull();
-        expect(topTitle()).toBe(texts.title);
-        expect(userDocument(memory)?.Wallet).toBe(wallet);
-        expect(userDocument(memory)?.matches).toEqual(matches);
-        expect(participantsOf(memory)).toBeNull();
+      expect(toasts()).toEqual([texts.processing]);
+      expect(messageBar()).toBeNull();
+      expect(topTitle()).toBe(texts.title);
+      expect(userDocument(memory)?.Wallet).toBe('50');
+      expect(userDocument(memory)?.matches).toBeUndefined();
+      expect(participantsOf(memory)).toBeNull();
 
-        const runsBefore = memory.calls('realtime.onValue').length;
-        await user.click(screen.getByRole('button', { name: texts.join }));
-        await waitFor(() => expect(memory.calls('realtime.onValue').length).toBe(runsBefore + 1));
-      });
+      await user.click(screen.getByRole('button', { name: texts.join }));
+      await waitFor(() => expect(memory.calls('money.joinMatch')).toHaveLength(2));
     });
   });
 

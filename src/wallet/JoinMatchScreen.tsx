@@ -1,11 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
 import { Fetched, type FetchResult, Screen, toast, useMessageBar, useNavigator, usePageVisible } from '../platform';
 import { useRoutes } from '../routes/routes';
-import { useServices } from '../services';
+import { type JoinOutcome, useServices } from '../services';
 import { UserFields } from '../shared/storeLayout';
 import { parseWholeNumber } from '../shared/wholeNumber';
 import { dialogTexts, GameUserNameButton } from './GameUserNameButton';
-import { type JoinOutcome, joinMatch } from './joinMatch';
 import { stopQuietly } from './stopQuietly';
 import { readWalletBalance } from './walletBalance';
 import './wallet.css';
@@ -25,6 +24,9 @@ export const texts = {
   processing: 'Please Wait We are Processing Your Request',
   insufficient: 'Insufficient balance to join the match',
   nameTaken: 'This game username is already taken for this match',
+  ended: 'This match has ended',
+  started: 'This match has already started',
+  full: 'This match is full',
   joined: 'You Had Joined Match Sucessfully.Be on time at the time of Match Room ID will be disclosed',
   /** The wallet's own label for buying coins. */
   addMoney: 'Add',
@@ -36,6 +38,15 @@ export interface JoinMatchScreenProps {
   readonly gameName: string;
   readonly matchId: string;
 }
+
+/** The refusals the player can do something about; the others (an unreadable balance or match) end silently. */
+const refusalMessages: Partial<Record<JoinOutcome, string>> = {
+  insufficientBalance: texts.insufficient,
+  nameTaken: texts.nameTaken,
+  matchEnded: texts.ended,
+  matchStarted: texts.started,
+  matchFull: texts.full,
+};
 
 function balanceText(result: FetchResult<string>): string {
   if (result.status === 'pending') return texts.loading;
@@ -79,12 +90,13 @@ export function JoinMatchScreen({ fee, gameName, matchId }: JoinMatchScreenProps
       routes.replace('main');
       return;
     }
-    if (outcome === 'insufficientBalance') messageBar.show(texts.insufficient);
-    if (outcome === 'nameTaken') messageBar.show(texts.nameTaken);
+    const message = refusalMessages[outcome];
+    if (message) messageBar.show(message);
   };
 
+  // The server reads the fee from the match itself; the screen only shows the one it was given.
   const runJoin = (id: string, name: string): Promise<void> =>
-    joinMatch(services, { fee, gameName, matchId: id, gameUserName: name }).catch(stopQuietly('Join')).then(afterRun);
+    services.money.joinMatch({ gameName, matchId: id, gameUserName: name }).catch(stopQuietly('Join')).then(afterRun);
 
   const join = () => {
     if (gameUserName === texts.noName) {

@@ -1,7 +1,7 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent, { type UserEvent } from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
-import { clock, diagnosticLog } from '../platform';
+import { diagnosticLog } from '../platform';
 import { Timestamp } from '../services';
 import type { MemoryServices } from '../services/memory';
 import { Collections, transactionHistoryPath } from '../shared/storeLayout';
@@ -9,18 +9,12 @@ import { texts as walletTexts } from './WalletScreen';
 import { texts, WithdrawScreen } from './WithdrawScreen';
 import { PLAYER, renderPage, signedInPlayer, topTitle, userDocument } from './walletFixtures';
 
-const REQUEST_ID = '1709665740000123';
-const REQUEST_DATE = new Date(2024, 2, 5, 19, 9);
-
 const toasts = () => screen.queryAllByRole('status').map((t) => t.textContent);
-const historyRequest = (memory: MemoryServices) =>
-  memory.admin.readDocument(transactionHistoryPath(PLAYER), REQUEST_ID);
-const operatorRequest = (memory: MemoryServices) => memory.admin.readDocument(Collections.transactions, REQUEST_ID);
+const historyRequests = (memory: MemoryServices) => memory.engines.documents.list(transactionHistoryPath(PLAYER));
+const operatorRequest = (memory: MemoryServices, id: string) => memory.admin.readDocument(Collections.transactions, id);
 const spinnerShown = () => screen.queryByRole('progressbar') !== null;
 
 function openWithdrawal(winMoney: unknown, winnings = 500): { memory: MemoryServices; user: UserEvent } {
-  vi.spyOn(clock, 'now').mockReturnValue(REQUEST_DATE);
-  vi.spyOn(clock, 'micros').mockReturnValue(Number(REQUEST_ID));
   const memory = signedInPlayer(winMoney === undefined ? {} : { WinMoney: winMoney as number });
   renderPage(memory, <WithdrawScreen winnings={winnings} />);
   return { memory, user: userEvent.setup() };
@@ -34,46 +28,44 @@ async function requestWithdrawal(user: UserEvent, amount: string, upiId = 'playe
 
 describe('WithdrawScreen', () => {
   it.each([
-    { typed: '200', upiId: 'player@upi', left: 300 },
-    { typed: '500', upiId: 'player@upi', left: 0 },
-    { typed: '  200 ', upiId: 'player@upi', left: 300 },
-    { typed: '200', upiId: '', left: 300 },
-  ])('"$typed" of 500 to "$upiId": "WinMoney" $left and two requests under one id', async ({ typed, upiId, left }) => {
+    { typed: '200', left: 300 },
+    { typed: '500', left: 0 },
+    { typed: '  200 ', left: 300 },
+  ])('"$typed" of 500: "WinMoney" $left and two requests under one id, in one operation', async ({ typed, left }) => {
     const { memory, user } = openWithdrawal(500);
-    await requestWithdrawal(user, typed, upiId);
+    await requestWithdrawal(user, typed);
 
     await waitFor(() => expect(toasts()).toContain(texts.submitted));
     expect(toasts()).toEqual([texts.proceed, texts.generated, texts.submitted]);
     await waitFor(() => expect(topTitle()).toBe(walletTexts.title));
     expect(userDocument(memory)?.WinMoney).toBe(left);
-    const request = { amount: typed, date: Timestamp.fromDate(REQUEST_DATE), UPIID: upiId, transactionStatus: false };
-    expect(historyRequest(memory)).toEqual(request);
-    expect(operatorRequest(memory)).toEqual({ ...request, email: PLAYER });
-  });
-
-  it('writes "WinMoney", the history request and the operator request in that order', async () => {
-    const { memory, user } = openWithdrawal(500);
-    await requestWithdrawal(user, '200');
-    await waitFor(() => expect(memory.calls('documents.set')).toHaveLength(2));
-
-    const [history, operator] = memory.calls('documents.set').map(([path]) => path);
-    expect([history, operator]).toEqual([transactionHistoryPath(PLAYER), Collections.transactions]);
-    expect(memory.calls('documents.runTransaction')).toHaveLength(1);
+    const [history] = historyRequests(memory);
+    expect(historyRequests(memory)).toHaveLength(1);
+    expect(history.fields).toEqual({
+      amount: typed,
+      date: expect.any(Timestamp),
+      UPIID: 'player@upi',
+      transactionStatus: false,
+    });
+    expect(operatorRequest(memory, history.id)).toEqual({ ...history.fields, email: PLAYER });
+    expect(memory.calls('money.requestWithdrawal')).toHaveLength(1);
     expect(spinnerShown()).toBe(false);
   });
 
   it.each([
-    { typed: '501', toast: texts.insufficient },
-    { typed: '0', toast: texts.invalidAmount },
-    { typed: '-20', toast: texts.invalidAmount },
-    { typed: '', toast: undefined },
-    { typed: '12.5', toast: undefined },
-  ])('"$typed" of 500: toast $toast, nothing written', async ({ typed, toast }) => {
+    { typed: '501', upiId: 'player@upi', toast: texts.insufficient },
+    { typed: '0', upiId: 'player@upi', toast: texts.invalidAmount },
+    { typed: '-20', upiId: 'player@upi', toast: texts.invalidAmount },
+    { typed: '200', upiId: '', toast: texts.invalidUpiId },
+    { typed: '200', upiId: '   ', toast: texts.invalidUpiId },
+    { typed: '', upiId: 'player@upi', toast: undefined },
+    { typed: '12.5', upiId: 'player@upi', toast: undefined },
+  ])('"$typed" of 500 to "$upiId": toast $toast, nothing asked', async ({ typed, upiId, toast }) => {
     const { memory, user } = openWithdrawal(500);
-    await requestWithdrawal(user, typed);
+    await requestWithdrawal(user, typed, upiId);
 
     expect(toasts()).toEqual(toast ? [toast] : []);
-    expect(memory.calls('documents.runTransaction')).toEqual([]);
+    expect(memory.calls('money.requestWithdrawal')).toEqual([]);
     expect(userDocument(memory)?.WinMoney).toBe(500);
     expect(spinnerShown()).toBe(false);
   });
@@ -92,13 +84,13 @@ describe('WithdrawScreen', () => {
 
     await waitFor(() => expect(toasts()).toEqual([texts.proceed, texts.insufficient]));
     expect(userDocument(memory)?.WinMoney).toBe(100);
-    expect(memory.calls('documents.set')).toEqual([]);
+    expect(historyRequests(memory)).toEqual([]);
     expect(spinnerShown()).toBe(false);
   });
 
   it('ignores taps while a request runs', async () => {
     const { memory, user } = openWithdrawal(500);
-    const held = memory.faults.hold('documents.runTransaction');
+    const held = memory.faults.hold('money.requestWithdrawal');
     await requestWithdrawal(user, '100');
     expect(spinnerShown()).toBe(true);
     await user.click(screen.getByRole('button'));
@@ -106,44 +98,30 @@ describe('WithdrawScreen', () => {
 
     act(() => held.release());
     await waitFor(() => expect(toasts()).toContain(texts.submitted));
-    expect(memory.calls('documents.runTransaction')).toHaveLength(1);
+    expect(memory.calls('money.requestWithdrawal')).toHaveLength(1);
     expect(userDocument(memory)?.WinMoney).toBe(400);
   });
 
-  describe('a failed step stops the run with the spinner kept and no message', () => {
-    it.each([
-      {
-        case: 'the "WinMoney" write fails',
-        fail: 'documents.runTransaction',
-        winMoney: 500,
-        wallet: false,
-        logged: ['Withdrawal stopped: offline'],
-      },
-      { case: 'there is no user document', fail: undefined, winMoney: undefined, wallet: false, logged: [] },
-      {
-        case: 'the history request fails',
-        fail: 'documents.set',
-        winMoney: 300,
-        wallet: true,
-        logged: ['Withdrawal request stopped: offline'],
-      },
-    ] as const)('$case', async ({ fail, winMoney, wallet, logged }) => {
+  it.each([
+    { case: 'the call fails', signedInWithoutKey: false, logged: ['Withdrawal stopped: offline'] },
+    { case: 'there is no user document', signedInWithoutKey: true, logged: [] },
+  ])(
+    'stops with the spinner kept, nothing written and no message when $case',
+    async ({ signedInWithoutKey, logged }) => {
       const { memory, user } = openWithdrawal(500);
-      if (fail) memory.faults.fail(fail, { error: 'offline' });
-      if (winMoney === undefined) memory.auth.signInAs({});
-      const lowering = vi.spyOn(memory.documents, 'runTransaction');
+      if (signedInWithoutKey) memory.auth.signInAs({});
+      else memory.faults.fail('money.requestWithdrawal', { error: 'offline' });
+      const call = vi.spyOn(memory.money, 'requestWithdrawal');
       await requestWithdrawal(user, '200');
-      // The run has ended once the lowering has settled and what follows it has run.
-      await waitFor(() => expect(lowering).toHaveBeenCalledTimes(1));
-      await act(() => lowering.mock.results[0].value.catch(() => undefined));
+      // The run has ended once the operation has settled and what follows it has run.
+      await waitFor(() => expect(call).toHaveBeenCalledTimes(1));
+      await act(() => call.mock.results[0].value.catch(() => undefined));
       await waitFor(() => expect(diagnosticLog.lines()).toEqual(logged));
 
-      expect(userDocument(memory)?.WinMoney).toBe(winMoney ?? 500);
-      expect(operatorRequest(memory)).toBeUndefined();
-      expect(toasts()).toEqual(wallet ? [texts.proceed, texts.generated] : [texts.proceed]);
-      expect(topTitle()).toBe(wallet ? walletTexts.title : '');
-      // The spinner stays on the withdrawal screen, beneath any wallet screen pushed.
-      expect(screen.getAllByRole('progressbar', { hidden: true }).length).toBeGreaterThan(0);
-    });
-  });
+      expect(userDocument(memory)?.WinMoney).toBe(500);
+      expect(historyRequests(memory)).toEqual([]);
+      expect(toasts()).toEqual([texts.proceed]);
+      expect(spinnerShown()).toBe(true);
+    },
+  );
 });

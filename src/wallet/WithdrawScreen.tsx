@@ -1,10 +1,10 @@
 import { useRef, useState } from 'react';
-import { clock, RoundButton, Screen, toast } from '../platform';
+import { RoundButton, Screen, toast } from '../platform';
 import { useRoutes } from '../routes/routes';
 import { useServices } from '../services';
+import { isUsableUpiId } from '../shared/upiId';
 import { parseWholeNumber } from '../shared/wholeNumber';
 import { stopQuietly } from './stopQuietly';
-import { fileWithdrawalRequest, lowerWinnings } from './withdrawal';
 import './wallet.css';
 import { WalletField } from './WalletField';
 
@@ -13,6 +13,7 @@ export const texts = {
   upiHint: 'Enter The Upi Id',
   withdraw: 'Withdraw Money',
   invalidAmount: 'Enter a valid amount',
+  invalidUpiId: 'Enter a valid UPI id',
   insufficient: 'Insufficient Balance',
   proceed: 'Proceed',
   generated: 'Your Request For Withdrawal is Generated Your account will be shortly Credited with amount',
@@ -38,30 +39,19 @@ export function WithdrawScreen({ winnings }: WithdrawScreenProps) {
     setLoading(value);
   };
 
-  /** Lowers "WinMoney"; true when it was lowered and the wallet screen pushed. */
-  const lowerWinningsBy = async (amount: number): Promise<boolean> => {
-    const outcome = await lowerWinnings(services, amount).catch(stopQuietly('Withdrawal'));
-    if (outcome === 'insufficientBalance') {
-      // The winnings fell since the wallet screen loaded them.
-      toast.show(texts.insufficient);
+  /** One operation lowers "WinMoney" and files the request; a failed call leaves the spinner on, as a failed step did. */
+  const requestWithdrawal = async () => {
+    const outcome = await services.money.requestWithdrawal({ amountText, upiId }).catch(stopQuietly('Withdrawal'));
+    if (outcome === 'insufficientBalance' || outcome === 'invalidUpiId') {
+      // The winnings fell since the wallet screen loaded them, or the server refused the UPI id.
+      toast.show(outcome === 'insufficientBalance' ? texts.insufficient : texts.invalidUpiId);
       setWorking(false);
     }
-    if (outcome !== 'lowered') return false;
+    if (outcome !== 'requested') return;
     toast.show(texts.generated);
     routes.open('wallet');
-    return true;
-  };
-
-  const fileRequest = async (): Promise<boolean> => {
-    const date = clock.now();
-    const id = String(clock.micros());
-    const filed = await fileWithdrawalRequest(services, { amountText, upiId, date, id }).then(
-      () => true,
-      stopQuietly('Withdrawal request'),
-    );
-    if (!filed) return false;
     toast.show(texts.submitted);
-    return true;
+    setWorking(false);
   };
 
   const withdraw = async () => {
@@ -76,12 +66,13 @@ export function WithdrawScreen({ winnings }: WithdrawScreenProps) {
       toast.show(texts.insufficient);
       return;
     }
+    if (!isUsableUpiId(upiId)) {
+      toast.show(texts.invalidUpiId);
+      return;
+    }
     toast.show(texts.proceed);
     setWorking(true);
-    // A failed step leaves the spinner on: nothing is retried, the user leaves the screen.
-    if (!(await lowerWinningsBy(amount))) return;
-    if (!(await fileRequest())) return;
-    setWorking(false);
+    await requestWithdrawal();
   };
 
   return (

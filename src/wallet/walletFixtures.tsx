@@ -20,12 +20,15 @@ export function signedInPlayer(fields: FieldMap = {}): MemoryServices {
   return memory;
 }
 
-export function seedMatch(memory: MemoryServices, participants?: RealtimeMap): void {
+/** The match, open to join (ten places, a fee of 50) unless `overrides` say otherwise. */
+export function seedMatch(memory: MemoryServices, participants?: RealtimeMap, overrides: RealtimeMap = {}): void {
   memory.admin.seedRealtime([GAME, MATCH_ID], {
     [MatchKeys.id]: MATCH_ID,
     [MatchKeys.entryFees]: '50',
+    [MatchKeys.maxParticipants]: '10',
     [MatchKeys.matchEnded]: false,
     ...(participants && { [MatchKeys.participants]: participants }),
+    ...overrides,
   });
 }
 

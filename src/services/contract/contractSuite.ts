@@ -94,21 +94,26 @@ const otherCode = (code: string) => String((Number(code) + 1) % 1e6).padStart(6,
 
 /**
  * The behaviour every implementation of the service interfaces shares. Acting as a signed-in
- * e-mail user, it writes only that user's own `Users` document and `TransactionHistory`, and
- * only `Participants` entries of a match listed in its "matches"; everything else is seeded
- * through `admin`.
+ * e-mail user, it writes only that user's own `Users` document outside its money; balances,
+ * "matches", entries and requests change through the money operations, and everything else is
+ * seeded through `admin`.
  */
 export type ContractSection = 'auth' | 'documents' | 'realtime' | 'money';
 
 export interface ContractOptions {
   /** The parts to run where a backend can serve only some (the others are reported as skipped); all by default. */
   readonly sections?: readonly ContractSection[];
+  /**
+   * Whether the backend keeps the app out of the realtime tree, as the access rules of our server
+   * and of the hosted services do (the in-process backend has no rules); true by default.
+   */
+  readonly guardsRealtime?: boolean;
 }
 
 export function describeServicesContract(
   name: string,
   setup: () => Promise<ContractHarness>,
-  { sections }: ContractOptions = {},
+  { sections, guardsRealtime = true }: ContractOptions = {},
 ): void {
   const skipped = (part: ContractSection) => sections !== undefined && !sections.includes(part);
   describe(`${name}: service contract`, () => {
@@ -270,7 +275,7 @@ export function describeServicesContract(
       });
 
       it('replaces the whole document on set', async () => {
-        await services.documents.set(Collections.users, email, { Email: email, Wallet: '0', Name: 'Ann' });
+        await services.documents.set(Collections.users, email, { Email: email, DOJ: '5-3-2024', Name: 'Ann' });
         await services.documents.set(Collections.users, email, { Email: email });
         expect((await services.documents.get(Collections.users, email)).data()).toEqual({ Email: email });
       });
@@ -296,7 +301,7 @@ export function describeServicesContract(
         const stream = record(services.documents.snapshots(history));
         expect((await stream.next()).map((d) => d.id)).toEqual(['10', '9', 'B', 'b']);
 
-        await services.documents.set(history, 'a', { amount: 'a' });
+        await harness.admin.setDocument(history, 'a', { amount: 'a' });
         const after = await stream.next();
         expect(after.map((d) => d.id)).toEqual(['10', '9', 'B', 'a', 'b']);
         expect(after.map((d) => d.get('amount'))).toEqual(['10', '9', 'B', 'a', 'b']);
@@ -341,11 +346,9 @@ export function describeServicesContract(
         game = `Game-${unique()}`;
       });
 
-      /** The user's side of a join: the match in "matches", then the entry under "Participants". */
-      const join = async (name: string) => {
-        await services.documents.set(Collections.users, email, { Email: email, matches: ['m1'] });
-        await services.realtime.update([game, 'm1', ...participants], { [name]: email });
-      };
+      /** A write of the app itself under "Participants", where nothing guards the tree. */
+      const writeEntry = (entries: Record<string, RealtimeValue>) =>
+        services.realtime.update([game, 'm1', ...participants], entries);
 
       it('delivers null for an absent node', async () => {
         expect(await record(services.realtime.onValue([game])).next()).toBeNull();
@@ -362,29 +365,41 @@ export function describeServicesContract(
         expect(await record(services.realtime.onValue([game])).next()).toEqual(['x', 'y', 'z']);
       });
 
-      it('writes an entry and leaves the other children untouched', async () => {
-        await harness.admin.setRealtime([game], { m1: { ...match, Participants: { Rival: 'rival@example.com' } } });
-        const stream = record(services.realtime.onValue([game, 'm1']));
-        await stream.next();
-        await join('Ace');
-        expect(await stream.next()).toEqual({ ...match, Participants: { Rival: 'rival@example.com', Ace: email } });
-      });
-
-      it('removes the child of a null entry, and the map it emptied', async () => {
-        await harness.admin.setRealtime([game], { m1: match });
-        await join('Ace');
-        await services.realtime.update([game, 'm1', ...participants], { Ace: null });
-        const value = await record(services.realtime.onValue([game, 'm1'])).next();
-        expect(value).toEqual(match);
-      });
-
-      it.each([Number.NaN, Number.POSITIVE_INFINITY])('refuses the number %s, changing nothing', async (number) => {
-        await harness.admin.setRealtime([game], { m1: match });
-        await join('Ace');
-        await expect(services.realtime.update([game, 'm1', ...participants], { Ace: number })).rejects.toMatchObject({
-          message: expect.stringMatching(/\S/),
+      describe.skipIf(!guardsRealtime)('the app kept out of the tree', () => {
+        it.each<[string, Record<string, RealtimeValue>]>([
+          ['an entry of its own', { Ace: 'self' }],
+          ["removing another player's entry", { Rival: null }],
+        ])('refuses a write of the app under a match (%s), changing nothing', async (_, entries) => {
+          const stored = { m1: { ...match, Participants: { Rival: 'rival@example.com' } } };
+          await harness.admin.setRealtime([game], stored);
+          const own = Object.fromEntries(Object.entries(entries).map(([name, value]) => [name, value && email]));
+          await expect(writeEntry(own)).rejects.toMatchObject({ code: 'permission-denied' });
+          expect(await record(services.realtime.onValue([game])).next()).toEqual(stored);
         });
-        expect(await record(services.realtime.onValue([game, 'm1', ...participants])).next()).toEqual({ Ace: email });
+      });
+
+      describe.skipIf(guardsRealtime)('writes of the app', () => {
+        it('writes an entry and leaves the other children untouched', async () => {
+          await harness.admin.setRealtime([game], { m1: { ...match, Participants: { Rival: 'rival@example.com' } } });
+          const stream = record(services.realtime.onValue([game, 'm1']));
+          await stream.next();
+          await writeEntry({ Ace: email });
+          expect(await stream.next()).toEqual({ ...match, Participants: { Rival: 'rival@example.com', Ace: email } });
+        });
+
+        it('removes the child of a null entry, and the map it emptied', async () => {
+          await harness.admin.setRealtime([game], { m1: match });
+          await writeEntry({ Ace: email });
+          await writeEntry({ Ace: null });
+          expect(await record(services.realtime.onValue([game, 'm1'])).next()).toEqual(match);
+        });
+
+        it.each([Number.NaN, Number.POSITIVE_INFINITY])('refuses the number %s, changing nothing', async (number) => {
+          await harness.admin.setRealtime([game], { m1: match });
+          await writeEntry({ Ace: email });
+          await expect(writeEntry({ Ace: number })).rejects.toMatchObject({ message: expect.stringMatching(/\S/) });
+          expect(await record(services.realtime.onValue([game, 'm1', ...participants])).next()).toEqual({ Ace: email });
+        });
       });
 
       it('stops delivering after unsubscribing', async () => {

@@ -180,7 +180,7 @@ export function joinMatchNow(
   return stores.atomically(() => {
     const entrant = entrantOf(stores.documents.read(Collections.users, userKey).fields, matchId);
     if (!entrant) return 'noUser';
-    const place = decidePlace(stores.realtime.value([gameName, matchId]), request, entrant, clock);
+    const place = decidePlace(stores.realtime.stored([gameName, matchId]), request, entrant, clock);
     if (place.kind === 'refused') return place.outcome;
     const fee = place.kind === 'free' ? place.fee : 0;
     const outcome = runMoneyCommit(stores.documents, Timestamp.fromMillis(clock.now), (money) =>

@@ -62,6 +62,15 @@ export class RealtimeEngine {
     return deliverable(nodeAt(this.storage.root(), path));
   }
 
+  /**
+   * The node as stored (maps only, no lists), undefined when absent: no copy is made, so the
+   * caller only reads it, and only before the next write.
+   */
+  stored(path: readonly string[]): RealtimeValue | undefined {
+    checkRealtimePath(path);
+    return nodeAt(this.storage.root(), path);
+  }
+
   /** Writes each entry as a child of the node; a null entry removes that child. */
   update(path: readonly string[], entries: Record<string, RealtimeValue>): void {
     checkRealtimePath(path);

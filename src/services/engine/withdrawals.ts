@@ -1,12 +1,10 @@
 import { Collections, transactionHistoryPath, UserFields, WithdrawalFields } from '../../shared/storeLayout';
+import { isUsableUpiId } from '../../shared/upiId';
 import { parseWholeNumber } from '../../shared/wholeNumber';
 import { ServiceError } from '../errors';
 import type { WithdrawalOutcome, WithdrawalRequest } from '../interfaces';
 import type { Timestamp } from '../values';
 import type { MoneyCommit } from './balances';
-
-/** The longest UPI id taken, in characters: handles are short, this only keeps out nonsense. */
-export const MAX_UPI_ID_LENGTH = 100;
 
 /** The amount of a request in coins: a positive whole number, blanks around it ignored; null otherwise. */
 export function withdrawalAmount(amountText: string): number | null {
@@ -36,7 +34,7 @@ export function requestWithdrawal(
 ): WithdrawalOutcome {
   const amount = withdrawalAmount(amountText);
   if (amount === null) return 'invalidAmount';
-  if (upiId.trim() === '' || upiId.length > MAX_UPI_ID_LENGTH) return 'invalidUpiId';
+  if (!isUsableUpiId(upiId)) return 'invalidUpiId';
   if (!money.read(Collections.users, userKey)) return 'noUser';
   const winnings = money.balance(userKey, UserFields.winMoney);
   if (winnings === null) return 'unreadableWinnings';

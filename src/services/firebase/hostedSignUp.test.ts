@@ -4,11 +4,8 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { signUp } from '../../auth/signUp';
 import { Collections } from '../../shared/storeLayout';
 import { signedInUserKey } from '../../shared/userKey';
-import { joinMatch } from '../../wallet/joinMatch';
 import { readWalletBalance } from '../../wallet/walletBalance';
 import { paymentSignature } from '../engine/payments';
-import type { Services } from '../interfaces';
-import { createMemoryServices } from '../memory';
 import type { FirebaseServices } from './index';
 import { FIREBASE_CLI, type FirebaseToolsEmulators } from './testing/authEmulator';
 import { loadFirestoreRules, type Operator, openEmulatorApp, openOperator } from './testing/emulatorHarness';
@@ -88,14 +85,6 @@ describe.skipIf(!runnable)('sign-up on the Auth, Firestore and Functions emulato
       signature: await paymentSignature('order_1', 'pay_1', KEY_SECRET),
     });
     expect(await readWalletBalance(ann, 'Wallet')).toBe('50');
-
-    // Join, as the joining screen runs it: the fee comes off the same document. No Realtime Database
-    // emulator runs here, so the match's "Participants" live in an in-process store.
-    const joining: Services = { ...ann, realtime: createMemoryServices().realtime };
-    const joined = await joinMatch(joining, { fee: '20', gameName: 'Arena', matchId: 'm1', gameUserName: 'AnnPlays' });
-    expect(joined).toBe('joined');
-    expect(await readWalletBalance(ann, 'Wallet')).toBe('30');
-    expect(await operator.getDocument(Collections.users, SERVICE_KEY)).toMatchObject({ matches: ['m1'] });
   });
 });
 

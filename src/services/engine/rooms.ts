@@ -1,0 +1,43 @@
+import { Collections, MatchKeys, RoomFields, roomsPath, UserFields } from '../../shared/storeLayout';
+import { isRealtimeMap, type RealtimeValue } from '../values';
+import type { DocumentEngine, DocumentWrite } from './documentEngine';
+import { participantEntries } from './matchEntry';
+
+/**
+ * Room ids live apart from the match nodes, which every signed-in player reads: the operator's
+ * record in `MatchRooms`/<match id>, and a copy in `Users`/<key>/`Rooms`/<match id> for each
+ * player who paid for the match, which only that player reads. A join copies the record when
+ * there is one; setting a room id copies it to every player who joined before.
+ */
+
+export interface RoomStores {
+  readonly documents: DocumentEngine;
+  readonly realtime: { value(path: readonly string[]): RealtimeValue };
+}
+
+/** The user keys of the match's players who paid: their entries' values, each a user whose "matches" hold the match. */
+export function paidPlayers(stores: RoomStores, game: string, matchId: string): string[] {
+  const match = stores.realtime.value([game, matchId]);
+  const participants = isRealtimeMap(match) ? match[MatchKeys.participants] : undefined;
+  const keys = new Set<string>();
+  for (const [, email] of participantEntries(participants)) {
+    if (typeof email !== 'string' || email === '' || email.includes('/')) continue;
+    const matches = stores.documents.read(Collections.users, email).fields?.[UserFields.matches];
+    if (Array.isArray(matches) && matches.includes(matchId)) keys.add(email);
+  }
+  return [...keys];
+}
+
+/** Sets the match's room id, for the operator and for every player who paid, in one commit; answers those players. */
+export function setRoomId(stores: RoomStores, game: string, matchId: string, roomId: string): string[] {
+  const fields = { [RoomFields.roomId]: roomId, [RoomFields.game]: game };
+  const players = paidPlayers(stores, game, matchId);
+  const writes: DocumentWrite[] = [
+    { kind: 'set', collectionPath: Collections.matchRooms, id: matchId, fields },
+    ...players.map(
+      (userKey): DocumentWrite => ({ kind: 'set', collectionPath: roomsPath(userKey), id: matchId, fields }),
+    ),
+  ];
+  stores.documents.commit(writes);
+  return players;
+}
