@@ -7,7 +7,9 @@ import { type RawClient, rawClient } from './rawClient';
 import { startTestServer, type TestServer } from './testServer';
 
 const USER = 'keeper@example.com';
-const HISTORY = `Users/${USER}/TransactionHistory`;
+/** Referral codes are among the few documents a user may create: one per write, its number in its id. */
+const CODES = 'Referals';
+const codeId = (n: number) => `K${String(n).padStart(6, '0')}`;
 const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'brivant-backup-'));
 const servers: TestServer[] = [];
 
@@ -23,14 +25,16 @@ const operator = (server: TestServer, command: string, args: unknown) =>
     body: JSON.stringify(args),
   });
 
-/** Commits history entries one after another until told to stop; answers the numbers acknowledged. */
+/** Commits new referral codes one after another until told to stop; answers the numbers acknowledged. */
 function streamWrites(client: RawClient) {
   const acknowledged: number[] = [];
   let running = true;
   const done = (async () => {
     for (let n = 0; running && n < 100_000; n++) {
       const answer = await client.call('docs.commit', {
-        writes: [{ kind: 'set', collectionPath: HISTORY, id: `h${String(n).padStart(6, '0')}`, fields: { n } }],
+        writes: [
+          { kind: 'set', collectionPath: CODES, id: codeId(n), fields: { id: codeId(n), Email: USER, count: '0' } },
+        ],
         reads: [],
       });
       if (answer.t === 'res') acknowledged.push(n);
@@ -79,7 +83,7 @@ it('takes a backup during a stream of writes that restores into a server holding
   fs.copyFileSync(file, path.join(restoredDir, 'brivant.sqlite'));
   const restored = await startTestServer({ dataDir: restoredDir });
   servers.push(restored);
-  const held = new Set(restored.stores.documents.list(HISTORY).map(({ fields }) => fields.n as number));
+  const held = new Set(restored.stores.documents.list(CODES).map(({ id }) => Number(id.slice(1))));
   expect(acknowledgedBefore.filter((n) => !held.has(n))).toEqual([]);
   expect(restored.stores.documents.list('Bulk')).toHaveLength(400);
   // Sign-ins live in the database too, with the secret their tokens are signed with.

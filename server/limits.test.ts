@@ -44,26 +44,33 @@ const historyEntry = (email: string, id: string) => ({
   id,
   fields: encodeFields({ Note: 'entry' }),
 });
+/** A new referral code of the user's own: among the few documents an app may create. */
+const codeEntry = (email: string, id: string) => ({
+  kind: 'set',
+  collectionPath: 'Referals',
+  id,
+  fields: encodeFields({ id, Email: email, count: '0' }),
+});
 
 describe('write bounds', () => {
   it('lets a burst of writes through and refuses a flood, per connection and per user, changing nothing', async () => {
     await serverWith({ writeBurst: 10, writesPerSecond: 1 });
     const ann = await player('ann@example.com');
-    const burst = Array.from({ length: 10 }, (_, i) => historyEntry('ann@example.com', `e${i}`));
+    const burst = Array.from({ length: 10 }, (_, i) => codeEntry('ann@example.com', `e${i}`));
     expect(await commit(ann, burst)).toMatchObject({ t: 'res' });
-    const flood = await commit(ann, [historyEntry('ann@example.com', 'e10'), historyEntry('ann@example.com', 'e11')]);
+    const flood = await commit(ann, [codeEntry('ann@example.com', 'e10'), codeEntry('ann@example.com', 'e11')]);
     expect(flood).toMatchObject({
       t: 'err',
       error: { code: 'resource-exhausted', message: expect.stringMatching(/Too many writes/) },
     });
-    expect(server.stores.documents.list('Users/ann@example.com/TransactionHistory')).toHaveLength(10);
+    expect(server.stores.documents.list('Referals')).toHaveLength(10);
     // A second connection of the same user shares the user's allowance.
     const again = await client();
     await again.call('session.resume', {
       idToken: (await server.auth.signIn('ann@example.com', 'right-secret', '127.0.0.1')).idToken,
     });
     expect(
-      await commit(again, [historyEntry('ann@example.com', 'e12'), historyEntry('ann@example.com', 'e13')]),
+      await commit(again, [codeEntry('ann@example.com', 'e12'), codeEntry('ann@example.com', 'e13')]),
     ).toMatchObject({
       t: 'err',
       error: { code: 'resource-exhausted' },
@@ -73,18 +80,24 @@ describe('write bounds', () => {
   it('bounds the documents a user holds in a collection of their own, and the text of a field', async () => {
     await serverWith({ documentsPerUserCollection: 3, textFieldChars: 20 });
     const ann = await player('ann@example.com');
-    expect(
-      await commit(
-        ann,
-        [0, 1, 2].map((i) => historyEntry('ann@example.com', `e${i}`)),
-      ),
-    ).toMatchObject({ t: 'res' });
+    // The history is the server's to write (a withdrawal request files it); the bound comes first all the same.
+    server.stores.documents.commit(
+      [0, 1, 2].map((i) => ({
+        kind: 'set' as const,
+        collectionPath: 'Users/ann@example.com/TransactionHistory',
+        id: `e${i}`,
+        fields: { Note: 'entry' },
+      })),
+    );
     expect(await commit(ann, [historyEntry('ann@example.com', 'e3')])).toMatchObject({
       t: 'err',
       error: { code: 'resource-exhausted', message: expect.stringContaining('at most 3 documents') },
     });
-    // Rewriting one already held adds nothing.
-    expect(await commit(ann, [historyEntry('ann@example.com', 'e0')])).toMatchObject({ t: 'res' });
+    // Rewriting one already held adds nothing: the access rules, not the bound, refuse it.
+    expect(await commit(ann, [historyEntry('ann@example.com', 'e0')])).toMatchObject({
+      t: 'err',
+      error: { code: 'permission-denied' },
+    });
     const long = {
       kind: 'set',
       collectionPath: 'Users',

@@ -1,9 +1,9 @@
 import type { DocumentStorage, StoredDocument } from '../src/services/engine/documentEngine';
 import { cloneFields } from '../src/services/engine/fieldValues';
 import type { RealtimeStorage } from '../src/services/engine/realtimeEngine';
-import { TreeInMemory } from '../src/services/engine/realtimeTree';
+import { nodeAt, TreeInMemory } from '../src/services/engine/realtimeTree';
 import { decodeDocument, encodeFields } from '../src/services/engine/wire';
-import type { RealtimeMap, RealtimeValue } from '../src/services/values';
+import { isRealtimeMap, type RealtimeMap, type RealtimeValue } from '../src/services/values';
 import type { SqliteDatabase } from './database';
 import { type LeafRow, leavesOf, rowKey, treeOfLeaves } from './realtimeRows';
 
@@ -148,8 +148,11 @@ export class SqliteRealtimeStorage implements RealtimeStorage {
   }
 
   write(path: readonly string[], value: RealtimeValue | undefined): void {
+    const root = this.tree.root();
+    // A new child of a map (a join's entry) has no leaf on the way down and nothing below it to remove.
+    const newChild = isRealtimeMap(nodeAt(root, path.slice(0, -1))) && nodeAt(root, path) === undefined;
     if (path.length === 0) this.removeAll.run();
-    else {
+    else if (!newChild) {
       // A leaf on the way down becomes a map, and whatever stood at the path goes.
       for (let depth = 1; depth <= path.length; depth++) this.removeOne.run(rowKey(path.slice(0, depth)));
       const key = rowKey(path);
