@@ -71,6 +71,9 @@ describe('the demo schedule', () => {
         for (const ended of seen.ended) expect(Object.keys(ended[MatchKeys.kills] as RealtimeMap).length).toBe(3);
         expect(seen.matches.length).toBeLessThanOrEqual(8);
       }
+      // Room records only for matches still there.
+      const present = new Set(DEMO_GAMES.flatMap((game) => Object.keys(node([game.name]))));
+      for (const { id } of stores.documents.list(Collections.matchRooms)) expect(present.has(id), id).toBe(true);
     }
   });
 

@@ -84,7 +84,11 @@ export class DemoSchedule {
     for (const entry of present) this.advance(game, entry, now);
     const ended = present.filter((entry) => now >= entry.start + DEMO_SLOT).sort((a, b) => b.start - a.start);
     const pruned = new Set(ended.slice(DEMO_KEPT_ENDED));
-    for (const entry of pruned) this.stores.realtime.set([entry.game, entry.id], null);
+    for (const entry of pruned) {
+      this.stores.realtime.set([entry.game, entry.id], null);
+      // The room's record goes with its match, so the records stay as few as the matches.
+      this.stores.documents.commit([{ kind: 'delete', collectionPath: Collections.matchRooms, id: entry.id }]);
+    }
     const oldest = playing - DEMO_KEPT_ENDED * DEMO_SLOT;
     return mine.filter((entry) => !pruned.has(entry) && !(entry.removed && entry.start < oldest));
   }
