@@ -47,7 +47,7 @@ describe.skipIf(!runnable)('moving user documents to the key the service reports
     await firestore.seed(Collections.users, ANN_TYPED, { Email: ANN_TYPED, Wallet: '70', ReferalId: 'Ann12345' });
     await firestore.seed(transactionHistoryPath(ANN_TYPED), 'w1', { amount: '20', email: ANN_TYPED });
     await firestore.seed(ledgerPath(ANN_TYPED), 'l1', { userKey: ANN_TYPED, change: 70, balanceAfter: 70 });
-    await firestore.seed(Collections.referals, 'Ann12345', { Email: ANN_TYPED, count: 1 });
+    await firestore.seed(Collections.referrals, 'Ann12345', { Email: ANN_TYPED, count: 1 });
     await firestore.seed(Collections.transactions, 'w1', { amount: '20', email: ANN_TYPED });
     await firestore.seed(PAYMENT_ORDERS, 'order_1', { userKey: ANN_TYPED, amount: 70 });
     await firestore.seed(Collections.users, BOB, { Email: BOB, MyReferals: [BOB, ANN_TYPED] });
@@ -67,7 +67,7 @@ describe.skipIf(!runnable)('moving user documents to the key the service reports
   it('reports what it would move in a dry run, changing nothing', async () => {
     expect(await migrate(false)).toEqual(report);
     expect(await firestore.ids(Collections.users)).toEqual([ANN_TYPED, CAT_TYPED, DAN_TYPED, BOB, 'cat@example.com']);
-    expect(await firestore.read(Collections.referals, 'Ann12345')).toMatchObject({ Email: ANN_TYPED });
+    expect(await firestore.read(Collections.referrals, 'Ann12345')).toMatchObject({ Email: ANN_TYPED });
   });
 
   it('moves the document, its subcollections and every held key, and then finds nothing more to move', async () => {
@@ -83,7 +83,7 @@ describe.skipIf(!runnable)('moving user documents to the key the service reports
     expect(await firestore.ids(transactionHistoryPath(ANN_TYPED))).toEqual([]);
     expect(await firestore.read(ledgerPath(ANN), 'l1')).toEqual({ userKey: ANN, change: 70, balanceAfter: 70 });
     expect(await firestore.ids(ledgerPath(ANN_TYPED))).toEqual([]);
-    expect(await firestore.read(Collections.referals, 'Ann12345')).toEqual({ Email: ANN, count: 1 });
+    expect(await firestore.read(Collections.referrals, 'Ann12345')).toEqual({ Email: ANN, count: 1 });
     expect(await firestore.read(Collections.transactions, 'w1')).toMatchObject({ email: ANN });
     expect(await firestore.read(PAYMENT_ORDERS, 'order_1')).toMatchObject({ userKey: ANN });
     expect(await firestore.read(Collections.users, BOB)).toMatchObject({ MyReferals: [BOB, ANN] });

@@ -12,7 +12,7 @@ import { Collections, LedgerFields, ReferralFields, UserFields, WithdrawalFields
 
 /** Fields outside the user's document that hold a user key. */
 const keyReferences: ReadonlyArray<readonly [collection: string, field: string]> = [
-  [Collections.referals, ReferralFields.email],
+  [Collections.referrals, ReferralFields.email],
   [Collections.transactions, WithdrawalFields.email],
   [PAYMENT_ORDERS, OrderFields.userKey],
 ];

@@ -71,7 +71,7 @@ const DOCUMENT_RULES: readonly DocumentRule[] = [
   { path: `${Collections.users}/{key}/Rooms/{id}`, read: owner, write: nobody },
   // Sign-up checks a friend's code before the account exists: one code may be looked up signed out.
   {
-    path: `${Collections.referals}/{code}`,
+    path: `${Collections.referrals}/{code}`,
     read: signedIn,
     get: anyone,
     write: either(ownNewReferralCode, referralCount),

@@ -2,7 +2,7 @@ import { DocumentEngine, type DocumentWrite, type ReadVersion } from '../src/ser
 import { checkDocumentPath, checkRealtimeKey, checkRealtimePath } from '../src/services/engine/paths';
 import { RealtimeEngine } from '../src/services/engine/realtimeEngine';
 import { nodeAt } from '../src/services/engine/realtimeTree';
-import { isRealtimeMap, type RealtimeValue } from '../src/services/values';
+import type { RealtimeValue } from '../src/services/values';
 import { Collections, ReferralFields } from '../src/shared/storeLayout';
 import type { SqliteDatabase } from './database';
 import {
@@ -32,7 +32,7 @@ export class Stores {
     this.world = {
       document: (collectionPath, id) => this.documents.read(collectionPath, id).fields,
       realtime: (path) => this.stored(path),
-      ownsReferralCode: (userKey) => referralOwner.get(Collections.referals, userKey) !== undefined,
+      ownsReferralCode: (userKey) => referralOwner.get(Collections.referrals, userKey) !== undefined,
     };
   }
 

@@ -1,11 +1,10 @@
+import { readJoinedMatchCount, readUserText } from '../documents/user';
 import { type IconName, Screen, usePageVisible } from '../platform';
 import { type Routes, useRoutes } from '../routes/routes';
 import { useAppConfig, useServices } from '../services';
-import { UserFields } from '../shared/storeLayout';
 import { AccountMenuRow } from './AccountMenuRow';
 import { FetchedText } from './FetchedText';
 import { StatisticsCard } from './StatisticsCard';
-import { readUserFieldText } from './userFieldText';
 import './account.css';
 
 export const texts = {
@@ -52,8 +51,6 @@ export function AccountPage() {
   // Drawn again whenever the page comes back to the top, which reads the figures again.
   usePageVisible();
 
-  const readUserField = (field: string) => readUserFieldText(services, field);
-
   // The login screen takes the place of every page, so back cannot return to a signed-out shell or the splash.
   const logout = () =>
     services.auth.signOut().then(
@@ -93,20 +90,20 @@ export function AccountPage() {
             <div className="account-header__lines">
               <p>
                 {texts.username}
-                <FetchedText fetch={() => readUserField(UserFields.name)} />
+                <FetchedText fetch={() => readUserText(services, 'name')} />
               </p>
               <p>
                 {texts.balance}
-                <FetchedText fetch={() => readUserField(UserFields.wallet)} />
+                <FetchedText fetch={() => readUserText(services, 'wallet')} />
               </p>
             </div>
           </div>
           <StatisticsCard
             className="account-header__stats"
             statistics={[
-              { value: <FetchedText fetch={() => readUserField(UserFields.matches)} />, label: texts.matches },
-              { value: <FetchedText fetch={() => readUserField(UserFields.kills)} />, label: texts.kills },
-              { value: <FetchedText fetch={() => readUserField(UserFields.winMoney)} />, label: texts.winnings },
+              { value: <FetchedText fetch={() => readJoinedMatchCount(services)} />, label: texts.matches },
+              { value: <FetchedText fetch={() => readUserText(services, 'kills')} />, label: texts.kills },
+              { value: <FetchedText fetch={() => readUserText(services, 'winMoney')} />, label: texts.winnings },
             ]}
           />
         </header>

@@ -1,4 +1,3 @@
-import { UserFields } from '../shared/storeLayout';
 import { ReferralSummaryScreen, type ReferralSummaryTexts } from './ReferralSummaryScreen';
 
 export const texts: ReferralSummaryTexts = {
@@ -10,5 +9,5 @@ export const texts: ReferralSummaryTexts = {
 
 /** Sign-ups made with the user's code: their number and the addresses they signed up with. */
 export function MyReferralsScreen() {
-  return <ReferralSummaryScreen labels={texts} listField={UserFields.myReferrals} />;
+  return <ReferralSummaryScreen labels={texts} listField="myReferrals" />;
 }

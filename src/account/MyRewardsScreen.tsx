@@ -1,4 +1,3 @@
-import { UserFields } from '../shared/storeLayout';
 import { ReferralSummaryScreen, type ReferralSummaryTexts } from './ReferralSummaryScreen';
 
 export const texts: ReferralSummaryTexts = {
@@ -10,5 +9,5 @@ export const texts: ReferralSummaryTexts = {
 
 /** The referral count again, and the reward ids the operator has given the user. */
 export function MyRewardsScreen() {
-  return <ReferralSummaryScreen labels={texts} listField={UserFields.myRewards} />;
+  return <ReferralSummaryScreen labels={texts} listField="myRewards" />;
 }

@@ -1,9 +1,8 @@
+import { readJoinedMatchCount, readUserText } from '../documents/user';
 import { Screen } from '../platform';
 import { useServices } from '../services';
-import { UserFields } from '../shared/storeLayout';
 import { FetchedText } from './FetchedText';
 import { StatisticsCard } from './StatisticsCard';
-import { readUserFieldText } from './userFieldText';
 import './account.css';
 
 export const texts = {
@@ -18,7 +17,6 @@ export const texts = {
 /** Matches joined and total kills, read afresh on every draw. */
 export function MyStatisticsScreen() {
   const services = useServices();
-  const readUserField = (field: string) => readUserFieldText(services, field);
 
   return (
     <Screen title={texts.title}>
@@ -26,8 +24,8 @@ export function MyStatisticsScreen() {
         <StatisticsCard
           className="account-statistics__card"
           statistics={[
-            { value: <FetchedText fetch={() => readUserField(UserFields.matches)} />, label: texts.matches },
-            { value: <FetchedText fetch={() => readUserField(UserFields.kills)} />, label: texts.kills },
+            { value: <FetchedText fetch={() => readJoinedMatchCount(services)} />, label: texts.matches },
+            { value: <FetchedText fetch={() => readUserText(services, 'kills')} />, label: texts.kills },
             { value: texts.amountWon, label: texts.winnings },
           ]}
         />

@@ -1,8 +1,8 @@
 import { useEffect, useMemo, useState } from 'react';
 import { diagnosticLog, Screen, Spinner, useStream } from '../platform';
-import { type DocumentSnapshot, useServices } from '../services';
+import { useServices } from '../services';
 import { RankingTable } from './RankingTable';
-import type { Ranking } from './ranking';
+import type { RankedCollection } from './ranking';
 import './account.css';
 
 export const texts = {
@@ -11,18 +11,17 @@ export const texts = {
 
 export interface RankingScreenProps {
   readonly title: string;
-  readonly collection: string;
   readonly headings: readonly [string, string];
-  readonly rank: (documents: readonly DocumentSnapshot[]) => Ranking;
+  readonly ranked: RankedCollection;
 }
 
 /** A whole collection, listened to while the screen is open and ranked afresh on every event. */
-export function RankingScreen({ title, collection, headings, rank }: RankingScreenProps) {
+export function RankingScreen({ title, headings, ranked }: RankingScreenProps) {
   const { documents } = useServices();
-  const [stream] = useState(() => documents.snapshots(collection));
+  const [stream] = useState(() => documents.snapshots(ranked.collection));
   const state = useStream(stream, [stream]);
   const event = state.status === 'value' ? state.value : null;
-  const ranking = useMemo(() => (event ? rank(event) : null), [event, rank]);
+  const ranking = useMemo(() => (event ? ranked.rank(event) : null), [event, ranked]);
 
   // Once per event: a ranking is made per event, however often the screen draws it.
   useEffect(() => {

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
+import { readUserText } from '../documents/user';
 import { copyText, Icon, Screen, Spinner, useMessageBar } from '../platform';
 import { useServices } from '../services';
-import { readReferralCode } from './referrals';
 import './account.css';
 
 export const texts = {
@@ -26,7 +26,7 @@ export function ReferEarnScreen() {
     if (started.current) return;
     started.current = true;
     // A failed read of the code leaves the spinner where the code would be.
-    readReferralCode(services).then(setCode, () => undefined);
+    readUserText(services, 'referralId').then(setCode, () => undefined);
   }, [services]);
 
   const copy = (text: string) => {

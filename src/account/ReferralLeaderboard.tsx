@@ -1,6 +1,5 @@
-import { Collections } from '../shared/storeLayout';
 import { RankingScreen } from './RankingScreen';
-import { rankReferralCodes } from './ranking';
+import { referralCodesRanking } from './ranking';
 
 export const texts = {
   title: 'Leaderboard',
@@ -9,12 +8,5 @@ export const texts = {
 
 /** Every referral code, live, by the sign-ups made with it. */
 export function ReferralLeaderboard() {
-  return (
-    <RankingScreen
-      title={texts.title}
-      collection={Collections.referals}
-      headings={texts.headings}
-      rank={rankReferralCodes}
-    />
-  );
+  return <RankingScreen title={texts.title} headings={texts.headings} ranked={referralCodesRanking} />;
 }

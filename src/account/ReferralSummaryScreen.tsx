@@ -1,8 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
+import { readReferralCount } from '../documents/referral';
+import { readUserText, readUserTextList, type UserListField } from '../documents/user';
 import { Screen } from '../platform';
 import { useServices } from '../services';
 import { FetchedText } from './FetchedText';
-import { readReferralCode, readReferralCount, readUserTextList } from './referrals';
 import './account.css';
 
 export const texts = {
@@ -27,7 +28,13 @@ export interface ReferralSummaryTexts {
  * The layout and reads that "My Referals" and "My Rewards" share: the referral count of the
  * user's code, fixed earnings, and a list of texts from the user document (`listField`).
  */
-export function ReferralSummaryScreen({ labels, listField }: { labels: ReferralSummaryTexts; listField: string }) {
+export function ReferralSummaryScreen({
+  labels,
+  listField,
+}: {
+  labels: ReferralSummaryTexts;
+  listField: UserListField;
+}) {
   const services = useServices();
   const [code, setCode] = useState('');
   const [entries, setEntries] = useState<readonly string[]>([]);
@@ -43,7 +50,7 @@ export function ReferralSummaryScreen({ labels, listField }: { labels: ReferralS
       (list) => list && setEntries(list),
       () => undefined,
     );
-    readReferralCode(services).then(setCode, () => undefined);
+    readUserText(services, 'referralId').then(setCode, () => undefined);
   }, [services, listField]);
 
   const readCount = () => readReferralCount(services, code);

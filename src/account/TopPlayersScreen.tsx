@@ -1,6 +1,5 @@
-import { Collections } from '../shared/storeLayout';
 import { RankingScreen } from './RankingScreen';
-import { rankTopPlayers } from './ranking';
+import { topPlayersRanking } from './ranking';
 
 export const texts = {
   title: 'Top Players',
@@ -9,7 +8,5 @@ export const texts = {
 
 /** Every user, live, by deposit balance. */
 export function TopPlayersScreen() {
-  return (
-    <RankingScreen title={texts.title} collection={Collections.users} headings={texts.headings} rank={rankTopPlayers} />
-  );
+  return <RankingScreen title={texts.title} headings={texts.headings} ranked={topPlayersRanking} />;
 }

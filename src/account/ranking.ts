@@ -1,6 +1,6 @@
 import type { DocumentSnapshot } from '../services';
 import { valueText } from '../services';
-import { ReferralFields, UserFields } from '../shared/storeLayout';
+import { Collections, ReferralFields, UserFields } from '../shared/storeLayout';
 import { parseDecimalNumber } from './decimalNumber';
 
 export interface RankingRow {
@@ -60,3 +60,12 @@ export function rankReferralCodes(documents: readonly DocumentSnapshot[]): Ranki
   });
   return { rows: byRankDescending(scored), diagnostics };
 }
+
+/** A collection and how its documents rank, for a ranking screen. */
+export interface RankedCollection {
+  readonly collection: string;
+  rank(documents: readonly DocumentSnapshot[]): Ranking;
+}
+
+export const topPlayersRanking: RankedCollection = { collection: Collections.users, rank: rankTopPlayers };
+export const referralCodesRanking: RankedCollection = { collection: Collections.referrals, rank: rankReferralCodes };

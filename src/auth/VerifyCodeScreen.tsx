@@ -1,8 +1,8 @@
 import { type CSSProperties, useRef, useState } from 'react';
+import { keepPhoneUser } from '../documents/user';
 import { clock, RoundButton, toast } from '../platform';
 import { useRoutes } from '../routes/routes';
 import { errorText, useServices } from '../services';
-import { Collections, PHONE_ACCOUNT_MARKER, UserFields } from '../shared/storeLayout';
 import { AuthPage } from './AuthPage';
 import { dateOfJoining } from './dateOfJoining';
 import { PHONE_ACCENT } from './phoneAccent';
@@ -58,19 +58,13 @@ export function VerifyCodeScreen({ verificationId, phoneNumber, name }: VerifyCo
     setLoading(true);
     try {
       await auth.signInWithCredential(auth.phoneCredential(verificationId, code));
-      const existing = await documents.get(Collections.users, phoneNumber);
-      if (existing.exists) {
-        toast.show(texts.welcomeBack);
-      } else {
-        await documents.set(Collections.users, phoneNumber, {
-          [UserFields.email]: phoneNumber,
-          [UserFields.password]: PHONE_ACCOUNT_MARKER,
-          [UserFields.uid]: String(clock.micros()),
-          [UserFields.myCourses]: [],
-          [UserFields.doj]: joined,
-          [UserFields.name]: name,
-        });
-      }
+      const returning = await keepPhoneUser(documents, {
+        phoneNumber,
+        uid: String(clock.micros()),
+        joined,
+        name,
+      });
+      if (returning) toast.show(texts.welcomeBack);
       // The main page with its tabs, as after an e-mail login.
       routes.open('main');
     } catch (error) {

@@ -36,9 +36,9 @@ export async function registerOwnReferralCode(documents: DocumentStore, own: Own
   for (let attempt = 1; attempt <= REFERRAL_CODE_ATTEMPTS; attempt++) {
     const candidate = code;
     const created = await documents.runTransaction(async (transaction) => {
-      const existing = await transaction.get(Collections.referals, candidate);
+      const existing = await transaction.get(Collections.referrals, candidate);
       if (existing.exists) return false;
-      transaction.set(Collections.referals, candidate, {
+      transaction.set(Collections.referrals, candidate, {
         [ReferralFields.id]: candidate,
         [ReferralFields.email]: own.userKey,
         [ReferralFields.count]: '0',

@@ -51,7 +51,7 @@ export async function signUp(ctx: SignUpContext, form: SignUpForm, referralText:
     return;
   }
   const friendCode = referralText.trim();
-  const lookup = await settle(ctx.documents.get(Collections.referals, friendCode));
+  const lookup = await settle(ctx.documents.get(Collections.referrals, friendCode));
   if (!lookup.ok) {
     ctx.toast(signUpTexts.checkFailed + errorText(lookup.error));
   } else if (!lookup.value.exists) {
@@ -73,7 +73,7 @@ export async function createNewUser(ctx: SignUpContext, form: SignUpForm, dateOf
  */
 export async function updateReferralCount(ctx: SignUpContext, newUserKey: string, friendCode: string) {
   const { documents } = ctx;
-  const referral = await settle(documents.get(Collections.referals, friendCode));
+  const referral = await settle(documents.get(Collections.referrals, friendCode));
   if (!referral.ok) return;
   if (referral.value.exists) {
     const friendKey = referral.value.get(ReferralFields.email);
@@ -84,7 +84,7 @@ export async function updateReferralCount(ctx: SignUpContext, newUserKey: string
     if (!credited.ok) return;
   }
   const counted = await settle(
-    documents.update(Collections.referals, friendCode, { [ReferralFields.count]: increment(1) }),
+    documents.update(Collections.referrals, friendCode, { [ReferralFields.count]: increment(1) }),
   );
   if (!counted.ok) {
     ctx.toast(signUpTexts.countFailed + errorText(counted.error));

@@ -2,7 +2,7 @@
 
 export const Collections = {
   users: 'Users',
-  referals: 'Referals',
+  referrals: 'Referals',
   transactions: 'Transactions',
   games: 'Games',
   banners: 'Banners',

@@ -1,11 +1,11 @@
 import { useReducer, useState } from 'react';
+import { bannersStream, readBanner } from '../documents/banner';
+import { gamePicture, gameName as readGameName } from '../documents/game';
+import { readUserText } from '../documents/user';
 import { Carousel, ErrorPlaceholder, Fetched, type FetchResult, Screen, Spinner, useStream } from '../platform';
 import { useRoutes } from '../routes/routes';
 import { type DocumentSnapshot, errorText, type LiveStream, useServices } from '../services';
-import { BannerFields, Collections, GameFields, UserFields } from '../shared/storeLayout';
-import { readWalletBalance } from '../wallet/walletBalance';
 import { BalanceChip } from './BalanceChip';
-import { presentFieldText, requiredText } from './documentFields';
 import { GameStreams } from './gameStreams';
 import './HomePage.css';
 
@@ -32,7 +32,7 @@ const balanceText = (result: FetchResult<string>): string => (result.status === 
 export function HomePage() {
   const services = useServices();
   const routes = useRoutes();
-  const [bannerStream] = useState(() => services.documents.snapshots(Collections.banners));
+  const [bannerStream] = useState(() => bannersStream(services.documents));
   const [games] = useState(() => new GameStreams(services).games());
   const [section, setSection] = useState<Section>(TOURNAMENT);
   // A section tap and every carousel page change draw the whole page again, and with it read the balance anew.
@@ -43,12 +43,12 @@ export function HomePage() {
     redraw();
   };
 
-  const readBalance = () => readWalletBalance(services, UserFields.wallet);
+  const readBalance = () => readUserText(services, 'wallet');
 
   const openGame = (game: DocumentSnapshot) => {
     readBalance().then(
       (balance) => {
-        const gameName = presentFieldText(game, GameFields.name);
+        const gameName = readGameName(game);
         if (gameName !== undefined) routes.open('gameMatches', { gameName, balance });
       },
       // Without a balance nothing opens, and nothing is said.
@@ -106,17 +106,13 @@ function BannerArea({ stream, onPageChange }: { stream: LiveStream<DocumentSnaps
 }
 
 function BannerCarousel({ banners, onPageChange }: { banners: DocumentSnapshot[]; onPageChange(): void }) {
-  // Every banner must carry all three texts, though only the picture is used.
-  const pictures = banners.map((banner) => {
-    requiredText(banner, BannerFields.function);
-    requiredText(banner, BannerFields.type);
-    return { id: banner.id, url: requiredText(banner, BannerFields.image) };
-  });
+  // One unreadable banner fails the whole carousel.
+  const pictures = banners.map(readBanner);
   return (
     <div className="home__carousel">
       <Carousel initialPage={FIRST_BANNER} onPageChange={onPageChange}>
         {pictures.map((picture) => (
-          <img key={picture.id} className="home__banner" src={picture.url} alt="" draggable={false} />
+          <img key={picture.id} className="home__banner" src={picture.imageUrl} alt="" draggable={false} />
         ))}
       </Carousel>
     </div>
@@ -152,11 +148,10 @@ function GamesGrid({ games, onOpen }: { games: LiveStream<DocumentSnapshot[]>; o
 }
 
 function GameCell({ game, onOpen }: { game: DocumentSnapshot; onOpen(game: DocumentSnapshot): void }) {
-  const picture = presentFieldText(game, GameFields.image);
-  if (picture === undefined) throw new TypeError(`Game ${game.id} has no "${GameFields.image}"`);
+  const picture = gamePicture(game);
   return (
     <button type="button" className="home__game" onClick={() => onOpen(game)}>
-      <img src={picture} alt={presentFieldText(game, GameFields.name) ?? ''} />
+      <img src={picture} alt={readGameName(game) ?? ''} />
     </button>
   );
 }

@@ -1,9 +1,9 @@
 import { type ReactNode, useEffect, useState } from 'react';
+import { hasJoinedMatch } from '../documents/user';
 import { Screen } from '../platform';
 import { useRoutes } from '../routes/routes';
 import { useServices } from '../services';
 import { formatCountdown, MICROS_PER_SECOND, startCountdown } from './countdown';
-import { hasJoinedMatch } from './hasJoinedMatch';
 import { InfoChip } from './InfoChip';
 import { useJoinedRoomId } from './joinedRoomId';
 import type { MatchSummary } from './MatchSummary';

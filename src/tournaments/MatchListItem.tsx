@@ -1,9 +1,8 @@
 import { memo, useCallback } from 'react';
 import { ErrorPlaceholder } from '../platform';
 import type { RealtimeValue } from '../services';
-import { MatchKeys } from '../shared/storeLayout';
 import { MatchCard } from './MatchCard';
-import { asMatch, joinedCount, readMatchText } from './matchReads';
+import { matchCardValues } from './MatchSummary';
 
 interface MatchListItemProps {
   match: RealtimeValue;
@@ -27,23 +26,5 @@ export const MatchListItem = memo(
 
 function MatchCardFromValue({ match, onOpen }: Omit<MatchListItemProps, 'valuesKey'>) {
   const onTap = useCallback(() => onOpen(match), [onOpen, match]);
-  const values = asMatch(match);
-  const joined = String(joinedCount(values));
-  const text = (key: string) => readMatchText(values, key);
-  return (
-    <MatchCard
-      onTap={onTap}
-      title={text(MatchKeys.title)}
-      map={text(MatchKeys.map)}
-      date={text(MatchKeys.date)}
-      entryFee={text(MatchKeys.entryFees)}
-      imageUrl={text(MatchKeys.image)}
-      matchType={text(MatchKeys.matchType)}
-      perKill={text(MatchKeys.perKill)}
-      prizePool={text(MatchKeys.prizePool)}
-      time={text(MatchKeys.time)}
-      maxParticipants={text(MatchKeys.maxParticipants)}
-      joined={joined}
-    />
-  );
+  return <MatchCard onTap={onTap} {...matchCardValues(match)} />;
 }

@@ -1,9 +1,9 @@
 import { useState } from 'react';
 import { ErrorPlaceholder, Screen, Spinner, useStream } from '../platform';
-import { isRealtimeMap, type RealtimeMap, useServices, valueText } from '../services';
-import { KillFields, MatchKeys } from '../shared/storeLayout';
+import { isRealtimeMap, type RealtimeMap, useServices } from '../services';
 import { InfoChip } from './InfoChip';
 import type { MatchResultsArgs } from './MatchSummary';
+import { killsPath, readKillRows } from './matchReads';
 import './MatchResults.css';
 
 export const texts = {
@@ -22,7 +22,7 @@ export const texts = {
 /** A finished match: its header and the live table of the players' kills. */
 export function MatchResults(props: MatchResultsArgs) {
   const services = useServices();
-  const [participantsStream] = useState(() => services.realtime.onValue([props.game, props.matchId, MatchKeys.kills]));
+  const [participantsStream] = useState(() => services.realtime.onValue(killsPath(props.game, props.matchId)));
   const kills = useStream(participantsStream, [participantsStream]);
 
   return (
@@ -62,12 +62,7 @@ export function MatchResults(props: MatchResultsArgs) {
 
 /** The players in the order the "Kills" map delivers them, numbered from 1; not ranked. */
 function ResultsTable({ kills }: { kills: RealtimeMap }) {
-  const rows = Object.entries(kills).map(([player, entry]) => {
-    if (!isRealtimeMap(entry) || typeof entry[KillFields.email] !== 'string') {
-      throw new TypeError(`The kills entry of ${player} lacks its "${KillFields.email}": ${valueText(entry)}`);
-    }
-    return { player, kills: valueText(entry[KillFields.killing]) };
-  });
+  const rows = readKillRows(kills);
   return (
     <>
       <div className="match-results__bar">{texts.results}</div>

@@ -1,6 +1,7 @@
 import type { RealtimeValue } from '../services';
 import { MatchKeys } from '../shared/storeLayout';
-import { asMatch, memberEmails, readMatchEnded, readMatchText } from './matchReads';
+import type { MatchCardProps } from './MatchCard';
+import { asMatch, joinedCount, memberEmails, readMatchEnded, readMatchText } from './matchReads';
 
 /** One match as its card held it when tapped; the details, results and joining screens work from it. */
 export interface MatchSummary {
@@ -65,5 +66,25 @@ export function matchResultsArgs(game: string, value: RealtimeValue): MatchResul
     totalPrize: text(MatchKeys.prizePool),
     mode: text(MatchKeys.matchType),
     startTime: text(MatchKeys.time),
+  };
+}
+
+/** What a match's card shows; throws a MatchReadError when a read fails, so that card alone fails. */
+export function matchCardValues(value: RealtimeValue): Omit<MatchCardProps, 'onTap'> {
+  const match = asMatch(value);
+  const joined = String(joinedCount(match));
+  const text = (key: string) => readMatchText(match, key);
+  return {
+    title: text(MatchKeys.title),
+    map: text(MatchKeys.map),
+    date: text(MatchKeys.date),
+    entryFee: text(MatchKeys.entryFees),
+    imageUrl: text(MatchKeys.image),
+    matchType: text(MatchKeys.matchType),
+    perKill: text(MatchKeys.perKill),
+    prizePool: text(MatchKeys.prizePool),
+    time: text(MatchKeys.time),
+    maxParticipants: text(MatchKeys.maxParticipants),
+    joined,
   };
 }

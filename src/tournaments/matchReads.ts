@@ -1,5 +1,5 @@
 import { isRealtimeMap, type RealtimeMap, type RealtimeValue, valueText } from '../services';
-import { MatchKeys } from '../shared/storeLayout';
+import { KillFields, MatchKeys } from '../shared/storeLayout';
 
 /** A match value that does not have the shape its reader needs: that card fails to draw, that tap opens nothing. */
 export class MatchReadError extends Error {
@@ -55,4 +55,23 @@ export function joinedCount(match: RealtimeMap): number {
 /** The joined players' e-mail addresses, in the map's order. */
 export function memberEmails(match: RealtimeMap): string[] {
   return Object.values(participants(match)).map(valueText);
+}
+
+/** Where a match's kills live: /<GameName>/<match id>/Kills, a map by player name. */
+export const killsPath = (game: string, matchId: string): string[] => [game, matchId, MatchKeys.kills];
+
+export interface KillRow {
+  readonly player: string;
+  /** "Killing" in its text form. */
+  readonly kills: string;
+}
+
+/** The players in the order the map delivers them; throws when an entry lacks its "Email" text. */
+export function readKillRows(kills: RealtimeMap): KillRow[] {
+  return Object.entries(kills).map(([player, entry]) => {
+    if (!isRealtimeMap(entry) || typeof entry[KillFields.email] !== 'string') {
+      throw new TypeError(`The kills entry of ${player} lacks its "${KillFields.email}": ${valueText(entry)}`);
+    }
+    return { player, kills: valueText(entry[KillFields.killing]) };
+  });
 }

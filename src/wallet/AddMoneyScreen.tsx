@@ -7,7 +7,6 @@ import {
   type PaymentSuccessResponse,
   useAppConfig,
   useServices,
-  valueText,
 } from '../services';
 import { parseWholeNumber } from '../shared/wholeNumber';
 import { stopQuietly } from './stopQuietly';
@@ -57,7 +56,8 @@ export function AddMoneyScreen({ returnWhenCredited = false }: AddMoneyScreenPro
 
   const handlers = {
     onPaymentSuccess(response: PaymentSuccessResponse) {
-      toast.show(valueText(response.paymentId));
+      // The payment id as text; "null" when the checkout sent none.
+      toast.show(response.paymentId ?? 'null');
       if (returnWhenCredited) {
         void creditAndReturn(response);
         return;

@@ -1,12 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
+import { readUserText } from '../documents/user';
 import { Fetched, type FetchResult, Screen, toast, useMessageBar, useNavigator, usePageVisible } from '../platform';
 import { useRoutes } from '../routes/routes';
 import { type JoinOutcome, useServices } from '../services';
-import { UserFields } from '../shared/storeLayout';
 import { parseWholeNumber } from '../shared/wholeNumber';
 import { dialogTexts, GameUserNameButton } from './GameUserNameButton';
 import { stopQuietly } from './stopQuietly';
-import { readWalletBalance } from './walletBalance';
 import './wallet.css';
 
 export const texts = {
@@ -115,7 +114,7 @@ export function JoinMatchScreen({ fee, gameName, matchId }: JoinMatchScreenProps
         <section className="joining-summary">
           <img className="joining-summary__picture" src="assets/wallet.png" alt="" />
           <div className="joining-summary__lines">
-            <Fetched fetch={() => readWalletBalance(services, UserFields.wallet)}>
+            <Fetched fetch={() => readUserText(services, 'wallet')}>
               {(result) => (
                 <>
                   <p className="joining-summary__balance">{balanceText(result)}</p>

@@ -1,8 +1,7 @@
 import { type ReactNode, useMemo } from 'react';
+import { historyRowDate, historyStream, readHistoryRow } from '../documents/historyRow';
 import { ErrorPlaceholder, Screen, Spinner, useStream } from '../platform';
-import { type DocumentSnapshot, errorText, Timestamp, useServices } from '../services';
-import { transactionHistoryPath, WithdrawalFields } from '../shared/storeLayout';
-import { signedInUserKey } from '../shared/userKey';
+import { type DocumentSnapshot, errorText, useServices } from '../services';
 import { formatRequestDate } from './requestDate';
 import { TransactionHistoryRow } from './TransactionHistoryRow';
 import './wallet.css';
@@ -15,8 +14,7 @@ export const texts = {
 
 export function TransactionHistoryScreen() {
   const services = useServices();
-  const userKey = signedInUserKey(services.auth);
-  const stream = useMemo(() => services.documents.snapshots(transactionHistoryPath(userKey)), [services, userKey]);
+  const stream = useMemo(() => historyStream(services), [services]);
   const history = useStream(stream, [stream]);
 
   let body: ReactNode;
@@ -42,15 +40,9 @@ export function TransactionHistoryScreen() {
   );
 }
 
-function requestDate(request: DocumentSnapshot): Timestamp {
-  const date = request.get(WithdrawalFields.date);
-  if (!(date instanceof Timestamp)) throw new TypeError(`Request ${request.id}: "date" is not a timestamp`);
-  return date;
-}
-
 /** Newest first; a request without a proper date fails the whole list. */
 function HistoryList({ requests }: { requests: readonly DocumentSnapshot[] }) {
-  const dated = requests.map((request) => ({ request, date: requestDate(request) }));
+  const dated = requests.map((request) => ({ request, date: historyRowDate(request) }));
   dated.sort((a, b) => b.date.compareTo(a.date));
   return (
     <div className="history-list">
@@ -63,22 +55,8 @@ function HistoryList({ requests }: { requests: readonly DocumentSnapshot[] }) {
   );
 }
 
-function textField(request: DocumentSnapshot, field: string): string {
-  const value = request.get(field);
-  if (typeof value !== 'string') throw new TypeError(`Request ${request.id}: "${field}" is not text`);
-  return value;
-}
-
 /** A row whose fields have the wrong types fails alone. */
 function HistoryRow({ request, date }: { request: DocumentSnapshot; date: string }) {
-  const status = request.get(WithdrawalFields.status);
-  if (typeof status !== 'boolean') throw new TypeError(`Request ${request.id}: "transactionStatus" is not a boolean`);
-  return (
-    <TransactionHistoryRow
-      amount={textField(request, WithdrawalFields.amount)}
-      upiId={textField(request, WithdrawalFields.upiId)}
-      status={status}
-      date={date}
-    />
-  );
+  const { amount, upiId, paid } = readHistoryRow(request);
+  return <TransactionHistoryRow amount={amount} upiId={upiId} status={paid} date={date} />;
 }

@@ -1,12 +1,11 @@
 import { useEffect, useState } from 'react';
+import { readUserText, readWinnings } from '../documents/user';
 import { Fetched, type FetchResult, Screen, toast } from '../platform';
 import { useRoutes } from '../routes/routes';
 import { useServices } from '../services';
-import { UserFields } from '../shared/storeLayout';
 import { TestPaymentNotice } from './TestPaymentNotice';
 import { WalletAmount } from './WalletAmount';
 import { WalletButton } from './WalletButton';
-import { readWalletBalance, readWinnings } from './walletBalance';
 import './wallet.css';
 
 export const texts = {
@@ -66,11 +65,11 @@ export function WalletScreen() {
             <div className="wallet-card__lines">
               <div className="wallet-card__deposit">
                 <img className="wallet-coin" src="assets/coin.png" alt="" />
-                <Fetched fetch={() => readWalletBalance(services, UserFields.wallet)}>
+                <Fetched fetch={() => readUserText(services, 'wallet')}>
                   {(result) => <WalletAmount text={lineText(result)} />}
                 </Fetched>
               </div>
-              <Fetched fetch={() => readWalletBalance(services, UserFields.winMoney)}>
+              <Fetched fetch={() => readUserText(services, 'winMoney')}>
                 {(result) => <WalletAmount text={lineText(result, texts.winMoney)} />}
               </Fetched>
               <WalletAmount text={texts.joinMoney} />

@@ -269,7 +269,7 @@ export function describeServicesContract(
       });
 
       it.each(['', 'a/b'])('fails a read of the id %j', async (id) => {
-        await expect(services.documents.get(Collections.referals, id)).rejects.toMatchObject({
+        await expect(services.documents.get(Collections.referrals, id)).rejects.toMatchObject({
           message: expect.stringMatching(/\S/),
         });
       });

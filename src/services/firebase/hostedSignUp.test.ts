@@ -2,9 +2,9 @@
 import { existsSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { signUp } from '../../auth/signUp';
+import { readUserText } from '../../documents/user';
 import { Collections } from '../../shared/storeLayout';
 import { signedInUserKey } from '../../shared/userKey';
-import { readWalletBalance } from '../../wallet/walletBalance';
 import { paymentSignature } from '../engine/payments';
 import type { FirebaseServices } from './index';
 import { FIREBASE_CLI, type FirebaseToolsEmulators } from './testing/authEmulator';
@@ -67,7 +67,7 @@ describe.skipIf(!runnable)('sign-up on the Auth, Firestore and Functions emulato
       ReferalId: 'Ann3456',
     });
     expect(await operator.getDocument(Collections.users, TYPED)).toBeUndefined();
-    expect(await operator.getDocument(Collections.referals, 'Ann3456')).toMatchObject({ Email: SERVICE_KEY });
+    expect(await operator.getDocument(Collections.referrals, 'Ann3456')).toMatchObject({ Email: SERVICE_KEY });
 
     // Top-up: the payment function credits the document its caller's token names. The gateway is
     // never reached: the operator files the order as the gateway's order step would have.
@@ -84,7 +84,7 @@ describe.skipIf(!runnable)('sign-up on the Auth, Firestore and Functions emulato
       paymentId: 'pay_1',
       signature: await paymentSignature('order_1', 'pay_1', KEY_SECRET),
     });
-    expect(await readWalletBalance(ann, 'Wallet')).toBe('50');
+    expect(await readUserText(ann, 'wallet')).toBe('50');
   });
 });
 
