@@ -120,7 +120,7 @@ describe('HTTP', () => {
 
   it('shows the outbox to this machine, and the reset page for a code sent there', async () => {
     await server.auth.createUser('ann@example.com', 'old-secret', '127.0.0.1');
-    server.auth.sendPasswordReset('ann@example.com');
+    server.auth.sendPasswordReset('ann@example.com', '127.0.0.1');
     const outbox = await (await get('/outbox')).text();
     const link = /href="([^"]+reset-password[^"]+)"/.exec(outbox)?.[1] as string;
     const code = new URL(link.replace(/&amp;/g, '&')).searchParams.get('code') as string;

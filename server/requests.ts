@@ -86,8 +86,8 @@ const HANDLERS: { readonly [O in RequestOp]: Handler<O> } = {
   }),
   'auth.signInWithCode': async (args, context, { auth }) =>
     granted(await auth.signInWithPhoneCode(text(args, 'verificationId'), text(args, 'code'), context.address), context),
-  'auth.sendReset': (args, _context, { auth }) => {
-    auth.sendPasswordReset(text(args, 'email'));
+  'auth.sendReset': (args, context, { auth }) => {
+    auth.sendPasswordReset(text(args, 'email'), context.address);
     return null;
   },
   'auth.signOut': (args, context, { auth }) => {

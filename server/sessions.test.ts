@@ -80,7 +80,7 @@ describe('ending a sign-in', () => {
   it('ends every sign-in of the account on a password reset, open connections included', async () => {
     const { idToken } = await signedUp('dan@example.com');
     const device = await secondDevice(idToken);
-    server.auth.sendPasswordReset('dan@example.com');
+    server.auth.sendPasswordReset('dan@example.com', '127.0.0.1');
     const link = server.outbox.latest({ to: 'dan@example.com', kind: 'email', limit: 1 })[0].link as string;
     await server.auth.resetPassword(new URL(link).searchParams.get('code') as string, 'new-secret');
     expect(await device.closed).toBe(SESSION_ENDED_CLOSE);

@@ -156,6 +156,7 @@ function readLimits(env: NodeJS.ProcessEnv): Limits {
   return {
     phoneCodesPerNumberPerHour: whole('BRIVANT_PHONE_CODES_PER_NUMBER_HOUR', d.phoneCodesPerNumberPerHour),
     phoneCodesPerAddressPerHour: whole('BRIVANT_PHONE_CODES_PER_ADDRESS_HOUR', d.phoneCodesPerAddressPerHour),
+    resetEmailsPerAddressPerHour: whole('BRIVANT_RESET_EMAILS_PER_ADDRESS_HOUR', d.resetEmailsPerAddressPerHour),
     signUpsPerAddressPerHour: whole('BRIVANT_SIGNUPS_PER_ADDRESS_HOUR', d.signUpsPerAddressPerHour),
     writeBurst: whole('BRIVANT_WRITE_BURST', d.writeBurst),
     writesPerSecond: whole('BRIVANT_WRITES_PER_SECOND', d.writesPerSecond),

@@ -91,7 +91,8 @@ describe('phone codes', () => {
     const number = (i: number) => `+91987650${String(i).padStart(4, '0')}`;
     for (let i = 0; i < 20; i++) auth.sendPhoneCode(number(i), ADDRESS);
     expect(() => auth.sendPhoneCode(number(20), ADDRESS)).toThrow(tooMany.message);
-    auth.sendPhoneCode(number(21), '10.0.0.2');
+    // The refused request used up none of that number's allowance.
+    auth.sendPhoneCode(number(20), '10.0.0.2');
     expect(sends()).toBe(21);
   });
 
@@ -146,12 +147,12 @@ describe('password reset', () => {
     ['ann@', AuthErrors.invalidEmail()],
     ['nobody@example.com', AuthErrors.userNotFound()],
   ])('refuses to send a link to %j', (email, expected) => {
-    expect(() => auth.sendPasswordReset(email)).toThrow(expected.message);
+    expect(() => auth.sendPasswordReset(email, ADDRESS)).toThrow(expected.message);
   });
 
   it('puts a link to the reset page in the outbox; it sets a new password once and ends kept sign-ins', async () => {
     const kept = await auth.signIn('ann@example.com', 'old-secret', ADDRESS);
-    auth.sendPasswordReset('Ann@Example.com');
+    auth.sendPasswordReset('Ann@Example.com', ADDRESS);
     expect(link()).toMatch(/^http:\/\/localhost:8080\/reset-password\?code=/);
     const code = codeOf(link());
     expect(auth.checkResetCode(code)).toBe('ann@example.com');
@@ -168,8 +169,30 @@ describe('password reset', () => {
     await auth.signIn('ann@example.com', 'new-secret', ADDRESS);
   });
 
+  it('sends an account one link a minute and five an hour, one address 20 an hour, and nothing more', async () => {
+    const tooMany = AuthErrors.tooManyRequests().message;
+    const links = () => outbox.latest({ kind: 'email', limit: 100 }).length;
+    auth.sendPasswordReset('ann@example.com', ADDRESS);
+    expect(() => auth.sendPasswordReset('ANN@example.com', '10.0.0.2')).toThrow(tooMany);
+    for (let i = 0; i < 4; i++) {
+      now += 60_000;
+      auth.sendPasswordReset('ann@example.com', ADDRESS);
+    }
+    now += 60_000;
+    expect(() => auth.sendPasswordReset('ann@example.com', ADDRESS)).toThrow(tooMany);
+    expect(links()).toBe(5);
+    for (let i = 0; i < 15; i++) {
+      await auth.createAccount(`user${i}@example.com`, 'right-secret');
+      auth.sendPasswordReset(`user${i}@example.com`, ADDRESS);
+    }
+    await auth.createAccount('last@example.com', 'right-secret');
+    expect(() => auth.sendPasswordReset('last@example.com', ADDRESS)).toThrow(tooMany);
+    auth.sendPasswordReset('last@example.com', '10.0.0.2');
+    expect(links()).toBe(21);
+  });
+
   it('lets a link expire after an hour, and refuses a short password without using the link', async () => {
-    auth.sendPasswordReset('ann@example.com');
+    auth.sendPasswordReset('ann@example.com', ADDRESS);
     const code = codeOf(link());
     await expect(auth.resetPassword(code, '12345')).rejects.toMatchObject(failure(AuthErrors.weakPassword()));
     now += RESET_LINK_LIFETIME_MS;

@@ -12,7 +12,7 @@ import { type SessionGrant, sessionEnded } from '../../src/services/protocol/mes
 import { userKeyOf } from '../../src/shared/userKey';
 import type { SqliteDatabase } from '../database';
 import { DEFAULT_LIMITS, type Limits } from '../limits/limits';
-import { RateWindow } from '../limits/rateWindow';
+import { RateWindow, takeEach } from '../limits/rateWindow';
 import type { Outbox } from '../outbox';
 import { hashPassword, verifyPassword } from './passwords';
 import type { EndedSessions } from './signedInConnections';
@@ -52,7 +52,10 @@ export interface AuthOptions {
   readonly sessionsEnded?: (ended: EndedSessions) => void;
   readonly limits?: Pick<
     Limits,
-    'phoneCodesPerNumberPerHour' | 'phoneCodesPerAddressPerHour' | 'signUpsPerAddressPerHour'
+    | 'phoneCodesPerNumberPerHour'
+    | 'phoneCodesPerAddressPerHour'
+    | 'resetEmailsPerAddressPerHour'
+    | 'signUpsPerAddressPerHour'
   >;
 }
 
@@ -73,6 +76,9 @@ export class ServerAuth {
   private readonly codesPerNumberPerMinute: RateWindow;
   private readonly codesPerNumberPerHour: RateWindow;
   private readonly codesPerAddress: RateWindow;
+  private readonly resetsPerAccountPerMinute: RateWindow;
+  private readonly resetsPerAccountPerHour: RateWindow;
+  private readonly resetsPerAddress: RateWindow;
   private readonly signUpsPerAddress: RateWindow;
 
   constructor(private readonly options: AuthOptions) {
@@ -94,6 +100,9 @@ export class ServerAuth {
     this.codesPerNumberPerMinute = new RateWindow(1, MINUTE, this.now);
     this.codesPerNumberPerHour = new RateWindow(limits.phoneCodesPerNumberPerHour, 60 * MINUTE, this.now);
     this.codesPerAddress = new RateWindow(limits.phoneCodesPerAddressPerHour, 60 * MINUTE, this.now);
+    this.resetsPerAccountPerMinute = new RateWindow(1, MINUTE, this.now);
+    this.resetsPerAccountPerHour = new RateWindow(5, 60 * MINUTE, this.now);
+    this.resetsPerAddress = new RateWindow(limits.resetEmailsPerAddressPerHour, 60 * MINUTE, this.now);
     this.signUpsPerAddress = new RateWindow(limits.signUpsPerAddressPerHour, 60 * MINUTE, this.now);
   }
 
@@ -165,14 +174,13 @@ export class ServerAuth {
    */
   sendPhoneCode(phoneNumber: string, address: string): string {
     if (!isIndianMobileNumber(phoneNumber)) throw AuthErrors.invalidPhoneNumber();
-    // Checked in this order so that a refused request uses up no other allowance.
-    if (
-      !this.codesPerNumberPerMinute.take(phoneNumber) ||
-      !this.codesPerNumberPerHour.take(phoneNumber) ||
-      !this.codesPerAddress.take(address)
-    ) {
-      throw AuthErrors.tooManyRequests();
-    }
+    // A refused request uses up none of the allowances.
+    const allowed = takeEach(
+      [this.codesPerNumberPerMinute, phoneNumber],
+      [this.codesPerNumberPerHour, phoneNumber],
+      [this.codesPerAddress, address],
+    );
+    if (!allowed) throw AuthErrors.tooManyRequests();
     const id = randomBytes(24).toString('base64url');
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     // Long-expired verifications go; recent ones stay, to be reported as expired rather than unknown.
@@ -217,12 +225,21 @@ export class ServerAuth {
     return this.grant(account);
   }
 
-  /** Puts a one-time link, valid for an hour, in the outbox. */
-  sendPasswordReset(email: string): void {
+  /**
+   * Puts a one-time link, valid for an hour, in the outbox. One account gets at most one a
+   * minute and five an hour, one address a bounded number an hour.
+   */
+  sendPasswordReset(email: string, address: string): void {
     if (email === '') throw AuthErrors.missingEmail();
     checkEmail(email);
     const row = this.accountByEmail(email);
     if (!row) throw AuthErrors.userNotFound();
+    const allowed = takeEach(
+      [this.resetsPerAccountPerMinute, row.uid],
+      [this.resetsPerAccountPerHour, row.uid],
+      [this.resetsPerAddress, address],
+    );
+    if (!allowed) throw AuthErrors.tooManyRequests();
     const token = randomToken();
     this.db.prepare('DELETE FROM password_resets WHERE expires_at <= ?').run(this.now() - KEEP_EXPIRED_MS);
     this.db

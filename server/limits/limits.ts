@@ -2,6 +2,7 @@
 export interface Limits {
   readonly phoneCodesPerNumberPerHour: number;
   readonly phoneCodesPerAddressPerHour: number;
+  readonly resetEmailsPerAddressPerHour: number;
   readonly signUpsPerAddressPerHour: number;
   /** Document writes (a realtime update counts as one) a connection, and a user, may send at once… */
   readonly writeBurst: number;
@@ -27,6 +28,7 @@ export interface Limits {
 export const DEFAULT_LIMITS: Limits = {
   phoneCodesPerNumberPerHour: 5,
   phoneCodesPerAddressPerHour: 20,
+  resetEmailsPerAddressPerHour: 20,
   signUpsPerAddressPerHour: 20,
   writeBurst: 2000,
   writesPerSecond: 500,

@@ -11,6 +11,11 @@ export class RateWindow {
     private readonly now: () => number = Date.now,
   ) {}
 
+  /** Whether one more event for the key would be within the limit. */
+  allows(key: string): boolean {
+    return this.recent(key).length < this.limit;
+  }
+
   /** Records the event and answers true, or answers false, recording nothing, when the key is at its limit. */
   take(key: string): boolean {
     const recent = this.recent(key);
@@ -35,4 +40,11 @@ export class RateWindow {
   private sweep(): void {
     for (const key of [...this.events.keys()]) this.recent(key);
   }
+}
+
+/** Records one event in each window when every one allows it; otherwise records none. */
+export function takeEach(...counts: ReadonlyArray<readonly [RateWindow, string]>): boolean {
+  if (!counts.every(([window, key]) => window.allows(key))) return false;
+  for (const [window, key] of counts) window.take(key);
+  return true;
 }
