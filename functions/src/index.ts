@@ -1,4 +1,5 @@
 import { initializeApp } from 'firebase-admin/app';
+import { getDatabase } from 'firebase-admin/database';
 import { getFirestore } from 'firebase-admin/firestore';
 import { type CallableRequest, type FunctionsErrorCode, HttpsError, onCall } from 'firebase-functions/https';
 import { defineSecret, defineString } from 'firebase-functions/params';
@@ -6,13 +7,17 @@ import { ServiceError } from '../../src/services/errors';
 import { PaymentCalls } from '../../src/services/firebase/paymentCalls';
 import { firestorePaymentStore } from './firestorePaymentStore';
 import { ordersGateway } from './gatewayOrders';
+import * as money from './money';
 import { confirm, createOrder, type PaymentDependencies, parseSuccessResponse } from './payments';
+import { adminRealtimeTransactions } from './realtimeTransactions';
 import { callerUserKey } from './userKey';
 
 // The same setting names as the embedded server's; the key id and key secret are secrets of the project.
 const keyId = defineSecret('BRIVANT_GATEWAY_KEY_ID');
 const keySecret = defineSecret('BRIVANT_GATEWAY_KEY_SECRET');
 const gatewayUrl = defineString('BRIVANT_GATEWAY_URL', { default: 'https://api.razorpay.com' });
+// The zone the operator schedules matches in; empty: the function's own (UTC on the hosted service).
+const timeZone = defineString('BRIVANT_TIME_ZONE', { default: '' });
 
 initializeApp();
 
@@ -25,8 +30,17 @@ function dependencies(): PaymentDependencies {
   };
 }
 
+function moneyDependencies(): money.MoneyDependencies {
+  return {
+    store: firestorePaymentStore(getFirestore()),
+    realtime: adminRealtimeTransactions(getDatabase()),
+    now: () => new Date(),
+    timeZone: timeZone.value() || Intl.DateTimeFormat().resolvedOptions().timeZone,
+  };
+}
+
 function callerKey(request: CallableRequest<unknown>): string {
-  if (!request.auth) throw new HttpsError('unauthenticated', 'Sign in before adding money.');
+  if (!request.auth) throw new HttpsError('unauthenticated', 'Sign in first.');
   return callerUserKey(request.auth.token);
 }
 
@@ -71,6 +85,14 @@ const callables = {
   [PaymentCalls.confirm]: onCall({ secrets: [keyId, keySecret] }, (request: CallableRequest<unknown>) =>
     answering(() => confirm(dependencies(), callerKey(request), parseSuccessResponse(request.data))),
   ),
+  [PaymentCalls.joinMatch]: onCall((request: CallableRequest<unknown>) =>
+    answering(() => money.joinMatch(moneyDependencies(), callerKey(request), money.parseJoinRequest(request.data))),
+  ),
+  [PaymentCalls.requestWithdrawal]: onCall((request: CallableRequest<unknown>) =>
+    answering(() =>
+      money.requestWithdrawal(moneyDependencies(), callerKey(request), money.parseWithdrawalRequest(request.data)),
+    ),
+  ),
 };
 
-export const { createPaymentOrder, confirmPayment } = callables;
+export const { createPaymentOrder, confirmPayment, joinMatch, requestWithdrawal } = callables;

@@ -37,6 +37,8 @@ type Actor = 'alice' | 'bob' | 'phone' | 'nobody';
 type Case = [string, Actor, (services: Services) => Promise<unknown>];
 
 const history = (key: string) => `Users/${key}/TransactionHistory`;
+const rooms = (key: string) => `Users/${key}/Rooms`;
+const ledger = (key: string) => `Users/${key}/Ledger`;
 const withdrawal = (email: string, transactionStatus = false) => ({
   amount: '200',
   date: new Timestamp(1709632800, 0),
@@ -146,21 +148,9 @@ describe.skipIf(!runnable)('firestore.rules on the Firestore emulator', () => {
       (s) => s.documents.set('Users', PHONE, { Email: PHONE, Password: 'mobilenologin', Name: 'Phone' }),
     ],
     [
-      'a join: "Wallet" lowered and the match listed',
+      'reads of the own rooms and ledger',
       'alice',
-      (s) =>
-        s.documents.runTransaction(async (t) => {
-          await t.get('Users', ALICE);
-          t.update('Users', ALICE, { Wallet: '40', matches: arrayUnion(['m1']) });
-        }),
-    ],
-    ['a withdrawal: "WinMoney" lowered', 'alice', (s) => s.documents.update('Users', ALICE, { WinMoney: 300 })],
-    ['the whole of "WinMoney" withdrawn', 'alice', (s) => s.documents.update('Users', ALICE, { WinMoney: 0 })],
-    ['the own withdrawal history', 'alice', (s) => s.documents.set(history(ALICE), 't1', withdrawal(ALICE))],
-    [
-      'a withdrawal request filed unsettled under the own key',
-      'alice',
-      (s) => s.documents.set('Transactions', 't1', withdrawal(ALICE)),
+      (s) => Promise.all([s.documents.get(rooms(ALICE), 'm1'), s.documents.get(ledger(ALICE), 'e1')]),
     ],
     [
       'the own new referral code',
@@ -184,7 +174,40 @@ describe.skipIf(!runnable)('firestore.rules on the Firestore emulator', () => {
     ],
   ];
 
+  /** Money moves only through the functions: every one of these writes, the app's own once, is refused. */
+  const formerlyAllowed: Case[] = [
+    [
+      'a join: "Wallet" lowered and the match listed',
+      'alice',
+      (s) =>
+        s.documents.runTransaction(async (t) => {
+          await t.get('Users', ALICE);
+          t.update('Users', ALICE, { Wallet: '40', matches: arrayUnion(['m1']) });
+        }),
+    ],
+    ['a withdrawal: "WinMoney" lowered', 'alice', (s) => s.documents.update('Users', ALICE, { WinMoney: 300 })],
+    ['the whole of "WinMoney" withdrawn', 'alice', (s) => s.documents.update('Users', ALICE, { WinMoney: 0 })],
+    ['the own withdrawal history', 'alice', (s) => s.documents.set(history(ALICE), 't1', withdrawal(ALICE))],
+    [
+      'a withdrawal request filed unsettled under the own key',
+      'alice',
+      (s) => s.documents.set('Transactions', 't1', withdrawal(ALICE)),
+    ],
+    ['"Wallet" lowered', 'alice', (s) => s.documents.update('Users', ALICE, { Wallet: '60' })],
+    [
+      'a sign-up document with matches',
+      'bob',
+      (s) => s.documents.set('Users', BOB, { Email: BOB, Wallet: '0', matches: ['m1'] }),
+    ],
+  ];
+
   const refused: Case[] = [
+    ...formerlyAllowed,
+    ['reads of the room ids', 'alice', (s) => s.documents.get('MatchRooms', 'm1')],
+    ['reads of another player’s rooms', 'bob', (s) => s.documents.get(rooms(ALICE), 'm1')],
+    ['reads of another player’s ledger', 'bob', (s) => s.documents.get(ledger(ALICE), 'e1')],
+    ['an entry in the own ledger', 'alice', (s) => s.documents.set(ledger(ALICE), 'e2', { change: 500 })],
+    ['a room of its own', 'alice', (s) => s.documents.set(rooms(ALICE), 'm2', { 'Room ID': 'R' })],
     ['signed-out reads of games', 'nobody', (s) => s.documents.get('Games', 'g1')],
     ['signed-out reads of players', 'nobody', (s) => s.documents.get('Users', ALICE)],
     ['reads of payment orders', 'alice', (s) => s.documents.get(PAYMENT_ORDERS, 'order_1')],
@@ -281,9 +304,16 @@ describe.skipIf(!runnable)('firestore.rules on the Firestore emulator', () => {
   });
 
   it.each(refused)('refuses %s, changing nothing', async (_case, actor, act) => {
-    const before = await operator.getDocument('Users', ALICE);
+    const watched: Array<[string, string]> = [
+      ['Users', ALICE],
+      ['Users', BOB],
+      [history(ALICE), 't1'],
+      ['Transactions', 't1'],
+    ];
+    const stored = () => Promise.all(watched.map(([collection, id]) => operator.getDocument(collection, id)));
+    const before = await stored();
     await expect(act(actors[actor])).rejects.toMatchObject({ code: 'permission-denied' });
-    expect(await operator.getDocument('Users', ALICE)).toEqual(before);
+    expect(await stored()).toEqual(before);
   });
 
   it('lets an update of a missing own document fail as not found', async () => {
