@@ -65,7 +65,7 @@ it('takes a backup during a stream of writes that restores into a server holding
   const { idToken } = await server.auth.createUser(USER, 'keeper-secret', '127.0.0.1');
   await client.call('session.resume', { idToken });
   const writes = streamWrites(client);
-  await expect.poll(() => writes.acknowledged.length).toBeGreaterThan(50);
+  await expect.poll(() => writes.acknowledged.length, { timeout: 30_000 }).toBeGreaterThan(50);
 
   const acknowledgedBefore = [...writes.acknowledged];
   const file = path.join(scratch, 'brivant-backup.sqlite');

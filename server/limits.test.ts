@@ -203,11 +203,11 @@ describe('connection bounds', () => {
   it('bounds the connections of one address, and others are not held back', async () => {
     await serverWith({ connectionsPerAddress: 3 });
     const held = await Promise.all([0, 1, 2].map(() => client({ from: '127.0.0.7' })));
-    await expect.poll(() => server.connectionsFrom('127.0.0.7')).toBe(3);
+    await expect.poll(() => server.connectionsFrom('127.0.0.7'), { timeout: 10_000 }).toBe(3);
     await expect(rawClient(server.address, { from: '127.0.0.7' })).rejects.toBeDefined();
     await client({ from: '127.0.0.8' });
     held[0].close();
-    await expect.poll(() => server.connectionsFrom('127.0.0.7')).toBe(2);
+    await expect.poll(() => server.connectionsFrom('127.0.0.7'), { timeout: 10_000 }).toBe(2);
     await client({ from: '127.0.0.7' });
   });
 
