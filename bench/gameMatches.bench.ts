@@ -1,53 +1,83 @@
+/**
+ * A game's page through the real server: opening it with 5,000 matches against 500 (the node
+ * fetched, the first cards drawn), and one changed match from the operator's write to its card.
+ */
 import path from 'node:path';
+import { MatchKeys } from '../src/shared/storeLayout';
 import type { Measured } from './gameMatches/main';
-import { withBenchPage } from './support/benchPage';
+import { checkGoal } from './support/goal';
 import { median } from './support/median';
+import { runWhenMain } from './support/runAlone';
+import { withServedBenchPage } from './support/servedPage';
+import { gameNode } from './support/serverLoad';
 
 interface BenchWindow {
-  measure(count: number, updates: number): Promise<Measured>;
+  measure(game: string, updates: number): Promise<Measured>;
 }
 
-const MATCHES = 500;
-const LOADS = 7;
+const SMALL = 500;
+const LARGE = 5_000;
+const LOADS = 5;
 const UPDATES_PER_LOAD = 5;
-const GOAL = 0.1;
+const OPEN_GOAL = 3;
 
-const pageDir = path.join(import.meta.dirname, 'gameMatches');
+const PICTURE = 'data:image/gif;base64,R0lGODlhAQABAIAAAP///wAAACH5BAEAAAAALAAAAAABAAEAAAICRAEAOw==';
 
-/** One changed match on a tournament page of 500 matches, against drawing that page once. */
+/** Matches as the operator fills them in, with every field a card shows. */
+function filledGame(count: number) {
+  const node = gameNode(count, '10');
+  for (const match of Object.values(node) as Array<Record<string, unknown>>) {
+    Object.assign(match, {
+      [MatchKeys.image]: PICTURE,
+      [MatchKeys.date]: '2030-1-5',
+      [MatchKeys.time]: '18:30',
+      [MatchKeys.map]: 'Bermuda',
+      [MatchKeys.perKill]: '5',
+      [MatchKeys.prizePool]: '500',
+      [MatchKeys.matchType]: 'Squad',
+      [MatchKeys.participants]: { Ace: 'ace@example.com' },
+    });
+  }
+  return node;
+}
+
+const games = { small: 'Small Royale', large: 'Large Royale' } as const;
+
 export default async function run(): Promise<void> {
-  await withBenchPage(
-    pageDir,
-    {
-      outPrefix: 'brivant-bench-tournament-',
-      // The cards' coin picture, as the app serves it.
-      publicDir: path.join(import.meta.dirname, '..', 'public'),
-    },
-    async (page, url) => {
-      const renders: number[] = [];
+  await withServedBenchPage(
+    path.join(import.meta.dirname, 'gameMatches'),
+    'brivant-bench-game-page-',
+    [{ users: 0, games: { [games.small]: filledGame(SMALL), [games.large]: filledGame(LARGE) } }],
+    async (page, [address]) => {
+      const opens = { small: [] as number[], large: [] as number[] };
+      const fetched = { small: [] as number[], large: [] as number[] };
       const updates: number[] = [];
-      const store: number[] = [];
       for (let load = 0; load < LOADS; load++) {
-        await page.goto(url);
-        const result = await page.evaluate(
-          ([count, changes]) => (window as unknown as BenchWindow).measure(count, changes),
-          [MATCHES, UPDATES_PER_LOAD] as const,
-        );
-        renders.push(result.render);
-        updates.push(...result.updates);
-        store.push(...result.store);
+        for (const size of ['small', 'large'] as const) {
+          await page.goto(`${address}/`);
+          const result = await page.evaluate(
+            ([game, changes]) => (window as unknown as BenchWindow).measure(game, changes),
+            [games[size], UPDATES_PER_LOAD] as const,
+          );
+          opens[size].push(result.open);
+          fetched[size].push(result.fetched);
+          if (size === 'large') updates.push(...result.updates);
+        }
       }
-      const render = median(renders);
-      const update = median(updates);
-      const ratio = update / render;
-      console.log(`tournament page, ${MATCHES} matches: first draw ${render.toFixed(1)} ms (median of ${LOADS} loads)`);
-      console.log(
-        `tournament page, one changed match: ${update.toFixed(1)} ms (median of ${updates.length} changes; ` +
-          `the in-process store's own ${median(store).toFixed(1)} ms on the write not counted)`,
+      const [small, large] = [median(opens.small), median(opens.large)];
+      checkGoal(
+        `game page through the server: opening ${LARGE} matches against ${SMALL}`,
+        `${large.toFixed(1)} ms against ${small.toFixed(1)} ms (medians of ${LOADS} loads; the first value reached ` +
+          `the screen after ${median(fetched.large).toFixed(1)} and ${median(fetched.small).toFixed(1)} ms)`,
+        large / small,
+        OPEN_GOAL,
       );
       console.log(
-        `tournament page update ratio: ${ratio.toFixed(3)}x (goal <= ${GOAL}x) ${ratio <= GOAL ? 'PASS' : 'FAIL'}`,
+        `game page through the server, ${LARGE} matches: one changed match from the operator's write to its card ` +
+          `${median(updates).toFixed(1)} ms (median of ${updates.length})`,
       );
     },
   );
 }
+
+runWhenMain(import.meta.url, run);

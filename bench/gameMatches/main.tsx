@@ -3,30 +3,9 @@ import { NavigatorRoot, PhoneFrame } from '../../src/platform';
 import { RouteTableProvider } from '../../src/routes/routes';
 import { routeTable } from '../../src/routes/routeTable';
 import { ServicesProvider } from '../../src/services';
-import { createMemoryServices } from '../../src/services/memory';
 import { MatchKeys } from '../../src/shared/storeLayout';
 import { GameMatchesScreen } from '../../src/tournaments/GameMatchesScreen';
-
-const GAME = 'Bench Royale';
-const PICTURE = 'data:image/gif;base64,R0lGODlhAQABAIAAAP///wAAACH5BAEAAAAALAAAAAABAAEAAAICRAEAOw==';
-
-function match(id: string): Record<string, string | boolean | Record<string, string>> {
-  return {
-    [MatchKeys.id]: id,
-    [MatchKeys.title]: `Match ${id}`,
-    [MatchKeys.image]: PICTURE,
-    [MatchKeys.date]: '2030-1-5',
-    [MatchKeys.time]: '18:30',
-    [MatchKeys.entryFees]: '10',
-    [MatchKeys.map]: 'Bermuda',
-    [MatchKeys.perKill]: '5',
-    [MatchKeys.prizePool]: '500',
-    [MatchKeys.matchType]: 'Squad',
-    [MatchKeys.maxParticipants]: '50',
-    [MatchKeys.matchEnded]: false,
-    [MatchKeys.participants]: { Ace: 'ace@example.com' },
-  };
-}
+import { operatorWrite, signedInServices } from '../support/pageServices';
 
 /** Resolves once `done()` holds after a DOM change, with the layout brought up to date. */
 function whenDrawn(done: () => boolean): Promise<number> {
@@ -45,56 +24,58 @@ function whenDrawn(done: () => boolean): Promise<number> {
 }
 
 const nextFrame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+const firstTitle = () => document.querySelector('.match-card__title');
 
 export interface Measured {
-  /** From the first render call until every card is drawn. */
-  readonly render: number;
-  /** For each change: from the store's write until the changed card is drawn. */
+  /** From the first render call until the first cards are drawn: the node fetched from the server included. */
+  readonly open: number;
+  /** Of that, until the node's first value reached the screen. */
+  readonly fetched: number;
+  /** For each change of the first match's title: from the operator's write until the card shows it. */
   readonly updates: number[];
-  /** For each change: the in-process store's own time on the write. */
-  readonly store: number[];
 }
 
-/** Renders the page with `count` matches, then changes `updates` matches one at a time; times in ms. */
-async function measure(count: number, updates: number): Promise<Measured> {
-  const services = createMemoryServices({ storage: undefined });
-  const ids = Array.from({ length: count }, (_, i) => `M${String(i).padStart(4, '0')}`);
-  services.admin.seedRealtime([GAME], Object.fromEntries(ids.map((id) => [id, match(id)])));
-
+/** Opens the page of `game` on the server that served this page, then changes its first match `updates` times. */
+async function measure(game: string, updates: number): Promise<Measured> {
+  const services = await signedInServices();
+  let arrived = 0;
+  const onValue = services.realtime.onValue.bind(services.realtime);
+  services.realtime.onValue = (path) => ({
+    listen: (next, fail) =>
+      onValue(path).listen((value) => {
+        arrived ||= performance.now();
+        next(value);
+      }, fail),
+  });
   const started = performance.now();
   createRoot(document.getElementById('root')!).render(
     <ServicesProvider
       services={services}
-      config={{ backend: 'memory', merchantKeyId: 'rzp_bench', siteAddress: 'https://bench.example' }}
+      config={{ backend: 'local', merchantKeyId: 'rzp_bench', siteAddress: 'https://bench.example' }}
     >
       <RouteTableProvider value={routeTable}>
         <PhoneFrame>
-          <NavigatorRoot initial={<GameMatchesScreen gameName={GAME} balance="0" />} />
+          <NavigatorRoot initial={<GameMatchesScreen gameName={game} balance="0" />} />
         </PhoneFrame>
       </RouteTableProvider>
     </ServicesProvider>,
   );
-  const rendered = await whenDrawn(() => document.querySelectorAll('.match-card').length === count);
+  const opened = await whenDrawn(() => firstTitle() !== null);
   await nextFrame();
 
-  const page: number[] = [];
-  const store: number[] = [];
+  const times: number[] = [];
   for (let n = 0; n < updates; n++) {
-    const id = ids[Math.floor(((n + 0.5) * count) / updates)];
-    const title = `Changed ${id}`;
-    const heading = Array.from(document.querySelectorAll('.match-card__title')).find(
-      (h) => h.textContent === `Match ${id}`,
-    )!;
+    const title = `Changed ${n}`;
+    const heading = firstTitle()!;
     const writing = performance.now();
-    services.engines.realtime.update([GAME, id], { [MatchKeys.title]: title });
-    // The store's own work on the write is not the page's: the page's part starts when the write is done.
-    const written = performance.now();
+    const written = operatorWrite('rt:update', { path: [game, 'M0'], entries: { [MatchKeys.title]: title } });
     const drawn = await whenDrawn(() => heading.textContent === title);
-    store.push(written - writing);
-    page.push(drawn - written);
+    await written;
+    times.push(drawn - writing);
     await nextFrame();
   }
-  return { render: rendered - started, updates: page, store };
+  services.close();
+  return { open: opened - started, fetched: arrived - started, updates: times };
 }
 
 Object.assign(window, { measure });

@@ -27,23 +27,35 @@ export async function withBenchPage(
 ): Promise<void> {
   const outDir = await mkdtemp(path.join(tmpdir(), outPrefix));
   const server = await serve(outDir);
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
   try {
-    await build({
-      root,
-      configFile: false,
-      logLevel: 'silent',
-      plugins: [react()],
-      publicDir,
-      build: { outDir, emptyOutDir: true, target: 'es2022' },
-    });
+    await buildBenchPage(root, outDir, publicDir);
     const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
-    await measure(page, url);
+    await withPhoneBrowser((page) => measure(page, url));
   } finally {
-    await browser.close();
     await new Promise((resolve) => server.close(resolve));
     await rm(outDir, { recursive: true, force: true });
+  }
+}
+
+/** Builds the bench page whose index.html is in `root` into `outDir`. */
+export async function buildBenchPage(root: string, outDir: string, publicDir?: string): Promise<void> {
+  await build({
+    root,
+    configFile: false,
+    logLevel: 'silent',
+    plugins: [react()],
+    publicDir,
+    build: { outDir, emptyOutDir: true, target: 'es2022' },
+  });
+}
+
+/** Headless Chromium at a phone's size, closed afterwards whether `use` succeeds or not. */
+export async function withPhoneBrowser(use: (page: Page) => Promise<void>): Promise<void> {
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+  try {
+    await use(await browser.newPage({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true }));
+  } finally {
+    await browser.close();
   }
 }
 

@@ -1,4 +1,5 @@
-import { memo, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useCallback, useRef, useState } from 'react';
+import { useScrollMeasure } from '../platform';
 import type { RankingRow } from './ranking';
 
 /** Every data row has this height, so the rows in view follow from the scroll position alone. */
@@ -16,23 +17,14 @@ export function RankingTable({ headings, rows }: { headings: readonly [string, s
   const heading = useRef<HTMLTableSectionElement>(null);
   const [view, setView] = useState({ offset: 0, height: 0 });
 
-  useLayoutEffect(() => {
+  const measure = useCallback(() => {
     const scrolling = scroller.current!;
-    const measure = () => {
-      const offset = Math.max(0, scrolling.scrollTop - heading.current!.offsetHeight);
-      // Where nothing is laid out (no screen), the window's height stands in for the view.
-      const height = scrolling.clientHeight || window.innerHeight;
-      setView((last) => (last.offset === offset && last.height === height ? last : { offset, height }));
-    };
-    measure();
-    scrolling.addEventListener('scroll', measure, { passive: true });
-    const resizing = new ResizeObserver(measure);
-    resizing.observe(scrolling);
-    return () => {
-      scrolling.removeEventListener('scroll', measure);
-      resizing.disconnect();
-    };
+    const offset = Math.max(0, scrolling.scrollTop - heading.current!.offsetHeight);
+    // Where nothing is laid out (no screen), the window's height stands in for the view.
+    const height = scrolling.clientHeight || window.innerHeight;
+    setView((last) => (last.offset === offset && last.height === height ? last : { offset, height }));
   }, []);
+  useScrollMeasure(scroller, measure);
 
   const first = Math.max(0, Math.floor(view.offset / ROW_HEIGHT_PX) - OVERSCAN);
   const end = Math.min(rows.length, Math.ceil((view.offset + view.height) / ROW_HEIGHT_PX) + OVERSCAN);

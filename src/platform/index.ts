@@ -18,5 +18,6 @@ export { Spinner } from './Spinner';
 export { EXIT_WINDOW_MICROS, useSecondBackExits } from './secondBackExits';
 export { theme } from './theme';
 export { toast } from './toast';
+export { useScrollMeasure } from './useScrollMeasure';
 export { type StreamState, useStream } from './useStream';
 export { WebView } from './WebView';

@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { RealtimeMap, RealtimeValue } from '../services';
 import { MatchKeys } from '../shared/storeLayout';
 import { renderWithServices } from '../test/renderWithServices';
-import { MatchList } from './MatchList';
+import { ESTIMATED_CARD_PITCH_PX, MatchList } from './MatchList';
 import * as reads from './matchReads';
 import { StreamController } from './StreamController';
 import { aMatch } from './testFixtures';
@@ -24,21 +24,30 @@ async function deliver(channel: StreamController<RealtimeValue>, value: Realtime
 }
 
 describe('MatchList redraws', () => {
-  it('draws again only the card whose match changed, with a fresh copy of every match on each event', async () => {
+  it('draws only the cards in view, again only the one whose match changed, with a fresh copy of every match on each event', async () => {
     const channel = new StreamController<RealtimeValue>();
     const open = vi.fn();
     renderWithServices(<MatchList channel={channel} keep={() => true} open={open} />);
-    await deliver(channel, node(40));
-    expect(cardDraws()).toBe(40);
+    await deliver(channel, node(5000));
+    const drawnFirst = cardDraws();
+    expect(drawnFirst).toBeGreaterThan(2);
+    expect(drawnFirst).toBeLessThan(20);
+    expect(screen.queryByText('Match m4999')).not.toBeInTheDocument();
 
-    const changed = structuredClone(node(40));
-    (changed.m7 as RealtimeMap)[MatchKeys.participants] = { Ace: 'ace@example.com' };
+    const changed = structuredClone(node(5000));
+    (changed.m2 as RealtimeMap)[MatchKeys.participants] = { Ace: 'ace@example.com' };
     await deliver(channel, changed);
-    expect(cardDraws()).toBe(41);
+    expect(cardDraws()).toBe(drawnFirst + 1);
     expect(screen.getByText('1/50')).toBeInTheDocument();
 
     // The unchanged cards still open the match they show.
-    fireEvent.click(screen.getByText('Match m3'));
-    expect(open).toHaveBeenCalledWith(changed.m3);
+    fireEvent.click(screen.getByText('Match m1'));
+    expect(open).toHaveBeenCalledWith(changed.m1);
+
+    const list = screen.getByText('Match m0').closest('.match-list') as HTMLElement;
+    list.scrollTop = 4995 * ESTIMATED_CARD_PITCH_PX;
+    fireEvent.scroll(list);
+    expect(await screen.findByText('Match m4999')).toBeInTheDocument();
+    expect(screen.queryByText('Match m0')).not.toBeInTheDocument();
   });
 });

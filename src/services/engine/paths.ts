@@ -28,7 +28,8 @@ export function checkRealtimeKey(key: string): void {
   if (typeof key !== 'string' || key === '' || forbiddenKeyCharacters.test(key)) {
     throw invalid(`Invalid key "${key}": keys must be non-empty and may not contain ".", "#", "$", "[", "]" or "/".`);
   }
-  if (new TextEncoder().encode(key).length > 768) throw invalid('A key may be at most 768 bytes.');
+  // No UTF-16 unit takes more than 3 bytes in UTF-8: only a long key can be too long.
+  if (key.length > 256 && new TextEncoder().encode(key).length > 768) throw invalid('A key may be at most 768 bytes.');
 }
 
 export function checkRealtimePath(path: readonly string[]): void {

@@ -201,30 +201,40 @@ export function canonical(value: RealtimeValue): RealtimeValue | undefined {
   }
   if (typeof value === 'string' || typeof value === 'boolean') return value;
   if (typeof value !== 'object') throw invalid(`Unsupported value of type ${typeof value}.`);
-  const entries: Array<[string, RealtimeValue]> = Array.isArray(value)
-    ? value.map((child, index) => [String(index), child])
-    : Object.entries(value);
   const out: RealtimeMap = {};
-  for (const [key, child] of entries) {
+  let empty = true;
+  const keep = (key: string, child: RealtimeValue) => {
     checkRealtimeKey(key);
     const kept = canonical(child);
-    if (kept !== undefined) put(out, key, kept);
-  }
-  return Object.keys(out).length ? out : undefined;
+    if (kept === undefined) return;
+    put(out, key, kept);
+    empty = false;
+  };
+  if (Array.isArray(value)) for (let index = 0; index < value.length; index++) keep(String(index), value[index]);
+  else for (const key of Object.keys(value)) keep(key, value[key]);
+  return empty ? undefined : out;
 }
 
 const integerKey = /^(0|-?[1-9]\d{0,9})$/;
 
+/** Most keys are names: only one that starts with a digit or "-" can be an integer. */
+function mayBeInteger(key: string): boolean {
+  const first = key.charCodeAt(0);
+  return (first >= 48 && first <= 57) || first === 45;
+}
+
 function asInteger(key: string): number | null {
-  if (!integerKey.test(key)) return null;
+  if (!mayBeInteger(key) || !integerKey.test(key)) return null;
   const n = Number(key);
   return n >= -2147483648 && n <= 2147483647 ? n : null;
 }
 
 /** Integer-like keys first in numeric order, then the rest in text order. */
 export function compareKeys(a: string, b: string): number {
-  const ia = asInteger(a);
-  const ib = asInteger(b);
+  return compareRead(a, asInteger(a), b, asInteger(b));
+}
+
+function compareRead(a: string, ia: number | null, b: string, ib: number | null): number {
   if (ia !== null && ib !== null) return ia - ib;
   if (ia !== null) return -1;
   if (ib !== null) return 1;
@@ -249,18 +259,31 @@ export function deliverable(
   return delivered;
 }
 
+/** How a map is delivered: its keys in order, and where it is a list, each key's place in it. */
+type Layout = { readonly keys: string[]; readonly list: { length: number; places: number[] } | null };
+
+function layoutOf(value: RealtimeMap): Layout {
+  const keys = Object.keys(value);
+  // Text keys alone sort as the engine's own string order: most maps take this way.
+  if (!keys.some(mayBeInteger)) return { keys: keys.sort(), list: null };
+  // Integer-like keys are read once, not once per comparison.
+  const read = keys.map((key) => ({ key, integer: asInteger(key) }));
+  read.sort((a, b) => compareRead(a.key, a.integer, b.key, b.integer));
+  const ordered = read.map(({ key }) => key);
+  const places = read.map(({ integer }) => integer);
+  if (!places.every((i): i is number => i !== null && i >= 0)) return { keys: ordered, list: null };
+  const length = places[places.length - 1] + 1;
+  return { keys: ordered, list: length <= 2 * ordered.length ? { length, places } : null };
+}
+
 function deliverableMap(value: RealtimeMap, memo: WeakMap<RealtimeMap, RealtimeValue> | undefined): RealtimeValue {
-  const keys = Object.keys(value).sort(compareKeys);
-  const indices = keys.map(asInteger);
-  if (indices.every((i): i is number => i !== null && i >= 0)) {
-    const highest = indices[indices.length - 1];
-    if (highest < 2 * keys.length) {
-      const list: RealtimeValue[] = Array.from({ length: highest + 1 }, () => null);
-      keys.forEach((key, i) => {
-        list[indices[i] as number] = deliverable(value[key], memo);
-      });
-      return list;
-    }
+  const { keys, list } = layoutOf(value);
+  if (list) {
+    const items: RealtimeValue[] = Array.from({ length: list.length }, () => null);
+    keys.forEach((key, i) => {
+      items[list.places[i]] = deliverable(value[key], memo);
+    });
+    return items;
   }
   const out: RealtimeMap = {};
   for (const key of keys) put(out, key, deliverable(value[key], memo));

@@ -3,7 +3,10 @@ import { isRealtimeMap, type RealtimeMap, type RealtimeValue } from '../values';
 
 /** Sets an own property, so that a typed key such as "__proto__" is a child like any other. */
 export function put(map: RealtimeMap, key: string, value: RealtimeValue): void {
-  Object.defineProperty(map, key, { value, enumerable: true, writable: true, configurable: true });
+  // Plain assignment is far quicker, and means the same for every other key.
+  if (key === '__proto__')
+    Object.defineProperty(map, key, { value, enumerable: true, writable: true, configurable: true });
+  else map[key] = value;
 }
 
 const child = (map: RealtimeMap, key: string): RealtimeValue | undefined =>

@@ -10,6 +10,7 @@ import type { LiveStream } from '../stream';
 import type { FieldMap, UpdateFields } from '../values';
 import type { LocalConnection } from './LocalConnection';
 import { LiveDocuments } from './liveValues';
+import { type OpenStream, SharedStreams } from './sharedStreams';
 
 const TRANSACTION_ATTEMPTS = 5;
 
@@ -24,6 +25,8 @@ const readAfterWrite = () =>
 
 /** Documents on the embedded server; transactions are optimistic and re-run when something they read changed. */
 export class LocalDocuments implements DocumentStore {
+  private readonly streams = new SharedStreams<DocumentSnapshot[]>();
+
   constructor(private readonly connection: LocalConnection) {}
 
   async get(collectionPath: string, id: string): Promise<DocumentSnapshot> {
@@ -39,20 +42,19 @@ export class LocalDocuments implements DocumentStore {
   }
 
   snapshots(collectionPath: string): LiveStream<DocumentSnapshot[]> {
-    return {
-      listen: (onValue, onError) => {
-        const documents = new LiveDocuments();
-        return this.connection.listen(
-          { op: 'docs.listen', collectionPath },
-          (message) => {
-            // A reconnection starts again with the whole collection.
-            if (message.t === 'docs') onValue(documents.replace(message.documents));
-            else if (message.t === 'docs.changes') onValue(documents.apply(message.changed, message.removed));
-          },
-          onError,
-        );
-      },
+    const open: OpenStream<DocumentSnapshot[]> = (deliver, fail) => {
+      const documents = new LiveDocuments();
+      return this.connection.listen(
+        { op: 'docs.listen', collectionPath },
+        (message) => {
+          // A reconnection starts again with the whole collection.
+          if (message.t === 'docs') deliver(documents.replace(message.documents));
+          else if (message.t === 'docs.changes') deliver(documents.apply(message.changed, message.removed));
+        },
+        fail,
+      );
     };
+    return { listen: (onValue, onError) => this.streams.listen(collectionPath, open, onValue, onError) };
   }
 
   async runTransaction<T>(body: (transaction: Transaction) => Promise<T>): Promise<T> {

@@ -4,7 +4,7 @@
  */
 import { compareIds } from '../engine/documentEngine';
 import { canonical, deliverable } from '../engine/realtimeEngine';
-import { replacedAt } from '../engine/realtimeTree';
+import { put, replacedAt } from '../engine/realtimeTree';
 import { decodeDocument } from '../engine/wire';
 import type { WireDocument, WireRealtimeChange } from '../protocol/messages';
 import { type DocumentSnapshot, documentSnapshot } from '../snapshot';
@@ -59,19 +59,46 @@ export function position(documents: readonly DocumentSnapshot[], id: string): nu
  */
 export class LiveNode {
   private node: RealtimeValue | undefined;
+  /** The whole value as the server sent it, until a change needs it in canonical form. */
+  private sent: { readonly value: RealtimeValue } | undefined;
   private readonly delivered = new WeakMap<RealtimeMap, RealtimeValue>();
 
+  /** The server sends the whole value as delivered: it is handed over as it came, and read into the canonical form only when a change arrives. */
   replace(value: RealtimeValue): RealtimeValue {
-    this.node = canonical(value);
-    return this.current();
+    this.sent = { value };
+    return value;
   }
 
   apply(changes: readonly WireRealtimeChange[]): RealtimeValue {
+    if (this.sent) {
+      this.node = canonicalOfDelivered(this.sent.value, this.delivered);
+      this.sent = undefined;
+    }
     for (const { path, value } of changes) this.node = replacedAt(this.node, path, canonical(value));
-    return this.current();
-  }
-
-  private current(): RealtimeValue {
     return deliverable(this.node, this.delivered);
   }
+}
+
+/**
+ * The canonical form of a value as the server delivers it (checked there already), noting for each
+ * of its maps the delivered node it came from, so that unchanged parts are handed over as they came.
+ */
+function canonicalOfDelivered(
+  value: RealtimeValue,
+  memo: WeakMap<RealtimeMap, RealtimeValue>,
+): RealtimeValue | undefined {
+  if (value === null || typeof value !== 'object') return value ?? undefined;
+  const map: RealtimeMap = {};
+  let empty = true;
+  const keep = (key: string, child: RealtimeValue) => {
+    const kept = canonicalOfDelivered(child, memo);
+    if (kept === undefined) return;
+    put(map, key, kept);
+    empty = false;
+  };
+  if (Array.isArray(value)) for (let index = 0; index < value.length; index++) keep(String(index), value[index]);
+  else for (const key of Object.keys(value)) keep(key, value[key]);
+  if (empty) return undefined;
+  memo.set(map, value);
+  return map;
 }
