@@ -15,7 +15,7 @@ export const texts = {
   kills: ['Total', 'Killed'],
   winnings: ['Amount', 'Won'],
   referAndEarn: 'Refer And Earn',
-  myReferal: 'My Referal',
+  myReferrals: 'My Referal',
   myWallet: 'My Wallet',
   withdrawalHistory: 'Withdrawal History',
   topPlayers: 'Top Players',
@@ -61,7 +61,7 @@ export function AccountPage() {
 
   const menu: readonly MenuEntry[] = [
     { title: texts.referAndEarn, icon: 'group_add', open: (r) => r.open('referEarn') },
-    { title: texts.myReferal, icon: 'group_add', open: (r) => r.open('myReferrals') },
+    { title: texts.myReferrals, icon: 'group_add', open: (r) => r.open('myReferrals') },
     { title: texts.myWallet, icon: 'wallet', open: (r) => r.open('wallet') },
     { title: texts.withdrawalHistory, icon: 'wallet_round', open: (r) => r.open('transactionHistory') },
     { title: texts.topPlayers, icon: 'military_tech', open: (r) => r.open('topPlayers') },
