@@ -3,8 +3,9 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { MemoryRealtimeStorage, RealtimeEngine } from '../../src/services/engine/realtimeEngine';
 import type { RealtimeValue } from '../../src/services/values';
 import { Collections } from '../../src/shared/storeLayout';
-import { joinMatch, type MoneyDependencies, type RealtimeTransactions, requestWithdrawal } from './money';
+import { joinMatch, type MoneyDependencies, requestWithdrawal } from './money';
 import { firestorePaymentStoreFixture, memoryPaymentStore, type PaymentStoreFixture } from './paymentStoreFixtures';
+import { inProcessRealtimeTransactions } from './realtimeFixtures';
 
 const ALICE = 'alice@example.com';
 const BOB = 'bob@example.com';
@@ -19,20 +20,6 @@ const match = (overrides: Record<string, RealtimeValue> = {}) => ({
   MatchEnded: false,
   ...overrides,
 });
-
-/** The Realtime Database's transactions on the in-process tree, each step named in `steps` as it commits. */
-function engineTransactions(engine: RealtimeEngine, steps: string[]): RealtimeTransactions {
-  return {
-    async transaction(path, update) {
-      // Another caller may run in between, as on the real database.
-      await Promise.resolve();
-      const next = update(engine.value(path));
-      if (next === undefined) return;
-      engine.set(path, next);
-      steps.push(next === null ? `removed ${path.join('/')}` : `wrote ${path.join('/')}`);
-    },
-  };
-}
 
 const firestoreHost = process.env.FIRESTORE_EMULATOR_HOST;
 if (!firestoreHost) console.warn('money functions on Firestore: skipped, FIRESTORE_EMULATOR_HOST names no emulator.');
@@ -56,7 +43,7 @@ describe.each<[string, (() => Promise<PaymentStoreFixture>) | null]>([
     steps = [];
     deps = {
       store: fixture.store,
-      realtime: engineTransactions(tree, steps),
+      realtime: inProcessRealtimeTransactions(tree, steps),
       now: () => new Date('2024-03-05T10:00:00Z'),
       timeZone: 'Asia/Kolkata',
     };

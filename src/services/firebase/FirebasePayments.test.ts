@@ -47,7 +47,7 @@ async function startOrdersGateway(): Promise<{ url: string; server: Server }> {
   return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, server };
 }
 
-describe.skipIf(!runnable)('the payment function on the Functions emulator, called by the app', () => {
+describe.skipIf(!runnable)('the functions on the Functions emulator, called by the app', () => {
   let gateway: { url: string; server: Server };
   let emulators: FirebaseToolsEmulators;
   let ann: FirebaseServices;
@@ -67,7 +67,7 @@ describe.skipIf(!runnable)('the payment function on the Functions emulator, call
     signedOut = await openEmulatorApp(PROJECT_ID, hosts, 'payments-signed-out');
     await ann.auth.createUserWithEmailAndPassword(ANN, 'ann-secret');
     operator = await openOperator(PROJECT_ID, 'payments');
-    await operator.setDocument(Collections.users, ANN, { Email: ANN, Wallet: '20' });
+    await operator.setDocument(Collections.users, ANN, { Email: ANN, Wallet: '20', WinMoney: 100 });
   }, 180_000);
 
   afterAll(async () => {
@@ -119,10 +119,31 @@ describe.skipIf(!runnable)('the payment function on the Functions emulator, call
     await expect(act(orderId)).rejects.toMatchObject({ code });
     expect(await wallet()).toBe(before);
   });
+
+  it('files a withdrawal request for the caller, lowering "WinMoney" once, and refuses one beyond it', async () => {
+    expect(await ann.money.requestWithdrawal({ amountText: '500', upiId: 'ann@upi' })).toBe('insufficientBalance');
+    expect(await operator.ids(Collections.transactions)).toEqual([]);
+
+    expect(await ann.money.requestWithdrawal({ amountText: '40', upiId: 'ann@upi' })).toBe('requested');
+    expect(await operator.getDocument(Collections.users, ANN)).toMatchObject({ WinMoney: 60 });
+    const [id] = await operator.ids(Collections.transactions);
+    expect(await operator.getDocument(Collections.transactions, id)).toMatchObject({
+      amount: '40',
+      UPIID: 'ann@upi',
+      transactionStatus: false,
+      email: ANN,
+    });
+    expect(await operator.getDocument(`Users/${ANN}/TransactionHistory`, id)).toMatchObject({ amount: '40' });
+
+    await expect(signedOut.money.requestWithdrawal({ amountText: '10', upiId: 'ann@upi' })).rejects.toMatchObject({
+      code: 'unauthenticated',
+    });
+    expect(await operator.getDocument(Collections.users, ANN)).toMatchObject({ WinMoney: 60 });
+  });
 });
 
 if (!runnable) {
-  describe('the payment function on the Functions emulator: not run here', () => {
+  describe('the functions on the Functions emulator: not run here', () => {
     it.skip('needs FIRESTORE_EMULATOR_HOST naming a Firestore emulator', () => {});
   });
 }

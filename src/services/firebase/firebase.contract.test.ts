@@ -22,7 +22,7 @@ const skipped = [
   !sections.includes('documents') && 'documents: skipped, FIRESTORE_EMULATOR_HOST names no Firestore emulator',
   !sections.includes('realtime') &&
     'realtime: skipped, FIRESTORE_EMULATOR_HOST and FIREBASE_DATABASE_EMULATOR_HOST do not both name an emulator',
-  'money: skipped, functions/ serves no join or withdrawal yet, and a join reads the realtime tree',
+  'money: skipped, a join reads and writes the realtime tree, which needs a Realtime Database emulator',
 ].filter((reason): reason is string => typeof reason === 'string');
 
 let emulator: AuthEmulator | undefined;

@@ -1,11 +1,17 @@
 // @vitest-environment node
 import { existsSync } from 'node:fs';
+import { type App, deleteApp, initializeApp } from 'firebase-admin/app';
+import { getFirestore } from 'firebase-admin/firestore';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { firestorePaymentStore } from '../../../functions/src/firestorePaymentStore';
+import { joinMatch } from '../../../functions/src/money';
+import { inProcessRealtimeTransactions } from '../../../functions/src/realtimeFixtures';
 import { signUp } from '../../auth/signUp';
 import { readUserText } from '../../documents/user';
 import { Collections } from '../../shared/storeLayout';
 import { signedInUserKey } from '../../shared/userKey';
 import { paymentSignature } from '../engine/payments';
+import { MemoryRealtimeStorage, RealtimeEngine } from '../engine/realtimeEngine';
 import type { FirebaseServices } from './index';
 import { FIREBASE_CLI, type FirebaseToolsEmulators } from './testing/authEmulator';
 import { loadFirestoreRules, type Operator, openEmulatorApp, openOperator } from './testing/emulatorHarness';
@@ -18,6 +24,8 @@ const PROJECT_ID = 'demo-brivant-sign-up';
 const KEY_SECRET = 'sign_up_key_secret';
 const TYPED = 'Ann@Example.com';
 const SERVICE_KEY = 'ann@example.com';
+const GAME = 'Arena';
+const MATCH = 'm1';
 const firestoreHost = process.env.FIRESTORE_EMULATOR_HOST;
 const runnable = Boolean(firestoreHost) && existsSync(FIREBASE_CLI);
 if (!runnable) console.warn('sign-up on the hosted services: skipped, FIRESTORE_EMULATOR_HOST names no emulator.');
@@ -26,6 +34,7 @@ describe.skipIf(!runnable)('sign-up on the Auth, Firestore and Functions emulato
   let emulators: FirebaseToolsEmulators;
   let ann: FirebaseServices;
   let operator: Operator;
+  let admin: App;
 
   beforeAll(async () => {
     await loadFirestoreRules(firestoreHost as string, PROJECT_ID);
@@ -40,11 +49,13 @@ describe.skipIf(!runnable)('sign-up on the Auth, Firestore and Functions emulato
       functions: emulators.functions,
     });
     operator = await openOperator(PROJECT_ID, 'sign-up');
+    admin = initializeApp({ projectId: PROJECT_ID }, 'sign-up-functions');
   }, 180_000);
 
   afterAll(async () => {
     await ann?.close();
     await operator?.close();
+    if (admin) await deleteApp(admin);
     await emulators?.stop();
   }, 60_000);
 
@@ -85,6 +96,32 @@ describe.skipIf(!runnable)('sign-up on the Auth, Firestore and Functions emulato
       signature: await paymentSignature('order_1', 'pay_1', KEY_SECRET),
     });
     expect(await readUserText(ann, 'wallet')).toBe('50');
+
+    // Join: the join function's own code, on this Firestore, for the signed-in user's key. Its callable
+    // also needs the Realtime Database, which no emulator here serves: the match is in an in-process tree.
+    const tree = new RealtimeEngine(new MemoryRealtimeStorage());
+    tree.set([GAME, MATCH], {
+      id: MATCH,
+      Date: '2099-1-1',
+      Time: '18:00',
+      'Entry Fees': '20',
+      'Max Participants': '2',
+      MatchEnded: false,
+    });
+    const joining = {
+      store: firestorePaymentStore(getFirestore(admin)),
+      realtime: inProcessRealtimeTransactions(tree),
+    };
+    const request = { gameName: GAME, matchId: MATCH, gameUserName: 'AnnPlays' };
+    const joined = await joinMatch(
+      { ...joining, now: () => new Date(), timeZone: 'UTC' },
+      signedInUserKey(ann.auth),
+      request,
+    );
+    expect(joined).toBe('joined');
+    expect(await readUserText(ann, 'wallet')).toBe('30');
+    expect(await operator.getDocument(Collections.users, SERVICE_KEY)).toMatchObject({ matches: [MATCH] });
+    expect(tree.value([GAME, MATCH, 'Participants'])).toEqual({ AnnPlays: TYPED });
   });
 });
 

@@ -125,6 +125,8 @@ export async function emulatorHarness(projectId: string, hosts: EmulatorHosts): 
 export interface Operator {
   setDocument(path: string, id: string, fields: FieldMap): Promise<void>;
   getDocument(path: string, id: string): Promise<FieldMap | undefined>;
+  /** The ids of the documents in a collection. */
+  ids(path: string): Promise<string[]>;
   setRealtime(path: string[], value: RealtimeValue): Promise<void>;
   close(): Promise<void>;
 }
@@ -153,6 +155,9 @@ export async function openOperator(projectId: string, name: string): Promise<Ope
     async getDocument(path, id) {
       const data = (await firestore.collection(path).doc(id).get()).data();
       return data && values.fieldsFromFirestore(adminFirestoreKit, data);
+    },
+    async ids(path) {
+      return (await firestore.collection(path).listDocuments()).map((document) => document.id);
     },
     async setRealtime(path, value) {
       await getDatabase(app).ref(path.join('/')).set(value);
