@@ -7,7 +7,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
-  plugins: [react(), preloadFirstScreen(), installableApp(), precompressBuild()],
+  plugins: [react(), preloadFirstScreen(), stylesAfterBootSplash(), installableApp(), precompressBuild()],
   envPrefix: ['VITE_', 'BRIVANT_PUBLIC_'],
   // `npm run dev` serves the app with hot reload; the embedded backend (`npm run server`) answers the rest.
   server: { proxy: backendProxy(process.env.BRIVANT_SERVER_URL ?? 'http://127.0.0.1:8080') },
@@ -46,6 +46,31 @@ function backendProxy(target: string) {
   return {
     '/ws': { target: target.replace(/^http/, 'ws'), ws: true },
     ...Object.fromEntries(paths.map((prefix) => [prefix, { target, changeOrigin: false }])),
+  };
+}
+
+/**
+ * Moves the built page's style sheets from its head to just after the splash index.html draws itself:
+ * a sheet in the head holds back every paint until it has arrived, one more round trip on a slow link;
+ * in the body it holds back only what follows (the app's root), and the app's code still waits for it.
+ */
+function stylesAfterBootSplash(): Plugin {
+  return {
+    name: 'brivant:styles-after-boot-splash',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const sheets = html.match(/^\s*<link rel="stylesheet"[^>]*>\n/gm) ?? [];
+        if (sheets.length === 0) return html;
+        const root = html.indexOf('<div id="root">');
+        if (root < 0) throw new Error('index.html has no <div id="root">');
+        const indent = html.slice(html.lastIndexOf('\n', root) + 1, root);
+        const moved = sheets.map((sheet) => `${sheet.trim()}\n${indent}`).join('');
+        const withoutSheets = sheets.reduce((page, sheet) => page.replace(sheet, ''), html);
+        return withoutSheets.replace('<div id="root">', `${moved}<div id="root">`);
+      },
+    },
   };
 }
 

@@ -6,24 +6,37 @@ import './auth.css';
 export function AuthPage({
   title,
   centred = false,
+  form = false,
   children,
 }: {
   title?: string;
   centred?: boolean;
+  /** The fields submit with Enter: the page is a form, and its submitting RoundButton presses on Enter. */
+  form?: boolean;
   children: ReactNode;
 }) {
   const navigator = useNavigator();
+  const Column = form ? 'form' : 'div';
   return (
     <Screen noTitleBar scroll>
-      <div className={centred ? 'bv-auth-page bv-auth-page-centred' : 'bv-auth-page'}>
+      <Column
+        className={centred ? 'bv-auth-page bv-auth-page-centred' : 'bv-auth-page'}
+        // The submit button's own press does the work; the browser's sending of the form never happens.
+        onSubmit={form ? (event) => event.preventDefault() : undefined}
+        noValidate={form || undefined}
+      >
         {navigator.canPop && (
           <button type="button" className="bv-auth-back" aria-label="Back" onClick={navigator.pop}>
             <Icon name="arrow_back" />
           </button>
         )}
-        {title && <h1 className="bv-auth-title">{title}</h1>}
+        {title && (
+          <h1 className="bv-auth-title" tabIndex={-1}>
+            {title}
+          </h1>
+        )}
         {children}
-      </div>
+      </Column>
     </Screen>
   );
 }

@@ -108,6 +108,50 @@ describe('NavigatorRoot', () => {
   });
 });
 
+interface Code {
+  readonly fetched: Promise<void>;
+  name?: string;
+}
+
+/** A page that waits for its code before drawing, as a screen whose code is still being fetched. */
+function Loading({ code }: { code: Code }) {
+  if (code.name === undefined) throw code.fetched;
+  return <h1>{code.name}</h1>;
+}
+
+describe('NavigatorRoot drawing and focus', () => {
+  it('keeps the page beneath drawn, though out of reach, until the pushed page can draw', async () => {
+    let arrive: () => void = () => {};
+    const code: Code = {
+      fetched: new Promise<void>((resolve) => {
+        arrive = resolve;
+      }),
+    };
+    render(<NavigatorRoot initial={<Page name="first" />} />);
+    act(() => navigator.push(<Loading code={code} />));
+
+    const first = screen.getByText('first 0 beneath').closest('.bv-page')!;
+    expect(first).not.toHaveAttribute('hidden');
+    expect(first).toHaveAttribute('inert');
+
+    code.name = 'Second';
+    arrive();
+    expect(await screen.findByRole('heading', { name: 'Second' })).toBeInTheDocument();
+    expect(first).toHaveAttribute('hidden');
+  });
+
+  it("moves the focus to a new page's title, and back to the control that had it on return", () => {
+    render(<NavigatorRoot initial={<Page name="first" />} />);
+    const opener = screen.getByRole('button', { name: 'first 0 top' });
+    opener.focus();
+    act(() => navigator.push(<h1>Second</h1>));
+    expect(screen.getByRole('heading', { name: 'Second' })).toHaveFocus();
+
+    act(() => navigator.pop());
+    expect(opener).toHaveFocus();
+  });
+});
+
 /** The browser's back button: a real history traversal, which reports itself with popstate. */
 function traverseBack(): Promise<void> {
   return new Promise((resolve) => {

@@ -1,6 +1,7 @@
-import { type ReactNode, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { type ReactNode, Suspense, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { MessageBarHost } from './MessageBar';
 import { NavigatorContext, PageContext, type PageScope } from './navigation';
+import { usePageFocus } from './pageFocus';
 import './NavigatorRoot.css';
 
 interface StackEntry {
@@ -14,7 +15,9 @@ interface StackEntry {
 const GUARD_STATE = { brivantBackGuard: true };
 
 /**
- * The stack of full-screen pages. Pages beneath the top stay mounted, hidden, with their state.
+ * The stack of full-screen pages. Pages beneath the top stay mounted, hidden, with their state, out of
+ * reach of Tab and of assistive technology (inert). While the top page's code is still loading, the page
+ * beneath stays drawn, so no empty frame shows between two screens.
  * The browser's back button and the Escape key send the back action to the top page.
  */
 export function NavigatorRoot({ initial }: { initial: ReactNode }) {
@@ -50,16 +53,47 @@ export function NavigatorRoot({ initial }: { initial: ReactNode }) {
   useBrowserBack(stack, back);
   const controls = useMemo(() => ({ ...navigator, back: () => void back() }), [navigator, back]);
 
+  // Pages whose code is still loading, by key: the highest page that is ready is the one drawn.
+  const [loading, setLoading] = useState<ReadonlySet<number>>(() => new Set());
+  const setPageLoading = useCallback((key: number, isLoading: boolean) => {
+    setLoading((keys) => {
+      if (keys.has(key) === isLoading) return keys;
+      const next = new Set(keys);
+      if (isLoading) next.add(key);
+      else next.delete(key);
+      return next;
+    });
+  }, []);
+  const drawn = stack.findLastIndex((entry, index) => index === 0 || !loading.has(entry.key));
+
   return (
     <NavigatorContext.Provider value={controls}>
       {stack.map((entry, index) => (
-        <StackPage key={entry.key} entry={entry} isTop={index === stack.length - 1} canPop={index > 0} />
+        <StackPage
+          key={entry.key}
+          entry={entry}
+          isTop={index === stack.length - 1}
+          isDrawn={index === drawn}
+          canPop={index > 0}
+          onLoading={setPageLoading}
+        />
       ))}
     </NavigatorContext.Provider>
   );
 }
 
-function StackPage({ entry, isTop, canPop }: { entry: StackEntry; isTop: boolean; canPop: boolean }) {
+interface StackPageProps {
+  entry: StackEntry;
+  isTop: boolean;
+  /** The page on the screen: the top one, or the one beneath while the top one's code loads. */
+  isDrawn: boolean;
+  canPop: boolean;
+  onLoading(key: number, loading: boolean): void;
+}
+
+function StackPage({ entry, isTop, isDrawn, canPop, onLoading }: StackPageProps) {
+  const element = useRef<HTMLDivElement>(null);
+  usePageFocus(element, isTop && isDrawn);
   const addBackHandler = useCallback(
     (handler: { current: () => void }) => {
       entry.backHandlers.push(handler);
@@ -72,15 +106,24 @@ function StackPage({ entry, isTop, canPop }: { entry: StackEntry; isTop: boolean
   );
   const scope = useMemo<PageScope>(() => ({ isTop, canPop, addBackHandler }), [isTop, canPop, addBackHandler]);
   return (
-    <div className="bv-page" hidden={!isTop} aria-hidden={!isTop} inert={!isTop}>
+    <div ref={element} className="bv-page" hidden={!isDrawn} inert={!isTop}>
       <PageContext.Provider value={scope}>
         <MessageBarHost>
-          {/* A screen whose code is still loading shows an empty page for that moment. */}
-          <Suspense fallback={null}>{entry.page}</Suspense>
+          <Suspense fallback={<Loading pageKey={entry.key} onLoading={onLoading} />}>{entry.page}</Suspense>
         </MessageBarHost>
       </PageContext.Provider>
     </div>
   );
+}
+
+/** Drawn while a page's code loads: it tells the stack, which keeps the page beneath on the screen. */
+function Loading({ pageKey, onLoading }: { pageKey: number; onLoading(key: number, loading: boolean): void }) {
+  // Before the browser draws: the frame that would show this empty page never does.
+  useLayoutEffect(() => {
+    onLoading(pageKey, true);
+    return () => onLoading(pageKey, false);
+  }, [pageKey, onLoading]);
+  return null;
 }
 
 /**

@@ -6,6 +6,8 @@ import './Screen.css';
 
 interface ScreenProps {
   title?: ReactNode;
+  /** The title's name for screen readers, where the bar shows no title text. */
+  label?: string;
   /** Show the back arrow; by default shown whenever the screen can be popped (not as a page of a paged view). */
   back?: boolean;
   /** Drawn at the right of the title bar. */
@@ -24,6 +26,7 @@ interface ScreenProps {
 /** A full-screen page: the blue title bar, the body, and an optional foot. */
 export function Screen({
   title,
+  label,
   back,
   actions,
   titleBarBottom,
@@ -46,13 +49,16 @@ export function Screen({
                 <Icon name="arrow_back" />
               </button>
             )}
-            <h1 className={showBack ? 'bv-title' : 'bv-title bv-title-alone'}>{title}</h1>
+            {/* Focused when the page comes to the screen (see pageFocus), so it can take focus without a Tab stop. */}
+            <h1 className={showBack ? 'bv-title' : 'bv-title bv-title-alone'} aria-label={label} tabIndex={-1}>
+              {title}
+            </h1>
             {actions && <div className="bv-title-actions">{actions}</div>}
           </div>
           {titleBarBottom}
         </header>
       )}
-      <div className={scroll ? 'bv-screen-body bv-screen-body-scroll' : 'bv-screen-body'}>{children}</div>
+      <main className={scroll ? 'bv-screen-body bv-screen-body-scroll' : 'bv-screen-body'}>{children}</main>
       {bottom}
     </div>
   );

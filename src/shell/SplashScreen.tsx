@@ -1,6 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { useRoutes } from '../routes/routes';
 import { useServices } from '../services';
+import { removeBootSplash } from '../startup/bootSplash';
 import { openFirstScreen } from './firstScreen';
 import './SplashScreen.css';
 
@@ -21,7 +22,7 @@ export function SplashScreen() {
   }, [routes, auth]);
 
   return (
-    <div className="splash">
+    <main className="splash">
       {/* Drawn at half its pixel size, so it stays sharp on dense screens. */}
       <img
         className="splash-logo"
@@ -31,11 +32,16 @@ export function SplashScreen() {
         height={240}
         alt="Brivant"
         onLoad={markLogoDrawn}
+        onError={removeBootSplash}
       />
-    </div>
+    </main>
   );
 }
 
+/** Once the logo is on the screen, the page's own splash above it goes: nothing changes to the eye. */
 function markLogoDrawn(): void {
-  requestAnimationFrame(() => performance.mark(SPLASH_LOGO_MARK));
+  requestAnimationFrame(() => {
+    performance.mark(SPLASH_LOGO_MARK);
+    removeBootSplash();
+  });
 }

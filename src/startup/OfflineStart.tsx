@@ -1,5 +1,6 @@
 import { useEffect } from 'react';
 import { PhoneFrame } from '../platform/PhoneFrame';
+import { removeBootSplash } from './bootSplash';
 import './OfflineStart.css';
 
 export const texts = {
@@ -48,6 +49,8 @@ export function OfflineStart({ reachable, restart }: OfflineStartProps) {
           width={240}
           height={240}
           alt="Brivant"
+          onLoad={removeBootSplash}
+          onError={removeBootSplash}
         />
         <div className="offline-start__message" role="alert">
           <h1 className="offline-start__title">{texts.title}</h1>
