@@ -55,7 +55,7 @@ async function measure(game: string, updates: number): Promise<Measured> {
     >
       <RouteTableProvider value={routeTable}>
         <PhoneFrame>
-          <NavigatorRoot initial={<GameMatchesScreen gameName={game} balance="0" />} />
+          <NavigatorRoot initial={<GameMatchesScreen gameName={game} balance={Promise.resolve('0')} />} />
         </PhoneFrame>
       </RouteTableProvider>
     </ServicesProvider>,

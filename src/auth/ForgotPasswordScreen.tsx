@@ -42,7 +42,7 @@ export function ForgotPasswordScreen() {
   };
 
   return (
-    <AuthPage title={texts.title}>
+    <AuthPage title={texts.title} form>
       <AuthField
         label={texts.email}
         hint={texts.hint}
@@ -54,7 +54,7 @@ export function ForgotPasswordScreen() {
         autoCapitalize="none"
       />
       <div className="bv-auth-action">
-        <RoundButton title={texts.reset} loading={false} onTap={onReset} />
+        <RoundButton title={texts.reset} loading={false} onTap={onReset} submit />
       </div>
     </AuthPage>
   );

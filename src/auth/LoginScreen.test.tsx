@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { useNavigator } from '../platform';
 import * as exit from '../platform/exitApp';
@@ -113,6 +114,16 @@ describe('LoginScreen: signing in', () => {
     const beneath = screen.getByRole('button', { name: 'Log In', hidden: true });
     expect(beneath).toHaveAttribute('aria-busy', 'true');
     expect(beneath).not.toHaveTextContent('Log In');
+  });
+
+  it('signs in with Enter in the password field, as with the button', async () => {
+    const services = openLogin();
+    const user = userEvent.setup();
+    await user.type(screen.getByPlaceholderText('Email'), ACCOUNT.email);
+    await user.type(screen.getByPlaceholderText('Password'), `${ACCOUNT.password}{Enter}`);
+
+    expect(await screen.findByText('main page')).toBeInTheDocument();
+    expect(services.calls('auth.signInWithEmailAndPassword')).toEqual([[ACCOUNT.email, ACCOUNT.password]]);
   });
 
   it('on failure, toasts the service\'s error text and shows "Log In" again, with the fields as typed', async () => {

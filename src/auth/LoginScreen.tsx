@@ -72,7 +72,7 @@ export function LoginScreen() {
   };
 
   return (
-    <AuthPage title={texts.title}>
+    <AuthPage title={texts.title} form>
       <ControlledField
         controller={email}
         label={texts.emailLabel}
@@ -99,7 +99,7 @@ export function LoginScreen() {
         </button>
       </div>
       <div className="bv-auth-action">
-        <RoundButton title={texts.logIn} loading={loading} onTap={onLogIn} />
+        <RoundButton title={texts.logIn} loading={loading} onTap={onLogIn} submit />
       </div>
       <p className="bv-auth-switch">
         {texts.noAccount}{' '}

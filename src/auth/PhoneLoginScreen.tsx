@@ -51,7 +51,7 @@ export function PhoneLoginScreen() {
   };
 
   return (
-    <AuthPage title={texts.title}>
+    <AuthPage title={texts.title} form>
       <AuthField
         label={texts.mobile}
         hint={texts.mobile}
@@ -73,7 +73,7 @@ export function PhoneLoginScreen() {
         accent={PHONE_ACCENT}
       />
       <div className="bv-auth-action">
-        <RoundButton title={texts.sendOtp} loading={loading} onTap={onSendOtp} />
+        <RoundButton title={texts.sendOtp} loading={loading} onTap={onSendOtp} submit />
       </div>
       <button type="button" className="bv-auth-pill" onClick={() => routes.open('login')}>
         {texts.withEmail}

@@ -58,7 +58,7 @@ export function SignUpScreen() {
   };
 
   return (
-    <AuthPage title={texts.title}>
+    <AuthPage title={texts.title} form>
       <AuthField
         label={texts.name}
         hint={texts.name}
@@ -100,7 +100,7 @@ export function SignUpScreen() {
         trailing={<PasswordEye visible={passwordVisible} onToggle={() => setPasswordVisible((v) => !v)} />}
       />
       <div className="bv-auth-action">
-        <RoundButton title={texts.signUp} loading={loading} onTap={onSignUp} />
+        <RoundButton title={texts.signUp} loading={loading} onTap={onSignUp} submit />
       </div>
       <p className="bv-auth-switch">
         {texts.haveAccount}{' '}

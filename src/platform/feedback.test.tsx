@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Dialog } from './Dialog';
@@ -92,6 +93,26 @@ function NameDialog({ onDismiss, onSave }: { onDismiss(): void; onSave(): void }
   );
 }
 
+/** A button that opens the name dialog, as the joining screen's "Add Info" does. */
+function Opener() {
+  const [open, setOpen] = useState(false);
+  return (
+    <>
+      <button type="button" onClick={() => setOpen(true)}>
+        Add Info
+      </button>
+      <Dialog
+        open={open}
+        title="Enter Your Game Username"
+        onDismiss={() => setOpen(false)}
+        actions={[{ label: 'Save', onPress: () => {} }]}
+      >
+        <input aria-label="name" />
+      </Dialog>
+    </>
+  );
+}
+
 describe('Dialog', () => {
   it('runs its actions, and a tap outside or the back action dismisses it', () => {
     const onDismiss = vi.fn();
@@ -107,6 +128,28 @@ describe('Dialog', () => {
     fireEvent.click(dialog.parentElement!);
     expect(onDismiss).toHaveBeenCalledOnce();
     expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('takes the focus, keeps Tab inside, and gives the focus back when it closes', async () => {
+    const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+    inApp(<Opener />);
+    const opener = screen.getByRole('button', { name: 'Add Info' });
+    await user.click(opener);
+    const field = screen.getByLabelText('name');
+    expect(field).toHaveFocus();
+
+    await user.tab();
+    const save = screen.getByRole('button', { name: 'Save' });
+    expect(save).toHaveFocus();
+    // At either end, Tab goes round to the other end.
+    fireEvent.keyDown(save, { key: 'Tab' });
+    expect(field).toHaveFocus();
+    fireEvent.keyDown(field, { key: 'Tab', shiftKey: true });
+    expect(save).toHaveFocus();
+
+    await user.keyboard('{Escape}');
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(opener).toHaveFocus();
   });
 
   it('takes the back action while open', () => {

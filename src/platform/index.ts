@@ -12,6 +12,7 @@ export { NavigatorRoot } from './NavigatorRoot';
 export { type Navigator, useBackHandler, useNavigator, usePageVisible } from './navigation';
 export { PagedView, type PagedViewHandle } from './PagedView';
 export { PhoneFrame } from './PhoneFrame';
+export { pressable } from './pressable';
 export { RoundButton } from './RoundButton';
 export { Screen } from './Screen';
 export { Spinner } from './Spinner';

@@ -10,7 +10,9 @@ import { aMatch, GAME } from './testFixtures';
 function openPage(node: unknown, { balance = '120' } = {}) {
   const services = createMemoryServices();
   if (node !== undefined) services.admin.seedRealtime([GAME], node as never);
-  const app = renderWithServices(<GameMatchesScreen gameName={GAME} balance={balance} />, { services });
+  const app = renderWithServices(<GameMatchesScreen gameName={GAME} balance={Promise.resolve(balance)} />, {
+    services,
+  });
   return app;
 }
 
@@ -38,10 +40,11 @@ describe('GameMatchesScreen lists', () => {
     ]);
   });
 
-  it('shows the game name and the balance it was given in the title bar', async () => {
+  it('shows the game name at once and the balance it was given once read, in the title bar', async () => {
     openPage({ a: aMatch('a') }, { balance: '75' });
     expect(screen.getByText(GAME)).toBeInTheDocument();
-    expect(screen.getByTestId('balance-chip')).toHaveTextContent('75');
+    expect(screen.getByTestId('balance-chip')).toHaveTextContent(/^$/);
+    await waitFor(() => expect(screen.getByTestId('balance-chip')).toHaveTextContent('75'));
   });
 
   it('says "No data available" when the game has no node', async () => {
@@ -52,7 +55,7 @@ describe('GameMatchesScreen lists', () => {
   it('shows "Error: " and the error text when the node stream fails', async () => {
     const services = createMemoryServices();
     services.faults.fail('realtime.onValue', { error: 'Permission denied' });
-    renderWithServices(<GameMatchesScreen gameName={GAME} balance="0" />, { services });
+    renderWithServices(<GameMatchesScreen gameName={GAME} balance={Promise.resolve('0')} />, { services });
     expect(await screen.findByText('Error: Permission denied')).toBeInTheDocument();
   });
 

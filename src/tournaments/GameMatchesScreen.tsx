@@ -1,5 +1,6 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { PagedView, type PagedViewHandle, Screen } from '../platform';
+import { startTransition, useCallback, useEffect, useRef, useState } from 'react';
+import { Fetched, PagedView, type PagedViewHandle, Screen, useNavigator, usePageVisible } from '../platform';
+import type { Navigator } from '../platform/navigation';
 import { type Routes, useRoutes } from '../routes/routes';
 import { type RealtimeValue, type Unsubscribe, useServices } from '../services';
 import { BalanceChip } from './BalanceChip';
@@ -23,7 +24,8 @@ const everyMatch = () => true;
 export function ongoingTab(gameName: string, routes: Routes, channel: MatchChannel) {
   const open = (match: RealtimeValue) => {
     const summary = tryMatchRead(() => matchSummary(gameName, match));
-    if (summary) routes.open('matchDetails', { summary });
+    // Drawn after the tap's own frame: the card's pressed look shows at once, the page as soon as it is ready.
+    if (summary) startTransition(() => routes.open('matchDetails', { summary }));
   };
   return <MatchList channel={channel} keep={everyMatch} open={open} />;
 }
@@ -32,15 +34,28 @@ export function ongoingTab(gameName: string, routes: Routes, channel: MatchChann
 export function resultsTab(gameName: string, routes: Routes, channel: MatchChannel) {
   const open = (match: RealtimeValue) => {
     const args = tryMatchRead(() => matchResultsArgs(gameName, match));
-    if (args) routes.open('matchResults', args);
+    if (args) startTransition(() => routes.open('matchResults', args));
   };
   return <MatchList channel={channel} keep={hasEnded} open={open} />;
 }
 
+interface GameMatchesScreenProps {
+  gameName: string;
+  /**
+   * The deposit balance read for the tap that opened the page. The page shows at once and the chip
+   * once the read is done; when the read fails, the page closes again, as though it had not opened.
+   */
+  balance: Promise<string>;
+}
+
 /** One game's matches, live, in the ONGOING and RESULTS tabs. */
-export function GameMatchesScreen({ gameName, balance }: { gameName: string; balance: string }) {
+export function GameMatchesScreen({ gameName, balance }: GameMatchesScreenProps) {
   const services = useServices();
   const routes = useRoutes();
+  const navigator = useNavigator();
+  const isTop = usePageVisible();
+  const readBalance = useCallback(() => balance, [balance]);
+  useCloseWithoutBalance(balance, isTop, navigator);
   const [tab, setTab] = useState(0);
   const pages = useRef<PagedViewHandle>(null);
   const [matchChannel] = useState<MatchChannel>(() => new StreamController());
@@ -78,7 +93,13 @@ export function GameMatchesScreen({ gameName, balance }: { gameName: string; bal
   return (
     <Screen
       title={<span className="game-matches__title">{gameName}</span>}
-      actions={<BalanceChip text={balance} onTap={() => routes.open('wallet')} />}
+      actions={
+        <Fetched fetch={readBalance}>
+          {(result) => (
+            <BalanceChip text={result.status === 'done' ? result.value : ''} onTap={() => routes.open('wallet')} />
+          )}
+        </Fetched>
+      }
       titleBarBottom={<MatchTabs labels={texts.tabs} selected={tab} onSelect={selectTab} />}
     >
       <PagedView ref={pages} initialIndex={0} onIndexChange={onTabChange}>
@@ -87,4 +108,19 @@ export function GameMatchesScreen({ gameName, balance }: { gameName: string; bal
       </PagedView>
     </Screen>
   );
+}
+
+/** A failed balance read takes the page away again, unless another page has been opened over it meanwhile. */
+function useCloseWithoutBalance(balance: Promise<string>, isTop: boolean, navigator: Navigator): void {
+  const stillTop = useRef(isTop);
+  stillTop.current = isTop;
+  useEffect(() => {
+    let mounted = true;
+    balance.catch(() => {
+      if (mounted && stillTop.current) navigator.pop();
+    });
+    return () => {
+      mounted = false;
+    };
+  }, [balance, navigator]);
 }

@@ -46,14 +46,9 @@ export function HomePage() {
   const readBalance = () => readUserText(services, 'wallet');
 
   const openGame = (game: DocumentSnapshot) => {
-    readBalance().then(
-      (balance) => {
-        const gameName = readGameName(game);
-        if (gameName !== undefined) routes.open('gameMatches', { gameName, balance });
-      },
-      // Without a balance nothing opens, and nothing is said.
-      () => {},
-    );
+    const gameName = readGameName(game);
+    // The page opens at the tap; the balance read for it follows into its title bar.
+    if (gameName !== undefined) routes.open('gameMatches', { gameName, balance: readBalance() });
   };
 
   const sectionArea = () =>

@@ -1,4 +1,5 @@
 import { fireEvent, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { MatchCard, type MatchCardProps } from './MatchCard';
 
@@ -64,5 +65,17 @@ describe('MatchCard', () => {
     fireEvent.click(screen.getByText('3/50'));
     fireEvent.click(document.querySelector('.match-card__join')!);
     expect(onTap).toHaveBeenCalledTimes(3);
+  });
+
+  it('is pressed from the keyboard by Enter and by Space, as a button is', async () => {
+    const { onTap } = drawTile();
+    const user = userEvent.setup();
+    await user.tab();
+    expect(screen.getByRole('button')).toHaveFocus();
+    await user.keyboard('{Enter}');
+    await user.keyboard(' ');
+    expect(onTap).toHaveBeenCalledTimes(2);
+    await user.keyboard('a');
+    expect(onTap).toHaveBeenCalledTimes(2);
   });
 });

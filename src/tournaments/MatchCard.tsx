@@ -1,4 +1,5 @@
 import { memo } from 'react';
+import { pressable } from '../platform/pressable';
 import { parseWholeNumber } from '../shared/wholeNumber';
 import './MatchCard.css';
 
@@ -43,7 +44,7 @@ const barFill = (share: number): number => (Number.isNaN(share) ? 0 : Math.min(1
 export const MatchCard = memo(function MatchCard(props: MatchCardProps) {
   const fill = barFill(fillShare(props.joined, props.maxParticipants));
   return (
-    <div className="match-card" role="button" tabIndex={0} onClick={props.onTap}>
+    <div className="match-card" {...pressable(props.onTap)}>
       <img className="match-card__picture" src={props.imageUrl} alt="" loading="lazy" decoding="async" />
       <div className="match-card__labels">
         <span className="match-card__label match-card__label--type">{props.matchType}</span>
@@ -53,7 +54,7 @@ export const MatchCard = memo(function MatchCard(props: MatchCardProps) {
         <span className="match-card__bomb" aria-hidden="true">
           {texts.bomb}
         </span>
-        <h3 className="match-card__title">{props.title}</h3>
+        <h2 className="match-card__title">{props.title}</h2>
       </div>
       <hr className="match-card__rule" />
       <div className="match-card__facts">

@@ -89,14 +89,22 @@ export function MatchDetailsScreen({ summary }: { summary: MatchSummary }) {
           </div>
         </div>
         {showMembers ? (
-          <div className="match-details__members" data-testid="member-list">
+          // Each view scrolls on its own: a Tab stop, so the keyboard can scroll it too.
+          <section
+            className="match-details__members"
+            data-testid="member-list"
+            // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region is reached by Tab to be scrolled
+            tabIndex={0}
+            aria-label={texts.joinedMembers}
+          >
             {summary.members.map((member, index) => (
               // biome-ignore lint/suspicious/noArrayIndexKey: a member's place in the list is what the line shows
               <ParticipantRow key={index} name={member} number={String(index + 1)} />
             ))}
-          </div>
+          </section>
         ) : (
-          <div className="match-details__description">
+          // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region is reached by Tab to be scrolled
+          <section className="match-details__description" tabIndex={0} aria-label={texts.description}>
             <h2 className="match-details__heading">{summary.title}</h2>
             <div className="match-details__chips">
               <InfoChip label={texts.team} value={summary.mode} />
@@ -118,7 +126,7 @@ export function MatchDetailsScreen({ summary }: { summary: MatchSummary }) {
             <p className="match-details__paragraph">
               {countdown.started && joined ? texts.roomId + roomId : texts.filler}
             </p>
-          </div>
+          </section>
         )}
       </div>
     </Screen>

@@ -9,6 +9,8 @@ import './wallet.css';
 import { WalletField } from './WalletField';
 
 export const texts = {
+  /** The screen's name for screen readers: its bar shows no title. */
+  screenLabel: 'Withdraw',
   amountHint: 'Enter The Amount',
   upiHint: 'Enter The Upi Id',
   withdraw: 'Withdraw Money',
@@ -76,7 +78,7 @@ export function WithdrawScreen({ winnings }: WithdrawScreenProps) {
   };
 
   return (
-    <Screen scroll>
+    <Screen label={texts.screenLabel} scroll>
       <div className="wallet-form">
         <WalletField hint={texts.amountHint} value={amountText} onChange={setAmountText} />
         <WalletField hint={texts.upiHint} value={upiId} onChange={setUpiId} />

@@ -1,0 +1,102 @@
+import { expect, type Locator, type Page, test } from '@playwright/test';
+import { loginTitle, openLogin, pageTitle, selectedTab } from './support/app';
+import { createGame, match, operator } from './support/backend';
+
+/** Presses Tab until `target` has the focus; fails when it never gets it within a screen's worth of stops. */
+async function tabTo(page: Page, target: Locator): Promise<void> {
+  for (let stop = 0; stop < 40; stop++) {
+    if (await target.evaluate((element) => element === document.activeElement).catch(() => false)) return;
+    await page.keyboard.press('Tab');
+  }
+  throw new Error(`Tab never reached ${target}`);
+}
+
+/** Tabs to `target` and presses it with `key`. */
+async function press(page: Page, target: Locator, key: 'Enter' | ' ' = 'Enter'): Promise<void> {
+  await tabTo(page, target);
+  await page.keyboard.press(key === ' ' ? 'Space' : key);
+}
+
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).filter({ visible: true });
+const field = (page: Page, name: string) => page.getByRole('textbox', { name, exact: true }).filter({ visible: true });
+
+test('sign up, log in with Enter, open a game and a match, join, and ask for a withdrawal, by keyboard alone', async ({
+  page,
+  request,
+}) => {
+  test.slow();
+  const gameName = await createGame(request, 'Keys Cup', '/demo/neon-arena.svg', {
+    'KC-1': match('KC-1', 'Keyboard Clash', { 'Entry Fees': '20' }),
+  });
+  const email = `keys${Date.now()}${Math.floor(Math.random() * 1000)}@example.com`;
+  const password = 'secret-123';
+
+  await openLogin(page);
+  // Each new screen puts the focus on its title.
+  await expect(loginTitle(page)).toBeFocused();
+  await press(page, button(page, 'Sign Up'));
+  await expect(page.getByRole('heading', { name: 'Sign Up', exact: true })).toBeFocused();
+  await tabTo(page, field(page, 'Name'));
+  await page.keyboard.type('Kiran Rao');
+  await tabTo(page, field(page, 'Email'));
+  await page.keyboard.type(email);
+  await tabTo(page, page.getByLabel('Password', { exact: true }).filter({ visible: true }));
+  await page.keyboard.type(password);
+  await page.keyboard.press('Enter');
+  await expect(selectedTab(page)).toHaveText('Play');
+
+  // Money for the entry fee and winnings to withdraw, as the operator would grant them.
+  await operator(request, 'doc:update', {
+    collectionPath: 'Users',
+    id: email,
+    fields: { Wallet: '100', WinMoney: 500 },
+  });
+
+  await press(page, page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Account' }));
+  await expect(pageTitle(page, 'Me')).toBeVisible();
+  await press(page, button(page, 'Logout'));
+  await expect(loginTitle(page)).toBeFocused();
+  await tabTo(page, page.getByPlaceholder('Email').filter({ visible: true }));
+  await page.keyboard.type(email);
+  await tabTo(page, page.getByPlaceholder('Password').filter({ visible: true }));
+  await page.keyboard.type(password);
+  await page.keyboard.press('Enter');
+  await expect(selectedTab(page)).toHaveText('Play');
+
+  await press(page, button(page, gameName));
+  await expect(pageTitle(page, gameName)).toBeFocused();
+  const card = page.locator('.match-card').filter({ hasText: 'Keyboard Clash' });
+  await press(page, card);
+  await expect(pageTitle(page, 'Keyboard Clash')).toBeFocused();
+  await press(page, button(page, 'JOIN NOW'), ' ');
+  await expect(pageTitle(page, 'Joining Match')).toBeFocused();
+
+  // The name dialog takes the focus, keeps Tab inside, and gives the focus back when it closes.
+  const addInfo = button(page, 'Add Info');
+  await press(page, addInfo);
+  const dialog = page.getByRole('dialog');
+  await expect(dialog.getByRole('textbox')).toBeFocused();
+  await page.keyboard.press('Escape');
+  await expect(dialog).toBeHidden();
+  await expect(addInfo).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(dialog.getByRole('textbox')).toBeFocused();
+  await page.keyboard.type('Kiran');
+  await press(page, dialog.getByRole('button', { name: 'Save' }));
+  await expect(dialog).toBeHidden();
+  await press(page, button(page, 'JOIN'));
+  await expect(selectedTab(page)).toHaveText('Play');
+
+  await press(page, page.getByTestId('balance-chip').filter({ visible: true }));
+  await expect(pageTitle(page, 'My Wallet')).toBeFocused();
+  await press(page, button(page, 'Withdraw'));
+  await tabTo(page, page.getByPlaceholder('Enter The Amount').filter({ visible: true }));
+  await page.keyboard.type('200');
+  await tabTo(page, page.getByPlaceholder('Enter The Upi Id'));
+  await page.keyboard.type('kiran@upi');
+  await press(page, button(page, 'Withdraw Money'), ' ');
+  await expect(page.getByText('Withdrawal request submitted')).toBeVisible();
+
+  const user = await operator<Record<string, unknown>>(request, 'doc:get', { collectionPath: 'Users', id: email });
+  expect(user).toMatchObject({ Wallet: '80', WinMoney: 300, matches: ['KC-1'] });
+});
