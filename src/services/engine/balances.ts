@@ -102,15 +102,18 @@ export function parseLedgerEntry(id: string, fields: FieldMap): LedgerEntry | nu
 
 const refused = (message: string) => new ServiceError('failed-precondition', message);
 
-/**
- * Ledger entry ids sort by time (the milliseconds, zero-padded), then by a random part that
- * keeps two entries of one millisecond apart.
- */
-function newEntryId(now: Timestamp): string {
-  const random = new Uint8Array(6);
+/** Random for each process, so that entry ids made by two processes in one millisecond differ. */
+const processTag = (() => {
+  const random = new Uint8Array(4);
   globalThis.crypto.getRandomValues(random);
-  const suffix = [...random].map((byte) => byte.toString(16).padStart(2, '0')).join('');
-  return `${String(now.toMillis()).padStart(13, '0')}-${suffix}`;
+  return [...random].map((byte) => byte.toString(16).padStart(2, '0')).join('');
+})();
+let entryCount = 0;
+
+/** Ledger entry ids sort by time (the milliseconds, zero-padded), then by the process and its count. */
+function newEntryId(now: Timestamp): string {
+  entryCount += 1;
+  return `${String(now.toMillis()).padStart(13, '0')}-${processTag}${entryCount.toString(36).padStart(6, '0')}`;
 }
 
 /** The writes and reads of one money operation, committed together by `commit`. */

@@ -24,7 +24,7 @@ describe('decidePlace', () => {
     });
   });
 
-  it.each<[string, Record<string, RealtimeValue>, Entrant, string]>([
+  it.each<[string, Record<string, RealtimeValue>, Entrant, string, string?]>([
     ['an entry of the player under any name', { Participants: { Zed: ann.email } }, ann, 'entered'],
     ['names 0, 1 stored as a list', { Participants: ['b@x.in', 'c@x.in'] }, ann, 'matchFull'],
     // One who paid already (an entry lost before this server kept joins whole) gets the place they paid for.
@@ -34,10 +34,13 @@ describe('decidePlace', () => {
       { ...ann, paid: true },
       'free',
     ],
+    ['the name "0" where names 0, 1 are a list', { Participants: ['b@x.in'] }, ann, 'nameTaken', '0'],
+    ['the name "00" beside a list', { Participants: ['b@x.in'] }, ann, 'free', '00'],
     ['a negative fee', { 'Entry Fees': '-5' }, ann, 'unreadableMatch'],
     ['a fee stored as a number', { 'Entry Fees': 30 }, ann, 'unreadableMatch'],
-  ])('decides %s', (_, overrides, entrant, expected) => {
-    const decision = decidePlace(match(overrides), request, entrant, kolkata('2024-03-05T10:00:00Z'));
+  ])('decides %s', (_, overrides, entrant, expected, gameUserName = 'Ace') => {
+    const at = kolkata('2024-03-05T10:00:00Z');
+    const decision = decidePlace(match(overrides), { ...request, gameUserName }, entrant, at);
     expect(decision.kind === 'refused' ? decision.outcome : decision.kind).toBe(expected);
   });
 });

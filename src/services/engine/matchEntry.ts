@@ -50,6 +50,26 @@ export function entrantOf(user: FieldMap | undefined, matchId: string): Entrant 
   return { email, paid: holdsMatch(user?.[UserFields.matches], matchId) };
 }
 
+/** How many entries "Participants" holds and whether one is the player's, in one pass without copies. */
+function tallyEntries(participants: RealtimeValue | undefined, email: string): { count: number; entered: boolean } {
+  let count = 0;
+  let entered = false;
+  const tally = (value: RealtimeValue) => {
+    if (value === null) return;
+    count += 1;
+    if (value === email) entered = true;
+  };
+  if (Array.isArray(participants)) participants.forEach(tally);
+  else if (isRealtimeMap(participants)) for (const name of Object.keys(participants)) tally(participants[name]);
+  return { count, entered };
+}
+
+/** Whether an entry stands under the name; names 0, 1, … of a list are its places. */
+function holdsName(participants: RealtimeValue | undefined, name: string): boolean {
+  if (Array.isArray(participants)) return /^(0|[1-9]\d*)$/.test(name) && (participants[Number(name)] ?? null) !== null;
+  return isRealtimeMap(participants) && Object.hasOwn(participants, name) && participants[name] !== null;
+}
+
 function holdsMatch(matches: FieldValue | undefined, matchId: string): boolean {
   return Array.isArray(matches) && matches.includes(matchId);
 }
@@ -83,8 +103,8 @@ export function decidePlace(
   clock: JoinClock,
 ): PlaceDecision {
   if (!isRealtimeMap(match)) return { kind: 'refused', outcome: 'noMatch' };
-  const entries = participantEntries(match[MatchKeys.participants]);
-  if (entries.some(([, email]) => email === entrant.email)) return { kind: 'entered' };
+  const entries = tallyEntries(match[MatchKeys.participants], entrant.email);
+  if (entries.entered) return { kind: 'entered' };
   const refused = (outcome: JoinOutcome): PlaceDecision => ({ kind: 'refused', outcome });
 
   if (!entrant.paid) {
@@ -97,9 +117,9 @@ export function decidePlace(
   const fee = wholeNumberText(match[MatchKeys.entryFees]);
   const places = wholeNumberText(match[MatchKeys.maxParticipants]);
   if (fee === null || fee < 0 || places === null) return refused('unreadableMatch');
-  if (!entrant.paid && entries.length >= places) return refused('matchFull');
+  if (!entrant.paid && entries.count >= places) return refused('matchFull');
   if (!isUsableKey(gameUserName)) return refused('unusableName');
-  if (entries.some(([name]) => name === gameUserName)) return refused('nameTaken');
+  if (holdsName(match[MatchKeys.participants], gameUserName)) return refused('nameTaken');
   return { kind: 'free', fee };
 }
 

@@ -8,7 +8,10 @@ export function checkDocumentPath(collectionPath: string, id: string): void {
   if (typeof id !== 'string' || id === '') throw invalid('A document path must be a non-empty string.');
   if (id.includes('/')) throw invalid(`Invalid document id "${id}": a document id may not contain "/".`);
   if (id === '.' || id === '..' || /^__.*__$/.test(id)) throw invalid(`Invalid document id "${id}".`);
-  if (new TextEncoder().encode(id).length > 1500) throw invalid('A document id may be at most 1500 bytes.');
+  // At most 3 bytes a UTF-16 unit: only a long id needs counting.
+  if (id.length > 500 && new TextEncoder().encode(id).length > 1500) {
+    throw invalid('A document id may be at most 1500 bytes.');
+  }
 }
 
 export function checkCollectionPath(collectionPath: string): void {
