@@ -30,6 +30,13 @@ export function parseWallClockStart(startDate: string, startTime: string): WallC
   return { year, month, day, hour, minute };
 }
 
+/** Milliseconds since 1970 of a wall-clock moment on this device's own clock. */
+export function localInstant({ year, month, day, hour, minute }: WallClockMoment): number {
+  const local = new Date(2000, 0, 1, hour, minute);
+  local.setFullYear(year, month - 1, day);
+  return local.getTime();
+}
+
 /** Milliseconds since 1970 of a wall-clock moment in an IANA time zone ("Asia/Kolkata"). */
 export function instantInZone(moment: WallClockMoment, timeZone: string): number {
   const asUtc = wallClockAsUtc(moment);

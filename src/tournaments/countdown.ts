@@ -1,5 +1,6 @@
 import { clock, diagnosticLog } from '../platform';
 import { errorText } from '../services';
+import { localInstant, parseWallClockStart } from '../shared/matchStart';
 
 /** Durations are kept in microseconds, the precision of the app's clock. */
 export const MICROS_PER_SECOND = 1_000_000;
@@ -8,32 +9,14 @@ const MICROS_PER_HOUR = 60 * MICROS_PER_MINUTE;
 
 const pad2 = (part: string): string => part.padStart(2, '0');
 
-const LOCAL_DATE_TIME = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})$/;
-
 /**
- * The local start moment of a match from its "Date" (year first, "-" between the parts) and its
- * "Time" (24-hour clock, ":" between the parts). Month, day, hour and minute may lack their leading
- * zero; parts beyond the third of the date and the second of the time (seconds) are ignored.
- * Throws a RangeError for anything else, out-of-range months, days, hours and minutes included.
+ * The local start moment of a match from its "Date" and "Time", read by the rule the server's join
+ * reads them by. Throws a RangeError for a start that rule cannot read.
  */
 export function parseStart(startDate: string, startTime: string): Date {
-  const dateParts = startDate.split('-');
-  const timeParts = startTime.split(':');
-  if (dateParts.length < 3 || timeParts.length < 2) {
-    throw new RangeError(`Invalid date format: "${startDate}" "${startTime}"`);
-  }
-  const text = `${dateParts[0]}-${pad2(dateParts[1])}-${pad2(dateParts[2])} ${pad2(timeParts[0])}:${pad2(timeParts[1])}`;
-  const fields = LOCAL_DATE_TIME.exec(text);
-  if (!fields) throw new RangeError(`Invalid date format: ${text}`);
-  const [year, month, day, hour, minute] = fields.slice(1).map(Number);
-  const start = new Date(2000, 0, 1);
-  start.setFullYear(year, month - 1, day);
-  start.setHours(hour, minute, 0, 0);
-  // A rolled-over calendar date (month 13, 31 April) is refused rather than moved.
-  if (start.getMonth() !== month - 1 || start.getDate() !== day || hour > 23 || minute > 59) {
-    throw new RangeError(`Invalid date: ${text}`);
-  }
-  return start;
+  const start = parseWallClockStart(startDate, startTime);
+  if (!start) throw new RangeError(`Invalid date format: "${startDate}" "${startTime}"`);
+  return new Date(localInstant(start));
 }
 
 /** Hours (unbounded), minutes and seconds, each at least two digits: 26:03:04, 100:00:00. */

@@ -1,4 +1,4 @@
-import { instantInZone, parseWallClockStart, type WallClockMoment } from '../../shared/matchStart';
+import { instantInZone, localInstant, parseWallClockStart, type WallClockMoment } from '../../shared/matchStart';
 import { Collections, MatchKeys, RoomFields, roomsPath, UserFields } from '../../shared/storeLayout';
 import { parseWholeNumber } from '../../shared/wholeNumber';
 import { ServiceError } from '../errors';
@@ -85,10 +85,7 @@ function isUsableKey(name: string): boolean {
 }
 
 function startInstant(start: WallClockMoment, timeZone: string | undefined): number {
-  if (timeZone !== undefined) return instantInZone(start, timeZone);
-  const local = new Date(2000, 0, 1, start.hour, start.minute);
-  local.setFullYear(start.year, start.month - 1, start.day);
-  return local.getTime();
+  return timeZone === undefined ? localInstant(start) : instantInZone(start, timeZone);
 }
 
 /**
