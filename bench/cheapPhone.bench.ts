@@ -33,6 +33,8 @@ const GOALS = {
   gameTapToPaint: 150,
   longestTask: 100,
 } as const;
+/** Script bytes over the wire for the whole flow: today's code and room for a screen more. */
+const SCRIPT_BUDGET_BYTES = 150 * 1024;
 
 interface Profile {
   readonly name: string;
@@ -114,8 +116,11 @@ export default async function run(): Promise<void> {
       `match tap to its details painted: cheap phone ${ms(phone.matchTapToPaint)}, unslowed ${ms(unslowed.matchTapToPaint)}`,
     );
     console.log(`tasks over 50 ms in the flow: cheap phone ${phone.longTasks}, unslowed ${unslowed.longTasks}`);
-    console.log(`script on the wire in the flow: ${(phone.scriptBytes / 1024).toFixed(1)} kB`);
-    if (results.includes(false)) process.exitCode = 1;
+    const scriptMet = phone.scriptBytes <= SCRIPT_BUDGET_BYTES;
+    console.log(
+      `script on the wire in the flow: ${kB(phone.scriptBytes)} (goal ≤ ${kB(SCRIPT_BUDGET_BYTES)}: ${scriptMet ? 'met' : 'MISSED'})`,
+    );
+    if (results.includes(false) || !scriptMet) process.exitCode = 1;
   } finally {
     await browser.close();
     await slowLink.close();
@@ -322,5 +327,6 @@ function report(what: string, phone: number, unslowed: number, goal: number): bo
 }
 
 const ms = (millis: number) => `${millis.toFixed(0)} ms`;
+const kB = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
 
 if (import.meta.url === pathToFileURL(process.argv[1]).href) await run();
