@@ -25,14 +25,18 @@ describe('WebView', () => {
     fireEvent.load(frame);
     const inside = frame.contentDocument!;
     const link = inside.createElement('a');
-    link.href = '#privacy';
+    // A place in the same page: jsdom can follow that, where it cannot load another page.
+    link.href = 'about:blank#privacy';
     link.target = target;
     link.textContent = 'Privacy';
     inside.body.append(link);
 
     const click = new MouseEvent('click', { bubbles: true, cancelable: true, button: 0 });
+    const historyLength = frame.contentWindow!.history.length;
     link.dispatchEvent(click);
     expect(click.defaultPrevented).toBe(inPlace);
+    if (inPlace) expect(frame.contentWindow!.location.href).toBe('about:blank#privacy');
+    expect(frame.contentWindow!.history.length).toBe(historyLength);
   });
 
   it.each([
