@@ -30,11 +30,16 @@ const commit = (n: number) => ({
   reads: [],
 });
 
-/** Streams commits, a few in flight at a time, until the connection drops; answers those acknowledged. */
-async function streamUntilKilled(client: RawClient, from: number, killAfterMs: number): Promise<number[]> {
+/**
+ * Streams commits, a few in flight at a time, and kills the server once `killAfter` are acknowledged,
+ * while the others are still under way; answers those acknowledged. Counting answers rather than
+ * waiting a while gives every round the same work however busy the machine is.
+ */
+async function streamUntilKilled(client: RawClient, from: number, killAfter: number): Promise<number[]> {
   const acknowledged: number[] = [];
   let next = from;
   let open = true;
+  let killed: Promise<void> | undefined;
   client.socket.once('close', () => {
     open = false;
   });
@@ -42,13 +47,13 @@ async function streamUntilKilled(client: RawClient, from: number, killAfterMs: n
     while (open) {
       const n = next++;
       const answer = await client.call('docs.commit', commit(n)).catch(() => null);
-      if (answer?.t === 'res') acknowledged.push(n);
+      if (answer?.t !== 'res') continue;
+      acknowledged.push(n);
+      if (acknowledged.length === killAfter) killed = server?.kill();
     }
   };
-  const lanes = Array.from({ length: 8 }, lane);
-  await new Promise((resolve) => setTimeout(resolve, killAfterMs));
-  await server?.kill();
-  await Promise.all(lanes);
+  await Promise.all(Array.from({ length: 8 }, lane));
+  await killed;
   return acknowledged;
 }
 
@@ -66,7 +71,7 @@ it('keeps every acknowledged commit, whole, across kill -9 at random moments', a
   const acknowledged: number[] = [];
   let from = 1;
   for (let round = 0; round < 3; round++) {
-    acknowledged.push(...(await streamUntilKilled(client, from, 200 + Math.random() * 800)));
+    acknowledged.push(...(await streamUntilKilled(client, from, 40 + Math.floor(Math.random() * 80))));
     from = Math.max(from, ...acknowledged) + 1000;
 
     server = await spawnServer({ BRIVANT_DATA_DIR: dataDir });
