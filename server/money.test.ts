@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it, onTestFinished } from 'vitest';
 import { encodeFields } from '../src/services/engine/wire';
 import { arrayUnion, type FieldMap, type RealtimeValue, type UpdateValue } from '../src/services/values';
 import { Collections, transactionHistoryPath } from '../src/shared/storeLayout';
-import { DEFAULT_LIMITS } from './limits/limits';
+import { DEFAULT_LIMITS, type Limits } from './limits/limits';
 import { type RawClient, rawClient } from './rawClient';
 import { startTestServer, type TestServer } from './testServer';
 
@@ -33,9 +33,9 @@ afterEach(async () => {
   server = undefined;
 });
 
-async function start(dataDir?: string): Promise<TestServer> {
+async function start(dataDir?: string, limits: Partial<Limits> = {}): Promise<TestServer> {
   // Room for 200 players on one machine.
-  server = await startTestServer({ limits: { ...DEFAULT_LIMITS, connectionsPerAddress: 400 }, dataDir });
+  server = await startTestServer({ limits: { ...DEFAULT_LIMITS, connectionsPerAddress: 400, ...limits }, dataDir });
   return server;
 }
 
@@ -262,5 +262,19 @@ describe('room ids', () => {
       'Room ID': ROOM,
       GameName: GAME,
     });
+  });
+});
+
+describe('the bounds on writes', () => {
+  it('count each money operation as a write, and a withdrawal request against the history it grows', async () => {
+    const on = await start(undefined, { writeBurst: 2, writesPerSecond: 0.001, documentsPerUserCollection: 1 });
+    on.stores.realtime.set([GAME, MATCH], match({ 'Entry Fees': '0' }));
+    const ann = await player(on, 'ann@example.com', { Wallet: '0', WinMoney: 500 });
+    const withdraw = () => ann.call('money.requestWithdrawal', { amountText: '100', upiId: 'ann@upi' });
+    expect(await withdraw()).toMatchObject({ result: 'requested' });
+    expect(await withdraw()).toMatchObject({ t: 'err', error: { code: 'resource-exhausted' } });
+    expect(await join(ann, 'Ace')).toMatchObject({ result: 'joined' });
+    expect(await join(ann, 'Ace')).toMatchObject({ t: 'err', error: { code: 'resource-exhausted' } });
+    expect(on.stores.documents.read(Collections.users, 'ann@example.com').fields).toMatchObject({ WinMoney: 400 });
   });
 });

@@ -5,6 +5,7 @@ import { permissionDenied } from '../src/services/errors';
 import type { AuthUser } from '../src/services/interfaces';
 import { LIMITS, type RequestOp, type RequestResult, type SessionGrant } from '../src/services/protocol/messages';
 import type { RealtimeValue } from '../src/services/values';
+import { transactionHistoryPath } from '../src/shared/storeLayout';
 import type { ServerAuth } from './auth/serverAuth';
 import { sessionIdOf } from './auth/tokens';
 import type { Limits } from './limits/limits';
@@ -132,14 +133,21 @@ const HANDLERS: { readonly [O in RequestOp]: Handler<O> } = {
     });
     return null;
   },
-  'money.joinMatch': (args, { viewer }, { money }) =>
-    money.joinMatch(viewer, {
+  'money.joinMatch': (args, { viewer, writeAllowance }, { money, writeGuard }) => {
+    const request = {
       gameName: text(args, 'gameName'),
       matchId: text(args, 'matchId'),
       gameUserName: text(args, 'gameUserName'),
-    }),
-  'money.requestWithdrawal': (args, { viewer }, { money }) =>
-    money.requestWithdrawal(viewer, { amountText: text(args, 'amountText'), upiId: text(args, 'upiId') }),
+    };
+    writeGuard.moneyOperation(viewer, writeAllowance, request);
+    return money.joinMatch(viewer, request);
+  },
+  'money.requestWithdrawal': (args, { viewer, writeAllowance }, { money, writeGuard }) => {
+    const request = { amountText: text(args, 'amountText'), upiId: text(args, 'upiId') };
+    const history = viewer ? transactionHistoryPath(viewer.userKey) : undefined;
+    writeGuard.moneyOperation(viewer, writeAllowance, request, history);
+    return money.requestWithdrawal(viewer, request);
+  },
 };
 
 export const isRequestOp = (op: string): op is RequestOp => Object.hasOwn(HANDLERS, op);

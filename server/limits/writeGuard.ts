@@ -6,6 +6,9 @@ import type { Limits } from './limits';
 import { checkTextBounds } from './textBounds';
 import { TokenBucket, TokenBuckets } from './tokenBucket';
 
+/** Stands for a document an operation is about to create, under an id no stored document has. */
+const NEW_DOCUMENT = '\u0000new';
+
 /** How the guard sees the stored documents. */
 export interface StoredCounts {
   exists(collectionPath: string, id: string): boolean;
@@ -46,6 +49,18 @@ export class WriteGuard {
 
   realtimeUpdate(viewer: Viewer | null, allowance: TokenBucket, entries: Record<string, unknown>): void {
     checkTextBounds(entries, this.limits.textFieldChars);
+    this.spend(viewer, allowance, 1);
+  }
+
+  /**
+   * A money operation of the app: its texts bounded and one write of the allowance, like any
+   * write; `adds` names the collection of the user's own it adds a document to (a withdrawal
+   * request in the history), which the bound on such collections covers too.
+   */
+  moneyOperation(viewer: Viewer | null, allowance: TokenBucket, texts: Record<string, string>, adds?: string): void {
+    checkTextBounds(texts, this.limits.textFieldChars);
+    if (viewer && adds)
+      this.checkOwnCollections(viewer, [{ kind: 'set', collectionPath: adds, id: NEW_DOCUMENT, fields: {} }]);
     this.spend(viewer, allowance, 1);
   }
 
