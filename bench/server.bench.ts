@@ -196,8 +196,12 @@ export default async function run(): Promise<void> {
       3,
     );
     const spread = await fanOut(server);
-    console.log(
-      `server: fan-out of one operator change to ${SUBSCRIBERS} subscribers ${spread.toFixed(1)} ms from the request to the last delivery (median of ${FAN_OUT_ROUNDS})`,
+    // An operator's change shows on the players' open pages within a second.
+    checkGoal(
+      `server: fan-out of one operator change to ${SUBSCRIBERS} subscribers, from the request to the last delivery (median of ${FAN_OUT_ROUNDS}), against 1 s`,
+      `${spread.toFixed(1)} ms`,
+      spread / 1000,
+      1,
     );
   } finally {
     await server.stop();
