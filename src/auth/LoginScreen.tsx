@@ -1,4 +1,4 @@
-import { type ComponentProps, useEffect, useRef, useState } from 'react';
+import { type ComponentProps, startTransition, useEffect, useRef, useState } from 'react';
 import { Fetched, RoundButton, toast, useBackHandler, useNavigator, useSecondBackExits } from '../platform';
 import { useRoutes } from '../routes/routes';
 import { errorText, useServices } from '../services';
@@ -53,7 +53,8 @@ export function LoginScreen() {
     auth.signInWithEmailAndPassword(email.current, password.current).then(
       () => {
         toast.show(texts.success);
-        routes.open('main');
+        // The main page is the largest: drawn in a transition, in slices between frames, not as one long task.
+        startTransition(() => routes.open('main'));
       },
       (error: unknown) => {
         setLoading(false);

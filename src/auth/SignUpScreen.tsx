@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { startTransition, useState } from 'react';
 import { clock, RoundButton, toast } from '../platform';
 import { useRoutes } from '../routes/routes';
 import { useServices } from '../services';
@@ -52,7 +52,8 @@ export function SignUpScreen() {
       micros: () => clock.micros(),
       toast: (text: string) => toast.show(text),
       setLoading,
-      openMainPage: () => routes.open('main'),
+      // The main page is the largest: drawn in a transition, in slices between frames, not as one long task.
+      openMainPage: () => startTransition(() => routes.open('main')),
     };
     void signUp(context, { name, email, password }, referral, joined);
   };

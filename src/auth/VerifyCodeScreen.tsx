@@ -1,4 +1,4 @@
-import { type CSSProperties, useRef, useState } from 'react';
+import { type CSSProperties, startTransition, useRef, useState } from 'react';
 import { keepPhoneUser } from '../documents/user';
 import { clock, RoundButton, toast } from '../platform';
 import { useRoutes } from '../routes/routes';
@@ -65,8 +65,8 @@ export function VerifyCodeScreen({ verificationId, phoneNumber, name }: VerifyCo
         name,
       });
       if (returning) toast.show(texts.welcomeBack);
-      // The main page with its tabs, as after an e-mail login.
-      routes.open('main');
+      // The main page with its tabs, as after an e-mail login: in a transition, drawn in slices between frames.
+      startTransition(() => routes.open('main'));
     } catch (error) {
       // A failed read or write after the sign-in reads the same as a refused code.
       setLoading(false);
