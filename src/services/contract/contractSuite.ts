@@ -496,6 +496,21 @@ export function describeServicesContract(
         expect(after.match).toMatchObject({ Participants: { Ace: email } });
       });
 
+      it('refuses before any fee the second of two simultaneous joins under one name', async () => {
+        await seed({ Wallet: '100' });
+        const rival = await harness.newDevice();
+        const rivalEmail = newEmail();
+        await rival.auth.createUserWithEmailAndPassword(rivalEmail, PASSWORD);
+        await harness.admin.setDocument(Collections.users, rivalEmail, { Email: rivalEmail, Wallet: '100' });
+        const outcomes = await Promise.all([join(), join(rival, 'Ace')]);
+        expect([...outcomes].sort()).toEqual(['joined', 'nameTaken']);
+        const wallets = [
+          (await harness.admin.getDocument(Collections.users, email))?.Wallet,
+          (await harness.admin.getDocument(Collections.users, rivalEmail))?.Wallet,
+        ];
+        expect([...wallets].sort()).toEqual(['100', '50']);
+      });
+
       it('gives the last free place to exactly one of two simultaneous joins', async () => {
         await seed({ Wallet: '100' }, match({ [MatchKeys.maxParticipants]: '2', Participants: { Bo: 'b@x.in' } }));
         const rival = await harness.newDevice();
