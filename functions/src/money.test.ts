@@ -87,6 +87,16 @@ describe.each<[string, (() => Promise<PaymentStoreFixture>) | null]>([
     expect(Object.keys(tree.value([GAME, MATCH, 'Participants']) as object)).toHaveLength(2);
   });
 
+  it('refuses a game or match id that would address another node, reading nothing', async () => {
+    tree.set([GAME, MATCH], match());
+    await expect(
+      joinMatch(deps, ALICE, { gameName: `${GAME}/${MATCH}`, matchId: 'x', gameUserName: 'Ace' }),
+    ).rejects.toMatchObject({
+      code: 'invalid-argument',
+    });
+    expect(steps).toEqual([]);
+  });
+
   it('takes no second fee for a join that already paid', async () => {
     tree.set([GAME, MATCH], match());
     await fixture.seed(Collections.users, ALICE, { Email: ALICE, Wallet: '60' });

@@ -7,6 +7,7 @@ import {
   type PlaceDecision,
   withEntry,
 } from '../../src/services/engine/matchEntry';
+import { checkRealtimePath } from '../../src/services/engine/paths';
 import { requestWithdrawal as fileWithdrawal, withdrawalDocuments } from '../../src/services/engine/withdrawals';
 import { ServiceError } from '../../src/services/errors';
 import type { JoinOutcome, JoinRequest, WithdrawalOutcome, WithdrawalRequest } from '../../src/services/interfaces';
@@ -37,6 +38,8 @@ export interface MoneyDependencies {
  */
 export async function joinMatch(deps: MoneyDependencies, userKey: string, request: JoinRequest): Promise<JoinOutcome> {
   const { gameName, matchId, gameUserName } = request;
+  // A name holding "/" would address another node of the database.
+  checkRealtimePath([gameName, matchId]);
   const now = deps.now();
   const user = await deps.store.runTransaction(async (transaction) =>
     (await transaction.get(Collections.users, userKey)).data(),
