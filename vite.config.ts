@@ -15,6 +15,11 @@ export default defineConfig({
     outDir: 'dist',
     target: 'es2022',
     rolldownOptions: {
+      // The operator console is a page of its own: its code is never part of the player app's.
+      input: {
+        main: path.resolve(import.meta.dirname, 'index.html'),
+        console: path.resolve(import.meta.dirname, 'console.html'),
+      },
       output: {
         codeSplitting: {
           // The values, errors and store layout every backend and screen shares: one file rather than
@@ -22,7 +27,7 @@ export default defineConfig({
           groups: [
             {
               name: 'services-core',
-              test: /\/src\/(services\/(authErrors|errors|snapshot|stream|values)\.ts|services\/engine\/(fieldValues|paths|wire)\.ts|services\/checkout\/|shared\/)/,
+              test: /\/src\/(services\/(authErrors|errors|snapshot|stream|values)\.ts|services\/engine\/(fieldValues|paths|wire)\.ts|services\/checkout\/|shared\/(?!catalogForms))/,
             },
           ],
         },
@@ -92,8 +97,9 @@ function preloadFirstScreen(): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, { bundle }) {
-        if (!bundle) return;
+      handler(_html, { bundle, path: page }) {
+        // The console page loads its own code only.
+        if (!bundle || page.endsWith('console.html')) return;
         const env = config.env as Record<string, string | undefined>;
         const backend = env.BRIVANT_PUBLIC_BACKEND?.trim() || 'local';
         const tags: HtmlTagDescriptor[] = backendChunks(bundle, backend).map((file) => ({

@@ -97,10 +97,11 @@ createRoot(document.getElementById('root')).render(
   });
 }
 
-/** The entry chunk and every chunk it imports statically: what runs before the first draw. */
+/** The player page's entry chunk and every chunk it imports statically: what runs before the first draw. */
 async function firstScreenFiles(dist: string): Promise<string[]> {
   const manifest = JSON.parse(await readFile(path.join(dist, '.vite/manifest.json'), 'utf8')) as Manifest;
-  const entry = Object.keys(manifest).find((key) => manifest[key].isEntry);
+  // The build has a second page, the operator console, which players never load.
+  const entry = Object.keys(manifest).find((key) => manifest[key].isEntry && key === 'index.html');
   if (!entry) throw new Error(`${dist}: the build has no entry chunk`);
   const needed = new Set<string>();
   const visit = (key: string) => {

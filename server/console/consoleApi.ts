@@ -1,7 +1,7 @@
 import type { LedgerEntry } from '../../src/services/engine/balances';
 import { encodeFields } from '../../src/services/engine/wire';
 import type { FieldMap } from '../../src/services/values';
-import { Collections, PhoneLoginSwitch } from '../../src/shared/storeLayout';
+import { Collections, MatchKeys, PhoneLoginSwitch, UserFields } from '../../src/shared/storeLayout';
 import {
   addCatalogEntry,
   editCatalogEntry,
@@ -67,7 +67,12 @@ export const CONSOLE_QUERIES: Readonly<Record<string, Handler>> = {
   matches: (args, context) => listMatches(context, text(args, 'game')),
   match: (args, context) => {
     const match = readMatch(context, text(args, 'game'), text(args, 'id'));
-    return { match, status: matchStatus(match, Date.now(), context.timeZone), participants: participants(match) };
+    return {
+      match,
+      status: matchStatus(match, Date.now(), context.timeZone),
+      participants: participants(match),
+      roomId: typeof match[MatchKeys.roomId] === 'string' ? match[MatchKeys.roomId] : '',
+    };
   },
   players: (args, context) => searchPlayers(context, text(args, 'q')),
   player: (args, context) => {
@@ -80,7 +85,14 @@ export const CONSOLE_QUERIES: Readonly<Record<string, Handler>> = {
   },
   reconcile: (_args, { stores }) => ({ mismatches: findMismatches(stores) }),
   home: (_args, context) => homeSummary(context),
-  withdrawals: (args, context) => listWithdrawals(context, args.all !== 'true'),
+  withdrawals: (args, context) =>
+    listWithdrawals(context, args.all !== 'true').map((request) => ({
+      ...request,
+      winMoney:
+        typeof request.email === 'string'
+          ? (context.stores.documents.read(Collections.users, request.email).fields?.[UserFields.winMoney] ?? null)
+          : null,
+    })),
   audit: (args, { audit }) => audit.latest(optionalNumber(args, 'limit') ?? 100, optionalNumber(args, 'before')),
   settings: (_args, { stores }, { outbox }) => ({
     phoneLogin:

@@ -1,0 +1,82 @@
+import { useEffect, useState } from 'react';
+import { currentSession, type Session, signOut } from './api';
+import { AuditPage } from './pages/AuditPage';
+import { CatalogPage } from './pages/CatalogPage';
+import { HomePage } from './pages/HomePage';
+import { MatchesPage } from './pages/MatchesPage';
+import { MatchLivePage } from './pages/MatchLivePage';
+import { PlayersPage } from './pages/PlayersPage';
+import { ReconcilePage } from './pages/ReconcilePage';
+import { SettingsPage } from './pages/SettingsPage';
+import { SignInPage } from './pages/SignInPage';
+import { WithdrawalsPage } from './pages/WithdrawalsPage';
+import { href, useRoute } from './route';
+
+const SECTIONS = [
+  ['home', 'Tonight'],
+  ['catalog', 'Games & banners'],
+  ['withdrawals', 'Withdrawals'],
+  ['players', 'Players'],
+  ['reconcile', 'Reconcile'],
+  ['audit', 'Audit log'],
+  ['settings', 'Settings'],
+] as const;
+
+function Page({ route }: { route: string[] }) {
+  const [section, a, b] = route;
+  switch (section) {
+    case 'catalog':
+      return <CatalogPage />;
+    case 'matches':
+      return <MatchesPage game={a ?? ''} />;
+    case 'match':
+      return <MatchLivePage game={a ?? ''} matchId={b ?? ''} />;
+    case 'withdrawals':
+      return <WithdrawalsPage />;
+    case 'players':
+      return <PlayersPage selected={a} />;
+    case 'reconcile':
+      return <ReconcilePage />;
+    case 'audit':
+      return <AuditPage />;
+    case 'settings':
+      return <SettingsPage />;
+    default:
+      return <HomePage />;
+  }
+}
+
+/** The operator console: sign-in, then one page per job of the evening. */
+export function ConsoleApp() {
+  const [session, setSession] = useState<Session | null | undefined>(undefined);
+  const route = useRoute();
+  useEffect(() => {
+    currentSession().then(setSession, () => setSession(null));
+  }, []);
+  if (session === undefined) return <p className="muted centred">Loading…</p>;
+  if (session === null) return <SignInPage onSignedIn={setSession} />;
+  const section = route[0] === 'matches' || route[0] === 'match' ? 'catalog' : (route[0] ?? 'home');
+  return (
+    <div className="console">
+      <header>
+        <strong>Brivant console</strong>
+        <nav aria-label="Sections">
+          {SECTIONS.map(([id, title]) => (
+            <a key={id} href={href(id)} aria-current={section === id ? 'page' : undefined}>
+              {title}
+            </a>
+          ))}
+        </nav>
+        <span className="who">
+          {session.operator}
+          <button type="button" className="secondary" onClick={() => signOut().then(() => setSession(null))}>
+            Sign out
+          </button>
+        </span>
+      </header>
+      <main>
+        <Page route={route} />
+      </main>
+    </div>
+  );
+}

@@ -1,0 +1,65 @@
+import type { ColumnDef } from '@tanstack/react-table';
+import { DataTable } from '../DataTable';
+import { MoneyChart, type MoneyDay } from '../MoneyChart';
+import { Problem } from '../parts';
+import { href } from '../route';
+import { useQuery } from '../useQuery';
+import { type AuditEntry, auditColumns } from './AuditPage';
+
+interface TodaysMatch {
+  readonly game: string;
+  readonly id: string;
+  readonly title: string;
+  readonly time: string;
+  readonly status: string;
+  readonly players: number;
+  readonly places: string;
+}
+
+interface Home {
+  readonly today: string;
+  readonly todaysMatches: TodaysMatch[];
+  readonly money: MoneyDay[];
+  readonly pendingWithdrawals: unknown[];
+  readonly latestAudit: AuditEntry[];
+}
+
+const matchColumns: ColumnDef<TodaysMatch, string>[] = [
+  { header: 'Time', accessorKey: 'time' },
+  { header: 'Game', accessorKey: 'game' },
+  {
+    header: 'Match',
+    accessorKey: 'title',
+    cell: ({ row }) => <a href={href('match', row.original.game, row.original.id)}>{row.original.title}</a>,
+  },
+  { header: 'Status', accessorKey: 'status' },
+  { header: 'Fill', id: 'fill', accessorFn: (m) => `${m.players} / ${m.places}` },
+];
+
+export function HomePage() {
+  const { data, error } = useQuery<Home>('home');
+  if (!data) return <Problem text={error} />;
+  return (
+    <>
+      <h1>Tonight, {data.today}</h1>
+      <section className="card">
+        <h2>Today's matches</h2>
+        <DataTable label="Today's matches" rows={data.todaysMatches} columns={matchColumns} empty="No match today." />
+      </section>
+      <section className="card">
+        <h2>Money in and out, last two weeks</h2>
+        <MoneyChart days={data.money} />
+      </section>
+      <section className="card">
+        <h2>Pending withdrawals</h2>
+        <p>
+          <a href={href('withdrawals')}>{data.pendingWithdrawals.length} waiting</a>
+        </p>
+      </section>
+      <section className="card">
+        <h2>Latest changes</h2>
+        <DataTable label="Latest changes" rows={data.latestAudit} columns={auditColumns} empty="Nothing changed yet." />
+      </section>
+    </>
+  );
+}

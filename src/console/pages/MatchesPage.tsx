@@ -1,0 +1,208 @@
+import { zodResolver } from '@hookform/resolvers/zod';
+import type { ColumnDef } from '@tanstack/react-table';
+import { useState } from 'react';
+import { useForm } from 'react-hook-form';
+import { type MatchForm, matchForm } from '../../shared/catalogForms';
+import { act, query } from '../api';
+import { DataTable } from '../DataTable';
+import { PictureInput } from '../PictureInput';
+import { Field, Problem } from '../parts';
+import { href } from '../route';
+import { useQuery } from '../useQuery';
+
+interface MatchRow {
+  readonly id: string;
+  readonly title: string;
+  readonly date: string;
+  readonly time: string;
+  readonly status: string;
+  readonly players: number;
+  readonly places: string;
+  readonly fee: string;
+}
+
+const EMPTY: MatchForm = {
+  id: '',
+  title: '',
+  image: '',
+  date: '',
+  time: '',
+  entryFees: '',
+  map: '',
+  perKill: '',
+  prizePool: '',
+  matchType: '',
+  maxParticipants: '',
+};
+
+/** The form's values of a stored match, for an edit or a copy. */
+export function formOf(match: Record<string, unknown>): MatchForm {
+  const text = (key: string) => (typeof match[key] === 'string' ? (match[key] as string) : '');
+  return {
+    id: text('id'),
+    title: text('Match Title'),
+    image: text('Match Img'),
+    date: text('Date'),
+    time: text('Time'),
+    entryFees: text('Entry Fees'),
+    map: text('Map'),
+    perKill: text('Per Kill'),
+    prizePool: text('Prize Pool'),
+    matchType: text('Match Type'),
+    maxParticipants: text('Max Participants'),
+  };
+}
+
+/** The match card as the player's list draws it, from the form as typed. */
+function CardPreview({ form }: { form: MatchForm }) {
+  return (
+    <figure className="card-preview" aria-label="Card preview">
+      {form.image ? <img src={form.image} alt="" /> : <div className="thumb-missing" />}
+      <figcaption>
+        <strong>{form.title || 'Match title'}</strong>
+        <span>
+          {form.date || 'date'} at {form.time || 'time'}
+        </span>
+        <span>
+          Prize Pool {form.prizePool || '0'} · Per Kill {form.perKill || '0'} · Entry Fee {form.entryFees || '0'}
+        </span>
+        <span>
+          Team {form.matchType || '—'} · Map {form.map || '—'} · 0/{form.maxParticipants || '0'}
+        </span>
+      </figcaption>
+    </figure>
+  );
+}
+
+function MatchEditor({
+  game,
+  initial,
+  mode,
+  onSaved,
+}: {
+  game: string;
+  initial: MatchForm;
+  mode: 'add' | 'edit';
+  onSaved: () => void;
+}) {
+  const { register, handleSubmit, setValue, watch, formState } = useForm<MatchForm>({
+    resolver: zodResolver(matchForm),
+    defaultValues: initial,
+    mode: 'onBlur',
+  });
+  const [problem, setProblem] = useState('');
+  const errors = formState.errors;
+  const field = (name: keyof MatchForm, label: string, props: Record<string, string> = {}) => (
+    <Field label={label} error={errors[name]}>
+      <input {...register(name)} {...props} />
+    </Field>
+  );
+  return (
+    <form
+      className="match-form"
+      aria-label={mode === 'add' ? 'New match' : `Edit ${initial.id}`}
+      onSubmit={handleSubmit(async (form) => {
+        setProblem('');
+        try {
+          await act(mode === 'add' ? 'match:add' : 'match:edit', { game, form });
+          onSaved();
+        } catch (error) {
+          setProblem(error instanceof Error ? error.message : String(error));
+        }
+      })}
+    >
+      <div className="grid">
+        {field('id', 'Match id', mode === 'edit' ? { readOnly: 'readonly' } : {})}
+        {field('title', 'Title')}
+        <Field label="Picture" error={errors.image}>
+          <PictureInput
+            label="Match picture"
+            registration={register('image')}
+            onUploaded={(address) => setValue('image', address, { shouldValidate: true })}
+          />
+        </Field>
+        {field('date', 'Date', { type: 'date' })}
+        {field('time', 'Time', { type: 'time' })}
+        {field('entryFees', 'Entry fee (coins)', { inputMode: 'numeric' })}
+        {field('perKill', 'Prize per kill (coins)', { inputMode: 'numeric' })}
+        {field('prizePool', 'Prize pool (coins)', { inputMode: 'numeric' })}
+        {field('maxParticipants', 'Places', { inputMode: 'numeric' })}
+        {field('map', 'Map')}
+        {field('matchType', 'Team (Solo, Duo, Squad)')}
+      </div>
+      <CardPreview form={watch()} />
+      <Problem text={problem} />
+      <button type="submit" className="primary" disabled={formState.isSubmitting}>
+        {mode === 'add' ? 'Add match' : 'Save match'}
+      </button>
+    </form>
+  );
+}
+
+/** The matches of one game: their state and players, and the form to add, edit or copy one. */
+export function MatchesPage({ game }: { game: string }) {
+  const { data, error, reload } = useQuery<MatchRow[]>('matches', { game });
+  const [editing, setEditing] = useState<{ mode: 'add' | 'edit'; form: MatchForm } | null>(null);
+  const open = async (id: string, mode: 'add' | 'edit') => {
+    const { match } = await query<{ match: Record<string, unknown> }>('match', { game, id });
+    const form = formOf(match);
+    setEditing({ mode, form: mode === 'add' ? { ...form, id: `${form.id}-copy` } : form });
+  };
+  const columns: ColumnDef<MatchRow, unknown>[] = [
+    { header: 'Date', accessorKey: 'date' },
+    { header: 'Time', accessorKey: 'time' },
+    {
+      header: 'Match',
+      accessorKey: 'title',
+      cell: ({ row }) => <a href={href('match', game, row.original.id)}>{row.original.title}</a>,
+    },
+    { header: 'Id', accessorKey: 'id' },
+    { header: 'Status', accessorKey: 'status' },
+    { header: 'Players', id: 'players', accessorFn: (m) => `${m.players} / ${m.places}` },
+    { header: 'Fee', accessorKey: 'fee' },
+    {
+      header: '',
+      id: 'actions',
+      enableSorting: false,
+      cell: ({ row }) => (
+        <span className="row-actions">
+          <button type="button" className="secondary" onClick={() => open(row.original.id, 'edit')}>
+            Edit
+          </button>
+          <button type="button" className="secondary" onClick={() => open(row.original.id, 'add')}>
+            Duplicate
+          </button>
+        </span>
+      ),
+    },
+  ];
+  return (
+    <>
+      <p>
+        <a href={href('catalog')}>← Games</a>
+      </p>
+      <h1>{game}: matches</h1>
+      <Problem text={error} />
+      <section className="card">
+        <DataTable label={`Matches of ${game}`} rows={data ?? []} columns={columns} empty="No matches yet." />
+        <button type="button" className="primary" onClick={() => setEditing({ mode: 'add', form: EMPTY })}>
+          New match
+        </button>
+      </section>
+      {editing ? (
+        <section className="card" key={`${editing.mode}:${editing.form.id}`}>
+          <h2>{editing.mode === 'add' ? 'New match' : `Edit ${editing.form.id}`}</h2>
+          <MatchEditor
+            game={game}
+            initial={editing.form}
+            mode={editing.mode}
+            onSaved={() => {
+              setEditing(null);
+              reload();
+            }}
+          />
+        </section>
+      ) : null}
+    </>
+  );
+}

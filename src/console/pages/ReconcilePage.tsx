@@ -1,0 +1,55 @@
+import { Problem } from '../parts';
+import { href } from '../route';
+import { useQuery } from '../useQuery';
+
+interface Mismatch {
+  readonly userKey: string;
+  readonly balance: string;
+  readonly stored: number | null;
+  readonly ledger: number;
+}
+
+/** Every stored balance against the sum of its ledger entries. */
+export function ReconcilePage() {
+  const { data, error, reload } = useQuery<{ mismatches: Mismatch[] }>('reconcile');
+  return (
+    <>
+      <h1>Reconcile</h1>
+      <Problem text={error} />
+      <section className="card">
+        {data && data.mismatches.length === 0 ? (
+          <p className="done" role="status">
+            Every balance equals the sum of its ledger.
+          </p>
+        ) : null}
+        {data && data.mismatches.length > 0 ? (
+          <table aria-label="Mismatches">
+            <thead>
+              <tr>
+                <th>Player</th>
+                <th>Balance</th>
+                <th>Stored</th>
+                <th>Ledger says</th>
+              </tr>
+            </thead>
+            <tbody>
+              {data.mismatches.map((m) => (
+                <tr key={`${m.userKey}/${m.balance}`}>
+                  <td>
+                    <a href={href('players', m.userKey)}>{m.userKey}</a>
+                  </td>
+                  <td>{m.balance}</td>
+                  <td>{m.stored ?? 'not a number'}</td>
+                  <td>{m.ledger}</td>
+                </tr>
+              ))}
+            </tbody>
+          </table>
+        ) : null}
+        <button type="button" className="secondary" onClick={reload}>
+          Check again
+        </button>
+      </section>
+    </>
+  );
+}

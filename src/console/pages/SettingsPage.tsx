@@ -1,0 +1,57 @@
+import { act } from '../api';
+import { ActionButton, Problem, when } from '../parts';
+import { useQuery } from '../useQuery';
+
+interface Settings {
+  readonly phoneLogin: boolean;
+  readonly outbox: Array<{
+    id: number;
+    kind: string;
+    to: string;
+    subject: string;
+    code?: string;
+    link?: string;
+    createdAt: number;
+  }>;
+}
+
+/** The phone-login switch and the outbox of codes and links, for support. */
+export function SettingsPage() {
+  const { data, error, reload } = useQuery<Settings>('settings');
+  if (!data) return <Problem text={error} />;
+  return (
+    <>
+      <h1>Settings</h1>
+      <section className="card">
+        <h2>Phone login</h2>
+        <p>The login screen offers phone login: {data.phoneLogin ? 'on' : 'off'}.</p>
+        <ActionButton run={() => act('phone-login', { on: !data.phoneLogin }).then(reload)}>
+          {data.phoneLogin ? 'Turn phone login off' : 'Turn phone login on'}
+        </ActionButton>
+      </section>
+      <section className="card">
+        <h2>Outbox</h2>
+        <table aria-label="Outbox">
+          <thead>
+            <tr>
+              <th>When</th>
+              <th>To</th>
+              <th>What</th>
+              <th>Code or link</th>
+            </tr>
+          </thead>
+          <tbody>
+            {data.outbox.map((message) => (
+              <tr key={message.id}>
+                <td>{when(message.createdAt)}</td>
+                <td>{message.to}</td>
+                <td>{message.subject}</td>
+                <td>{message.code ?? message.link ?? ''}</td>
+              </tr>
+            ))}
+          </tbody>
+        </table>
+      </section>
+    </>
+  );
+}

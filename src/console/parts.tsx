@@ -1,0 +1,75 @@
+import { type ReactNode, useState } from 'react';
+import type { FieldError } from 'react-hook-form';
+
+/** A labelled form field with the problem its check found, shown before anything is saved. */
+export function Field({ label, error, children }: { label: string; error?: FieldError; children: ReactNode }) {
+  return (
+    // biome-ignore lint/a11y/noLabelWithoutControl: the control is the child.
+    <label className="field">
+      <span>{label}</span>
+      {children}
+      {error?.message ? (
+        <small className="problem" role="alert">
+          {error.message}
+        </small>
+      ) : null}
+    </label>
+  );
+}
+
+/** A button that runs one change, stays busy while it runs, and says what went wrong. */
+export function ActionButton({
+  run,
+  children,
+  kind = 'primary',
+  confirm,
+}: {
+  run: () => Promise<unknown>;
+  children: ReactNode;
+  kind?: 'primary' | 'secondary' | 'danger';
+  confirm?: string;
+}) {
+  const [busy, setBusy] = useState(false);
+  const [problem, setProblem] = useState('');
+  return (
+    <span className="action">
+      <button
+        type="button"
+        className={kind}
+        disabled={busy}
+        onClick={async () => {
+          if (confirm && !window.confirm(confirm)) return;
+          setBusy(true);
+          setProblem('');
+          try {
+            await run();
+          } catch (error) {
+            setProblem(error instanceof Error ? error.message : String(error));
+          } finally {
+            setBusy(false);
+          }
+        }}
+      >
+        {children}
+      </button>
+      {problem ? (
+        <small className="problem" role="alert">
+          {problem}
+        </small>
+      ) : null}
+    </span>
+  );
+}
+
+export function Problem({ text }: { text: string | undefined }) {
+  return text ? (
+    <p className="problem" role="alert">
+      {text}
+    </p>
+  ) : null;
+}
+
+export const coins = (value: unknown): string => (value === null || value === undefined ? '0' : String(value));
+
+export const when = (millis: number): string =>
+  new Date(millis).toLocaleString('en-IN', { dateStyle: 'medium', timeStyle: 'short' });
