@@ -8,6 +8,8 @@ export interface HistoryRow {
   readonly upiId: string;
   /** Paid by the operator. */
   readonly paid: boolean;
+  /** Refused by the operator, who returned the amount to the winnings. */
+  readonly rejected: boolean;
 }
 
 /** The signed-in user's requests, on every change. */
@@ -37,5 +39,6 @@ export function readHistoryRow(request: DocumentSnapshot): HistoryRow {
     amount: textField(request, WithdrawalFields.amount),
     upiId: textField(request, WithdrawalFields.upiId),
     paid,
+    rejected: request.get(WithdrawalFields.rejected) === true,
   };
 }

@@ -6,21 +6,21 @@ export const texts = {
   date: 'Date: ',
   paid: 'Sucesss',
   pending: 'Pending',
+  rejected: 'Rejected',
 } as const;
 
-/** The status badge: paid by the operator, or still waiting. */
-export function statusBadge(status: boolean) {
-  return (
-    <span className={status ? 'history-badge history-badge--paid' : 'history-badge history-badge--pending'}>
-      {status ? texts.paid : texts.pending}
-    </span>
-  );
+/** The status badge: paid by the operator, still waiting, or refused by the operator (its amount returned). */
+export function statusBadge(status: boolean, rejected = false) {
+  const state = status ? 'paid' : rejected ? 'rejected' : 'pending';
+  return <span className={`history-badge history-badge--${state}`}>{texts[state]}</span>;
 }
 
 export interface TransactionHistoryRowProps {
   readonly amount: string;
   readonly upiId: string;
   readonly status: boolean;
+  /** Refused by the operator, who returned the amount to the winnings. */
+  readonly rejected: boolean;
   /** Already formatted. */
   readonly date: string;
 }
@@ -30,6 +30,7 @@ export const TransactionHistoryRow = memo(function TransactionHistoryRow({
   amount,
   upiId,
   status,
+  rejected,
   date,
 }: TransactionHistoryRowProps) {
   return (
@@ -39,7 +40,7 @@ export const TransactionHistoryRow = memo(function TransactionHistoryRow({
         <p>{texts.upiId + upiId}</p>
         <p>{texts.date + date}</p>
       </div>
-      {statusBadge(status)}
+      {statusBadge(status, rejected)}
     </div>
   );
 });

@@ -65,6 +65,20 @@ describe('TransactionHistoryScreen', () => {
     expect(screen.queryByText(tileTexts.pending)).not.toBeInTheDocument();
   });
 
+  it('shows a request the operator rejected as rejected, live', async () => {
+    const memory = openHistory({ a: request() });
+    await screen.findByText(tileTexts.pending);
+    await act(async () => {
+      memory.admin.seedDocument(
+        transactionHistoryPath(PLAYER),
+        'a',
+        request({ rejected: true, rejectReason: 'bad id' }),
+      );
+    });
+    expect(await screen.findByText(tileTexts.rejected)).toBeInTheDocument();
+    expect(screen.queryByText(tileTexts.pending)).not.toBeInTheDocument();
+  });
+
   it.each([
     { field: 'amount', value: 200, error: 'Request bad: "amount" is not text' },
     { field: 'UPIID', value: null, error: 'Request bad: "UPIID" is not text' },

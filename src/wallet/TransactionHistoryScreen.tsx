@@ -57,6 +57,6 @@ function HistoryList({ requests }: { requests: readonly DocumentSnapshot[] }) {
 
 /** A row whose fields have the wrong types fails alone. */
 function HistoryRow({ request, date }: { request: DocumentSnapshot; date: string }) {
-  const { amount, upiId, paid } = readHistoryRow(request);
-  return <TransactionHistoryRow amount={amount} upiId={upiId} status={paid} date={date} />;
+  const { amount, upiId, paid, rejected } = readHistoryRow(request);
+  return <TransactionHistoryRow amount={amount} upiId={upiId} status={paid} rejected={rejected} date={date} />;
 }
