@@ -1,9 +1,8 @@
 import { runMoneyCommit } from '../src/services/engine/balances';
 import { checkDocumentPath } from '../src/services/engine/paths';
-import { setRoomId } from '../src/services/engine/rooms';
 import { decodeFields, encodeFields } from '../src/services/engine/wire';
 import { ServiceError } from '../src/services/errors';
-import { type FieldMap, isRealtimeMap, type RealtimeValue, Timestamp } from '../src/services/values';
+import { type FieldMap, type RealtimeValue, Timestamp } from '../src/services/values';
 import { Collections, transactionHistoryPath, UserFields } from '../src/shared/storeLayout';
 import { parseWholeNumber } from '../src/shared/wholeNumber';
 import type { ServerAuth } from './auth/serverAuth';
@@ -11,6 +10,7 @@ import type { BackupResult } from './backup';
 import type { AuditLog } from './console/auditLog';
 import type { OperatorAccounts } from './console/operatorAccounts';
 import { type OperatorContext, TOKEN_HOLDER } from './operations/context';
+import { assignRoomId } from './operations/matches';
 import {
   adjustBalance,
   cancelMatch,
@@ -117,16 +117,8 @@ export const OPERATOR_COMMANDS: Readonly<Record<string, Command>> = {
     stores.realtime.set(path(args), value);
     return stores.realtime.value(path(args));
   },
-  room: (args, { stores }) => {
-    const game = text(args, 'game');
-    const matchId = text(args, 'matchId');
-    const roomId = text(args, 'roomId');
-    checkDocumentPath(Collections.matchRooms, matchId);
-    if (!isRealtimeMap(stores.realtime.value([game, matchId]))) {
-      throw new ServiceError('not-found', `There is no match ${matchId} in ${game}.`);
-    }
-    return { game, matchId, roomId, players: setRoomId(stores, game, matchId, roomId) };
-  },
+  room: (args, parts) =>
+    assignRoomId(tokenContext(parts), text(args, 'game'), text(args, 'matchId'), text(args, 'roomId')),
   outbox: (args, { outbox }) => {
     const kind = args.kind;
     if (kind !== undefined && kind !== 'sms' && kind !== 'email') throw invalid('"kind" must be sms or email.');

@@ -1,7 +1,7 @@
 import type { LedgerEntry } from '../../src/services/engine/balances';
 import { encodeFields } from '../../src/services/engine/wire';
 import type { FieldMap } from '../../src/services/values';
-import { Collections, MatchKeys, PhoneLoginSwitch, UserFields } from '../../src/shared/storeLayout';
+import { Collections, PhoneLoginSwitch, UserFields } from '../../src/shared/storeLayout';
 import {
   addCatalogEntry,
   editCatalogEntry,
@@ -11,7 +11,16 @@ import {
 } from '../operations/catalog';
 import type { OperatorContext } from '../operations/context';
 import { homeSummary } from '../operations/home';
-import { listMatches, matchStatus, participants, readMatch, removeMatch, saveMatch } from '../operations/matches';
+import {
+  assignRoomId,
+  listMatches,
+  matchStatus,
+  participants,
+  readMatch,
+  removeMatch,
+  roomIdOf,
+  saveMatch,
+} from '../operations/matches';
 import {
   adjustBalance,
   cancelMatch,
@@ -71,7 +80,7 @@ export const CONSOLE_QUERIES: Readonly<Record<string, Handler>> = {
       match,
       status: matchStatus(match, Date.now(), context.timeZone),
       participants: participants(match),
-      roomId: typeof match[MatchKeys.roomId] === 'string' ? match[MatchKeys.roomId] : '',
+      roomId: roomIdOf(context, text(args, 'id')),
     };
   },
   players: (args, context) => searchPlayers(context, text(args, 'q')),
@@ -110,6 +119,7 @@ export const CONSOLE_ACTIONS: Readonly<Record<string, Handler>> = {
   'catalog:reorder': (args, context) => reorderCatalog(context, kindOf(args), textList(args, 'order', 500)),
   'match:add': (args, context) => saveMatch(context, text(args, 'game'), args.form, 'add'),
   'match:edit': (args, context) => saveMatch(context, text(args, 'game'), args.form, 'edit'),
+  'match:room': (args, context) => assignRoomId(context, text(args, 'game'), text(args, 'id'), text(args, 'roomId')),
   'match:remove': (args, context) => removeMatch(context, text(args, 'game'), text(args, 'id')),
   'results:publish': (args, context) =>
     publishResults(context, text(args, 'game'), text(args, 'id'), readResultLines(args.results)),

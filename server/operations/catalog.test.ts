@@ -35,14 +35,13 @@ beforeEach(() => {
     Time: time,
     'Entry Fees': '10',
     'Max Participants': '48',
-    'Room ID': '',
     MatchEnded: false,
     Participants: players,
     ...extra,
   });
   stores.realtime.set(['Neon Arena'], {
     'NEO-101': match('NEO-101', '18:10', { Participants: { RiverHawk: 'river@example.com' } }),
-    'NEO-102': match('NEO-102', '17:45', { 'Room ID': 'NEOROOM42' }),
+    'NEO-102': match('NEO-102', '17:45', {}),
     'NEO-103': match('NEO-103', '15:00', { MatchEnded: true }),
   });
   context = { stores, audit: new AuditLog(db), operator: 'meera', timeZone: 'Asia/Kolkata' };
@@ -105,12 +104,13 @@ describe('matches', () => {
     maxParticipants: '2',
   };
 
-  it('writes a new match with an empty room id and not ended; an edit keeps its players and room id', () => {
+  it('writes a new match not ended, its room id kept apart; an edit keeps its players', () => {
     const added = saveMatch(context, 'Neon Arena', form, 'add');
-    expect(added).toMatchObject({ 'Room ID': '', MatchEnded: false, 'Max Participants': '2' });
+    expect(added).toMatchObject({ MatchEnded: false, 'Max Participants': '2' });
+    expect(added).not.toHaveProperty('Room ID');
     expect(() => saveMatch(context, 'Neon Arena', form, 'add')).toThrow('already');
     const edited = saveMatch(context, 'Neon Arena', { ...form, id: 'NEO-102', title: 'Rush Hour, again' }, 'edit');
-    expect(edited).toMatchObject({ 'Match Title': 'Rush Hour, again', 'Room ID': 'NEOROOM42', MatchEnded: false });
+    expect(edited).toMatchObject({ 'Match Title': 'Rush Hour, again', MatchEnded: false });
     expect(Object.keys(edited.Participants as object)).toHaveLength(3);
   });
 

@@ -1,8 +1,10 @@
+import { checkDocumentPath } from '../../src/services/engine/paths';
+import { setRoomId } from '../../src/services/engine/rooms';
 import { ServiceError } from '../../src/services/errors';
 import { isRealtimeMap, type RealtimeMap, type RealtimeValue } from '../../src/services/values';
 import { matchFields, matchForm } from '../../src/shared/catalogForms';
 import { instantInZone, parseWallClockStart } from '../../src/shared/matchStart';
-import { KillFields, MatchKeys } from '../../src/shared/storeLayout';
+import { Collections, KillFields, MatchKeys, RoomFields } from '../../src/shared/storeLayout';
 import { invalid } from '../validate';
 import { audited, checked, type OperatorContext } from './context';
 
@@ -84,8 +86,8 @@ export function readMatch(context: Pick<OperatorContext, 'stores'>, game: string
 }
 
 /**
- * Writes a new match with every key the app reads, or changes the form's keys of an existing
- * one (its players, kills, room id and end flag stay as they are).
+ * Writes a new match with every key the app reads (its room id is kept apart, see `assignRoomId`),
+ * or changes the form's keys of an existing one (its players, kills and end flag stay as they are).
  */
 export function saveMatch(context: OperatorContext, game: string, form: unknown, mode: 'add' | 'edit'): RealtimeMap {
   const fields = matchFields(checked(matchForm, form));
@@ -97,7 +99,7 @@ export function saveMatch(context: OperatorContext, game: string, form: unknown,
       throw new ServiceError('not-found', `There is no match ${matchId} in ${game}.`);
     }
     const entries: Record<string, RealtimeValue> =
-      mode === 'add' ? { ...fields, [MatchKeys.roomId]: '', [MatchKeys.matchEnded]: false } : fields;
+      mode === 'add' ? { ...fields, [MatchKeys.matchEnded]: false } : fields;
     context.stores.realtime.update([game, matchId], entries);
     const after = readMatch(context, game, matchId);
     return {
@@ -119,5 +121,32 @@ export function removeMatch(context: OperatorContext, game: string, matchId: str
     if (participants(before).length > 0) throw invalid('Players have joined this match: cancel it instead.');
     context.stores.realtime.set([game, matchId], null);
     return { result: undefined, record: { action: 'match:remove', target: `${game}/${matchId}`, before } };
+  });
+}
+
+/** The room id the operator gave the match; empty before one is given. */
+export function roomIdOf(context: Pick<OperatorContext, 'stores'>, matchId: string): string {
+  const roomId = context.stores.documents.read(Collections.matchRooms, matchId).fields?.[RoomFields.roomId];
+  return typeof roomId === 'string' ? roomId : '';
+}
+
+/** Gives the match its room id; every player who paid for it sees it at once. */
+export function assignRoomId(
+  context: OperatorContext,
+  game: string,
+  matchId: string,
+  roomId: string,
+): { game: string; matchId: string; roomId: string; players: string[] } {
+  const room = roomId.trim();
+  if (room.length > 100) throw invalid('A room id is at most 100 characters.');
+  checkDocumentPath(Collections.matchRooms, matchId);
+  return audited(context, () => {
+    readMatch(context, game, matchId);
+    const before = roomIdOf(context, matchId);
+    const players = setRoomId(context.stores, game, matchId, room);
+    return {
+      result: { game, matchId, roomId: room, players },
+      record: { action: 'match:room', target: `${game}/${matchId}`, before, after: { roomId: room, players } },
+    };
   });
 }

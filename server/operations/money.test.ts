@@ -11,6 +11,7 @@ import { openDatabase, type SqliteDatabase } from '../database';
 import { ServerMoney } from '../money';
 import { Stores } from '../stores';
 import type { OperatorContext } from './context';
+import { assignRoomId } from './matches';
 import { adjustBalance, cancelMatch, findMismatches, payWithdrawal, publishResults, refuseWithdrawal } from './money';
 
 const ZONE = 'Asia/Kolkata';
@@ -49,7 +50,6 @@ function newMatch(id: string) {
     'Entry Fees': '10',
     'Per Kill': '5',
     'Max Participants': '10',
-    'Room ID': '',
     MatchEnded: false,
   });
 }
@@ -74,6 +74,17 @@ beforeEach(async () => {
 afterEach(() => {
   db.close();
   fs.rmSync(dir, { recursive: true, force: true });
+});
+
+describe('the room id', () => {
+  it('reaches every player who paid, kept apart from the match node, and is audited', () => {
+    expect(assignRoomId(context, GAME, 'NEO-9', ' ROOM-42 ')).toMatchObject({ roomId: 'ROOM-42', players: [ANN, BEN] });
+    for (const key of [ANN, BEN]) {
+      expect(stores.documents.read(`Users/${key}/Rooms`, 'NEO-9').fields).toMatchObject({ 'Room ID': 'ROOM-42' });
+    }
+    expect(match('NEO-9')).not.toHaveProperty('Room ID');
+    expect(context.audit.latest(1)[0]).toMatchObject({ action: 'match:room', after: { roomId: 'ROOM-42' } });
+  });
 });
 
 describe('publishing results', () => {
