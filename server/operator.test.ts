@@ -116,6 +116,7 @@ describe('the operator CLI', { timeout: 60_000 }, () => {
         upiId: 'ann@upi',
         date: '2024-06-01T00:00:00.000Z',
         settled: false,
+        rejected: false,
       },
     ]);
     expect((await operator(['settle', '1717200000000000'])).out).toMatchObject({ transactionStatus: true });

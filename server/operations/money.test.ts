@@ -13,6 +13,7 @@ import { Stores } from '../stores';
 import type { OperatorContext } from './context';
 import { assignRoomId } from './matches';
 import { adjustBalance, cancelMatch, findMismatches, payWithdrawal, publishResults, refuseWithdrawal } from './money';
+import { listWithdrawals } from './withdrawals';
 
 const ZONE = 'Asia/Kolkata';
 const ANN = 'ann@example.com';
@@ -165,6 +166,7 @@ describe('withdrawals', () => {
       rejected: true,
       rejectReason: 'UPI id does not exist',
     });
+    expect(listWithdrawals(context, true).map((request) => request.id)).not.toContain(id);
     expect(actions()).toEqual(['withdrawal:reject']);
     expect(findMismatches(stores)).toEqual([]);
   });

@@ -11,6 +11,7 @@ export interface WithdrawalRow {
   /** ISO time of the request, as stored. */
   readonly date: unknown;
   readonly settled: boolean;
+  readonly rejected: boolean;
 }
 
 const usableKey = (value: unknown): value is string =>
@@ -29,8 +30,12 @@ export function listWithdrawals(context: Pick<OperatorContext, 'stores'>, pendin
       amount: fields[WithdrawalFields.amount],
       upiId: fields[WithdrawalFields.upiId],
       date: date instanceof Timestamp ? date.toDate().toISOString() : (date ?? null),
-      // The history document is its owner's; the request itself, which players cannot change, keeps the settlement.
-      settled: fields[WithdrawalFields.status] === true || history?.[WithdrawalFields.status] === true,
+      // Paid or rejected; the request itself is the operator's record of either.
+      settled:
+        fields[WithdrawalFields.status] === true ||
+        fields[WithdrawalFields.rejected] === true ||
+        history?.[WithdrawalFields.status] === true,
+      rejected: fields[WithdrawalFields.rejected] === true,
     };
   });
   return pendingOnly ? rows.filter((row) => !row.settled) : rows;
