@@ -65,9 +65,10 @@ function stylesAfterBootSplash(): Plugin {
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(html) {
+      handler(html, { path: page }) {
         const sheets = html.match(/^\s*<link rel="stylesheet"[^>]*>\n/gm) ?? [];
-        if (sheets.length === 0) return html;
+        // The console page draws no splash: its sheets stay in its head.
+        if (sheets.length === 0 || page.endsWith('console.html')) return html;
         const root = html.indexOf('<div id="root">');
         if (root < 0) throw new Error('index.html has no <div id="root">');
         const indent = html.slice(html.lastIndexOf('\n', root) + 1, root);
