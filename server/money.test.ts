@@ -125,6 +125,11 @@ describe('money the app once moved itself, through the wire protocol', () => {
       'docs.commit',
       { writes: [write('set', `Users/${ann}/Ledger`, 'e1', { change: 5 })] },
     ],
+    [
+      '"Email" set to a joined player\'s, to pass as them',
+      'docs.commit',
+      { writes: [write('update', 'Users', ann, { Email: 'bo@example.com' })] },
+    ],
     ['a room of its own', 'docs.commit', { writes: [write('set', `Users/${ann}/Rooms`, MATCH, { 'Room ID': 'R' })] }],
     ['its entry under "Participants"', 'rt.update', { path: [GAME, MATCH, 'Participants'], entries: { Ace: ann } }],
     ["removing another player's entry", 'rt.update', { path: [GAME, MATCH, 'Participants'], entries: { Bo: null } }],

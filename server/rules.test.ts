@@ -163,6 +163,8 @@ const refusedWrites: Case[] = [
   ],
   ['raising "WinMoney"', alice, [update('Users', alice.userKey, { WinMoney: 900 })]],
   ['"WinMoney" as text', alice, [update('Users', alice.userKey, { WinMoney: '100' })]],
+  ['its "Email" changed to another player\'s', alice, [update('Users', alice.userKey, { Email: bob.userKey })]],
+  ['a sign-up document in another player\'s "Email"', newbie, [set('Users', newbie.userKey, { Email: bob.userKey })]],
   ['changing "kills"', alice, [update('Users', alice.userKey, { kills: 30 })]],
   ['adding to "MyRewards"', alice, [update('Users', alice.userKey, { MyRewards: arrayUnion(['r2']) })]],
   ["another user's document", alice, [update('Users', bob.userKey, { Name: 'Bobby' })]],

@@ -92,12 +92,14 @@ function either(...rules: WriteRule[]): WriteRule {
 /**
  * The user's own document, but never its money: "Wallet", "WinMoney", "matches", "kills" and
  * "MyRewards" change only by the server's operations and the operator. Sign-up writes "Wallet"
- * as the text "0" into the document it creates.
+ * as the text "0" into the document it creates. "Email" is who the player is to a match (its
+ * entry under "Participants", to whom results and refunds go): it may only ever name the user.
  */
 function ownUserDocument({ viewer, params, before, after }: WriteContext): Decision {
   if (!viewer || !isUserKey(viewer, params.key)) return false;
   const kept = [UserFields.winMoney, UserFields.matches, UserFields.kills, UserFields.myRewards];
   if (!kept.every((field) => unchanged(before, after, field))) return false;
+  if (!unchanged(before, after, UserFields.email) && !isUserKey(viewer, after?.[UserFields.email])) return false;
   if (before === undefined && after !== undefined) {
     return !Object.hasOwn(after, UserFields.wallet) || after[UserFields.wallet] === '0';
   }

@@ -242,6 +242,12 @@ describe.skipIf(!runnable)('firestore.rules on the Firestore emulator', () => {
     ],
     ['"WinMoney" raised', 'alice', (s) => s.documents.update('Users', ALICE, { WinMoney: 600 })],
     ['"WinMoney" below zero', 'alice', (s) => s.documents.update('Users', ALICE, { WinMoney: -1 })],
+    ['"Email" changed to another player\'s', 'alice', (s) => s.documents.update('Users', ALICE, { Email: BOB })],
+    [
+      'a sign-up document in another player\'s "Email"',
+      'bob',
+      (s) => s.documents.set('Users', BOB, { Email: CAROL, Name: 'Bob', Wallet: '0', ReferalId: 'Bobx0001' }),
+    ],
     ['"kills" changed', 'alice', (s) => s.documents.update('Users', ALICE, { kills: 30 })],
     ['"MyRewards" changed', 'alice', (s) => s.documents.update('Users', ALICE, { MyRewards: arrayUnion(['r1']) })],
     [
