@@ -283,3 +283,18 @@ describe('the bounds on writes', () => {
     expect(on.stores.documents.read(Collections.users, 'ann@example.com').fields).toMatchObject({ WinMoney: 400 });
   });
 });
+
+describe('one match id in two games', () => {
+  it("is no way into the other game's match: a fee paid in one is not paid in the other", async () => {
+    const on = await start();
+    on.stores.realtime.set([GAME, MATCH], match({ 'Entry Fees': '0' }));
+    const full = { 'Entry Fees': '100', 'Max Participants': '1', Participants: { Bo: 'bo@example.com' } };
+    on.stores.realtime.set(['Other', MATCH], match({ ...full, MatchEnded: true }));
+    const ann = await player(on, 'ann@example.com', { Wallet: '0' });
+    expect(await join(ann, 'Ace')).toMatchObject({ result: 'joined' });
+    const before = stored(on);
+    const answer = await ann.call('money.joinMatch', { gameName: 'Other', matchId: MATCH, gameUserName: 'Ace' });
+    expect(answer).toMatchObject({ result: 'matchEnded' });
+    expect(stored(on)).toEqual(before);
+  });
+});

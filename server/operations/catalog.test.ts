@@ -109,6 +109,7 @@ describe('matches', () => {
     expect(added).toMatchObject({ MatchEnded: false, 'Max Participants': '2' });
     expect(added).not.toHaveProperty('Room ID');
     expect(() => saveMatch(context, 'Neon Arena', form, 'add')).toThrow('already');
+    expect(() => saveMatch(context, 'Iron Squad', form, 'add')).toThrow('Another game has a match NEO-201');
     const edited = saveMatch(context, 'Neon Arena', { ...form, id: 'NEO-102', title: 'Rush Hour, again' }, 'edit');
     expect(edited).toMatchObject({ 'Match Title': 'Rush Hour, again', MatchEnded: false });
     expect(Object.keys(edited.Participants as object)).toHaveLength(3);

@@ -1,3 +1,4 @@
+import { matchIdShared } from '../../src/services/engine/matchEntry';
 import { checkDocumentPath } from '../../src/services/engine/paths';
 import { setRoomId } from '../../src/services/engine/rooms';
 import { ServiceError } from '../../src/services/errors';
@@ -95,6 +96,10 @@ export function saveMatch(context: OperatorContext, game: string, form: unknown,
   return audited(context, () => {
     const before = context.stores.realtime.value([game, matchId]);
     if (mode === 'add' && before !== null) throw invalid(`There is already a match ${matchId} in ${game}.`);
+    // Players' "matches" and the room records name matches by id alone: one id, one match.
+    if (mode === 'add' && matchIdShared(context.stores.realtime.stored([]), game, matchId)) {
+      throw invalid(`Another game has a match ${matchId}: match ids are one per match across all games.`);
+    }
     if (mode === 'edit' && !isRealtimeMap(before)) {
       throw new ServiceError('not-found', `There is no match ${matchId} in ${game}.`);
     }

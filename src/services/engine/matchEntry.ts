@@ -8,6 +8,7 @@ import { type MoneyCommit, runMoneyCommit } from './balances';
 import type { DocumentEngine } from './documentEngine';
 import { checkRealtimeKey } from './paths';
 import type { RealtimeEngine } from './realtimeEngine';
+import { nodeAt } from './realtimeTree';
 
 /**
  * Joining a match, as every backend runs it: where a place is decided (on the match node of
@@ -43,11 +44,21 @@ export function participantEntries(value: RealtimeValue | undefined): Array<[str
   return Object.entries(value).filter(([, entry]) => entry !== null);
 }
 
-/** The user's document as the join reads it; null when there is none or it has no "Email" to enter. */
-export function entrantOf(user: FieldMap | undefined, matchId: string): Entrant | null {
+/**
+ * The user's document as the join reads it; null when there is none or it has no "Email" to enter.
+ * "matches" holds match ids without their game: where another game has a match of the same id
+ * (`idShared`), holding it tells nothing of which of the two was paid for, so it counts as unpaid.
+ */
+export function entrantOf(user: FieldMap | undefined, matchId: string, idShared = false): Entrant | null {
   const email = user?.[UserFields.email];
   if (typeof email !== 'string' || email === '') return null;
-  return { email, paid: holdsMatch(user?.[UserFields.matches], matchId) };
+  return { email, paid: !idShared && holdsMatch(user?.[UserFields.matches], matchId) };
+}
+
+/** Whether a game other than `gameName` has a match under `matchId`, in the tree as stored. */
+export function matchIdShared(root: RealtimeValue | undefined, gameName: string, matchId: string): boolean {
+  if (!isRealtimeMap(root)) return false;
+  return Object.keys(root).some((game) => game !== gameName && isRealtimeMap(nodeAt(root, [game, matchId])));
 }
 
 /** How many entries "Participants" holds and whether one is the player's, in one pass without copies. */
@@ -132,18 +143,19 @@ export function withEntry(match: RealtimeValue, { gameUserName }: JoinRequest, e
 }
 
 /**
- * Charges the fee for a place (nothing when "matches" holds the match already) and records the
- * match in "matches"; the room id, when the operator has given one, is copied to the player's
- * rooms. On a refusal nothing is added to the commit.
+ * Charges the fee for a place (nothing when "matches" holds the match already, unless `idShared`
+ * as for `entrantOf`) and records the match in "matches"; the room id, when the operator has
+ * given one, is copied to the player's rooms. On a refusal nothing is added to the commit.
  */
 export function chargeEntry(
   money: MoneyCommit,
   userKey: string,
   { gameName, matchId }: JoinRequest,
   fee: number,
+  idShared = false,
 ): JoinOutcome {
   const user = money.read(Collections.users, userKey);
-  const entrant = entrantOf(user, matchId);
+  const entrant = entrantOf(user, matchId, idShared);
   if (!entrant) return 'noUser';
   if (!entrant.paid) {
     const balance = money.balance(userKey, UserFields.wallet);
@@ -195,13 +207,14 @@ export function joinMatchNow(
 ): JoinOutcome {
   const { gameName, matchId, gameUserName } = request;
   return stores.atomically(() => {
-    const entrant = entrantOf(stores.documents.read(Collections.users, userKey).fields, matchId);
+    const idShared = matchIdShared(stores.realtime.stored([]), gameName, matchId);
+    const entrant = entrantOf(stores.documents.read(Collections.users, userKey).fields, matchId, idShared);
     if (!entrant) return 'noUser';
     const place = decidePlace(stores.realtime.stored([gameName, matchId]), request, entrant, clock);
     if (place.kind === 'refused') return place.outcome;
     const fee = place.kind === 'free' ? place.fee : 0;
     const outcome = runMoneyCommit(stores.documents, Timestamp.fromMillis(clock.now), (money) =>
-      chargeEntry(money, userKey, request, fee),
+      chargeEntry(money, userKey, request, fee, idShared),
     );
     if (outcome === 'joined' && place.kind === 'free') {
       stores.realtime.update([gameName, matchId, MatchKeys.participants], { [gameUserName]: entrant.email });
