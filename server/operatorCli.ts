@@ -16,7 +16,7 @@ export const USAGE = `Usage: npm run operator -- <command> [arguments]
   doc:update <collection path> <id> <json fields>
   doc:delete <collection path> <id>
   doc:list <collection path>
-  rt:get [path]                      path with "/", e.g. "Skyfall Royale/SKY-101"
+  rt:get [path]                      path with "/", e.g. "Skyfall Royale/SKY-20240601-2030"
   rt:update <path> <json entries>
   rt:set <path> <json value>
   outbox [--to ADDRESS] [--kind sms|email] [--limit N]
