@@ -557,6 +557,7 @@ export function describeServicesContract(
         ['0', '0', 'ann@upi', 'invalidAmount'],
         ['"-5"', '-5', 'ann@upi', 'invalidAmount'],
         ['"1e3"', '1e3', 'ann@upi', 'invalidAmount'],
+        ['"5" in 400 blanks', `${' '.repeat(200)}5${' '.repeat(200)}`, 'ann@upi', 'invalidAmount'],
         ['an empty UPI id', '100', '  ', 'invalidUpiId'],
       ])('refuses a withdrawal of %s, writing nothing', async (_, amountText, upiId, outcome) => {
         await seed({ WinMoney: 500 });

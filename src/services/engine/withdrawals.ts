@@ -6,8 +6,15 @@ import type { WithdrawalOutcome, WithdrawalRequest } from '../interfaces';
 import type { Timestamp } from '../values';
 import type { MoneyCommit } from './balances';
 
+/**
+ * The longest amount text taken, in characters. The text is kept as typed in both request
+ * documents, so blanks around a small amount must not make them as large as a message.
+ */
+export const MAX_AMOUNT_TEXT_LENGTH = 40;
+
 /** The amount of a request in coins: a positive whole number, blanks around it ignored; null otherwise. */
 export function withdrawalAmount(amountText: string): number | null {
+  if (amountText.length > MAX_AMOUNT_TEXT_LENGTH) return null;
   const amount = parseWholeNumber(amountText);
   return amount !== null && amount > 0 ? amount : null;
 }
