@@ -185,4 +185,48 @@ describe('manual adjustments and reconciling', () => {
     // A fresh view of the database, as another process would see it.
     expect(findMismatches(new Stores(db))).toEqual([{ userKey: BEN, balance: 'WinMoney', stored: 999, ledger: 200 }]);
   });
+
+  const ledgerPath = `Users/${ANN}/Ledger`;
+  const setField = (id: string, field: string, value: unknown) =>
+    db
+      .prepare(`UPDATE documents SET fields = json_set(fields, ?, json(?)) WHERE collection = ? AND id = ?`)
+      .run(`$.${field}`, JSON.stringify(value), ...id.split('\u0000'));
+
+  it.each<[string, (first: string, second: string) => void, 'first' | 'second']>([
+    [
+      'an entry raised together with its balance, so that the sums agree',
+      (first) => {
+        setField(`${ledgerPath}\u0000${first}`, 'change', 1040);
+        setField(`${ledgerPath}\u0000${first}`, 'balanceAfter', 1040);
+        setField(`Users\u0000${ANN}`, 'Wallet', '1065');
+      },
+      'second',
+    ],
+    ['an entry no longer read as one', (first) => setField(`${ledgerPath}\u0000${first}`, 'change', 'lots'), 'first'],
+    [
+      'an entry whose balance after was changed',
+      (_, second) => setField(`${ledgerPath}\u0000${second}`, 'balanceAfter', 5),
+      'second',
+    ],
+  ])('finds %s', (_, tamper, broken) => {
+    adjustBalance(context, ANN, 'Wallet', 25, 'goodwill');
+    const [first, second] = stores.documents
+      .list(ledgerPath)
+      .filter(({ fields }) => fields.balance === 'Wallet')
+      .map(({ id }) => id);
+    tamper(first, second);
+    const found = findMismatches(new Stores(db)).filter((m) => m.userKey === ANN && m.balance === 'Wallet');
+    expect(found).toEqual([expect.objectContaining({ brokenEntry: broken === 'first' ? first : second })]);
+  });
+
+  it('takes entries of one millisecond in whichever order they follow', () => {
+    const now = Timestamp.fromMillis(Date.now());
+    // Ids of one millisecond sort by a random part: whichever comes first, the chain holds.
+    for (let i = 0; i < 8; i++) {
+      runMoneyCommit(stores.documents, now, (money) =>
+        money.changeBalance({ userKey: ANN, balance: 'Wallet', change: i + 1, reason: 'adjustment', reference: 'x' }),
+      );
+    }
+    expect(findMismatches(stores)).toEqual([]);
+  });
 });

@@ -7,9 +7,10 @@ interface Mismatch {
   readonly balance: string;
   readonly stored: number | null;
   readonly ledger: number;
+  readonly brokenEntry?: string;
 }
 
-/** Every stored balance against the sum of its ledger entries. */
+/** Every stored balance against the sum of its ledger entries, and each entry against the one before. */
 export function ReconcilePage() {
   const { data, error, reload } = useQuery<{ mismatches: Mismatch[] }>('reconcile');
   return (
@@ -19,7 +20,7 @@ export function ReconcilePage() {
       <section className="card">
         {data && data.mismatches.length === 0 ? (
           <p className="done" role="status">
-            Every balance equals the sum of its ledger.
+            Every balance equals the sum of its ledger, and every entry follows from the one before.
           </p>
         ) : null}
         {data && data.mismatches.length > 0 ? (
@@ -30,6 +31,7 @@ export function ReconcilePage() {
                 <th>Balance</th>
                 <th>Stored</th>
                 <th>Ledger says</th>
+                <th>First entry out of line</th>
               </tr>
             </thead>
             <tbody>
@@ -41,6 +43,7 @@ export function ReconcilePage() {
                   <td>{m.balance}</td>
                   <td>{m.stored ?? 'not a number'}</td>
                   <td>{m.ledger}</td>
+                  <td>{m.brokenEntry ?? ''}</td>
                 </tr>
               ))}
             </tbody>

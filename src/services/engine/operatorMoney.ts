@@ -201,6 +201,13 @@ export interface Mismatch {
   /** The stored balance in coins; null when it is no amount at all. */
   readonly stored: number | null;
   readonly ledger: number;
+  /**
+   * The first ledger document that does not follow from those before it: its "balanceAfter" is
+   * not the balance before plus its "change", or it is no entry at all (which breaks both
+   * balances, as it cannot tell which it was). Sums alone miss an entry changed together with
+   * its balance.
+   */
+  readonly brokenEntry?: string;
 }
 
 export function ledgerEntries(engine: DocumentEngine, userKey: string): LedgerEntry[] {
@@ -212,15 +219,44 @@ export function ledgerEntries(engine: DocumentEngine, userKey: string): LedgerEn
 
 const BALANCES: readonly BalanceName[] = [UserFields.wallet, UserFields.winMoney];
 
-/** Every user's stored balances against the sum of their ledger entries; the differences. */
+/**
+ * The id of the first entry of one balance whose "balanceAfter" does not follow from the entries
+ * before it, in the order of their times. Entries of one millisecond may have been written in
+ * either order: of those, any one that follows is taken next.
+ */
+function firstBreak(entries: readonly LedgerEntry[]): string | undefined {
+  const waiting = [...entries].sort((a, b) => a.time.toMillis() - b.time.toMillis() || a.id.localeCompare(b.id));
+  let balance = 0;
+  while (waiting.length > 0) {
+    const millis = waiting[0].time.toMillis();
+    const next = waiting.findIndex(
+      (entry) => entry.time.toMillis() === millis && entry.balanceAfter === balance + entry.change,
+    );
+    if (next < 0) return waiting[0].id;
+    balance = waiting[next].balanceAfter;
+    waiting.splice(next, 1);
+  }
+  return undefined;
+}
+
+/**
+ * Every user's stored balances against their ledger: the sum of its entries, and each entry's
+ * balance after against the one before it; the differences.
+ */
 export function reconcile(engine: DocumentEngine): Mismatch[] {
   const mismatches: Mismatch[] = [];
   for (const { id: userKey, fields } of engine.list(Collections.users)) {
-    const entries = ledgerEntries(engine, userKey);
+    const documents = engine.list(ledgerPath(userKey));
+    const entries = documents.map(({ id, fields }) => parseLedgerEntry(id, fields));
+    const unreadable = documents.find((_, index) => entries[index] === null)?.id;
     for (const balance of BALANCES) {
+      const own = entries.filter((entry): entry is LedgerEntry => entry?.balance === balance);
       const stored = storedCoins(balance, fields[balance]);
-      const ledger = entries.filter((entry) => entry.balance === balance).reduce((sum, entry) => sum + entry.change, 0);
-      if (stored !== ledger) mismatches.push({ userKey, balance, stored, ledger });
+      const ledger = own.reduce((sum, entry) => sum + entry.change, 0);
+      const brokenEntry = unreadable ?? firstBreak(own);
+      if (stored !== ledger || brokenEntry !== undefined) {
+        mismatches.push({ userKey, balance, stored, ledger, ...(brokenEntry === undefined ? {} : { brokenEntry }) });
+      }
     }
   }
   return mismatches;
