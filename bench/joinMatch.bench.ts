@@ -24,12 +24,12 @@ import { spawnViewers } from './support/viewers';
 
 const PLAYERS = 200;
 const FEE = 10;
-const START_BALANCE = 100;
+const START_BALANCE = 1000;
 const GAME = 'BenchGame';
 const PASSWORD = 'bench-secret';
 const WATCHED_MATCHES = 500;
 const WATCHERS = 200;
-/** Each round takes one fee from every player: these and the two above stay within the starting balance. */
+/** Each round takes one fee from every player: all the rounds here stay within the starting balance. */
 const WATCHED_ROUNDS = 3;
 
 interface Player {

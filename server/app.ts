@@ -156,7 +156,18 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
   );
   server.on('connection', (socket) => guard.admitSocket(socket));
 
-  const sockets = new WebSocketServer({ noServer: true, maxPayload: 2 * LIMITS.messageBytes });
+  const sockets = new WebSocketServer({
+    noServer: true,
+    maxPayload: 2 * LIMITS.messageBytes,
+    // A large first value (a game of thousands of matches) travels compressed, many times smaller;
+    // the small changes after it go as they are. No connection keeps a compression state between messages.
+    perMessageDeflate: {
+      threshold: 32 * 1024,
+      zlibDeflateOptions: { level: 1 },
+      serverNoContextTakeover: true,
+      clientNoContextTakeover: true,
+    },
+  });
   server.on('upgrade', (req, socket, head) => {
     // The HTTP parser passes on some request targets that are no address at all ("http://[").
     const target = req.url ?? '/';

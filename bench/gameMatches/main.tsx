@@ -6,24 +6,8 @@ import { ServicesProvider } from '../../src/services';
 import { MatchKeys } from '../../src/shared/storeLayout';
 import { GameMatchesScreen } from '../../src/tournaments/GameMatchesScreen';
 import { operatorWrite, signedInServices } from '../support/pageServices';
+import { nextFrame, timedStream, whenDrawn } from '../support/pageTiming';
 
-/** Resolves once `done()` holds after a DOM change, with the layout brought up to date. */
-function whenDrawn(done: () => boolean): Promise<number> {
-  return new Promise((resolve) => {
-    const check = () => {
-      if (!done()) return false;
-      observer.disconnect();
-      document.body.getBoundingClientRect();
-      resolve(performance.now());
-      return true;
-    };
-    const observer = new MutationObserver(check);
-    observer.observe(document.body, { childList: true, subtree: true, characterData: true });
-    check();
-  });
-}
-
-const nextFrame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 const firstTitle = () => document.querySelector('.match-card__title');
 
 export interface Measured {
@@ -38,15 +22,9 @@ export interface Measured {
 /** Opens the page of `game` on the server that served this page, then changes its first match `updates` times. */
 async function measure(game: string, updates: number): Promise<Measured> {
   const services = await signedInServices();
-  let arrived = 0;
+  const arrival = { at: 0 };
   const onValue = services.realtime.onValue.bind(services.realtime);
-  services.realtime.onValue = (path) => ({
-    listen: (next, fail) =>
-      onValue(path).listen((value) => {
-        arrived ||= performance.now();
-        next(value);
-      }, fail),
-  });
+  services.realtime.onValue = (path) => timedStream(onValue(path), arrival);
   const started = performance.now();
   createRoot(document.getElementById('root')!).render(
     <ServicesProvider
@@ -75,7 +53,7 @@ async function measure(game: string, updates: number): Promise<Measured> {
     await nextFrame();
   }
   services.close();
-  return { open: opened - started, fetched: arrived - started, updates: times };
+  return { open: opened - started, fetched: arrival.at - started, updates: times };
 }
 
 Object.assign(window, { measure });

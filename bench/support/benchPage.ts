@@ -53,7 +53,10 @@ export async function buildBenchPage(root: string, outDir: string, publicDir?: s
 export async function withPhoneBrowser(use: (page: Page) => Promise<void>): Promise<void> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
   try {
-    await use(await browser.newPage({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true }));
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+    // A bench page that fails says why, rather than leaving the bench waiting.
+    page.on('pageerror', (error) => console.error('bench page:', error));
+    await use(page);
   } finally {
     await browser.close();
   }

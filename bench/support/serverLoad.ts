@@ -6,8 +6,7 @@ import { type RawClient, rawClient } from '../../server/rawClient';
 import { Stores } from '../../server/stores';
 import type { RealtimeValue } from '../../src/services/values';
 import { MatchKeys, UserFields } from '../../src/shared/storeLayout';
-
-export const benchUserKey = (i: number) => `player${String(i).padStart(5, '0')}@example.com`;
+import { benchUserKey } from './userKeys';
 
 /** A player's `Users` document as the app keeps it. */
 export const userDocument = (i: number) => ({
