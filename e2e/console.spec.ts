@@ -185,6 +185,10 @@ test('a whole tournament: the operator runs it from the console while two player
   await expect(selectedTab(owlPage)).toHaveText('Play');
   await openWallet(owlPage);
   await expect(visibleText(owlPage, 'Win money : 110')).toBeVisible();
+  await owlPage.getByRole('button', { name: 'Passbook' }).click();
+  await expect(pageTitle(owlPage, 'Passbook')).toBeVisible();
+  await expect(owlPage.locator('.passbook-row').first()).toContainText('Withdrawal returned');
+  await expect(owlPage.locator('.passbook-row').first()).toContainText('Balance after: 110');
 
   // Every balance of the two adds up to its ledger (other tests' users are theirs to mind).
   const { mismatches } = await operator<{ mismatches: Array<{ userKey: string }> }>(request, 'reconcile', {});

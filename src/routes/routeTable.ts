@@ -75,7 +75,11 @@ export const routeTable = {
   wallet: route(
     () => import('../wallet/WalletScreen'),
     (m) => m.WalletScreen,
-    ['addMoney', 'withdraw'],
+    ['addMoney', 'withdraw', 'passbook'],
+  ),
+  passbook: route(
+    () => import('../wallet/PassbookScreen'),
+    (m) => m.PassbookScreen,
   ),
   addMoney: route(
     () => import('../wallet/AddMoneyScreen'),

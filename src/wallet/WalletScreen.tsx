@@ -21,6 +21,7 @@ export const texts = {
   payouts: 'Payouts',
   zero: '0',
   minimum: 'To Withdraw balance should be minimum 100',
+  passbook: 'Passbook',
 } as const;
 
 const MINIMUM_WITHDRAWAL = 100;
@@ -92,6 +93,9 @@ export function WalletScreen() {
             </section>
           ))}
         </div>
+        <button type="button" className="wallet-passbook-link" onClick={() => routes.open('passbook')}>
+          {texts.passbook}
+        </button>
       </div>
     </Screen>
   );
