@@ -118,6 +118,19 @@ describe('HTTP', () => {
     }
   });
 
+  it.each([
+    ['x-forwarded-for', '203.0.113.9'],
+    ['forwarded', 'for=203.0.113.9'],
+    ['x-real-ip', '203.0.113.9'],
+  ])('keeps the outbox from a request a proxy on this machine passed on (%s)', async (header, value) => {
+    const email = `${header}@example.com`;
+    await server.auth.createUser(email, 'old-secret', '127.0.0.9');
+    server.auth.sendPasswordReset(email, '127.0.0.9');
+    expect(await (await get('/outbox')).text()).toContain(email);
+    const passedOn = await fetch(`${server.address}/outbox`, { headers: { [header]: value } });
+    expect(await passedOn.text()).not.toContain(email);
+  });
+
   it('shows the outbox to this machine, and the reset page for a code sent there', async () => {
     await server.auth.createUser('ann@example.com', 'old-secret', '127.0.0.1');
     server.auth.sendPasswordReset('ann@example.com', '127.0.0.1');

@@ -36,6 +36,17 @@ export interface RouteParts {
 
 const isLoopback = (address: string) => address === '127.0.0.1' || address === '::1';
 
+/**
+ * Whether a request came from this machine itself. One a proxy passed on (it names a client) does
+ * not, even from a proxy on this machine that is not configured as trusted: otherwise everyone
+ * behind it would read the codes and reset links.
+ */
+const fromThisMachine = (req: IncomingMessage, clientAddress: string) =>
+  isLoopback(clientAddress) &&
+  req.headers['x-forwarded-for'] === undefined &&
+  req.headers.forwarded === undefined &&
+  req.headers['x-real-ip'] === undefined;
+
 /** The text a refused reset shows on its page; anything but a refusal is the server's own failure. */
 function refusal(error: unknown): string {
   if (error instanceof ServiceError) return error.message;
@@ -79,7 +90,7 @@ export function httpRoutes(parts: RouteParts): (req: IncomingMessage, res: Serve
     }
     if (pathname === '/reset-password') return resetPassword(req, res, url);
     // Codes and reset links are for the people they were sent to: the outbox page shows them to this machine only.
-    if (pathname === '/outbox' && get && isLoopback(parts.clientAddress(req))) {
+    if (pathname === '/outbox' && get && fromThisMachine(req, parts.clientAddress(req))) {
       return sendHtml(res, 200, outboxPage(outbox.latest({ limit: 100 })));
     }
     if (Object.hasOwn(SITE_PAGES, pathname) && get) return sendHtml(res, 200, SITE_PAGES[pathname]());
