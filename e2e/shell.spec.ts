@@ -33,6 +33,8 @@ test('the first login screen has no back arrow; back keeps it, never a splash, a
   await openLogin(page);
   await expect(page.getByRole('button', { name: 'Back' })).toBeHidden();
 
+  // The two presses fall within the app's exit window however slowly the browser answers.
+  await pauseClock(page);
   await page.goBack();
   await expect(loginTitle(page)).toBeVisible();
   await expect(splashLogo(page)).toBeHidden();
@@ -103,6 +105,7 @@ test.describe('signed in', () => {
     await expect(selectedTab(page)).toHaveText('Refer Us');
     await expect(page).not.toHaveURL('about:blank');
 
+    await pauseClock(page);
     await page.goBack();
     await expect(selectedTab(page)).toHaveText('Refer Us');
     await page.goBack({ waitUntil: 'commit' });
