@@ -186,7 +186,7 @@ describe('Logout', () => {
     signInWithDocument(services, freshSignUp);
     renderWithServices(<StartPage then={<MainPage />} />, { services });
     await user.click(await screen.findByRole('button', { name: 'Account' }));
-    await user.click(await screen.findByText('Logout', {}, { timeout: 2000 }));
+    await user.click(await screen.findByText('Logout'));
     return services;
   }
 
