@@ -13,6 +13,8 @@ if (scratch) process.env.BRIVANT_E2E_DIST_DIR = distDir;
 
 export default defineConfig({
   testDir: 'e2e',
+  // Runs on different ports may go on at once in one checkout; each clears and fills a folder of its own.
+  outputDir: path.join('test-results', String(E2E_PORT)),
   fullyParallel: true,
   forbidOnly: Boolean(process.env.CI),
   retries: 0,
@@ -31,8 +33,9 @@ export default defineConfig({
     launchOptions: { executablePath: chromiumPath(), args: CHROMIUM_ARGS },
   },
   webServer: {
-    // The built app on the real server, with a data folder of its own for this run.
-    command: `npx vite build --logLevel warn --outDir "${distDir}" --emptyOutDir && npx tsx server/main.ts`,
+    // The built app on the real server, with a data folder of its own for this run. Each run builds
+    // into its own folder, so the lock Vite takes against two builds of one checkout is not needed.
+    command: `npx vite build --bypass-lock --logLevel warn --outDir "${distDir}" --emptyOutDir && npx tsx server/main.ts`,
     url: `http://127.0.0.1:${E2E_PORT}/app-config.json`,
     reuseExistingServer: false,
     timeout: 180_000,
