@@ -8,7 +8,6 @@ import { renderWithServices } from '../test/renderWithServices';
 import { ROW_HEIGHT_PX } from './RankingTable';
 import { ReferralLeaderboard } from './ReferralLeaderboard';
 import { TopPlayersScreen } from './TopPlayersScreen';
-import { renderStrict } from './testSupport';
 
 function seed(services: MemoryServices, collection: string, documents: Record<string, FieldMap>) {
   for (const [id, fields] of Object.entries(documents)) services.admin.seedDocument(collection, id, fields);
@@ -128,7 +127,7 @@ describe('ReferralLeaderboard', () => {
   it('writes one diagnostic line for the new code on each event, also in strict mode', async () => {
     const services = createMemoryServices();
     seed(services, 'Referals', codes);
-    renderStrict(<ReferralLeaderboard />, services);
+    renderWithServices(<ReferralLeaderboard />, { services, strict: true });
     await screen.findByText('five@x.in');
     expect(diagnosticLog.lines()).toEqual(['Invalid count type for document NEW1: 0']);
 

@@ -3,8 +3,9 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import type { FieldMap } from '../services';
 import { createMemoryServices } from '../services/memory';
+import { renderWithServices } from '../test/renderWithServices';
 import { ReferEarnScreen } from './ReferEarnScreen';
-import { holdUserReads, renderStrict, signInWithDocument } from './testSupport';
+import { holdUserReads, signInWithDocument } from './testSupport';
 
 const copyButton = () => screen.queryByRole('button', { name: 'Copy referral code' });
 
@@ -12,7 +13,7 @@ function renderReferEarn(fields: FieldMap | null) {
   const services = createMemoryServices();
   signInWithDocument(services, fields);
   const reads = holdUserReads(services, 1);
-  renderStrict(<ReferEarnScreen />, services);
+  renderWithServices(<ReferEarnScreen />, { services, strict: true });
   return { services, reads };
 }
 

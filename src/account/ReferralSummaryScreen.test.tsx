@@ -6,7 +6,7 @@ import { createMemoryServices, type MemoryServices } from '../services/memory';
 import { renderWithServices } from '../test/renderWithServices';
 import { MyReferralsScreen } from './MyReferralsScreen';
 import { MyRewardsScreen } from './MyRewardsScreen';
-import { renderStrict, signInWithDocument } from './testSupport';
+import { signInWithDocument } from './testSupport';
 
 const referrer: FieldMap = {
   Name: 'Asha',
@@ -93,7 +93,7 @@ describe('MyReferralsScreen', () => {
   it('reads the user document twice per screen (code and list), also in strict mode', async () => {
     const services = createMemoryServices();
     signInWithDocument(services, referrer);
-    renderStrict(<MyReferralsScreen />, services);
+    renderWithServices(<MyReferralsScreen />, { services, strict: true });
     await screen.findByText('meena@example.in');
     const userReads = services.calls('documents.get').filter(([collection]) => collection === 'Users');
     expect(userReads).toHaveLength(2);

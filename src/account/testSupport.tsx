@@ -1,12 +1,6 @@
-import { render } from '@testing-library/react';
-import type { ReactElement } from 'react';
-import { NavigatorRoot, PhoneFrame } from '../platform';
-import { RouteTableProvider } from '../routes/routes';
-import { routeTable } from '../routes/routeTable';
-import { type FieldMap, ServicesProvider } from '../services';
+import type { FieldMap } from '../services';
 import type { MemoryServices } from '../services/memory';
 import { Collections } from '../shared/storeLayout';
-import { testConfig } from '../test/renderWithServices';
 
 export const USER_EMAIL = 'asha@example.in';
 
@@ -29,21 +23,4 @@ export function holdUserReads(services: MemoryServices, count: number) {
       for (const call of held) call.fail();
     },
   };
-}
-
-/**
- * Like renderWithServices, in strict mode from the root, as the app runs: development builds then
- * run first effects twice (strict mode nested below the root does not).
- */
-export function renderStrict(page: ReactElement, services: MemoryServices): void {
-  render(
-    <ServicesProvider services={services} config={testConfig}>
-      <RouteTableProvider value={routeTable}>
-        <PhoneFrame>
-          <NavigatorRoot initial={page} />
-        </PhoneFrame>
-      </RouteTableProvider>
-    </ServicesProvider>,
-    { reactStrictMode: true },
-  );
 }

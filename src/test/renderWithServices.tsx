@@ -17,6 +17,11 @@ interface Options {
   /** The backend and device to run on; a fresh one when not given. */
   services?: MemoryServices;
   config?: Partial<AppConfig>;
+  /**
+   * Strict mode from the root, as the app runs: development builds then run first effects twice
+   * (strict mode nested below the root does not).
+   */
+  strict?: boolean;
 }
 
 // Every screen's code is fetched before the file's tests run: a screen then opens as fast under load
@@ -37,6 +42,7 @@ export function renderWithServices(page: ReactElement, options: Options = {}): R
         </PhoneFrame>
       </RouteTableProvider>
     </ServicesProvider>,
+    { reactStrictMode: options.strict },
   );
   return { ...result, services };
 }
