@@ -1,6 +1,10 @@
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { CheckoutErrorCodes, SANDBOX_MESSAGE_SOURCE } from '../../src/services/checkout/checkoutProtocol';
+import {
+  CANCELLED_BY_PAYER,
+  CheckoutErrorCodes,
+  SANDBOX_MESSAGE_SOURCE,
+} from '../../src/services/checkout/checkoutProtocol';
 import { paymentSignature } from '../../src/services/engine/payments';
 import { sameText } from '../auth/tokens';
 import type { SqliteDatabase } from '../database';
@@ -208,6 +212,7 @@ export class SandboxGateway {
       origin: query.get('origin') ?? '*',
       source: SANDBOX_MESSAGE_SOURCE,
       codes: CheckoutErrorCodes,
+      cancelledByPayer: CANCELLED_BY_PAYER,
     }).replace(/</g, '\\u003c');
     const body = `
 <div class="card">
@@ -260,7 +265,7 @@ document.getElementById('fail').onclick = async () => {
 document.getElementById('external').onclick = () =>
   deliver('payment.external_wallet', { walletName: document.getElementById('wallet').value });
 document.getElementById('close').onclick = () =>
-  deliver('payment.error', { code: settings.codes.cancelled, message: 'Payment processing cancelled by user' });
+  deliver('payment.error', { code: settings.codes.cancelled, message: settings.cancelledByPayer });
 </script>`;
     return page('Sandbox checkout', body);
   }

@@ -13,3 +13,6 @@ export const CheckoutErrorCodes = {
   cancelled: 2,
   failed: 100,
 } as const;
+
+/** The message of "payment.error" when the payer closes the checkout, as the gateway words it. */
+export const CANCELLED_BY_PAYER = 'Payment processing cancelled by user';

@@ -6,7 +6,7 @@ import type {
   PaymentSuccessResponse,
 } from '../interfaces';
 import { CheckoutHandlers } from './checkoutHandlers';
-import { CheckoutErrorCodes } from './checkoutProtocol';
+import { CANCELLED_BY_PAYER, CheckoutErrorCodes } from './checkoutProtocol';
 
 export const CHECKOUT_SCRIPT_URL = 'https://checkout.razorpay.com/v1/checkout.js';
 
@@ -85,10 +85,7 @@ export class RazorpayCheckout implements PaymentCheckout {
           },
           modal: {
             ondismiss: () =>
-              deliver('payment.error', {
-                code: CheckoutErrorCodes.cancelled,
-                message: 'Payment processing cancelled by user',
-              }),
+              deliver('payment.error', { code: CheckoutErrorCodes.cancelled, message: CANCELLED_BY_PAYER }),
           },
           external: {
             wallets: EXTERNAL_WALLETS,

@@ -1,5 +1,5 @@
 import { CheckoutHandlers } from '../checkout/checkoutHandlers';
-import { CheckoutErrorCodes, SANDBOX_MESSAGE_SOURCE } from '../checkout/checkoutProtocol';
+import { CANCELLED_BY_PAYER, CheckoutErrorCodes, SANDBOX_MESSAGE_SOURCE } from '../checkout/checkoutProtocol';
 import type {
   CheckoutEvent,
   CheckoutOptions,
@@ -116,5 +116,5 @@ export class SandboxCheckout implements PaymentCheckout {
 }
 
 function cancelled() {
-  return { code: CheckoutErrorCodes.cancelled, message: 'Payment processing cancelled by user' };
+  return { code: CheckoutErrorCodes.cancelled, message: CANCELLED_BY_PAYER };
 }

@@ -1,4 +1,5 @@
 import { CheckoutHandlers } from '../checkout/checkoutHandlers';
+import { CANCELLED_BY_PAYER, CheckoutErrorCodes } from '../checkout/checkoutProtocol';
 import { paymentSignature } from '../engine/payments';
 import type {
   CheckoutEvent,
@@ -8,9 +9,6 @@ import type {
   PaymentSuccessResponse,
 } from '../interfaces';
 import { randomToken } from './randomText';
-
-/** The gateway's failure codes this stand-in reports. */
-export const CheckoutErrorCodes = { invalidOptions: 1, paymentCancelled: 2 } as const;
 
 /**
  * An in-process stand-in for the gateway's checkout. `open` only records the options; a test then
@@ -63,7 +61,7 @@ export class MemoryCheckout implements PaymentCheckout {
   }
 
   /** The payment failed or the payer closed the checkout. */
-  fail(code: number = CheckoutErrorCodes.paymentCancelled, message = 'Payment processing cancelled by user'): void {
+  fail(code: number = CheckoutErrorCodes.cancelled, message = CANCELLED_BY_PAYER): void {
     this.close();
     this.handlers.emit('payment.error', { code, message });
   }

@@ -1,8 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
+import { CheckoutErrorCodes } from '../checkout/checkoutProtocol';
 import { PAYMENT_ORDERS } from '../engine/payments';
 import type { CheckoutOptions, PaymentSuccessResponse } from '../interfaces';
 import { createMemoryServices } from './createMemoryServices';
-import { CheckoutErrorCodes, type MemoryCheckout } from './MemoryCheckout';
+import type { MemoryCheckout } from './MemoryCheckout';
 import { inMemoryStorage } from './signInStorage';
 
 const USER = 'a@x.in';
@@ -125,7 +126,7 @@ describe('MemoryCheckout', () => {
     checkout.open(options({ order_id: 'order_1' }));
     checkout.open(options({ order_id: 'order_2' }));
     expect(handlers.error).toHaveBeenCalledWith({
-      code: CheckoutErrorCodes.paymentCancelled,
+      code: CheckoutErrorCodes.cancelled,
       message: 'Payment processing cancelled by user',
     });
     expect((await checkout.pay()).orderId).toBe('order_2');

@@ -9,5 +9,5 @@ export {
 } from './createMemoryServices';
 export type { FailOptions, Faults, HeldCall, HoldOptions, OperationName } from './faults';
 export { MemoryAuth } from './MemoryAuth';
-export { CheckoutErrorCodes, MemoryCheckout } from './MemoryCheckout';
+export { MemoryCheckout } from './MemoryCheckout';
 export { inMemoryStorage, type SignInStorage } from './signInStorage';
