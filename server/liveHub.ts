@@ -38,7 +38,7 @@ export class LiveHub {
     const stop = this.join(`r:${JSON.stringify(path)}`, delivery, (deliver) =>
       this.stores.realtime.watch(path, (changes) => deliver(`"t":"rt.changes","changes":${JSON.stringify(changes)}`)),
     );
-    delivery(Buffer.from(`"t":"rt","value":${JSON.stringify(this.stores.realtime.value(path))}`));
+    delivery(Buffer.from(`"t":"rt","value":${this.stores.realtime.valueJson(path)}`));
     return stop;
   }
 

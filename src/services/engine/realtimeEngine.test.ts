@@ -151,3 +151,25 @@ describe('RealtimeEngine changes', () => {
     expect(listener.mock.calls).toEqual(heard.map((changes) => [changes]));
   });
 });
+
+describe('RealtimeEngine first values as JSON', () => {
+  it('gives the current value after every write, though it keeps what it delivered before', () => {
+    const engine = newEngine({ m1: match, m2: { ...match, Kills: ['a', 'b'] } });
+    const writes: Array<(e: RealtimeEngine) => void> = [
+      (e) => e.update(['Ludo', 'm1'], { 'Match Title': 'Later' }),
+      (e) => e.update(['Ludo', 'm2', 'Kills'], { '1': null }),
+      (e) => e.set(['Ludo', 'm2', 'id', 'deeper'], 'a leaf became a map'),
+      (e) => e.update(['Ludo', 'm1'], { id: null, 'Match Title': null, MatchEnded: null }),
+      (e) => e.set([], { Chess: { m9: match } }),
+      (e) => e.update(['Chess', 'm9'], { MatchEnded: true }),
+    ];
+    for (const write of writes) {
+      engine.valueJson([]);
+      engine.valueJson(['Ludo']);
+      write(engine);
+      for (const path of [[], ['Ludo'], ['Chess', 'm9']]) {
+        expect(JSON.parse(engine.valueJson(path))).toEqual(engine.value(path));
+      }
+    }
+  });
+});

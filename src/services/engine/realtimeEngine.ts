@@ -54,12 +54,27 @@ export class RealtimeEngine {
   private readonly rootSubscriptions = new Set<Subscription>();
   private readonly subscriptionsByKey = new Map<string, Set<Subscription>>();
 
+  /**
+   * The delivered form of stored maps no write has changed since, for `valueJson`: a write
+   * forgets those of the maps along its path, which are the only ones it changes in place.
+   */
+  private readonly delivered = new WeakMap<RealtimeMap, RealtimeValue>();
+
   constructor(private readonly storage: RealtimeStorage) {}
 
   /** The node's value as delivered to listeners: null when absent, lists where keys are 0, 1, 2 … */
   value(path: readonly string[]): RealtimeValue {
     checkRealtimePath(path);
     return deliverable(nodeAt(this.storage.root(), path));
+  }
+
+  /**
+   * The JSON text of `value(path)`, for a first value sent to many: after a write only the maps
+   * along its path are delivered anew, not the whole node.
+   */
+  valueJson(path: readonly string[]): string {
+    checkRealtimePath(path);
+    return JSON.stringify(deliverable(nodeAt(this.storage.root(), path), this.delivered));
   }
 
   /**
@@ -129,6 +144,7 @@ export class RealtimeEngine {
       .map((write) => ({ ...write, previous: nodeAt(root, write.path) }))
       .filter((write) => !sameValue(write.previous, write.value));
     if (changed.length === 0) return;
+    for (const write of changed) this.forgetDelivered(root, write.path);
     this.storage.atomically(() => {
       for (const write of changed) this.storage.write(write.path, write.value);
     });
@@ -144,6 +160,15 @@ export class RealtimeEngine {
     }
     for (const [subscription, changes] of heard) {
       if (this.stillListening(subscription)) subscription.onChanges(changes);
+    }
+  }
+
+  /** Forgets the delivered forms of the maps from the root down the path: a write there changes them in place. */
+  private forgetDelivered(root: RealtimeMap | undefined, path: readonly string[]): void {
+    let node: RealtimeValue | undefined = root;
+    for (let depth = 0; depth <= path.length && isRealtimeMap(node); depth++) {
+      this.delivered.delete(node);
+      node = depth < path.length ? nodeAt(node, [path[depth]]) : undefined;
     }
   }
 
