@@ -1,4 +1,4 @@
-import { matchIdShared } from '../../src/services/engine/matchEntry';
+import { matchIdShared, participantEntries } from '../../src/services/engine/matchEntry';
 import { checkDocumentPath } from '../../src/services/engine/paths';
 import { setRoomId } from '../../src/services/engine/rooms';
 import { ServiceError } from '../../src/services/errors';
@@ -6,6 +6,7 @@ import { isRealtimeMap, type RealtimeMap, type RealtimeValue } from '../../src/s
 import { matchFields, matchForm } from '../../src/shared/catalogForms';
 import { instantInZone, parseWallClockStart } from '../../src/shared/matchStart';
 import { Collections, KillFields, MatchKeys, RoomFields } from '../../src/shared/storeLayout';
+import { parseWholeNumber } from '../../src/shared/wholeNumber';
 import { invalid } from '../validate';
 import { audited, checked, type OperatorContext } from './context';
 
@@ -102,6 +103,15 @@ export function saveMatch(context: OperatorContext, game: string, form: unknown,
     }
     if (mode === 'edit' && !isRealtimeMap(before)) {
       throw new ServiceError('not-found', `There is no match ${matchId} in ${game}.`);
+    }
+    // A cancel refunds the fee as it stands: once anyone paid it, it is what they paid.
+    if (mode === 'edit' && isRealtimeMap(before) && participantEntries(before[MatchKeys.participants]).length > 0) {
+      const paid = before[MatchKeys.entryFees];
+      if (typeof paid !== 'string' || parseWholeNumber(paid) !== parseWholeNumber(fields[MatchKeys.entryFees])) {
+        throw invalid(
+          'Players have paid the entry fee of this match: it stays as it is. Cancel the match to refund them.',
+        );
+      }
     }
     const entries: Record<string, RealtimeValue> =
       mode === 'add' ? { ...fields, [MatchKeys.matchEnded]: false } : fields;

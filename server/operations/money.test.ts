@@ -11,7 +11,7 @@ import { openDatabase, type SqliteDatabase } from '../database';
 import { ServerMoney } from '../money';
 import { Stores } from '../stores';
 import type { OperatorContext } from './context';
-import { assignRoomId } from './matches';
+import { assignRoomId, saveMatch } from './matches';
 import { adjustBalance, cancelMatch, findMismatches, payWithdrawal, publishResults, refuseWithdrawal } from './money';
 import { listWithdrawals } from './withdrawals';
 
@@ -133,6 +133,34 @@ describe('cancelling a match', () => {
     expect(() => publishResults(context, GAME, 'NEO-9', [{ name: 'Ann', kills: 1, winnings: 5 }])).toThrow('cancelled');
     expect(actions()).toEqual(['match:cancel']);
     expect(findMismatches(stores)).toEqual([]);
+  });
+});
+
+describe('the fee a match refunds', () => {
+  const form = (entryFees: string) => ({
+    id: 'NEO-9',
+    title: 'Late Show',
+    image: '/demo/neon-arena.svg',
+    date: '2099-1-1',
+    time: '21:00',
+    entryFees,
+    map: 'Grid',
+    perKill: '5',
+    prizePool: '0',
+    matchType: 'Solo',
+    maxParticipants: '10',
+  });
+
+  it('is the one its players paid: once anyone joined, an edit keeps it', () => {
+    // Raised after two paid 10, a cancel would have given each 1000.
+    expect(() => saveMatch(context, GAME, form('1000'), 'edit')).toThrow('entry fee');
+    expect(match('NEO-9')['Entry Fees']).toBe('10');
+    expect(saveMatch(context, GAME, { ...form('010'), title: 'Later Show' }, 'edit')).toMatchObject({
+      'Match Title': 'Later Show',
+      'Entry Fees': '10',
+    });
+    expect(cancelMatch(context, GAME, 'NEO-9')).toEqual({ refunded: [ANN, BEN] });
+    expect([user(ANN).Wallet, user(BEN).Wallet]).toEqual(['50', '50']);
   });
 });
 
