@@ -1,9 +1,7 @@
-import { runMoneyCommit } from '../src/services/engine/balances';
 import { joinMatchNow } from '../src/services/engine/matchEntry';
-import { RequestIds, requestWithdrawal } from '../src/services/engine/withdrawals';
+import { RequestIds, requestWithdrawalNow } from '../src/services/engine/withdrawals';
 import { ServiceError } from '../src/services/errors';
 import type { JoinOutcome, JoinRequest, WithdrawalOutcome, WithdrawalRequest } from '../src/services/interfaces';
-import { Timestamp } from '../src/services/values';
 import type { Viewer } from './rules';
 import type { Stores } from './stores';
 
@@ -27,12 +25,7 @@ export class ServerMoney {
   }
 
   requestWithdrawal(viewer: Viewer | null, request: WithdrawalRequest): WithdrawalOutcome {
-    const userKey = signedIn(viewer);
-    const now = this.now();
-    const requestId = this.requestIds.next(now);
-    return runMoneyCommit(this.stores.documents, Timestamp.fromMillis(now), (money) =>
-      requestWithdrawal(money, userKey, request, requestId, Timestamp.fromMillis(now)),
-    );
+    return requestWithdrawalNow(this.stores.documents, this.requestIds, signedIn(viewer), request, this.now());
   }
 }
 

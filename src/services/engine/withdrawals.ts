@@ -3,8 +3,9 @@ import { isUsableUpiId } from '../../shared/upiId';
 import { parseWholeNumber } from '../../shared/wholeNumber';
 import { ServiceError } from '../errors';
 import type { WithdrawalOutcome, WithdrawalRequest } from '../interfaces';
-import type { Timestamp } from '../values';
-import type { MoneyCommit } from './balances';
+import { Timestamp } from '../values';
+import { type MoneyCommit, runMoneyCommit } from './balances';
+import type { DocumentEngine } from './documentEngine';
 
 /**
  * The longest amount text taken, in characters. The text is kept as typed in both request
@@ -82,4 +83,17 @@ export class RequestIds {
     this.last = Math.max(this.last + 1, nowMillis * 1000);
     return String(this.last);
   }
+}
+
+/** Files a withdrawal request at `nowMillis` under the next of `ids`, in one commit of `documents`. */
+export function requestWithdrawalNow(
+  documents: DocumentEngine,
+  ids: RequestIds,
+  userKey: string,
+  request: WithdrawalRequest,
+  nowMillis: number,
+): WithdrawalOutcome {
+  const requestId = ids.next(nowMillis);
+  const now = Timestamp.fromMillis(nowMillis);
+  return runMoneyCommit(documents, now, (money) => requestWithdrawal(money, userKey, request, requestId, now));
 }

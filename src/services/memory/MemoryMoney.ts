@@ -1,7 +1,6 @@
 import { signedInUserKey } from '../../shared/userKey';
-import { runMoneyCommit } from '../engine/balances';
 import { joinMatchNow } from '../engine/matchEntry';
-import { requestWithdrawal } from '../engine/withdrawals';
+import { requestWithdrawalNow } from '../engine/withdrawals';
 import { ServiceError } from '../errors';
 import type {
   AuthService,
@@ -11,7 +10,6 @@ import type {
   WithdrawalOutcome,
   WithdrawalRequest,
 } from '../interfaces';
-import { Timestamp } from '../values';
 import type { MemoryWorld } from './createMemoryServices';
 import type { Faults } from './faults';
 
@@ -36,12 +34,8 @@ export class MemoryMoney implements MoneyOperations {
 
   async requestWithdrawal(request: WithdrawalRequest): Promise<WithdrawalOutcome> {
     await this.faults.admit('money.requestWithdrawal', [request]);
-    const userKey = this.signedInUserKey();
-    const now = Date.now();
-    const requestId = this.world.requestIds.next(now);
-    return runMoneyCommit(this.world.documents, Timestamp.fromMillis(now), (money) =>
-      requestWithdrawal(money, userKey, request, requestId, Timestamp.fromMillis(now)),
-    );
+    const { documents, requestIds } = this.world;
+    return requestWithdrawalNow(documents, requestIds, this.signedInUserKey(), request, Date.now());
   }
 
   private signedInUserKey(): string {
