@@ -41,6 +41,31 @@ test('a top-up of 50 through the sandbox checkout raises the balance from 100 to
   await expect(pageTitle(page, 'Add Money')).toBeVisible();
 });
 
+test('the checkout sheet takes the focus and holds it; Escape closes it and gives the focus back', async ({
+  page,
+  request,
+}) => {
+  await signInPlayer(page, request, { Wallet: '0' });
+  await openWallet(page);
+  await page.getByRole('button', { name: 'Add', exact: true }).click();
+  await page.getByPlaceholder('Enter The Amount').fill('50');
+  const addMoney = page.getByRole('button', { name: 'ADD MONEY' });
+  await addMoney.click();
+
+  const sheet = page.frameLocator('[data-testid="sandbox-checkout"] iframe');
+  await expect(sheet.locator('#pay')).toBeFocused();
+  await page.keyboard.press('Shift+Tab');
+  await expect(sheet.locator('#close')).toBeFocused();
+  await page.keyboard.press('Tab');
+  await expect(sheet.locator('#pay')).toBeFocused();
+  await expect(page.locator('#root')).toHaveAttribute('inert', '');
+
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('sandbox-checkout')).toHaveCount(0);
+  await expect(page.locator('#root')).not.toHaveAttribute('inert');
+  await expect(addMoney).toBeFocused();
+});
+
 /** A game of this test's own with one match starting in 30 minutes. */
 function seedGame(request: APIRequestContext, matchId = 'WC-1'): Promise<string> {
   // A paid entry names its match by id alone, so each test's match has an id of its own.

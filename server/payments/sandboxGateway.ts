@@ -264,8 +264,28 @@ document.getElementById('fail').onclick = async () => {
 };
 document.getElementById('external').onclick = () =>
   deliver('payment.external_wallet', { walletName: document.getElementById('wallet').value });
-document.getElementById('close').onclick = () =>
+const cancel = () =>
   deliver('payment.error', { code: settings.codes.cancelled, message: settings.cancelledByPayer });
+document.getElementById('close').onclick = cancel;
+// The sheet is modal over the app: it takes the focus, keeps Tab among its own controls, and Escape closes it.
+const controls = () => [...document.querySelectorAll('button, select')].filter((control) => !control.disabled);
+controls()[0].focus();
+document.addEventListener('keydown', (event) => {
+  if (event.key === 'Escape') return cancel();
+  if (event.key !== 'Tab') return;
+  const all = controls();
+  const first = all[0];
+  const last = all[all.length - 1];
+  const focused = document.activeElement;
+  const inside = all.includes(focused);
+  if (event.shiftKey && (focused === first || !inside)) {
+    event.preventDefault();
+    last.focus();
+  } else if (!event.shiftKey && (focused === last || !inside)) {
+    event.preventDefault();
+    first.focus();
+  }
+});
 </script>`;
     return page('Sandbox checkout', body);
   }

@@ -1,5 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CheckoutErrorCodes, SANDBOX_KEY_ID, SANDBOX_MESSAGE_SOURCE } from '../checkout/checkoutProtocol';
+import {
+  CANCELLED_BY_PAYER,
+  CheckoutErrorCodes,
+  SANDBOX_KEY_ID,
+  SANDBOX_MESSAGE_SOURCE,
+} from '../checkout/checkoutProtocol';
 import type { CheckoutOptions } from '../interfaces';
 import { SandboxCheckout } from './SandboxCheckout';
 
@@ -98,5 +103,22 @@ describe('the sandbox checkout', () => {
     expect(document.querySelector('[data-testid="sandbox-checkout"]')).toBeNull();
     sheetSays('payment.success', { paymentId: 'pay_1', orderId: 'order_abc', signature: 'ab12' }, { source: sheet });
     expect(outcomes).toEqual([]);
+  });
+
+  it('is modal like the app dialogs: it takes the focus, the app beneath is inert, and the focus comes back', () => {
+    document.body.innerHTML = '<div id="app"><button id="add">ADD MONEY</button></div><div id="already" inert></div>';
+    const add = document.getElementById('add') as HTMLButtonElement;
+    add.focus();
+    checkout.open(options);
+    expect(document.querySelector('[role="dialog"][aria-modal="true"]')).toBe(
+      document.querySelector('[data-testid="sandbox-checkout"]'),
+    );
+    expect(document.activeElement).toBe(frame());
+    expect(document.getElementById('app')?.hasAttribute('inert')).toBe(true);
+
+    sheetSays('payment.error', { code: CheckoutErrorCodes.cancelled, message: CANCELLED_BY_PAYER });
+    expect(document.getElementById('app')?.hasAttribute('inert')).toBe(false);
+    expect(document.getElementById('already')?.hasAttribute('inert')).toBe(true);
+    expect(document.activeElement).toBe(add);
   });
 });

@@ -14,11 +14,17 @@ interface Opening {
   readonly overlay: HTMLElement;
   readonly frame: HTMLIFrameElement;
   readonly timer: ReturnType<typeof setTimeout>;
+  /** What the sheet made inert, to be given back as it was. */
+  readonly inerted: readonly HTMLElement[];
+  /** The control that had the focus before the sheet opened. */
+  readonly focusedBefore: Element | null;
 }
 
 /**
  * The sandbox gateway's checkout: the server's checkout sheet over the app in a frame, which
  * posts the payer's choice back. Each opening ends in exactly one of the three outcome events.
+ * Like the app's own dialogs it is modal: it takes the focus, the page beneath is inert while it
+ * is open (the sheet keeps Tab among its own controls), and the focus goes back where it was.
  */
 export class SandboxCheckout implements PaymentCheckout {
   private readonly handlers = new CheckoutHandlers();
@@ -54,6 +60,9 @@ export class SandboxCheckout implements PaymentCheckout {
     });
     const overlay = document.createElement('div');
     overlay.setAttribute('data-testid', 'sandbox-checkout');
+    overlay.setAttribute('role', 'dialog');
+    overlay.setAttribute('aria-modal', 'true');
+    overlay.setAttribute('aria-label', 'Checkout');
     overlay.style.cssText =
       'position:fixed;inset:0;z-index:2147483000;background:rgba(10,20,40,.5);display:flex;align-items:flex-end;justify-content:center';
     const frame = document.createElement('iframe');
@@ -64,12 +73,18 @@ export class SandboxCheckout implements PaymentCheckout {
     frame.style.cssText =
       'width:100%;max-width:440px;height:min(620px,90vh);border:0;border-radius:16px 16px 0 0;background:#f3f7fb';
     overlay.append(frame);
+    const focusedBefore = document.activeElement;
+    const inerted = [...document.body.children].filter(
+      (element): element is HTMLElement => element instanceof HTMLElement && !element.hasAttribute('inert'),
+    );
+    for (const element of inerted) element.setAttribute('inert', '');
     document.body.append(overlay);
+    frame.focus();
     const timer = setTimeout(
       () => this.finish('payment.error', { code: CheckoutErrorCodes.cancelled, message: 'Payment timed out' }),
       options.timeout * 1000,
     );
-    this.opening = { overlay, frame, timer };
+    this.opening = { overlay, frame, timer, inerted, focusedBefore };
     window.addEventListener('message', this.onMessage);
   }
 
@@ -111,6 +126,9 @@ export class SandboxCheckout implements PaymentCheckout {
     window.removeEventListener('message', this.onMessage);
     clearTimeout(opening.timer);
     opening.overlay.remove();
+    for (const element of opening.inerted) element.removeAttribute('inert');
+    const before = opening.focusedBefore;
+    if (before instanceof HTMLElement && before.isConnected) before.focus({ preventScroll: true });
     this.handlers.emit(event, response);
   }
 }
