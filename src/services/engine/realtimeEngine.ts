@@ -254,11 +254,7 @@ function asInteger(key: string): number | null {
   return n >= -2147483648 && n <= 2147483647 ? n : null;
 }
 
-/** Integer-like keys first in numeric order, then the rest in text order. */
-export function compareKeys(a: string, b: string): number {
-  return compareRead(a, asInteger(a), b, asInteger(b));
-}
-
+/** Integer-like keys (their readings `ia`, `ib`) first in numeric order, then the rest in text order. */
 function compareRead(a: string, ia: number | null, b: string, ib: number | null): number {
   if (ia !== null && ib !== null) return ia - ib;
   if (ia !== null) return -1;
