@@ -34,6 +34,8 @@ const getOrder = async (id: string) =>
 
 describe('the sandbox gateway, through the server’s gateway client', () => {
   const client = () => new GatewayClient(() => address, KEY_ID, KEY_SECRET);
+  // An order made beforehand, whose receipt another order may not take.
+  beforeAll(() => client().createOrder({ amount: 5000, currency: 'INR', receipt: 'rcpt_taken' }));
 
   it('makes an order as the orders API answers one, and marks it paid with a signed payment', async () => {
     const order = await client().createOrder({
@@ -71,7 +73,7 @@ describe('the sandbox gateway, through the server’s gateway client', () => {
     [{ amount: 50.5, currency: 'INR', receipt: 'rcpt_3' }, 'amount'],
     [{ amount: 5000, currency: 'rupees', receipt: 'rcpt_4' }, 'currency'],
     [{ amount: 5000, currency: 'INR', receipt: 'r'.repeat(41) }, 'receipt'],
-    [{ amount: 5000, currency: 'INR', receipt: 'rcpt_1' }, 'receipt'],
+    [{ amount: 5000, currency: 'INR', receipt: 'rcpt_taken' }, 'receipt'],
   ])('refuses %j in the gateway’s error form', async (body, field) => {
     const answer = await fetch(`${address}/v1/orders`, {
       method: 'POST',
