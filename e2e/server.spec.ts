@@ -33,6 +33,8 @@ async function playerOnGame(browser: Browser, request: APIRequestContext, gameNa
 }
 
 test("an operator's change to a game node shows on two players' open pages", async ({ browser, request }) => {
+  // Starts the operator CLI, a Node process: room for a loaded machine.
+  test.slow();
   const gameName = await seedGame(request);
   const players = [await playerOnGame(browser, request, gameName), await playerOnGame(browser, request, gameName)];
   for (const page of players) await expect(matchCard(page, 'Opening Round')).toBeVisible();

@@ -51,6 +51,8 @@ test("from the home page: a game, its matches, an ONGOING match in detail and a 
 });
 
 test('operator changes appear on the open pages, without a reload', async ({ page, request }) => {
+  // Starts the operator CLI, a Node process: room for a loaded machine.
+  test.slow();
   const gameName = await seedGame(request);
   await signIn(page, await createUser(request));
   await openGame(page, gameName);

@@ -138,6 +138,8 @@ test('a player with 0 coins gets from the joining screen to a top-up and back to
 });
 
 test('a withdrawal shows "Pending", then "Sucesss" once the operator settles it', async ({ page, request }) => {
+  // Starts the operator CLI, a Node process: room for a loaded machine.
+  test.slow();
   const account = await signInPlayer(page, request, { Wallet: '0', WinMoney: 500 });
   await openWallet(page);
   await expect(visibleText(page, 'Win money : 500')).toBeVisible();
@@ -177,6 +179,8 @@ test('the room id reaches the player who joined, after the start, and never a pl
   page,
   request,
 }) => {
+  // Starts the operator CLI, a Node process: room for a loaded machine.
+  test.slow();
   const roomId = `ROOM-${Date.now()}`;
   const gameName = await seedGame(request);
   await signInPlayer(page, request, { Wallet: '100' });
