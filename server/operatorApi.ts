@@ -1,4 +1,5 @@
 import { runMoneyCommit } from '../src/services/engine/balances';
+import { readResultLines } from '../src/services/engine/operatorMoney';
 import { checkDocumentPath } from '../src/services/engine/paths';
 import { decodeFields, encodeFields } from '../src/services/engine/wire';
 import { ServiceError } from '../src/services/errors';
@@ -18,7 +19,6 @@ import {
   payWithdrawal,
   publishResults,
   readBalanceName,
-  readResultLines,
   refuseWithdrawal,
 } from './operations/money';
 import { setPhoneLogin } from './operations/settings';

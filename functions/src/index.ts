@@ -3,11 +3,13 @@ import { getDatabase } from 'firebase-admin/database';
 import { getFirestore } from 'firebase-admin/firestore';
 import { type CallableRequest, type FunctionsErrorCode, HttpsError, onCall } from 'firebase-functions/https';
 import { defineSecret, defineString } from 'firebase-functions/params';
+import { readResultLines } from '../../src/services/engine/operatorMoney';
 import { ServiceError } from '../../src/services/errors';
 import { PaymentCalls } from '../../src/services/firebase/paymentCalls';
 import { firestorePaymentStore } from './firestorePaymentStore';
 import { ordersGateway } from './gatewayOrders';
 import * as money from './money';
+import * as operatorMoney from './operatorMoney';
 import { confirm, createOrder, type PaymentDependencies, parseSuccessResponse } from './payments';
 import { adminRealtimeTransactions } from './realtimeTransactions';
 import { callerUserKey } from './userKey';
@@ -96,3 +98,60 @@ const callables = {
 };
 
 export const { createPaymentOrder, confirmPayment, joinMatch, requestWithdrawal } = callables;
+
+function operatorDependencies(): operatorMoney.OperatorDependencies {
+  return {
+    store: firestorePaymentStore(getFirestore()),
+    realtime: adminRealtimeTransactions(getDatabase()),
+    now: () => new Date(),
+  };
+}
+
+/** A callable open only to accounts whose token carries the operator claim; `work` gets the operator's name. */
+const operatorCall = <T>(work: (operator: string, data: Record<string, unknown>) => Promise<T>) =>
+  onCall((request: CallableRequest<unknown>) =>
+    answering(() => {
+      const operator = operatorMoney.requireOperator(request.auth?.token as Record<string, unknown> | undefined);
+      const data = typeof request.data === 'object' && request.data !== null ? request.data : {};
+      return work(operator, data as Record<string, unknown>);
+    }),
+  );
+
+const text = (data: Record<string, unknown>, key: string): string => {
+  const value = data[key];
+  if (typeof value !== 'string') throw new ServiceError('invalid-argument', `"${key}" must be text.`);
+  return value;
+};
+
+export const operatorPublishResults = operatorCall((operator, data) =>
+  operatorMoney.publishResults(
+    operatorDependencies(),
+    operator,
+    text(data, 'game'),
+    text(data, 'matchId'),
+    readResultLines(data.results),
+  ),
+);
+export const operatorCancelMatch = operatorCall((operator, data) =>
+  operatorMoney.cancelMatch(operatorDependencies(), operator, text(data, 'game'), text(data, 'matchId')),
+);
+export const operatorSettleWithdrawal = operatorCall((operator, data) =>
+  operatorMoney.settleWithdrawal(
+    operatorDependencies(),
+    operator,
+    text(data, 'requestId'),
+    data.paid === true
+      ? { paid: true, reference: text(data, 'reference') }
+      : { paid: false, reason: text(data, 'reason') },
+  ),
+);
+export const operatorAdjustBalance = operatorCall((operator, data) =>
+  operatorMoney.adjustBalance(
+    operatorDependencies(),
+    operator,
+    text(data, 'userKey'),
+    text(data, 'balance') as 'Wallet' | 'WinMoney',
+    typeof data.change === 'number' ? data.change : Number.NaN,
+    text(data, 'reason'),
+  ),
+);

@@ -1,4 +1,5 @@
 import type { LedgerEntry } from '../../src/services/engine/balances';
+import { readResultLines } from '../../src/services/engine/operatorMoney';
 import { encodeFields } from '../../src/services/engine/wire';
 import type { FieldMap } from '../../src/services/values';
 import { Collections, PhoneLoginSwitch, UserFields } from '../../src/shared/storeLayout';
@@ -29,7 +30,6 @@ import {
   playerLedger,
   publishResults,
   readBalanceName,
-  readResultLines,
   refuseWithdrawal,
 } from '../operations/money';
 import { readPlayer, searchPlayers } from '../operations/players';

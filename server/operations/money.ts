@@ -5,6 +5,7 @@ import {
   type Mismatch,
   markWithdrawalPaid,
   matchReference,
+  type ResultLine,
   reconcile,
   refundMatch,
   rejectWithdrawal,
@@ -24,36 +25,7 @@ import { participants, readMatch } from './matches';
  * the audit entry together.
  */
 
-export interface ResultLine {
-  /** The in-game name, as in the match's "Participants". */
-  readonly name: string;
-  readonly kills: number;
-  readonly winnings: number;
-}
-
 const now = () => Timestamp.fromMillis(Date.now());
-
-function wholeAtLeastZero(value: unknown, what: string): number {
-  if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 0) {
-    throw invalid(`${what} must be a whole number, 0 or more.`);
-  }
-  return value;
-}
-
-export function readResultLines(value: unknown): ResultLine[] {
-  if (!Array.isArray(value) || value.length === 0 || value.length > 1000) throw invalid('Give a result per player.');
-  return value.map((line) => {
-    if (typeof line !== 'object' || line === null || typeof (line as ResultLine).name !== 'string') {
-      throw invalid('Each result names its player.');
-    }
-    const { name, kills, winnings } = line as Record<string, unknown>;
-    return {
-      name: name as string,
-      kills: wholeAtLeastZero(kills, `Kills of ${name}`),
-      winnings: wholeAtLeastZero(winnings, `Winnings of ${name}`),
-    };
-  });
-}
 
 /**
  * Credits each listed player's winnings and kills and writes the match's "Kills" (with "Email"
@@ -68,7 +40,6 @@ export function publishResults(
   return audited<{ credited: boolean }>(context, () => {
     const match = readMatch(context, game, matchId);
     const byName = new Map(participants(match).map((p) => [p.name, p.userKey]));
-    if (new Set(lines.map((line) => line.name)).size !== lines.length) throw invalid('A player is listed twice.');
     const results = lines.map((line) => {
       const userKey = byName.get(line.name);
       if (!userKey) throw invalid(`${line.name} has not joined this match.`);

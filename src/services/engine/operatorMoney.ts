@@ -44,6 +44,37 @@ export interface MatchRef {
 const refused = (message: string) => new ServiceError('failed-precondition', message);
 const invalid = (message: string) => new ServiceError('invalid-argument', message);
 
+/** One player's line of a match's results, as the operator enters them. */
+export interface ResultLine {
+  /** The in-game name, as in the match's "Participants". */
+  readonly name: string;
+  readonly kills: number;
+  readonly winnings: number;
+}
+
+function wholeAtLeastZero(value: unknown, what: string): number {
+  if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 0) {
+    throw invalid(`${what} must be a whole number, 0 or more.`);
+  }
+  return value;
+}
+
+/** A request's results as checked lines: each names its player, with whole kills and winnings. */
+export function readResultLines(value: unknown): ResultLine[] {
+  if (!Array.isArray(value) || value.length === 0 || value.length > 1000) throw invalid('Give a result per player.');
+  return value.map((line) => {
+    if (typeof line !== 'object' || line === null || typeof (line as ResultLine).name !== 'string') {
+      throw invalid('Each result names its player.');
+    }
+    const { name, kills, winnings } = line as Record<string, unknown>;
+    return {
+      name: name as string,
+      kills: wholeAtLeastZero(kills, `Kills of ${name}`),
+      winnings: wholeAtLeastZero(winnings, `Winnings of ${name}`),
+    };
+  });
+}
+
 /** The reference ledger entries of a match carry. */
 export const matchReference = ({ game, matchId }: MatchRef): string => `${game}/${matchId}`;
 
@@ -81,6 +112,7 @@ export function creditResults(money: MoneyCommit, match: MatchRef, results: read
   const outcome = settledOutcome(money, match);
   if (outcome === 'cancelled') throw refused('This match was cancelled: its fees were refunded.');
   if (outcome !== undefined) return false;
+  if (new Set(results.map((result) => result.name)).size !== results.length) throw invalid('A player is listed twice.');
   for (const result of results) {
     if (!Number.isSafeInteger(result.kills) || result.kills < 0)
       throw invalid(`Kills of ${result.name} must be a whole number.`);

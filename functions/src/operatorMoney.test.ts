@@ -1,0 +1,123 @@
+// @vitest-environment node
+import { beforeEach, describe, expect, it } from 'vitest';
+import { MemoryRealtimeStorage, RealtimeEngine } from '../../src/services/engine/realtimeEngine';
+import { Collections } from '../../src/shared/storeLayout';
+import {
+  AUDIT_LOG,
+  adjustBalance,
+  cancelMatch,
+  type OperatorDependencies,
+  publishResults,
+  requireOperator,
+  settleWithdrawal,
+} from './operatorMoney';
+import { firestorePaymentStoreFixture, memoryPaymentStore, type PaymentStoreFixture } from './paymentStoreFixtures';
+import { inProcessRealtimeTransactions } from './realtimeFixtures';
+
+const ANN = 'ann@example.com';
+const BEN = 'ben@example.com';
+const GAME = 'Arena';
+const MATCH = 'm1';
+const OPERATOR = 'meera@brivant.example';
+
+describe('the operator claim', () => {
+  it.each([
+    [undefined, 'unauthenticated'],
+    [{ uid: 'u1', email: ANN }, 'permission-denied'],
+    [{ uid: 'u1', email: ANN, operator: 'true' }, 'permission-denied'],
+  ])('refuses the token %j', (token, code) => {
+    expect(() => requireOperator(token)).toThrow(expect.objectContaining({ code }));
+  });
+
+  it('names the operator by the token', () => {
+    expect(requireOperator({ uid: 'u9', email: OPERATOR, operator: true })).toBe(OPERATOR);
+  });
+});
+
+const firestoreHost = process.env.FIRESTORE_EMULATOR_HOST;
+
+describe.each<[string, (() => Promise<PaymentStoreFixture>) | null]>([
+  ['the in-process store', memoryPaymentStore],
+  [
+    'Firestore (emulator)',
+    firestoreHost ? () => firestorePaymentStoreFixture(firestoreHost, 'demo-brivant-operator') : null,
+  ],
+])('the operator functions on %s', (_store, openStore) => {
+  let fixture: PaymentStoreFixture;
+  let tree: RealtimeEngine;
+  let deps: OperatorDependencies;
+
+  beforeEach(async (context) => {
+    if (!openStore) return context.skip();
+    fixture = await openStore();
+    tree = new RealtimeEngine(new MemoryRealtimeStorage());
+    deps = {
+      store: fixture.store,
+      realtime: inProcessRealtimeTransactions(tree),
+      now: () => new Date('2024-03-05T10:00:00Z'),
+    };
+    for (const key of [ANN, BEN]) {
+      await fixture.seed(Collections.users, key, { Email: key, Wallet: '20', WinMoney: 100, matches: [MATCH] });
+    }
+    tree.set([GAME, MATCH], {
+      id: MATCH,
+      'Entry Fees': '10',
+      MatchEnded: false,
+      Participants: { Ann: ANN, Ben: BEN },
+    });
+    return () => fixture.close();
+  });
+
+  const user = (key: string) => fixture.read(Collections.users, key);
+  const results = [
+    { name: 'Ann', kills: 7, winnings: 35 },
+    { name: 'Ben', kills: 2, winnings: 10 },
+  ];
+
+  it('credits published results once and ends the match', async () => {
+    expect(await publishResults(deps, OPERATOR, GAME, MATCH, results)).toEqual({ credited: true });
+    expect(await publishResults(deps, OPERATOR, GAME, MATCH, results)).toEqual({ credited: false });
+    expect(await user(ANN)).toMatchObject({ WinMoney: 135, kills: 7 });
+    expect(await user(BEN)).toMatchObject({ WinMoney: 110, kills: 2 });
+    expect(tree.value([GAME, MATCH])).toMatchObject({ MatchEnded: true, Kills: { Ann: { Email: ANN, Killing: 7 } } });
+    expect(await fixture.ids(`${Collections.users}/${ANN}/Ledger`)).toHaveLength(1);
+    expect(await fixture.ids(AUDIT_LOG)).toHaveLength(1);
+    await expect(cancelMatch(deps, OPERATOR, GAME, MATCH)).rejects.toThrow('published');
+  });
+
+  it('refunds each paid fee of a cancelled match once', async () => {
+    expect(await cancelMatch(deps, OPERATOR, GAME, MATCH)).toEqual({ refunded: [ANN, BEN] });
+    expect(await cancelMatch(deps, OPERATOR, GAME, MATCH)).toEqual({ refunded: [] });
+    expect(await user(ANN)).toMatchObject({ Wallet: '30' });
+    expect(tree.value([GAME, MATCH, 'MatchEnded'])).toBe(true);
+  });
+
+  it('pays one withdrawal and returns a rejected one to "WinMoney", each once', async () => {
+    for (const [id, key] of [
+      ['r1', ANN],
+      ['r2', BEN],
+    ]) {
+      const request = { amount: '60', UPIID: 'x@upi', transactionStatus: false };
+      await fixture.seed(`${Collections.users}/${key}/TransactionHistory`, id, request);
+      await fixture.seed(Collections.transactions, id, { ...request, email: key });
+    }
+    await settleWithdrawal(deps, OPERATOR, 'r1', { paid: true, reference: 'UPI-1' });
+    await settleWithdrawal(deps, OPERATOR, 'r2', { paid: false, reason: 'wrong UPI id' });
+    await expect(settleWithdrawal(deps, OPERATOR, 'r2', { paid: false, reason: 'again' })).rejects.toThrow('already');
+    expect(await fixture.read(`${Collections.users}/${ANN}/TransactionHistory`, 'r1')).toMatchObject({
+      transactionStatus: true,
+      payoutReference: 'UPI-1',
+    });
+    expect(await fixture.read(`${Collections.users}/${BEN}/TransactionHistory`, 'r2')).toMatchObject({
+      rejected: true,
+    });
+    expect([(await user(ANN))?.WinMoney, (await user(BEN))?.WinMoney]).toEqual([100, 160]);
+  });
+
+  it('adjusts a balance with its reason', async () => {
+    expect(await adjustBalance(deps, OPERATOR, ANN, 'Wallet', -5, 'fee charged twice by mistake')).toEqual({
+      balanceAfter: 15,
+    });
+    await expect(adjustBalance(deps, OPERATOR, ANN, 'Wallet', 5, ' ')).rejects.toThrow('reason');
+  });
+});
