@@ -39,7 +39,7 @@ export function readBytes(req: IncomingMessage, limit: number): Promise<Buffer> 
 }
 
 /** The request body as text; refuses bodies over 1 MiB. */
-export async function readBody(req: IncomingMessage): Promise<string> {
+async function readBody(req: IncomingMessage): Promise<string> {
   return (await readBytes(req, BODY_LIMIT)).toString('utf8');
 }
 

@@ -19,7 +19,7 @@ export const isCompressedCopy = (name: string): boolean =>
  * The encodings an Accept-Encoding header admits, best first by the client's weights (brotli
  * before gzip on a tie); "*" admits both unless named with q=0.
  */
-export function acceptedEncodings(header: string | undefined): Encoding[] {
+function acceptedEncodings(header: string | undefined): Encoding[] {
   const weights = new Map<string, number>();
   for (const part of (header ?? '').split(',')) {
     const [name, ...params] = part.trim().toLowerCase().split(';');

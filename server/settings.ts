@@ -67,7 +67,7 @@ function withoutTrailingSlash(value: string | undefined): string | undefined {
 }
 
 /** A whole number of at least 1, or the fallback when unset. */
-export function positiveWhole(name: string, value: string | undefined, fallback: number): number {
+function positiveWhole(name: string, value: string | undefined, fallback: number): number {
   if (value === undefined || value.trim() === '') return fallback;
   const n = Number(value);
   if (!Number.isSafeInteger(n) || n < 1)

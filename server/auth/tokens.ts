@@ -21,7 +21,7 @@ export function signSession(claims: SessionClaims, secret: Buffer): string {
  * Bytes of base64url text in its one canonical spelling (no padding, unused bits zero), else
  * null: a token is genuine in exactly one encoding, so no altered spelling passes for it.
  */
-export function strictBase64url(text: string): Buffer | null {
+function strictBase64url(text: string): Buffer | null {
   if (!/^[A-Za-z0-9_-]+$/.test(text)) return null;
   const bytes = Buffer.from(text, 'base64url');
   return bytes.toString('base64url') === text ? bytes : null;

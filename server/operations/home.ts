@@ -17,7 +17,7 @@ export interface MoneyDay {
 const DAYS = 14;
 
 /** The calendar day of an instant in a time zone, as "YYYY-MM-DD". */
-export function dayInZone(instant: number, timeZone: string): string {
+function dayInZone(instant: number, timeZone: string): string {
   return new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' }).format(
     new Date(instant),
   );

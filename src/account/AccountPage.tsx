@@ -29,7 +29,7 @@ export const texts = {
 } as const;
 
 /** The operator's pages, under the configured site address. */
-export const sitePaths = {
+const sitePaths = {
   aboutUs: '/2024/06/about-us.html',
   privacyPolicy: '/2024/06/privacy-policy.html',
 } as const;

@@ -3,7 +3,7 @@ import { Collections, ReferralFields, UserFields } from '../shared/storeLayout';
 import { userKeyOf } from '../shared/userKey';
 import { makeReferralCode, registerOwnReferralCode } from './referralCode';
 
-export const signUpTexts = {
+const signUpTexts = {
   invalidCode: 'Invalid referral code',
   checkFailed: 'Error checking referral code: ',
   created: 'Account Sucessfully Created',
@@ -62,7 +62,7 @@ export async function signUp(ctx: SignUpContext, form: SignUpForm, referralText:
 }
 
 /** The sign-up with a friend's code that was found: the account first, then the friend's credit. */
-export async function createNewUser(ctx: SignUpContext, form: SignUpForm, dateOfJoining: string, friendCode: string) {
+async function createNewUser(ctx: SignUpContext, form: SignUpForm, dateOfJoining: string, friendCode: string) {
   const userKey = await createAccount(ctx, form, dateOfJoining);
   if (userKey !== null) await updateReferralCount(ctx, userKey, friendCode);
 }
@@ -71,7 +71,7 @@ export async function createNewUser(ctx: SignUpContext, form: SignUpForm, dateOf
  * Credits the friend whose code was typed: the new user's key joins the friend's "MyReferals", then the
  * code's "count" goes up by one. Two separate updates, as the store's rules allow them.
  */
-export async function updateReferralCount(ctx: SignUpContext, newUserKey: string, friendCode: string) {
+async function updateReferralCount(ctx: SignUpContext, newUserKey: string, friendCode: string) {
   const { documents } = ctx;
   const referral = await settle(documents.get(Collections.referrals, friendCode));
   if (!referral.ok) return;

@@ -21,7 +21,7 @@ const label = (what: string, max = 80) =>
   z.string().trim().min(1, `Give the ${what}.`).max(max, `The ${what} is at most ${max} characters.`);
 
 /** A picture's address: one this server serves ("/…") or a web address. */
-export const pictureAddress = z
+const pictureAddress = z
   .string()
   .trim()
   .min(1, 'Upload a picture or give its address.')

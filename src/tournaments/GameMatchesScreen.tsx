@@ -21,7 +21,7 @@ type MatchChannel = StreamController<RealtimeValue>;
 const everyMatch = () => true;
 
 /** The ONGOING tab: every match of the game, finished ones included; a tap opens the match's details. */
-export function ongoingTab(gameName: string, routes: Routes, channel: MatchChannel) {
+function ongoingTab(gameName: string, routes: Routes, channel: MatchChannel) {
   const open = (match: RealtimeValue) => {
     const summary = tryMatchRead(() => matchSummary(gameName, match));
     // Drawn after the tap's own frame: the card's pressed look shows at once, the page as soon as it is ready.
@@ -31,7 +31,7 @@ export function ongoingTab(gameName: string, routes: Routes, channel: MatchChann
 }
 
 /** The RESULTS tab: the matches whose "MatchEnded" is true; a tap opens the results of the match the card shows. */
-export function resultsTab(gameName: string, routes: Routes, channel: MatchChannel) {
+function resultsTab(gameName: string, routes: Routes, channel: MatchChannel) {
   const open = (match: RealtimeValue) => {
     const args = tryMatchRead(() => matchResultsArgs(gameName, match));
     if (args) startTransition(() => routes.open('matchResults', args));

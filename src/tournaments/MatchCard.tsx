@@ -29,7 +29,7 @@ export interface MatchCardProps {
 }
 
 /** How full the match is, for the bar; throws when either count is not a whole number. */
-export function fillShare(joined: string, maxParticipants: string): number {
+function fillShare(joined: string, maxParticipants: string): number {
   const count = parseWholeNumber(joined);
   const maximum = parseWholeNumber(maxParticipants);
   if (count === null) throw new RangeError(`The joined count is not a whole number: ${joined}`);

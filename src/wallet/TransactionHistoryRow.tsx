@@ -10,7 +10,7 @@ export const texts = {
 } as const;
 
 /** The status badge: paid by the operator, still waiting, or refused by the operator (its amount returned). */
-export function statusBadge(status: boolean, rejected = false) {
+function statusBadge(status: boolean, rejected = false) {
   const state = status ? 'paid' : rejected ? 'rejected' : 'pending';
   return <span className={`history-badge history-badge--${state}`}>{texts[state]}</span>;
 }

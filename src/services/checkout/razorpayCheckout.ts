@@ -22,7 +22,7 @@ export type GatewayCheckoutConstructor = new (options: Record<string, unknown>) 
 let loading: Promise<GatewayCheckoutConstructor> | null = null;
 
 /** Loads the gateway's checkout script once, at the first opening. */
-export function loadGatewayCheckout(): Promise<GatewayCheckoutConstructor> {
+function loadGatewayCheckout(): Promise<GatewayCheckoutConstructor> {
   loading ??= new Promise<GatewayCheckoutConstructor>((resolve, reject) => {
     const script = document.createElement('script');
     script.src = CHECKOUT_SCRIPT_URL;

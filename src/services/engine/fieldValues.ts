@@ -26,7 +26,7 @@ export function fieldEquals(a: FieldValue, b: FieldValue): boolean {
 }
 
 /** The field's new value once `value` (plain or a transform) is applied to what it held. */
-export function applyFieldUpdate(current: FieldValue | undefined, value: UpdateValue): FieldValue {
+function applyFieldUpdate(current: FieldValue | undefined, value: UpdateValue): FieldValue {
   if (value instanceof Increment) {
     return typeof current === 'number' ? current + value.by : value.by;
   }
@@ -93,7 +93,7 @@ function isPlainObject(value: object): boolean {
 }
 
 /** A copy sharing nothing mutable with `value`, so stored documents cannot be changed from outside. */
-export function cloneFieldValue<T extends FieldValue>(value: T): T {
+function cloneFieldValue<T extends FieldValue>(value: T): T {
   if (Array.isArray(value)) return value.map(cloneFieldValue) as T;
   if (isFieldMap(value)) return cloneFields(value) as T;
   return value;

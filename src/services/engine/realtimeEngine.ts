@@ -209,7 +209,7 @@ function overlaps(a: readonly string[], b: readonly string[]): boolean {
 }
 
 /** Whether two canonical values are the same, whatever the order of their keys. */
-export function sameValue(a: RealtimeValue | undefined, b: RealtimeValue | undefined): boolean {
+function sameValue(a: RealtimeValue | undefined, b: RealtimeValue | undefined): boolean {
   if (a === b) return true;
   if (!isRealtimeMap(a) || !isRealtimeMap(b)) return false;
   const keys = Object.keys(a);

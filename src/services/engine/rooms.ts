@@ -16,7 +16,7 @@ export interface RoomStores {
 }
 
 /** The user keys of the match's players who paid: their entries' values, each a user whose "matches" hold the match. */
-export function paidPlayers(stores: RoomStores, game: string, matchId: string): string[] {
+function paidPlayers(stores: RoomStores, game: string, matchId: string): string[] {
   const match = stores.realtime.value([game, matchId]);
   const participants = isRealtimeMap(match) ? match[MatchKeys.participants] : undefined;
   const keys = new Set<string>();

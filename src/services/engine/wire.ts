@@ -9,7 +9,7 @@ export type WireValue = null | boolean | number | string | WireValue[] | { [key:
 
 const TAGS = ['$timestamp', '$number', '$arrayUnion', '$increment', '$map'] as const;
 
-export function encodeValue(value: UpdateValue): WireValue {
+function encodeValue(value: UpdateValue): WireValue {
   if (value instanceof Timestamp) return { $timestamp: [value.seconds, value.nanoseconds] };
   if (value instanceof ArrayUnion) return { $arrayUnion: value.values.map(encodeValue) };
   if (value instanceof Increment) return { $increment: value.by };
@@ -30,7 +30,7 @@ export function encodeFields(fields: Record<string, UpdateValue>): { [key: strin
 const bad = (message: string) => new ServiceError('invalid-argument', message);
 
 /** The inverse of `encodeValue`; transforms only where `allowTransforms` (the top level of a write). */
-export function decodeValue(wire: unknown, allowTransforms = false, depth = 0): UpdateValue {
+function decodeValue(wire: unknown, allowTransforms = false, depth = 0): UpdateValue {
   if (depth > 64) throw bad('Value nested too deeply.');
   if (wire === null || typeof wire === 'boolean' || typeof wire === 'string') return wire;
   if (typeof wire === 'number') {

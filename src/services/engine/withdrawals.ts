@@ -14,7 +14,7 @@ import type { DocumentEngine } from './documentEngine';
 export const MAX_AMOUNT_TEXT_LENGTH = 40;
 
 /** The amount of a request in coins: a positive whole number, blanks around it ignored; null otherwise. */
-export function withdrawalAmount(amountText: string): number | null {
+function withdrawalAmount(amountText: string): number | null {
   if (amountText.length > MAX_AMOUNT_TEXT_LENGTH) return null;
   const amount = parseWholeNumber(amountText);
   return amount !== null && amount > 0 ? amount : null;
