@@ -3,14 +3,14 @@ import { readResultLines } from '../src/services/engine/operatorMoney';
 import { checkDocumentPath } from '../src/services/engine/paths';
 import { decodeFields, encodeFields } from '../src/services/engine/wire';
 import { ServiceError } from '../src/services/errors';
-import { type FieldMap, type RealtimeValue, Timestamp } from '../src/services/values';
+import { type FieldMap, type RealtimeMap, type RealtimeValue, Timestamp } from '../src/services/values';
 import { Collections, transactionHistoryPath, UserFields } from '../src/shared/storeLayout';
 import { parseWholeNumber } from '../src/shared/wholeNumber';
 import type { ServerAuth } from './auth/serverAuth';
 import type { BackupResult } from './backup';
 import type { AuditLog } from './console/auditLog';
 import type { OperatorAccounts } from './console/operatorAccounts';
-import { type OperatorContext, TOKEN_HOLDER } from './operations/context';
+import { audited, type OperatorContext, TOKEN_HOLDER } from './operations/context';
 import { assignRoomId } from './operations/matches';
 import {
   adjustBalance,
@@ -50,12 +50,61 @@ const tokenContext = ({ stores, audit, timeZone }: OperatorParts): OperatorConte
 type Command = (args: Record<string, unknown>, parts: OperatorParts) => unknown | Promise<unknown>;
 
 const path = (args: Record<string, unknown>) => textList(args, 'path', 32);
+
+/** A document a raw command writes: never a ledger entry, which no one changes or removes. */
 const collectionAndId = (args: Record<string, unknown>) => {
   const collectionPath = text(args, 'collectionPath');
   const id = text(args, 'id');
   checkDocumentPath(collectionPath, id);
+  const [users, , ledger, ...rest] = collectionPath.split('/');
+  if (users === Collections.users && ledger === 'Ledger' && rest.length === 0) {
+    throw invalid('Ledger entries are never changed, added or removed by hand: correct a balance with "adjust".');
+  }
   return { collectionPath, id };
 };
+
+/** A raw write of one document, recorded in the audit log with the document before and after. */
+function rawDocumentWrite(args: Record<string, unknown>, parts: OperatorParts, kind: 'set' | 'update' | 'delete') {
+  const { collectionPath, id } = collectionAndId(args);
+  const { stores } = parts;
+  return audited(tokenContext(parts), () => {
+    const before = wire(stores.documents.read(collectionPath, id).fields);
+    stores.documents.commit([
+      kind === 'delete'
+        ? { kind, collectionPath, id }
+        : { kind, collectionPath, id, fields: decodeFields(args.fields, true) },
+    ]);
+    const after = wire(stores.documents.read(collectionPath, id).fields);
+    return { result: after, record: { action: `doc:${kind}`, target: `${collectionPath}/${id}`, before, after } };
+  });
+}
+
+/**
+ * A raw write of the realtime tree, recorded in the audit log with what it wrote before and after:
+ * the children an update names (a node can be a whole game), or the node a set replaces.
+ */
+function rawRealtimeWrite(
+  parts: OperatorParts,
+  at: readonly string[],
+  write:
+    | { readonly kind: 'set'; readonly value: RealtimeValue }
+    | { readonly kind: 'update'; readonly entries: RealtimeMap },
+) {
+  const { realtime } = parts.stores;
+  const written = () =>
+    write.kind === 'set'
+      ? realtime.value(at)
+      : Object.fromEntries(Object.keys(write.entries).map((key) => [key, realtime.value([...at, key])]));
+  return audited(tokenContext(parts), () => {
+    const before = written();
+    if (write.kind === 'set') realtime.set(at, write.value);
+    else realtime.update(at, write.entries);
+    return {
+      result: realtime.value(at),
+      record: { action: `rt:${write.kind}`, target: at.join('/'), before, after: written() },
+    };
+  });
+}
 
 /** The document's fields in their JSON form; a timestamp is `{"$timestamp": [seconds, nanoseconds]}`. */
 const wire = (fields: FieldMap | undefined) => (fields ? encodeFields(fields) : null);
@@ -89,33 +138,22 @@ export const OPERATOR_COMMANDS: Readonly<Record<string, Command>> = {
   },
   'doc:list': (args, { stores }) =>
     stores.documents.list(text(args, 'collectionPath')).map(({ id, fields }) => ({ id, fields: wire(fields) })),
-  'doc:set': (args, { stores }) => {
-    const { collectionPath, id } = collectionAndId(args);
-    stores.documents.commit([{ kind: 'set', collectionPath, id, fields: decodeFields(args.fields, true) }]);
-    return wire(stores.documents.read(collectionPath, id).fields);
-  },
-  'doc:update': (args, { stores }) => {
-    const { collectionPath, id } = collectionAndId(args);
-    stores.documents.commit([{ kind: 'update', collectionPath, id, fields: decodeFields(args.fields, true) }]);
-    return wire(stores.documents.read(collectionPath, id).fields);
-  },
-  'doc:delete': (args, { stores }) => {
-    const { collectionPath, id } = collectionAndId(args);
-    stores.documents.commit([{ kind: 'delete', collectionPath, id }]);
+  'doc:set': (args, parts) => rawDocumentWrite(args, parts, 'set'),
+  'doc:update': (args, parts) => rawDocumentWrite(args, parts, 'update'),
+  'doc:delete': (args, parts) => {
+    rawDocumentWrite(args, parts, 'delete');
     return null;
   },
   'rt:get': (args, { stores }) => stores.realtime.value(path(args)),
-  'rt:update': (args, { stores }) => {
+  'rt:update': (args, parts) => {
     const entries = record(args.entries, '"entries"') as Record<string, RealtimeValue>;
     refuseRoomIdInMatch(path(args), entries);
-    stores.realtime.update(path(args), entries);
-    return stores.realtime.value(path(args));
+    return rawRealtimeWrite(parts, path(args), { kind: 'update', entries });
   },
-  'rt:set': (args, { stores }) => {
+  'rt:set': (args, parts) => {
     const value = (args.value ?? null) as RealtimeValue;
     refuseRoomIdInMatch(path(args), value);
-    stores.realtime.set(path(args), value);
-    return stores.realtime.value(path(args));
+    return rawRealtimeWrite(parts, path(args), { kind: 'set', value });
   },
   room: (args, parts) =>
     assignRoomId(tokenContext(parts), text(args, 'game'), text(args, 'matchId'), text(args, 'roomId')),

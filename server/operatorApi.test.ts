@@ -1,0 +1,89 @@
+// @vitest-environment node
+import { afterEach, describe, expect, it } from 'vitest';
+import { runMoneyCommit } from '../src/services/engine/balances';
+import { Timestamp } from '../src/services/values';
+import { startTestServer, type TestServer } from './testServer';
+
+const ANN = 'ann@example.com';
+const LEDGER = `Users/${ANN}/Ledger`;
+let server: TestServer | undefined;
+
+afterEach(async () => {
+  await server?.close();
+  server = undefined;
+});
+
+/** A server where Ann has 40 coins in "Wallet", from one top-up in her ledger. */
+async function start() {
+  server = await startTestServer();
+  const { documents } = server.stores;
+  documents.commit([{ kind: 'set', collectionPath: 'Users', id: ANN, fields: { Email: ANN, Wallet: '0' } }]);
+  runMoneyCommit(documents, Timestamp.fromMillis(Date.now()), (money) =>
+    money.changeBalance({ userKey: ANN, balance: 'Wallet', change: 40, reason: 'top-up', reference: 'order_1' }),
+  );
+  const [entry] = documents.list(LEDGER);
+  return { on: server, entry: entry.id };
+}
+
+const command = (on: TestServer, name: string, args: unknown) =>
+  fetch(`${on.address}/operator/${name}`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${on.operatorToken.value}`, 'content-type': 'application/json' },
+    body: JSON.stringify(args),
+  });
+
+describe("the operator's raw commands", () => {
+  it.each<[string, string, (entry: string) => Record<string, unknown>]>([
+    ['replacing', 'doc:set', (id) => ({ collectionPath: LEDGER, id, fields: { change: 4000, balanceAfter: 4000 } })],
+    ['changing', 'doc:update', (id) => ({ collectionPath: LEDGER, id, fields: { change: 4000 } })],
+    ['removing', 'doc:delete', (id) => ({ collectionPath: LEDGER, id })],
+    ['adding to', 'doc:set', () => ({ collectionPath: LEDGER, id: 'made-up', fields: { change: 5 } })],
+  ])('refuse %s a ledger entry, changing nothing', async (_, name, args) => {
+    const { on, entry } = await start();
+    const before = on.stores.documents.list(LEDGER);
+    const answer = await command(on, name, args(entry));
+    expect(answer.status).toBe(400);
+    expect(await answer.json()).toMatchObject({ error: expect.stringContaining('adjust') });
+    expect(on.stores.documents.list(LEDGER)).toEqual(before);
+  });
+
+  it('are each written to the audit log with what they changed', async () => {
+    const { on } = await start();
+    const changes: Array<[string, Record<string, unknown>]> = [
+      ['doc:update', { collectionPath: 'Users', id: ANN, fields: { Wallet: '900' } }],
+      ['doc:set', { collectionPath: 'Games', id: 'g1', fields: { GameName: 'Arena' } }],
+      ['doc:delete', { collectionPath: 'Games', id: 'g1' }],
+      ['rt:set', { path: ['Arena', 'm1'], value: { 'Entry Fees': '10' } }],
+      ['rt:update', { path: ['Arena', 'm1'], entries: { 'Entry Fees': '0' } }],
+    ];
+    for (const [name, args] of changes) expect((await command(on, name, args)).status).toBe(200);
+    const audit = on.audit.latest(10).reverse();
+    expect(
+      audit.map(({ operator, action, target, before, after }) => ({ operator, action, target, before, after })),
+    ).toEqual([
+      {
+        operator: 'operator token',
+        action: 'doc:update',
+        target: `Users/${ANN}`,
+        before: { Email: ANN, Wallet: '40' },
+        after: { Email: ANN, Wallet: '900' },
+      },
+      { operator: 'operator token', action: 'doc:set', target: 'Games/g1', before: null, after: { GameName: 'Arena' } },
+      {
+        operator: 'operator token',
+        action: 'doc:delete',
+        target: 'Games/g1',
+        before: { GameName: 'Arena' },
+        after: null,
+      },
+      { operator: 'operator token', action: 'rt:set', target: 'Arena/m1', before: null, after: { 'Entry Fees': '10' } },
+      {
+        operator: 'operator token',
+        action: 'rt:update',
+        target: 'Arena/m1',
+        before: { 'Entry Fees': '10' },
+        after: { 'Entry Fees': '0' },
+      },
+    ]);
+  });
+});
