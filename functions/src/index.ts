@@ -5,7 +5,7 @@ import { type CallableRequest, type FunctionsErrorCode, HttpsError, onCall } fro
 import { defineSecret, defineString } from 'firebase-functions/params';
 import { readResultLines } from '../../src/services/engine/operatorMoney';
 import { ServiceError } from '../../src/services/errors';
-import { PaymentCalls } from '../../src/services/firebase/paymentCalls';
+import { AppCallables } from '../../src/services/firebase/appCallables';
 import { firestorePaymentStore } from './firestorePaymentStore';
 import { ordersGateway } from './gatewayOrders';
 import * as money from './money';
@@ -77,20 +77,20 @@ async function answering<T>(work: () => Promise<T>): Promise<T> {
 }
 
 const callables = {
-  [PaymentCalls.createOrder]: onCall({ secrets: [keyId, keySecret] }, (request: CallableRequest<unknown>) =>
+  [AppCallables.createOrder]: onCall({ secrets: [keyId, keySecret] }, (request: CallableRequest<unknown>) =>
     answering(() => {
       const data = request.data;
       const amount = typeof data === 'object' && data !== null ? (data as { amount?: unknown }).amount : undefined;
       return createOrder(dependencies(), callerKey(request), amount);
     }),
   ),
-  [PaymentCalls.confirm]: onCall({ secrets: [keyId, keySecret] }, (request: CallableRequest<unknown>) =>
+  [AppCallables.confirm]: onCall({ secrets: [keyId, keySecret] }, (request: CallableRequest<unknown>) =>
     answering(() => confirm(dependencies(), callerKey(request), parseSuccessResponse(request.data))),
   ),
-  [PaymentCalls.joinMatch]: onCall((request: CallableRequest<unknown>) =>
+  [AppCallables.joinMatch]: onCall((request: CallableRequest<unknown>) =>
     answering(() => money.joinMatch(moneyDependencies(), callerKey(request), money.parseJoinRequest(request.data))),
   ),
-  [PaymentCalls.requestWithdrawal]: onCall((request: CallableRequest<unknown>) =>
+  [AppCallables.requestWithdrawal]: onCall((request: CallableRequest<unknown>) =>
     answering(() =>
       money.requestWithdrawal(moneyDependencies(), callerKey(request), money.parseWithdrawalRequest(request.data)),
     ),

@@ -1,6 +1,6 @@
 import { confirmPayment, PAYMENT_ORDERS, recordOrder } from '../../src/services/engine/payments';
 import { ServiceError } from '../../src/services/errors';
-import type { ConfirmResult, CreateOrderResult } from '../../src/services/firebase/paymentCalls';
+import type { ConfirmResult, CreateOrderResult } from '../../src/services/firebase/appCallables';
 import type { PaymentSuccessResponse } from '../../src/services/interfaces';
 import { Timestamp } from '../../src/services/values';
 import { Collections } from '../../src/shared/storeLayout';

@@ -10,15 +10,15 @@ import type {
   WithdrawalOutcome,
   WithdrawalRequest,
 } from '../interfaces';
-import { emulatorAddress } from './firebaseConfig';
-import { withServiceErrors } from './firebaseErrors';
 import {
+  AppCallables,
   type ConfirmRequest,
   type ConfirmResult,
   type CreateOrderRequest,
   type CreateOrderResult,
-  PaymentCalls,
-} from './paymentCalls';
+} from './appCallables';
+import { emulatorAddress } from './firebaseConfig';
+import { withServiceErrors } from './firebaseErrors';
 
 /** Adding money through the payment function, which holds the gateway's key secret and alone may raise "Wallet". */
 export class FirebasePayments implements Payments {
@@ -26,8 +26,8 @@ export class FirebasePayments implements Payments {
   private readonly confirmCall;
 
   constructor(functions: Functions) {
-    this.createOrderCall = httpsCallable<CreateOrderRequest, CreateOrderResult>(functions, PaymentCalls.createOrder);
-    this.confirmCall = httpsCallable<ConfirmRequest, ConfirmResult>(functions, PaymentCalls.confirm);
+    this.createOrderCall = httpsCallable<CreateOrderRequest, CreateOrderResult>(functions, AppCallables.createOrder);
+    this.confirmCall = httpsCallable<ConfirmRequest, ConfirmResult>(functions, AppCallables.confirm);
   }
 
   createOrder(amount: number): Promise<PaymentOrder> {
@@ -47,8 +47,8 @@ export class FirebaseMoney implements MoneyOperations {
   private readonly withdrawCall;
 
   constructor(functions: Functions) {
-    this.joinCall = httpsCallable<JoinRequest, JoinOutcome>(functions, PaymentCalls.joinMatch);
-    this.withdrawCall = httpsCallable<WithdrawalRequest, WithdrawalOutcome>(functions, PaymentCalls.requestWithdrawal);
+    this.joinCall = httpsCallable<JoinRequest, JoinOutcome>(functions, AppCallables.joinMatch);
+    this.withdrawCall = httpsCallable<WithdrawalRequest, WithdrawalOutcome>(functions, AppCallables.requestWithdrawal);
   }
 
   joinMatch({ gameName, matchId, gameUserName }: JoinRequest): Promise<JoinOutcome> {

@@ -1,7 +1,7 @@
 import type { PaymentOrder, PaymentSuccessResponse } from '../interfaces';
 
-/** The functions' callable endpoints, as the app calls them and the functions serve them. */
-export const PaymentCalls = {
+/** The callable functions the app calls, by the names the functions serve them under, with their requests and answers. */
+export const AppCallables = {
   createOrder: 'createPaymentOrder',
   confirm: 'confirmPayment',
   joinMatch: 'joinMatch',
