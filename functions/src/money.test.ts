@@ -105,6 +105,20 @@ describe.each<[string, (() => Promise<PaymentStoreFixture>) | null]>([
     expect(await wallet(ALICE)).toBe('30');
   });
 
+  it('enters a player under their key, which results and refunds look up, whatever capitals "Email" keeps', async () => {
+    const carol = 'carol@example.com';
+    // The hosted accounts keep the address in lower case; sign-up keeps "Email" as typed.
+    await fixture.seed(Collections.users, carol, { Email: 'Carol@Example.com', Wallet: '60' });
+    tree.set([GAME, MATCH], match());
+    expect(await join(carol, 'Cara')).toBe('joined');
+    expect(tree.value([GAME, MATCH, 'Participants'])).toEqual({ Cara: carol });
+    // An entry made before, under the "Email" as typed, is still the player's own.
+    tree.set([GAME, 'm2'], match({ id: 'm2', Participants: { Old: 'Carol@Example.com' } }));
+    expect(await joinMatch(deps, carol, { gameName: GAME, matchId: 'm2', gameUserName: 'New' })).toBe('joined');
+    expect(tree.value([GAME, 'm2', 'Participants'])).toEqual({ Old: 'Carol@Example.com' });
+    expect(await wallet(carol)).toBe('30');
+  });
+
   it('lowers "WinMoney" and files both requests under one id, or refuses with nothing written', async () => {
     await fixture.seed(Collections.users, ALICE, { Email: ALICE, WinMoney: 500 });
     expect(await requestWithdrawal(deps, ALICE, { amountText: '501', upiId: 'a@upi' })).toBe('insufficientBalance');

@@ -44,7 +44,7 @@ export async function joinMatch(deps: MoneyDependencies, userKey: string, reques
   const user = await deps.store.runTransaction(async (transaction) =>
     (await transaction.get(Collections.users, userKey)).data(),
   );
-  const entrant = entrantOf(user, matchId);
+  const entrant = entrantOf(user, userKey, matchId);
   if (!entrant) return 'noUser';
 
   let place: PlaceDecision = { kind: 'refused', outcome: 'noMatch' };

@@ -3,7 +3,7 @@ import type { RealtimeValue } from '../values';
 import { decidePlace, type Entrant, participantEntries, withEntry } from './matchEntry';
 
 const request = { gameName: 'Skyfall', matchId: 'm1', gameUserName: 'Ace' };
-const ann: Entrant = { email: 'ann@example.com', paid: false };
+const ann: Entrant = { email: 'ann@example.com', typedEmail: 'ann@example.com', paid: false };
 const match = (overrides: Record<string, RealtimeValue> = {}): RealtimeValue => ({
   id: 'm1',
   Date: '2024-3-5',

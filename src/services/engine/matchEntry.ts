@@ -25,7 +25,10 @@ export interface JoinClock {
 
 /** The player as the match sees them: the value of their "Participants" entry. */
 export interface Entrant {
+  /** The user key: results and refunds find the player's document by it. */
   readonly email: string;
+  /** "Email" as typed at sign-up (capitals kept, where the hosted key is in lower case), which entries once held. */
+  readonly typedEmail: string;
   /** Whether "matches" holds the match already: the fee was paid. */
   readonly paid: boolean;
 }
@@ -45,14 +48,19 @@ export function participantEntries(value: RealtimeValue | undefined): Array<[str
 }
 
 /**
- * The user's document as the join reads it; null when there is none or it has no "Email" to enter.
+ * The user's document as the join reads it; null when there is none or it has no "Email".
  * "matches" holds match ids without their game: where another game has a match of the same id
  * (`idShared`), holding it tells nothing of which of the two was paid for, so it counts as unpaid.
  */
-export function entrantOf(user: FieldMap | undefined, matchId: string, idShared = false): Entrant | null {
-  const email = user?.[UserFields.email];
-  if (typeof email !== 'string' || email === '') return null;
-  return { email, paid: !idShared && holdsMatch(user?.[UserFields.matches], matchId) };
+export function entrantOf(
+  user: FieldMap | undefined,
+  userKey: string,
+  matchId: string,
+  idShared = false,
+): Entrant | null {
+  const typedEmail = user?.[UserFields.email];
+  if (typeof typedEmail !== 'string' || typedEmail === '') return null;
+  return { email: userKey, typedEmail, paid: !idShared && holdsMatch(user?.[UserFields.matches], matchId) };
 }
 
 /** Whether a game other than `gameName` has a match under `matchId`, in the tree as stored. */
@@ -62,13 +70,13 @@ export function matchIdShared(root: RealtimeValue | undefined, gameName: string,
 }
 
 /** How many entries "Participants" holds and whether one is the player's, in one pass without copies. */
-function tallyEntries(participants: RealtimeValue | undefined, email: string): { count: number; entered: boolean } {
+function tallyEntries(participants: RealtimeValue | undefined, entrant: Entrant): { count: number; entered: boolean } {
   let count = 0;
   let entered = false;
   const tally = (value: RealtimeValue) => {
     if (value === null) return;
     count += 1;
-    if (value === email) entered = true;
+    if (value === entrant.email || value === entrant.typedEmail) entered = true;
   };
   if (Array.isArray(participants)) participants.forEach(tally);
   else if (isRealtimeMap(participants)) for (const name of Object.keys(participants)) tally(participants[name]);
@@ -111,7 +119,7 @@ export function decidePlace(
   clock: JoinClock,
 ): PlaceDecision {
   if (!isRealtimeMap(match)) return { kind: 'refused', outcome: 'noMatch' };
-  const entries = tallyEntries(match[MatchKeys.participants], entrant.email);
+  const entries = tallyEntries(match[MatchKeys.participants], entrant);
   if (entries.entered) return { kind: 'entered' };
   const refused = (outcome: JoinOutcome): PlaceDecision => ({ kind: 'refused', outcome });
 
@@ -155,7 +163,7 @@ export function chargeEntry(
   idShared = false,
 ): JoinOutcome {
   const user = money.read(Collections.users, userKey);
-  const entrant = entrantOf(user, matchId, idShared);
+  const entrant = entrantOf(user, userKey, matchId, idShared);
   if (!entrant) return 'noUser';
   if (!entrant.paid) {
     const balance = money.balance(userKey, UserFields.wallet);
@@ -208,7 +216,7 @@ export function joinMatchNow(
   const { gameName, matchId, gameUserName } = request;
   return stores.atomically(() => {
     const idShared = matchIdShared(stores.realtime.stored([]), gameName, matchId);
-    const entrant = entrantOf(stores.documents.read(Collections.users, userKey).fields, matchId, idShared);
+    const entrant = entrantOf(stores.documents.read(Collections.users, userKey).fields, userKey, matchId, idShared);
     if (!entrant) return 'noUser';
     const place = decidePlace(stores.realtime.stored([gameName, matchId]), request, entrant, clock);
     if (place.kind === 'refused') return place.outcome;

@@ -121,7 +121,8 @@ describe.skipIf(!runnable)('sign-up on the Auth, Firestore and Functions emulato
     expect(joined).toBe('joined');
     expect(await readUserText(ann, 'wallet')).toBe('30');
     expect(await operator.getDocument(Collections.users, SERVICE_KEY)).toMatchObject({ matches: [MATCH] });
-    expect(tree.value([GAME, MATCH, 'Participants'])).toEqual({ AnnPlays: TYPED });
+    // Entered under the key, by which results and refunds find her document, not the address as typed.
+    expect(tree.value([GAME, MATCH, 'Participants'])).toEqual({ AnnPlays: SERVICE_KEY });
   });
 });
 
