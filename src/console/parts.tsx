@@ -1,19 +1,34 @@
-import { type ReactNode, useState } from 'react';
+import { cloneElement, isValidElement, type ReactElement, type ReactNode, useId, useState } from 'react';
 import type { FieldError } from 'react-hook-form';
 
-/** A labelled form field with the problem its check found, shown before anything is saved. */
+/**
+ * A labelled form field with the problem its check found, shown before anything is saved. The problem
+ * stays out of the label, so the control is named by its label alone, and a plain control is marked
+ * invalid and described by the problem.
+ */
 export function Field({ label, error, children }: { label: string; error?: FieldError; children: ReactNode }) {
+  const problemId = useId();
+  const problem = error?.message;
+  const control =
+    problem && isValidElement(children) && typeof children.type === 'string'
+      ? cloneElement(children as ReactElement<Record<string, unknown>>, {
+          'aria-invalid': true,
+          'aria-describedby': problemId,
+        })
+      : children;
   return (
-    // biome-ignore lint/a11y/noLabelWithoutControl: the control is the child.
-    <label className="field">
-      <span>{label}</span>
-      {children}
-      {error?.message ? (
-        <small className="problem" role="alert">
-          {error.message}
+    <div className="field">
+      {/* biome-ignore lint/a11y/noLabelWithoutControl: the control is the child. */}
+      <label>
+        <span>{label}</span>
+        {control}
+      </label>
+      {problem ? (
+        <small id={problemId} className="problem" role="alert">
+          {problem}
         </small>
       ) : null}
-    </label>
+    </div>
   );
 }
 

@@ -44,6 +44,10 @@ describe('the match form', () => {
     expect(within(form).getByText('The entry fee is a whole number.')).toBeInTheDocument();
     expect(within(form).getByText('The number of places is at least 1.')).toBeInTheDocument();
     expect(within(form).getByText('Give the title.')).toBeInTheDocument();
+    // A field keeps its label as its name; its problem describes it.
+    const places = within(form).getByRole('textbox', { name: 'Places' });
+    expect(places).toHaveAttribute('aria-invalid', 'true');
+    expect(places).toHaveAccessibleDescription('The number of places is at least 1.');
     expect(posts).toEqual([]);
   });
 
