@@ -16,14 +16,23 @@ export interface AuthEmulator {
 }
 
 const READY_WAIT_MS = 60_000;
+const POLL_WAIT_MS = 5_000;
 
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const address = server.address();
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  if (address === null || typeof address === 'string') throw new Error('No free port was found.');
-  return address.port;
+/** `count` distinct ports free at this moment: each is held until all are found. */
+async function freePorts(count: number): Promise<number[]> {
+  const servers = Array.from({ length: count }, () => createServer());
+  try {
+    return await Promise.all(
+      servers.map(async (server) => {
+        await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+        const address = server.address();
+        if (address === null || typeof address === 'string') throw new Error('No free port was found.');
+        return address.port;
+      }),
+    );
+  } finally {
+    await Promise.all(servers.map((server) => new Promise<void>((resolve) => server.close(() => resolve()))));
+  }
 }
 
 /**
@@ -59,12 +68,21 @@ export async function startFirebaseTools(
   setup: FirebaseToolsSetup,
 ): Promise<FirebaseToolsEmulators> {
   if (!existsSync(FIREBASE_CLI)) throw new Error(`firebase-tools is not installed (${FIREBASE_CLI}).`);
-  const [port, functionsPort, hubPort, loggingPort] = [
-    await freePort(),
-    await freePort(),
-    await freePort(),
-    await freePort(),
-  ];
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startOnFreePorts(projectId, setup);
+    } catch (error) {
+      // Another process may take a port between our finding it free and the emulator binding it.
+      const portTaken = (error as Error).message.includes('is not open on');
+      if (!portTaken || attempt === STARTS_ON_TAKEN_PORT) throw error;
+    }
+  }
+}
+
+const STARTS_ON_TAKEN_PORT = 3;
+
+async function startOnFreePorts(projectId: string, setup: FirebaseToolsSetup): Promise<FirebaseToolsEmulators> {
+  const [port, functionsPort, hubPort, loggingPort] = await freePorts(4);
   const dir = await mkdtemp(path.join(tmpdir(), 'brivant-firebase-emulators-'));
   const config = {
     ...(setup.functionsSource && {
@@ -128,7 +146,8 @@ async function waitUntilAnswering(
   const deadline = Date.now() + READY_WAIT_MS;
   while (Date.now() < deadline) {
     if (child.exitCode !== null) throw new Error(`it exited with code ${child.exitCode}`);
-    const answered = await fetch(url).then(isReady, () => false);
+    // A port taken by something that never answers must not hold the wait past its deadline.
+    const answered = await fetch(url, { signal: AbortSignal.timeout(POLL_WAIT_MS) }).then(isReady, () => false);
     if (answered) return;
     await new Promise((resolve) => setTimeout(resolve, 250));
   }
