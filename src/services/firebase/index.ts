@@ -47,7 +47,7 @@ export async function createFirebaseServices(config: FirebaseServicesConfig): Pr
     (await import('./FirebaseRealtimeStore')).openRealtimeStore(app, emulators.database),
   );
   const functions = preload(async () =>
-    (await import('./FirebasePayments')).openFunctions(app, config.functionsRegion, emulators.functions),
+    (await import('./FirebaseFunctions')).openFunctions(app, config.functionsRegion, emulators.functions),
   );
 
   await auth.authStateReady();
