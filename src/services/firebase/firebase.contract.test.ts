@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { afterAll, beforeAll, describe, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, it, vi } from 'vitest';
 import { type ContractSection, describeServicesContract } from '../contract/contractSuite';
 import { type AuthEmulator, FIREBASE_CLI, startAuthEmulator } from './testing/authEmulator';
 import { emulatorHarness } from './testing/emulatorHarness';
@@ -33,6 +33,16 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await emulator?.stop();
+});
+
+// Before each phone sign-in the SDK logs that the Auth emulator has no reCAPTCHA Enterprise setting,
+// and goes on without one; that notice is expected here and kept out of the test log.
+const RECAPTCHA_NOTICE = 'Failed to initialize reCAPTCHA Enterprise config. Triggering the reCAPTCHA v2 verification.';
+beforeEach(() => {
+  const log = console.log;
+  vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
+    if (args[0] !== RECAPTCHA_NOTICE) log(...args);
+  });
 });
 
 describeServicesContract(
