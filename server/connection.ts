@@ -4,12 +4,11 @@ import { checkCollectionPath, checkRealtimePath } from '../src/services/engine/p
 import { permissionDenied, ServiceError } from '../src/services/errors';
 import type { AuthUser } from '../src/services/interfaces';
 import { LIMITS, type ServerMessage, type WireError } from '../src/services/protocol/messages';
-import type { Unsubscribe } from '../src/services/stream';
 import { userKeyOf } from '../src/shared/userKey';
 import type { SignedInConnection, SignedInConnections } from './auth/signedInConnections';
 import type { TokenBucket } from './limits/tokenBucket';
 import type { UnsentShare } from './limits/unsentData';
-import type { Delivery, LiveHub } from './liveHub';
+import type { Delivery, LiveHub, LiveStream } from './liveHub';
 import { handleRequest, isRequestOp, type RequestContext, type ServerParts } from './requests';
 import { mayReadDocuments, mayReadRealtime, type Viewer } from './rules';
 import { invalid, nestsDeeperThan, record, text, textList, wholeNumber } from './validate';
@@ -18,7 +17,7 @@ const MESSAGE_END = Buffer.from('}');
 
 interface Subscription {
   readonly mayRead: (viewer: Viewer | null) => boolean;
-  readonly stop: Unsubscribe;
+  readonly stream: LiveStream;
 }
 
 function wireError(error: unknown): WireError {
@@ -155,14 +154,14 @@ export class Connection implements RequestContext, SignedInConnection {
             `${collectionPath} holds more than ${streamDocuments} documents, too many to stream.`,
           );
         }
-        const stop = this.hub.documents(collectionPath, this.streamDelivery(sub));
-        this.subscriptions.set(sub, { mayRead, stop });
+        const stream = this.hub.documents(collectionPath, this.streamDelivery(sub));
+        this.subscriptions.set(sub, { mayRead, stream });
       } else {
         const path = textList(message, 'path', 32);
         checkRealtimePath(path);
         if (!mayReadRealtime(this.viewer)) throw permissionDenied();
-        const stop = this.hub.realtime(path, this.streamDelivery(sub));
-        this.subscriptions.set(sub, { mayRead: mayReadRealtime, stop });
+        const stream = this.hub.realtime(path, this.streamDelivery(sub));
+        this.subscriptions.set(sub, { mayRead: mayReadRealtime, stream });
       }
     } catch (error) {
       this.send({ t: 'end', sub, error: wireError(error) });
@@ -179,8 +178,8 @@ export class Connection implements RequestContext, SignedInConnection {
   }
 
   /**
-   * Stream messages of one turn of the event loop leave together, in one write to the network:
-   * many writes landing at once (a crowd joining one match) cost each viewer one write, not one each.
+   * Stream messages sent in one go (the hub's delivery of a turn's changes to all streams) leave
+   * together, in one write to the network, with no wait for another turn.
    */
   private holdUntilNextTurn(): void {
     if (this.held) return;
@@ -188,14 +187,14 @@ export class Connection implements RequestContext, SignedInConnection {
     if (!network) return;
     this.held = true;
     network.cork();
-    setImmediate(() => {
+    queueMicrotask(() => {
       this.held = false;
       network.uncork();
     });
   }
 
   private unlisten(sub: number): void {
-    this.subscriptions.get(sub)?.stop();
+    this.subscriptions.get(sub)?.stream.stop();
     this.subscriptions.delete(sub);
   }
 
@@ -210,6 +209,8 @@ export class Connection implements RequestContext, SignedInConnection {
   }
 
   private send(message: ServerMessage): void {
+    // A reply follows the stream changes made before it (a write's own change reaches its writer first).
+    for (const subscription of this.subscriptions.values()) subscription.stream.flush();
     this.sendText(JSON.stringify(message));
   }
 
@@ -229,7 +230,7 @@ export class Connection implements RequestContext, SignedInConnection {
     clearTimeout(this.idleTimer);
     this.unsent.release();
     this.signedInConnections.remove(this);
-    for (const subscription of this.subscriptions.values()) subscription.stop();
+    for (const subscription of this.subscriptions.values()) subscription.stream.stop();
     this.subscriptions.clear();
   }
 }

@@ -1,4 +1,5 @@
 import type { DocumentChange, ListedDocument } from '../src/services/engine/documentEngine';
+import type { RealtimeChange } from '../src/services/engine/realtimeEngine';
 import { encodeFields } from '../src/services/engine/wire';
 import type { Unsubscribe } from '../src/services/stream';
 import type { Stores } from './stores';
@@ -10,36 +11,74 @@ import type { Stores } from './stores';
  */
 export type Delivery = (fields: Buffer) => void;
 
-interface Group {
+/** One listener's hold on a live stream. */
+export interface LiveStream {
+  readonly stop: Unsubscribe;
+  /** Delivers at once the changes still held for this turn (before a reply that comes after them). */
+  readonly flush: () => void;
+}
+
+/**
+ * The listeners of one collection or node, and the changes heard in this turn of the event
+ * loop, delivered together as one message when the turn's I/O is done.
+ */
+interface Listened {
   readonly deliveries: Set<Delivery>;
   stop: Unsubscribe;
+  flush(): void;
+}
+
+class Group<C> implements Listened {
+  readonly deliveries = new Set<Delivery>();
+  stop: Unsubscribe = () => {};
+  private held: C[] = [];
+
+  constructor(
+    private readonly encode: (changes: C[]) => string,
+    private readonly due: (group: Group<C>) => void,
+  ) {}
+
+  hear(changes: readonly C[]): void {
+    if (this.held.length === 0) this.due(this);
+    this.held.push(...changes);
+  }
+
+  flush(): void {
+    if (this.held.length === 0) return;
+    const fields = Buffer.from(this.encode(this.held));
+    this.held = [];
+    for (const each of [...this.deliveries]) each(fields);
+  }
 }
 
 /**
  * Live streams for every connection: one engine watch per collection or node, however many
- * listen to it. A listener first gets the whole value, then per write only what the write
- * changed, turned into JSON once for all listeners: the work of a write grows with its size
- * times its listeners, not with the size of what they listen to.
+ * listen to it. A listener first gets the whole value, then only what writes changed. The
+ * changes of one turn of the event loop (a crowd of joins read in one go) are turned into JSON
+ * once and leave as one message per listener after that turn's I/O: the work grows with the
+ * changes times their listeners, not with the size of what they listen to, nor with the number
+ * of writes that landed at once.
  */
 export class LiveHub {
-  private readonly groups = new Map<string, Group>();
+  private readonly groups = new Map<string, Listened>();
+  private readonly due = new Set<Listened>();
 
   constructor(private readonly stores: Stores) {}
 
-  documents(collectionPath: string, delivery: Delivery): Unsubscribe {
-    const stop = this.join(`d:${collectionPath}`, delivery, (deliver) =>
-      this.stores.documents.watch(collectionPath, (changes) => deliver(documentChangesJson(changes))),
+  documents(collectionPath: string, delivery: Delivery): LiveStream {
+    const stream = this.join(`d:${collectionPath}`, delivery, documentChangesJson, (group) =>
+      this.stores.documents.watch(collectionPath, (changes) => group.hear(changes)),
     );
     delivery(Buffer.from(`"t":"docs","documents":${documentsJson(this.stores.documents.list(collectionPath))}`));
-    return stop;
+    return stream;
   }
 
-  realtime(path: readonly string[], delivery: Delivery): Unsubscribe {
-    const stop = this.join(`r:${JSON.stringify(path)}`, delivery, (deliver) =>
-      this.stores.realtime.watch(path, (changes) => deliver(`"t":"rt.changes","changes":${JSON.stringify(changes)}`)),
+  realtime(path: readonly string[], delivery: Delivery): LiveStream {
+    const stream = this.join(`r:${JSON.stringify(path)}`, delivery, realtimeChangesJson, (group) =>
+      this.stores.realtime.watch(path, (changes) => group.hear(changes)),
     );
     delivery(Buffer.from(`"t":"rt","value":${this.stores.realtime.valueJson(path)}`));
-    return stop;
+    return stream;
   }
 
   /** Distinct collections and nodes listened to now. */
@@ -47,26 +86,45 @@ export class LiveHub {
     return this.groups.size;
   }
 
-  private join(key: string, delivery: Delivery, start: (deliver: (json: string) => void) => Unsubscribe): Unsubscribe {
-    let group = this.groups.get(key);
+  private join<C>(
+    key: string,
+    delivery: Delivery,
+    encode: (changes: C[]) => string,
+    start: (group: Group<C>) => Unsubscribe,
+  ): LiveStream {
+    // A key names one kind of stream: "d:" collections, "r:" nodes.
+    let group = this.groups.get(key) as Group<C> | undefined;
     if (!group) {
-      const created: Group = { deliveries: new Set(), stop: () => {} };
-      created.stop = start((json) => {
-        const fields = Buffer.from(json);
-        for (const each of [...created.deliveries]) each(fields);
-      });
-      group = created;
+      group = new Group(encode, (held) => this.schedule(held));
+      group.stop = start(group);
       this.groups.set(key, group);
     }
+    // The new listener's first value already holds what is held: only the others still need it.
+    group.flush();
     group.deliveries.add(delivery);
     const joined = group;
-    return () => {
-      joined.deliveries.delete(delivery);
-      if (joined.deliveries.size === 0 && this.groups.get(key) === joined) {
-        this.groups.delete(key);
-        joined.stop();
-      }
+    return {
+      stop: () => {
+        joined.deliveries.delete(delivery);
+        if (joined.deliveries.size === 0 && this.groups.get(key) === joined) {
+          this.groups.delete(key);
+          this.due.delete(joined);
+          joined.stop();
+        }
+      },
+      flush: () => joined.flush(),
     };
+  }
+
+  private schedule(group: Listened): void {
+    if (this.due.size === 0) setImmediate(() => this.flushDue());
+    this.due.add(group);
+  }
+
+  private flushDue(): void {
+    const groups = [...this.due];
+    this.due.clear();
+    for (const group of groups) group.flush();
   }
 }
 
@@ -74,8 +132,20 @@ function documentsJson(documents: readonly ListedDocument[]): string {
   return JSON.stringify(documents.map(({ id, fields }) => ({ id, fields: encodeFields(fields) })));
 }
 
+/** The documents' states after all the changes: a later change of a document replaces an earlier one. */
 function documentChangesJson(changes: readonly DocumentChange[]): string {
-  const changed = changes.flatMap(({ id, fields }) => (fields ? [{ id, fields: encodeFields(fields) }] : []));
-  const removed = changes.flatMap(({ id, fields }) => (fields ? [] : [id]));
+  const last = new Map<string, DocumentChange>();
+  for (const change of changes) last.set(change.id, change);
+  const changed: { id: string; fields: ReturnType<typeof encodeFields> }[] = [];
+  const removed: string[] = [];
+  for (const { id, fields } of last.values()) {
+    if (fields) changed.push({ id, fields: encodeFields(fields) });
+    else removed.push(id);
+  }
   return `"t":"docs.changes","changed":${JSON.stringify(changed)},"removed":${JSON.stringify(removed)}`;
+}
+
+/** Realtime changes are applied in order, so those of several writes follow each other in one list. */
+function realtimeChangesJson(changes: readonly RealtimeChange[]): string {
+  return `"t":"rt.changes","changes":${JSON.stringify(changes)}`;
 }
