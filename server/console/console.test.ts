@@ -70,7 +70,7 @@ describe('console sign-in', () => {
     });
     expect(answer.status).toBe(400);
     expect(answer.headers.get('set-cookie')).toBeNull();
-    expect(await answer.json()).toMatchObject({ code: 'wrong-password' });
+    expect(await answer.json()).toMatchObject({ code: 'wrong-password', error: 'Wrong operator name or password.' });
   });
 
   it('creates operators with a usable name and a long password, once per name', async () => {

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { AuthErrors } from '../../src/services/authErrors';
+import { ServiceError } from '../../src/services/errors';
 import { hashPassword, verifyPassword } from '../auth/passwords';
 import type { ServerAuth } from '../auth/serverAuth';
 import { randomToken, tokenHash } from '../auth/tokens';
@@ -11,6 +11,8 @@ const HOUR = 60 * 60_000;
 export const CONSOLE_SESSION_LIFETIME_MS = 12 * HOUR;
 export const MIN_OPERATOR_PASSWORD_LENGTH = 10;
 const OPERATOR_NAME = /^[A-Za-z0-9._-]{2,40}$/;
+/** Worded for operators: the players' sign-in text speaks of a user without a password. */
+export const WRONG_NAME_OR_PASSWORD = 'Wrong operator name or password.';
 
 export interface ConsoleSession {
   readonly operator: string;
@@ -66,7 +68,7 @@ export class OperatorAccounts {
       row ? verifyPassword(password, row.password_hash) : false,
     );
     // One answer for an unknown name and a wrong password: the console does not confirm names.
-    if (!passed) throw AuthErrors.wrongPassword();
+    if (!passed) throw new ServiceError('wrong-password', WRONG_NAME_OR_PASSWORD);
     const token = randomToken();
     const csrfToken = randomBytes(24).toString('base64url');
     this.db.prepare('DELETE FROM console_sessions WHERE expires_at <= ?').run(this.now());
