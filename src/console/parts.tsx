@@ -38,11 +38,14 @@ export function ActionButton({
   children,
   kind = 'primary',
   confirm,
+  disabled = false,
 }: {
   run: () => Promise<unknown>;
   children: ReactNode;
   kind?: 'primary' | 'secondary' | 'danger';
   confirm?: string;
+  /** Held back while the page already says what must change first. */
+  disabled?: boolean;
 }) {
   const [busy, setBusy] = useState(false);
   const [problem, setProblem] = useState('');
@@ -51,7 +54,7 @@ export function ActionButton({
       <button
         type="button"
         className={kind}
-        disabled={busy}
+        disabled={busy || disabled}
         onClick={async () => {
           if (confirm && !window.confirm(confirm)) return;
           setBusy(true);

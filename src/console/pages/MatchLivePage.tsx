@@ -53,9 +53,9 @@ export function MatchLivePage({ game, matchId }: { game: string; matchId: string
   const problems = data.participants.flatMap((p) => {
     const draft = drafts[p.name];
     if (!draft) return [];
-    if (whole(draft.kills) === null) return [`Kills of ${p.name} must be a whole number.`];
-    if (whole(winningsOf(draft)) === null) return [`Winnings of ${p.name} must be whole coins.`];
-    if (whole(draft.prize) === null) return [`The placement prize of ${p.name} must be whole coins.`];
+    if (whole(draft.kills) === null) return [`Kills of ${p.name} must be a whole number, 0 or more.`];
+    if (whole(winningsOf(draft)) === null) return [`Winnings of ${p.name} must be whole coins, 0 or more.`];
+    if (whole(draft.prize) === null) return [`The placement prize of ${p.name} must be whole coins, 0 or more.`];
     return [];
   });
   return (
@@ -165,8 +165,8 @@ export function MatchLivePage({ game, matchId }: { game: string; matchId: string
           <p className="row-actions">
             <ActionButton
               confirm="Publish these results and credit the winnings?"
+              disabled={problems.length > 0}
               run={async () => {
-                if (problems.length > 0) throw new Error(problems[0]);
                 const results = data.participants.map((p) => {
                   const draft = drafts[p.name];
                   return {
