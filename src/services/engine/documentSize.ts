@@ -1,12 +1,10 @@
 import { ServiceError } from '../errors';
 import { type FieldMap, type FieldValue, Timestamp } from '../values';
+import { utf8Length as textBytes } from './utf8Length';
 
 /** The hosted store's bounds, kept by every backend so that both refuse the same writes. */
 export const MAX_DOCUMENT_BYTES = 1 << 20;
 export const MAX_FIELD_NAME_BYTES = 1500;
-
-const encoder = new TextEncoder();
-const textBytes = (text: string) => encoder.encode(text).length;
 
 /** A value's size as the hosted store counts it: text as its UTF-8 bytes plus one, numbers and times 8. */
 function valueSize(value: FieldValue): number {
