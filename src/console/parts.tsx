@@ -87,6 +87,11 @@ export function Problem({ text }: { text: string | undefined }) {
   ) : null;
 }
 
+/** A page whose read has not answered yet: what went wrong, or that it is on its way. */
+export function NotLoaded({ error }: { error: string | undefined }) {
+  return error ? <Problem text={error} /> : <p className="muted">Loading…</p>;
+}
+
 export const coins = (value: unknown): string => (value === null || value === undefined ? '0' : String(value));
 
 export const when = (millis: number): string =>

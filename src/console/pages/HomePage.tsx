@@ -1,7 +1,7 @@
 import type { ColumnDef } from '@tanstack/react-table';
 import { DataTable } from '../DataTable';
 import { MoneyChart, type MoneyDay } from '../MoneyChart';
-import { Problem } from '../parts';
+import { NotLoaded } from '../parts';
 import { href } from '../route';
 import { useQuery } from '../useQuery';
 import { type AuditEntry, auditColumns } from './AuditPage';
@@ -38,7 +38,7 @@ const matchColumns: ColumnDef<TodaysMatch, string>[] = [
 
 export function HomePage() {
   const { data, error } = useQuery<Home>('home');
-  if (!data) return <Problem text={error} />;
+  if (!data) return <NotLoaded error={error} />;
   return (
     <>
       <h1>Tonight, {data.today}</h1>

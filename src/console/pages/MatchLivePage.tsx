@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { act } from '../api';
-import { ActionButton, Problem } from '../parts';
+import { ActionButton, NotLoaded, Problem } from '../parts';
 import { href } from '../route';
 import { useQuery } from '../useQuery';
 
@@ -44,7 +44,7 @@ export function MatchLivePage({ game, matchId }: { game: string; matchId: string
       ),
     );
   }, [data]);
-  if (!data) return <Problem text={error} />;
+  if (!data) return <NotLoaded error={error} />;
   const perKill = whole(String(data.match['Per Kill'] ?? '')) ?? 0;
   const ended = data.match.MatchEnded === true;
   const winningsOf = (draft: ResultDraft) => draft.winnings ?? String((whole(draft.kills) ?? 0) * perKill);

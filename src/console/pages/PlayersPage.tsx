@@ -5,7 +5,7 @@ import { useForm } from 'react-hook-form';
 import { z } from 'zod';
 import { act } from '../api';
 import { DataTable } from '../DataTable';
-import { coins, Field, Problem, when } from '../parts';
+import { coins, Field, NotLoaded, Problem, when } from '../parts';
 import { go, href } from '../route';
 import { useQuery } from '../useQuery';
 
@@ -100,7 +100,7 @@ function AdjustForm({ userKey, onDone }: { userKey: string; onDone: () => void }
 
 function PlayerDetail({ userKey }: { userKey: string }) {
   const { data, error, reload } = useQuery<Player>('player', { key: userKey });
-  if (!data) return <Problem text={error} />;
+  if (!data) return <NotLoaded error={error} />;
   const list = (key: string) => (Array.isArray(data.fields[key]) ? (data.fields[key] as unknown[]).map(String) : []);
   return (
     <section className="card">

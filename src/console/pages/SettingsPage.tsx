@@ -1,5 +1,5 @@
 import { act } from '../api';
-import { ActionButton, Problem, when } from '../parts';
+import { ActionButton, NotLoaded, when } from '../parts';
 import { useQuery } from '../useQuery';
 
 interface Settings {
@@ -18,7 +18,7 @@ interface Settings {
 /** The phone-login switch and the outbox of codes and links, for support. */
 export function SettingsPage() {
   const { data, error, reload } = useQuery<Settings>('settings');
-  if (!data) return <Problem text={error} />;
+  if (!data) return <NotLoaded error={error} />;
   return (
     <>
       <h1>Settings</h1>
@@ -31,7 +31,8 @@ export function SettingsPage() {
       </section>
       <section className="card">
         <h2>Outbox</h2>
-        <table aria-label="Outbox">
+        {data.outbox.length === 0 ? <p className="muted">No code or link has been sent yet.</p> : null}
+        <table aria-label="Outbox" hidden={data.outbox.length === 0}>
           <thead>
             <tr>
               <th>When</th>
