@@ -1,17 +1,18 @@
-import { type BalanceName, type MoneyCommit, runMoneyCommit } from '../../src/services/engine/balances';
+import { type MoneyCommit, runMoneyCommit } from '../../src/services/engine/balances';
 import {
   creditResults,
   markWithdrawalPaid,
   matchReference,
   type PlayerResult,
-  type ResultLine,
   refundMatch,
   rejectWithdrawal,
 } from '../../src/services/engine/operatorMoney';
 import { checkRealtimePath } from '../../src/services/engine/paths';
 import { ServiceError } from '../../src/services/errors';
 import { isRealtimeMap, type RealtimeMap, type RealtimeValue, Timestamp } from '../../src/services/values';
+import type { ResultLine } from '../../src/shared/consoleApi';
 import {
+  type BalanceName,
   Collections,
   KillFields,
   MATCH_SETTLEMENTS,

@@ -1,16 +1,5 @@
+import type { AuditEntry } from '../../src/shared/consoleApi';
 import type { SqliteDatabase } from '../database';
-
-export interface AuditEntry {
-  readonly id: number;
-  /** Milliseconds since 1970. */
-  readonly at: number;
-  readonly operator: string;
-  readonly action: string;
-  /** What was changed: a document, a match, a request, a user. */
-  readonly target: string;
-  readonly before: unknown;
-  readonly after: unknown;
-}
 
 export interface AuditRecord {
   readonly action: string;

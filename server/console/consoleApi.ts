@@ -2,6 +2,14 @@ import type { LedgerEntry } from '../../src/services/engine/balances';
 import { readResultLines } from '../../src/services/engine/operatorMoney';
 import { encodeFields } from '../../src/services/engine/wire';
 import type { FieldMap } from '../../src/services/values';
+import type {
+  CatalogKind,
+  ConsoleActionName,
+  ConsoleActions,
+  ConsoleQueries,
+  ConsoleQueryName,
+  LedgerRow,
+} from '../../src/shared/consoleApi';
 import { Collections, PhoneLoginSwitch, UserFields } from '../../src/shared/storeLayout';
 import {
   addCatalogEntry,
@@ -47,15 +55,16 @@ export interface ConsoleParts {
 }
 
 type Args = Record<string, unknown>;
-type Handler = (args: Args, context: OperatorContext, parts: ConsoleParts) => unknown;
+/** Arguments arrive unchecked, whatever the page means to send: each handler reads them through its checks. */
+type Handler<Answer> = (args: Args, context: OperatorContext, parts: ConsoleParts) => Answer;
 
 /** Document fields in their JSON form (timestamps as {"$timestamp": …}). */
 const wire = (fields: FieldMap) => encodeFields(fields);
 
 /** A ledger entry as the console shows it: the time as milliseconds. */
-export const ledgerRow = (entry: LedgerEntry) => ({ ...entry, time: entry.time.toMillis() });
+export const ledgerRow = (entry: LedgerEntry): LedgerRow => ({ ...entry, time: entry.time.toMillis() });
 
-const kindOf = (args: Args) => {
+const kindOf = (args: Args): CatalogKind => {
   const kind = text(args, 'kind');
   if (kind !== 'game' && kind !== 'banner') throw invalid('"kind" is game or banner.');
   return kind;
@@ -70,7 +79,7 @@ const optionalNumber = (args: Args, key: string) => {
 };
 
 /** What the console reads, by name: GET /console/api/<name>?<arguments>. */
-export const CONSOLE_QUERIES: Readonly<Record<string, Handler>> = {
+export const CONSOLE_QUERIES: { readonly [Name in ConsoleQueryName]: Handler<ConsoleQueries[Name]['answer']> } = {
   catalog: (args, context) =>
     listCatalog(context, kindOf(args)).map(({ id, fields }) => ({ id, fields: wire(fields) })),
   matches: (args, context) => listMatches(context, text(args, 'game')),
@@ -112,15 +121,23 @@ export const CONSOLE_QUERIES: Readonly<Record<string, Handler>> = {
 };
 
 /** What the console changes, by name: POST /console/api/<name> with a JSON body. */
-export const CONSOLE_ACTIONS: Readonly<Record<string, Handler>> = {
+export const CONSOLE_ACTIONS: {
+  readonly [Name in ConsoleActionName]: Handler<ConsoleActions[Name]['answer']>;
+} = {
   'catalog:add': (args, context) => addCatalogEntry(context, kindOf(args), args.form),
   'catalog:edit': (args, context) => editCatalogEntry(context, kindOf(args), text(args, 'id'), args.form),
-  'catalog:remove': (args, context) => removeCatalogEntry(context, kindOf(args), text(args, 'id')),
+  'catalog:remove': (args, context) => {
+    removeCatalogEntry(context, kindOf(args), text(args, 'id'));
+    return null;
+  },
   'catalog:reorder': (args, context) => reorderCatalog(context, kindOf(args), textList(args, 'order', 500)),
   'match:add': (args, context) => saveMatch(context, text(args, 'game'), args.form, 'add'),
   'match:edit': (args, context) => saveMatch(context, text(args, 'game'), args.form, 'edit'),
   'match:room': (args, context) => assignRoomId(context, text(args, 'game'), text(args, 'id'), text(args, 'roomId')),
-  'match:remove': (args, context) => removeMatch(context, text(args, 'game'), text(args, 'id')),
+  'match:remove': (args, context) => {
+    removeMatch(context, text(args, 'game'), text(args, 'id'));
+    return null;
+  },
   'results:publish': (args, context) =>
     publishResults(context, text(args, 'game'), text(args, 'id'), readResultLines(args.results)),
   'match:cancel': (args, context) => cancelMatch(context, text(args, 'game'), text(args, 'id')),

@@ -1,5 +1,12 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
+import type {
+  ConsoleActionName,
+  ConsoleAnswer,
+  ConsoleQueryName,
+  ConsoleSession,
+  UploadedPicture,
+} from '../../src/shared/consoleApi';
 import { sameText } from '../auth/tokens';
 import { HttpError, readBytes, readFields, sendJson } from '../http';
 import type { OperatorContext } from '../operations/context';
@@ -45,6 +52,9 @@ function sessionCookie(value: string, maxAgeSeconds: number, secure: boolean): s
 }
 
 const isChange = (req: IncomingMessage) => req.method !== 'GET' && req.method !== 'HEAD';
+const isQuery = (name: string): name is ConsoleQueryName => Object.hasOwn(CONSOLE_QUERIES, name);
+const isAction = (name: string): name is ConsoleActionName => Object.hasOwn(CONSOLE_ACTIONS, name);
+const answer = <T>(result: T): ConsoleAnswer<T> => ({ result });
 
 /**
  * The operator console: its page (the console entry of the built app), its sign-in, and its
@@ -61,7 +71,8 @@ export function consoleRoutes(parts: ConsoleRouteParts) {
       const password = typeof fields.password === 'string' ? fields.password : '';
       const grant = await operators.signIn(name, password, parts.clientAddress(req));
       res.setHeader('set-cookie', sessionCookie(grant.token, CONSOLE_SESSION_LIFETIME_MS / 1000, parts.secureCookie));
-      return sendJson(res, 200, { operator: grant.operator, csrfToken: grant.csrfToken });
+      const granted: ConsoleSession = { operator: grant.operator, csrfToken: grant.csrfToken };
+      return sendJson(res, 200, granted);
     }
     const token = cookieToken(req);
     const current = operators.session(token);
@@ -96,19 +107,17 @@ export function consoleRoutes(parts: ConsoleRouteParts) {
       timeZone: parts.timeZone,
     };
     if (!change) {
-      if (!Object.hasOwn(CONSOLE_QUERIES, name)) throw new HttpError(404, `No console query "${name}".`);
-      return sendJson(res, 200, {
-        result: await CONSOLE_QUERIES[name](Object.fromEntries(url.searchParams), context, parts),
-      });
+      if (!isQuery(name)) throw new HttpError(404, `No console query "${name}".`);
+      return sendJson(res, 200, answer(CONSOLE_QUERIES[name](Object.fromEntries(url.searchParams), context, parts)));
     }
     if (req.method !== 'POST') throw new HttpError(405, 'Method not allowed.');
     if (name === 'upload') {
       const address = storePicture(parts.dataDir, await readBytes(req, UPLOAD_LIMIT_BYTES));
       context.audit.append(context.operator, { action: 'picture:upload', target: address });
-      return sendJson(res, 200, { result: { address } });
+      return sendJson(res, 200, answer<UploadedPicture>({ address }));
     }
-    if (!Object.hasOwn(CONSOLE_ACTIONS, name)) throw new HttpError(404, `No console action "${name}".`);
-    return sendJson(res, 200, { result: (await CONSOLE_ACTIONS[name](await readFields(req), context, parts)) ?? null });
+    if (!isAction(name)) throw new HttpError(404, `No console action "${name}".`);
+    return sendJson(res, 200, answer(CONSOLE_ACTIONS[name](await readFields(req), context, parts)));
   }
 
   return async (req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean> => {

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { ServiceError } from '../../src/services/errors';
+import type { ConsoleSession } from '../../src/shared/consoleApi';
 import { hashPassword, verifyPassword } from '../auth/passwords';
 import type { ServerAuth } from '../auth/serverAuth';
 import { randomToken, tokenHash } from '../auth/tokens';
@@ -13,12 +14,6 @@ export const MIN_OPERATOR_PASSWORD_LENGTH = 10;
 const OPERATOR_NAME = /^[A-Za-z0-9._-]{2,40}$/;
 /** Worded for operators: the players' sign-in text speaks of a user without a password. */
 export const WRONG_NAME_OR_PASSWORD = 'Wrong operator name or password.';
-
-export interface ConsoleSession {
-  readonly operator: string;
-  /** Sent back by the page with every change; a page on another site cannot read it. */
-  readonly csrfToken: string;
-}
 
 export interface ConsoleGrant extends ConsoleSession {
   /** The cookie's value; only its hash is kept. */

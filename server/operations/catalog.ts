@@ -1,12 +1,13 @@
 import { ServiceError } from '../../src/services/errors';
 import type { FieldMap } from '../../src/services/values';
 import { bannerFields, bannerForm, gameFields, gameForm } from '../../src/shared/catalogForms';
+import type { CatalogKind } from '../../src/shared/consoleApi';
 import { BannerFields, Collections, GameFields } from '../../src/shared/storeLayout';
 import { invalid } from '../validate';
 import { audited, checked, type OperatorContext } from './context';
 
 /** Games and banners: the home page lists them in the order of their document ids. */
-type Kind = 'game' | 'banner';
+type Kind = CatalogKind;
 
 const COLLECTION: Record<Kind, string> = { game: Collections.games, banner: Collections.banners };
 

@@ -1,18 +1,10 @@
 import { ledgerEntries } from '../../src/services/engine/operatorMoney';
 import { isRealtimeMap } from '../../src/services/values';
+import type { HomeSummary, MoneyDay, TodaysMatch } from '../../src/shared/consoleApi';
 import { Collections, GameFields } from '../../src/shared/storeLayout';
 import type { OperatorContext } from './context';
-import { listMatches, type MatchRow } from './matches';
+import { listMatches } from './matches';
 import { listWithdrawals } from './withdrawals';
-
-export interface MoneyDay {
-  /** "2025-03-07", in the schedule's zone. */
-  readonly day: string;
-  /** Top-ups. */
-  readonly moneyIn: number;
-  /** Winnings credited and withdrawals paid out. */
-  readonly moneyOut: number;
-}
 
 const DAYS = 14;
 
@@ -31,10 +23,10 @@ const sameDay = (date: string, day: string) => {
 };
 
 /** What an operator looks at first in the evening. */
-export function homeSummary(context: OperatorContext, now = Date.now()) {
+export function homeSummary(context: OperatorContext, now = Date.now()): HomeSummary {
   const { stores, timeZone } = context;
   const today = dayInZone(now, timeZone);
-  const todaysMatches: Array<MatchRow & { game: string }> = stores.documents
+  const todaysMatches: TodaysMatch[] = stores.documents
     .list(Collections.games)
     .map(({ fields }) => fields[GameFields.name])
     .filter((name): name is string => typeof name === 'string' && isRealtimeMap(stores.realtime.value([name])))

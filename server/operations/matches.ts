@@ -4,33 +4,12 @@ import { setRoomId } from '../../src/services/engine/rooms';
 import { ServiceError } from '../../src/services/errors';
 import { isRealtimeMap, type RealtimeMap, type RealtimeValue } from '../../src/services/values';
 import { matchFields, matchForm } from '../../src/shared/catalogForms';
+import type { MatchRow, MatchStatus, Participant } from '../../src/shared/consoleApi';
 import { instantInZone, parseWallClockStart } from '../../src/shared/matchStart';
 import { Collections, KillFields, MatchKeys, RoomFields } from '../../src/shared/storeLayout';
 import { parseWholeNumber } from '../../src/shared/wholeNumber';
 import { invalid } from '../validate';
 import { audited, checked, type OperatorContext } from './context';
-
-export type MatchStatus = 'upcoming' | 'started' | 'ended';
-
-export interface MatchRow {
-  readonly id: string;
-  readonly title: string;
-  readonly date: string;
-  readonly time: string;
-  readonly status: MatchStatus;
-  readonly players: number;
-  readonly places: string;
-  readonly fee: string;
-}
-
-export interface Participant {
-  /** The in-game name the player joined with. */
-  readonly name: string;
-  /** The player's "Email" field: their user key. */
-  readonly userKey: string;
-  /** Kills entered so far, if any. */
-  readonly kills: number | null;
-}
 
 const textAt = (match: RealtimeMap, key: string) => {
   const value = match[key];

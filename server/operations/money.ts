@@ -1,18 +1,17 @@
-import { type BalanceName, runMoneyCommit } from '../../src/services/engine/balances';
+import { runMoneyCommit } from '../../src/services/engine/balances';
 import {
   creditResults,
   ledgerEntries,
-  type Mismatch,
   markWithdrawalPaid,
   matchReference,
-  type ResultLine,
   reconcile,
   refundMatch,
   rejectWithdrawal,
 } from '../../src/services/engine/operatorMoney';
 import { ServiceError } from '../../src/services/errors';
 import { type RealtimeMap, Timestamp } from '../../src/services/values';
-import { KillFields, MatchKeys, UserFields } from '../../src/shared/storeLayout';
+import type { Mismatch, ResultLine } from '../../src/shared/consoleApi';
+import { type BalanceName, KillFields, MatchKeys, UserFields } from '../../src/shared/storeLayout';
 import { parseWholeNumber } from '../../src/shared/wholeNumber';
 import type { Stores } from '../stores';
 import { invalid } from '../validate';

@@ -1,14 +1,8 @@
 import { ServiceError } from '../../src/services/errors';
 import type { FieldMap } from '../../src/services/values';
+import type { PlayerRow } from '../../src/shared/consoleApi';
 import { Collections, UserFields } from '../../src/shared/storeLayout';
 import type { OperatorContext } from './context';
-
-export interface PlayerRow {
-  readonly userKey: string;
-  readonly name: string;
-  readonly wallet: unknown;
-  readonly winMoney: unknown;
-}
 
 const SEARCH_LIMIT = 50;
 

@@ -1,18 +1,7 @@
 import { Timestamp } from '../../src/services/values';
+import type { WithdrawalRow } from '../../src/shared/consoleApi';
 import { Collections, transactionHistoryPath, WithdrawalFields } from '../../src/shared/storeLayout';
 import type { OperatorContext } from './context';
-
-export interface WithdrawalRow {
-  readonly id: string;
-  /** The requesting user's key, as the request names it. */
-  readonly email: unknown;
-  readonly amount: unknown;
-  readonly upiId: unknown;
-  /** ISO time of the request, as stored. */
-  readonly date: unknown;
-  readonly settled: boolean;
-  readonly rejected: boolean;
-}
 
 const usableKey = (value: unknown): value is string =>
   typeof value === 'string' && value !== '' && !value.includes('/');

@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
-import { currentSession, type Session, signOut } from './api';
+import type { ConsoleSession } from '../shared/consoleApi';
+import { currentSession, signOut } from './api';
 import { AuditPage } from './pages/AuditPage';
 import { CatalogPage } from './pages/CatalogPage';
 import { HomePage } from './pages/HomePage';
@@ -48,7 +49,7 @@ function Page({ route }: { route: string[] }) {
 
 /** The operator console: sign-in, then one page per job of the evening. */
 export function ConsoleApp() {
-  const [session, setSession] = useState<Session | null | undefined>(undefined);
+  const [session, setSession] = useState<ConsoleSession | null | undefined>(undefined);
   const route = useRoute();
   useEffect(() => {
     currentSession().then(setSession, () => setSession(null));

@@ -1,12 +1,7 @@
 import { useEffect, useRef } from 'react';
 import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
-
-export interface MoneyDay {
-  readonly day: string;
-  readonly moneyIn: number;
-  readonly moneyOut: number;
-}
+import type { MoneyDay } from '../shared/consoleApi';
 
 const HALF_DAY_SECONDS = 12 * 60 * 60;
 

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
-import { query } from './api';
+import type { ConsoleQueryName } from '../shared/consoleApi';
+import { type QueryAnswer, type QueryArgList, query } from './api';
 
 export interface Loaded<T> {
   readonly data: T | undefined;
@@ -9,14 +10,17 @@ export interface Loaded<T> {
 }
 
 /** One console read, made when the page opens and again on `reload`. */
-export function useQuery<T>(name: string, args: Record<string, string> = {}): Loaded<T> {
+export function useQuery<Name extends ConsoleQueryName>(
+  name: Name,
+  ...args: QueryArgList<Name>
+): Loaded<QueryAnswer<Name>> {
   const key = JSON.stringify([name, args]);
-  const [state, setState] = useState<{ data?: T; error?: string }>({});
+  const [state, setState] = useState<{ data?: QueryAnswer<Name>; error?: string }>({});
   const [round, setRound] = useState(0);
   // biome-ignore lint/correctness/useExhaustiveDependencies: `key` stands for the name and arguments.
   useEffect(() => {
     let current = true;
-    query<T>(name, args).then(
+    query(name, ...args).then(
       (data) => current && setState({ data }),
       (error: Error) => current && setState({ error: error.message }),
     );

@@ -54,6 +54,9 @@ export const UserFields = {
   kills: 'kills',
 } as const;
 
+/** A user's two balances, by their fields: deposits and winnings. */
+export type BalanceName = typeof UserFields.wallet | typeof UserFields.winMoney;
+
 /** The "Password" marker of an account made by phone sign-in. */
 export const PHONE_ACCOUNT_MARKER = 'mobilenologin';
 

@@ -1,17 +1,8 @@
 import type { ColumnDef } from '@tanstack/react-table';
+import type { AuditEntry } from '../../shared/consoleApi';
 import { DataTable } from '../DataTable';
 import { Problem, when } from '../parts';
 import { useQuery } from '../useQuery';
-
-export interface AuditEntry {
-  readonly id: number;
-  readonly at: number;
-  readonly operator: string;
-  readonly action: string;
-  readonly target: string;
-  readonly before: unknown;
-  readonly after: unknown;
-}
 
 const shown = (value: unknown) => (value === null || value === undefined ? '' : JSON.stringify(value));
 
@@ -26,7 +17,7 @@ export const auditColumns: ColumnDef<AuditEntry, unknown>[] = [
 
 /** Every change made by an operator, newest first; nobody can edit it. */
 export function AuditPage() {
-  const { data, error } = useQuery<AuditEntry[]>('audit', { limit: '200' });
+  const { data, error } = useQuery('audit', { limit: '200' });
   return (
     <>
       <h1>Audit log</h1>

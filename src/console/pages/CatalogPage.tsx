@@ -2,18 +2,12 @@ import { zodResolver } from '@hookform/resolvers/zod';
 import { useState } from 'react';
 import { useForm } from 'react-hook-form';
 import { type BannerForm, bannerForm, type GameForm, gameForm } from '../../shared/catalogForms';
+import type { CatalogKind } from '../../shared/consoleApi';
 import { act } from '../api';
 import { PictureInput } from '../PictureInput';
 import { ActionButton, Field, Problem } from '../parts';
 import { href } from '../route';
 import { useQuery } from '../useQuery';
-
-interface Entry {
-  readonly id: string;
-  readonly fields: Record<string, unknown>;
-}
-
-type Kind = 'game' | 'banner';
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
 
@@ -96,8 +90,8 @@ function BannerEditor({ initial, onSave }: { initial?: BannerForm; onSave: (form
   );
 }
 
-function CatalogList({ kind }: { kind: Kind }) {
-  const { data, error, reload } = useQuery<Entry[]>('catalog', { kind });
+function CatalogList({ kind }: { kind: CatalogKind }) {
+  const { data, error, reload } = useQuery('catalog', { kind });
   const [editing, setEditing] = useState<string | null>(null);
   const entries = data ?? [];
   const move = (index: number, by: number) => {
@@ -107,7 +101,7 @@ function CatalogList({ kind }: { kind: Kind }) {
     return act('catalog:reorder', { kind, order }).then(reload);
   };
   const save = (id: string | null) => async (form: GameForm | BannerForm) => {
-    await act(id ? 'catalog:edit' : 'catalog:add', { kind, id, form });
+    await (id ? act('catalog:edit', { kind, id, form }) : act('catalog:add', { kind, form }));
     setEditing(null);
     reload();
   };

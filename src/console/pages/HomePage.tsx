@@ -1,28 +1,11 @@
 import type { ColumnDef } from '@tanstack/react-table';
+import type { TodaysMatch } from '../../shared/consoleApi';
 import { DataTable } from '../DataTable';
-import { MoneyChart, type MoneyDay } from '../MoneyChart';
+import { MoneyChart } from '../MoneyChart';
 import { NotLoaded } from '../parts';
 import { href } from '../route';
 import { useQuery } from '../useQuery';
-import { type AuditEntry, auditColumns } from './AuditPage';
-
-interface TodaysMatch {
-  readonly game: string;
-  readonly id: string;
-  readonly title: string;
-  readonly time: string;
-  readonly status: string;
-  readonly players: number;
-  readonly places: string;
-}
-
-interface Home {
-  readonly today: string;
-  readonly todaysMatches: TodaysMatch[];
-  readonly money: MoneyDay[];
-  readonly pendingWithdrawals: unknown[];
-  readonly latestAudit: AuditEntry[];
-}
+import { auditColumns } from './AuditPage';
 
 const matchColumns: ColumnDef<TodaysMatch, string>[] = [
   { header: 'Time', accessorKey: 'time' },
@@ -37,7 +20,7 @@ const matchColumns: ColumnDef<TodaysMatch, string>[] = [
 ];
 
 export function HomePage() {
-  const { data, error } = useQuery<Home>('home');
+  const { data, error } = useQuery('home');
   if (!data) return <NotLoaded error={error} />;
   return (
     <>

@@ -4,19 +4,6 @@ import { ActionButton, NotLoaded, Problem } from '../parts';
 import { href } from '../route';
 import { useQuery } from '../useQuery';
 
-interface Participant {
-  readonly name: string;
-  readonly userKey: string;
-  readonly kills: number | null;
-}
-
-interface LiveMatch {
-  readonly match: Record<string, unknown>;
-  readonly status: string;
-  readonly participants: Participant[];
-  readonly roomId: string;
-}
-
 interface ResultDraft {
   kills: string;
   /** Typed by the operator; until then kills × "Per Kill". */
@@ -28,7 +15,7 @@ const whole = (text: string) => (/^\s*\d+\s*$/.test(text) ? Number(text) : null)
 
 /** One match during the evening: who is in, the room id, the results and their payment, or its cancellation. */
 export function MatchLivePage({ game, matchId }: { game: string; matchId: string }) {
-  const { data, error, reload } = useQuery<LiveMatch>('match', { game, id: matchId });
+  const { data, error, reload } = useQuery('match', { game, id: matchId });
   const [room, setRoom] = useState('');
   const [drafts, setDrafts] = useState<Record<string, ResultDraft>>({});
   const [done, setDone] = useState('');
@@ -186,7 +173,7 @@ export function MatchLivePage({ game, matchId }: { game: string; matchId: string
               kind="danger"
               confirm="Cancel this match and refund every paid entry fee?"
               run={async () => {
-                const { refunded } = await act<{ refunded: string[] }>('match:cancel', { game, id: matchId });
+                const { refunded } = await act('match:cancel', { game, id: matchId });
                 setDone(`Match cancelled; ${refunded.length} fee(s) refunded.`);
                 reload();
               }}

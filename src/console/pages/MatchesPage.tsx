@@ -3,23 +3,13 @@ import type { ColumnDef } from '@tanstack/react-table';
 import { useState } from 'react';
 import { useForm } from 'react-hook-form';
 import { type MatchForm, matchForm } from '../../shared/catalogForms';
+import type { MatchRow, WireFields } from '../../shared/consoleApi';
 import { act, query } from '../api';
 import { DataTable } from '../DataTable';
 import { PictureInput } from '../PictureInput';
 import { Field, Problem } from '../parts';
 import { href } from '../route';
 import { useQuery } from '../useQuery';
-
-interface MatchRow {
-  readonly id: string;
-  readonly title: string;
-  readonly date: string;
-  readonly time: string;
-  readonly status: string;
-  readonly players: number;
-  readonly places: string;
-  readonly fee: string;
-}
 
 const EMPTY: MatchForm = {
   id: '',
@@ -36,7 +26,7 @@ const EMPTY: MatchForm = {
 };
 
 /** The form's values of a stored match, for an edit or a copy. */
-export function formOf(match: Record<string, unknown>): MatchForm {
+export function formOf(match: WireFields): MatchForm {
   const text = (key: string) => (typeof match[key] === 'string' ? (match[key] as string) : '');
   return {
     id: text('id'),
@@ -141,10 +131,10 @@ function MatchEditor({
 
 /** The matches of one game: their state and players, and the form to add, edit or copy one. */
 export function MatchesPage({ game }: { game: string }) {
-  const { data, error, reload } = useQuery<MatchRow[]>('matches', { game });
+  const { data, error, reload } = useQuery('matches', { game });
   const [editing, setEditing] = useState<{ mode: 'add' | 'edit'; form: MatchForm } | null>(null);
   const open = async (id: string, mode: 'add' | 'edit') => {
-    const { match } = await query<{ match: Record<string, unknown> }>('match', { game, id });
+    const { match } = await query('match', { game, id });
     const form = formOf(match);
     setEditing({ mode, form: mode === 'add' ? { ...form, id: `${form.id}-copy` } : form });
   };

@@ -3,34 +3,12 @@ import type { ColumnDef } from '@tanstack/react-table';
 import { useState } from 'react';
 import { useForm } from 'react-hook-form';
 import { z } from 'zod';
+import type { LedgerRow, PlayerRow } from '../../shared/consoleApi';
 import { act } from '../api';
 import { DataTable } from '../DataTable';
 import { coins, Field, NotLoaded, Problem, when } from '../parts';
 import { go, href } from '../route';
 import { useQuery } from '../useQuery';
-
-interface PlayerRow {
-  readonly userKey: string;
-  readonly name: string;
-  readonly wallet: unknown;
-  readonly winMoney: unknown;
-}
-
-interface LedgerRow {
-  readonly id: string;
-  readonly balance: string;
-  readonly change: number;
-  readonly balanceAfter: number;
-  readonly reason: string;
-  readonly reference: string;
-  readonly time: number;
-}
-
-interface Player {
-  readonly fields: Record<string, unknown>;
-  readonly ledger: LedgerRow[];
-  readonly withdrawals: Array<{ id: string; amount: string; settled: boolean }>;
-}
 
 const ledgerColumns: ColumnDef<LedgerRow, unknown>[] = [
   { header: 'When', accessorKey: 'time', cell: ({ getValue }) => when(getValue() as number) },
@@ -99,7 +77,7 @@ function AdjustForm({ userKey, onDone }: { userKey: string; onDone: () => void }
 }
 
 function PlayerDetail({ userKey }: { userKey: string }) {
-  const { data, error, reload } = useQuery<Player>('player', { key: userKey });
+  const { data, error, reload } = useQuery('player', { key: userKey });
   if (!data) return <NotLoaded error={error} />;
   const list = (key: string) => (Array.isArray(data.fields[key]) ? (data.fields[key] as unknown[]).map(String) : []);
   return (
@@ -128,7 +106,7 @@ function PlayerDetail({ userKey }: { userKey: string }) {
 /** Find a player by e-mail, phone or name; their balances, ledger, matches and referrals. */
 export function PlayersPage({ selected }: { selected: string | undefined }) {
   const [search, setSearch] = useState('');
-  const { data, error } = useQuery<PlayerRow[]>('players', { q: search });
+  const { data, error } = useQuery('players', { q: search });
   const columns: ColumnDef<PlayerRow, unknown>[] = [
     {
       header: 'Player',

@@ -2,17 +2,9 @@ import { Problem } from '../parts';
 import { href } from '../route';
 import { useQuery } from '../useQuery';
 
-interface Mismatch {
-  readonly userKey: string;
-  readonly balance: string;
-  readonly stored: number | null;
-  readonly ledger: number;
-  readonly brokenEntry?: string;
-}
-
 /** Every stored balance against the sum of its ledger entries, and each entry against the one before. */
 export function ReconcilePage() {
-  const { data, error, reload } = useQuery<{ mismatches: Mismatch[] }>('reconcile');
+  const { data, error, reload } = useQuery('reconcile');
   return (
     <>
       <h1>Reconcile</h1>

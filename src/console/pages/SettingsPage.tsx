@@ -2,22 +2,9 @@ import { act } from '../api';
 import { ActionButton, NotLoaded, when } from '../parts';
 import { useQuery } from '../useQuery';
 
-interface Settings {
-  readonly phoneLogin: boolean;
-  readonly outbox: Array<{
-    id: number;
-    kind: string;
-    to: string;
-    subject: string;
-    code?: string;
-    link?: string;
-    createdAt: number;
-  }>;
-}
-
 /** The phone-login switch and the outbox of codes and links, for support. */
 export function SettingsPage() {
-  const { data, error, reload } = useQuery<Settings>('settings');
+  const { data, error, reload } = useQuery('settings');
   if (!data) return <NotLoaded error={error} />;
   return (
     <>

@@ -1,8 +1,9 @@
 import { type FormEvent, useState } from 'react';
-import { type Session, signIn } from '../api';
+import type { ConsoleSession } from '../../shared/consoleApi';
+import { signIn } from '../api';
 import { Problem } from '../parts';
 
-export function SignInPage({ onSignedIn }: { onSignedIn: (session: Session) => void }) {
+export function SignInPage({ onSignedIn }: { onSignedIn: (session: ConsoleSession) => void }) {
   const [problem, setProblem] = useState('');
   const [busy, setBusy] = useState(false);
   async function submit(event: FormEvent<HTMLFormElement>) {

@@ -1,29 +1,24 @@
 import { useState } from 'react';
+import type { PendingWithdrawal } from '../../shared/consoleApi';
 import { act } from '../api';
 import { ActionButton, Problem } from '../parts';
 import { href } from '../route';
 import { useQuery } from '../useQuery';
 
-interface Request {
-  readonly id: string;
-  readonly email: string;
-  readonly amount: string;
-  readonly upiId: string;
-  readonly date: string | null;
-  readonly winMoney: unknown;
-}
+/** A stored field of the request as text: it is whatever the request document holds. */
+const shown = (value: unknown) => (value === null || value === undefined ? '' : String(value));
 
-function RequestRow({ request, onSettled }: { request: Request; onSettled: () => void }) {
+function RequestRow({ request, onSettled }: { request: PendingWithdrawal; onSettled: () => void }) {
   const [reference, setReference] = useState('');
   const [reason, setReason] = useState('');
   return (
     <tr>
-      <td>{request.date ? new Date(request.date).toLocaleString('en-IN') : ''}</td>
+      <td>{request.date ? new Date(shown(request.date)).toLocaleString('en-IN') : ''}</td>
       <td>
-        <a href={href('players', request.email)}>{request.email}</a>
+        <a href={href('players', shown(request.email))}>{shown(request.email)}</a>
       </td>
-      <td>{request.amount}</td>
-      <td>{request.upiId}</td>
+      <td>{shown(request.amount)}</td>
+      <td>{shown(request.upiId)}</td>
       <td>{String(request.winMoney ?? 0)}</td>
       <td>
         <span className="row-actions">
@@ -68,7 +63,7 @@ function RequestRow({ request, onSettled }: { request: Request; onSettled: () =>
 
 /** Withdrawal requests waiting for a payout, oldest first. */
 export function WithdrawalsPage() {
-  const { data, error, reload } = useQuery<Request[]>('withdrawals');
+  const { data, error, reload } = useQuery('withdrawals');
   return (
     <>
       <h1>Withdrawals</h1>

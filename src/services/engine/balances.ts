@@ -1,4 +1,4 @@
-import { Collections, LedgerFields, ledgerPath, UserFields } from '../../shared/storeLayout';
+import { type BalanceName, Collections, LedgerFields, ledgerPath, UserFields } from '../../shared/storeLayout';
 import { parseWholeNumber } from '../../shared/wholeNumber';
 import { ServiceError } from '../errors';
 import { type FieldMap, type FieldValue, Timestamp } from '../values';
@@ -13,8 +13,6 @@ import { applyUpdate, resolveSet } from './fieldValues';
  * then applies the balances, their entries and the operation's other writes together, and only
  * while nothing the operation read has changed. So the sum of a user's entries is their balance.
  */
-
-export type BalanceName = typeof UserFields.wallet | typeof UserFields.winMoney;
 
 /** Why a balance changed, as kept in the ledger. */
 export type LedgerReason =

@@ -1,4 +1,6 @@
+import type { Mismatch, ResultLine } from '../../shared/consoleApi';
 import {
+  type BalanceName,
   Collections,
   ledgerPath,
   MATCH_SETTLEMENTS,
@@ -11,14 +13,7 @@ import {
 import { parseWholeNumber } from '../../shared/wholeNumber';
 import { ServiceError } from '../errors';
 import type { FieldValue, Timestamp } from '../values';
-import {
-  type BalanceName,
-  type LedgerEntry,
-  type MoneyCommit,
-  parseLedgerEntry,
-  runMoneyCommit,
-  storedCoins,
-} from './balances';
+import { type LedgerEntry, type MoneyCommit, parseLedgerEntry, runMoneyCommit, storedCoins } from './balances';
 import type { DocumentEngine } from './documentEngine';
 
 /**
@@ -45,12 +40,6 @@ const refused = (message: string) => new ServiceError('failed-precondition', mes
 const invalid = (message: string) => new ServiceError('invalid-argument', message);
 
 /** One player's line of a match's results, as the operator enters them. */
-export interface ResultLine {
-  /** The in-game name, as in the match's "Participants". */
-  readonly name: string;
-  readonly kills: number;
-  readonly winnings: number;
-}
 
 function wholeAtLeastZero(value: unknown, what: string): number {
   if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 0) {
@@ -225,21 +214,6 @@ export function rejectWithdrawal(money: MoneyCommit, requestId: string, reason: 
     [WithdrawalFields.rejectReason]: reason,
   });
   return request;
-}
-
-export interface Mismatch {
-  readonly userKey: string;
-  readonly balance: BalanceName;
-  /** The stored balance in coins; null when it is no amount at all. */
-  readonly stored: number | null;
-  readonly ledger: number;
-  /**
-   * The first ledger document that does not follow from those before it: its "balanceAfter" is
-   * not the balance before plus its "change", or it is no entry at all (which breaks both
-   * balances, as it cannot tell which it was). Sums alone miss an entry changed together with
-   * its balance.
-   */
-  readonly brokenEntry?: string;
 }
 
 export function ledgerEntries(engine: DocumentEngine, userKey: string): LedgerEntry[] {

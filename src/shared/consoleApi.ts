@@ -1,0 +1,224 @@
+import type { BalanceName } from './storeLayout';
+
+/**
+ * What the operator console and its server say to each other: every read and every change by its
+ * name, with what the page sends and what the server answers. Types only, so the page and the
+ * server share the shapes and no code.
+ */
+
+/** Document fields or a realtime node in their JSON form (timestamps as {"$timestamp": …}). */
+export type WireFields = Readonly<Record<string, unknown>>;
+
+/** The console's session: who is signed in, and the token every change carries. */
+export interface ConsoleSession {
+  readonly operator: string;
+  /** Sent back by the page with every change; a page on another site cannot read it. */
+  readonly csrfToken: string;
+}
+
+/** What the server answers a read or a change: its result, or why it refused. */
+export interface ConsoleAnswer<T> {
+  readonly result?: T;
+  readonly error?: string;
+}
+
+export type CatalogKind = 'game' | 'banner';
+
+export interface CatalogRow {
+  readonly id: string;
+  readonly fields: WireFields;
+}
+
+export type MatchStatus = 'upcoming' | 'started' | 'ended';
+
+export interface MatchRow {
+  readonly id: string;
+  readonly title: string;
+  readonly date: string;
+  readonly time: string;
+  readonly status: MatchStatus;
+  readonly players: number;
+  readonly places: string;
+  readonly fee: string;
+}
+
+export interface Participant {
+  /** The in-game name the player joined with. */
+  readonly name: string;
+  /** The player's "Email" field: their user key. */
+  readonly userKey: string;
+  /** Kills entered so far, if any. */
+  readonly kills: number | null;
+}
+
+export interface LiveMatch {
+  readonly match: WireFields;
+  readonly status: MatchStatus;
+  readonly participants: readonly Participant[];
+  /** Empty before the operator gives one. */
+  readonly roomId: string;
+}
+
+export interface PlayerRow {
+  readonly userKey: string;
+  readonly name: string;
+  readonly wallet: unknown;
+  readonly winMoney: unknown;
+}
+
+/** A ledger entry, its time in milliseconds. */
+export interface LedgerRow {
+  readonly id: string;
+  readonly userKey: string;
+  readonly balance: BalanceName;
+  readonly change: number;
+  readonly balanceAfter: number;
+  readonly reason: string;
+  readonly reference: string;
+  readonly time: number;
+}
+
+export interface WithdrawalRow {
+  readonly id: string;
+  /** The requesting user's key, as the request names it. */
+  readonly email: unknown;
+  readonly amount: unknown;
+  readonly upiId: unknown;
+  /** ISO time of the request, as stored. */
+  readonly date: unknown;
+  readonly settled: boolean;
+  readonly rejected: boolean;
+}
+
+export interface PlayerDetail {
+  readonly fields: WireFields;
+  /** Newest first. */
+  readonly ledger: readonly LedgerRow[];
+  readonly withdrawals: readonly WithdrawalRow[];
+}
+
+/** A request with the player's "WinMoney" as it stands now, to settle it against. */
+export interface PendingWithdrawal extends WithdrawalRow {
+  readonly winMoney: unknown;
+}
+
+export interface Mismatch {
+  readonly userKey: string;
+  readonly balance: BalanceName;
+  /** The stored balance in coins; null when it is no amount at all. */
+  readonly stored: number | null;
+  readonly ledger: number;
+  /**
+   * The first ledger document that does not follow from those before it: its "balanceAfter" is
+   * not the balance before plus its "change", or it is no entry at all (which breaks both
+   * balances, as it cannot tell which it was). Sums alone miss an entry changed together with
+   * its balance.
+   */
+  readonly brokenEntry?: string;
+}
+
+export interface MoneyDay {
+  /** "2025-03-07", in the schedule's zone. */
+  readonly day: string;
+  /** Top-ups. */
+  readonly moneyIn: number;
+  /** Winnings credited and withdrawals paid out. */
+  readonly moneyOut: number;
+}
+
+export interface AuditEntry {
+  readonly id: number;
+  /** Milliseconds since 1970. */
+  readonly at: number;
+  readonly operator: string;
+  readonly action: string;
+  /** What was changed: a document, a match, a request, a user. */
+  readonly target: string;
+  readonly before: unknown;
+  readonly after: unknown;
+}
+
+export type TodaysMatch = MatchRow & { readonly game: string };
+
+export interface HomeSummary {
+  /** "2025-03-07", in the schedule's zone. */
+  readonly today: string;
+  readonly todaysMatches: readonly TodaysMatch[];
+  readonly money: readonly MoneyDay[];
+  readonly pendingWithdrawals: readonly WithdrawalRow[];
+  readonly latestAudit: readonly AuditEntry[];
+}
+
+/** A code or link sent to a player, as the outbox keeps it for support. */
+export interface OutboxEntry {
+  readonly id: number;
+  readonly kind: 'sms' | 'email';
+  readonly to: string;
+  readonly subject: string;
+  readonly code?: string;
+  readonly link?: string;
+  readonly createdAt: number;
+}
+
+export interface ConsoleSettings {
+  readonly phoneLogin: boolean;
+  readonly outbox: readonly OutboxEntry[];
+}
+
+/** The console's reads, GET /console/api/<name>?<args>: their arguments (texts) and answers. */
+export interface ConsoleQueries {
+  catalog: { args: { kind: CatalogKind }; answer: CatalogRow[] };
+  matches: { args: { game: string }; answer: MatchRow[] };
+  match: { args: { game: string; id: string }; answer: LiveMatch };
+  players: { args: { q: string }; answer: PlayerRow[] };
+  player: { args: { key: string }; answer: PlayerDetail };
+  reconcile: { args: Record<string, never>; answer: { mismatches: Mismatch[] } };
+  home: { args: Record<string, never>; answer: HomeSummary };
+  withdrawals: { args: { all?: 'true' }; answer: PendingWithdrawal[] };
+  audit: { args: { limit?: string; before?: string }; answer: AuditEntry[] };
+  settings: { args: Record<string, never>; answer: ConsoleSettings };
+}
+
+/** One player's line of a match's results, as the operator publishes them. */
+export interface ResultLine {
+  /** The in-game name, as in the match's "Participants". */
+  readonly name: string;
+  readonly kills: number;
+  readonly winnings: number;
+}
+
+/** The console's changes, POST /console/api/<name> with the body: what it sends and what it gets. */
+export interface ConsoleActions {
+  'catalog:add': { body: { kind: CatalogKind; form: unknown }; answer: CatalogRow };
+  'catalog:edit': { body: { kind: CatalogKind; id: string; form: unknown }; answer: CatalogRow };
+  'catalog:remove': { body: { kind: CatalogKind; id: string }; answer: null };
+  'catalog:reorder': { body: { kind: CatalogKind; order: readonly string[] }; answer: CatalogRow[] };
+  'match:add': { body: { game: string; form: unknown }; answer: WireFields };
+  'match:edit': { body: { game: string; form: unknown }; answer: WireFields };
+  'match:room': {
+    body: { game: string; id: string; roomId: string };
+    answer: { game: string; matchId: string; roomId: string; players: string[] };
+  };
+  'match:remove': { body: { game: string; id: string }; answer: null };
+  'results:publish': {
+    body: { game: string; id: string; results: readonly ResultLine[] };
+    answer: { credited: boolean };
+  };
+  'match:cancel': { body: { game: string; id: string }; answer: { refunded: string[] } };
+  'withdrawal:pay': { body: { id: string; reference: string }; answer: unknown };
+  'withdrawal:reject': { body: { id: string; reason: string }; answer: unknown };
+  'balance:adjust': {
+    body: { userKey: string; balance: BalanceName; change: number; reason: string };
+    answer: { balanceAfter: number };
+  };
+  'phone-login': { body: { on: boolean }; answer: Record<string, string> };
+}
+
+/** What POST /console/api/upload answers for a picture sent as the body. */
+export interface UploadedPicture {
+  /** Where the picture is served. */
+  readonly address: string;
+}
+
+export type ConsoleQueryName = keyof ConsoleQueries;
+export type ConsoleActionName = keyof ConsoleActions;
