@@ -168,7 +168,7 @@ describe('RealtimeEngine first values as JSON', () => {
       engine.valueJson(['Ludo']);
       write(engine);
       for (const path of [[], ['Ludo'], ['Chess', 'm9']]) {
-        expect(JSON.parse(engine.valueJson(path))).toEqual(engine.value(path));
+        expect(engine.valueJson(path)).toBe(JSON.stringify(engine.value(path)));
       }
     }
   });

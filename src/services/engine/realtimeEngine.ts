@@ -59,6 +59,8 @@ export class RealtimeEngine {
    * forgets those of the maps along its path, which are the only ones it changes in place.
    */
   private readonly delivered = new WeakMap<RealtimeMap, RealtimeValue>();
+  /** The JSON text of those delivered forms, so that a first value costs only what changed since the last. */
+  private readonly deliveredJson = new WeakMap<object, string>();
 
   constructor(private readonly storage: RealtimeStorage) {}
 
@@ -74,7 +76,7 @@ export class RealtimeEngine {
    */
   valueJson(path: readonly string[]): string {
     checkRealtimePath(path);
-    return JSON.stringify(deliverable(nodeAt(this.storage.root(), path), this.delivered));
+    return jsonText(deliverable(nodeAt(this.storage.root(), path), this.delivered), this.deliveredJson);
   }
 
   /**
@@ -309,6 +311,23 @@ function deliverableMap(value: RealtimeMap, memo: WeakMap<RealtimeMap, RealtimeV
   const out: RealtimeMap = {};
   for (const key of keys) put(out, key, deliverable(value[key], memo));
   return out;
+}
+
+/**
+ * `JSON.stringify(value)` for a delivered value, the text of each map and list kept in `memo` by
+ * that object: delivered forms are never changed, so their texts stay right as long as they live.
+ */
+function jsonText(value: RealtimeValue, memo: WeakMap<object, string>): string {
+  if (value === null || typeof value !== 'object') return JSON.stringify(value);
+  const known = memo.get(value);
+  if (known !== undefined) return known;
+  const text = Array.isArray(value)
+    ? `[${value.map((item) => jsonText(item, memo)).join(',')}]`
+    : `{${Object.keys(value)
+        .map((key) => `${JSON.stringify(key)}:${jsonText(value[key], memo)}`)
+        .join(',')}}`;
+  memo.set(value, text);
+  return text;
 }
 
 /** The tree kept in memory, for the in-process store and tests. */
