@@ -1,5 +1,13 @@
-import { cloneElement, isValidElement, type ReactElement, type ReactNode, useId, useState } from 'react';
-import type { FieldError } from 'react-hook-form';
+import {
+  cloneElement,
+  type FormEvent,
+  isValidElement,
+  type ReactElement,
+  type ReactNode,
+  useId,
+  useState,
+} from 'react';
+import type { FieldError, FieldValues, UseFormHandleSubmit } from 'react-hook-form';
 
 /**
  * A labelled form field with the problem its check found, shown before anything is saved. The problem
@@ -30,6 +38,28 @@ export function Field({ label, error, children }: { label: string; error?: Field
       ) : null}
     </div>
   );
+}
+
+/**
+ * A form's save and the problem it met. The problem is cleared at every submit: the form's checks may stop a
+ * try before the save, and a stale refusal must not stand beside their problems.
+ */
+export function useFormSave<T extends FieldValues>(
+  handleSubmit: UseFormHandleSubmit<T>,
+  save: (form: T) => Promise<void>,
+): { problem: string; onSubmit: (event: FormEvent<HTMLFormElement>) => Promise<void> } {
+  const [problem, setProblem] = useState('');
+  const onSubmit = (event: FormEvent<HTMLFormElement>) => {
+    setProblem('');
+    return handleSubmit(async (form) => {
+      try {
+        await save(form);
+      } catch (error) {
+        setProblem(error instanceof Error ? error.message : String(error));
+      }
+    })(event);
+  };
+  return { problem, onSubmit };
 }
 
 /** A button that runs one change, stays busy while it runs, and says what went wrong. */

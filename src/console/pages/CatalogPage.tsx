@@ -5,7 +5,7 @@ import { type BannerForm, bannerForm, type GameForm, gameForm } from '../../shar
 import type { CatalogKind } from '../../shared/consoleApi';
 import { act } from '../api';
 import { PictureInput } from '../PictureInput';
-import { ActionButton, Field, Problem } from '../parts';
+import { ActionButton, Field, Problem, useFormSave } from '../parts';
 import { href } from '../route';
 import { useQuery } from '../useQuery';
 
@@ -16,21 +16,12 @@ function GameEditor({ initial, onSave }: { initial?: GameForm; onSave: (form: Ga
     resolver: zodResolver(gameForm),
     defaultValues: initial ?? { name: '', image: '' },
   });
-  const [problem, setProblem] = useState('');
+  const { problem, onSubmit } = useFormSave(handleSubmit, async (form) => {
+    await onSave(form);
+    if (!initial) reset();
+  });
   return (
-    <form
-      className="inline-form"
-      aria-label={initial ? `Edit ${initial.name}` : 'New game'}
-      onSubmit={handleSubmit(async (form) => {
-        setProblem('');
-        try {
-          await onSave(form);
-          if (!initial) reset();
-        } catch (error) {
-          setProblem(error instanceof Error ? error.message : String(error));
-        }
-      })}
-    >
+    <form className="inline-form" aria-label={initial ? `Edit ${initial.name}` : 'New game'} onSubmit={onSubmit}>
       <Field label="Game name" error={formState.errors.name}>
         <input {...register('name')} />
       </Field>
@@ -54,21 +45,12 @@ function BannerEditor({ initial, onSave }: { initial?: BannerForm; onSave: (form
     resolver: zodResolver(bannerForm),
     defaultValues: initial ?? { image: '', function: 'promotion', type: 'image' },
   });
-  const [problem, setProblem] = useState('');
+  const { problem, onSubmit } = useFormSave(handleSubmit, async (form) => {
+    await onSave(form);
+    if (!initial) reset();
+  });
   return (
-    <form
-      className="inline-form"
-      aria-label={initial ? 'Edit banner' : 'New banner'}
-      onSubmit={handleSubmit(async (form) => {
-        setProblem('');
-        try {
-          await onSave(form);
-          if (!initial) reset();
-        } catch (error) {
-          setProblem(error instanceof Error ? error.message : String(error));
-        }
-      })}
-    >
+    <form className="inline-form" aria-label={initial ? 'Edit banner' : 'New banner'} onSubmit={onSubmit}>
       <Field label="Picture" error={formState.errors.image}>
         <PictureInput
           label="Banner picture"

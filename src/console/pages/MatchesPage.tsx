@@ -7,7 +7,7 @@ import type { MatchRow, WireFields } from '../../shared/consoleApi';
 import { act, query } from '../api';
 import { DataTable } from '../DataTable';
 import { PictureInput } from '../PictureInput';
-import { Field, Problem } from '../parts';
+import { Field, Problem, useFormSave } from '../parts';
 import { href } from '../route';
 import { useQuery } from '../useQuery';
 
@@ -80,7 +80,10 @@ function MatchEditor({
     defaultValues: initial,
     mode: 'onBlur',
   });
-  const [problem, setProblem] = useState('');
+  const { problem, onSubmit } = useFormSave(handleSubmit, async (form) => {
+    await act(mode === 'add' ? 'match:add' : 'match:edit', { game, form });
+    onSaved();
+  });
   const errors = formState.errors;
   const field = (name: keyof MatchForm, label: string, props: Record<string, string> = {}) => (
     <Field label={label} error={errors[name]}>
@@ -88,19 +91,7 @@ function MatchEditor({
     </Field>
   );
   return (
-    <form
-      className="match-form"
-      aria-label={mode === 'add' ? 'New match' : `Edit ${initial.id}`}
-      onSubmit={handleSubmit(async (form) => {
-        setProblem('');
-        try {
-          await act(mode === 'add' ? 'match:add' : 'match:edit', { game, form });
-          onSaved();
-        } catch (error) {
-          setProblem(error instanceof Error ? error.message : String(error));
-        }
-      })}
-    >
+    <form className="match-form" aria-label={mode === 'add' ? 'New match' : `Edit ${initial.id}`} onSubmit={onSubmit}>
       <div className="grid">
         {field('id', 'Match id', mode === 'edit' ? { readOnly: 'readonly' } : {})}
         {field('title', 'Title')}

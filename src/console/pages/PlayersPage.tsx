@@ -6,7 +6,7 @@ import { z } from 'zod';
 import type { LedgerRow, PlayerRow } from '../../shared/consoleApi';
 import { act } from '../api';
 import { DataTable } from '../DataTable';
-import { coins, Field, NotLoaded, Problem, when } from '../parts';
+import { coins, Field, NotLoaded, Problem, useFormSave, when } from '../parts';
 import { go, href } from '../route';
 import { useQuery } from '../useQuery';
 
@@ -25,7 +25,8 @@ const adjustment = z.object({
     .string()
     .trim()
     .regex(/^[+-]?\d+$/, 'The change is a whole number of coins, e.g. 50 or -20.')
-    .refine((text) => Number(text) !== 0, 'The change cannot be 0.'),
+    .refine((text) => Number(text) !== 0, 'The change cannot be 0.')
+    .refine((text) => Number.isSafeInteger(Number(text)), 'The change is too large for one adjustment.'),
   reason: z.string().trim().min(3, 'Say why (it is kept in the ledger and the audit log).').max(200),
 });
 type Adjustment = z.infer<typeof adjustment>;
@@ -35,27 +36,18 @@ function AdjustForm({ userKey, onDone }: { userKey: string; onDone: () => void }
     resolver: zodResolver(adjustment),
     defaultValues: { balance: 'Wallet', change: '', reason: '' },
   });
-  const [problem, setProblem] = useState('');
+  const { problem, onSubmit } = useFormSave(handleSubmit, async (form) => {
+    await act('balance:adjust', {
+      userKey,
+      balance: form.balance,
+      change: Number(form.change),
+      reason: form.reason,
+    });
+    reset();
+    onDone();
+  });
   return (
-    <form
-      className="inline-form"
-      aria-label="Manual adjustment"
-      onSubmit={handleSubmit(async (form) => {
-        setProblem('');
-        try {
-          await act('balance:adjust', {
-            userKey,
-            balance: form.balance,
-            change: Number(form.change),
-            reason: form.reason,
-          });
-          reset();
-          onDone();
-        } catch (error) {
-          setProblem(error instanceof Error ? error.message : String(error));
-        }
-      })}
-    >
+    <form className="inline-form" aria-label="Manual adjustment" onSubmit={onSubmit}>
       <Field label="Balance" error={formState.errors.balance}>
         <select {...register('balance')}>
           <option value="Wallet">Wallet (deposits)</option>
