@@ -1,6 +1,6 @@
 import { type Browser, type BrowserContext, expect, type Page, test } from '@playwright/test';
 import { matchCard, pageTitle, selectedTab, signIn } from './support/app';
-import { createUser, operator } from './support/backend';
+import { createUser, grant, operator } from './support/backend';
 import { type Account, E2E_PORT } from './support/server';
 
 const BASE = `http://127.0.0.1:${E2E_PORT}`;
@@ -28,12 +28,7 @@ async function playerContext(browser: Browser): Promise<BrowserContext> {
 /** A player with coins for a fee and winnings already over the withdrawal minimum, both through the ledger. */
 async function stakedPlayer(request: Parameters<typeof operator>[0]): Promise<Account> {
   const account = await createUser(request);
-  for (const [balance, change] of [
-    ['Wallet', 50],
-    ['WinMoney', 100],
-  ] as const) {
-    await operator(request, 'adjust', { userKey: account.email, balance, change, reason: 'tournament test stake' });
-  }
+  await grant(request, account.email, { Wallet: 50, WinMoney: 100 });
   return account;
 }
 
@@ -190,9 +185,9 @@ test('a whole tournament: the operator runs it from the console while two player
   await expect(owlPage.locator('.passbook-row').first()).toContainText('Withdrawal returned');
   await expect(owlPage.locator('.passbook-row').first()).toContainText('Balance after: 110');
 
-  // Every balance of the two adds up to its ledger (other tests' users are theirs to mind).
-  const { mismatches } = await operator<{ mismatches: Array<{ userKey: string }> }>(request, 'reconcile', {});
-  expect(mismatches.filter((m) => m.userKey === hawk.email || m.userKey === owl.email)).toEqual([]);
+  // Every balance on the server adds up to its ledger: every test's coins, like these two's, came through it.
+  const { mismatches } = await operator<{ mismatches: unknown[] }>(request, 'reconcile', {});
+  expect(mismatches).toEqual([]);
 
   await ops.getByRole('link', { name: 'Audit log' }).click();
   const audit = ops.getByRole('table', { name: 'Audit log' });

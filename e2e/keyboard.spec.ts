@@ -1,6 +1,6 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import { loginTitle, openLogin, pageTitle, selectedTab } from './support/app';
-import { createGame, match, operator } from './support/backend';
+import { createGame, grant, match, operator } from './support/backend';
 
 /** Presses Tab until `target` has the focus; fails when it never gets it within a screen's worth of stops. */
 async function tabTo(page: Page, target: Locator): Promise<void> {
@@ -46,11 +46,7 @@ test('sign up, log in with Enter, open a game and a match, join, and ask for a w
   await expect(selectedTab(page)).toHaveText('Play');
 
   // Money for the entry fee and winnings to withdraw, as the operator would grant them.
-  await operator(request, 'doc:update', {
-    collectionPath: 'Users',
-    id: email,
-    fields: { Wallet: '100', WinMoney: 500 },
-  });
+  await grant(request, email, { Wallet: 100, WinMoney: 500 });
 
   await press(page, page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Account' }));
   await expect(pageTitle(page, 'Me')).toBeVisible();

@@ -170,7 +170,10 @@ describe('the operator CLI', { timeout: 60_000 }, () => {
       (out as { mismatches: Array<{ userKey: string }> }).mismatches.filter((m) => m.userKey === 'rec@example.com');
     expect(ours((await operator(['reconcile'])).out)).toEqual([]);
     await operator(['adjust', 'rec@example.com', 'Wallet', '40', '--reason', 'welcome bonus']);
-    await operator(['doc:update', 'Users', 'rec@example.com', '{"Wallet": "90"}']);
+    // The operator's raw commands refuse this; only a write straight into the store gets past the ledger.
+    server.stores.documents.commit([
+      { kind: 'update', collectionPath: 'Users', id: 'rec@example.com', fields: { Wallet: '90' } },
+    ]);
     const result = await operator(['reconcile']);
     expect(result.code).toBe(1);
     expect(ours(result.out)).toEqual([{ userKey: 'rec@example.com', balance: 'Wallet', stored: 90, ledger: 40 }]);

@@ -47,10 +47,63 @@ describe("the operator's raw commands", () => {
     expect(on.stores.documents.list(LEDGER)).toEqual(before);
   });
 
+  it.each<[string, string, Record<string, unknown>]>([
+    ['setting "Wallet"', 'doc:update', { collectionPath: 'Users', id: ANN, fields: { Wallet: '900' } }],
+    [
+      'adding to "WinMoney"',
+      'doc:update',
+      { collectionPath: 'Users', id: ANN, fields: { WinMoney: { $increment: 5 } } },
+    ],
+    ['writing "Wallet" as a number', 'doc:update', { collectionPath: 'Users', id: ANN, fields: { Wallet: 40 } }],
+    ['replacing a user without "Wallet"', 'doc:set', { collectionPath: 'Users', id: ANN, fields: { Email: ANN } }],
+    ['making a user with coins', 'doc:set', { collectionPath: 'Users', id: 'bo@example.com', fields: { Wallet: '5' } }],
+    [
+      'making a user with "WinMoney"',
+      'doc:set',
+      { collectionPath: 'Users', id: 'bo@example.com', fields: { WinMoney: 0 } },
+    ],
+    [
+      'making an account with coins',
+      'user:create',
+      { email: 'bo@example.com', password: 'bo-secret-1', fields: { Wallet: '5' } },
+    ],
+  ])('refuse %s, naming "adjust" and changing nothing', async (_, name, args) => {
+    const { on } = await start();
+    const users = on.stores.documents.list('Users');
+    const answer = await command(on, name, args);
+    expect(answer.status).toBe(400);
+    expect(await answer.json()).toMatchObject({ error: expect.stringContaining('"adjust <user key>') });
+    expect(on.stores.documents.list('Users')).toEqual(users);
+    expect(on.audit.latest(10)).toEqual([]);
+  });
+
+  it.each<[string, string, Record<string, unknown>]>([
+    ['a user changed beside the balances', 'doc:update', { collectionPath: 'Users', id: ANN, fields: { Name: 'Ann' } }],
+    [
+      'a user replaced with the same "Wallet"',
+      'doc:set',
+      { collectionPath: 'Users', id: ANN, fields: { Wallet: '40' } },
+    ],
+    [
+      'a new user as sign-up writes one',
+      'doc:set',
+      { collectionPath: 'Users', id: 'bo@example.com', fields: { Wallet: '0' } },
+    ],
+    [
+      'a new user with no balance',
+      'doc:set',
+      { collectionPath: 'Users', id: 'bo@example.com', fields: { Name: 'Bo' } },
+    ],
+  ])('write %s', async (_, name, args) => {
+    const { on } = await start();
+    expect((await command(on, name, args)).status).toBe(200);
+    expect(await (await command(on, 'reconcile', {})).json()).toEqual({ result: { mismatches: [] } });
+  });
+
   it('are each written to the audit log with what they changed', async () => {
     const { on } = await start();
     const changes: Array<[string, Record<string, unknown>]> = [
-      ['doc:update', { collectionPath: 'Users', id: ANN, fields: { Wallet: '900' } }],
+      ['doc:update', { collectionPath: 'Users', id: ANN, fields: { Name: 'Ann' } }],
       ['doc:set', { collectionPath: 'Games', id: 'g1', fields: { GameName: 'Arena' } }],
       ['doc:delete', { collectionPath: 'Games', id: 'g1' }],
       ['rt:set', { path: ['Arena', 'm1'], value: { 'Entry Fees': '10' } }],
@@ -66,7 +119,7 @@ describe("the operator's raw commands", () => {
         action: 'doc:update',
         target: `Users/${ANN}`,
         before: { Email: ANN, Wallet: '40' },
-        after: { Email: ANN, Wallet: '900' },
+        after: { Email: ANN, Wallet: '40', Name: 'Ann' },
       },
       { operator: 'operator token', action: 'doc:set', target: 'Games/g1', before: null, after: { GameName: 'Arena' } },
       {

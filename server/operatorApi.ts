@@ -1,10 +1,18 @@
 import { runMoneyCommit } from '../src/services/engine/balances';
+import { applyUpdate, fieldEquals } from '../src/services/engine/fieldValues';
 import { readResultLines } from '../src/services/engine/operatorMoney';
 import { checkDocumentPath } from '../src/services/engine/paths';
 import { decodeFields, encodeFields } from '../src/services/engine/wire';
 import { ServiceError } from '../src/services/errors';
-import { type FieldMap, type RealtimeMap, type RealtimeValue, Timestamp } from '../src/services/values';
-import { Collections, transactionHistoryPath, UserFields } from '../src/shared/storeLayout';
+import {
+  type FieldMap,
+  type FieldValue,
+  type RealtimeMap,
+  type RealtimeValue,
+  Timestamp,
+  type UpdateValue,
+} from '../src/services/values';
+import { type BalanceName, Collections, transactionHistoryPath, UserFields } from '../src/shared/storeLayout';
 import { parseWholeNumber } from '../src/shared/wholeNumber';
 import type { ServerAuth } from './auth/serverAuth';
 import type { BackupResult } from './backup';
@@ -63,16 +71,40 @@ const collectionAndId = (args: Record<string, unknown>) => {
   return { collectionPath, id };
 };
 
+/**
+ * Balances change only with a ledger entry, so a raw write leaves a user's "Wallet" and "WinMoney"
+ * as they are; a new user document holds what sign-up writes: "Wallet" "0" or none, and no "WinMoney".
+ */
+function refuseBalanceChange(before: FieldMap | undefined, after: FieldMap): void {
+  const same = (a: FieldValue | undefined, b: FieldValue | undefined) =>
+    a === undefined || b === undefined ? a === b : fieldEquals(a, b);
+  const signUpHolds = (balance: BalanceName) =>
+    after[balance] === undefined || (balance === UserFields.wallet && after[balance] === '0');
+  const changed = [UserFields.wallet, UserFields.winMoney].filter((balance) =>
+    before ? !same(before[balance], after[balance]) : !signUpHolds(balance),
+  );
+  if (changed.length > 0) {
+    throw invalid(
+      `"${changed.join('" and "')}" ${changed.length > 1 ? 'change' : 'changes'} only with a ledger entry: ` +
+        'use "adjust <user key> Wallet|WinMoney <change> --reason TEXT".',
+    );
+  }
+}
+
 /** A raw write of one document, recorded in the audit log with the document before and after. */
 function rawDocumentWrite(args: Record<string, unknown>, parts: OperatorParts, kind: 'set' | 'update' | 'delete') {
   const { collectionPath, id } = collectionAndId(args);
   const { stores } = parts;
   return audited(tokenContext(parts), () => {
-    const before = wire(stores.documents.read(collectionPath, id).fields);
+    const current = stores.documents.read(collectionPath, id).fields;
+    const before = wire(current);
+    const fields: Record<string, UpdateValue> | undefined =
+      kind === 'delete' ? undefined : decodeFields(args.fields, true);
+    if (fields && collectionPath === Collections.users) {
+      refuseBalanceChange(current, applyUpdate(kind === 'set' ? undefined : current, fields));
+    }
     stores.documents.commit([
-      kind === 'delete'
-        ? { kind, collectionPath, id }
-        : { kind, collectionPath, id, fields: decodeFields(args.fields, true) },
+      fields === undefined ? { kind: 'delete', collectionPath, id } : { kind, collectionPath, id, fields },
     ]);
     const after = wire(stores.documents.read(collectionPath, id).fields);
     return { result: after, record: { action: `doc:${kind}`, target: `${collectionPath}/${id}`, before, after } };
@@ -225,6 +257,7 @@ export const OPERATOR_COMMANDS: Readonly<Record<string, Command>> = {
   'user:create': async (args, { stores, auth }) => {
     const email = text(args, 'email');
     const extra = args.fields === undefined ? {} : decodeFields(args.fields, true);
+    refuseBalanceChange(undefined, applyUpdate(undefined, { [UserFields.wallet]: '0', ...extra }));
     const user = await auth.createAccount(email, text(args, 'password'));
     const key = user.email as string;
     const now = new Date();

@@ -10,10 +10,10 @@ describe('reading operator command lines', () => {
       { command: 'doc:get', args: { collectionPath: 'Users', id: 'ann@example.com' } },
     ],
     [
-      ['doc:update', 'Users', 'ann@example.com', '{"WinMoney": {"$increment": 50}}'],
+      ['doc:update', 'Users', 'ann@example.com', '{"kills": {"$increment": 4}}'],
       {
         command: 'doc:update',
-        args: { collectionPath: 'Users', id: 'ann@example.com', fields: { WinMoney: { $increment: 50 } } },
+        args: { collectionPath: 'Users', id: 'ann@example.com', fields: { kills: { $increment: 4 } } },
       },
     ],
     [
@@ -40,8 +40,8 @@ describe('reading operator command lines', () => {
     ],
     [['phone-login', 'off'], { command: 'phone-login', args: { on: false } }],
     [
-      ['user:create', 'ann@example.com', 'secret1', '{"Wallet": "100"}'],
-      { command: 'user:create', args: { email: 'ann@example.com', password: 'secret1', fields: { Wallet: '100' } } },
+      ['user:create', 'ann@example.com', 'secret1', '{"Name": "Ann"}'],
+      { command: 'user:create', args: { email: 'ann@example.com', password: 'secret1', fields: { Name: 'Ann' } } },
     ],
   ])('%j', (argv, call) => {
     expect(parseOperatorCommand(argv)).toEqual(call);

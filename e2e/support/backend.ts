@@ -58,11 +58,29 @@ export async function latestResetLink(request: APIRequestContext, email: string)
 
 let made = 0;
 
-/** A new e-mail account with its user document (sign-up's fields, then `fields` over them), as the operator makes one. */
-export async function createUser(request: APIRequestContext, fields: Record<string, unknown> = {}): Promise<Account> {
+/** Coins a player starts a test with, as the operator grants them: `adjust`, with its ledger entry. */
+export async function grant(
+  request: APIRequestContext,
+  userKey: string,
+  balances: { readonly Wallet?: number; readonly WinMoney?: number },
+): Promise<void> {
+  for (const [balance, change] of Object.entries(balances)) {
+    if (change) await operator(request, 'adjust', { userKey, balance, change, reason: 'test stake' });
+  }
+}
+
+/**
+ * A new e-mail account with its user document (sign-up's fields, then `fields` over them), as the operator
+ * makes one; "Wallet" and "WinMoney" among `fields` are granted after it through the ledger, as every balance changes.
+ */
+export async function createUser(
+  request: APIRequestContext,
+  { Wallet, WinMoney, ...fields }: Record<string, unknown> = {},
+): Promise<Account> {
   made += 1;
   const account = { email: `user${Date.now()}${process.pid}${made}@example.com`, password: 'secret-123' };
   await operator(request, 'user:create', { ...account, fields });
+  await grant(request, account.email, { Wallet: Number(Wallet ?? 0), WinMoney: Number(WinMoney ?? 0) });
   return account;
 }
 
