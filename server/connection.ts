@@ -187,7 +187,7 @@ export class Connection implements RequestContext, SignedInConnection {
     if (!network) return;
     this.held = true;
     network.cork();
-    queueMicrotask(() => {
+    this.hub.whenSent(() => {
       this.held = false;
       network.uncork();
     });

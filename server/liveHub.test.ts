@@ -79,6 +79,29 @@ describe('changes of one turn', () => {
     );
   });
 
+  it('leave as soon as the task that made the first of them is done; those of later tasks in the turn wait for its end', async () => {
+    const listener = receiver();
+    hub.realtime(['Game'], listener.delivery);
+    stores.realtime.set(['Game', 'm1', 'title'], 'a');
+    stores.realtime.set(['Game', 'm2', 'title'], 'b');
+    await Promise.resolve();
+    expect(listener.messages.map((m) => m.t)).toEqual(['rt', 'rt.changes']);
+    // Another socket's message read in the same turn, then a third.
+    stores.realtime.set(['Game', 'm1', 'title'], 'c');
+    await Promise.resolve();
+    stores.realtime.set(['Game', 'm3', 'title'], 'd');
+    await Promise.resolve();
+    expect(listener.messages).toHaveLength(2);
+    await nextTurn();
+    expect(listener.messages.map((m) => m.t)).toEqual(['rt', 'rt.changes', 'rt.changes']);
+    expect(nodeValue(listener.messages)).toEqual(stores.realtime.value(['Game']));
+    // The next turn's first change leaves at once again.
+    stores.realtime.set(['Game', 'm2', 'title'], 'e');
+    await Promise.resolve();
+    expect(listener.messages).toHaveLength(4);
+    expect(nodeValue(listener.messages)).toEqual(stores.realtime.value(['Game']));
+  });
+
   it('give a listener that comes in the middle of a turn the value so far, then only what follows', async () => {
     stores.realtime.set(['Game', 'm1', 'title'], 'a');
     const [early, late] = [receiver(), receiver()];

@@ -53,15 +53,19 @@ class Group<C> implements Listened {
 
 /**
  * Live streams for every connection: one engine watch per collection or node, however many
- * listen to it. A listener first gets the whole value, then only what writes changed. The
- * changes of one turn of the event loop (a crowd of joins read in one go) are turned into JSON
- * once and leave as one message per listener after that turn's I/O: the work grows with the
- * changes times their listeners, not with the size of what they listen to, nor with the number
- * of writes that landed at once.
+ * listen to it. A listener first gets the whole value, then only what writes changed. A turn's
+ * first changes leave once the task that made them is done; the rest of that turn (a crowd of
+ * joins read in one go) are turned into JSON once and leave as one message per listener after
+ * the turn's I/O: the work grows with the changes times their listeners, not with the size of
+ * what they listen to, nor with the number of writes that landed at once.
  */
 export class LiveHub {
   private readonly groups = new Map<string, Listened>();
   private readonly due = new Set<Listened>();
+  /** Whether this turn's first changes have left: later ones wait for the turn's end. */
+  private deliveredThisTurn = false;
+  /** While due changes are delivered: what to run once they all are. */
+  private releases: (() => void)[] | null = null;
 
   constructor(private readonly stores: Stores) {}
 
@@ -116,15 +120,44 @@ export class LiveHub {
     };
   }
 
+  /**
+   * The first changes of a turn leave as soon as the task that made them is done (a lone write
+   * reaches its listeners before its own reply is sent); changes made later in the same turn
+   * (the other writes of a crowd read in one go) wait for the turn's I/O and leave together.
+   */
   private schedule(group: Listened): void {
-    if (this.due.size === 0) setImmediate(() => this.flushDue());
+    const first = this.due.size === 0 && !this.deliveredThisTurn;
     this.due.add(group);
+    if (!first) return;
+    this.deliveredThisTurn = true;
+    queueMicrotask(() => this.flushDue());
+    setImmediate(() => {
+      this.deliveredThisTurn = false;
+      this.flushDue();
+    });
+  }
+
+  /**
+   * Runs `release` once the messages being sent now have all been handed over: at the end of
+   * the hub's delivery of due changes, or else when the current task is done. A connection
+   * holds its writes until then, so that they leave in one write to the network.
+   */
+  whenSent(release: () => void): void {
+    if (this.releases) this.releases.push(release);
+    else queueMicrotask(release);
   }
 
   private flushDue(): void {
     const groups = [...this.due];
     this.due.clear();
-    for (const group of groups) group.flush();
+    const releases: (() => void)[] = [];
+    this.releases = releases;
+    try {
+      for (const group of groups) group.flush();
+    } finally {
+      this.releases = null;
+      for (const release of releases) release();
+    }
   }
 }
 
