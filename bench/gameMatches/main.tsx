@@ -5,7 +5,7 @@ import { routeTable } from '../../src/routes/routeTable';
 import { ServicesProvider } from '../../src/services';
 import { MatchKeys } from '../../src/shared/storeLayout';
 import { GameMatchesScreen } from '../../src/tournaments/GameMatchesScreen';
-import { operatorWrite, signedInServices } from '../support/pageServices';
+import { operatorCommand, signedInServices } from '../support/pageServices';
 import { nextFrame, timedStream, whenDrawn } from '../support/pageTiming';
 
 const firstTitle = () => document.querySelector('.match-card__title');
@@ -46,7 +46,7 @@ async function measure(game: string, updates: number): Promise<Measured> {
     const title = `Changed ${n}`;
     const heading = firstTitle()!;
     const writing = performance.now();
-    const written = operatorWrite('rt:update', { path: [game, 'M0'], entries: { [MatchKeys.title]: title } });
+    const written = operatorCommand('rt:update', { path: [game, 'M0'], entries: { [MatchKeys.title]: title } });
     const drawn = await whenDrawn(() => heading.textContent === title);
     await written;
     times.push(drawn - writing);

@@ -19,12 +19,14 @@ export async function signedInServices(): Promise<LocalServices> {
   return services;
 }
 
-/** One of the operator's commands, as the operator CLI sends it. */
-export async function operatorWrite(command: string, args: unknown): Promise<void> {
+/** One of the operator's commands, as the operator CLI sends it; resolves to its answer. */
+export async function operatorCommand(command: string, args: unknown): Promise<unknown> {
   const answer = await fetch(`/operator/${command}`, {
     method: 'POST',
     headers: { authorization: `Bearer ${BENCH_OPERATOR_TOKEN}`, 'content-type': 'application/json' },
     body: JSON.stringify(args),
   });
-  if (!answer.ok) throw new Error(`${command} answered ${answer.status}`);
+  if (!answer.ok) throw new Error(`${command} answered ${answer.status}: ${await answer.text()}`);
+  const { result }: { result: unknown } = await answer.json();
+  return result;
 }

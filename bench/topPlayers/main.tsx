@@ -5,7 +5,7 @@ import { RouteTableProvider } from '../../src/routes/routes';
 import { routeTable } from '../../src/routes/routeTable';
 import { ServicesProvider } from '../../src/services';
 import { Collections, UserFields } from '../../src/shared/storeLayout';
-import { operatorWrite, signedInServices } from '../support/pageServices';
+import { operatorCommand, signedInServices } from '../support/pageServices';
 import { nextFrame, timedStream, whenDrawn } from '../support/pageTiming';
 import { benchUserKey } from '../support/userKeys';
 
@@ -47,12 +47,15 @@ async function measure(users: number, changes: number, load: number): Promise<Me
   const times: number[] = [];
   for (let n = 0; n < changes; n++) {
     const i = Math.floor(((n + 0.5) * users) / changes);
+    const userKey = benchUserKey(i);
+    // Balances move only through the ledger: raise this player to the top with an adjustment.
+    const stored = (await operatorCommand('doc:get', { collectionPath: Collections.users, id: userKey })) as Record<
+      string,
+      unknown
+    >;
+    const change = users * 10 + load * changes + n - Number(stored[UserFields.wallet]);
     const writing = performance.now();
-    const written = operatorWrite('doc:update', {
-      collectionPath: Collections.users,
-      id: benchUserKey(i),
-      fields: { [UserFields.wallet]: String(users * 10 + load * changes + n) },
-    });
+    const written = operatorCommand('adjust', { userKey, balance: UserFields.wallet, change, reason: 'bench' });
     const redrawn = await whenDrawn(() => topName() === `Player ${i}`);
     await written;
     times.push(redrawn - writing);
