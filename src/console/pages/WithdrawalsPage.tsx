@@ -8,9 +8,41 @@ import { useQuery } from '../useQuery';
 /** A stored field of the request as text: it is whatever the request document holds. */
 const shown = (value: unknown) => (value === null || value === undefined ? '' : String(value));
 
+interface TextActionProps {
+  readonly label: string;
+  readonly placeholder: string;
+  /** Asked for when the box is empty. */
+  readonly missing: string;
+  readonly kind?: 'danger';
+  readonly children: string;
+  readonly run: (text: string) => Promise<void>;
+}
+
+/** A text box and the button that acts with what it holds, refusing an empty one. */
+function TextAction({ label, placeholder, missing, kind, children, run }: TextActionProps) {
+  const [text, setText] = useState('');
+  return (
+    <span className="row-actions">
+      <input
+        aria-label={label}
+        placeholder={placeholder}
+        value={text}
+        onChange={(event) => setText(event.target.value)}
+      />
+      <ActionButton
+        kind={kind}
+        run={async () => {
+          if (text.trim() === '') throw new Error(missing);
+          await run(text);
+        }}
+      >
+        {children}
+      </ActionButton>
+    </span>
+  );
+}
+
 function RequestRow({ request, onSettled }: { request: PendingWithdrawal; onSettled: () => void }) {
-  const [reference, setReference] = useState('');
-  const [reason, setReason] = useState('');
   return (
     <tr>
       <td>{request.date ? new Date(shown(request.date)).toLocaleString('en-IN') : ''}</td>
@@ -21,41 +53,29 @@ function RequestRow({ request, onSettled }: { request: PendingWithdrawal; onSett
       <td>{shown(request.upiId)}</td>
       <td>{String(request.winMoney ?? 0)}</td>
       <td>
-        <span className="row-actions">
-          <input
-            aria-label={`Payout reference for ${request.id}`}
-            placeholder="payout reference"
-            value={reference}
-            onChange={(event) => setReference(event.target.value)}
-          />
-          <ActionButton
-            run={async () => {
-              if (reference.trim() === '') throw new Error('Give the payout reference.');
-              await act('withdrawal:pay', { id: request.id, reference });
-              onSettled();
-            }}
-          >
-            Mark paid
-          </ActionButton>
-        </span>
-        <span className="row-actions">
-          <input
-            aria-label={`Reason to reject ${request.id}`}
-            placeholder="reason"
-            value={reason}
-            onChange={(event) => setReason(event.target.value)}
-          />
-          <ActionButton
-            kind="danger"
-            run={async () => {
-              if (reason.trim() === '') throw new Error('Give a reason.');
-              await act('withdrawal:reject', { id: request.id, reason });
-              onSettled();
-            }}
-          >
-            Reject
-          </ActionButton>
-        </span>
+        <TextAction
+          label={`Payout reference for ${request.id}`}
+          placeholder="payout reference"
+          missing="Give the payout reference."
+          run={async (reference) => {
+            await act('withdrawal:pay', { id: request.id, reference });
+            onSettled();
+          }}
+        >
+          Mark paid
+        </TextAction>
+        <TextAction
+          label={`Reason to reject ${request.id}`}
+          placeholder="reason"
+          missing="Give a reason."
+          kind="danger"
+          run={async (reason) => {
+            await act('withdrawal:reject', { id: request.id, reason });
+            onSettled();
+          }}
+        >
+          Reject
+        </TextAction>
       </td>
     </tr>
   );
