@@ -124,6 +124,8 @@ export const SCHEMA_VERSION = MIGRATIONS.length;
 
 export class DatabaseVersionError extends Error {}
 
+export class DataFolderInUseError extends Error {}
+
 /** Brings the schema to the newest version, one step per transaction. */
 export function migrate(db: SqliteDatabase, migrations = MIGRATIONS): void {
   const current = db.pragma('user_version', { simple: true }) as number;
@@ -151,11 +153,22 @@ export function migrate(db: SqliteDatabase, migrations = MIGRATIONS): void {
  */
 export function openDatabase(dataDir: string, sync: SyncMode): SqliteDatabase {
   fs.mkdirSync(dataDir, { recursive: true });
-  const db = new Database(path.join(dataDir, 'brivant.sqlite'));
-  db.pragma('journal_mode = WAL');
+  // Waits up to 5 s for the lock: a server restarted at once finds its predecessor still closing.
+  const db = new Database(path.join(dataDir, 'brivant.sqlite'), { timeout: 5000 });
+  try {
+    // One process owns the database for as long as it has it open: no lock to take and give
+    // back on each commit, and a second server on the same folder is refused at once.
+    db.pragma('locking_mode = EXCLUSIVE');
+    db.pragma('journal_mode = WAL');
+  } catch (error) {
+    db.close();
+    if (error instanceof Database.SqliteError && error.code === 'SQLITE_BUSY') {
+      throw new DataFolderInUseError(`The data folder ${dataDir} is in use by another running Brivant server.`);
+    }
+    throw error;
+  }
   db.pragma(`synchronous = ${sync === 'full' ? 'FULL' : 'NORMAL'}`);
   db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
   migrate(db);
   return db;
 }

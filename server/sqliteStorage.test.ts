@@ -9,6 +9,7 @@ import { MemoryRealtimeStorage, RealtimeEngine } from '../src/services/engine/re
 import { Timestamp } from '../src/services/values';
 import {
   DatabaseVersionError,
+  DataFolderInUseError,
   MIGRATIONS,
   migrate,
   openDatabase,
@@ -158,6 +159,16 @@ describe('the realtime tree in SQLite', () => {
     expect(engine.value([])).toEqual({ Neon: { m1: 'kept' } });
     reopen();
     expect(new RealtimeEngine(new SqliteRealtimeStorage(db)).value([])).toEqual({ Neon: { m1: 'kept' } });
+  });
+});
+
+describe('the data folder', () => {
+  it('belongs to one server at a time: a second opening is refused, naming the folder, until the first closes', () => {
+    expect(() => openDatabase(dataDir, 'normal')).toThrow(
+      new DataFolderInUseError(`The data folder ${dataDir} is in use by another running Brivant server.`),
+    );
+    reopen();
+    expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
   });
 });
 

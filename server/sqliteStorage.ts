@@ -4,6 +4,7 @@ import type { RealtimeStorage } from '../src/services/engine/realtimeEngine';
 import { nodeAt, TreeInMemory } from '../src/services/engine/realtimeTree';
 import { decodeDocument, encodeFields } from '../src/services/engine/wire';
 import { isRealtimeMap, type RealtimeMap, type RealtimeValue } from '../src/services/values';
+import { BoundedCache } from './boundedCache';
 import type { SqliteDatabase } from './database';
 import { type LeafRow, leavesOf, rowKey, treeOfLeaves } from './realtimeRows';
 
@@ -38,7 +39,7 @@ export class SqliteDocumentStorage implements DocumentStorage {
   private readonly keepHighest;
   private readonly highest;
   /** Decoded documents by collection and id; null for one known to be missing. */
-  private readonly cache = new Map<string, StoredDocument | null>();
+  private readonly cache = new BoundedCache<string, StoredDocument | null>(CACHED_DOCUMENTS);
   private written: string[] | null = null;
 
   constructor(private readonly db: SqliteDatabase) {
@@ -65,7 +66,7 @@ export class SqliteDocumentStorage implements DocumentStorage {
     if (document === undefined) {
       const row = this.readOne.get(collectionPath, id) as { fields: string; version: number } | undefined;
       document = row ? { fields: decodeDocument(JSON.parse(row.fields)), version: row.version } : null;
-      this.remember(key, document);
+      this.cache.set(key, document);
     }
     // Callers get a copy, so that changing what they read changes nothing stored.
     return document ? { fields: cloneFields(document.fields), version: document.version } : undefined;
@@ -88,7 +89,7 @@ export class SqliteDocumentStorage implements DocumentStorage {
       this.remove.run(collectionPath, id);
     }
     this.written?.push(key);
-    this.remember(key, document ? { fields: cloneFields(document.fields), version: document.version } : null);
+    this.cache.set(key, document ? { fields: cloneFields(document.fields), version: document.version } : null);
   }
 
   atomically<T>(work: () => T): T {
@@ -109,12 +110,6 @@ export class SqliteDocumentStorage implements DocumentStorage {
 
   highestVersion(): number {
     return (this.highest.get() as { v: number }).v;
-  }
-
-  private remember(key: string, document: StoredDocument | null): void {
-    this.cache.delete(key);
-    this.cache.set(key, document);
-    if (this.cache.size > CACHED_DOCUMENTS) this.cache.delete(this.cache.keys().next().value as string);
   }
 }
 
