@@ -3,6 +3,10 @@
  * listening to the 10,000 documents of `Users`, against a bare WebSocket echo round trip
  * measured in the same run, and how long one change takes to reach 500 listeners. Runs alone
  * with `npx tsx bench/server.bench.ts`.
+ *
+ * Both round trips are measured in the steady state of a long-running server, after a warm-up
+ * of thousands of writes (the server's request path is still being compiled for the first
+ * couple of thousand), with the client on other CPUs than the echo and the server.
  */
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -15,6 +19,7 @@ import { connectApp as connect } from '../server/testServer';
 import { SANDBOX_KEY_ID } from '../src/services/checkout/checkoutProtocol';
 import { position } from '../src/services/local/liveValues';
 import type { DocumentSnapshot } from '../src/services/snapshot';
+import { type CpuPlacement, separateClientAndServers } from './support/cpuPlacement';
 import { checkGoal } from './support/goal';
 import { runWhenMain } from './support/runAlone';
 import { seedDataFolder } from './support/serverLoad';
@@ -29,8 +34,8 @@ interface Server {
 const connectApp = (server: Server) => connect({ address: server.address, merchantKeyId: SANDBOX_KEY_ID });
 
 const USERS = 10_000;
-const SAMPLES = 1000;
-const WARM_UP = 200;
+const SAMPLES = 2000;
+const WARM_UP = 2000;
 const SUBSCRIBERS = 500;
 const FAN_OUT_ROUNDS = 7;
 
@@ -54,8 +59,9 @@ interface Probe {
 }
 
 /** Round trips of a small JSON message through the echo server. */
-async function echoProbe(): Promise<Probe> {
+async function echoProbe(placement: CpuPlacement): Promise<Probe> {
   const echo = spawn(process.execPath, ['--input-type=module', '-e', ECHO_SERVER], { cwd: REPO });
+  if (echo.pid !== undefined) placement.server(echo.pid);
   const port = await new Promise<number>((resolve, reject) => {
     echo.stdout.on('data', (chunk: Buffer) => {
       const found = /echo on (\d+)/.exec(String(chunk));
@@ -133,8 +139,11 @@ function documentById(documents: readonly DocumentSnapshot[], id: string): Docum
 }
 
 /** Both medians, from samples taken in turn so that both see the machine in the same state. */
-async function deliveryAgainstEcho(server: Server): Promise<{ delivery: number; echo: number }> {
-  const echo = await echoProbe();
+async function deliveryAgainstEcho(
+  server: Server,
+  placement: CpuPlacement,
+): Promise<{ delivery: number; echo: number }> {
+  const echo = await echoProbe(placement);
   const delivery = await deliveryProbe(server);
   const times = { delivery: [] as number[], echo: [] as number[] };
   try {
@@ -186,12 +195,20 @@ async function fanOut(server: Server): Promise<number> {
 export default async function run(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'brivant-bench-'));
   seedDataFolder(dataDir, USERS, {});
-  const server = await spawnServer({ BRIVANT_DATA_DIR: dataDir, BRIVANT_OPERATOR_TOKEN: OPERATOR_TOKEN });
+  const server = await spawnServer({
+    BRIVANT_DATA_DIR: dataDir,
+    BRIVANT_OPERATOR_TOKEN: OPERATOR_TOKEN,
+    // One writer writes thousands of times in a row here: a rate no player reaches, and not what is measured.
+    BRIVANT_WRITE_BURST: '1000000',
+    BRIVANT_WRITES_PER_SECOND: '1000000',
+  });
+  const placement = separateClientAndServers();
   try {
-    const { delivery, echo } = await deliveryAgainstEcho(server);
+    if (server.process.pid !== undefined) placement.server(server.process.pid);
+    const { delivery, echo } = await deliveryAgainstEcho(server, placement);
     checkGoal(
       `server: write→delivery among ${USERS} users, median, against a ws echo`,
-      `${delivery.toFixed(2)} ms against ${echo.toFixed(3)} ms`,
+      `${delivery.toFixed(2)} ms against ${echo.toFixed(3)} ms (${placement.description})`,
       delivery / echo,
       3,
     );
@@ -204,6 +221,7 @@ export default async function run(): Promise<void> {
       1,
     );
   } finally {
+    placement.release();
     await server.stop();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
