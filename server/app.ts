@@ -6,7 +6,7 @@ import path from 'node:path';
 import { WebSocketServer } from 'ws';
 import { SANDBOX_KEY_ID } from '../src/services/checkout/checkoutProtocol';
 import { openLedgers } from '../src/services/engine/operatorMoney';
-import { LIMITS, WEBSOCKET_PATH } from '../src/services/protocol/messages';
+import { COMPRESSED_FIRST_VALUES, LIMITS, WEBSOCKET_PATH } from '../src/services/protocol/messages';
 import { Timestamp } from '../src/services/values';
 import { ServerAuth } from './auth/serverAuth';
 import { SignedInConnections } from './auth/signedInConnections';
@@ -171,12 +171,13 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
   server.on('upgrade', (req, socket, head) => {
     // The HTTP parser passes on some request targets that are no address at all ("http://[").
     const target = req.url ?? '/';
-    if (!URL.canParse(target, 'http://server') || new URL(target, 'http://server').pathname !== WEBSOCKET_PATH) {
-      return socket.destroy();
-    }
+    const address = URL.canParse(target, 'http://server') ? new URL(target, 'http://server') : null;
+    if (address?.pathname !== WEBSOCKET_PATH) return socket.destroy();
     if (!guard.admitWebSocket(req)) return socket.destroy();
+    const { name, value } = COMPRESSED_FIRST_VALUES;
+    const inflatesFirstValues = address.searchParams.get(name) === value;
     sockets.handleUpgrade(req, socket, head, (ws) => {
-      new Connection(ws, guard.clientAddress(req), parts, hub, signedInConnections);
+      new Connection(ws, guard.clientAddress(req), parts, hub, signedInConnections, inflatesFirstValues);
     });
   });
 

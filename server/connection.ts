@@ -1,4 +1,5 @@
 import type { Socket as NetSocket } from 'node:net';
+import { deflateSync } from 'node:zlib';
 import type { WebSocket } from 'ws';
 import { checkCollectionPath, checkRealtimePath } from '../src/services/engine/paths';
 import { permissionDenied, ServiceError } from '../src/services/errors';
@@ -14,6 +15,12 @@ import { mayReadDocuments, mayReadRealtime, type Viewer } from './rules';
 import { invalid, nestsDeeperThan, record, text, textList, wholeNumber } from './validate';
 
 const MESSAGE_END = Buffer.from('}');
+
+/**
+ * A first value this large goes compressed, as one binary message, to an app that asked for
+ * that: a phone's browser then takes in a few tens of kilobytes instead of megabytes of text.
+ */
+const COMPRESSED_FIRST_VALUE_BYTES = 32 * 1024;
 
 interface Subscription {
   readonly mayRead: (viewer: Viewer | null) => boolean;
@@ -46,6 +53,8 @@ export class Connection implements RequestContext, SignedInConnection {
     private readonly parts: ServerParts,
     private readonly hub: LiveHub,
     private readonly signedInConnections: SignedInConnections,
+    /** Whether the app inflates large first values sent compressed. */
+    private readonly inflatesFirstValues: boolean,
     private readonly now: () => number = Date.now,
   ) {
     signedInConnections.add(this);
@@ -171,9 +180,12 @@ export class Connection implements RequestContext, SignedInConnection {
   /** Sends a stream's messages, the hub's JSON for all its listeners with this stream's id added. */
   private streamDelivery(sub: number): Delivery {
     const prefix = Buffer.from(`{"sub":${sub},`);
-    return (fields) => {
+    return (fields, isFirstValue) => {
       this.holdUntilNextTurn();
-      this.sendText(Buffer.concat([prefix, fields, MESSAGE_END]));
+      const message = Buffer.concat([prefix, fields, MESSAGE_END]);
+      if (isFirstValue && this.inflatesFirstValues && message.length >= COMPRESSED_FIRST_VALUE_BYTES) {
+        this.sendFrame(deflateSync(message, { level: 1 }), true);
+      } else this.sendFrame(message, false);
     };
   }
 
@@ -211,11 +223,11 @@ export class Connection implements RequestContext, SignedInConnection {
   private send(message: ServerMessage): void {
     // A reply follows the stream changes made before it (a write's own change reaches its writer first).
     for (const subscription of this.subscriptions.values()) subscription.stream.flush();
-    this.sendText(JSON.stringify(message));
+    this.sendFrame(JSON.stringify(message), false);
   }
 
-  /** Sends JSON text, also when given as its UTF-8 bytes. */
-  private sendText(json: string | Buffer): void {
+  /** Sends JSON text (also when given as its UTF-8 bytes), or a compressed message as binary, as it is. */
+  private sendFrame(data: string | Buffer, binary: boolean): void {
     if (this.socket.readyState !== this.socket.OPEN) return;
     // A reader this far behind is dropped rather than buffered for without end; its app
     // reconnects and gets fresh values.
@@ -223,7 +235,7 @@ export class Connection implements RequestContext, SignedInConnection {
       this.socket.terminate();
       return;
     }
-    this.socket.send(json, { binary: false });
+    this.socket.send(data, binary ? { binary, compress: false } : { binary });
   }
 
   private closed(): void {

@@ -6,10 +6,10 @@ import type { Stores } from './stores';
 
 /**
  * Gets one stream message's fields as UTF-8 JSON text, all but its subscription id:
- * `"t":"docs","documents":[…]`, encoded once for all its listeners. Each connection adds its
- * own id around it.
+ * `"t":"docs","documents":[…]`, encoded once for all its listeners, and whether it is the
+ * stream's first, whole value. Each connection adds its own id around it.
  */
-export type Delivery = (fields: Buffer) => void;
+export type Delivery = (fields: Buffer, isFirstValue: boolean) => void;
 
 /** One listener's hold on a live stream. */
 export interface LiveStream {
@@ -47,7 +47,7 @@ class Group<C> implements Listened {
     if (this.held.length === 0) return;
     const fields = Buffer.from(this.encode(this.held));
     this.held = [];
-    for (const each of [...this.deliveries]) each(fields);
+    for (const each of [...this.deliveries]) each(fields, false);
   }
 }
 
@@ -73,7 +73,7 @@ export class LiveHub {
     const stream = this.join(`d:${collectionPath}`, delivery, documentChangesJson, (group) =>
       this.stores.documents.watch(collectionPath, (changes) => group.hear(changes)),
     );
-    delivery(Buffer.from(`"t":"docs","documents":${documentsJson(this.stores.documents.list(collectionPath))}`));
+    delivery(Buffer.from(`"t":"docs","documents":${documentsJson(this.stores.documents.list(collectionPath))}`), true);
     return stream;
   }
 
@@ -81,7 +81,7 @@ export class LiveHub {
     const stream = this.join(`r:${JSON.stringify(path)}`, delivery, realtimeChangesJson, (group) =>
       this.stores.realtime.watch(path, (changes) => group.hear(changes)),
     );
-    delivery(Buffer.from(`"t":"rt","value":${this.stores.realtime.valueJson(path)}`));
+    delivery(Buffer.from(`"t":"rt","value":${this.stores.realtime.valueJson(path)}`), true);
     return stream;
   }
 

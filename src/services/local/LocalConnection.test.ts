@@ -1,5 +1,7 @@
 // @vitest-environment node
+import { deflateSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { catchConsoleErrors } from '../../test/consoleErrors';
 import type { ServerMessage } from '../protocol/messages';
 import { LocalConnection } from './LocalConnection';
 
@@ -13,7 +15,8 @@ class FakeSocket {
   readyState = FakeSocket.CONNECTING;
   readonly sent: Array<Record<string, unknown>> = [];
   onopen: (() => void) | null = null;
-  onmessage: ((event: { data: string }) => void) | null = null;
+  binaryType = 'blob';
+  onmessage: ((event: { data: string | ArrayBuffer }) => void) | null = null;
   onclose: (() => void) | null = null;
   onerror: (() => void) | null = null;
 
@@ -42,7 +45,16 @@ class FakeSocket {
   deliver(message: ServerMessage) {
     this.onmessage?.({ data: JSON.stringify(message) });
   }
+
+  /** A binary message as the server sends a large first value, or any other bytes. */
+  deliverBinary(bytes: Uint8Array) {
+    this.onmessage?.({
+      data: bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer,
+    });
+  }
 }
+
+const compressed = (message: ServerMessage) => deflateSync(JSON.stringify(message));
 
 const REQUEST_TIMEOUT_MS = 1000;
 let connection: LocalConnection;
@@ -109,5 +121,42 @@ describe('LocalConnection after a lost connection', () => {
     first.deliver({ t: 'rt', sub: 1, value: 'old' });
     second.deliver({ t: 'rt', sub: 1, value: 'new' });
     expect(onMessage.mock.calls).toEqual([[{ t: 'rt', sub: 1, value: 'new' }]]);
+  });
+});
+
+describe('LocalConnection with compressed first values', () => {
+  it('asks for them, and reads one and the messages behind it in the order they came', async () => {
+    const socket = await openLatest();
+    expect(socket.url).toBe('ws://localhost:8080/ws?firstValues=deflate');
+    const onMessage = vi.fn();
+    connection.listen({ op: 'rt.listen', path: ['Neon'] }, onMessage, vi.fn());
+    const call = connection.request('docs.get', { collectionPath: 'Games', id: 'g1' });
+
+    socket.deliverBinary(compressed({ t: 'rt', sub: 1, value: { m1: 'whole' } }));
+    socket.deliver({ t: 'rt.changes', sub: 1, changes: [{ path: ['m1'], value: 'changed' }] });
+    socket.deliver({ t: 'res', id: 1, result: { fields: null, version: 0 } });
+    expect(onMessage).not.toHaveBeenCalled();
+    await expect(call).resolves.toEqual({ fields: null, version: 0 });
+    expect(onMessage.mock.calls.map(([message]) => message.t)).toEqual(['rt', 'rt.changes']);
+    expect(onMessage.mock.calls[0][0].value).toEqual({ m1: 'whole' });
+
+    // Once they are read, text is taken in at once again.
+    socket.deliver({ t: 'rt.changes', sub: 1, changes: [] });
+    expect(onMessage).toHaveBeenCalledTimes(3);
+  });
+
+  it('drops a connection whose binary message cannot be read, with what waited behind it, and says why', async () => {
+    const caught = catchConsoleErrors();
+    const first = await openLatest();
+    const onMessage = vi.fn();
+    connection.listen({ op: 'rt.listen', path: ['Neon'] }, onMessage, vi.fn());
+    first.deliverBinary(new TextEncoder().encode('not deflate'));
+    first.deliver({ t: 'rt.changes', sub: 1, changes: [] });
+    await vi.waitFor(() => expect(first.readyState).toBe(FakeSocket.CLOSING));
+    expect(caught.messages()).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(250);
+    const second = await openLatest();
+    expect(second.sent).toEqual([{ op: 'rt.listen', path: ['Neon'], sub: 1 }]);
+    expect(onMessage).not.toHaveBeenCalled();
   });
 });

@@ -1,5 +1,6 @@
 import { ServiceError } from '../errors';
 import {
+  COMPRESSED_FIRST_VALUES,
   type ListenMessage,
   type ListenTarget,
   type RequestArgs,
@@ -43,6 +44,14 @@ interface Listener {
 
 type Waiter = () => void;
 
+/** Browsers and Node versions without DecompressionStream are sent every message as text. */
+const canInflate = typeof DecompressionStream === 'function';
+
+/** The JSON text of a compressed binary message. */
+function inflatedText(data: ArrayBuffer): Promise<string> {
+  return new Response(new Response(data).body?.pipeThrough(new DecompressionStream('deflate'))).text();
+}
+
 /** Timers that do not keep a Node process alive (the client also runs in benches and tests). */
 function unref(timer: ReturnType<typeof setTimeout>): ReturnType<typeof setTimeout> {
   (timer as { unref?: () => void }).unref?.();
@@ -68,6 +77,8 @@ export class LocalConnection {
   private readonly listeners = new Map<number, Listener>();
   private readonly waiters = new Set<Waiter>();
   private reconnectTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The last message still being inflated or waiting behind one; those after it wait for it. */
+  private inflating: Promise<void> | null = null;
   private readonly url: string;
   private readonly connectTimeoutMs: number;
   private readonly requestTimeoutMs: number;
@@ -76,7 +87,8 @@ export class LocalConnection {
   private settleFirstAttempt: () => void = () => {};
 
   constructor(private readonly options: ConnectionOptions) {
-    this.url = `${options.serverUrl.replace(/^http/, 'ws').replace(/\/+$/, '')}${WEBSOCKET_PATH}`;
+    const query = canInflate ? `?${COMPRESSED_FIRST_VALUES.name}=${COMPRESSED_FIRST_VALUES.value}` : '';
+    this.url = `${options.serverUrl.replace(/^http/, 'ws').replace(/\/+$/, '')}${WEBSOCKET_PATH}${query}`;
     this.connectTimeoutMs = options.connectTimeoutMs ?? 5000;
     this.requestTimeoutMs = options.requestTimeoutMs ?? 30_000;
     this.firstAttempt = new Promise((resolve) => {
@@ -174,7 +186,8 @@ export class LocalConnection {
         () => socket.close(),
       );
     };
-    socket.onmessage = (event) => this.receive(event.data);
+    socket.binaryType = 'arraybuffer';
+    socket.onmessage = (event) => this.arrive(socket, event.data);
     // A failed connection is also closed; the close is where it is handled.
     socket.onerror = () => {};
     socket.onclose = () => this.lost(socket);
@@ -223,8 +236,32 @@ export class LocalConnection {
     this.socket?.send(JSON.stringify(message));
   }
 
-  private receive(data: unknown): void {
-    if (typeof data !== 'string') return;
+  /**
+   * Takes in each message in the order it came: text at once, unless a compressed message before
+   * it is still being inflated, in which case it waits its turn behind it.
+   */
+  private arrive(socket: WebSocket, data: unknown): void {
+    if (typeof data === 'string' && !this.inflating) {
+      this.receive(data);
+      return;
+    }
+    const text = typeof data === 'string' ? data : inflatedText(data as ArrayBuffer);
+    const inflating = Promise.all([this.inflating, text]).then(([, json]) => {
+      if (this.inflating === inflating) this.inflating = null;
+      if (this.socket === socket) this.receive(json);
+    });
+    this.inflating = inflating;
+    inflating.catch((error: unknown) => {
+      if (this.inflating === inflating) this.inflating = null;
+      // Those waiting behind a message that failed fail with it, on a connection already dropped.
+      if (this.socket !== socket) return;
+      // The message is lost: a new connection brings every stream back whole.
+      console.error('A message from the server could not be read:', error);
+      this.drop(socket);
+    });
+  }
+
+  private receive(data: string): void {
     const message = JSON.parse(data) as ServerMessage;
     switch (message.t) {
       case 'res':

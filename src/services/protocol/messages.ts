@@ -4,6 +4,10 @@
  * id chosen by the app, and its values flow until "unlisten" or an "end": first the whole
  * value ("docs" / "rt"), then after each write only what it changed ("docs.changes" /
  * "rt.changes"), which the app applies to the value it holds.
+ *
+ * An app that connects with `?firstValues=deflate` gets a large first value as one binary
+ * message: that message's JSON, compressed with deflate (zlib), to be inflated before it is
+ * read. Everything else is JSON text.
  */
 import type { ReadVersion } from '../engine/documentEngine';
 import type { WireValue } from '../engine/wire';
@@ -20,6 +24,9 @@ import type {
 import type { RealtimeValue } from '../values';
 
 export const WEBSOCKET_PATH = '/ws';
+
+/** The query an app adds to the WebSocket address when it can inflate compressed first values. */
+export const COMPRESSED_FIRST_VALUES = { name: 'firstValues', value: 'deflate' } as const;
 
 export const LIMITS = {
   /** Bytes of one message. */
