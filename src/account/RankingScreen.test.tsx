@@ -64,10 +64,13 @@ describe('TopPlayersScreen', () => {
     await waitFor(() => expect(tableRows().at(-1)).toEqual(['Phone', '🪙 0']));
     act(() => services.admin.seedDocument('Users', 'd@x.in', { Name: 'Dev', Wallet: '1' }));
     await screen.findByText('Dev');
-    expect(diagnosticLog.lines()).toEqual([
-      'Invalid wallet type for document +919876543210: null',
-      'Invalid wallet type for document +919876543210: null',
-    ]);
+    // Written once the table is on screen, which a loaded machine may show a moment earlier.
+    await waitFor(() =>
+      expect(diagnosticLog.lines()).toEqual([
+        'Invalid wallet type for document +919876543210: null',
+        'Invalid wallet type for document +919876543210: null',
+      ]),
+    );
   });
 
   it('shows a spinner before the first event and "Something went wrong" when the stream fails', async () => {
@@ -129,13 +132,15 @@ describe('ReferralLeaderboard', () => {
     seed(services, 'Referals', codes);
     renderWithServices(<ReferralLeaderboard />, { services, strict: true });
     await screen.findByText('five@x.in');
-    expect(diagnosticLog.lines()).toEqual(['Invalid count type for document NEW1: 0']);
+    await waitFor(() => expect(diagnosticLog.lines()).toEqual(['Invalid count type for document NEW1: 0']));
 
     act(() => services.admin.seedDocument('Referals', 'TWO2', { Email: 'two@x.in', count: 9 }));
     await waitFor(() => expect(tableRows()[1]).toEqual(['two@x.in', '9']));
-    expect(diagnosticLog.lines()).toEqual([
-      'Invalid count type for document NEW1: 0',
-      'Invalid count type for document NEW1: 0',
-    ]);
+    await waitFor(() =>
+      expect(diagnosticLog.lines()).toEqual([
+        'Invalid count type for document NEW1: 0',
+        'Invalid count type for document NEW1: 0',
+      ]),
+    );
   });
 });
