@@ -13,6 +13,7 @@ if (scratch) process.env.BRIVANT_E2E_DIST_DIR = distDir;
 
 export default defineConfig({
   testDir: 'e2e',
+  testMatch: '**/*.e2e.ts',
   // Runs on different ports may go on at once in one checkout; each clears and fills a folder of its own.
   outputDir: path.join('test-results', String(E2E_PORT)),
   fullyParallel: true,
