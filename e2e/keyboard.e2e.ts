@@ -1,6 +1,6 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
-import { loginTitle, openLogin, pageTitle, selectedTab } from './support/app';
-import { createGame, grant, match, operator } from './support/backend';
+import { loginTitle, openLogin, pageTitle, selectedTab, signIn } from './support/app';
+import { createGame, createUser, grant, match, operator } from './support/backend';
 
 /** Presses Tab until `target` has the focus; fails when it never gets it within a screen's worth of stops. */
 async function tabTo(page: Page, target: Locator): Promise<void> {
@@ -95,4 +95,32 @@ test('sign up, log in with Enter, open a game and a match, join, and ask for a w
 
   const user = await operator<Record<string, unknown>>(request, 'doc:get', { collectionPath: 'Users', id: email });
   expect(user).toMatchObject({ Wallet: '80', WinMoney: 300, matches: ['KC-1'] });
+});
+
+test('Top Players of 200 players is reached with Tab and scrolled with the keys', async ({ page, request }) => {
+  test.slow();
+  // However many players earlier tests left, these 200 make the list longer than the screen.
+  const players = Array.from({ length: 200 }, (_, index) => ({ Name: `Ranked ${index + 1}` }));
+  for (let start = 0; start < players.length; start += 25) {
+    await Promise.all(players.slice(start, start + 25).map((fields) => createUser(request, fields)));
+  }
+  await signIn(page, await createUser(request, { Name: 'Keyboard Reader' }));
+
+  await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Account' }).click();
+  await press(page, button(page, 'Top Players'));
+  await expect(pageTitle(page, 'Top Players')).toBeFocused();
+  const ranking = page.getByRole('region', { name: 'Top Players' });
+  await expect(ranking.getByRole('row').nth(1)).toBeVisible();
+  const scrollTop = () => ranking.evaluate((element) => element.scrollTop);
+  expect(await ranking.evaluate((element) => element.scrollHeight > element.clientHeight)).toBe(true);
+
+  await tabTo(page, ranking);
+  await page.keyboard.press('PageDown');
+  await expect.poll(scrollTop).toBeGreaterThan(0);
+  await page.keyboard.press('End');
+  await expect
+    .poll(() => ranking.evaluate((element) => element.scrollTop + element.clientHeight >= element.scrollHeight - 1))
+    .toBe(true);
+  await page.keyboard.press('Home');
+  await expect.poll(scrollTop).toBe(0);
 });

@@ -33,7 +33,7 @@ export function RankingScreen({ title, headings, ranked }: RankingScreenProps) {
       {state.status === 'error' ? (
         <p className="account-centred">{texts.failed}</p>
       ) : ranking ? (
-        <RankingTable headings={headings} rows={ranking.rows} />
+        <RankingTable label={title} headings={headings} rows={ranking.rows} />
       ) : (
         <div className="account-centred">
           <Spinner />

@@ -12,8 +12,17 @@ const OVERSCAN = 8;
  * Only the rows in view (and a few around them) are in the page; spacer rows above and below
  * keep the full height, so tens of thousands of rows scroll like a few.
  */
-export function RankingTable({ headings, rows }: { headings: readonly [string, string]; rows: readonly RankingRow[] }) {
-  const scroller = useRef<HTMLDivElement>(null);
+export function RankingTable({
+  label,
+  headings,
+  rows,
+}: {
+  /** The name keyboard and screen-reader users hear for the scrolling region. */
+  label: string;
+  headings: readonly [string, string];
+  rows: readonly RankingRow[];
+}) {
+  const scroller = useRef<HTMLElement>(null);
   const heading = useRef<HTMLTableSectionElement>(null);
   const [view, setView] = useState({ offset: 0, height: 0 });
 
@@ -29,7 +38,13 @@ export function RankingTable({ headings, rows }: { headings: readonly [string, s
   const first = Math.max(0, Math.floor(view.offset / ROW_HEIGHT_PX) - OVERSCAN);
   const end = Math.min(rows.length, Math.ceil((view.offset + view.height) / ROW_HEIGHT_PX) + OVERSCAN);
   return (
-    <div ref={scroller} className="account-ranking">
+    <section
+      ref={scroller}
+      className="account-ranking"
+      aria-label={label}
+      // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region is reached by Tab to be scrolled
+      tabIndex={0}
+    >
       <table className="account-ranking__table">
         <thead ref={heading}>
           <tr>
@@ -45,7 +60,7 @@ export function RankingTable({ headings, rows }: { headings: readonly [string, s
           <Spacer rows={rows.length - end} />
         </tbody>
       </table>
-    </div>
+    </section>
   );
 }
 
