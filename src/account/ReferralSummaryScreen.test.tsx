@@ -56,12 +56,18 @@ describe('MyReferralsScreen', () => {
     const services = createMemoryServices();
     signInWithDocument(services, referrer);
     services.admin.seedDocument('Referals', 'ASHA42', { count: 2 });
-    const code = services.faults.hold('documents.get', { when: (collection) => collection === 'Users' });
+    // The screen reads the user document twice, the list and then the code: both stay held, so the
+    // code is unknown however fast the machine is.
+    const userReads = [0, 1].map(() =>
+      services.faults.hold('documents.get', { when: (collection) => collection === 'Users' }),
+    );
     renderWithServices(<MyReferralsScreen />, { services });
 
     await settled(services, 3);
     expect(figure('Referals')).toBe('null');
-    act(code.release);
+    act(() => {
+      for (const read of userReads) read.release();
+    });
     await waitFor(() => expect(figure('Referals')).toBe('2'));
   });
 
