@@ -6,6 +6,8 @@ import type { HtmlTagDescriptor, Plugin, PluginOption, ResolvedConfig, Rolldown 
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 
+const shuffleSeed = Number(process.env.BRIVANT_TEST_SHUFFLE_SEED) || 0;
+
 export default defineConfig({
   plugins: [react(), preloadFirstScreen(), stylesAfterBootSplash(), installableApp(), precompressBuild()],
   envPrefix: ['VITE_', 'BRIVANT_PUBLIC_'],
@@ -43,6 +45,8 @@ export default defineConfig({
     // passwords or start processes take several times their quiet-machine time there.
     testTimeout: 30_000,
     hookTimeout: 60_000,
+    // A seed here runs files and cases in a shuffled order, to find tests that lean on what ran before them.
+    ...(shuffleSeed ? { sequence: { shuffle: true, seed: shuffleSeed } } : {}),
   },
 });
 
