@@ -86,8 +86,9 @@ describe.skipIf(!runnable)('the functions on the Functions emulator, called by t
   });
 
   it('makes the order at the gateway for the caller and credits its verified success once', async () => {
+    const before = Number(await wallet());
     const order = await ann.payments.createOrder(50);
-    expect(order).toEqual({ orderId: 'order_1', amount: 5000, currency: 'INR' });
+    expect(order).toEqual({ orderId: expect.stringMatching(/^order_\d+$/), amount: 5000, currency: 'INR' });
     expect(await operator.getDocument(PAYMENT_ORDERS, order.orderId)).toMatchObject({
       userKey: ANN,
       amount: 50,
@@ -96,9 +97,9 @@ describe.skipIf(!runnable)('the functions on the Functions emulator, called by t
 
     const paid = await success(order.orderId, 'pay_1');
     await ann.payments.confirm(paid);
-    expect(await wallet()).toBe('70');
+    expect(await wallet()).toBe(String(before + 50));
     await expect(ann.payments.confirm(paid)).rejects.toMatchObject({ code: 'failed-precondition' });
-    expect(await wallet()).toBe('70');
+    expect(await wallet()).toBe(String(before + 50));
   });
 
   it.each<[string, (order: string) => Promise<unknown>, string]>([
