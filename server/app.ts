@@ -9,12 +9,14 @@ import { openLedgers } from '../src/services/engine/operatorMoney';
 import { COMPRESSED_FIRST_VALUES, LIMITS, WEBSOCKET_PATH } from '../src/services/protocol/messages';
 import { Timestamp } from '../src/services/values';
 import { ServerAuth } from './auth/serverAuth';
+import { sessionSecret } from './auth/sessionSecret';
 import { SignedInConnections } from './auth/signedInConnections';
 import { backUpDatabase } from './backup';
 import { Connection } from './connection';
 import { AuditLog } from './console/auditLog';
 import { OperatorAccounts } from './console/operatorAccounts';
 import { metaValue, openDatabase, type SqliteDatabase } from './database';
+import { securedDataFolder, writePrivateFile } from './dataFolder';
 import { writeDemoData } from './demoData';
 import { startDemoSchedule } from './demoSchedule';
 import { httpRoutes } from './httpRoutes';
@@ -44,6 +46,8 @@ export interface RunningServer {
   readonly operatorToken: OperatorToken;
   /** The merchant key id the app is told to use. */
   readonly merchantKeyId: string;
+  /** What the operator should hear of at start, such as data files others could read. */
+  readonly startWarnings: readonly string[];
   /** Connections open now from a client address. */
   connectionsFrom(address: string): number;
   close(): Promise<void>;
@@ -62,7 +66,7 @@ function operatorToken(settings: Settings): OperatorToken {
   const file = path.join(settings.dataDir, OPERATOR_TOKEN_FILE);
   if (fs.existsSync(file)) return { value: fs.readFileSync(file, 'utf8').trim(), file, generated: false };
   const value = randomBytes(24).toString('base64url');
-  fs.writeFileSync(file, `${value}\n`, { mode: 0o600, flag: 'wx' });
+  writePrivateFile(file, `${value}\n`);
   return { value, file, generated: true };
 }
 
@@ -76,6 +80,7 @@ function seedOnce(db: SqliteDatabase, stores: Stores, settings: Settings): void 
 
 /** Opens the data folder, starts HTTP and WebSocket on the port, and answers until closed. */
 export async function startServer(settings: Settings): Promise<RunningServer> {
+  const startWarnings = securedDataFolder(settings.dataDir);
   const db = openDatabase(settings.dataDir, settings.sync);
   const stores = new Stores(db);
   moveRoomIdsOutOfMatches(stores);
@@ -98,10 +103,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
     db,
     outbox,
     publicUrl: () => publicUrl,
-    secret: Buffer.from(
-      metaValue(db, 'session-secret', () => randomBytes(32).toString('hex')),
-      'hex',
-    ),
+    secret: sessionSecret(db, settings.dataDir, settings.sessionSecret),
   });
 
   // The key secret stays on this server; the sandbox's is made for this data folder on first start.
@@ -149,7 +151,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
       operatorToken: token.value,
       merchantKeyId: keys.keyId,
       clientAddress: (req) => guard.clientAddress(req),
-      backUp: (file) => backUpDatabase(db, file),
+      backUp: (file) => backUpDatabase(db, file, settings.dataDir),
       audit,
       operators,
     }),
@@ -206,6 +208,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
     audit,
     operatorToken: token,
     merchantKeyId: keys.keyId,
+    startWarnings,
     connectionsFrom: (address) => guard.openFrom(address),
     async close() {
       for (const client of sockets.clients) client.terminate();

@@ -62,7 +62,7 @@ it('takes a backup during a stream of writes that restores into a server holding
     })),
   );
   const client = await rawClient(server.address);
-  const { idToken } = await server.auth.createUser(USER, 'keeper-secret', '127.0.0.1');
+  const { idToken, refreshToken } = await server.auth.createUser(USER, 'keeper-secret', '127.0.0.1');
   await client.call('session.resume', { idToken });
   const writes = streamWrites(client);
   await expect.poll(() => writes.acknowledged.length, { timeout: 30_000 }).toBeGreaterThan(50);
@@ -86,8 +86,13 @@ it('takes a backup during a stream of writes that restores into a server holding
   const held = new Set(restored.stores.documents.list(CODES).map(({ id }) => Number(id.slice(1))));
   expect(acknowledgedBefore.filter((n) => !held.has(n))).toEqual([]);
   expect(restored.stores.documents.list('Bulk')).toHaveLength(400);
-  // Sign-ins live in the database too, with the secret their tokens are signed with.
+  // Sign-ins live in the database too; the key their tokens are signed with does not, so a
+  // restored server without that key's file has the apps trade their refresh tokens for new tokens.
   const again = await rawClient(restored.address);
-  expect(await again.call('session.resume', { idToken })).toMatchObject({ t: 'res' });
+  expect(await again.call('session.resume', { idToken })).toMatchObject({
+    t: 'err',
+    error: { code: 'user-token-expired' },
+  });
+  expect(await again.call('session.refresh', { refreshToken })).toMatchObject({ t: 'res' });
   again.close();
 }, 120_000);

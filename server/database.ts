@@ -1,7 +1,6 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { RealtimeValue } from '../src/services/values';
+import { privateDatabaseFile } from './dataFolder';
 import { leavesOf } from './realtimeRows';
 import type { SyncMode } from './settings';
 
@@ -152,9 +151,8 @@ export function migrate(db: SqliteDatabase, migrations = MIGRATIONS): void {
  * per write.
  */
 export function openDatabase(dataDir: string, sync: SyncMode): SqliteDatabase {
-  fs.mkdirSync(dataDir, { recursive: true });
   // Waits up to 5 s for the lock: a server restarted at once finds its predecessor still closing.
-  const db = new Database(path.join(dataDir, 'brivant.sqlite'), { timeout: 5000 });
+  const db = new Database(privateDatabaseFile(dataDir), { timeout: 5000 });
   try {
     // One process owns the database for as long as it has it open: no lock to take and give
     // back on each commit, and a second server on the same folder is refused at once.

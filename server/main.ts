@@ -18,6 +18,7 @@ async function main(): Promise<void> {
   }
   if (settings.development) lines.push('  Development mode: every SMS and e-mail is also printed here.');
   console.log(lines.join('\n'));
+  for (const warning of server.startWarnings) console.warn(`WARNING: ${warning}`);
   if (settings.production && settings.gateway.kind === 'sandbox') {
     console.warn(
       'WARNING: this production server takes test payments (BRIVANT_GATEWAY=sandbox): top-ups add coins for no money.',

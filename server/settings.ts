@@ -17,6 +17,8 @@ export interface Settings {
   /** Games, banners and the phone-login switch written on first start; demo matches kept rolling while running. */
   readonly demo: boolean;
   readonly operatorToken: string | undefined;
+  /** The key session tokens are signed with; undefined: a secret kept in the data folder's own file. */
+  readonly sessionSecret: string | undefined;
   /** The address users reach this server at; links in e-mails point here. */
   readonly publicUrl: string | undefined;
   /** The operator's web site as the app is told it; undefined means this server's own origin. */
@@ -116,6 +118,13 @@ export function readOperatorSettings(env: NodeJS.ProcessEnv = process.env) {
 
 const dataDir = (env: NodeJS.ProcessEnv) => path.resolve(optional(env.BRIVANT_DATA_DIR) ?? './data');
 
+function sessionSecret(value: string | undefined): string | undefined {
+  const secret = optional(value);
+  if (secret !== undefined && secret.length < 32)
+    throw new SettingsError('BRIVANT_SESSION_SECRET must be at least 32 characters long.');
+  return secret;
+}
+
 function timeZone(value: string | undefined): string {
   const zone = optional(value) ?? Intl.DateTimeFormat().resolvedOptions().timeZone;
   if (!isKnownTimeZone(zone))
@@ -136,6 +145,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dataDir: dataDir(env),
     demo: flag('BRIVANT_DEMO', env.BRIVANT_DEMO, true),
     operatorToken: optional(env.BRIVANT_OPERATOR_TOKEN),
+    sessionSecret: sessionSecret(env.BRIVANT_SESSION_SECRET),
     publicUrl: withoutTrailingSlash(optional(env.BRIVANT_PUBLIC_URL)),
     siteAddress: withoutTrailingSlash(optional(env.BRIVANT_SITE_ADDRESS)),
     // Only production needs the sandbox named: BRIVANT_DEV=on alone does not let it take test payments.

@@ -279,7 +279,7 @@ export class ServerAuth {
 
   /** A connection presenting a token it kept: the account, while the token is genuine, unexpired and its sign-in not ended. */
   resume(idToken: unknown): { user: AuthUser; expiresAt: number; sessionId: string } {
-    const claims = verifySession(idToken, this.options.secret, this.now());
+    const claims = verifySession(idToken, this.options.secret, this.now(), ID_TOKEN_LIFETIME_MS);
     const live =
       claims &&
       this.db

@@ -27,8 +27,11 @@ function strictBase64url(text: string): Buffer | null {
   return bytes.toString('base64url') === text ? bytes : null;
 }
 
-/** The claims of a genuine token that has not expired at `now`, else null. */
-export function verifySession(token: unknown, secret: Buffer, now: number): SessionClaims | null {
+/**
+ * The claims of a genuine token that has not expired at `now`, else null. An expiry further ahead
+ * than `lifetimeMs` was never given out by this server, so such a token is refused too.
+ */
+export function verifySession(token: unknown, secret: Buffer, now: number, lifetimeMs: number): SessionClaims | null {
   if (typeof token !== 'string') return null;
   const [prefix, body, signature, ...rest] = token.split('.');
   if (prefix !== PREFIX || !body || !signature || rest.length > 0) return null;
@@ -44,7 +47,8 @@ export function verifySession(token: unknown, secret: Buffer, now: number): Sess
   }
   if (typeof claims !== 'object' || claims === null) return null;
   const { uid, exp, sid } = claims as Record<string, unknown>;
-  if (typeof uid !== 'string' || typeof sid !== 'string' || typeof exp !== 'number' || exp <= now) return null;
+  if (typeof uid !== 'string' || typeof sid !== 'string' || typeof exp !== 'number') return null;
+  if (exp <= now || exp > now + lifetimeMs) return null;
   return { uid, sid, exp };
 }
 

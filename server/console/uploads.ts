@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { PRIVATE_FOLDER_MODE, writePrivateFile } from '../dataFolder';
 import { invalid } from '../validate';
 
 /** Where uploaded pictures are served from. */
@@ -32,13 +33,13 @@ export function storePicture(dataDir: string, bytes: Buffer): string {
   const extension = pictureExtension(bytes);
   if (!extension) throw invalid('Only PNG, JPEG and WebP pictures can be uploaded.');
   const folder = uploadsFolder(dataDir);
-  fs.mkdirSync(folder, { recursive: true });
+  fs.mkdirSync(folder, { recursive: true, mode: PRIVATE_FOLDER_MODE });
   const name = `${createHash('sha256').update(bytes).digest('hex').slice(0, 32)}${extension}`;
   const file = path.join(folder, name);
   if (!fs.existsSync(file)) {
     // Written whole under another name first, so a half-written picture is never served.
     const partial = `${file}.${process.pid}.partial`;
-    fs.writeFileSync(partial, bytes);
+    writePrivateFile(partial, bytes);
     fs.renameSync(partial, file);
   }
   return `${UPLOADS_PATH}${name}`;
