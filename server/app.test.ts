@@ -7,6 +7,7 @@ import path from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SANDBOX_KEY_ID } from '../src/services/checkout/checkoutProtocol';
+import { readSettings } from './settings';
 import { startTestServer, type TestServer } from './testServer';
 
 let server: TestServer;
@@ -96,8 +97,24 @@ describe('HTTP', () => {
     expect(await (await get('/app-config.json')).json()).toEqual({
       backend: 'local',
       merchantKeyId: SANDBOX_KEY_ID,
-      siteAddress: server.address,
+      siteAddress: server.url,
     });
+  });
+
+  it('takes the site address from its settings, never from the Host a request names', async () => {
+    const answer = await new Promise<string>((resolve, reject) => {
+      http
+        .get(`${server.address}/app-config.json`, { headers: { host: 'evil.example' } }, (res) => {
+          let body = '';
+          res.on('data', (chunk) => {
+            body += chunk;
+          });
+          res.on('end', () => resolve(body));
+        })
+        .on('error', reject);
+    });
+    expect(JSON.parse(answer)).toMatchObject({ siteAddress: server.url });
+    expect(answer).not.toContain('evil.example');
   });
 
   it.each([
@@ -129,6 +146,34 @@ describe('HTTP', () => {
     expect(await (await get('/outbox')).text()).toContain(email);
     const passedOn = await fetch(`${server.address}/outbox`, { headers: { [header]: value } });
     expect(await passedOn.text()).not.toContain(email);
+  });
+
+  it.each([
+    ['production', { NODE_ENV: 'production', BRIVANT_GATEWAY: 'sandbox' }, false],
+    [
+      'production with BRIVANT_OUTBOX_PAGE=on',
+      { NODE_ENV: 'production', BRIVANT_GATEWAY: 'sandbox', BRIVANT_OUTBOX_PAGE: 'on' },
+      true,
+    ],
+    ['development with BRIVANT_OUTBOX_PAGE=off', { BRIVANT_OUTBOX_PAGE: 'off' }, false],
+  ])('in %s shows the outbox page to this machine: %s', async (_, env, shown) => {
+    const { production, development, outboxPage } = readSettings(env);
+    const own = await startTestServer({ production, development, outboxPage });
+    try {
+      await own.auth.createUser('ann@example.com', 'old-secret', '127.0.0.1');
+      own.auth.sendPasswordReset('ann@example.com', '127.0.0.1');
+      const page = await fetch(`${own.address}/outbox`);
+      expect((await page.text()).includes('ann@example.com')).toBe(shown);
+      // The operator reads it with the token whatever the page does.
+      const listed = await fetch(`${own.address}/operator/outbox`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${own.operatorToken.value}`, 'content-type': 'application/json' },
+        body: '{}',
+      });
+      expect(await listed.text()).toContain('ann@example.com');
+    } finally {
+      await own.close();
+    }
   });
 
   it('shows the outbox to this machine, and the reset page for a code sent there', async () => {

@@ -154,6 +154,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
       backUp: (file) => backUpDatabase(db, file, settings.dataDir),
       audit,
       operators,
+      publicUrl: () => publicUrl,
     }),
   );
   server.on('connection', (socket) => guard.admitSocket(socket));

@@ -32,6 +32,8 @@ export interface RouteParts {
   readonly clientAddress: (req: IncomingMessage) => string;
   readonly audit: AuditLog;
   readonly operators: OperatorAccounts;
+  /** The address people reach this server at, as configured (or its own, on the port it listens on). */
+  readonly publicUrl: () => string;
 }
 
 const isLoopback = (address: string) => address === '127.0.0.1' || address === '::1';
@@ -80,17 +82,18 @@ export function httpRoutes(parts: RouteParts): (req: IncomingMessage, res: Serve
     if (sandbox && (await sandbox.handle(req, res, url))) return;
     if (pathname.startsWith('/operator/') && req.method === 'POST') return operator(req, res, pathname);
     if (await operatorConsole(req, res, url)) return;
+    // Never from the request's Host, which anyone may write: the app frames and links to this address.
     if (pathname === '/app-config.json' && get) {
-      const origin = `http://${req.headers.host ?? `localhost:${req.socket.localPort}`}`;
       return sendJson(res, 200, {
         backend: 'local',
         merchantKeyId: parts.merchantKeyId,
-        siteAddress: settings.siteAddress ?? origin,
+        siteAddress: settings.siteAddress ?? parts.publicUrl(),
       });
     }
     if (pathname === '/reset-password') return resetPassword(req, res, url);
-    // Codes and reset links are for the people they were sent to: the outbox page shows them to this machine only.
-    if (pathname === '/outbox' && get && fromThisMachine(req, parts.clientAddress(req))) {
+    // Codes and reset links are for the people they were sent to: the outbox page shows them to this
+    // machine only, and in production not at all unless a setting asks for it.
+    if (pathname === '/outbox' && get && settings.outboxPage && fromThisMachine(req, parts.clientAddress(req))) {
       return sendHtml(res, 200, outboxPage(outbox.latest({ limit: 100 })));
     }
     if (Object.hasOwn(SITE_PAGES, pathname) && get) return sendHtml(res, 200, SITE_PAGES[pathname]());

@@ -10,7 +10,9 @@ async function main(): Promise<void> {
     `Brivant is running at ${server.url}`,
     `  data folder:    ${settings.dataDir}`,
     token.file ? `  operator token: ${token.file}` : '  operator token: from BRIVANT_OPERATOR_TOKEN',
-    `  outbox:         ${server.url}/outbox (on this machine) or: npm run operator -- outbox`,
+    settings.outboxPage
+      ? `  outbox:         ${server.url}/outbox (on this machine) or: npm run operator -- outbox`
+      : '  outbox:         npm run operator -- outbox',
   ];
   if (token.generated) lines.push(`  A new operator token was made for this data folder: ${token.value}`);
   if (settings.gateway.kind === 'sandbox') {

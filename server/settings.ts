@@ -32,6 +32,8 @@ export interface Settings {
   readonly production: boolean;
   /** Development mode prints every outbox message on the console. */
   readonly development: boolean;
+  /** Whether `/outbox` shows codes and links to requests from this machine; off in production unless set. */
+  readonly outboxPage: boolean;
   /** The built app. */
   readonly distDir: string;
   /** The IANA time zone the operator schedules matches in: their "Date" and "Time" are read there. */
@@ -155,6 +157,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     sync,
     production,
     development,
+    outboxPage: flag('BRIVANT_OUTBOX_PAGE', env.BRIVANT_OUTBOX_PAGE, !production),
     distDir: path.resolve(optional(env.BRIVANT_DIST_DIR) ?? path.join(repoRoot, 'dist')),
     timeZone: timeZone(env.BRIVANT_TIME_ZONE),
   };
