@@ -2,6 +2,7 @@ import { createHmac, randomBytes, randomInt, randomUUID, timingSafeEqual } from 
 import {
   AuthErrors,
   isIndianMobileNumber,
+  isSignUpEmail,
   isWellFormedEmail,
   MAX_PASSWORD_LENGTH,
   MIN_PASSWORD_LENGTH,
@@ -112,7 +113,7 @@ export class ServerAuth {
 
   /** A sign-up from the address given; an address may make only so many accounts an hour. */
   async createUser(email: string, password: string, address: string): Promise<SessionGrant> {
-    checkEmail(email);
+    checkNewEmail(email);
     checkNewPassword(password);
     if (this.accountByEmail(email)) throw AuthErrors.emailAlreadyInUse();
     if (!this.signUpsPerAddress.take(address)) throw AuthErrors.tooManyRequests();
@@ -324,7 +325,7 @@ export class ServerAuth {
 
   /** For the operator: an e-mail account made without signing it in. */
   async createAccount(email: string, password: string): Promise<AuthUser> {
-    checkEmail(email);
+    checkNewEmail(email);
     checkNewPassword(password);
     if (this.accountByEmail(email)) throw AuthErrors.emailAlreadyInUse();
     const grant = await this.makeAccount(email, password);
@@ -411,6 +412,10 @@ export class ServerAuth {
 
 function checkEmail(email: string): void {
   if (!isWellFormedEmail(email)) throw AuthErrors.invalidEmail();
+}
+
+function checkNewEmail(email: string): void {
+  if (!isSignUpEmail(email)) throw AuthErrors.invalidEmail();
 }
 
 function checkNewPassword(password: string): void {

@@ -60,6 +60,14 @@ export const MAX_EMAIL_LENGTH = 254;
 /** The address syntax the service accepts; anything else is "badly formatted". */
 export const isWellFormedEmail = (email: string): boolean => email.length <= MAX_EMAIL_LENGTH && EMAIL.test(email);
 
+/**
+ * An address a new account may take: well formed, and usable as the id of the user's document,
+ * which holds no "/" and is not a name the stores reserve ("__…__"). Any other would make an
+ * account that can never have its document.
+ */
+export const isSignUpEmail = (email: string): boolean =>
+  isWellFormedEmail(email) && !email.includes('/') && !/^__.*__$/.test(email);
+
 /** An Indian mobile number in E.164: "+91" and ten digits. */
 export const isIndianMobileNumber = (phoneNumber: string): boolean => /^\+91\d{10}$/.test(phoneNumber);
 

@@ -161,6 +161,16 @@ export function describeServicesContract(
           AuthErrors.invalidEmail(),
         ],
         [
+          'an e-mail with "/", which cannot name a user document, at sign-up',
+          (auth) => auth.createUserWithEmailAndPassword('pla/yer@example.com', PASSWORD),
+          AuthErrors.invalidEmail(),
+        ],
+        [
+          'an e-mail the stores reserve as a document name, at sign-up',
+          (auth) => auth.createUserWithEmailAndPassword('__player@example.com__', PASSWORD),
+          AuthErrors.invalidEmail(),
+        ],
+        [
           'a badly formatted e-mail at sign-in',
           (auth) => auth.signInWithEmailAndPassword('player@', PASSWORD),
           AuthErrors.invalidEmail(),

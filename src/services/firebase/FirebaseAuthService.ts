@@ -9,7 +9,7 @@ import {
   signOut,
   type User,
 } from 'firebase/auth';
-import { AuthErrors } from '../authErrors';
+import { AuthErrors, isSignUpEmail } from '../authErrors';
 import type { AuthService, AuthUser, PhoneCredential, PhoneVerification } from '../interfaces';
 import { toServiceError, withServiceErrors } from './firebaseErrors';
 
@@ -44,6 +44,8 @@ export class FirebaseAuthService implements AuthService {
   }
 
   createUserWithEmailAndPassword(email: string, password: string): Promise<AuthUser> {
+    // Authentication would take an address that can never key the user's document.
+    if (!isSignUpEmail(email)) return Promise.reject(AuthErrors.invalidEmail());
     return withServiceErrors(async () =>
       toAuthUser((await createUserWithEmailAndPassword(this.auth, email, password)).user),
     );

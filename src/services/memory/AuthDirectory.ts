@@ -1,4 +1,4 @@
-import { AuthErrors, isWellFormedEmail, MIN_PASSWORD_LENGTH } from '../authErrors';
+import { AuthErrors, isSignUpEmail, isWellFormedEmail, MIN_PASSWORD_LENGTH } from '../authErrors';
 import type { AuthUser } from '../interfaces';
 import { randomDigits, randomToken } from './randomText';
 
@@ -50,7 +50,7 @@ export class AuthDirectory {
   }
 
   createAccount(email: string, password: string): AuthUser {
-    checkEmail(email);
+    if (!isSignUpEmail(email)) throw AuthErrors.invalidEmail();
     if (password === '') throw AuthErrors.missingPassword();
     if (password.length < MIN_PASSWORD_LENGTH) throw AuthErrors.weakPassword();
     if (this.byEmail(email)) throw AuthErrors.emailAlreadyInUse();
