@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { DEFAULT_MAX_ORDER_COINS } from '../src/services/engine/orderAmount';
 import { isKnownTimeZone } from '../src/shared/matchStart';
 import { DEFAULT_LIMITS, type Limits } from './limits/limits';
 
@@ -152,7 +153,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     siteAddress: withoutTrailingSlash(optional(env.BRIVANT_SITE_ADDRESS)),
     // Only production needs the sandbox named: BRIVANT_DEV=on alone does not let it take test payments.
     gateway: readGateway(env, !production),
-    maxOrderCoins: positiveWhole('BRIVANT_MAX_ORDER_COINS', env.BRIVANT_MAX_ORDER_COINS, 100_000),
+    maxOrderCoins: positiveWhole('BRIVANT_MAX_ORDER_COINS', env.BRIVANT_MAX_ORDER_COINS, DEFAULT_MAX_ORDER_COINS),
     limits: readLimits(env),
     sync,
     production,

@@ -2,7 +2,9 @@ import { FieldPath, type Firestore } from 'firebase-admin/firestore';
 import { checkDocumentPath } from '../../src/services/engine/paths';
 import { fieldsFromFirestore, fieldsToFirestore, toFirestore } from '../../src/services/firebase/firestoreValues';
 import { documentSnapshot } from '../../src/services/snapshot';
+import { JOIN_RECORDS, JoinRecordFields } from '../../src/shared/storeLayout';
 import { adminFirestoreKit as kit } from './adminFirestoreKit';
+import { OPEN_JOIN_STATES, type OpenJoins } from './joinRecords';
 import type { PaymentStore } from './transactionEngine';
 
 /** Firestore through the Admin SDK: the function's writes pass no access rules, so only its own code decides them. */
@@ -34,4 +36,15 @@ export function firestorePaymentStore(db: Firestore): PaymentStore {
         }),
       ),
   };
+}
+
+/** The join records still open, by one equality query on their state (a single-field index). */
+export function firestoreOpenJoins(db: Firestore): OpenJoins {
+  return async () =>
+    (
+      await db
+        .collection(JOIN_RECORDS)
+        .where(JoinRecordFields.state, 'in', [...OPEN_JOIN_STATES])
+        .get()
+    ).docs.map((snapshot) => snapshot.id);
 }

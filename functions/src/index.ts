@@ -2,12 +2,17 @@ import { initializeApp } from 'firebase-admin/app';
 import { getDatabase } from 'firebase-admin/database';
 import { getFirestore } from 'firebase-admin/firestore';
 import { type CallableRequest, type FunctionsErrorCode, HttpsError, onCall } from 'firebase-functions/https';
-import { defineSecret, defineString } from 'firebase-functions/params';
+import { setGlobalOptions } from 'firebase-functions/options';
+import { defineInt, defineSecret, defineString } from 'firebase-functions/params';
+import { onSchedule } from 'firebase-functions/scheduler';
 import { readResultLines } from '../../src/services/engine/operatorMoney';
+import { DEFAULT_MAX_ORDER_COINS } from '../../src/services/engine/orderAmount';
 import { ServiceError } from '../../src/services/errors';
 import { AppCallables } from '../../src/services/firebase/appCallables';
-import { firestorePaymentStore } from './firestorePaymentStore';
+import { firestoreOpenJoins, firestorePaymentStore } from './firestorePaymentStore';
 import { ordersGateway } from './gatewayOrders';
+import { HOSTED_PARAMETERS } from './hostedParameters';
+import { JOIN_TIME_LIMIT_SECONDS, undoAbandonedJoins } from './joinRecords';
 import * as money from './money';
 import * as operatorMoney from './operatorMoney';
 import { confirm, createOrder, type PaymentDependencies, parseSuccessResponse } from './payments';
@@ -18,8 +23,15 @@ import { callerUserKey } from './userKey';
 const keyId = defineSecret('BRIVANT_GATEWAY_KEY_ID');
 const keySecret = defineSecret('BRIVANT_GATEWAY_KEY_SECRET');
 const gatewayUrl = defineString('BRIVANT_GATEWAY_URL', { default: 'https://api.razorpay.com' });
-// The zone the operator schedules matches in; empty: the function's own (UTC on the hosted service).
-const timeZone = defineString('BRIVANT_TIME_ZONE', { default: '' });
+// The build writes region and time zone from the app's own build settings (see functions/build.ts), so both agree.
+const region = defineString(HOSTED_PARAMETERS.region.name, { default: HOSTED_PARAMETERS.region.default });
+// The zone the operator schedules matches in: a join reads a match's "Date" and "Time" there.
+const timeZone = defineString(HOSTED_PARAMETERS.timeZone.name, { default: HOSTED_PARAMETERS.timeZone.default });
+const maxInstances = defineInt('BRIVANT_FUNCTIONS_MAX_INSTANCES', { default: 10 });
+const maxOrderCoins = defineInt('BRIVANT_MAX_ORDER_COINS', { default: DEFAULT_MAX_ORDER_COINS });
+
+// Bounds what a burst of calls can cost: each function runs on at most this many instances.
+setGlobalOptions({ region, maxInstances });
 
 initializeApp();
 
@@ -29,6 +41,7 @@ function dependencies(): PaymentDependencies {
     gateway: ordersGateway({ baseUrl: gatewayUrl.value(), keyId: keyId.value(), keySecret: keySecret.value() }),
     keySecret: keySecret.value(),
     now: () => new Date(),
+    maxOrderCoins: maxOrderCoins.value(),
   };
 }
 
@@ -37,7 +50,7 @@ function moneyDependencies(): money.MoneyDependencies {
     store: firestorePaymentStore(getFirestore()),
     realtime: adminRealtimeTransactions(getDatabase()),
     now: () => new Date(),
-    timeZone: timeZone.value() || Intl.DateTimeFormat().resolvedOptions().timeZone,
+    timeZone: timeZone.value(),
   };
 }
 
@@ -87,7 +100,7 @@ const callables = {
   [AppCallables.confirm]: onCall({ secrets: [keyId, keySecret] }, (request: CallableRequest<unknown>) =>
     answering(() => confirm(dependencies(), callerKey(request), parseSuccessResponse(request.data))),
   ),
-  [AppCallables.joinMatch]: onCall((request: CallableRequest<unknown>) =>
+  [AppCallables.joinMatch]: onCall({ timeoutSeconds: JOIN_TIME_LIMIT_SECONDS }, (request: CallableRequest<unknown>) =>
     answering(() => money.joinMatch(moneyDependencies(), callerKey(request), money.parseJoinRequest(request.data))),
   ),
   [AppCallables.requestWithdrawal]: onCall((request: CallableRequest<unknown>) =>
@@ -98,6 +111,20 @@ const callables = {
 };
 
 export const { createPaymentOrder, confirmPayment, joinMatch, requestWithdrawal } = callables;
+
+/** Undoes the joins whose function stopped between reserving a place and charging for it. */
+export const undoAbandonedJoinsEvery5Minutes = onSchedule('every 5 minutes', async () => {
+  const db = getFirestore();
+  const undone = await undoAbandonedJoins(
+    {
+      store: firestorePaymentStore(db),
+      realtime: adminRealtimeTransactions(getDatabase()),
+      openJoins: firestoreOpenJoins(db),
+    },
+    new Date(),
+  );
+  if (undone > 0) console.warn(`Undid ${undone} abandoned join(s).`);
+});
 
 function operatorDependencies(): operatorMoney.OperatorDependencies {
   return {

@@ -12,7 +12,8 @@ import { requestWithdrawal as fileWithdrawal, withdrawalDocuments } from '../../
 import { ServiceError } from '../../src/services/errors';
 import type { JoinOutcome, JoinRequest, WithdrawalOutcome, WithdrawalRequest } from '../../src/services/interfaces';
 import { type RealtimeValue, Timestamp } from '../../src/services/values';
-import { Collections, MatchKeys } from '../../src/shared/storeLayout';
+import { Collections, JOIN_RECORDS, JoinRecordFields, joinRecordId } from '../../src/shared/storeLayout';
+import { closeJoin, isAbandoned, isOpen, joinRecordFields, readJoinRecord, undoJoin } from './joinRecords';
 import { inTransaction, type PaymentStore } from './transactionEngine';
 
 /** The Realtime Database's transactions: `update` runs on the node's current value until one commits. */
@@ -29,57 +30,96 @@ export interface MoneyDependencies {
   readonly timeZone: string;
 }
 
+/** Said to a player whose earlier try at the same join has not finished. */
+export const JOIN_UNDER_WAY = 'Your last try to join this match is still on its way. Try again in two minutes.';
+/** Said when the join took so long that it was undone before its fee was charged. */
+export const JOIN_UNDONE = 'Joining took too long and was undone; nothing was charged. Try again.';
+
 /**
- * A join across the two databases, which share no transaction: the place is reserved first (a
- * Realtime Database transaction on the match, so the last free place goes to one player only),
- * then the fee is charged (a Firestore transaction on the user's document), and the place is
- * released when the charge is refused or fails. A player refused at the charge may thus hold an
- * entry for the moment between the two; nobody is ever charged without a place.
+ * A join across the two databases, which share no transaction. The join is recorded first (with
+ * the user's document read, in one Firestore transaction), then the place is reserved (a Realtime
+ * Database transaction on the match, so the last free place goes to one player only), then the
+ * fee is charged in the transaction that marks the record charged; a refused or failed charge
+ * undoes the reservation. A function stopped anywhere in between leaves its record open, and
+ * `undoAbandonedJoins` (or the player's next try, once the join is abandoned) undoes it, so nobody
+ * holds a place unpaid and nobody pays without one. One player's joins of one match run one at a time.
  */
 export async function joinMatch(deps: MoneyDependencies, userKey: string, request: JoinRequest): Promise<JoinOutcome> {
   const { gameName, matchId, gameUserName } = request;
   // A name holding "/" would address another node of the database.
   checkRealtimePath([gameName, matchId]);
   const now = deps.now();
-  const user = await deps.store.runTransaction(async (transaction) =>
-    (await transaction.get(Collections.users, userKey)).data(),
-  );
-  const entrant = entrantOf(user, userKey, matchId);
-  if (!entrant) return 'noUser';
+  const recordId = joinRecordId(userKey, gameName, matchId);
+  const started = Timestamp.fromDate(now);
+  const opened = await deps.store.runTransaction(async (transaction) => {
+    const user = (await transaction.get(Collections.users, userKey)).data();
+    const earlier = readJoinRecord((await transaction.get(JOIN_RECORDS, recordId)).data());
+    const entrant = entrantOf(user, userKey, matchId);
+    if (!entrant) return { kind: 'noUser' } as const;
+    if (earlier && isOpen(earlier)) return { kind: 'open', earlier } as const;
+    const record = { userKey, game: gameName, matchId, gameUserName, state: 'reserving', started } as const;
+    transaction.set(JOIN_RECORDS, recordId, joinRecordFields(record));
+    return { kind: 'recorded', entrant } as const;
+  });
+  if (opened.kind === 'noUser') return 'noUser';
+  if (opened.kind === 'open') {
+    if (!isAbandoned(opened.earlier, now)) throw new ServiceError('aborted', JOIN_UNDER_WAY);
+    await undoJoin(deps, recordId, now);
+    return joinMatch(deps, userKey, request);
+  }
+  const { entrant } = opened;
 
   let place: PlaceDecision = { kind: 'refused', outcome: 'noMatch' };
-  await deps.realtime.transaction([gameName, matchId], (match) => {
-    // The first run may see no value before the database has answered: writing "nothing" again asks it.
-    if (match === null) {
-      place = { kind: 'refused', outcome: 'noMatch' };
-      return null;
-    }
-    place = decidePlace(match, request, entrant, { now: now.getTime(), timeZone: deps.timeZone });
-    return place.kind === 'free' ? withEntry(match, request, entrant) : undefined;
-  });
-  const decided = place as PlaceDecision;
-  if (decided.kind === 'refused') return decided.outcome;
-
-  const release = () =>
-    decided.kind === 'free'
-      ? deps.realtime.transaction([gameName, matchId, MatchKeys.participants, gameUserName], (held) =>
-          held === entrant.email ? null : undefined,
-        )
-      : Promise.resolve();
-  let outcome: JoinOutcome;
+  // Until the place is decided, a failure undoes whatever the reservation may have written.
+  const giveBack = () => (place.kind === 'entered' ? closeJoin(deps, recordId, started) : undoJoin(deps, recordId));
+  let outcome: JoinOutcome | 'undone';
   try {
-    outcome = await inTransaction(deps.store, chargeEntryDocuments(userKey, request), (engine) =>
-      runMoneyCommit(engine, Timestamp.fromDate(now), (money) =>
-        chargeEntry(money, userKey, request, decided.kind === 'free' ? decided.fee : 0),
-      ),
+    await deps.realtime.transaction([gameName, matchId], (match) => {
+      // The first run may see no value before the database has answered: writing "nothing" again asks it.
+      if (match === null) {
+        place = { kind: 'refused', outcome: 'noMatch' };
+        return null;
+      }
+      place = decidePlace(match, request, entrant, { now: now.getTime(), timeZone: deps.timeZone });
+      return place.kind === 'free' ? withEntry(match, request, entrant) : undefined;
+    });
+    const decided = place as PlaceDecision;
+    if (decided.kind === 'refused') {
+      await closeJoin(deps, recordId, started);
+      return decided.outcome;
+    }
+    const fee = decided.kind === 'free' ? decided.fee : 0;
+    outcome = await inTransaction(
+      deps.store,
+      [...chargeEntryDocuments(userKey, request), joinRecordKey(recordId)],
+      (engine) =>
+        runMoneyCommit(engine, started, (money) => {
+          const record = readJoinRecord(money.read(JOIN_RECORDS, recordId));
+          if (record?.state !== 'reserving' || record.started.compareTo(started) !== 0) return 'undone';
+          const charged = chargeEntry(money, userKey, request, fee);
+          if (charged === 'joined') {
+            money.write({
+              kind: 'update',
+              collectionPath: JOIN_RECORDS,
+              id: recordId,
+              fields: { [JoinRecordFields.state]: 'charged' },
+            });
+          }
+          return charged;
+        }),
     );
   } catch (error) {
-    await release();
+    // The charge may have committed before its answer was lost: the record says so, and a charged join stays.
+    await giveBack();
     throw error;
   }
-  if (outcome !== 'joined') await release();
+  if (outcome === 'undone') throw new ServiceError('aborted', JOIN_UNDONE);
+  // Only a place this join wrote is given back; an entry the player held before stays.
+  if (outcome !== 'joined') await giveBack();
   return outcome;
 }
+
+const joinRecordKey = (id: string) => ({ collectionPath: JOIN_RECORDS, id });
 
 /** The request's id: the moment in microseconds, as the app's requests had it, with a random last three digits. */
 function requestIdAt(now: Date): string {

@@ -1,16 +1,24 @@
 import { createMemoryServices } from '../../src/services/memory';
+import { JOIN_RECORDS, JoinRecordFields } from '../../src/shared/storeLayout';
 import { openEmulatedFirestore, type StoredDocuments } from './emulatedFirestore';
+import { OPEN_JOIN_STATES, type OpenJoins } from './joinRecords';
 import type { PaymentStore } from './transactionEngine';
 
 /** A store the payment rules run on in tests, with the operator's view of its documents. */
 export interface PaymentStoreFixture extends StoredDocuments {
   readonly store: PaymentStore;
+  readonly openJoins: OpenJoins;
 }
 
 export async function memoryPaymentStore(): Promise<PaymentStoreFixture> {
   const backend = createMemoryServices();
   return {
     store: backend.documents,
+    openJoins: async () =>
+      backend.engines.documents
+        .list(JOIN_RECORDS)
+        .filter(({ fields }) => OPEN_JOIN_STATES.some((state) => state === fields[JoinRecordFields.state]))
+        .map(({ id }) => id),
     seed: async (collectionPath, id, fields) => backend.admin.seedDocument(collectionPath, id, fields),
     read: async (collectionPath, id) => backend.admin.readDocument(collectionPath, id),
     ids: async (collectionPath) => backend.engines.documents.list(collectionPath).map(({ id }) => id),
@@ -23,7 +31,20 @@ export async function firestorePaymentStoreFixture(
   emulatorHost: string,
   projectId: string,
 ): Promise<PaymentStoreFixture> {
-  const { firestorePaymentStore } = await import('./firestorePaymentStore');
+  const { firestoreOpenJoins, firestorePaymentStore } = await import('./firestorePaymentStore');
   const { db, ...operator } = await openEmulatedFirestore(emulatorHost, projectId);
-  return { store: firestorePaymentStore(db), ...operator };
+  return { store: firestorePaymentStore(db), openJoins: firestoreOpenJoins(db), ...operator };
+}
+
+/** The stores a money rule is tested on: the in-process one always, Firestore where an emulator is named. */
+export function paymentStoreCases(
+  projectId: string,
+  what: string,
+): Array<[string, (() => Promise<PaymentStoreFixture>) | null]> {
+  const host = process.env.FIRESTORE_EMULATOR_HOST;
+  if (!host) console.warn(`${what} on Firestore: skipped, FIRESTORE_EMULATOR_HOST names no emulator.`);
+  return [
+    ['the in-process store', memoryPaymentStore],
+    ['Firestore (emulator)', host ? () => firestorePaymentStoreFixture(host, projectId) : null],
+  ];
 }

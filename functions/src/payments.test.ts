@@ -37,7 +37,13 @@ describe.each<[string, (() => Promise<PaymentStoreFixture>) | null]>([
         currency: request.currency,
       })),
     };
-    deps = { store: fixture.store, gateway, keySecret: SECRET, now: () => new Date('2024-03-05T10:00:00Z') };
+    deps = {
+      store: fixture.store,
+      gateway,
+      keySecret: SECRET,
+      now: () => new Date('2024-03-05T10:00:00Z'),
+      maxOrderCoins: 1000,
+    };
     await fixture.seed(Collections.users, ALICE, { Email: ALICE, Name: 'Alice', Wallet: '100', WinMoney: 70 });
     await fixture.seed(Collections.users, BOB, { Email: BOB, Wallet: '0' });
   });
@@ -70,10 +76,13 @@ describe.each<[string, (() => Promise<PaymentStoreFixture>) | null]>([
       });
     });
 
-    it.each([0, -5, 12.5, '50', undefined])('refuses the amount %s before reaching the gateway', async (amount) => {
-      await expect(createOrder(deps, ALICE, amount)).rejects.toMatchObject({ code: 'invalid-argument' });
-      expect(gateway.createOrder).not.toHaveBeenCalled();
-    });
+    it.each([0, -5, 12.5, '50', undefined, 1001])(
+      'refuses the amount %s before reaching the gateway',
+      async (amount) => {
+        await expect(createOrder(deps, ALICE, amount)).rejects.toMatchObject({ code: 'invalid-argument' });
+        expect(gateway.createOrder).not.toHaveBeenCalled();
+      },
+    );
 
     it('records nothing when the gateway refuses', async () => {
       gateway.createOrder.mockRejectedValueOnce(new Error('down'));

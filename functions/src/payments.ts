@@ -1,3 +1,4 @@
+import { checkOrderAmount, SUBUNITS_PER_COIN } from '../../src/services/engine/orderAmount';
 import { confirmPayment, PAYMENT_ORDERS, recordOrder } from '../../src/services/engine/payments';
 import { ServiceError } from '../../src/services/errors';
 import type { ConfirmResult, CreateOrderResult } from '../../src/services/firebase/appCallables';
@@ -7,8 +8,6 @@ import { Collections } from '../../src/shared/storeLayout';
 import type { OrdersGateway } from './gatewayOrders';
 import { type DocumentKey, inTransaction, type PaymentStore } from './transactionEngine';
 
-/** One coin is one unit of the currency; the gateway counts hundredths. */
-const SUBUNITS_PER_COIN = 100;
 const CURRENCY = 'INR';
 
 export interface PaymentDependencies {
@@ -16,17 +15,17 @@ export interface PaymentDependencies {
   readonly gateway: OrdersGateway;
   readonly keySecret: string;
   readonly now: () => Date;
+  /** The largest top-up one order may ask for, in coins. */
+  readonly maxOrderCoins: number;
 }
 
 /** Asks the gateway for an order of `amount` whole coins and records it for `userKey`, to be paid once. */
 export async function createOrder(
-  { store, gateway, now }: PaymentDependencies,
+  { store, gateway, now, maxOrderCoins }: PaymentDependencies,
   userKey: string,
-  amount: unknown,
+  requested: unknown,
 ): Promise<CreateOrderResult> {
-  if (typeof amount !== 'number' || !Number.isSafeInteger(amount) || amount <= 0) {
-    throw new ServiceError('invalid-argument', 'The amount must be a positive whole number of coins.');
-  }
+  const amount = checkOrderAmount(requested, maxOrderCoins);
   const receipt = `rcpt_${globalThis.crypto.randomUUID().replaceAll('-', '')}`;
   const order = await gateway.createOrder({ amount: amount * SUBUNITS_PER_COIN, currency: CURRENCY, receipt });
   await inTransaction(store, [{ collectionPath: PAYMENT_ORDERS, id: order.id }], (engine) =>

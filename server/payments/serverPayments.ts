@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { checkOrderAmount, SUBUNITS_PER_COIN } from '../../src/services/engine/orderAmount';
 import { confirmPayment, recordOrder } from '../../src/services/engine/payments';
 import { ServiceError } from '../../src/services/errors';
 import type { PaymentOrder, PaymentSuccessResponse } from '../../src/services/interfaces';
@@ -8,8 +9,6 @@ import type { Stores } from '../stores';
 import type { GatewayClient } from './gatewayClient';
 
 const CURRENCY = 'INR';
-/** One coin is one currency unit; the gateway counts hundredths. */
-const SUBUNITS_PER_COIN = 100;
 
 const signedIn = (viewer: Viewer | null): Viewer => {
   if (!viewer) throw new ServiceError('unauthenticated', 'Sign in to add money.');
@@ -28,12 +27,7 @@ export class ServerPayments {
 
   async createOrder(viewer: Viewer | null, amount: number): Promise<PaymentOrder> {
     const { userKey } = signedIn(viewer);
-    if (!Number.isSafeInteger(amount) || amount <= 0 || !Number.isSafeInteger(amount * SUBUNITS_PER_COIN)) {
-      throw new ServiceError('invalid-argument', 'The amount must be a positive whole number of coins.');
-    }
-    if (amount > this.maxOrderCoins) {
-      throw new ServiceError('invalid-argument', `One top-up may add at most ${this.maxOrderCoins} coins.`);
-    }
+    checkOrderAmount(amount, this.maxOrderCoins);
     const receipt = `rcpt_${randomBytes(12).toString('hex')}`;
     const order = await this.gateway.createOrder({
       amount: amount * SUBUNITS_PER_COIN,

@@ -95,6 +95,23 @@ export const SettlementFields = { game: 'game', matchId: 'matchId', outcome: 'ou
 export const matchSettlementId = (game: string, matchId: string): string =>
   `${encodeURIComponent(game)}:${encodeURIComponent(matchId)}`;
 
+/**
+ * The hosted join of one player and match (id `joinRecordId`): the place is reserved in the realtime
+ * tree and the fee charged in the documents, which share no transaction, so the join is recorded
+ * before its reservation and marked when it is charged or released; an interrupted one is undone.
+ */
+export const JOIN_RECORDS = 'JoinRecords';
+export const JoinRecordFields = {
+  userKey: 'userKey',
+  game: 'game',
+  matchId: 'matchId',
+  gameUserName: 'gameUserName',
+  state: 'state',
+  started: 'started',
+} as const;
+export const joinRecordId = (userKey: string, game: string, matchId: string): string =>
+  [userKey, game, matchId].map(encodeURIComponent).join(':');
+
 /** Keys under a match in the realtime tree: /<GameName>/<match id>/… */
 export const MatchKeys = {
   id: 'id',

@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import { setLogLevel } from 'firebase/firestore';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { JOIN_RECORDS, joinRecordId } from '../../shared/storeLayout';
 import { PAYMENT_ORDERS } from '../engine/payments';
 import type { Services } from '../interfaces';
 import { arrayUnion, increment, Timestamp } from '../values';
@@ -112,6 +113,7 @@ describe.skipIf(!runnable)('firestore.rules on the Firestore emulator', () => {
       ['Transactions', 't0', withdrawal(ALICE)],
       [history(ALICE), 't0', withdrawal(ALICE)],
       [PAYMENT_ORDERS, 'order_1', { userKey: ALICE, amount: 50, status: 'created' }],
+      [JOIN_RECORDS, joinRecordId(ALICE, 'Arena', 'm1'), { userKey: ALICE, state: 'reserving' }],
     ];
     for (const [collection, id, fields] of seed) await operator.setDocument(collection, id, fields as never);
   });
@@ -220,6 +222,16 @@ describe.skipIf(!runnable)('firestore.rules on the Firestore emulator', () => {
       (s) => s.documents.set('Controllers', 'MobileNoLogin', { Isloginactivated: '1' }),
     ],
     ['writes of payment orders', 'alice', (s) => s.documents.update(PAYMENT_ORDERS, 'order_1', { status: 'paid' })],
+    [
+      'reads of the own join records',
+      'alice',
+      (s) => s.documents.get(JOIN_RECORDS, joinRecordId(ALICE, 'Arena', 'm1')),
+    ],
+    [
+      'marking the own join charged',
+      'alice',
+      (s) => s.documents.update(JOIN_RECORDS, joinRecordId(ALICE, 'Arena', 'm1'), { state: 'charged' }),
+    ],
     ['another player’s document', 'bob', (s) => s.documents.update('Users', ALICE, { Name: 'Mallory' })],
     ['another player’s withdrawal history', 'bob', (s) => s.documents.set(history(ALICE), 't9', withdrawal(BOB))],
     [
