@@ -2,6 +2,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import Database from 'better-sqlite3';
+import { JSDOM } from 'jsdom';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { verifyPaymentSignature } from '../../src/services/engine/payments';
 import { migrate } from '../database';
@@ -95,5 +96,30 @@ describe('the sandbox gateway, through the server’s gateway client', () => {
     await expect(nowhere.createOrder({ amount: 5000, currency: 'INR', receipt: 'rcpt_6' })).rejects.toMatchObject({
       code: 'unavailable',
     });
+  });
+});
+
+describe('the sandbox checkout sheet', () => {
+  it('tells its outcome to the origin it is served from alone, whatever origin its address names', async () => {
+    const order = await new GatewayClient(() => address, KEY_ID, KEY_SECRET).createOrder({
+      amount: 5000,
+      currency: 'INR',
+      receipt: 'rcpt_sheet',
+    });
+    const sheet = `${address}/sandbox-gateway/checkout?order_id=${order.id}&origin=${encodeURIComponent('http://evil.example')}`;
+    const posted: unknown[] = [];
+    const { window } = new JSDOM(await (await fetch(sheet)).text(), {
+      url: sheet,
+      runScripts: 'dangerously',
+      beforeParse(frame) {
+        // The sheet's parent is the page that framed it; here the window stands alone, its own parent.
+        frame.postMessage = (message: unknown, targetOrigin: unknown) => posted.push({ message, targetOrigin });
+      },
+    });
+    (window.document.getElementById('external') as HTMLButtonElement).click();
+    expect(posted).toEqual([
+      { message: expect.objectContaining({ event: 'payment.external_wallet' }), targetOrigin: new URL(address).origin },
+    ]);
+    window.close();
   });
 });

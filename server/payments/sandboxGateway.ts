@@ -209,7 +209,6 @@ export class SandboxGateway {
     const problem = !row ? 'This checkout has no valid order.' : row.status === 'paid' ? 'This order is paid.' : '';
     const settings = JSON.stringify({
       orderId,
-      origin: query.get('origin') ?? '*',
       source: SANDBOX_MESSAGE_SOURCE,
       codes: CheckoutErrorCodes,
       cancelledByPayer: CANCELLED_BY_PAYER,
@@ -242,7 +241,9 @@ let done = false;
 function deliver(event, response) {
   if (done) return;
   done = true;
-  parent.postMessage({ source: settings.source, event, response }, settings.origin);
+  // Only to the app's own origin, the one this sheet is served from: a page that framed it from
+  // anywhere else never hears of the payment or its signature.
+  parent.postMessage({ source: settings.source, event, response }, location.origin);
 }
 async function post(path) {
   const answer = await fetch(path, { method: 'POST', headers: { 'content-type': 'application/json', authorization: 'Bearer ' + session }, body: JSON.stringify({ order_id: settings.orderId }) });

@@ -56,7 +56,6 @@ export class SandboxCheckout implements PaymentCheckout {
       name: options.name,
       description: options.description,
       key: options.key,
-      origin: window.location.origin,
     });
     const overlay = document.createElement('div');
     overlay.setAttribute('data-testid', 'sandbox-checkout');
