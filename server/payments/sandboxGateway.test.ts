@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { createServer, type Server } from 'node:http';
+import { createRequire } from 'node:module';
 import type { AddressInfo } from 'node:net';
 import Database from 'better-sqlite3';
-import { JSDOM } from 'jsdom';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { verifyPaymentSignature } from '../../src/services/engine/payments';
 import { migrate } from '../database';
@@ -99,6 +99,15 @@ describe('the sandbox gateway, through the server’s gateway client', () => {
   });
 });
 
+/** The part of jsdom this file uses (the package carries no types of its own). */
+interface Jsdom {
+  JSDOM: new (
+    html: string,
+    options: { url: string; runScripts: 'dangerously'; beforeParse: (frame: Window) => void },
+  ) => { window: Window };
+}
+const { JSDOM } = createRequire(import.meta.url)('jsdom') as Jsdom;
+
 describe('the sandbox checkout sheet', () => {
   it('tells its outcome to the origin it is served from alone, whatever origin its address names', async () => {
     const order = await new GatewayClient(() => address, KEY_ID, KEY_SECRET).createOrder({
@@ -113,7 +122,9 @@ describe('the sandbox checkout sheet', () => {
       runScripts: 'dangerously',
       beforeParse(frame) {
         // The sheet's parent is the page that framed it; here the window stands alone, its own parent.
-        frame.postMessage = (message: unknown, targetOrigin: unknown) => posted.push({ message, targetOrigin });
+        frame.postMessage = (message: unknown, targetOrigin?: unknown) => {
+          posted.push({ message, targetOrigin });
+        };
       },
     });
     (window.document.getElementById('external') as HTMLButtonElement).click();
