@@ -71,6 +71,7 @@ export function httpRoutes(parts: RouteParts): (req: IncomingMessage, res: Serve
     dataDir: settings.dataDir,
     secureCookie: (settings.publicUrl ?? '').startsWith('https:'),
     timeZone: settings.timeZone,
+    maxOperatorCoins: settings.maxOperatorCoins,
     clientAddress: parts.clientAddress,
   });
 
@@ -119,6 +120,7 @@ export function httpRoutes(parts: RouteParts): (req: IncomingMessage, res: Serve
       audit,
       operators,
       timeZone: settings.timeZone,
+      maxOperatorCoins: settings.maxOperatorCoins,
     });
     sendJson(res, 200, { result: result ?? null });
   }

@@ -140,3 +140,35 @@ describe("the operator's raw commands", () => {
     ]);
   });
 });
+
+describe("the bound on an operator's amounts", () => {
+  const adjust = (change: number) =>
+    ({ userKey: ANN, balance: 'WinMoney', change, reason: 'goodwill' }) as Record<string, unknown>;
+
+  it.each<[string, string, Record<string, unknown>, string]>([
+    ['a credit past the largest whole number', 'adjust', adjust(9_007_199_254_740_991), 'An adjustment may be at most'],
+    ['a debit past the bound', 'adjust', adjust(-1_000_001), 'An adjustment may be at most'],
+    [
+      'winnings credited past the bound',
+      'credit',
+      { userKey: ANN, winnings: 1_000_001 },
+      'A credit of winnings may be at most',
+    ],
+  ])('refuses %s, saying so and changing nothing', async (_, name, args, problem) => {
+    const { on } = await start();
+    const before = on.stores.documents.read('Users', ANN).fields;
+    const answer = await command(on, name, args);
+    expect(answer.status).toBe(400);
+    expect(await answer.json()).toMatchObject({ error: expect.stringContaining(`${problem} 1000000 coins`) });
+    expect(on.stores.documents.read('Users', ANN).fields).toEqual(before);
+    expect(on.audit.latest(10)).toEqual([]);
+  });
+
+  it('moves as much as the setting allows, and no more', async () => {
+    server = await startTestServer({ maxOperatorCoins: 5000 });
+    const { documents } = server.stores;
+    documents.commit([{ kind: 'set', collectionPath: 'Users', id: ANN, fields: { Email: ANN, Wallet: '0' } }]);
+    expect(await (await command(server, 'adjust', adjust(5000))).json()).toEqual({ result: { balanceAfter: 5000 } });
+    expect((await command(server, 'adjust', adjust(5001))).status).toBe(400);
+  });
+});

@@ -1,6 +1,6 @@
 import { runMoneyCommit } from '../src/services/engine/balances';
 import { applyUpdate, fieldEquals } from '../src/services/engine/fieldValues';
-import { readResultLines } from '../src/services/engine/operatorMoney';
+import { checkOperatorAmount, readResultLines } from '../src/services/engine/operatorMoney';
 import { checkDocumentPath } from '../src/services/engine/paths';
 import { decodeFields, encodeFields } from '../src/services/engine/wire';
 import { ServiceError } from '../src/services/errors';
@@ -45,13 +45,15 @@ export interface OperatorParts {
   readonly audit: AuditLog;
   readonly operators: OperatorAccounts;
   readonly timeZone: string;
+  readonly maxOperatorCoins: number;
 }
 
 /** The CLI acts with the operator token; the audit log names it so. */
-const tokenContext = ({ stores, audit, timeZone }: OperatorParts): OperatorContext => ({
+const tokenContext = ({ stores, audit, timeZone, maxOperatorCoins }: OperatorParts): OperatorContext => ({
   stores,
   audit,
   timeZone,
+  maxOperatorCoins,
   operator: TOKEN_HOLDER,
 });
 
@@ -215,9 +217,10 @@ export const OPERATOR_COMMANDS: Readonly<Record<string, Command>> = {
       text(args, 'reason'),
     ),
   reconcile: (_args, { stores }) => ({ mismatches: findMismatches(stores) }),
-  credit: (args, { stores }) => {
+  credit: (args, { stores, maxOperatorCoins }) => {
     const userKey = text(args, 'userKey');
     const winnings = optionalNumber(args, 'winnings');
+    if (winnings !== undefined) checkOperatorAmount(winnings, maxOperatorCoins, 'A credit of winnings');
     const kills = optionalNumber(args, 'kills');
     const reward = args.reward === undefined ? undefined : text(args, 'reward');
     if (winnings === undefined && kills === undefined && reward === undefined) {

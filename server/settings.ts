@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { DEFAULT_MAX_OPERATOR_COINS } from '../src/services/engine/operatorMoney';
 import { DEFAULT_MAX_ORDER_COINS } from '../src/services/engine/orderAmount';
 import { isKnownTimeZone } from '../src/shared/matchStart';
 import { DEFAULT_LIMITS, type Limits } from './limits/limits';
@@ -27,6 +28,8 @@ export interface Settings {
   readonly gateway: GatewaySettings;
   /** The largest top-up one order may ask for, in coins. */
   readonly maxOrderCoins: number;
+  /** The most coins one operator change may move: a line of results, an adjustment, a credit. */
+  readonly maxOperatorCoins: number;
   readonly limits: Limits;
   readonly sync: SyncMode;
   /** NODE_ENV=production: test payments only when named. */
@@ -154,6 +157,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     // Only production needs the sandbox named: BRIVANT_DEV=on alone does not let it take test payments.
     gateway: readGateway(env, !production),
     maxOrderCoins: positiveWhole('BRIVANT_MAX_ORDER_COINS', env.BRIVANT_MAX_ORDER_COINS, DEFAULT_MAX_ORDER_COINS),
+    maxOperatorCoins: positiveWhole(
+      'BRIVANT_MAX_OPERATOR_COINS',
+      env.BRIVANT_MAX_OPERATOR_COINS,
+      DEFAULT_MAX_OPERATOR_COINS,
+    ),
     limits: readLimits(env),
     sync,
     production,

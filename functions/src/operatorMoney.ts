@@ -1,6 +1,8 @@
 import { type MoneyCommit, runMoneyCommit } from '../../src/services/engine/balances';
 import {
+  checkOperatorAmount,
   creditResults,
+  DEFAULT_MAX_OPERATOR_COINS,
   markWithdrawalPaid,
   matchReference,
   type PlayerResult,
@@ -101,6 +103,7 @@ export async function publishResults(
   const results: PlayerResult[] = lines.map((line) => {
     const userKey = byName.get(line.name);
     if (!userKey) throw invalid(`${line.name} has not joined this match.`);
+    checkOperatorAmount(line.winnings, DEFAULT_MAX_OPERATOR_COINS, `Winnings of ${line.name}`);
     return { ...line, userKey };
   });
   const ref = { game, matchId };
@@ -207,6 +210,7 @@ export async function adjustBalance(
 ): Promise<{ balanceAfter: number }> {
   const why = required(reason, 'a reason');
   if (!Number.isSafeInteger(change) || change === 0) throw invalid('The change is a whole number other than 0.');
+  checkOperatorAmount(change, DEFAULT_MAX_OPERATOR_COINS, 'An adjustment');
   if (balance !== UserFields.wallet && balance !== UserFields.winMoney)
     throw invalid('The balance is Wallet or WinMoney.');
   const now = Timestamp.fromDate(deps.now());

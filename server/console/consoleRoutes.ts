@@ -28,6 +28,7 @@ export interface ConsoleRouteParts extends ConsoleParts {
   /** Whether people reach this server over HTTPS, so the cookie is sent only there. */
   readonly secureCookie: boolean;
   readonly timeZone: string;
+  readonly maxOperatorCoins: number;
   /** The client's address, for the sign-in throttle. */
   readonly clientAddress: (req: IncomingMessage) => string;
 }
@@ -105,6 +106,7 @@ export function consoleRoutes(parts: ConsoleRouteParts) {
       audit: parts.audit,
       operator: current.operator,
       timeZone: parts.timeZone,
+      maxOperatorCoins: parts.maxOperatorCoins,
     };
     if (!change) {
       if (!isQuery(name)) throw new HttpError(404, `No console query "${name}".`);

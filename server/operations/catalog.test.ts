@@ -44,7 +44,13 @@ beforeEach(() => {
     'NEO-102': match('NEO-102', '17:45', {}),
     'NEO-103': match('NEO-103', '15:00', { MatchEnded: true }),
   });
-  context = { stores, audit: new AuditLog(db), operator: 'meera', timeZone: 'Asia/Kolkata' };
+  context = {
+    stores,
+    audit: new AuditLog(db),
+    operator: 'meera',
+    timeZone: 'Asia/Kolkata',
+    maxOperatorCoins: 1_000_000,
+  };
 });
 
 afterEach(() => {

@@ -12,6 +12,8 @@ export interface OperatorContext {
   readonly operator: string;
   /** Where matches are scheduled: their "Date" and "Time" are read in this zone. */
   readonly timeZone: string;
+  /** The most coins one change may move. */
+  readonly maxOperatorCoins: number;
 }
 
 /** The name the audit log gives changes made with the operator token (the CLI). */

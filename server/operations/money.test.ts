@@ -63,7 +63,7 @@ beforeEach(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'brivant-money-'));
   db = openDatabase(dir, 'normal');
   stores = new Stores(db);
-  context = { stores, audit: new AuditLog(db), operator: 'meera', timeZone: ZONE };
+  context = { stores, audit: new AuditLog(db), operator: 'meera', timeZone: ZONE, maxOperatorCoins: 1_000_000 };
   players = new ServerMoney(stores, ZONE);
   player(ANN, 50);
   player(BEN, 50, 200);
@@ -113,6 +113,11 @@ describe('publishing results', () => {
     ['a player who did not join', [{ name: 'Zed', kills: 1, winnings: 5 }], 'has not joined'],
     ['a player listed twice', [results[0], results[0]], 'twice'],
     ['negative winnings', [{ name: 'Ann', kills: 1, winnings: -5 }], 'whole number'],
+    [
+      'winnings past the most one change may move',
+      [{ name: 'Ann', kills: 1, winnings: 1_000_001 }],
+      'Winnings of Ann may be at most 1000000 coins',
+    ],
   ])('refuses %s, crediting nobody', (_, lines, problem) => {
     const before = [user(ANN), user(BEN), match('NEO-9')];
     expect(() => publishResults(context, GAME, 'NEO-9', lines as typeof results)).toThrow(problem);

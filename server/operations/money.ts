@@ -1,5 +1,6 @@
 import { runMoneyCommit } from '../../src/services/engine/balances';
 import {
+  checkOperatorAmount,
   creditResults,
   ledgerEntries,
   markWithdrawalPaid,
@@ -42,6 +43,7 @@ export function publishResults(
     const results = lines.map((line) => {
       const userKey = byName.get(line.name);
       if (!userKey) throw invalid(`${line.name} has not joined this match.`);
+      checkOperatorAmount(line.winnings, context.maxOperatorCoins, `Winnings of ${line.name}`);
       return { ...line, userKey };
     });
     const ref = { game, matchId };
@@ -123,6 +125,7 @@ export function adjustBalance(
 ): { balanceAfter: number } {
   const why = required(reason, 'a reason');
   if (!Number.isSafeInteger(change) || change === 0) throw invalid('The change is a whole number other than 0.');
+  checkOperatorAmount(change, context.maxOperatorCoins, 'An adjustment');
   return audited(context, () => {
     const balanceAfter = runMoneyCommit(context.stores.documents, now(), (money) => {
       if (!money.read('Users', userKey)) throw new ServiceError('not-found', `There is no player ${userKey}.`);

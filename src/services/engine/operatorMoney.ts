@@ -39,6 +39,18 @@ export interface MatchRef {
 const refused = (message: string) => new ServiceError('failed-precondition', message);
 const invalid = (message: string) => new ServiceError('invalid-argument', message);
 
+/**
+ * The most coins one operator change may move (a line of results, an adjustment either way, a
+ * credit), unless the server's setting says otherwise: a slip of the keyboard, or a stolen
+ * console, cannot mint a fortune a player then withdraws.
+ */
+export const DEFAULT_MAX_OPERATOR_COINS = 1_000_000;
+
+/** Refuses an amount beyond the bound, naming what it was for. */
+export function checkOperatorAmount(coins: number, max: number, what: string): void {
+  if (Math.abs(coins) > max) throw invalid(`${what} may be at most ${max} coins; ${Math.abs(coins)} is more.`);
+}
+
 /** One player's line of a match's results, as the operator enters them. */
 
 function wholeAtLeastZero(value: unknown, what: string): number {
