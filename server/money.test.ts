@@ -298,3 +298,25 @@ describe('one match id in two games', () => {
     expect(stored(on)).toEqual(before);
   });
 });
+
+describe('a withdrawal amount', () => {
+  it.each(['    5', '5\n', '+5', '05'])(
+    'typed %j is kept so in the player history, and is the whole number 5 in the request and to the operator',
+    async (typed) => {
+      const on = await start();
+      const ann = await player(on, 'ann@example.com', { Wallet: '0', WinMoney: 20 });
+      expect(await ann.call('money.requestWithdrawal', { amountText: typed, upiId: 'ann@upi' })).toMatchObject({
+        result: 'requested',
+      });
+      const [history] = on.stores.documents.list(transactionHistoryPath('ann@example.com'));
+      const [request] = on.stores.documents.list(Collections.transactions);
+      expect([history.fields.amount, request.fields.amount]).toEqual([typed, '5']);
+      const listed = await fetch(`${on.address}/operator/withdrawals`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${on.operatorToken.value}`, 'content-type': 'application/json' },
+        body: '{}',
+      });
+      expect(await listed.json()).toMatchObject({ result: [{ id: request.id, amount: 5 }] });
+    },
+  );
+});

@@ -122,6 +122,7 @@ describe.each(paymentStoreCases('demo-brivant-money', 'money functions'))(
         amount: ' 200 ',
         transactionStatus: false,
       });
+      expect(await fixture.read(Collections.transactions, id)).toMatchObject({ amount: '200' });
       expect(await fixture.read(Collections.users, ALICE)).toMatchObject({ WinMoney: 300 });
     });
   },

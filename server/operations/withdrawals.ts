@@ -1,6 +1,7 @@
 import { Timestamp } from '../../src/services/values';
 import type { WithdrawalRow } from '../../src/shared/consoleApi';
 import { Collections, transactionHistoryPath, WithdrawalFields } from '../../src/shared/storeLayout';
+import { parseWholeNumber } from '../../src/shared/wholeNumber';
 import type { OperatorContext } from './context';
 
 const usableKey = (value: unknown): value is string =>
@@ -13,10 +14,12 @@ export function listWithdrawals(context: Pick<OperatorContext, 'stores'>, pendin
     const email = fields[WithdrawalFields.email];
     const history = usableKey(email) ? documents.read(transactionHistoryPath(email), id).fields : undefined;
     const date = fields[WithdrawalFields.date];
+    const amount = fields[WithdrawalFields.amount];
     return {
       id,
       email,
-      amount: fields[WithdrawalFields.amount],
+      // A request filed before amounts were kept whole may hold the text as typed ("+5", " 5").
+      amount: typeof amount === 'string' ? parseWholeNumber(amount) : null,
       upiId: fields[WithdrawalFields.upiId],
       date: date instanceof Timestamp ? date.toDate().toISOString() : (date ?? null),
       // Paid or rejected; the request itself is the operator's record of either.

@@ -82,7 +82,8 @@ export interface WithdrawalRow {
   readonly id: string;
   /** The requesting user's key, as the request names it. */
   readonly email: unknown;
-  readonly amount: unknown;
+  /** The coins asked for, read by the whole-number rule; null when the request holds no such amount. */
+  readonly amount: number | null;
   readonly upiId: unknown;
   /** ISO time of the request, as stored. */
   readonly date: unknown;

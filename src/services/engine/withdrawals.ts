@@ -60,17 +60,23 @@ export function requestWithdrawal(
     reference: requestId,
   });
   const fields = {
-    [WithdrawalFields.amount]: amountText,
     [WithdrawalFields.date]: now,
     [WithdrawalFields.upiId]: upiId,
     [WithdrawalFields.status]: false,
   };
-  money.write({ kind: 'set', collectionPath: historyPath, id: requestId, fields });
+  // The player's history shows the amount as they typed it; the operator's request holds the
+  // coins it moved, so the payout is made of the number, never of blanks or signs around it.
+  money.write({
+    kind: 'set',
+    collectionPath: historyPath,
+    id: requestId,
+    fields: { [WithdrawalFields.amount]: amountText, ...fields },
+  });
   money.write({
     kind: 'set',
     collectionPath: Collections.transactions,
     id: requestId,
-    fields: { ...fields, [WithdrawalFields.email]: userKey },
+    fields: { [WithdrawalFields.amount]: String(amount), ...fields, [WithdrawalFields.email]: userKey },
   });
   return 'requested';
 }
