@@ -28,8 +28,12 @@ import { LiveHub } from './liveHub';
 import { ServerMoney } from './money';
 import { consoleSender, Outbox } from './outbox';
 import { GatewayClient } from './payments/gatewayClient';
+import { OrderBook } from './payments/orderBook';
+import { startOrderReconciler } from './payments/orderReconciler';
 import { SandboxGateway } from './payments/sandboxGateway';
 import { ServerPayments } from './payments/serverPayments';
+import { WEBHOOK_PATH, webhookEndpoint } from './payments/webhookEndpoint';
+import { WebhookSender } from './payments/webhookSender';
 import { moveRoomIdsOutOfMatches } from './roomIds';
 import { OPERATOR_TOKEN_FILE, type Settings } from './settings';
 import { Stores } from './stores';
@@ -115,14 +119,31 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
           keyId: SANDBOX_KEY_ID,
           keySecret: metaValue(db, 'sandbox-key-secret', () => randomBytes(24).toString('hex')),
         };
-  const sandbox =
-    chosen.kind === 'sandbox'
-      ? new SandboxGateway(db, keys.keyId, keys.keySecret, (token) => auth.userKeyOf(token))
-      : undefined;
+  // The webhook's own secret, apart from the key secret; the sandbox signs its events with one made here.
+  const webhookSecret =
+    settings.webhookSecret ??
+    (chosen.kind === 'sandbox'
+      ? metaValue(db, 'sandbox-webhook-secret', () => randomBytes(24).toString('hex'))
+      : undefined);
   // The sandbox answers on this server's own port, known once it listens.
   let gatewayUrl = chosen.kind === 'remote' ? chosen.baseUrl : '';
+  const sandboxWebhooks =
+    chosen.kind === 'sandbox' && settings.sandboxWebhookUrl !== null && webhookSecret
+      ? new WebhookSender(() => settings.sandboxWebhookUrl ?? `${gatewayUrl}${WEBHOOK_PATH}`, webhookSecret)
+      : null;
+  const sandbox =
+    chosen.kind === 'sandbox'
+      ? new SandboxGateway(db, keys.keyId, keys.keySecret, (token) => auth.userKeyOf(token), sandboxWebhooks)
+      : undefined;
   const gateway = new GatewayClient(() => gatewayUrl, keys.keyId, keys.keySecret);
   const payments = new ServerPayments(stores, gateway, keys.keySecret, settings.maxOrderCoins);
+  const stopReconciler = startOrderReconciler({
+    stores,
+    orders: new OrderBook(db),
+    gateway,
+    checkAfterMs: settings.orderCheckMs,
+    expireAfterMs: settings.orderExpiryMs,
+  });
   const money = new ServerMoney(stores, settings.timeZone);
   const counts = storedCounts(db, stores);
   const { limits } = settings;
@@ -148,6 +169,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
       auth,
       outbox,
       sandbox,
+      webhook: webhookSecret ? webhookEndpoint(stores, webhookSecret) : undefined,
       operatorToken: token.value,
       merchantKeyId: keys.keyId,
       clientAddress: (req) => guard.clientAddress(req),
@@ -187,6 +209,8 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
   await new Promise<void>((resolve, reject) => {
     server.once('error', (error) => {
       stopDemo?.();
+      stopReconciler();
+      sandboxWebhooks?.close();
       db.close();
       reject(error);
     });
@@ -217,6 +241,8 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
       stopDemo?.();
+      stopReconciler();
+      sandboxWebhooks?.close();
       db.close();
     },
   };

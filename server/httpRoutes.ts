@@ -12,6 +12,7 @@ import { type OperatorParts, runOperatorCommand } from './operatorApi';
 import type { Outbox } from './outbox';
 import { appMissingPage, outboxPage, resetPasswordPage, SITE_PAGES } from './pages';
 import type { SandboxGateway } from './payments/sandboxGateway';
+import { WEBHOOK_PATH } from './payments/webhookEndpoint';
 import type { Settings } from './settings';
 import { serveStatic } from './staticFiles';
 import type { Stores } from './stores';
@@ -25,6 +26,8 @@ export interface RouteParts {
   readonly outbox: Outbox;
   /** The built-in gateway, unless a real one is set. */
   readonly sandbox: SandboxGateway | undefined;
+  /** The gateway's webhook, when a webhook secret is known. */
+  readonly webhook: ((req: IncomingMessage, res: ServerResponse) => Promise<void>) | undefined;
   readonly operatorToken: string;
   readonly merchantKeyId: string;
   readonly backUp: OperatorParts['backUp'];
@@ -80,6 +83,7 @@ export function httpRoutes(parts: RouteParts): (req: IncomingMessage, res: Serve
     const url = new URL(req.url ?? '/', 'http://server');
     const { pathname } = url;
     const get = req.method === 'GET' || req.method === 'HEAD';
+    if (pathname === WEBHOOK_PATH && req.method === 'POST' && parts.webhook) return parts.webhook(req, res);
     if (sandbox && (await sandbox.handle(req, res, url))) return;
     if (pathname.startsWith('/operator/') && req.method === 'POST') return operator(req, res, pathname);
     if (await operatorConsole(req, res, url)) return;

@@ -45,7 +45,10 @@ async function main(argv: readonly string[]): Promise<number> {
   }
   console.log(JSON.stringify(answer.result, null, 2));
   // A mismatch is a finding, not a failure of the command: scripts and schedules still see it.
-  if (call.command === 'reconcile' && (answer.result as { mismatches: unknown[] }).mismatches.length > 0) return 1;
+  if (call.command === 'reconcile') {
+    const { mismatches, topUps } = answer.result as { mismatches: unknown[]; topUps: unknown[] };
+    if (mismatches.length > 0 || topUps.length > 0) return 1;
+  }
   return 0;
 }
 

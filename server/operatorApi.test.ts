@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest';
-import { runMoneyCommit } from '../src/services/engine/balances';
+import { creditCapturedPayment, recordOrder } from '../src/services/engine/payments';
 import { Timestamp } from '../src/services/values';
 import { startTestServer, type TestServer } from './testServer';
 
@@ -18,8 +18,13 @@ async function start() {
   server = await startTestServer();
   const { documents } = server.stores;
   documents.commit([{ kind: 'set', collectionPath: 'Users', id: ANN, fields: { Email: ANN, Wallet: '0' } }]);
-  runMoneyCommit(documents, Timestamp.fromMillis(Date.now()), (money) =>
-    money.changeBalance({ userKey: ANN, balance: 'Wallet', change: 40, reason: 'top-up', reference: 'order_1' }),
+  const now = Timestamp.fromMillis(Date.now());
+  recordOrder(documents, { orderId: 'order_1', userKey: ANN, amount: 40, currency: 'INR', receipt: 'rcpt_1', now });
+  creditCapturedPayment(
+    documents,
+    { paymentId: 'pay_1', orderId: 'order_1', amount: 4000, currency: 'INR' },
+    'webhook',
+    now,
   );
   const [entry] = documents.list(LEDGER);
   return { on: server, entry: entry.id };
@@ -97,7 +102,7 @@ describe("the operator's raw commands", () => {
   ])('write %s', async (_, name, args) => {
     const { on } = await start();
     expect((await command(on, name, args)).status).toBe(200);
-    expect(await (await command(on, 'reconcile', {})).json()).toEqual({ result: { mismatches: [] } });
+    expect(await (await command(on, 'reconcile', {})).json()).toEqual({ result: { mismatches: [], topUps: [] } });
   });
 
   it('are each written to the audit log with what they changed', async () => {

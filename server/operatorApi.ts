@@ -24,6 +24,7 @@ import {
   adjustBalance,
   cancelMatch,
   findMismatches,
+  findTopUpMismatches,
   payWithdrawal,
   publishResults,
   readBalanceName,
@@ -216,7 +217,7 @@ export const OPERATOR_COMMANDS: Readonly<Record<string, Command>> = {
       wholeNumber(args, 'change'),
       text(args, 'reason'),
     ),
-  reconcile: (_args, { stores }) => ({ mismatches: findMismatches(stores) }),
+  reconcile: (_args, { stores }) => ({ mismatches: findMismatches(stores), topUps: findTopUpMismatches(stores) }),
   credit: (args, { stores, maxOperatorCoins }) => {
     const userKey = text(args, 'userKey');
     const winnings = optionalNumber(args, 'winnings');

@@ -30,6 +30,14 @@ export interface Settings {
   readonly maxOrderCoins: number;
   /** The most coins one operator change may move: a line of results, an adjustment, a credit. */
   readonly maxOperatorCoins: number;
+  /** The secret the gateway signs its webhook events with; the sandbox makes its own when unset. */
+  readonly webhookSecret: string | undefined;
+  /** Where the sandbox sends its events: this server's own webhook (undefined), another address, or nowhere (null). */
+  readonly sandboxWebhookUrl: string | null | undefined;
+  /** An order still open this long is asked of the gateway. */
+  readonly orderCheckMs: number;
+  /** An order still unpaid at the gateway this long after it was made is closed. */
+  readonly orderExpiryMs: number;
   readonly limits: Limits;
   readonly sync: SyncMode;
   /** NODE_ENV=production: test payments only when named. */
@@ -131,6 +139,16 @@ function sessionSecret(value: string | undefined): string | undefined {
   return secret;
 }
 
+function sandboxWebhookUrl(value: string | undefined): string | null | undefined {
+  const address = optional(value);
+  if (address === undefined) return undefined;
+  if (address.toLowerCase() === 'off') return null;
+  if (!URL.canParse(address) || !/^https?:$/.test(new URL(address).protocol)) {
+    throw new SettingsError(`BRIVANT_SANDBOX_WEBHOOK_URL must be an http(s) address or off, not "${address}".`);
+  }
+  return address;
+}
+
 function timeZone(value: string | undefined): string {
   const zone = optional(value) ?? Intl.DateTimeFormat().resolvedOptions().timeZone;
   if (!isKnownTimeZone(zone))
@@ -162,6 +180,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       env.BRIVANT_MAX_OPERATOR_COINS,
       DEFAULT_MAX_OPERATOR_COINS,
     ),
+    webhookSecret: optional(env.BRIVANT_GATEWAY_WEBHOOK_SECRET),
+    sandboxWebhookUrl: sandboxWebhookUrl(env.BRIVANT_SANDBOX_WEBHOOK_URL),
+    orderCheckMs: positiveWhole('BRIVANT_ORDER_CHECK_SECONDS', env.BRIVANT_ORDER_CHECK_SECONDS, 180) * 1000,
+    orderExpiryMs: positiveWhole('BRIVANT_ORDER_EXPIRY_MINUTES', env.BRIVANT_ORDER_EXPIRY_MINUTES, 60) * 60_000,
     limits: readLimits(env),
     sync,
     production,

@@ -34,6 +34,7 @@ import {
   adjustBalance,
   cancelMatch,
   findMismatches,
+  findTopUpMismatches,
   payWithdrawal,
   playerLedger,
   publishResults,
@@ -101,7 +102,7 @@ export const CONSOLE_QUERIES: { readonly [Name in ConsoleQueryName]: Handler<Con
       withdrawals: listWithdrawals(context, false).filter((request) => request.email === key),
     };
   },
-  reconcile: (_args, { stores }) => ({ mismatches: findMismatches(stores) }),
+  reconcile: (_args, { stores }) => ({ mismatches: findMismatches(stores), topUps: findTopUpMismatches(stores) }),
   home: (_args, context) => homeSummary(context),
   withdrawals: (args, context) =>
     listWithdrawals(context, args.all !== 'true').map((request) => ({

@@ -1,3 +1,4 @@
+import type { PaymentAtGateway } from '../../src/services/engine/orderReconciliation';
 import { ServiceError } from '../../src/services/errors';
 
 /** An order as the gateway's orders API answers it. */
@@ -36,21 +37,35 @@ export class GatewayClient {
     this.authorization = `Basic ${Buffer.from(`${keyId}:${keySecret}`).toString('base64')}`;
   }
 
-  async createOrder(order: NewGatewayOrder): Promise<GatewayOrder> {
+  createOrder(order: NewGatewayOrder): Promise<GatewayOrder> {
+    return this.call<GatewayOrder>('/v1/orders', { method: 'POST', body: JSON.stringify(order) });
+  }
+
+  fetchOrder(orderId: string): Promise<GatewayOrder> {
+    return this.call<GatewayOrder>(`/v1/orders/${encodeURIComponent(orderId)}`, { method: 'GET' });
+  }
+
+  async fetchPayments(orderId: string): Promise<PaymentAtGateway[]> {
+    const answer = await this.call<{ items?: PaymentAtGateway[] }>(
+      `/v1/orders/${encodeURIComponent(orderId)}/payments`,
+      { method: 'GET' },
+    );
+    if (!Array.isArray(answer.items)) throw new ServiceError('unavailable', 'The payment gateway listed no payments.');
+    return answer.items;
+  }
+
+  private async call<T>(path: string, init: { method: string; body?: string }): Promise<T> {
     let response: Response;
     try {
-      response = await fetch(`${this.baseUrl()}/v1/orders`, {
-        method: 'POST',
+      response = await fetch(`${this.baseUrl()}${path}`, {
+        ...init,
         headers: { authorization: this.authorization, 'content-type': 'application/json' },
-        body: JSON.stringify(order),
         signal: AbortSignal.timeout(15_000),
       });
     } catch {
       throw new ServiceError('unavailable', 'The payment gateway cannot be reached. Try again later.');
     }
-    const answer = (await response.json().catch(() => null)) as
-      | (GatewayOrder & { error?: { description?: string } })
-      | null;
+    const answer = (await response.json().catch(() => null)) as (T & { error?: { description?: string } }) | null;
     if (!response.ok || !answer || answer.error) {
       const description = answer?.error?.description ?? `The payment gateway answered ${response.status}.`;
       throw new ServiceError(response.status < 500 ? 'invalid-argument' : 'unavailable', description);

@@ -2,14 +2,15 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { PaymentSuccessResponse } from '../../src/services/interfaces';
 import type { LocalServices } from '../../src/services/local';
-import type { LocalAuth } from '../../src/services/local/LocalAuth';
 import { connectApp, startTestServer, type TestServer } from '../testServer';
+import { payInSandbox as payAs, sessionOf, tapPay as tapPayAs, walletPlayer } from './sandboxPayer';
 
 let server: TestServer;
 const apps: LocalServices[] = [];
 
 beforeEach(async () => {
-  server = await startTestServer();
+  // The app's own report alone: the sandbox's webhook, which would credit the payments too, is off here.
+  server = await startTestServer({ sandboxWebhookUrl: null });
 });
 
 afterEach(async () => {
@@ -17,36 +18,9 @@ afterEach(async () => {
   await server.close();
 });
 
-/** A signed-in user whose "Wallet" holds the text 100. */
-async function player(email: string) {
-  const app = await connectApp(server);
-  apps.push(app);
-  await app.auth.createUserWithEmailAndPassword(email, 'secret-1');
-  await app.documents.set('Users', email, { Email: email, Wallet: '0' });
-  server.stores.documents.commit([{ kind: 'update', collectionPath: 'Users', id: email, fields: { Wallet: '100' } }]);
-  const wallet = async () => (await app.documents.get('Users', email)).get('Wallet');
-  return { app, wallet };
-}
-
-const sessionOf = (app: LocalServices) => (app.auth as LocalAuth).sessionToken ?? '';
-
-/** The sandbox checkout sheet's Pay button, with the payer's session (or none). */
-const tapPay = (orderId: string, session: string | null) =>
-  fetch(`${server.address}/sandbox-gateway/pay`, {
-    method: 'POST',
-    headers: {
-      'content-type': 'application/json',
-      ...(session === null ? {} : { authorization: `Bearer ${session}` }),
-    },
-    body: JSON.stringify({ order_id: orderId }),
-  });
-
-/** What the sandbox checkout sheet does when the payer taps Pay. */
-async function payInSandbox(orderId: string, payer: LocalServices): Promise<PaymentSuccessResponse> {
-  const answer = await tapPay(orderId, sessionOf(payer));
-  const paid = (await answer.json()) as Record<string, string>;
-  return { paymentId: paid.razorpay_payment_id, orderId: paid.razorpay_order_id, signature: paid.razorpay_signature };
-}
+const player = (email: string) => walletPlayer(server, apps, email);
+const tapPay = (orderId: string, session: string | null) => tapPayAs(server, orderId, session);
+const payInSandbox = (orderId: string, payer: LocalServices) => payAs(server, orderId, payer);
 
 /** The same text with its last hex digit changed. */
 const flipLast = (hex: string) => `${hex.slice(0, -1)}${hex.endsWith('0') ? '1' : '0'}`;

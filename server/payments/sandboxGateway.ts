@@ -10,6 +10,7 @@ import { sameText } from '../auth/tokens';
 import type { SqliteDatabase } from '../database';
 import { escapeHtml, page, readFields, sendHtml, sendJson } from '../http';
 import type { GatewayOrder } from './gatewayClient';
+import type { WebhookSender } from './webhookSender';
 
 interface OrderRow {
   id: string;
@@ -66,6 +67,8 @@ export class SandboxGateway {
     private readonly keySecret: string,
     /** The user key a session token signs in, or null for none. */
     private readonly payerOf: (sessionToken: string) => string | null,
+    /** Where its webhook events go; null sends none. */
+    private readonly webhooks: WebhookSender | null = null,
     private readonly now: () => number = Date.now,
   ) {}
 
@@ -74,6 +77,17 @@ export class SandboxGateway {
     const { pathname } = url;
     if (pathname === '/v1/orders' && req.method === 'POST') {
       if (this.authorised(req, res)) this.createOrder(res, await readFields(req));
+      return true;
+    }
+    const listPayments = /^\/v1\/orders\/([^/]+)\/payments$/.exec(pathname);
+    if (listPayments && req.method === 'GET') {
+      if (!this.authorised(req, res)) return true;
+      const row = this.order(decodeURIComponent(listPayments[1]));
+      if (!row) gatewayError(res, 'The id provided does not exist', 'id');
+      else {
+        const items = this.paymentsOf(row);
+        sendJson(res, 200, { entity: 'collection', count: items.length, items });
+      }
       return true;
     }
     const fetchOrder = /^\/v1\/orders\/([^/]+)$/.exec(pathname);
@@ -168,6 +182,7 @@ export class SandboxGateway {
         )
         .run(row.id);
     })();
+    this.announcePayment(this.order(row.id) as OrderRow, paymentId);
     sendJson(res, 200, {
       razorpay_payment_id: paymentId,
       razorpay_order_id: row.id,
@@ -195,6 +210,46 @@ export class SandboxGateway {
       )
       .run(row.id);
     gatewayError(res, 'Payment failed', 'payment');
+  }
+
+  /** A captured payment as the gateway's API and events describe it. */
+  private paymentEntity(row: OrderRow, paymentId: string, createdAt: number) {
+    return {
+      id: paymentId,
+      entity: 'payment',
+      amount: row.amount,
+      currency: row.currency,
+      status: 'captured',
+      order_id: row.id,
+      captured: true,
+      method: 'upi',
+      notes: JSON.parse(row.notes) as Record<string, string>,
+      created_at: createdAt,
+    };
+  }
+
+  private paymentsOf(row: OrderRow) {
+    const payments = this.db
+      .prepare('SELECT id, created_at FROM sandbox_payments WHERE order_id = ? ORDER BY created_at')
+      .all(row.id) as Array<{ id: string; created_at: number }>;
+    return payments.map((payment) => this.paymentEntity(row, payment.id, payment.created_at));
+  }
+
+  /** The gateway's two events of a captured payment of an order, each delivered (and retried) on its own. */
+  private announcePayment(row: OrderRow, paymentId: string): void {
+    if (!this.webhooks) return;
+    const createdAt = Math.floor(this.now() / 1000);
+    const payment = { entity: this.paymentEntity(row, paymentId, createdAt) };
+    const event = (name: string, contains: string[], payload: Record<string, unknown>) => ({
+      entity: 'event',
+      account_id: `acc_${this.keyId}`,
+      event: name,
+      contains,
+      payload,
+      created_at: createdAt,
+    });
+    this.webhooks.send(event('payment.captured', ['payment'], { payment }));
+    this.webhooks.send(event('order.paid', ['payment', 'order'], { payment, order: { entity: toOrder(row) } }));
   }
 
   private order(id: string): OrderRow | undefined {

@@ -118,6 +118,14 @@ export interface Mismatch {
   readonly brokenEntry?: string;
 }
 
+/** A payment order and the ledger that disagree: a paid order without exactly one top-up entry, or an entry without its paid order. */
+export interface TopUpMismatch {
+  readonly orderId: string;
+  /** The order's player, or the entry's when there is no order. */
+  readonly userKey: string;
+  readonly problem: string;
+}
+
 export interface MoneyDay {
   /** "2025-03-07", in the schedule's zone. */
   readonly day: string;
@@ -173,7 +181,7 @@ export interface ConsoleQueries {
   match: { args: { game: string; id: string }; answer: LiveMatch };
   players: { args: { q: string }; answer: PlayerRow[] };
   player: { args: { key: string }; answer: PlayerDetail };
-  reconcile: { args: Record<string, never>; answer: { mismatches: Mismatch[] } };
+  reconcile: { args: Record<string, never>; answer: { mismatches: Mismatch[]; topUps: TopUpMismatch[] } };
   home: { args: Record<string, never>; answer: HomeSummary };
   withdrawals: { args: { all?: 'true' }; answer: PendingWithdrawal[] };
   audit: { args: { limit?: string; before?: string }; answer: AuditEntry[] };

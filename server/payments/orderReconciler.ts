@@ -1,0 +1,63 @@
+import { type ReconciliationReport, reconcileOpenOrders } from '../../src/services/engine/orderReconciliation';
+import { closeOrder, creditCapturedPayment } from '../../src/services/engine/payments';
+import { Timestamp } from '../../src/services/values';
+import type { Stores } from '../stores';
+import type { GatewayClient } from './gatewayClient';
+import type { OrderBook } from './orderBook';
+
+export interface ReconcilerParts {
+  readonly stores: Stores;
+  readonly orders: OrderBook;
+  readonly gateway: Pick<GatewayClient, 'fetchOrder' | 'fetchPayments'>;
+  readonly checkAfterMs: number;
+  readonly expireAfterMs: number;
+  readonly now?: () => number;
+}
+
+/** Open orders are few (each closes within the expiry), so one round reads them all. */
+const OPEN_ORDERS_PER_ROUND = 10_000;
+
+/** One round of order reconciliation on this server: every order open long enough, asked of the gateway. */
+export function reconcileOrders(parts: ReconcilerParts): Promise<ReconciliationReport> {
+  const now = parts.now ?? Date.now;
+  const { stores, gateway } = parts;
+  return reconcileOpenOrders({
+    openOrders: parts.orders.inState('created', OPEN_ORDERS_PER_ROUND),
+    lookUp: async (orderId) => {
+      const order = await gateway.fetchOrder(orderId);
+      return { status: order.status, payments: () => gateway.fetchPayments(orderId) };
+    },
+    credit: async (payment) =>
+      creditCapturedPayment(stores.documents, payment, 'reconciliation', Timestamp.fromMillis(now())),
+    close: async (orderId) => closeOrder(stores.documents, orderId, Timestamp.fromMillis(now())),
+    nowMillis: now(),
+    checkAfterMs: parts.checkAfterMs,
+    expireAfterMs: parts.expireAfterMs,
+  });
+}
+
+/**
+ * Runs a round every so often (half the check age, between a second and a minute), one at a
+ * time; what a round could not settle is said on the console and tried again next round.
+ */
+export function startOrderReconciler(parts: ReconcilerParts): () => void {
+  const everyMs = Math.min(60_000, Math.max(1_000, Math.floor(parts.checkAfterMs / 2)));
+  let running = false;
+  const timer = setInterval(() => {
+    if (running) return;
+    running = true;
+    reconcileOrders(parts)
+      .then((report) => {
+        for (const { orderId, problem } of report.failed) {
+          console.error(`payments: the order ${orderId} could not be reconciled: ${problem}`);
+        }
+        for (const alarm of report.alarms) console.error(`payments: ${alarm}`);
+      })
+      .catch((error: unknown) => console.error('payments: order reconciliation failed:', error))
+      .finally(() => {
+        running = false;
+      });
+  }, everyMs);
+  timer.unref();
+  return () => clearInterval(timer);
+}
