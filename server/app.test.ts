@@ -93,11 +93,13 @@ describe('HTTP', () => {
     },
   );
 
-  it('tells the app its backend, the gateway key id and the site address', async () => {
+  it('tells the app its backend, the gateway key id, the site address and the zone it schedules in', async () => {
     expect(await (await get('/app-config.json')).json()).toEqual({
       backend: 'local',
       merchantKeyId: SANDBOX_KEY_ID,
       siteAddress: server.url,
+      // Unset, the server schedules in its own zone.
+      timeZone: Intl.DateTimeFormat().resolvedOptions().timeZone,
     });
   });
 

@@ -93,6 +93,7 @@ export function httpRoutes(parts: RouteParts): (req: IncomingMessage, res: Serve
         backend: 'local',
         merchantKeyId: parts.merchantKeyId,
         siteAddress: settings.siteAddress ?? parts.publicUrl(),
+        timeZone: settings.timeZone,
       });
     }
     if (pathname === '/reset-password') return resetPassword(req, res, url);

@@ -6,4 +6,6 @@ interface ImportMetaEnv {
   readonly BRIVANT_PUBLIC_BACKEND?: string;
   readonly BRIVANT_PUBLIC_MERCHANT_KEY_ID?: string;
   readonly BRIVANT_PUBLIC_SITE_ADDRESS?: string;
+  /** The zone matches are scheduled in, as an IANA name ("Asia/Kolkata"). */
+  readonly BRIVANT_PUBLIC_TIME_ZONE?: string;
 }

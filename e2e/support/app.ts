@@ -18,12 +18,12 @@ export async function pauseClock(page: Page): Promise<void> {
 }
 
 /**
- * Opens the app with the page's clock stopped, so the splash delays pass only on command; the
- * services are up once the splash shows.
+ * Opens the app with the page's clock stopped (at `start`, a fixed day in 2024 unless given), so
+ * the splash delays pass only on command; the services are up once the splash shows.
  */
-export async function openWithClock(page: Page): Promise<void> {
-  await page.clock.install({ time: START });
-  await page.clock.pauseAt(START + 1000);
+export async function openWithClock(page: Page, start = START): Promise<void> {
+  await page.clock.install({ time: start });
+  await page.clock.pauseAt(start + 1000);
   await page.goto('/');
   await expect(splashLogo(page)).toBeVisible();
 }
@@ -31,8 +31,8 @@ export async function openWithClock(page: Page): Promise<void> {
 const START = Date.parse('2024-03-05T10:00:00+05:30');
 
 /** From a fresh start, past the splash to the login screen. */
-export async function openLogin(page: Page): Promise<void> {
-  await openWithClock(page);
+export async function openLogin(page: Page, start = START): Promise<void> {
+  await openWithClock(page, start);
   await page.clock.runFor(4000);
   await page.clock.resume();
   await expect(loginTitle(page)).toBeVisible();
@@ -44,9 +44,9 @@ export async function logIn(page: Page, account: Account): Promise<void> {
   await page.getByRole('button', { name: 'Log In' }).click();
 }
 
-/** From a fresh start, signed in as `account`, on the main page's "Play" tab. */
-export async function signIn(page: Page, account: Account): Promise<void> {
-  await openLogin(page);
+/** From a fresh start, signed in as `account`, on the main page's "Play" tab; the page's clock from `start`. */
+export async function signIn(page: Page, account: Account, start = START): Promise<void> {
+  await openLogin(page, start);
   await logIn(page, account);
   await expect(selectedTab(page)).toHaveText('Play');
 }
@@ -63,6 +63,24 @@ export const pageTitle = (page: Page, name: string): Locator =>
 
 /** A match's card on a game's page. */
 export const matchCard = (page: Page, title: string): Locator => page.locator('.match-card').filter({ hasText: title });
+
+/** From the home page, joins the open match titled `title` of `gameName` under `name`, and lands back there. */
+export async function joinMatch(page: Page, gameName: string, title: string, name: string): Promise<void> {
+  await page.getByRole('button', { name: gameName }).filter({ visible: true }).click();
+  await matchCard(page, title).filter({ visible: true }).click();
+  await page.getByRole('button', { name: 'JOIN NOW' }).click();
+  await page.getByRole('button', { name: 'Add Info' }).click();
+  await page.getByPlaceholder('Enter your Game Username').fill(name);
+  await page.getByRole('button', { name: 'Save' }).click();
+  await page.getByRole('button', { name: 'JOIN', exact: true }).click();
+  await expect(selectedTab(page)).toHaveText('Play');
+}
+
+/** The wallet screen, from the balance chip of the page shown. */
+export async function openWallet(page: Page): Promise<void> {
+  await page.getByTestId('balance-chip').filter({ visible: true }).click();
+  await expect(pageTitle(page, 'My Wallet')).toBeVisible();
+}
 
 /** Saves a picture of the screen in screens/ of the run's output folder, to look at. */
 export async function snapshot(page: Page, name: string): Promise<void> {

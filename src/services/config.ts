@@ -8,6 +8,8 @@ export interface AppConfig {
   readonly merchantKeyId: string;
   /** The operator's web site, without a trailing "/". */
   readonly siteAddress: string;
+  /** The IANA zone matches are scheduled in; absent, a match's "Date" and "Time" are read on the device's own clock. */
+  readonly timeZone?: string;
 }
 
 /** The gateway's test keys start so; payments with them move no money. */

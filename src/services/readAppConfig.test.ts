@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { fetchServedConfig, readAppConfig, ServerUnreachableError } from './readAppConfig';
 
-const served = { merchantKeyId: 'rzp_test_served', siteAddress: 'https://served.example/' };
+const served = { merchantKeyId: 'rzp_test_served', siteAddress: 'https://served.example/', timeZone: 'Asia/Kolkata' };
 
 describe('readAppConfig', () => {
   it('runs on the local backend by default, taking from the server what the build left unset', async () => {
@@ -10,12 +10,30 @@ describe('readAppConfig', () => {
       backend: 'local',
       merchantKeyId: 'rzp_test_built',
       siteAddress: 'https://served.example',
+      timeZone: 'Asia/Kolkata',
     });
+  });
+
+  it("takes the build's time zone over the server's, and refuses one no runtime knows", async () => {
+    const fetchServed = vi.fn().mockResolvedValue(served);
+    await expect(readAppConfig({ BRIVANT_PUBLIC_TIME_ZONE: 'Europe/Berlin' }, fetchServed)).resolves.toMatchObject({
+      timeZone: 'Europe/Berlin',
+    });
+    await expect(
+      readAppConfig({ BRIVANT_PUBLIC_BACKEND: 'firebase', BRIVANT_PUBLIC_TIME_ZONE: 'Asia/Kolkata' }),
+    ).resolves.toMatchObject({ timeZone: 'Asia/Kolkata' });
+    await expect(
+      readAppConfig({ BRIVANT_PUBLIC_BACKEND: 'firebase', BRIVANT_PUBLIC_TIME_ZONE: 'Mars/Olympus' }),
+    ).rejects.toThrow(/BRIVANT_PUBLIC_TIME_ZONE/);
   });
 
   it('asks the server nothing when the build set everything, or for a backend other than the local one', async () => {
     const fetchServed = vi.fn().mockResolvedValue(served);
-    const built = { BRIVANT_PUBLIC_MERCHANT_KEY_ID: 'rzp_live_1', BRIVANT_PUBLIC_SITE_ADDRESS: 'https://op.example' };
+    const built = {
+      BRIVANT_PUBLIC_MERCHANT_KEY_ID: 'rzp_live_1',
+      BRIVANT_PUBLIC_SITE_ADDRESS: 'https://op.example',
+      BRIVANT_PUBLIC_TIME_ZONE: 'Asia/Kolkata',
+    };
     await readAppConfig(built, fetchServed);
     await expect(readAppConfig({ BRIVANT_PUBLIC_BACKEND: 'memory' }, fetchServed)).resolves.toEqual({
       backend: 'memory',

@@ -1,21 +1,27 @@
+import { isKnownTimeZone } from '../shared/matchStart';
 import type { AppConfig } from './config';
 
 export type BuildEnv = Pick<
   ImportMetaEnv,
-  'BRIVANT_PUBLIC_BACKEND' | 'BRIVANT_PUBLIC_MERCHANT_KEY_ID' | 'BRIVANT_PUBLIC_SITE_ADDRESS'
+  | 'BRIVANT_PUBLIC_BACKEND'
+  | 'BRIVANT_PUBLIC_MERCHANT_KEY_ID'
+  | 'BRIVANT_PUBLIC_SITE_ADDRESS'
+  | 'BRIVANT_PUBLIC_TIME_ZONE'
 >;
 
 /** What the local server serves at /app-config.json for values not fixed at build time. */
 export interface ServedConfig {
   readonly merchantKeyId?: string;
   readonly siteAddress?: string;
+  /** The zone the server reads matches' starts in. */
+  readonly timeZone?: string;
 }
 
 const BACKENDS: readonly AppConfig['backend'][] = ['local', 'memory', 'firebase'];
 
 /**
  * The app's configuration: fixed when the app is built, except that the local backend's server
- * supplies the merchant key id and the site address when the build did not set them.
+ * supplies the merchant key id, the site address and its time zone when the build did not set them.
  */
 export async function readAppConfig(
   env: BuildEnv = import.meta.env,
@@ -24,12 +30,22 @@ export async function readAppConfig(
   const backend = configuredBackend(env);
   let merchantKeyId = present(env.BRIVANT_PUBLIC_MERCHANT_KEY_ID);
   let siteAddress = present(env.BRIVANT_PUBLIC_SITE_ADDRESS);
-  if (backend === 'local' && (merchantKeyId === undefined || siteAddress === undefined)) {
+  let timeZone = present(env.BRIVANT_PUBLIC_TIME_ZONE);
+  if (backend === 'local' && (merchantKeyId === undefined || siteAddress === undefined || timeZone === undefined)) {
     const served = await fetchServed();
     merchantKeyId ??= present(served.merchantKeyId);
     siteAddress ??= present(served.siteAddress);
+    timeZone ??= present(served.timeZone);
   }
-  return { backend, merchantKeyId: merchantKeyId ?? '', siteAddress: (siteAddress ?? '').replace(/\/+$/, '') };
+  if (timeZone !== undefined && !isKnownTimeZone(timeZone)) {
+    throw new Error(`BRIVANT_PUBLIC_TIME_ZONE must be a time zone such as Asia/Kolkata, not "${timeZone}"`);
+  }
+  return {
+    backend,
+    merchantKeyId: merchantKeyId ?? '',
+    siteAddress: (siteAddress ?? '').replace(/\/+$/, ''),
+    ...(timeZone === undefined ? {} : { timeZone }),
+  };
 }
 
 /** The backend the build names; known without waiting for anything. */

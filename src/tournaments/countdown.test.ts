@@ -18,6 +18,17 @@ describe('parseStart', () => {
   });
 
   it.each([
+    ['Asia/Kolkata', '2024-12-31', '23:59', '2024-12-31T18:29:00Z'],
+    ['America/New_York', '2024-7-4', '9:00', '2024-07-04T13:00:00Z'],
+    ['UTC', '2024-1-1', '0:00', '2024-01-01T00:00:00Z'],
+  ])(
+    "reads a start in the zone matches are scheduled in (%s), whatever the device's own",
+    (zone, date, time, instant) => {
+      expect(parseStart(date, time, zone).toISOString()).toBe(new Date(instant).toISOString());
+    },
+  );
+
+  it.each([
     ['31-12-2024', '23:59'],
     ['2024-12-31', '6:30 PM'],
     ['2024-12', '10:00'],
