@@ -90,6 +90,7 @@ describe.each<[string, (() => Promise<PaymentStoreFixture>) | null]>([
     expect(await cancelMatch(deps, OPERATOR, GAME, MATCH)).toEqual({ refunded: [] });
     expect(await user(ANN)).toMatchObject({ Wallet: '30' });
     expect(tree.value([GAME, MATCH, 'MatchEnded'])).toBe(true);
+    expect(tree.value([GAME, MATCH, 'Cancelled'])).toBe(true);
   });
 
   it('pays one withdrawal and returns a rejected one to "WinMoney", each once', async () => {

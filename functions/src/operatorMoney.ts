@@ -147,7 +147,7 @@ export async function cancelMatch(
     }),
   );
   await deps.realtime.transaction([game, matchId], (current) =>
-    isRealtimeMap(current) ? { ...current, [MatchKeys.matchEnded]: true } : undefined,
+    isRealtimeMap(current) ? { ...current, [MatchKeys.matchEnded]: true, [MatchKeys.cancelled]: true } : undefined,
   );
   return { refunded: refunded ?? [] };
 }

@@ -134,7 +134,7 @@ describe('cancelling a match', () => {
     expect(cancelMatch(context, GAME, 'NEO-9')).toEqual({ refunded: [ANN, BEN] });
     expect(cancelMatch(context, GAME, 'NEO-9')).toEqual({ refunded: [] });
     expect([user(ANN).Wallet, user(BEN).Wallet]).toEqual(['50', '50']);
-    expect(match('NEO-9').MatchEnded).toBe(true);
+    expect(match('NEO-9')).toMatchObject({ MatchEnded: true, Cancelled: true });
     expect(() => publishResults(context, GAME, 'NEO-9', [{ name: 'Ann', kills: 1, winnings: 5 }])).toThrow('cancelled');
     expect(actions()).toEqual(['match:cancel']);
     expect(findMismatches(stores)).toEqual([]);

@@ -61,7 +61,7 @@ export function publishResults(
   });
 }
 
-/** Ends the match and gives each paid player the entry fee back to "Wallet", once. */
+/** Ends the match as cancelled, so players see why it has no results, and gives each paid player the entry fee back to "Wallet", once. */
 export function cancelMatch(context: OperatorContext, game: string, matchId: string): { refunded: string[] } {
   return audited(context, () => {
     const match = readMatch(context, game, matchId);
@@ -71,7 +71,7 @@ export function cancelMatch(context: OperatorContext, game: string, matchId: str
     const ref = { game, matchId };
     const refunded = runMoneyCommit(context.stores.documents, now(), (money) => refundMatch(money, ref, userKeys, fee));
     if (refunded === null) return { result: { refunded: [] }, record: null };
-    context.stores.realtime.update([game, matchId], { [MatchKeys.matchEnded]: true });
+    context.stores.realtime.update([game, matchId], { [MatchKeys.matchEnded]: true, [MatchKeys.cancelled]: true });
     return {
       result: { refunded },
       record: { action: 'match:cancel', target: matchReference(ref), after: { fee, refunded } },

@@ -127,6 +127,8 @@ export const MatchKeys = {
   maxParticipants: 'Max Participants',
   roomId: 'Room ID',
   matchEnded: 'MatchEnded',
+  /** True once the operator cancelled the match and refunded its fees (with "MatchEnded" true); absent otherwise. */
+  cancelled: 'Cancelled',
   participants: 'Participants',
   kills: 'Kills',
 } as const;

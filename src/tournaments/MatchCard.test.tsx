@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { MatchCard, type MatchCardProps } from './MatchCard';
@@ -17,6 +17,7 @@ function drawTile(overrides: Partial<MatchCardProps> = {}) {
     entryFee: '10',
     maxParticipants: '50',
     joined: '3',
+    cancelled: false,
     ...overrides,
   };
   render(<MatchCard {...props} />);
@@ -32,6 +33,14 @@ describe('MatchCard', () => {
       expect(screen.getByText(text)).toBeInTheDocument();
     }
     expect(document.querySelector('.match-card__join-text')?.textContent).toBe('10 JOIN ');
+  });
+
+  it('says a cancelled match is cancelled and refunded, and only a cancelled one', () => {
+    drawTile({ cancelled: true });
+    expect(screen.getByText('CANCELLED · FEE REFUNDED')).toBeInTheDocument();
+    cleanup();
+    drawTile();
+    expect(screen.queryByText(/CANCELLED/)).not.toBeInTheDocument();
   });
 
   it('reads "0 JOIN " followed by its blank for a free match', () => {

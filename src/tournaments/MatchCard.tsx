@@ -10,6 +10,7 @@ export const texts = {
   kill: 'KILL',
   percent: '(%)',
   join: ' JOIN ',
+  cancelled: 'CANCELLED · FEE REFUNDED',
 } as const;
 
 export interface MatchCardProps {
@@ -26,6 +27,8 @@ export interface MatchCardProps {
   maxParticipants: string;
   /** The number of entries of the match's "Participants", in decimal. */
   joined: string;
+  /** Cancelled by the operator: the card says so over its picture. */
+  cancelled: boolean;
 }
 
 /** How full the match is, for the bar; throws when either count is not a whole number. */
@@ -45,7 +48,10 @@ export const MatchCard = memo(function MatchCard(props: MatchCardProps) {
   const fill = barFill(fillShare(props.joined, props.maxParticipants));
   return (
     <div className="match-card" {...pressable(props.onTap)}>
-      <img className="match-card__picture" src={props.imageUrl} alt="" loading="lazy" decoding="async" />
+      <div className="match-card__media">
+        <img className="match-card__picture" src={props.imageUrl} alt="" loading="lazy" decoding="async" />
+        {props.cancelled && <span className="match-card__cancelled">{texts.cancelled}</span>}
+      </div>
       <div className="match-card__labels">
         <span className="match-card__label match-card__label--type">{props.matchType}</span>
         <span className="match-card__label match-card__label--map">{props.map}</span>

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { diagnosticLog, type Navigator, useNavigator } from '../platform';
 import { createMemoryServices, type MemoryServices } from '../services/memory';
@@ -31,7 +31,8 @@ async function openDetails(summary: MatchSummary, { joined = false, services = c
   return services;
 }
 
-const action = () => screen.getByRole('button', { name: /MATCH ENDED|TOURNAMENT STARTED|ALREADY JOINED|JOIN NOW/ });
+const action = () =>
+  screen.getByRole('button', { name: /MATCH ENDED|CANCELLED|TOURNAMENT STARTED|ALREADY JOINED|JOIN NOW/ });
 const paragraph = () => document.querySelector('.match-details__paragraph')?.textContent;
 
 beforeEach(() => {
@@ -115,6 +116,25 @@ describe('MatchDetailsScreen action button', () => {
     fireEvent.click(action());
     await settle();
     expect(screen.queryByText('Joining Match')).not.toBeInTheDocument();
+  });
+
+  it('says a cancelled match is cancelled and refunded, before and after its start alike', async () => {
+    for (const now of [new Date(2030, 0, 5, 18, 0), new Date(2030, 0, 5, 19, 0)]) {
+      vi.setSystemTime(now);
+      await openDetails(aSummary({ ended: true, cancelled: true }), { joined: true });
+      expect(action()).toHaveTextContent(/^CANCELLED · FEE REFUNDED$/);
+      cleanup();
+    }
+  });
+
+  it("reads the start in the zone the operator schedules in, not on the device's clock", async () => {
+    // 18:31 in India: the match of 18:30 there has started, wherever the phone is.
+    vi.setSystemTime(new Date('2030-01-05T13:01:00Z'));
+    const services = createMemoryServices();
+    signedInUser(services);
+    renderWithServices(<MatchDetailsScreen summary={aSummary()} />, { services, config: { timeZone: 'Asia/Kolkata' } });
+    await settle();
+    expect(action()).toHaveTextContent(/^TOURNAMENT STARTED$/);
   });
 
   it('offers "JOIN NOW" while the membership read is under way, then "ALREADY JOINED"', async () => {

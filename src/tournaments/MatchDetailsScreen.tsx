@@ -2,7 +2,7 @@ import { type ReactNode, useEffect, useState } from 'react';
 import { hasJoinedMatch } from '../documents/user';
 import { Screen } from '../platform';
 import { useRoutes } from '../routes/routes';
-import { useServices } from '../services';
+import { useAppConfig, useServices } from '../services';
 import { formatCountdown, MICROS_PER_SECOND, startCountdown } from './countdown';
 import { InfoChip } from './InfoChip';
 import { useJoinedRoomId } from './joinedRoomId';
@@ -25,6 +25,7 @@ export const texts = {
   about: 'About This Match',
   roomId: 'Room ID: ',
   matchEnded: 'MATCH ENDED',
+  cancelled: 'CANCELLED · FEE REFUNDED',
   started: 'TOURNAMENT STARTED',
   alreadyJoined: 'ALREADY JOINED',
   joinNow: 'JOIN NOW',
@@ -44,7 +45,8 @@ export function MatchDetailsScreen({ summary }: { summary: MatchSummary }) {
   const services = useServices();
   const routes = useRoutes();
   const [joined, setJoined] = useState(false);
-  const countdown = useCountdown(summary.startDate, summary.startTime);
+  const { timeZone } = useAppConfig();
+  const countdown = useCountdown(summary.startDate, summary.startTime, timeZone);
   const roomId = useJoinedRoomId(services, summary.game, summary.matchId);
   const [showMembers, setShowMembers] = useState(false);
   const [labels, setLabels] = useState<{ description: LabelColour; members: LabelColour }>({
@@ -133,6 +135,7 @@ export function MatchDetailsScreen({ summary }: { summary: MatchSummary }) {
   );
 
   function actionButton() {
+    if (summary.cancelled) return <ActionButton>{texts.cancelled}</ActionButton>;
     if (summary.ended) return <ActionButton>{texts.matchEnded}</ActionButton>;
     if (countdown.started) return <ActionButton>{texts.started}</ActionButton>;
     if (joined) {
@@ -160,8 +163,12 @@ function ActionButton({ onTap, children }: { onTap?(): void; children: ReactNode
  * than by reading the clock again; it keeps ticking while another page covers this one, and stops
  * when the page is disposed.
  */
-function useCountdown(startDate: string, startTime: string): { started: boolean; remaining: number } {
-  const [start] = useState(() => startCountdown(startDate, startTime));
+function useCountdown(
+  startDate: string,
+  startTime: string,
+  timeZone: string | undefined,
+): { started: boolean; remaining: number } {
+  const [start] = useState(() => startCountdown(startDate, startTime, timeZone));
   const [countdown, setCountdown] = useState({ started: start.started, remaining: start.remaining });
 
   useEffect(() => {

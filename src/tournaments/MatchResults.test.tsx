@@ -20,6 +20,7 @@ const args: MatchResultsArgs = {
   killPrize: '8',
   imageUrl: 'https://img.example/m9.png',
   title: 'Grand Final',
+  cancelled: false,
 };
 const killsPath = [GAME, args.matchId, MatchKeys.kills];
 
@@ -100,6 +101,14 @@ describe('MatchResults', () => {
     });
     expect(spinner()).not.toBeNull();
     expect(document.querySelector('.match-results__area')?.textContent).toBe('');
+  });
+
+  it('says a cancelled match was cancelled and refunded instead of waiting for results', async () => {
+    renderWithServices(<MatchResults {...args} cancelled />, { services: createMemoryServices() });
+    expect(screen.getByRole('status')).toHaveTextContent(
+      "This match was cancelled: the entry fees went back to the players' wallets.",
+    );
+    expect(spinner()).toBeNull();
   });
 
   it.each([

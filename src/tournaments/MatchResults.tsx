@@ -17,6 +17,7 @@ export const texts = {
   number: '#',
   player: 'Player Name',
   kills: 'Kills',
+  cancelled: "This match was cancelled: the entry fees went back to the players' wallets.",
 } as const;
 
 /** A finished match: its header and the live table of the players' kills. */
@@ -44,7 +45,12 @@ export function MatchResults(props: MatchResultsArgs) {
           </div>
         </div>
         <div className="match-results__area">
-          {kills.status === 'value' && isRealtimeMap(kills.value) ? (
+          {props.cancelled ? (
+            // A cancelled match never gets results: it says why instead of waiting for them.
+            <p className="match-results__cancelled" role="status">
+              {texts.cancelled}
+            </p>
+          ) : kills.status === 'value' && isRealtimeMap(kills.value) ? (
             <ErrorPlaceholder>
               <ResultsTable kills={kills.value} />
             </ErrorPlaceholder>

@@ -33,11 +33,22 @@ describe('matchSummary', () => {
       killPrize: 'K',
       fee: 'F',
       ended: true,
+      cancelled: false,
       members: ['zed@example.com', 'ace@example.com', '42'],
     });
   });
 
-  it('gives the results page its ten fields and needs a "Map" it does not pass on', () => {
+  it.each([
+    [true, true],
+    ['true', false],
+    [undefined, false],
+  ])('calls a match with "Cancelled" %j cancelled: %s, on its way to either page', (stored, cancelled) => {
+    const match = aMatch('x8', { [MatchKeys.matchEnded]: true, [MatchKeys.cancelled]: stored });
+    expect(matchSummary(GAME, match).cancelled).toBe(cancelled);
+    expect(matchResultsArgs(GAME, match).cancelled).toBe(cancelled);
+  });
+
+  it('gives the results page its ten fields and whether it was cancelled, and needs a "Map" it does not pass on', () => {
     expect(matchResultsArgs(GAME, distinct)).toEqual({
       game: GAME,
       matchId: 'x7',
@@ -49,6 +60,7 @@ describe('matchSummary', () => {
       totalPrize: 'P',
       killPrize: 'K',
       fee: 'F',
+      cancelled: false,
     });
     expect(() => matchResultsArgs(GAME, aMatch('x', { [MatchKeys.map]: undefined }))).toThrow(MatchReadError);
   });

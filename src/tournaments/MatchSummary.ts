@@ -1,7 +1,7 @@
 import type { RealtimeValue } from '../services';
 import { MatchKeys } from '../shared/storeLayout';
 import type { MatchCardProps } from './MatchCard';
-import { asMatch, joinedCount, memberEmails, readMatchEnded, readMatchText } from './matchReads';
+import { asMatch, isCancelled, joinedCount, memberEmails, readMatchEnded, readMatchText } from './matchReads';
 
 /** One match as its card held it when tapped; the details, results and joining screens work from it. */
 export interface MatchSummary {
@@ -17,6 +17,8 @@ export interface MatchSummary {
   readonly killPrize: string;
   readonly fee: string;
   readonly ended: boolean;
+  /** Cancelled by the operator, every paid fee refunded. */
+  readonly cancelled: boolean;
   /** The joined players' e-mail addresses, in the order of the match's "Participants". */
   readonly members: readonly string[];
 }
@@ -24,7 +26,17 @@ export interface MatchSummary {
 /** What the results page is given of a match. */
 export type MatchResultsArgs = Pick<
   MatchSummary,
-  'game' | 'matchId' | 'fee' | 'mode' | 'startDate' | 'startTime' | 'totalPrize' | 'killPrize' | 'imageUrl' | 'title'
+  | 'game'
+  | 'matchId'
+  | 'fee'
+  | 'mode'
+  | 'startDate'
+  | 'startTime'
+  | 'totalPrize'
+  | 'killPrize'
+  | 'imageUrl'
+  | 'title'
+  | 'cancelled'
 >;
 
 /** The summary an ONGOING card hands to the details page; throws a MatchReadError when a read fails. */
@@ -35,6 +47,7 @@ export function matchSummary(game: string, value: RealtimeValue): MatchSummary {
   return {
     game,
     ended,
+    cancelled: isCancelled(match),
     title: text(MatchKeys.title),
     imageUrl: text(MatchKeys.image),
     startDate: text(MatchKeys.date),
@@ -57,6 +70,7 @@ export function matchResultsArgs(game: string, value: RealtimeValue): MatchResul
   text(MatchKeys.map);
   return {
     game,
+    cancelled: isCancelled(match),
     matchId: text(MatchKeys.id),
     title: text(MatchKeys.title),
     imageUrl: text(MatchKeys.image),
@@ -86,5 +100,6 @@ export function matchCardValues(value: RealtimeValue): Omit<MatchCardProps, 'onT
     time: text(MatchKeys.time),
     maxParticipants: text(MatchKeys.maxParticipants),
     joined,
+    cancelled: isCancelled(match),
   };
 }

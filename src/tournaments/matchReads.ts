@@ -40,6 +40,11 @@ export function hasEnded(match: RealtimeValue): boolean {
   return isRealtimeMap(match) && match[MatchKeys.matchEnded] === true;
 }
 
+/** Only the boolean true counts, as for "MatchEnded": a match is cancelled once, by the operator. */
+export function isCancelled(match: RealtimeMap): boolean {
+  return match[MatchKeys.cancelled] === true;
+}
+
 /** The joined players' "Participants" map; empty before the first join. */
 function participants(match: RealtimeMap): RealtimeMap {
   const value = match[MatchKeys.participants];

@@ -47,6 +47,7 @@ export function aSummary(overrides: Partial<MatchSummary> = {}): MatchSummary {
     killPrize: '5',
     fee: '10',
     ended: false,
+    cancelled: false,
     members: [],
     ...overrides,
   };
