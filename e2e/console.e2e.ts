@@ -1,5 +1,5 @@
 import { type Browser, type BrowserContext, expect, type Page, test } from '@playwright/test';
-import { matchCard, pageTitle, selectedTab, signIn } from './support/app';
+import { joinMatch, matchCard, openWallet, pageTitle, selectedTab, signIn } from './support/app';
 import { createUser, grant, operator } from './support/backend';
 import { type Account, E2E_PORT } from './support/server';
 
@@ -32,21 +32,7 @@ async function stakedPlayer(request: Parameters<typeof operator>[0]): Promise<Ac
   return account;
 }
 
-async function joinAs(page: Page, gameName: string, name: string) {
-  await page.getByRole('button', { name: gameName }).filter({ visible: true }).click();
-  await matchCard(page, 'Tournament Night').filter({ visible: true }).click();
-  await page.getByRole('button', { name: 'JOIN NOW' }).click();
-  await page.getByRole('button', { name: 'Add Info' }).click();
-  await page.getByPlaceholder('Enter your Game Username').fill(name);
-  await page.getByRole('button', { name: 'Save' }).click();
-  await page.getByRole('button', { name: 'JOIN', exact: true }).click();
-  await expect(selectedTab(page)).toHaveText('Play');
-}
-
-async function openWallet(page: Page) {
-  await page.getByTestId('balance-chip').filter({ visible: true }).click();
-  await expect(pageTitle(page, 'My Wallet')).toBeVisible();
-}
+const joinAs = (page: Page, gameName: string, name: string) => joinMatch(page, gameName, 'Tournament Night', name);
 
 const visibleText = (page: Page, text: string) =>
   page.locator('.bv-page:not([hidden])').getByText(text, { exact: true });

@@ -73,6 +73,9 @@ test('with the server stopped, a reload shows the splash and says the app is off
     await page.reload();
     await expect(splashLogo(page)).toBeVisible();
     await expect(page.getByRole('alert')).toContainText('You are offline');
+    // Its blue fills the screen, to the bottom.
+    const screen = await page.locator('.offline-start').boundingBox();
+    expect(screen?.height).toBeGreaterThanOrEqual(page.viewportSize()?.height ?? Number.POSITIVE_INFINITY);
   } finally {
     await server.stop();
     fs.rmSync(dataDir, { recursive: true, force: true });

@@ -65,7 +65,14 @@ const PLAYERS = [
   { name: 'QuietStorm', email: 'quietstorm@brivant.example' },
 ];
 
-const TITLES = ['Evening Clash', 'Rush Hour', 'Morning Cup', 'Night Raid', 'Open Scrim'];
+/** A demo match's name by the part of the day it starts in, from this hour on. */
+const TITLES_BY_HOUR: ReadonlyArray<readonly [number, string]> = [
+  [21, 'Night Raid'],
+  [17, 'Evening Clash'],
+  [12, 'Afternoon Rush'],
+  [5, 'Morning Cup'],
+  [0, 'Night Raid'],
+];
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
@@ -90,11 +97,18 @@ export function demoRoomId(game: DemoGame, start: number, timeZone: string): str
   return `${game.prefix}ROOM${pad(at.hour)}${pad(at.minute)}`;
 }
 
+/** A name that fits the start: "Evening Clash 19:30". The time keeps a game's matches of one evening apart. */
+export function demoTitle(start: number, timeZone: string): string {
+  const { hour, minute } = wallClockAt(start, timeZone);
+  const [, part] = TITLES_BY_HOUR.find(([from]) => hour >= from) as readonly [number, string];
+  return `${part} ${pad(hour)}:${pad(minute)}`;
+}
+
 /** A new demo match starting at `start`, open to join with one demo player in. */
 export function newDemoMatch(game: DemoGame, start: number, id: string, timeZone: string): RealtimeMap {
   return {
     [MatchKeys.id]: id,
-    [MatchKeys.title]: `${game.name} ${TITLES[Math.floor(start / 1_800_000) % TITLES.length]}`,
+    [MatchKeys.title]: demoTitle(start, timeZone),
     [MatchKeys.image]: `${DEMO_PICTURES_PATH}${game.picture}`,
     [MatchKeys.entryFees]: String(game.entryFee),
     [MatchKeys.map]: game.map,

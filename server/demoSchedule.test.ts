@@ -5,7 +5,7 @@ import { isRealtimeMap, type RealtimeMap, type RealtimeValue } from '../src/serv
 import { instantInZone, parseWallClockStart } from '../src/shared/matchStart';
 import { Collections, MatchKeys, RoomFields } from '../src/shared/storeLayout';
 import { metaValue, migrate, type SqliteDatabase } from './database';
-import { DEMO_GAMES, writeDemoData } from './demoData';
+import { DEMO_GAMES, demoTitle, writeDemoData } from './demoData';
 import { DEMO_KEPT_ENDED, DemoSchedule } from './demoSchedule';
 import { Stores } from './stores';
 import { startTestServer } from './testServer';
@@ -137,4 +137,18 @@ it('writes no demo data with the demo off', async () => {
   } finally {
     await server.close();
   }
+});
+
+describe('demo match names', () => {
+  it.each([
+    ['2027-01-03T06:30:00Z', 'UTC', 'Morning Cup 06:30'],
+    ['2027-01-03T12:00:00Z', 'UTC', 'Afternoon Rush 12:00'],
+    ['2027-01-03T19:30:00Z', 'UTC', 'Evening Clash 19:30'],
+    ['2027-01-03T22:00:00Z', 'UTC', 'Night Raid 22:00'],
+    ['2027-01-03T02:00:00Z', 'UTC', 'Night Raid 02:00'],
+    // 02:00 in London is the morning in India: the name follows the zone matches are scheduled in.
+    ['2027-01-03T02:00:00Z', 'Asia/Kolkata', 'Morning Cup 07:30'],
+  ])('names a match starting at %s in %s "%s"', (at, zone, title) => {
+    expect(demoTitle(Date.parse(at), zone)).toBe(title);
+  });
 });

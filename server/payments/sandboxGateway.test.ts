@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { verifyPaymentSignature } from '../../src/services/engine/payments';
 import { migrate } from '../database';
 import { GatewayClient } from './gatewayClient';
-import { SandboxGateway } from './sandboxGateway';
+import { merchantLine, SandboxGateway } from './sandboxGateway';
 
 const KEY_ID = 'rzp_test_sandbox';
 const KEY_SECRET = 'sandbox-secret';
@@ -32,6 +32,17 @@ afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
 const basic = `Basic ${Buffer.from(`${KEY_ID}:${KEY_SECRET}`).toString('base64')}`;
 const getOrder = async (id: string) =>
   (await fetch(`${address}/v1/orders/${id}`, { headers: { authorization: basic } })).json();
+
+describe("the checkout sheet's merchant line", () => {
+  it.each([
+    ['demo', 'demo', 'demo'],
+    ['Brivant', 'Coins', 'Brivant · Coins'],
+    ['Brivant', '', 'Brivant'],
+    ['', 'Coins', 'Coins'],
+  ])('heads %j and %j as %j', (name, description, line) => {
+    expect(merchantLine(name, description)).toBe(line);
+  });
+});
 
 describe('the sandbox gateway, through the server’s gateway client', () => {
   const client = () => new GatewayClient(() => address, KEY_ID, KEY_SECRET);

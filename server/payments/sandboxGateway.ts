@@ -53,6 +53,10 @@ function gatewayError(res: ServerResponse, description: string, field?: string, 
   });
 }
 
+/** The merchant's name and the payment's description, as the sheet heads them: one of the two when they are the same. */
+export const merchantLine = (name: string, description: string): string =>
+  name === description || description === '' ? name : name === '' ? description : `${name} · ${description}`;
+
 const randomId = (prefix: string) => `${prefix}_${randomBytes(10).toString('base64url').replace(/[-_]/g, 'x')}`;
 
 /**
@@ -270,7 +274,7 @@ export class SandboxGateway {
     }).replace(/</g, '\\u003c');
     const body = `
 <div class="card">
-  <p style="margin:0;color:#5b6675">${escapeHtml(query.get('name') ?? '')} · ${escapeHtml(query.get('description') ?? '')}</p>
+  <p style="margin:0;color:#5b6675">${escapeHtml(merchantLine(query.get('name') ?? '', query.get('description') ?? ''))}</p>
   <p style="font-size:32px;font-weight:700;margin:8px 0 4px" data-testid="sandbox-amount">${escapeHtml(shown)}</p>
   <p style="margin:0;color:#5b6675;font-size:13px">Order ${escapeHtml(orderId || '—')}</p>
   <p data-testid="sandbox-test-notice" style="margin:10px 0 0;padding:8px 10px;border-radius:8px;background:#fff4d6;color:#6b4e00;font-weight:600">Test payment: no money moves. Paying here adds coins only on this test server.</p>

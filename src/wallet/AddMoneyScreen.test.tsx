@@ -2,6 +2,7 @@ import { act, screen, waitFor } from '@testing-library/react';
 import userEvent, { type UserEvent } from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { diagnosticLog } from '../platform';
+import { ServiceError } from '../services';
 import type { MemoryCheckout, MemoryServices } from '../services/memory';
 import { texts } from './AddMoneyScreen';
 import { WalletScreen, texts as walletTexts } from './WalletScreen';
@@ -135,6 +136,18 @@ describe('AddMoneyScreen', () => {
 
     expect(memory.lastCheckout?.lastOptions).toBeNull();
     expect(toasts()).toEqual([]);
+  });
+
+  it('an amount the server refuses opens no checkout and shows why; ADD MONEY works again', async () => {
+    const { memory, user } = await openAddMoney();
+    const refusal = new ServiceError('invalid-argument', 'One top-up may add at most 100000 coins.');
+    memory.faults.fail('payments.createOrder', { error: refusal });
+    await addMoney(user, '100001');
+    await waitFor(() => expect(toasts()).toEqual([refusal.message]));
+    expect(memory.lastCheckout?.lastOptions).toBeNull();
+
+    await addMoney(user, '50');
+    expect((await openedCheckout(memory)).lastOptions?.amount).toBe(5000);
   });
 
   it.each([

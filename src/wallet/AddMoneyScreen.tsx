@@ -5,6 +5,7 @@ import {
   type ExternalWalletResponse,
   type PaymentFailureResponse,
   type PaymentSuccessResponse,
+  ServiceError,
   useAppConfig,
   useServices,
 } from '../services';
@@ -105,14 +106,23 @@ export function AddMoneyScreen({ returnWhenCredited = false }: AddMoneyScreenPro
         timeout: CHECKOUT_TIMEOUT,
         order_id: order.orderId,
       });
-    }, stopQuietly('Top-up order'));
+    }, refuseOrder);
+  };
+
+  // An amount the server will not take (above its largest top-up) says so; other failures stay quiet.
+  const refuseOrder = (error: unknown) => {
+    if (error instanceof ServiceError && error.code === 'invalid-argument') {
+      if (mounted.current) toast.show(error.message);
+      return;
+    }
+    stopQuietly('Top-up order')(error);
   };
 
   return (
     <Screen title={texts.title} scroll>
       <div className="wallet-form">
         <TestPaymentNotice />
-        <WalletField hint={texts.hint} value={amountText} onChange={setAmountText} />
+        <WalletField hint={texts.hint} value={amountText} onChange={setAmountText} numeric />
         <RoundButton title={texts.addMoney} loading={false} onTap={addMoney} />
       </div>
     </Screen>

@@ -194,19 +194,27 @@ describe('JoinMatchScreen', () => {
         match: { 'Max Participants': '1', Participants: { Bo: 'rival@brivant.test' } },
         message: texts.full,
       },
+      ...['Ace.1', 'A#ce', 'Ac$e', 'Ace]', 'Ace/2'].map((name) => ({
+        case: `the name ${name}, which the store cannot hold as a key`,
+        fields: { Wallet: '50' },
+        match: {},
+        message: texts.unusableName,
+        name,
+      })),
     ])('refuses $case with its message bar, nothing written, and lets JOIN run again', async (example) => {
+      const name = 'name' in example ? example.name : 'Ace';
       const memory = signedInPlayer(example.fields as FieldMap);
       seedMatch(memory, undefined, example.match as RealtimeMap);
       renderPage(memory, <JoinMatchScreen fee="50" gameName={GAME} matchId={MATCH_ID} />);
       const user = userEvent.setup();
       const before = userDocument(memory);
-      await saveName(user, 'Ace');
+      await saveName(user, name);
       await user.click(screen.getByRole('button', { name: texts.join }));
 
       await waitFor(() => expect(messageBar()).toBe(example.message));
       expect(userDocument(memory)).toEqual(before);
       expect(topTitle()).toBe(texts.title);
-      expect(nameButton()).toHaveTextContent(/^Ace$/);
+      expect(nameButton()).toHaveTextContent(name);
 
       await user.click(screen.getByRole('button', { name: texts.join }));
       await waitFor(() => expect(memory.calls('money.joinMatch')).toHaveLength(2));

@@ -26,6 +26,7 @@ export const texts = {
   ended: 'This match has ended',
   started: 'This match has already started',
   full: 'This match is full',
+  unusableName: 'Use a shorter game username without . # $ [ ] /',
   joined: 'You Had Joined Match Sucessfully.Be on time at the time of Match Room ID will be disclosed',
   /** The wallet's own label for buying coins. */
   addMoney: 'Add',
@@ -45,6 +46,7 @@ const refusalMessages: Partial<Record<JoinOutcome, string>> = {
   matchEnded: texts.ended,
   matchStarted: texts.started,
   matchFull: texts.full,
+  unusableName: texts.unusableName,
 };
 
 function balanceText(result: FetchResult<string>): string {

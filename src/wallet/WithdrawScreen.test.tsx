@@ -88,6 +88,16 @@ describe('WithdrawScreen', () => {
     expect(spinnerShown()).toBe(false);
   });
 
+  it('gives the button back with "Enter a valid amount" when the server refuses an amount longer than it takes', async () => {
+    const { memory, user } = openWithdrawal(500);
+    await requestWithdrawal(user, `${' '.repeat(40)}200`);
+
+    await waitFor(() => expect(toasts()).toEqual([texts.proceed, texts.invalidAmount]));
+    expect(userDocument(memory)?.WinMoney).toBe(500);
+    expect(historyRequests(memory)).toEqual([]);
+    expect(spinnerShown()).toBe(false);
+  });
+
   it('ignores taps while a request runs', async () => {
     const { memory, user } = openWithdrawal(500);
     const held = memory.faults.hold('money.requestWithdrawal');

@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 import { RoundButton, Screen, toast } from '../platform';
 import { useRoutes } from '../routes/routes';
-import { useServices } from '../services';
+import { useServices, type WithdrawalOutcome } from '../services';
 import { isUsableUpiId } from '../shared/upiId';
 import { parseWholeNumber } from '../shared/wholeNumber';
 import { stopQuietly } from './stopQuietly';
@@ -21,6 +21,17 @@ export const texts = {
   generated: 'Your Request For Withdrawal is Generated Your account will be shortly Credited with amount',
   submitted: 'Withdrawal request submitted',
 } as const;
+
+/**
+ * Refusals the player can mend, each with its toast and the button back: the winnings fell since
+ * the wallet screen loaded them, or the server refused the UPI id or the amount as typed (one
+ * longer than the server takes, for all its number is fine).
+ */
+const refusalMessages: Partial<Record<WithdrawalOutcome, string>> = {
+  insufficientBalance: texts.insufficient,
+  invalidUpiId: texts.invalidUpiId,
+  invalidAmount: texts.invalidAmount,
+};
 
 export interface WithdrawScreenProps {
   /** The withdrawable winnings as the wallet screen loaded them. */
@@ -44,9 +55,9 @@ export function WithdrawScreen({ winnings }: WithdrawScreenProps) {
   /** One operation lowers "WinMoney" and files the request; a failed call leaves the spinner on, as a failed step did. */
   const requestWithdrawal = async () => {
     const outcome = await services.money.requestWithdrawal({ amountText, upiId }).catch(stopQuietly('Withdrawal'));
-    if (outcome === 'insufficientBalance' || outcome === 'invalidUpiId') {
-      // The winnings fell since the wallet screen loaded them, or the server refused the UPI id.
-      toast.show(outcome === 'insufficientBalance' ? texts.insufficient : texts.invalidUpiId);
+    const refusal = outcome === undefined ? undefined : refusalMessages[outcome];
+    if (refusal) {
+      toast.show(refusal);
       setWorking(false);
     }
     if (outcome !== 'requested') return;
@@ -80,7 +91,7 @@ export function WithdrawScreen({ winnings }: WithdrawScreenProps) {
   return (
     <Screen label={texts.screenLabel} scroll>
       <div className="wallet-form">
-        <WalletField hint={texts.amountHint} value={amountText} onChange={setAmountText} />
+        <WalletField hint={texts.amountHint} value={amountText} onChange={setAmountText} numeric />
         <WalletField hint={texts.upiHint} value={upiId} onChange={setUpiId} />
         <RoundButton title={texts.withdraw} loading={loading} onTap={() => void withdraw()} />
       </div>
