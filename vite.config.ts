@@ -112,7 +112,9 @@ function preloadFirstScreen(): Plugin {
           attrs: { rel: 'modulepreload', crossorigin: true, href: `${config.base}${file}` },
           injectTo: 'head',
         }));
-        const servedConfig = !env.BRIVANT_PUBLIC_MERCHANT_KEY_ID?.trim() || !env.BRIVANT_PUBLIC_SITE_ADDRESS?.trim();
+        const servedConfig = ['MERCHANT_KEY_ID', 'SITE_ADDRESS', 'TIME_ZONE'].some(
+          (name) => !env[`BRIVANT_PUBLIC_${name}`]?.trim(),
+        );
         if (backend === 'local' && servedConfig) {
           // Same mode and credentials as the app's own fetch, so the browser hands this response to it.
           // First: the app asks for it before it needs the backend's code.

@@ -6,16 +6,23 @@ describe("the functions' parameters derived from the app's build settings", () =
     ['nothing set', {}, { BRIVANT_FUNCTIONS_REGION: 'us-central1', BRIVANT_TIME_ZONE: 'Asia/Kolkata' }],
     [
       "the app's region and a zone",
-      { BRIVANT_PUBLIC_FIREBASE_FUNCTIONS_REGION: ' asia-south1 ', BRIVANT_TIME_ZONE: 'Europe/Berlin' },
+      { BRIVANT_PUBLIC_FIREBASE_FUNCTIONS_REGION: ' asia-south1 ', BRIVANT_PUBLIC_TIME_ZONE: 'Europe/Berlin' },
       { BRIVANT_FUNCTIONS_REGION: 'asia-south1', BRIVANT_TIME_ZONE: 'Europe/Berlin' },
     ],
-    ['blank values', { BRIVANT_PUBLIC_FIREBASE_FUNCTIONS_REGION: ' ', BRIVANT_TIME_ZONE: '' }, derivedParameters({})],
+    [
+      'blank values',
+      { BRIVANT_PUBLIC_FIREBASE_FUNCTIONS_REGION: ' ', BRIVANT_PUBLIC_TIME_ZONE: '' },
+      derivedParameters({}),
+    ],
   ])('%s', (_case, settings, expected) => {
     expect(derivedParameters(settings)).toEqual(expected);
   });
 
   it.each([
-    [{ BRIVANT_TIME_ZONE: 'India' }, 'BRIVANT_TIME_ZONE must be a time zone such as Asia/Kolkata, not "India".'],
+    [
+      { BRIVANT_PUBLIC_TIME_ZONE: 'India' },
+      'BRIVANT_PUBLIC_TIME_ZONE must be a time zone such as Asia/Kolkata, not "India".',
+    ],
     [{ BRIVANT_PUBLIC_FIREBASE_FUNCTIONS_REGION: 'asia south' }, /must be a region such as asia-south1/],
   ])('refuses %o', (settings, message) => {
     expect(() => derivedParameters(settings)).toThrow(message);

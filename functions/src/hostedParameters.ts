@@ -1,4 +1,4 @@
-import { DEFAULT_FUNCTIONS_REGION } from '../../src/services/firebase/firebaseConfig';
+import { DEFAULT_FUNCTIONS_REGION, DEFAULT_HOSTED_TIME_ZONE } from '../../src/services/firebase/firebaseConfig';
 import { isKnownTimeZone } from '../../src/shared/matchStart';
 
 /**
@@ -12,8 +12,8 @@ export const HOSTED_PARAMETERS = {
     setting: 'BRIVANT_PUBLIC_FIREBASE_FUNCTIONS_REGION',
     default: DEFAULT_FUNCTIONS_REGION,
   },
-  // Brivant's players pay in rupees: India's zone unless the operator schedules in another.
-  timeZone: { name: 'BRIVANT_TIME_ZONE', setting: 'BRIVANT_TIME_ZONE', default: 'Asia/Kolkata' },
+  // The app's build reads the same setting, so the match page and the join read a start alike.
+  timeZone: { name: 'BRIVANT_TIME_ZONE', setting: 'BRIVANT_PUBLIC_TIME_ZONE', default: DEFAULT_HOSTED_TIME_ZONE },
 } as const;
 
 type Settings = Readonly<Record<string, string | undefined>>;

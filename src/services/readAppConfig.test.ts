@@ -20,8 +20,12 @@ describe('readAppConfig', () => {
       timeZone: 'Europe/Berlin',
     });
     await expect(
-      readAppConfig({ BRIVANT_PUBLIC_BACKEND: 'firebase', BRIVANT_PUBLIC_TIME_ZONE: 'Asia/Kolkata' }),
-    ).resolves.toMatchObject({ timeZone: 'Asia/Kolkata' });
+      readAppConfig({ BRIVANT_PUBLIC_BACKEND: 'firebase', BRIVANT_PUBLIC_TIME_ZONE: 'Europe/Berlin' }),
+    ).resolves.toMatchObject({ timeZone: 'Europe/Berlin' });
+    // Unset, a hosted build reads starts where its functions do by default.
+    await expect(readAppConfig({ BRIVANT_PUBLIC_BACKEND: 'firebase' })).resolves.toMatchObject({
+      timeZone: 'Asia/Kolkata',
+    });
     await expect(
       readAppConfig({ BRIVANT_PUBLIC_BACKEND: 'firebase', BRIVANT_PUBLIC_TIME_ZONE: 'Mars/Olympus' }),
     ).rejects.toThrow(/BRIVANT_PUBLIC_TIME_ZONE/);

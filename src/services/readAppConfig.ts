@@ -1,5 +1,6 @@
 import { isKnownTimeZone } from '../shared/matchStart';
 import type { AppConfig } from './config';
+import { DEFAULT_HOSTED_TIME_ZONE } from './firebase/firebaseConfig';
 
 export type BuildEnv = Pick<
   ImportMetaEnv,
@@ -30,7 +31,9 @@ export async function readAppConfig(
   const backend = configuredBackend(env);
   let merchantKeyId = present(env.BRIVANT_PUBLIC_MERCHANT_KEY_ID);
   let siteAddress = present(env.BRIVANT_PUBLIC_SITE_ADDRESS);
-  let timeZone = present(env.BRIVANT_PUBLIC_TIME_ZONE);
+  // The hosted functions read starts in this zone too: their build takes the same setting and default.
+  let timeZone =
+    present(env.BRIVANT_PUBLIC_TIME_ZONE) ?? (backend === 'firebase' ? DEFAULT_HOSTED_TIME_ZONE : undefined);
   if (backend === 'local' && (merchantKeyId === undefined || siteAddress === undefined || timeZone === undefined)) {
     const served = await fetchServed();
     merchantKeyId ??= present(served.merchantKeyId);

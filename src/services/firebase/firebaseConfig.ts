@@ -44,6 +44,8 @@ const emulatorSettings: Record<keyof FirebaseEmulators, string> = {
 };
 
 export const DEFAULT_FUNCTIONS_REGION = 'us-central1';
+/** Brivant's players pay in rupees: matches are scheduled on India's clock unless the operator names another zone. */
+export const DEFAULT_HOSTED_TIME_ZONE = 'Asia/Kolkata';
 
 /**
  * The project's options from the build settings; nothing is built in, so a build without them
