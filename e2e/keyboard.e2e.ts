@@ -112,7 +112,7 @@ test('Top Players of 200 players is reached with Tab and scrolled with the keys'
   const ranking = page.getByRole('region', { name: 'Top Players' });
   await expect(ranking.getByRole('row').nth(1)).toBeVisible();
   const scrollTop = () => ranking.evaluate((element) => element.scrollTop);
-  expect(await ranking.evaluate((element) => element.scrollHeight > element.clientHeight)).toBe(true);
+  await expect.poll(() => ranking.evaluate((element) => element.scrollHeight > element.clientHeight)).toBe(true);
 
   await tabTo(page, ranking);
   await page.keyboard.press('PageDown');
