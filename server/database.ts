@@ -117,6 +117,55 @@ export const MIGRATIONS: ReadonlyArray<(db: SqliteDatabase) => void> = [
       CREATE TRIGGER audit_log_never_removed BEFORE DELETE ON audit_log
         BEGIN SELECT RAISE(ABORT, 'The audit log cannot be changed.'); END;
     `),
+  // What the console reads is kept beside the data it comes from: indexes for its searches and
+  // queues, and the money in and out per quarter hour, updated in the commit of each ledger entry.
+  // Quarter hours, because every time zone's days start on one.
+  (db) => {
+    const ledger = (row: 'new' | 'old') => `${row}.collection GLOB 'Users/*/Ledger'`;
+    const entry = (row: 'new' | 'old') => `FROM ledger_money WHERE collection = ${row}.collection AND id = ${row}.id`;
+    const add = `
+        INSERT INTO money_quarters SELECT quarter, money_in, money_out ${entry('new')} AND quarter IS NOT NULL
+          ON CONFLICT (quarter) DO UPDATE SET
+            money_in = money_in + excluded.money_in, money_out = money_out + excluded.money_out;`;
+    const take = `
+        UPDATE money_quarters SET
+          money_in = money_in - (SELECT money_in ${entry('old')}),
+          money_out = money_out - (SELECT money_out ${entry('old')})
+        WHERE quarter = (SELECT quarter ${entry('old')});`;
+    db.exec(`
+      CREATE INDEX users_by_key ON documents (lower(id)) WHERE collection = 'Users';
+      CREATE INDEX users_by_email ON documents (lower(json_extract(fields, '$.Email'))) WHERE collection = 'Users';
+      CREATE INDEX users_by_name ON documents (lower(json_extract(fields, '$.Name'))) WHERE collection = 'Users';
+      CREATE INDEX withdrawals_by_user ON documents (json_extract(fields, '$.email')) WHERE collection = 'Transactions';
+      CREATE INDEX withdrawals_open ON documents (id) WHERE collection = 'Transactions'
+        AND json_type(fields, '$.transactionStatus') IS NOT 'true' AND json_type(fields, '$.rejected') IS NOT 'true';
+      CREATE INDEX realtime_match_dates ON realtime_leaves (value) WHERE path LIKE '%/Date';
+      CREATE VIEW ledger_money AS
+        SELECT collection, id,
+          json_extract(fields, '$.time."$timestamp"[0]') / 900 AS quarter,
+          CASE json_extract(fields, '$.reason') WHEN 'top-up' THEN json_extract(fields, '$.change') ELSE 0 END
+            AS money_in,
+          CASE json_extract(fields, '$.reason')
+            WHEN 'winnings' THEN json_extract(fields, '$.change')
+            WHEN 'withdrawal' THEN -json_extract(fields, '$.change')
+            WHEN 'withdrawal-returned' THEN -json_extract(fields, '$.change')
+            ELSE 0 END AS money_out
+        FROM documents WHERE collection GLOB 'Users/*/Ledger';
+      CREATE TABLE money_quarters (
+        quarter INTEGER PRIMARY KEY,
+        money_in INTEGER NOT NULL,
+        money_out INTEGER NOT NULL
+      );
+      INSERT INTO money_quarters SELECT quarter, sum(money_in), sum(money_out) FROM ledger_money
+        WHERE quarter IS NOT NULL GROUP BY quarter;
+      CREATE TRIGGER ledger_entry_added AFTER INSERT ON documents WHEN ${ledger('new')} BEGIN ${add} END;
+      CREATE TRIGGER ledger_entry_leaving BEFORE DELETE ON documents WHEN ${ledger('old')} BEGIN ${take} END;
+      CREATE TRIGGER ledger_entry_changing BEFORE UPDATE OF fields ON documents WHEN ${ledger('old')}
+        BEGIN ${take} END;
+      CREATE TRIGGER ledger_entry_changed AFTER UPDATE OF fields ON documents WHEN ${ledger('new')}
+        BEGIN ${add} END;
+    `);
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

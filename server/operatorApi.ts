@@ -23,13 +23,12 @@ import { assignRoomId } from './operations/matches';
 import {
   adjustBalance,
   cancelMatch,
-  findMismatches,
-  findTopUpMismatches,
   payWithdrawal,
   publishResults,
   readBalanceName,
   refuseWithdrawal,
 } from './operations/money';
+import { findMismatches } from './operations/reconcile';
 import { setPhoneLogin } from './operations/settings';
 import { listWithdrawals } from './operations/withdrawals';
 import type { Outbox } from './outbox';
@@ -217,7 +216,7 @@ export const OPERATOR_COMMANDS: Readonly<Record<string, Command>> = {
       wholeNumber(args, 'change'),
       text(args, 'reason'),
     ),
-  reconcile: (_args, { stores }) => ({ mismatches: findMismatches(stores), topUps: findTopUpMismatches(stores) }),
+  reconcile: async (_args, { stores }) => findMismatches(stores),
   credit: (args, { stores, maxOperatorCoins }) => {
     const userKey = text(args, 'userKey');
     const winnings = optionalNumber(args, 'winnings');

@@ -4,6 +4,7 @@ import { RealtimeEngine } from '../src/services/engine/realtimeEngine';
 import { nodeAt } from '../src/services/engine/realtimeTree';
 import type { RealtimeValue } from '../src/services/values';
 import { Collections, ReferralFields } from '../src/shared/storeLayout';
+import { ConsoleIndexes } from './consoleIndexes';
 import type { SqliteDatabase } from './database';
 import {
   checkCommit,
@@ -20,12 +21,15 @@ export class Stores {
   readonly documents: DocumentEngine;
   readonly realtime: RealtimeEngine;
   readonly world: World;
+  /** The console's reads through indexes and kept figures. */
+  readonly indexes: ConsoleIndexes;
   private readonly tree: SqliteRealtimeStorage;
 
   constructor(private readonly db: SqliteDatabase) {
     this.documents = new DocumentEngine(new SqliteDocumentStorage(db));
     this.tree = new SqliteRealtimeStorage(db);
     this.realtime = new RealtimeEngine(this.tree);
+    this.indexes = new ConsoleIndexes(db);
     const referralOwner = db.prepare(
       `SELECT 1 FROM documents WHERE collection = ? AND json_extract(fields, '$."${ReferralFields.email}"') = ? LIMIT 1`,
     );

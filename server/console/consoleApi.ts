@@ -33,8 +33,6 @@ import {
 import {
   adjustBalance,
   cancelMatch,
-  findMismatches,
-  findTopUpMismatches,
   payWithdrawal,
   playerLedger,
   publishResults,
@@ -42,8 +40,9 @@ import {
   refuseWithdrawal,
 } from '../operations/money';
 import { readPlayer, searchPlayers } from '../operations/players';
+import { findMismatches } from '../operations/reconcile';
 import { setPhoneLogin } from '../operations/settings';
-import { listWithdrawals } from '../operations/withdrawals';
+import { listWithdrawals, withdrawalsOf } from '../operations/withdrawals';
 import type { Outbox } from '../outbox';
 import type { Stores } from '../stores';
 import { invalid, text, textList, wholeNumber } from '../validate';
@@ -57,7 +56,7 @@ export interface ConsoleParts {
 
 type Args = Record<string, unknown>;
 /** Arguments arrive unchecked, whatever the page means to send: each handler reads them through its checks. */
-type Handler<Answer> = (args: Args, context: OperatorContext, parts: ConsoleParts) => Answer;
+type Handler<Answer> = (args: Args, context: OperatorContext, parts: ConsoleParts) => Answer | Promise<Answer>;
 
 /** Document fields in their JSON form (timestamps as {"$timestamp": …}). */
 const wire = (fields: FieldMap) => encodeFields(fields);
@@ -99,10 +98,10 @@ export const CONSOLE_QUERIES: { readonly [Name in ConsoleQueryName]: Handler<Con
     return {
       fields: wire(readPlayer(context, key)),
       ledger: playerLedger(context.stores, key).map(ledgerRow),
-      withdrawals: listWithdrawals(context, false).filter((request) => request.email === key),
+      withdrawals: withdrawalsOf(context, key),
     };
   },
-  reconcile: (_args, { stores }) => ({ mismatches: findMismatches(stores), topUps: findTopUpMismatches(stores) }),
+  reconcile: async (_args, { stores }) => findMismatches(stores),
   home: (_args, context) => homeSummary(context),
   withdrawals: (args, context) =>
     listWithdrawals(context, args.all !== 'true').map((request) => ({

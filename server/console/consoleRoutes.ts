@@ -110,7 +110,11 @@ export function consoleRoutes(parts: ConsoleRouteParts) {
     };
     if (!change) {
       if (!isQuery(name)) throw new HttpError(404, `No console query "${name}".`);
-      return sendJson(res, 200, answer(CONSOLE_QUERIES[name](Object.fromEntries(url.searchParams), context, parts)));
+      return sendJson(
+        res,
+        200,
+        answer(await CONSOLE_QUERIES[name](Object.fromEntries(url.searchParams), context, parts)),
+      );
     }
     if (req.method !== 'POST') throw new HttpError(405, 'Method not allowed.');
     if (name === 'upload') {
@@ -119,7 +123,7 @@ export function consoleRoutes(parts: ConsoleRouteParts) {
       return sendJson(res, 200, answer<UploadedPicture>({ address }));
     }
     if (!isAction(name)) throw new HttpError(404, `No console action "${name}".`);
-    return sendJson(res, 200, answer(CONSOLE_ACTIONS[name](await readFields(req), context, parts)));
+    return sendJson(res, 200, answer(await CONSOLE_ACTIONS[name](await readFields(req), context, parts)));
   }
 
   return async (req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean> => {

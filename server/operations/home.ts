@@ -1,18 +1,21 @@
-import { ledgerEntries } from '../../src/services/engine/operatorMoney';
-import { isRealtimeMap } from '../../src/services/values';
+import { isRealtimeMap, type RealtimeMap } from '../../src/services/values';
 import type { HomeSummary, MoneyDay, TodaysMatch } from '../../src/shared/consoleApi';
-import { Collections, GameFields } from '../../src/shared/storeLayout';
+import { wallClockAt } from '../../src/shared/matchStart';
+import { Collections, GameFields, MatchKeys } from '../../src/shared/storeLayout';
+import { QUARTER_MS } from '../consoleIndexes';
 import type { OperatorContext } from './context';
-import { listMatches } from './matches';
+import { matchRow, matchRowOrder } from './matches';
 import { listWithdrawals } from './withdrawals';
 
 const DAYS = 14;
+const DAY_MS = 86_400_000;
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
 
 /** The calendar day of an instant in a time zone, as "YYYY-MM-DD". */
-function dayInZone(instant: number, timeZone: string): string {
-  return new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' }).format(
-    new Date(instant),
-  );
+export function dayInZone(instant: number, timeZone: string): string {
+  const { year, month, day } = wallClockAt(instant, timeZone);
+  return `${year}-${pad2(month)}-${pad2(day)}`;
 }
 
 /** The same day written as the match form writes it ("2025-3-7") or with leading zeros. */
@@ -22,34 +25,58 @@ const sameDay = (date: string, day: string) => {
   return y === Y && m === M && d === D;
 };
 
-/** What an operator looks at first in the evening. */
+/** The matches of listed games whose "Date" is `today`, found through the index of dates, by game and start. */
+function matchesOfDay(context: OperatorContext, today: string, now: number): TodaysMatch[] {
+  const { stores, timeZone } = context;
+  const games = stores.documents
+    .list(Collections.games)
+    .map(({ fields }) => fields[GameFields.name])
+    .filter((name): name is string => typeof name === 'string');
+  const [year, month, day] = today.split('-');
+  // The form may write the month and the day with or without their leading zero.
+  const prefixes = new Set(
+    [month, String(Number(month))].flatMap((m) => [day, String(Number(day))].map((d) => `${year}-${m}-${d}`)),
+  );
+  const found = new Map<string, Map<string, RealtimeMap>>();
+  for (const prefix of prefixes) {
+    for (const { path, value } of stores.indexes.datesStartingWith(prefix)) {
+      if (path.length !== 3 || path[2] !== MatchKeys.date || typeof value !== 'string' || !sameDay(value, today)) {
+        continue;
+      }
+      const [game, id] = path;
+      const match = stores.realtime.stored([game, id]);
+      if (!isRealtimeMap(match)) continue;
+      const ofGame = found.get(game) ?? new Map<string, RealtimeMap>();
+      ofGame.set(id, match);
+      found.set(game, ofGame);
+    }
+  }
+  return games.flatMap((game) =>
+    [...(found.get(game) ?? [])]
+      .map(([id, match]) => ({ ...matchRow(id, match, now, timeZone), game }))
+      .sort(matchRowOrder),
+  );
+}
+
+/**
+ * What an operator looks at first in the evening, from kept figures and indexes: money per day
+ * from the quarter hours of the last fortnight, today's matches from the index of their dates.
+ */
 export function homeSummary(context: OperatorContext, now = Date.now()): HomeSummary {
   const { stores, timeZone } = context;
   const today = dayInZone(now, timeZone);
-  const todaysMatches: TodaysMatch[] = stores.documents
-    .list(Collections.games)
-    .map(({ fields }) => fields[GameFields.name])
-    .filter((name): name is string => typeof name === 'string' && isRealtimeMap(stores.realtime.value([name])))
-    .flatMap((game) =>
-      listMatches(context, game, now)
-        .filter((match) => sameDay(match.date, today))
-        .map((match) => ({ ...match, game })),
-    );
-
   const days = new Map<string, { moneyIn: number; moneyOut: number }>();
-  for (let i = DAYS - 1; i >= 0; i--) days.set(dayInZone(now - i * 86_400_000, timeZone), { moneyIn: 0, moneyOut: 0 });
-  for (const { id: userKey } of stores.documents.list(Collections.users)) {
-    for (const entry of ledgerEntries(stores.documents, userKey)) {
-      const day = days.get(dayInZone(entry.time.toMillis(), timeZone));
-      if (!day) continue;
-      if (entry.reason === 'top-up') day.moneyIn += entry.change;
-      else if (entry.reason === 'winnings') day.moneyOut += entry.change;
-      else if (entry.reason === 'withdrawal' || entry.reason === 'withdrawal-returned') day.moneyOut -= entry.change;
-    }
+  for (let i = DAYS - 1; i >= 0; i--) days.set(dayInZone(now - i * DAY_MS, timeZone), { moneyIn: 0, moneyOut: 0 });
+  // A day of the zone is at most 25 hours long: a day more on either side holds every quarter of the fortnight.
+  for (const quarter of stores.indexes.moneyQuarters(now - (DAYS + 1) * DAY_MS, now + DAY_MS)) {
+    const sums = days.get(dayInZone(quarter.quarter * QUARTER_MS, timeZone));
+    if (!sums) continue;
+    sums.moneyIn += quarter.moneyIn;
+    sums.moneyOut += quarter.moneyOut;
   }
   return {
     today,
-    todaysMatches,
+    todaysMatches: matchesOfDay(context, today, now),
     money: [...days].map(([day, sums]): MoneyDay => ({ day, ...sums })),
     pendingWithdrawals: listWithdrawals(context, true),
     latestAudit: context.audit.latest(10),

@@ -37,6 +37,24 @@ export function participants(match: RealtimeMap): Participant[] {
   });
 }
 
+/** A match as the console lists it. */
+export function matchRow(id: string, match: RealtimeMap, now: number, timeZone: string): MatchRow {
+  return {
+    id,
+    title: textAt(match, MatchKeys.title),
+    date: textAt(match, MatchKeys.date),
+    time: textAt(match, MatchKeys.time),
+    status: matchStatus(match, now, timeZone),
+    players: Object.keys(participantsOf(match)).length,
+    places: textAt(match, MatchKeys.maxParticipants),
+    fee: textAt(match, MatchKeys.entryFees),
+  };
+}
+
+/** By start as written, then by id. */
+export const matchRowOrder = (a: MatchRow, b: MatchRow): number =>
+  `${a.date} ${a.time}`.localeCompare(`${b.date} ${b.time}`) || a.id.localeCompare(b.id);
+
 /** The matches of one game, by their start. */
 export function listMatches(
   context: Pick<OperatorContext, 'stores' | 'timeZone'>,
@@ -47,17 +65,8 @@ export function listMatches(
   if (!isRealtimeMap(node)) return [];
   return Object.entries(node)
     .filter((entry): entry is [string, RealtimeMap] => isRealtimeMap(entry[1]))
-    .map(([id, match]) => ({
-      id,
-      title: textAt(match, MatchKeys.title),
-      date: textAt(match, MatchKeys.date),
-      time: textAt(match, MatchKeys.time),
-      status: matchStatus(match, now, context.timeZone),
-      players: Object.keys(participantsOf(match)).length,
-      places: textAt(match, MatchKeys.maxParticipants),
-      fee: textAt(match, MatchKeys.entryFees),
-    }))
-    .sort((a, b) => `${a.date} ${a.time}`.localeCompare(`${b.date} ${b.time}`) || a.id.localeCompare(b.id));
+    .map(([id, match]) => matchRow(id, match, now, context.timeZone))
+    .sort(matchRowOrder);
 }
 
 export function readMatch(context: Pick<OperatorContext, 'stores'>, game: string, matchId: string): RealtimeMap {

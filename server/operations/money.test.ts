@@ -12,7 +12,8 @@ import { ServerMoney } from '../money';
 import { Stores } from '../stores';
 import type { OperatorContext } from './context';
 import { assignRoomId, saveMatch } from './matches';
-import { adjustBalance, cancelMatch, findMismatches, payWithdrawal, publishResults, refuseWithdrawal } from './money';
+import { adjustBalance, cancelMatch, payWithdrawal, publishResults, refuseWithdrawal } from './money';
+import { findMismatches } from './reconcile';
 import { listWithdrawals } from './withdrawals';
 
 const ZONE = 'Asia/Kolkata';
@@ -94,7 +95,7 @@ describe('publishing results', () => {
     { name: 'Ben', kills: 2, winnings: 10 + 50 },
   ];
 
-  it('credits winnings and kills once, writes "Kills" and ends the match; publishing again credits nothing', () => {
+  it('credits winnings and kills once, writes "Kills" and ends the match; publishing again credits nothing', async () => {
     expect(publishResults(context, GAME, 'NEO-9', results)).toEqual({ credited: true });
     expect(publishResults(context, GAME, 'NEO-9', results)).toEqual({ credited: false });
     expect([user(ANN).WinMoney, user(ANN).kills, user(BEN).WinMoney, user(BEN).kills]).toEqual([35, 7, 260, 2]);
@@ -106,7 +107,7 @@ describe('publishing results', () => {
       expect.objectContaining({ change: 35, balanceAfter: 35, reference: 'Neon Arena/NEO-9' }),
     ]);
     expect(actions()).toEqual(['results:publish']);
-    expect(findMismatches(stores)).toEqual([]);
+    expect((await findMismatches(stores)).mismatches).toEqual([]);
   });
 
   it.each([
@@ -127,7 +128,7 @@ describe('publishing results', () => {
 });
 
 describe('cancelling a match', () => {
-  it('refunds each paid fee once and ends the match; its results can no longer be published', () => {
+  it('refunds each paid fee once and ends the match; its results can no longer be published', async () => {
     // A participant who never paid (entered by hand) gets nothing back.
     stores.realtime.update([GAME, 'NEO-9', 'Participants'], { Guest: 'guest@example.com' });
     expect(user(ANN).Wallet).toBe('40');
@@ -137,7 +138,7 @@ describe('cancelling a match', () => {
     expect(match('NEO-9')).toMatchObject({ MatchEnded: true, Cancelled: true });
     expect(() => publishResults(context, GAME, 'NEO-9', [{ name: 'Ann', kills: 1, winnings: 5 }])).toThrow('cancelled');
     expect(actions()).toEqual(['match:cancel']);
-    expect(findMismatches(stores)).toEqual([]);
+    expect((await findMismatches(stores)).mismatches).toEqual([]);
   });
 });
 
@@ -201,22 +202,24 @@ describe('withdrawals', () => {
     });
     expect(listWithdrawals(context, true).map((request) => request.id)).not.toContain(id);
     expect(actions()).toEqual(['withdrawal:reject']);
-    expect(findMismatches(stores)).toEqual([]);
+    expect((await findMismatches(stores)).mismatches).toEqual([]);
   });
 });
 
 describe('manual adjustments and reconciling', () => {
-  it('adjusts with a reason into the ledger, and finds a balance changed behind its back', () => {
+  it('adjusts with a reason into the ledger, and finds a balance changed behind its back', async () => {
     expect(() => adjustBalance(context, ANN, 'Wallet', 5, ' ')).toThrow('reason');
     expect(() => adjustBalance(context, ANN, 'Wallet', -100, 'fine')).toThrow('below');
     expect(adjustBalance(context, ANN, 'Wallet', 25, 'goodwill after a server fault')).toEqual({ balanceAfter: 65 });
-    expect(findMismatches(stores)).toEqual([]);
+    expect((await findMismatches(stores)).mismatches).toEqual([]);
 
     db.prepare(
       `UPDATE documents SET fields = json_set(fields, '$.WinMoney', 999) WHERE collection = 'Users' AND id = ?`,
     ).run(BEN);
     // A fresh view of the database, as another process would see it.
-    expect(findMismatches(new Stores(db))).toEqual([{ userKey: BEN, balance: 'WinMoney', stored: 999, ledger: 200 }]);
+    expect((await findMismatches(new Stores(db))).mismatches).toEqual([
+      { userKey: BEN, balance: 'WinMoney', stored: 999, ledger: 200 },
+    ]);
   });
 
   const ledgerPath = `Users/${ANN}/Ledger`;
@@ -241,18 +244,20 @@ describe('manual adjustments and reconciling', () => {
       (_, second) => setField(`${ledgerPath}\u0000${second}`, 'balanceAfter', 5),
       'second',
     ],
-  ])('finds %s', (_, tamper, broken) => {
+  ])('finds %s', async (_, tamper, broken) => {
     adjustBalance(context, ANN, 'Wallet', 25, 'goodwill');
     const [first, second] = stores.documents
       .list(ledgerPath)
       .filter(({ fields }) => fields.balance === 'Wallet')
       .map(({ id }) => id);
     tamper(first, second);
-    const found = findMismatches(new Stores(db)).filter((m) => m.userKey === ANN && m.balance === 'Wallet');
+    const found = (await findMismatches(new Stores(db))).mismatches.filter(
+      (m) => m.userKey === ANN && m.balance === 'Wallet',
+    );
     expect(found).toEqual([expect.objectContaining({ brokenEntry: broken === 'first' ? first : second })]);
   });
 
-  it('takes entries of one millisecond in whichever order they follow', () => {
+  it('takes entries of one millisecond in whichever order they follow', async () => {
     const now = Timestamp.fromMillis(Date.now());
     // Ids of one millisecond sort by a random part: whichever comes first, the chain holds.
     for (let i = 0; i < 8; i++) {
@@ -260,6 +265,6 @@ describe('manual adjustments and reconciling', () => {
         money.changeBalance({ userKey: ANN, balance: 'Wallet', change: i + 1, reason: 'adjustment', reference: 'x' }),
       );
     }
-    expect(findMismatches(stores)).toEqual([]);
+    expect((await findMismatches(stores)).mismatches).toEqual([]);
   });
 });

@@ -5,14 +5,12 @@ import {
   ledgerEntries,
   markWithdrawalPaid,
   matchReference,
-  reconcile,
   refundMatch,
   rejectWithdrawal,
 } from '../../src/services/engine/operatorMoney';
-import { checkTopUps } from '../../src/services/engine/topUpReconciliation';
 import { ServiceError } from '../../src/services/errors';
 import { type RealtimeMap, Timestamp } from '../../src/services/values';
-import type { Mismatch, ResultLine, TopUpMismatch } from '../../src/shared/consoleApi';
+import type { ResultLine } from '../../src/shared/consoleApi';
 import { type BalanceName, KillFields, MatchKeys, UserFields } from '../../src/shared/storeLayout';
 import { parseWholeNumber } from '../../src/shared/wholeNumber';
 import type { Stores } from '../stores';
@@ -138,11 +136,5 @@ export function adjustBalance(
     };
   });
 }
-
-/** Stored balances that are not the sum of their ledger entries. */
-export const findMismatches = (stores: Stores): Mismatch[] => reconcile(stores.documents);
-
-/** Paid orders without exactly one top-up entry, and top-up entries without their paid order. */
-export const findTopUpMismatches = (stores: Stores): TopUpMismatch[] => checkTopUps(stores.documents);
 
 export const playerLedger = (stores: Stores, userKey: string) => ledgerEntries(stores.documents, userKey).reverse();

@@ -13,21 +13,24 @@ const row = (userKey: string, fields: FieldMap): PlayerRow => ({
   winMoney: fields[UserFields.winMoney] ?? null,
 });
 
+/** The country code a phone user's key starts with, which an operator may leave out. */
+const PHONE_PREFIX = '+91';
+
 /**
- * Players whose user key (an e-mail address or a phone number), "Email" or "Name" holds the
- * searched text, whatever its letter case; a phone number matches with or without "+91".
+ * Players whose user key (an e-mail address or a phone number) or "Email" starts with the
+ * searched text, spaces left out, or whose "Name" starts with it, whatever its letter case; a
+ * phone number matches with or without "+91". Through the indexes of those three, by user key.
  */
 export function searchPlayers(context: Pick<OperatorContext, 'stores'>, query: string): PlayerRow[] {
-  const wanted = query.trim().toLowerCase().replace(/\s+/g, '');
-  if (wanted === '') return [];
-  const found: PlayerRow[] = [];
-  for (const { id, fields } of context.stores.documents.list(Collections.users)) {
-    const texts = [id, fields[UserFields.email], fields[UserFields.name]].filter((t) => typeof t === 'string');
-    if (texts.some((t) => (t as string).toLowerCase().replace(/\s+/g, '').includes(wanted)))
-      found.push(row(id, fields));
-    if (found.length === SEARCH_LIMIT) break;
-  }
-  return found;
+  const name = query.trim();
+  const key = name.replace(/\s+/g, '');
+  if (key === '') return [];
+  const phone = /^\d/.test(key) ? `${PHONE_PREFIX}${key}` : key;
+  const { documents, indexes } = context.stores;
+  return indexes.userKeysStartingWith({ key, phone, name }, SEARCH_LIMIT).flatMap((userKey) => {
+    const fields = documents.read(Collections.users, userKey).fields;
+    return fields ? [row(userKey, fields)] : [];
+  });
 }
 
 export function readPlayer(context: Pick<OperatorContext, 'stores'>, userKey: string): FieldMap {

@@ -12,9 +12,9 @@ import {
 } from '../../shared/storeLayout';
 import { parseWholeNumber } from '../../shared/wholeNumber';
 import { ServiceError } from '../errors';
-import type { FieldValue, Timestamp } from '../values';
+import type { FieldMap, FieldValue, Timestamp } from '../values';
 import { type LedgerEntry, type MoneyCommit, parseLedgerEntry, runMoneyCommit, storedCoins } from './balances';
-import type { DocumentEngine } from './documentEngine';
+import type { DocumentEngine, ListedDocument } from './documentEngine';
 
 /**
  * The operator's money operations, each on one `MoneyCommit`: results credited, a cancelled
@@ -258,23 +258,20 @@ function firstBreak(entries: readonly LedgerEntry[]): string | undefined {
 }
 
 /**
- * Every user's stored balances against their ledger: the sum of its entries, and each entry's
+ * One user's stored balances against their ledger (its documents as listed): the sum of its entries, and each entry's
  * balance after against the one before it; the differences.
  */
-export function reconcile(engine: DocumentEngine): Mismatch[] {
+export function reconcileUser(userKey: string, fields: FieldMap, ledger: readonly ListedDocument[]): Mismatch[] {
   const mismatches: Mismatch[] = [];
-  for (const { id: userKey, fields } of engine.list(Collections.users)) {
-    const documents = engine.list(ledgerPath(userKey));
-    const entries = documents.map(({ id, fields }) => parseLedgerEntry(id, fields));
-    const unreadable = documents.find((_, index) => entries[index] === null)?.id;
-    for (const balance of BALANCES) {
-      const own = entries.filter((entry): entry is LedgerEntry => entry?.balance === balance);
-      const stored = storedCoins(balance, fields[balance]);
-      const ledger = own.reduce((sum, entry) => sum + entry.change, 0);
-      const brokenEntry = unreadable ?? firstBreak(own);
-      if (stored !== ledger || brokenEntry !== undefined) {
-        mismatches.push({ userKey, balance, stored, ledger, ...(brokenEntry === undefined ? {} : { brokenEntry }) });
-      }
+  const entries = ledger.map(({ id, fields }) => parseLedgerEntry(id, fields));
+  const unreadable = ledger.find((_, index) => entries[index] === null)?.id;
+  for (const balance of BALANCES) {
+    const own = entries.filter((entry): entry is LedgerEntry => entry?.balance === balance);
+    const stored = storedCoins(balance, fields[balance]);
+    const ledger = own.reduce((sum, entry) => sum + entry.change, 0);
+    const brokenEntry = unreadable ?? firstBreak(own);
+    if (stored !== ledger || brokenEntry !== undefined) {
+      mismatches.push({ userKey, balance, stored, ledger, ...(brokenEntry === undefined ? {} : { brokenEntry }) });
     }
   }
   return mismatches;

@@ -1,6 +1,7 @@
 import type { TopUpMismatch } from '../../shared/consoleApi';
 import { Collections } from '../../shared/storeLayout';
 import { ServiceError } from '../errors';
+import type { FieldMap } from '../values';
 import type { LedgerEntry } from './balances';
 import type { DocumentEngine } from './documentEngine';
 import { ledgerEntries } from './operatorMoney';
@@ -9,48 +10,63 @@ import { PAYMENT_ORDERS, parseOrder } from './payments';
 /**
  * Orders against the ledger: every paid order has exactly one top-up entry, of its amount, in its
  * player's ledger, and every top-up entry names a paid order of that player. A credit lost or
- * made twice by any of the three paths shows here.
+ * made twice by any of the three paths shows here. Fed piece by piece (every user's ledger, then
+ * every order), so that a caller may spread the work over many turns.
  */
-export function checkTopUps(engine: DocumentEngine): TopUpMismatch[] {
-  const entriesByOrder = new Map<string, LedgerEntry[]>();
-  for (const { id: userKey } of engine.list(Collections.users)) {
-    for (const entry of ledgerEntries(engine, userKey)) {
+export class TopUpCheck {
+  private readonly entriesByOrder = new Map<string, LedgerEntry[]>();
+  private readonly mismatches: TopUpMismatch[] = [];
+
+  /** A user's ledger: its top-up entries wait for their orders. */
+  addLedger(entries: readonly LedgerEntry[]): void {
+    for (const entry of entries) {
       if (entry.reason !== 'top-up') continue;
-      entriesByOrder.set(entry.reference, [...(entriesByOrder.get(entry.reference) ?? []), entry]);
+      this.entriesByOrder.set(entry.reference, [...(this.entriesByOrder.get(entry.reference) ?? []), entry]);
     }
   }
-  const mismatches: TopUpMismatch[] = [];
-  for (const { id: orderId, fields } of engine.list(PAYMENT_ORDERS)) {
-    const entries = entriesByOrder.get(orderId) ?? [];
-    entriesByOrder.delete(orderId);
+
+  /** An order, once every ledger is added: checked against the entries that name it. */
+  addOrder(orderId: string, fields: FieldMap): void {
+    const entries = this.entriesByOrder.get(orderId) ?? [];
+    this.entriesByOrder.delete(orderId);
     let order: ReturnType<typeof parseOrder>;
     try {
       order = parseOrder(orderId, fields);
     } catch (error) {
       if (!(error instanceof ServiceError)) throw error;
-      mismatches.push({ orderId, userKey: '', problem: error.message });
-      continue;
+      this.mismatches.push({ orderId, userKey: '', problem: error.message });
+      return;
     }
     const { userKey, amount, status } = order;
     const own = entries.filter((entry) => entry.userKey === userKey && entry.change === amount);
     if (status === 'paid' && (own.length !== 1 || entries.length !== 1)) {
-      mismatches.push({
+      this.mismatches.push({
         orderId,
         userKey,
         problem: `paid, with ${entries.length} top-up entries (${own.length} of its player and amount)`,
       });
     } else if (status !== 'paid' && entries.length > 0) {
-      mismatches.push({ orderId, userKey, problem: `${status}, yet with ${entries.length} top-up entries` });
+      this.mismatches.push({ orderId, userKey, problem: `${status}, yet with ${entries.length} top-up entries` });
     }
   }
-  for (const [reference, entries] of entriesByOrder) {
-    for (const entry of entries) {
-      mismatches.push({
+
+  /** What was found, once every ledger and order is added: entries naming no order last. */
+  findings(): TopUpMismatch[] {
+    const orphans = [...this.entriesByOrder].flatMap(([reference, entries]) =>
+      entries.map((entry) => ({
         orderId: reference,
         userKey: entry.userKey,
         problem: `a top-up entry (${entry.id}) with no order`,
-      });
-    }
+      })),
+    );
+    return [...this.mismatches, ...orphans];
   }
-  return mismatches;
+}
+
+/** Every order against every ledger at once (see `TopUpCheck`). */
+export function checkTopUps(engine: DocumentEngine): TopUpMismatch[] {
+  const check = new TopUpCheck();
+  for (const { id: userKey } of engine.list(Collections.users)) check.addLedger(ledgerEntries(engine, userKey));
+  for (const { id: orderId, fields } of engine.list(PAYMENT_ORDERS)) check.addOrder(orderId, fields);
+  return check.findings();
 }
