@@ -1,13 +1,16 @@
-import { render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SEARCH_PAUSE_MS } from '../useSettled';
 import { PlayersPage } from './PlayersPage';
 
 const REFUSAL = 'The "Wallet" balance of ann@example.com is below 500.';
 let posts: unknown[];
+let reads: string[];
 
 beforeEach(() => {
   posts = [];
+  reads = [];
   vi.stubGlobal(
     'fetch',
     vi.fn(async (url: string, init?: RequestInit) => {
@@ -15,6 +18,7 @@ beforeEach(() => {
         posts.push(JSON.parse(String(init.body)));
         return new Response(JSON.stringify({ error: REFUSAL }), { status: 400 });
       }
+      reads.push(url);
       const result = url.includes('player?')
         ? { fields: { Name: 'Ann', Wallet: '20' }, ledger: [], withdrawals: [] }
         : [];
@@ -25,6 +29,24 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.unstubAllGlobals();
+  vi.useRealTimers();
+});
+
+describe('the player search', () => {
+  it('is sent once typing pauses, not once per key', async () => {
+    vi.useFakeTimers();
+    const searches = () =>
+      reads.filter((url) => url.includes('/players?')).map((url) => new URL(url, 'http://x').searchParams.get('q'));
+    render(<PlayersPage selected={undefined} />);
+    const field = screen.getByLabelText('E-mail, phone or name');
+    for (const typed of ['a', 'an', 'ann']) {
+      fireEvent.change(field, { target: { value: typed } });
+      await act(() => vi.advanceTimersByTimeAsync(SEARCH_PAUSE_MS - 1));
+    }
+    expect(searches()).toEqual(['']);
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    expect(searches()).toEqual(['', 'ann']);
+  });
 });
 
 async function adjust(user: ReturnType<typeof userEvent.setup>, change: string) {

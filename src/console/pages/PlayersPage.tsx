@@ -9,6 +9,7 @@ import { DataTable } from '../DataTable';
 import { coins, Field, NotLoaded, Problem, useFormSave, when } from '../parts';
 import { go, href } from '../route';
 import { useQuery } from '../useQuery';
+import { useSettled } from '../useSettled';
 
 const ledgerColumns: ColumnDef<LedgerRow, unknown>[] = [
   { header: 'When', accessorKey: 'time', cell: ({ getValue }) => when(getValue() as number) },
@@ -98,7 +99,8 @@ function PlayerDetail({ userKey }: { userKey: string }) {
 /** Find a player by e-mail, phone or name; their balances, ledger, matches and referrals. */
 export function PlayersPage({ selected }: { selected: string | undefined }) {
   const [search, setSearch] = useState('');
-  const { data, error } = useQuery('players', { q: search });
+  const settledSearch = useSettled(search);
+  const { data, error } = useQuery('players', { q: settledSearch });
   const columns: ColumnDef<PlayerRow, unknown>[] = [
     {
       header: 'Player',
