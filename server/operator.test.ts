@@ -112,7 +112,7 @@ describe('the operator CLI', { timeout: 60_000 }, () => {
       {
         id: '1717200000000000',
         email: 'bob@example.com',
-        amount: '200',
+        amount: 200,
         upiId: 'ann@upi',
         date: '2024-06-01T00:00:00.000Z',
         settled: false,

@@ -542,11 +542,11 @@ export function describeServicesContract(
         services.money.requestWithdrawal({ amountText, upiId });
 
       it.each([
-        ['all of it', '500', 0],
-        ['an amount with blanks around it', ' 200 ', 300],
+        ['all of it', '500', 0, '500'],
+        ['an amount with blanks around it', ' 200 ', 300, '200'],
       ])(
-        'files a withdrawal of %s: "WinMoney" lowered, both request documents written',
-        async (_, amountText, left) => {
+        'files a withdrawal of %s: "WinMoney" lowered, the history showing it as typed, the request as the coins it moved',
+        async (_, amountText, left, coins) => {
           await seed({ WinMoney: 500 });
           expect(await withdraw(amountText)).toBe('requested');
           expect((await harness.admin.getDocument(Collections.users, email))?.WinMoney).toBe(left);
@@ -555,7 +555,7 @@ export function describeServicesContract(
           const [request] = history;
           expect(request.data()).toMatchObject({ amount: amountText, UPIID: 'ann@upi', transactionStatus: false });
           expect(await harness.admin.getDocument(Collections.transactions, request.id)).toMatchObject({
-            amount: amountText,
+            amount: coins,
             transactionStatus: false,
             email,
           });
