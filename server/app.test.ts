@@ -93,10 +93,11 @@ describe('HTTP', () => {
     },
   );
 
-  it('tells the app its backend, the gateway key id, the site address and the zone it schedules in', async () => {
+  it('tells the app its backend, the gateway key id, the push key, the site address and the zone it schedules in', async () => {
     expect(await (await get('/app-config.json')).json()).toEqual({
       backend: 'local',
       merchantKeyId: SANDBOX_KEY_ID,
+      pushPublicKey: expect.stringMatching(/^B[A-Za-z0-9_-]{86}$/),
       siteAddress: server.url,
       // Unset, the server schedules in its own zone.
       timeZone: Intl.DateTimeFormat().resolvedOptions().timeZone,

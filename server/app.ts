@@ -6,6 +6,7 @@ import path from 'node:path';
 import { WebSocketServer } from 'ws';
 import { SANDBOX_KEY_ID } from '../src/services/checkout/checkoutProtocol';
 import { openLedgers } from '../src/services/engine/operatorMoney';
+import { webPushSend } from '../src/services/engine/webPushSend';
 import { COMPRESSED_FIRST_VALUES, LIMITS, WEBSOCKET_PATH } from '../src/services/protocol/messages';
 import { Timestamp } from '../src/services/values';
 import { ServerAuth } from './auth/serverAuth';
@@ -34,6 +35,9 @@ import { SandboxGateway } from './payments/sandboxGateway';
 import { ServerPayments } from './payments/serverPayments';
 import { WEBHOOK_PATH, webhookEndpoint } from './payments/webhookEndpoint';
 import { WebhookSender } from './payments/webhookSender';
+import { PushQueueSender } from './push/pushQueueSender';
+import { startReminderSchedule } from './push/startReminders';
+import { vapidKeysOf } from './push/vapidKeyFile';
 import { moveRoomIdsOutOfMatches } from './roomIds';
 import { OPERATOR_TOKEN_FILE, type Settings } from './settings';
 import { Stores } from './stores';
@@ -52,6 +56,8 @@ export interface RunningServer {
   readonly merchantKeyId: string;
   /** What the operator should hear of at start, such as data files others could read. */
   readonly startWarnings: readonly string[];
+  /** The VAPID public key browsers subscribe to this server's notifications with. */
+  readonly pushPublicKey: string;
   /** Connections open now from a client address. */
   connectionsFrom(address: string): number;
   close(): Promise<void>;
@@ -161,6 +167,10 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
   const audit = new AuditLog(db);
   const operators = new OperatorAccounts(db, auth);
   const hub = new LiveHub(stores);
+  const pushKeys = vapidKeysOf(settings.dataDir);
+  const pushSender = new PushQueueSender(stores, webPushSend(pushKeys, settings.pushContact));
+  pushSender.start();
+  const stopReminders = startReminderSchedule(stores, settings.timeZone);
 
   const server = createServer(
     httpRoutes({
@@ -172,6 +182,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
       webhook: webhookSecret ? webhookEndpoint(stores, webhookSecret) : undefined,
       operatorToken: token.value,
       merchantKeyId: keys.keyId,
+      pushPublicKey: pushKeys.publicKey,
       clientAddress: (req) => guard.clientAddress(req),
       backUp: (file) => backUpDatabase(db, file, settings.dataDir),
       audit,
@@ -211,6 +222,8 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
       stopDemo?.();
       stopReconciler();
       sandboxWebhooks?.close();
+      stopReminders();
+      void pushSender.stop();
       db.close();
       reject(error);
     });
@@ -234,6 +247,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
     operatorToken: token,
     merchantKeyId: keys.keyId,
     startWarnings,
+    pushPublicKey: pushKeys.publicKey,
     connectionsFrom: (address) => guard.openFrom(address),
     async close() {
       for (const client of sockets.clients) client.terminate();
@@ -243,6 +257,8 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
       stopDemo?.();
       stopReconciler();
       sandboxWebhooks?.close();
+      stopReminders();
+      await pushSender.stop();
       db.close();
     },
   };

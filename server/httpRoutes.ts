@@ -30,6 +30,7 @@ export interface RouteParts {
   readonly webhook: ((req: IncomingMessage, res: ServerResponse) => Promise<void>) | undefined;
   readonly operatorToken: string;
   readonly merchantKeyId: string;
+  readonly pushPublicKey: string;
   readonly backUp: OperatorParts['backUp'];
   /** The client's address: the peer's, or the one a trusted reverse proxy names. */
   readonly clientAddress: (req: IncomingMessage) => string;
@@ -92,6 +93,7 @@ export function httpRoutes(parts: RouteParts): (req: IncomingMessage, res: Serve
       return sendJson(res, 200, {
         backend: 'local',
         merchantKeyId: parts.merchantKeyId,
+        pushPublicKey: parts.pushPublicKey,
         siteAddress: settings.siteAddress ?? parts.publicUrl(),
         timeZone: settings.timeZone,
       });

@@ -69,7 +69,15 @@ const set = (collectionPath: string, id: string, fields: UpdateFields): Document
 
 type Case = [string, Viewer | null, DocumentWrite[]];
 
+const pushSubscription = { endpoint: 'https://push.example.org/send/abc', p256dh: 'BPk3', auth: 'x7Q' };
+
 const allowedWrites: Case[] = [
+  ['an own push subscription', alice, [set(`Users/${alice.userKey}/PushSubscriptions`, 'h1', pushSubscription)]],
+  [
+    'removing an own push subscription',
+    alice,
+    [{ kind: 'delete', collectionPath: `Users/${alice.userKey}/PushSubscriptions`, id: 'h1' }],
+  ],
   ['any other own field', alice, [update('Users', alice.userKey, { Name: 'Alice', ReferalId: 'Alic0001' })]],
   [
     'the sign-up document, "Wallet" "0"',
@@ -168,6 +176,26 @@ const refusedWrites: Case[] = [
   ['changing "kills"', alice, [update('Users', alice.userKey, { kills: 30 })]],
   ['adding to "MyRewards"', alice, [update('Users', alice.userKey, { MyRewards: arrayUnion(['r2']) })]],
   ["another user's document", alice, [update('Users', bob.userKey, { Name: 'Bobby' })]],
+  [
+    'a push subscription for another user',
+    alice,
+    [set(`Users/${bob.userKey}/PushSubscriptions`, 'h1', pushSubscription)],
+  ],
+  [
+    'a push subscription with more than its endpoint, keys and time',
+    alice,
+    [set(`Users/${alice.userKey}/PushSubscriptions`, 'h1', { ...pushSubscription, Wallet: '900' })],
+  ],
+  [
+    'a push subscription without keys',
+    alice,
+    [set(`Users/${alice.userKey}/PushSubscriptions`, 'h1', { endpoint: pushSubscription.endpoint })],
+  ],
+  [
+    'a queued push notification',
+    alice,
+    [set('PushQueue', 'q1', { userKey: alice.userKey, title: 'Won', body: '1000', url: '/' })],
+  ],
   ["another user's withdrawal history", alice, [set(`Users/${bob.userKey}/TransactionHistory`, 'X', { a: 1 })]],
   [
     'listing someone else at the referrer',
@@ -279,6 +307,9 @@ describe('reads', () => {
     ["another user's withdrawal history", bob, `Users/${alice.userKey}/TransactionHistory`, false],
     ['the own ledger', alice, `Users/${alice.userKey}/Ledger`, true],
     ["another user's ledger", bob, `Users/${alice.userKey}/Ledger`, false],
+    ['the own push subscriptions', alice, `Users/${alice.userKey}/PushSubscriptions`, true],
+    ["another user's push subscriptions", bob, `Users/${alice.userKey}/PushSubscriptions`, false],
+    ['the push queue', alice, 'PushQueue', false],
     ['the withdrawal requests', alice, 'Transactions', false],
     ['the payment orders', alice, PAYMENT_ORDERS, false],
     ['a collection nobody named', alice, 'Anything', false],

@@ -5,8 +5,8 @@
 import { type DocumentWrite, notFound } from '../src/services/engine/documentEngine';
 import { applyUpdate, fieldEquals, resolveSet } from '../src/services/engine/fieldValues';
 import { permissionDenied } from '../src/services/errors';
-import { ArrayUnion, type FieldMap, Increment, type RealtimeValue } from '../src/services/values';
-import { Collections, ReferralFields, UserFields } from '../src/shared/storeLayout';
+import { ArrayUnion, type FieldMap, Increment, type RealtimeValue, Timestamp } from '../src/services/values';
+import { Collections, PushSubscriptionFields, ReferralFields, UserFields } from '../src/shared/storeLayout';
 
 /** The signed-in user a request comes from. */
 export interface Viewer {
@@ -69,6 +69,8 @@ const DOCUMENT_RULES: readonly DocumentRule[] = [
   { path: `${Collections.users}/{key}/TransactionHistory/{id}`, read: owner, write: nobody },
   { path: `${Collections.users}/{key}/Ledger/{id}`, read: owner, write: nobody },
   { path: `${Collections.users}/{key}/Rooms/{id}`, read: owner, write: nobody },
+  // A browser's push subscription: the player's own to keep or remove; only the server sends to it.
+  { path: `${Collections.users}/{key}/PushSubscriptions/{id}`, read: owner, write: ownPushSubscription },
   // Sign-up checks a friend's code before the account exists: one code may be looked up signed out.
   {
     path: `${Collections.referrals}/{code}`,
@@ -104,6 +106,24 @@ function ownUserDocument({ viewer, params, before, after }: WriteContext): Decis
     return !Object.hasOwn(after, UserFields.wallet) || after[UserFields.wallet] === '0';
   }
   return unchanged(before, after, UserFields.wallet);
+}
+
+/** The player's own subscription, deleted or stored as the app stores it: endpoint and keys as text, a time. */
+function ownPushSubscription({ viewer, params, after }: WriteContext): Decision {
+  if (!viewer || !isUserKey(viewer, params.key)) return false;
+  if (after === undefined) return true;
+  const known: readonly string[] = Object.values(PushSubscriptionFields);
+  const endpoint = after[PushSubscriptionFields.endpoint];
+  const time = after[PushSubscriptionFields.time];
+  const textUpTo = (value: unknown, most: number) => typeof value === 'string' && value !== '' && value.length <= most;
+  return (
+    Object.keys(after).every((field) => known.includes(field)) &&
+    textUpTo(endpoint, 2000) &&
+    URL.canParse(endpoint as string) &&
+    textUpTo(after[PushSubscriptionFields.p256dh], 200) &&
+    textUpTo(after[PushSubscriptionFields.auth], 100) &&
+    (time === undefined || time instanceof Timestamp)
+  );
 }
 
 /** A sign-up's credit to the friend whose code it used: its own e-mail joins the friend's "MyReferals". */

@@ -50,6 +50,8 @@ export interface Settings {
   readonly distDir: string;
   /** The IANA time zone the operator schedules matches in: their "Date" and "Time" are read there. */
   readonly timeZone: string;
+  /** The https: address or mailto: push services may reach the operator at about this server's notifications. */
+  readonly pushContact: string;
 }
 
 export class SettingsError extends Error {}
@@ -191,7 +193,16 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     outboxPage: flag('BRIVANT_OUTBOX_PAGE', env.BRIVANT_OUTBOX_PAGE, !production),
     distDir: path.resolve(optional(env.BRIVANT_DIST_DIR) ?? path.join(repoRoot, 'dist')),
     timeZone: timeZone(env.BRIVANT_TIME_ZONE),
+    pushContact: pushContact(env.BRIVANT_PUSH_CONTACT),
   };
+}
+
+function pushContact(value: string | undefined): string {
+  const contact = optional(value) ?? 'mailto:push@localhost';
+  if (!/^(https:\/\/|mailto:)\S+$/.test(contact)) {
+    throw new SettingsError(`BRIVANT_PUSH_CONTACT must be an https: address or a mailto:, not "${contact}".`);
+  }
+  return contact;
 }
 
 function readLimits(env: NodeJS.ProcessEnv): Limits {

@@ -113,7 +113,8 @@ export async function publishResults(
     [settlementKey(game, matchId), ...usersOf(results.map((r) => r.userKey))],
     (engine) =>
       runMoneyCommit(engine, now, (money) => {
-        const done = creditResults(money, ref, results);
+        const title = match[MatchKeys.title];
+        const done = creditResults(money, ref, results, typeof title === 'string' ? title : '');
         if (done) auditEntry(money, operator, 'results:publish', matchReference(ref), results);
         return done;
       }),

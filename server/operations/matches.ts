@@ -2,7 +2,7 @@ import { matchIdShared, participantEntries } from '../../src/services/engine/mat
 import { checkDocumentPath } from '../../src/services/engine/paths';
 import { setRoomId } from '../../src/services/engine/rooms';
 import { ServiceError } from '../../src/services/errors';
-import { isRealtimeMap, type RealtimeMap, type RealtimeValue } from '../../src/services/values';
+import { isRealtimeMap, type RealtimeMap, type RealtimeValue, Timestamp } from '../../src/services/values';
 import { matchFields, matchForm } from '../../src/shared/catalogForms';
 import type { MatchRow, MatchStatus, Participant } from '../../src/shared/consoleApi';
 import { instantInZone, parseWallClockStart } from '../../src/shared/matchStart';
@@ -146,7 +146,7 @@ export function assignRoomId(
   return audited(context, () => {
     readMatch(context, game, matchId);
     const before = roomIdOf(context, matchId);
-    const players = setRoomId(context.stores, game, matchId, room);
+    const players = setRoomId(context.stores, game, matchId, room, { now: Timestamp.fromMillis(Date.now()) });
     return {
       result: { game, matchId, roomId: room, players },
       record: { action: 'match:room', target: `${game}/${matchId}`, before, after: { roomId: room, players } },

@@ -13,6 +13,7 @@ import { Stores } from '../stores';
 import type { OperatorContext } from './context';
 import { assignRoomId, saveMatch } from './matches';
 import { adjustBalance, cancelMatch, payWithdrawal, publishResults, refuseWithdrawal } from './money';
+import { fundedPlayer, upcomingMatch } from './operatorFixtures';
 import { findMismatches } from './reconcile';
 import { listWithdrawals } from './withdrawals';
 
@@ -32,29 +33,8 @@ const user = (userKey: string) => stores.documents.read('Users', userKey).fields
 const match = (id: string) => stores.realtime.value([GAME, id]) as Record<string, unknown>;
 const actions = () => context.audit.latest(50).map((entry) => entry.action);
 
-/** A user whose balances came in through the ledger, as a top-up would bring them. */
-function player(userKey: string, wallet: number, winMoney = 0) {
-  stores.documents.commit([
-    { kind: 'set', collectionPath: 'Users', id: userKey, fields: { Email: userKey, Wallet: '0' } },
-  ]);
-  runMoneyCommit(stores.documents, Timestamp.fromMillis(Date.now()), (money) => {
-    money.changeBalance({ userKey, balance: 'Wallet', change: wallet, reason: 'top-up', reference: 'order_t' });
-    money.changeBalance({ userKey, balance: 'WinMoney', change: winMoney, reason: 'winnings', reference: 'earlier' });
-  });
-}
-
-function newMatch(id: string) {
-  stores.realtime.set([GAME, id], {
-    id,
-    'Match Title': 'Late Show',
-    Date: '2099-1-1',
-    Time: '21:00',
-    'Entry Fees': '10',
-    'Per Kill': '5',
-    'Max Participants': '10',
-    MatchEnded: false,
-  });
-}
+const player = (userKey: string, wallet: number, winMoney = 0) => fundedPlayer(stores, userKey, wallet, winMoney);
+const newMatch = (id: string) => stores.realtime.set([GAME, id], upcomingMatch(id));
 
 async function join(userKey: string, id: string, name: string) {
   expect(await players.joinMatch(viewer(userKey), { gameName: GAME, matchId: id, gameUserName: name })).toBe('joined');

@@ -46,7 +46,10 @@ export function publishResults(
       return { ...line, userKey };
     });
     const ref = { game, matchId };
-    const credited = runMoneyCommit(context.stores.documents, now(), (money) => creditResults(money, ref, results));
+    const title = match[MatchKeys.title];
+    const credited = runMoneyCommit(context.stores.documents, now(), (money) =>
+      creditResults(money, ref, results, typeof title === 'string' ? title : ''),
+    );
     if (!credited) return { result: { credited }, record: null };
     const kills: RealtimeMap = Object.fromEntries(
       results.map((r) => [r.name, { [KillFields.email]: r.userKey, [KillFields.killing]: r.kills }]),

@@ -35,6 +35,24 @@ export const LedgerFields = {
   time: 'time',
 } as const;
 
+/**
+ * The user's push subscriptions, one document per browser (id: the SHA-256 of its endpoint, in hex),
+ * written by the user alone; the server's sends read them and drop the ones the push service ended.
+ */
+export const pushSubscriptionsPath = (userKey: string): string => `${Collections.users}/${userKey}/PushSubscriptions`;
+
+export const PushSubscriptionFields = { endpoint: 'endpoint', p256dh: 'p256dh', auth: 'auth', time: 'time' } as const;
+
+/**
+ * Notifications waiting to be pushed, written by the operations in the commit that makes them true
+ * (so a change undone sends nothing) and removed once sent; nobody but the server reads them.
+ */
+export const PUSH_QUEUE = 'PushQueue';
+export const PushQueueFields = { userKey: 'userKey', title: 'title', body: 'body', url: 'url', time: 'time' } as const;
+
+/** One document per match whose players were told it starts soon, so they are told once. */
+export const PUSH_REMINDERS = 'PushReminders';
+
 /** The user's own withdrawal requests. */
 export const transactionHistoryPath = (userKey: string): string => `${Collections.users}/${userKey}/TransactionHistory`;
 

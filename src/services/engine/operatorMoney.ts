@@ -1,4 +1,5 @@
 import type { Mismatch, ResultLine } from '../../shared/consoleApi';
+import { pushMessages } from '../../shared/pushMessages';
 import {
   type BalanceName,
   Collections,
@@ -15,6 +16,7 @@ import { ServiceError } from '../errors';
 import type { FieldMap, FieldValue, Timestamp } from '../values';
 import { type LedgerEntry, type MoneyCommit, parseLedgerEntry, runMoneyCommit, storedCoins } from './balances';
 import type { DocumentEngine, ListedDocument } from './documentEngine';
+import { pushIds, queuedPush } from './pushQueue';
 
 /**
  * The operator's money operations, each on one `MoneyCommit`: results credited, a cancelled
@@ -107,9 +109,15 @@ function storedCount(value: FieldValue | undefined): number {
 
 /**
  * Credits each player's winnings to "WinMoney" (with its ledger entry) and kills to "kills", once
- * per match: answers false, crediting nothing, when the match was settled before.
+ * per match, and tells each player what they won: answers false, crediting nothing, when the match
+ * was settled before. `title` is the match's "Match Title", for the players' notifications.
  */
-export function creditResults(money: MoneyCommit, match: MatchRef, results: readonly PlayerResult[]): boolean {
+export function creditResults(
+  money: MoneyCommit,
+  match: MatchRef,
+  results: readonly PlayerResult[],
+  title = '',
+): boolean {
   const outcome = settledOutcome(money, match);
   if (outcome === 'cancelled') throw refused('This match was cancelled: its fees were refunded.');
   if (outcome !== undefined) return false;
@@ -137,6 +145,8 @@ export function creditResults(money: MoneyCommit, match: MatchRef, results: read
         fields: { [UserFields.kills]: storedCount(user[UserFields.kills]) + result.kills },
       });
     }
+    const told = pushMessages.resultsOut(match.game, match.matchId, title, result.winnings);
+    money.write(queuedPush(pushIds.results(match.matchId, result.userKey), result.userKey, told, money.now));
   }
   settle(money, match, 'results');
   return true;
@@ -208,6 +218,8 @@ export function markWithdrawalPaid(money: MoneyCommit, requestId: string, payout
     [WithdrawalFields.status]: true,
     [WithdrawalFields.payoutReference]: payoutReference,
   });
+  const told = pushMessages.withdrawalPaid(request.amount);
+  money.write(queuedPush(pushIds.withdrawal(requestId), request.userKey, told, money.now));
   return request;
 }
 
@@ -225,6 +237,8 @@ export function rejectWithdrawal(money: MoneyCommit, requestId: string, reason: 
     [WithdrawalFields.rejected]: true,
     [WithdrawalFields.rejectReason]: reason,
   });
+  const told = pushMessages.withdrawalRejected(request.amount, reason);
+  money.write(queuedPush(pushIds.withdrawal(requestId), request.userKey, told, money.now));
   return request;
 }
 

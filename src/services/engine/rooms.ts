@@ -1,7 +1,9 @@
+import { pushMessages } from '../../shared/pushMessages';
 import { Collections, MatchKeys, RoomFields, roomsPath, UserFields } from '../../shared/storeLayout';
-import { isRealtimeMap, type RealtimeValue } from '../values';
+import { isRealtimeMap, type RealtimeValue, type Timestamp } from '../values';
 import type { DocumentEngine, DocumentWrite } from './documentEngine';
 import { participantEntries } from './matchEntry';
+import { pushIds, queuedPush } from './pushQueue';
 
 /**
  * Room ids live apart from the match nodes, which every signed-in player reads: the operator's
@@ -28,16 +30,34 @@ function paidPlayers(stores: RoomStores, game: string, matchId: string): string[
   return [...keys];
 }
 
-/** Sets the match's room id, for the operator and for every player who paid, in one commit; answers those players. */
-export function setRoomId(stores: RoomStores, game: string, matchId: string, roomId: string): string[] {
+/**
+ * Sets the match's room id, for the operator and for every player who paid, in one commit; answers
+ * those players. With `announce` (`now` given), each of them is also told the id by a notification,
+ * when it is a new one.
+ */
+export function setRoomId(
+  stores: RoomStores,
+  game: string,
+  matchId: string,
+  roomId: string,
+  announce?: { readonly now: Timestamp },
+): string[] {
   const fields = { [RoomFields.roomId]: roomId, [RoomFields.game]: game };
   const players = paidPlayers(stores, game, matchId);
+  const before = stores.documents.read(Collections.matchRooms, matchId).fields?.[RoomFields.roomId];
   const writes: DocumentWrite[] = [
     { kind: 'set', collectionPath: Collections.matchRooms, id: matchId, fields },
     ...players.map(
       (userKey): DocumentWrite => ({ kind: 'set', collectionPath: roomsPath(userKey), id: matchId, fields }),
     ),
   ];
+  if (announce && roomId !== '' && roomId !== before) {
+    const match = stores.realtime.value([game, matchId]);
+    const title = isRealtimeMap(match) ? match[MatchKeys.title] : undefined;
+    const told = pushMessages.roomIdOut(game, matchId, typeof title === 'string' ? title : '', roomId);
+    for (const userKey of players)
+      writes.push(queuedPush(pushIds.roomId(matchId, userKey), userKey, told, announce.now));
+  }
   stores.documents.commit(writes);
   return players;
 }

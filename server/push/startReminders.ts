@@ -1,0 +1,40 @@
+import { matchesStartingSoon, reminderWrites } from '../../src/services/engine/startReminders';
+import { Timestamp } from '../../src/services/values';
+import { Collections, GameFields, PUSH_REMINDERS } from '../../src/shared/storeLayout';
+import type { Stores } from '../stores';
+
+/** How often the schedule is looked at: a reminder goes out at most this late. */
+const CHECK_MS = 30_000;
+
+/**
+ * Tells the players of each match that starts within 15 minutes, once per match: the reminder's
+ * record and the notifications are one commit.
+ */
+export function queueStartReminders(stores: Stores, timeZone: string, now = Date.now()): number {
+  let reminded = 0;
+  for (const game of stores.documents.list(Collections.games)) {
+    const name = game.fields[GameFields.name];
+    if (typeof name !== 'string' || name === '' || name.includes('/')) continue;
+    for (const match of matchesStartingSoon(name, stores.realtime.value([name]), now, timeZone)) {
+      if (stores.documents.read(PUSH_REMINDERS, match.matchId).fields) continue;
+      stores.documents.commit(reminderWrites(match, Timestamp.fromMillis(now)));
+      reminded += 1;
+    }
+  }
+  return reminded;
+}
+
+/** Looks at the schedule now and every 30 s until stopped. */
+export function startReminderSchedule(stores: Stores, timeZone: string): () => void {
+  const check = () => {
+    try {
+      queueStartReminders(stores, timeZone);
+    } catch (error) {
+      console.error(`Match reminders could not be queued: ${String(error)}`);
+    }
+  };
+  check();
+  const timer = setInterval(check, CHECK_MS);
+  timer.unref();
+  return () => clearInterval(timer);
+}
