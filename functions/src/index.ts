@@ -1,14 +1,19 @@
 import { initializeApp } from 'firebase-admin/app';
 import { getDatabase } from 'firebase-admin/database';
 import { getFirestore } from 'firebase-admin/firestore';
+import { onDocumentCreated } from 'firebase-functions/firestore';
 import { type CallableRequest, type FunctionsErrorCode, HttpsError, onCall } from 'firebase-functions/https';
 import { setGlobalOptions } from 'firebase-functions/options';
 import { defineInt, defineSecret, defineString } from 'firebase-functions/params';
 import { onSchedule } from 'firebase-functions/scheduler';
 import { readResultLines } from '../../src/services/engine/operatorMoney';
 import { DEFAULT_MAX_ORDER_COINS } from '../../src/services/engine/orderAmount';
+import { sendQueuedPush } from '../../src/services/engine/pushDelivery';
+import { webPushSend } from '../../src/services/engine/webPushSend';
 import { ServiceError } from '../../src/services/errors';
 import { AppCallables } from '../../src/services/firebase/appCallables';
+import type { RealtimeValue } from '../../src/services/values';
+import { PUSH_QUEUE } from '../../src/shared/storeLayout';
 import { firestoreOpenJoins, firestorePaymentStore } from './firestorePaymentStore';
 import { ordersGateway } from './gatewayOrders';
 import { HOSTED_PARAMETERS } from './hostedParameters';
@@ -16,6 +21,7 @@ import { JOIN_TIME_LIMIT_SECONDS, undoAbandonedJoins } from './joinRecords';
 import * as money from './money';
 import * as operatorMoney from './operatorMoney';
 import { confirm, createOrder, type PaymentDependencies, parseSuccessResponse } from './payments';
+import { firestorePushStore, gameNames, queueStartReminders } from './push';
 import { adminRealtimeTransactions } from './realtimeTransactions';
 import { callerUserKey } from './userKey';
 
@@ -182,3 +188,34 @@ export const operatorAdjustBalance = operatorCall((operator, data) =>
     text(data, 'reason'),
   ),
 );
+
+// Web Push: the public half of the VAPID pair is also the app's build setting BRIVANT_PUBLIC_PUSH_PUBLIC_KEY.
+const pushPublicKey = defineString('BRIVANT_PUSH_PUBLIC_KEY', { default: '' });
+const pushPrivateKey = defineSecret('BRIVANT_PUSH_PRIVATE_KEY');
+const pushContact = defineString('BRIVANT_PUSH_CONTACT', { default: 'mailto:push@localhost' });
+
+/** Each notification the operations queue is sent once its transaction has committed. */
+export const sendPushNotification = onDocumentCreated(
+  { document: `${PUSH_QUEUE}/{id}`, secrets: [pushPrivateKey] },
+  async (event) => {
+    if (!pushPublicKey.value()) throw new Error('BRIVANT_PUSH_PUBLIC_KEY is not set: no notification can be sent.');
+    const keys = { publicKey: pushPublicKey.value(), privateKey: pushPrivateKey.value() };
+    await sendQueuedPush(
+      firestorePushStore(getFirestore()),
+      event.params.id,
+      webPushSend(keys, pushContact.value()),
+      (m) => console.error(m),
+    );
+  },
+);
+
+/** The players of a match that starts within 15 minutes are told once. */
+export const queueMatchReminders = onSchedule('every 1 minutes', async () => {
+  await queueStartReminders({
+    store: firestorePaymentStore(getFirestore()),
+    games: () => gameNames(getFirestore()),
+    gameNode: async (game) => (await getDatabase().ref(game).get()).val() as RealtimeValue,
+    now: () => new Date(),
+    timeZone: timeZone.value(),
+  });
+});

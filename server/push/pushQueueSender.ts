@@ -1,6 +1,4 @@
-import type { DocumentWrite } from '../../src/services/engine/documentEngine';
-import { deliverPush, type PushSend, readSubscription } from '../../src/services/engine/pushDelivery';
-import { readQueuedPush } from '../../src/services/engine/pushQueue';
+import { type PushSend, type PushStore, sendQueuedPush } from '../../src/services/engine/pushDelivery';
 import type { Unsubscribe } from '../../src/services/stream';
 import { PUSH_QUEUE, pushSubscriptionsPath } from '../../src/shared/storeLayout';
 import type { Stores } from '../stores';
@@ -59,21 +57,15 @@ export class PushQueueSender {
   private async drain(): Promise<void> {
     do {
       this.again = false;
-      for (const { id, fields } of this.stores.documents.list(PUSH_QUEUE)) {
-        const push = readQueuedPush(id, fields);
-        const done: DocumentWrite[] = [{ kind: 'delete', collectionPath: PUSH_QUEUE, id }];
-        if (!push) this.report(`Push ${id} in the queue is not a notification: dropped.`);
-        else {
-          const path = pushSubscriptionsPath(push.userKey);
-          const subscriptions = this.stores.documents
-            .list(path)
-            .map((doc) => readSubscription(doc.id, doc.fields))
-            .filter((subscription) => subscription !== null);
-          const gone = await deliverPush(push, subscriptions, this.send, this.report);
-          for (const subscriptionId of gone) done.push({ kind: 'delete', collectionPath: path, id: subscriptionId });
-        }
-        this.stores.documents.commit(done);
+      for (const { id } of this.stores.documents.list(PUSH_QUEUE)) {
+        await sendQueuedPush(this.store, id, this.send, this.report);
       }
     } while (this.again);
   }
+
+  private readonly store: PushStore = {
+    queued: async (id) => this.stores.documents.read(PUSH_QUEUE, id).fields,
+    subscriptions: async (userKey) => this.stores.documents.list(pushSubscriptionsPath(userKey)),
+    remove: async (documents) => this.stores.documents.commit(documents.map((doc) => ({ kind: 'delete', ...doc }))),
+  };
 }

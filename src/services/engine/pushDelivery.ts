@@ -1,5 +1,5 @@
-import { PushSubscriptionFields } from '../../shared/storeLayout';
-import type { QueuedPush } from './pushQueue';
+import { PUSH_QUEUE, PushSubscriptionFields, pushSubscriptionsPath } from '../../shared/storeLayout';
+import { type QueuedPush, readQueuedPush } from './pushQueue';
 
 /** A browser's push subscription as the player stored it. */
 export interface StoredSubscription {
@@ -56,4 +56,39 @@ export async function deliverPush(
     ),
   );
   return subscriptions.filter((_, index) => outcomes[index] === 'gone').map((subscription) => subscription.id);
+}
+
+/** What sending a queued notification needs of a store: the server's database, or Firestore on the hosted side. */
+export interface PushStore {
+  /** The queue document's fields, undefined once it is gone. */
+  queued(id: string): Promise<Readonly<Record<string, unknown>> | undefined>;
+  subscriptions(userKey: string): Promise<ReadonlyArray<{ id: string; fields: Readonly<Record<string, unknown>> }>>;
+  /** Deletes the documents, together. */
+  remove(documents: ReadonlyArray<{ collectionPath: string; id: string }>): Promise<void>;
+}
+
+/**
+ * Sends one queued notification to its player's subscriptions, then removes it from the queue with
+ * the subscriptions that have ended. A queue document that is no notification is reported and removed.
+ */
+export async function sendQueuedPush(
+  store: PushStore,
+  id: string,
+  send: PushSend,
+  report: (message: string) => void,
+): Promise<void> {
+  const fields = await store.queued(id);
+  if (!fields) return;
+  const done = [{ collectionPath: PUSH_QUEUE, id }];
+  const push = readQueuedPush(id, fields);
+  if (!push) report(`Push ${id} in the queue is not a notification: dropped.`);
+  else {
+    const path = pushSubscriptionsPath(push.userKey);
+    const subscriptions = (await store.subscriptions(push.userKey))
+      .map((doc) => readSubscription(doc.id, doc.fields))
+      .filter((subscription) => subscription !== null);
+    for (const gone of await deliverPush(push, subscriptions, send, report))
+      done.push({ collectionPath: path, id: gone });
+  }
+  await store.remove(done);
 }

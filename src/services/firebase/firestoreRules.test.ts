@@ -40,6 +40,8 @@ type Case = [string, Actor, (services: Services) => Promise<unknown>];
 const history = (key: string) => `Users/${key}/TransactionHistory`;
 const rooms = (key: string) => `Users/${key}/Rooms`;
 const ledger = (key: string) => `Users/${key}/Ledger`;
+const pushSubscriptions = (key: string) => `Users/${key}/PushSubscriptions`;
+const subscription = { endpoint: 'https://push.example.org/send/abc', p256dh: 'BPk3', auth: 'x7Q' };
 const withdrawal = (email: string, transactionStatus = false) => ({
   amount: '200',
   date: new Timestamp(1709632800, 0),
@@ -154,6 +156,7 @@ describe.skipIf(!runnable)('firestore.rules on the Firestore emulator', () => {
       'alice',
       (s) => Promise.all([s.documents.get(rooms(ALICE), 'm1'), s.documents.get(ledger(ALICE), 'e1')]),
     ],
+    ['an own push subscription', 'alice', (s) => s.documents.set(pushSubscriptions(ALICE), 'h1', subscription)],
     [
       'the own new referral code',
       'bob',
@@ -210,6 +213,15 @@ describe.skipIf(!runnable)('firestore.rules on the Firestore emulator', () => {
     ['reads of another player’s ledger', 'bob', (s) => s.documents.get(ledger(ALICE), 'e1')],
     ['an entry in the own ledger', 'alice', (s) => s.documents.set(ledger(ALICE), 'e2', { change: 500 })],
     ['a room of its own', 'alice', (s) => s.documents.set(rooms(ALICE), 'm2', { 'Room ID': 'R' })],
+    ['another player’s push subscription', 'bob', (s) => s.documents.set(pushSubscriptions(ALICE), 'h2', subscription)],
+    [
+      'a push subscription with another field',
+      'alice',
+      (s) => s.documents.set(pushSubscriptions(ALICE), 'h3', { ...subscription, Wallet: '900' }),
+    ],
+    ['reads of another player’s push subscriptions', 'bob', (s) => s.documents.get(pushSubscriptions(ALICE), 'h1')],
+    ['reads of the push queue', 'alice', (s) => s.documents.get('PushQueue', 'q1')],
+    ['a queued push of its own', 'alice', (s) => s.documents.set('PushQueue', 'q2', { userKey: ALICE, title: 'Won' })],
     ['signed-out reads of games', 'nobody', (s) => s.documents.get('Games', 'g1')],
     ['signed-out reads of players', 'nobody', (s) => s.documents.get('Users', ALICE)],
     ['reads of payment orders', 'alice', (s) => s.documents.get(PAYMENT_ORDERS, 'order_1')],
