@@ -65,3 +65,6 @@ export const pushMessages = {
     url: pushTargetUrl({ kind: 'history' }),
   }),
 };
+
+/** The message the service worker sends the app's open window to open what a tapped notification points at. */
+export const PUSH_OPEN_MESSAGE = 'brivant:open-notification';
