@@ -28,29 +28,33 @@ async function requestWithdrawal(user: UserEvent, amount: string, upiId = 'playe
 
 describe('WithdrawScreen', () => {
   it.each([
-    { typed: '200', left: 300 },
-    { typed: '500', left: 0 },
-    { typed: '  200 ', left: 300 },
-  ])('"$typed" of 500: "WinMoney" $left and two requests under one id, in one operation', async ({ typed, left }) => {
-    const { memory, user } = openWithdrawal(500);
-    await requestWithdrawal(user, typed);
+    { typed: '200', left: 300, coins: '200' },
+    { typed: '500', left: 0, coins: '500' },
+    { typed: '  200 ', left: 300, coins: '200' },
+  ])(
+    '"$typed" of 500: "WinMoney" $left and two requests under one id, in one operation',
+    async ({ typed, left, coins }) => {
+      const { memory, user } = openWithdrawal(500);
+      await requestWithdrawal(user, typed);
 
-    await waitFor(() => expect(toasts()).toContain(texts.submitted));
-    expect(toasts()).toEqual([texts.proceed, texts.generated, texts.submitted]);
-    await waitFor(() => expect(topTitle()).toBe(walletTexts.title));
-    expect(userDocument(memory)?.WinMoney).toBe(left);
-    const [history] = historyRequests(memory);
-    expect(historyRequests(memory)).toHaveLength(1);
-    expect(history.fields).toEqual({
-      amount: typed,
-      date: expect.any(Timestamp),
-      UPIID: 'player@upi',
-      transactionStatus: false,
-    });
-    expect(operatorRequest(memory, history.id)).toEqual({ ...history.fields, email: PLAYER });
-    expect(memory.calls('money.requestWithdrawal')).toHaveLength(1);
-    expect(spinnerShown()).toBe(false);
-  });
+      await waitFor(() => expect(toasts()).toContain(texts.submitted));
+      expect(toasts()).toEqual([texts.proceed, texts.generated, texts.submitted]);
+      await waitFor(() => expect(topTitle()).toBe(walletTexts.title));
+      expect(userDocument(memory)?.WinMoney).toBe(left);
+      const [history] = historyRequests(memory);
+      expect(historyRequests(memory)).toHaveLength(1);
+      expect(history.fields).toEqual({
+        amount: typed,
+        date: expect.any(Timestamp),
+        UPIID: 'player@upi',
+        transactionStatus: false,
+      });
+      // The operator's request holds the coins; the history keeps the text as typed.
+      expect(operatorRequest(memory, history.id)).toEqual({ ...history.fields, amount: coins, email: PLAYER });
+      expect(memory.calls('money.requestWithdrawal')).toHaveLength(1);
+      expect(spinnerShown()).toBe(false);
+    },
+  );
 
   it.each([
     { typed: '501', upiId: 'player@upi', toast: texts.insufficient },
