@@ -152,16 +152,16 @@ describe('HTTP', () => {
   });
 
   it.each([
-    ['production', { NODE_ENV: 'production', BRIVANT_GATEWAY: 'sandbox' }, false],
+    ['production', { NODE_ENV: 'production', BRIVANT_GATEWAY: 'sandbox', BRIVANT_OUTBOX_DELIVERY: 'on' }, false],
     [
       'production with BRIVANT_OUTBOX_PAGE=on',
-      { NODE_ENV: 'production', BRIVANT_GATEWAY: 'sandbox', BRIVANT_OUTBOX_PAGE: 'on' },
+      { NODE_ENV: 'production', BRIVANT_GATEWAY: 'sandbox', BRIVANT_OUTBOX_DELIVERY: 'on', BRIVANT_OUTBOX_PAGE: 'on' },
       true,
     ],
     ['development with BRIVANT_OUTBOX_PAGE=off', { BRIVANT_OUTBOX_PAGE: 'off' }, false],
   ])('in %s shows the outbox page to this machine: %s', async (_, env, shown) => {
-    const { production, development, outboxPage } = readSettings(env);
-    const own = await startTestServer({ production, development, outboxPage });
+    const { production, development, outboxPage, delivery } = readSettings(env);
+    const own = await startTestServer({ production, development, outboxPage, delivery });
     try {
       await own.auth.createUser('ann@example.com', 'old-secret', '127.0.0.1');
       own.auth.sendPasswordReset('ann@example.com', '127.0.0.1');

@@ -18,6 +18,8 @@ import { AuditLog } from './console/auditLog';
 import { OperatorAccounts } from './console/operatorAccounts';
 import { metaValue, openDatabase, type SqliteDatabase } from './database';
 import { securedDataFolder, writePrivateFile } from './dataFolder';
+import { Delivery } from './delivery/delivery';
+import { deliveryProblem, providersOf } from './delivery/deliverySettings';
 import { writeDemoData } from './demoData';
 import { startDemoSchedule } from './demoSchedule';
 import { httpRoutes } from './httpRoutes';
@@ -26,8 +28,10 @@ import { storedCounts } from './limits/storedCounts';
 import { UnsentData } from './limits/unsentData';
 import { WriteGuard } from './limits/writeGuard';
 import { LiveHub } from './liveHub';
+import { createLog } from './log';
 import { ServerMoney } from './money';
-import { consoleSender, Outbox } from './outbox';
+import { phoneLoginIsOn } from './operations/settings';
+import { Outbox, printOnConsole } from './outbox';
 import { GatewayClient } from './payments/gatewayClient';
 import { OrderBook } from './payments/orderBook';
 import { startOrderReconciler } from './payments/orderReconciler';
@@ -39,7 +43,7 @@ import { PushQueueSender } from './push/pushQueueSender';
 import { startReminderSchedule } from './push/startReminders';
 import { vapidKeysOf } from './push/vapidKeyFile';
 import { moveRoomIdsOutOfMatches } from './roomIds';
-import { OPERATOR_TOKEN_FILE, type Settings } from './settings';
+import { OPERATOR_TOKEN_FILE, type Settings, SettingsError } from './settings';
 import { Stores } from './stores';
 
 export interface RunningServer {
@@ -49,6 +53,7 @@ export interface RunningServer {
   readonly stores: Stores;
   readonly auth: ServerAuth;
   readonly outbox: Outbox;
+  readonly delivery: Delivery;
   readonly operators: OperatorAccounts;
   readonly audit: AuditLog;
   readonly operatorToken: OperatorToken;
@@ -88,15 +93,38 @@ function seedOnce(db: SqliteDatabase, stores: Stores, settings: Settings): void 
   });
 }
 
+/** What tests may change that no setting does. */
+export interface ServerOptions {
+  /** The waits between tries of a message its provider could not take. */
+  readonly deliveryRetryDelaysMs?: readonly number[];
+}
+
 /** Opens the data folder, starts HTTP and WebSocket on the port, and answers until closed. */
-export async function startServer(settings: Settings): Promise<RunningServer> {
+export async function startServer(settings: Settings, options: ServerOptions = {}): Promise<RunningServer> {
   const startWarnings = securedDataFolder(settings.dataDir);
+  const log = createLog(settings.logLevel);
   const db = openDatabase(settings.dataDir, settings.sync);
   const stores = new Stores(db);
   moveRoomIdsOutOfMatches(stores);
-  const outbox = new Outbox(db);
-  if (settings.development) outbox.addSender(consoleSender);
   seedOnce(db, stores, settings);
+  const problem = deliveryProblem(settings.delivery, {
+    production: settings.production,
+    phoneLogin: phoneLoginIsOn(stores),
+    publicUrl: settings.publicUrl,
+  });
+  if (problem) {
+    db.close();
+    throw new SettingsError(problem);
+  }
+  const providers = providersOf(settings.delivery);
+  const outbox = new Outbox(db, {
+    ...(providers.email ? { email: providers.email.name } : {}),
+    ...(providers.sms ? { sms: providers.sms.name } : {}),
+  });
+  if (settings.development) outbox.onWritten(printOnConsole);
+  const delivery = new Delivery(outbox, providers, log.child({ component: 'delivery' }), {
+    retryDelaysMs: options.deliveryRetryDelaysMs,
+  });
   const stopDemo = settings.demo ? startDemoSchedule(db, stores, settings.timeZone) : undefined;
   const token = operatorToken(settings);
   // Balances held before this server kept a ledger start it with one opening entry each.
@@ -224,12 +252,15 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
       sandboxWebhooks?.close();
       stopReminders();
       void pushSender.stop();
-      db.close();
-      reject(error);
+      delivery.close().finally(() => {
+        db.close();
+        reject(error);
+      });
     });
     server.listen(settings.port, settings.host, () => resolve());
   });
   const port = (server.address() as AddressInfo).port;
+  delivery.start();
   publicUrl = settings.publicUrl ?? `http://localhost:${port}`;
   if (sandbox) {
     const host = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host;
@@ -242,6 +273,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
     stores,
     auth,
     outbox,
+    delivery,
     operators,
     audit,
     operatorToken: token,
@@ -259,6 +291,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
       sandboxWebhooks?.close();
       stopReminders();
       await pushSender.stop();
+      await delivery.close();
       db.close();
     },
   };

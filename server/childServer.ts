@@ -18,7 +18,8 @@ export interface ChildServer {
 export function spawnServer(env: Record<string, string>): Promise<ChildServer> {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(REPO, 'server', 'main.ts')], {
     cwd: REPO,
-    // Test payments by name: a build run earlier in this process (vite) leaves NODE_ENV=production behind.
+    // Test payments and outbox delivery by name: a build run earlier in this process (vite) leaves
+    // NODE_ENV=production behind.
     env: {
       ...process.env,
       PORT: '0',
@@ -26,6 +27,7 @@ export function spawnServer(env: Record<string, string>): Promise<ChildServer> {
       BRIVANT_DEMO: 'off',
       BRIVANT_DEV: 'off',
       BRIVANT_GATEWAY: 'sandbox',
+      BRIVANT_OUTBOX_DELIVERY: 'on',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

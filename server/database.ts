@@ -166,6 +166,19 @@ export const MIGRATIONS: ReadonlyArray<(db: SqliteDatabase) => void> = [
         BEGIN ${add} END;
     `);
   },
+  // Messages leave through providers off the request path: each row carries its delivery state.
+  // Rows from before were only ever kept in the outbox.
+  (db) =>
+    db.exec(`
+      ALTER TABLE outbox ADD COLUMN state TEXT NOT NULL DEFAULT 'kept';
+      ALTER TABLE outbox ADD COLUMN via TEXT;
+      ALTER TABLE outbox ADD COLUMN attempts INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE outbox ADD COLUMN next_attempt_at INTEGER;
+      ALTER TABLE outbox ADD COLUMN provider_id TEXT;
+      ALTER TABLE outbox ADD COLUMN failure TEXT;
+      ALTER TABLE outbox ADD COLUMN updated_at INTEGER;
+      CREATE INDEX outbox_waiting ON outbox (kind, next_attempt_at) WHERE state IN ('queued', 'sending');
+    `),
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -18,6 +18,11 @@ async function main(): Promise<void> {
   if (settings.gateway.kind === 'sandbox') {
     lines.push('  Payments:       the sandbox gateway: test payments, no money moves.');
   }
+  const { delivery } = settings;
+  lines.push(
+    `  SMS:            ${delivery.sms ? `sent through the Messages API at ${delivery.sms.apiUrl}` : 'kept in the outbox (no provider set)'}`,
+    `  E-mail:         ${delivery.email ? `sent through SMTP as ${delivery.email.from}` : 'kept in the outbox (no provider set)'}`,
+  );
   if (settings.development) lines.push('  Development mode: every SMS and e-mail is also printed here.');
   console.log(lines.join('\n'));
   for (const warning of server.startWarnings) console.warn(`WARNING: ${warning}`);

@@ -31,7 +31,7 @@ import {
 import { findMismatches } from './operations/reconcile';
 import { setPhoneLogin } from './operations/settings';
 import { listWithdrawals } from './operations/withdrawals';
-import type { Outbox } from './outbox';
+import { DELIVERY_STATES, isDeliveryState, type Outbox } from './outbox';
 import { writesRoomIdIntoMatch } from './roomIds';
 import type { Stores } from './stores';
 import { invalid, record, text, textList, wholeNumber } from './validate';
@@ -195,7 +195,10 @@ export const OPERATOR_COMMANDS: Readonly<Record<string, Command>> = {
     const kind = args.kind;
     if (kind !== undefined && kind !== 'sms' && kind !== 'email') throw invalid('"kind" must be sms or email.');
     const to = args.to === undefined ? undefined : text(args, 'to');
-    return outbox.latest({ to, kind, limit: optionalNumber(args, 'limit') ?? 20 });
+    const { state } = args;
+    if (state !== undefined && !isDeliveryState(state))
+      throw invalid(`"state" must be one of ${DELIVERY_STATES.join(', ')}.`);
+    return outbox.latest({ to, kind, state, limit: optionalNumber(args, 'limit') ?? 20 });
   },
   withdrawals: (args, { stores }) => listWithdrawals({ stores }, args.pending === true),
   settle: (args, parts) => {

@@ -32,6 +32,7 @@ describe('reading operator command lines', () => {
       { command: 'rt:set', args: { path: ['Neon Arena', 'NEO-101', 'MatchEnded'], value: true } },
     ],
     [['outbox', '--kind', 'sms', '--limit', '3'], { command: 'outbox', args: { kind: 'sms', limit: 3 } }],
+    [['outbox', '--state', 'failed'], { command: 'outbox', args: { state: 'failed' } }],
     [['withdrawals', '--pending'], { command: 'withdrawals', args: { pending: true } }],
     [['settle', '1717171717171717'], { command: 'settle', args: { id: '1717171717171717' } }],
     [

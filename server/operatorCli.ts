@@ -19,7 +19,7 @@ export const USAGE = `Usage: npm run operator -- <command> [arguments]
   rt:get [path]                      path with "/", e.g. "Skyfall Royale/SKY-20240601-2030"
   rt:update <path> <json entries>
   rt:set <path> <json value>
-  outbox [--to ADDRESS] [--kind sms|email] [--limit N]
+  outbox [--to ADDRESS] [--kind sms|email] [--state queued|sending|sent|failed|kept] [--limit N]
   withdrawals [--pending]
   settle <request id> [--reference PAYOUT]   marks a withdrawal paid
   reject <request id> --reason TEXT          refuses it; the amount goes back to "WinMoney"
@@ -96,7 +96,7 @@ export function parseOperatorCommand(argv: readonly string[]): OperatorCall {
   const flags = command === 'withdrawals' ? ['pending'] : [];
   const { positional, options } = split(rest, flags);
   const allowed: Record<string, readonly string[]> = {
-    outbox: ['to', 'kind', 'limit'],
+    outbox: ['to', 'kind', 'state', 'limit'],
     withdrawals: ['pending'],
     credit: ['winnings', 'kills', 'reward'],
     settle: ['reference'],
@@ -135,6 +135,7 @@ export function parseOperatorCommand(argv: readonly string[]): OperatorCall {
         args: {
           ...(options.to === undefined ? {} : { to: options.to }),
           ...(kind === undefined ? {} : { kind }),
+          ...(options.state === undefined ? {} : { state: options.state }),
           ...(options.limit === undefined ? {} : { limit: whole(String(options.limit), '--limit') }),
         },
       };

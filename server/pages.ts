@@ -1,3 +1,4 @@
+import { deliveryStateText } from '../src/shared/deliveryState';
 import { escapeHtml, page } from './http';
 import type { OutboxMessage } from './outbox';
 
@@ -77,7 +78,7 @@ export function resetPasswordPage(state: ResetPageState): string {
   );
 }
 
-/** Every SMS and e-mail sent, newest first: delivery on a machine without providers. */
+/** Every SMS and e-mail, newest first, with its delivery: for support, and delivery on a machine without providers. */
 export function outboxPage(messages: readonly OutboxMessage[]): string {
   const rows = messages
     .map(
@@ -86,14 +87,15 @@ export function outboxPage(messages: readonly OutboxMessage[]): string {
   <td>${m.kind === 'sms' ? 'SMS' : 'E-mail'}</td>
   <td>${escapeHtml(m.to)}</td>
   <td>${escapeHtml(m.body)}${m.link ? `<br><a href="${escapeHtml(m.link)}">${escapeHtml(m.link)}</a>` : ''}</td>
+  <td${m.state === 'failed' ? ' class="error"' : ''}>${escapeHtml(deliveryStateText(m))}</td>
 </tr>`,
     )
     .join('\n');
   return page(
     'Outbox',
-    `<div class="card"><p>Messages this server has sent, newest first. Reload to see new ones.</p>
-<table><thead><tr><th>Sent</th><th>Kind</th><th>To</th><th>Message</th></tr></thead>
-<tbody>${rows || '<tr><td colspan="4">Nothing sent yet.</td></tr>'}</tbody></table></div>`,
+    `<div class="card"><p>Messages this server has sent or queued, newest first. Reload to see new ones.</p>
+<table><thead><tr><th>Written</th><th>Kind</th><th>To</th><th>Message</th><th>Delivery</th></tr></thead>
+<tbody>${rows || '<tr><td colspan="5">Nothing sent yet.</td></tr>'}</tbody></table></div>`,
   );
 }
 

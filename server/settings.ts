@@ -2,6 +2,7 @@ import path from 'node:path';
 import { DEFAULT_MAX_OPERATOR_COINS } from '../src/services/engine/operatorMoney';
 import { DEFAULT_MAX_ORDER_COINS } from '../src/services/engine/orderAmount';
 import { isKnownTimeZone } from '../src/shared/matchStart';
+import { type DeliverySettings, readDeliverySettings } from './delivery/deliverySettings';
 import { DEFAULT_LIMITS, type Limits } from './limits/limits';
 
 /** How often SQLite flushes to disk: see `openDatabase`. */
@@ -52,6 +53,20 @@ export interface Settings {
   readonly timeZone: string;
   /** The https: address or mailto: push services may reach the operator at about this server's notifications. */
   readonly pushContact: string;
+  /** Who delivers SMS and e-mail. */
+  readonly delivery: DeliverySettings;
+  /** The least severe log lines written (pino's levels; "silent" writes none). */
+  readonly logLevel: LogLevel;
+}
+
+const LOG_LEVELS = ['trace', 'debug', 'info', 'warn', 'error', 'fatal', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+function logLevel(value: string | undefined): LogLevel {
+  const level = (optional(value) ?? 'info').toLowerCase();
+  if (!(LOG_LEVELS as readonly string[]).includes(level))
+    throw new SettingsError(`BRIVANT_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${level}".`);
+  return level as LogLevel;
 }
 
 export class SettingsError extends Error {}
@@ -194,6 +209,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     distDir: path.resolve(optional(env.BRIVANT_DIST_DIR) ?? path.join(repoRoot, 'dist')),
     timeZone: timeZone(env.BRIVANT_TIME_ZONE),
     pushContact: pushContact(env.BRIVANT_PUSH_CONTACT),
+    delivery: readDeliverySettings(env),
+    logLevel: logLevel(env.BRIVANT_LOG_LEVEL),
   };
 }
 

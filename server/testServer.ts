@@ -4,7 +4,7 @@ import path from 'node:path';
 import { WebSocket } from 'ws';
 import { createLocalServices, type LocalServices } from '../src/services/local';
 import type { DeviceStorage } from '../src/services/local/LocalAuth';
-import { type RunningServer, startServer } from './app';
+import { type RunningServer, type ServerOptions, startServer } from './app';
 import { readSettings, type Settings } from './settings';
 
 /** A server for tests and benches: a fresh temporary data folder, a free loopback port, quiet. */
@@ -14,17 +14,21 @@ export interface TestServer extends RunningServer {
   readonly dataDir: string;
 }
 
-export async function startTestServer(overrides: Partial<Settings> = {}): Promise<TestServer> {
+export async function startTestServer(overrides: Partial<Settings> = {}, options?: ServerOptions): Promise<TestServer> {
   const dataDir = overrides.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'brivant-test-'));
-  const server = await startServer({
-    ...readSettings({}),
-    port: 0,
-    host: '127.0.0.1',
-    demo: false,
-    development: false,
-    ...overrides,
-    dataDir,
-  });
+  const server = await startServer(
+    {
+      ...readSettings({}),
+      port: 0,
+      host: '127.0.0.1',
+      demo: false,
+      development: false,
+      logLevel: 'silent',
+      ...overrides,
+      dataDir,
+    },
+    options,
+  );
   return {
     ...server,
     address: `http://127.0.0.1:${server.port}`,

@@ -18,21 +18,22 @@ export async function pauseClock(page: Page): Promise<void> {
 }
 
 /**
- * Opens the app with the page's clock stopped (at `start`, a fixed day in 2024 unless given), so
- * the splash delays pass only on command; the services are up once the splash shows.
+ * Opens the app (at `address`, the test server unless given) with the page's clock stopped (at
+ * `start`, a fixed day in 2024 unless given), so the splash delays pass only on command; the
+ * services are up once the splash shows.
  */
-export async function openWithClock(page: Page, start = START): Promise<void> {
+export async function openWithClock(page: Page, start = START, address = '/'): Promise<void> {
   await page.clock.install({ time: start });
   await page.clock.pauseAt(start + 1000);
-  await page.goto('/');
+  await page.goto(address);
   await expect(splashLogo(page)).toBeVisible();
 }
 
 const START = Date.parse('2024-03-05T10:00:00+05:30');
 
 /** From a fresh start, past the splash to the login screen. */
-export async function openLogin(page: Page, start = START): Promise<void> {
-  await openWithClock(page, start);
+export async function openLogin(page: Page, start = START, address = '/'): Promise<void> {
+  await openWithClock(page, start, address);
   await page.clock.runFor(4000);
   await page.clock.resume();
   await expect(loginTitle(page)).toBeVisible();

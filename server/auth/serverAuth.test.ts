@@ -20,7 +20,7 @@ beforeEach(() => {
   slept = [];
   db = new Database(':memory:');
   migrate(db);
-  outbox = new Outbox(db, () => now);
+  outbox = new Outbox(db, {}, () => now);
   auth = new ServerAuth({
     db,
     outbox,

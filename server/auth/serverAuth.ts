@@ -12,6 +12,7 @@ import type { AuthUser } from '../../src/services/interfaces';
 import { type SessionGrant, sessionEnded } from '../../src/services/protocol/messages';
 import { userKeyOf } from '../../src/shared/userKey';
 import type { SqliteDatabase } from '../database';
+import { passwordResetMessage, phoneCodeMessage } from '../delivery/templates';
 import { DEFAULT_LIMITS, type Limits } from '../limits/limits';
 import { RateWindow, takeEach } from '../limits/rateWindow';
 import type { Outbox } from '../outbox';
@@ -189,13 +190,7 @@ export class ServerAuth {
     this.db
       .prepare('INSERT INTO phone_verifications (id, phone, code_hash, expires_at, tries_left) VALUES (?, ?, ?, ?, ?)')
       .run(id, phoneNumber, this.codeHash(id, code), this.now() + PHONE_CODE_LIFETIME_MS, PHONE_CODE_TRIES);
-    this.options.outbox.send({
-      kind: 'sms',
-      to: phoneNumber,
-      subject: 'Verification code',
-      body: `${code} is your Brivant verification code. It expires in 5 minutes.`,
-      code,
-    });
+    this.options.outbox.send(phoneCodeMessage(phoneNumber, code));
     return id;
   }
 
@@ -247,13 +242,7 @@ export class ServerAuth {
       .prepare('INSERT INTO password_resets (token_hash, uid, expires_at) VALUES (?, ?, ?)')
       .run(tokenHash(token), row.uid, this.now() + RESET_LINK_LIFETIME_MS);
     const link = `${this.options.publicUrl()}/reset-password?code=${token}`;
-    this.options.outbox.send({
-      kind: 'email',
-      to: email,
-      subject: 'Reset your Brivant password',
-      body: `Follow this link to choose a new password for ${email}. It works once, within one hour.`,
-      link,
-    });
+    this.options.outbox.send(passwordResetMessage(email, link));
   }
 
   /** The address a reset code is for, or the reason it cannot be used. */

@@ -1,5 +1,10 @@
 import { Collections, PhoneLoginSwitch } from '../../src/shared/storeLayout';
+import type { Stores } from '../stores';
 import { audited, type OperatorContext } from './context';
+
+/** Whether the login screen offers phone login now. */
+export const phoneLoginIsOn = (stores: Stores): boolean =>
+  stores.documents.read(Collections.controllers, PhoneLoginSwitch.document).fields?.[PhoneLoginSwitch.field] === '1';
 
 /** The login screen's phone-login switch: the text "1" turns it on, "0" off. */
 export function setPhoneLogin(context: OperatorContext, on: boolean): Record<string, string> {

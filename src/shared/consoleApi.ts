@@ -167,6 +167,12 @@ export interface OutboxEntry {
   readonly code?: string;
   readonly link?: string;
   readonly createdAt: number;
+  readonly state: 'kept' | 'queued' | 'sending' | 'sent' | 'failed';
+  /** The provider that delivers it, unless it is only kept. */
+  readonly via?: string;
+  readonly attempts: number;
+  readonly providerId?: string;
+  readonly failure?: string;
 }
 
 export interface ConsoleSettings {

@@ -1,3 +1,4 @@
+import { deliveryStateText } from '../../shared/deliveryState';
 import { act } from '../api';
 import { ActionButton, NotLoaded, when } from '../parts';
 import { useQuery } from '../useQuery';
@@ -26,6 +27,7 @@ export function SettingsPage() {
               <th>To</th>
               <th>What</th>
               <th>Code or link</th>
+              <th>Delivery</th>
             </tr>
           </thead>
           <tbody>
@@ -35,6 +37,7 @@ export function SettingsPage() {
                 <td>{message.to}</td>
                 <td>{message.subject}</td>
                 <td>{message.code ?? message.link ?? ''}</td>
+                <td className={message.state === 'failed' ? 'problem' : undefined}>{deliveryStateText(message)}</td>
               </tr>
             ))}
           </tbody>
