@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import type { Logger } from 'pino';
 import { WebSocketServer } from 'ws';
 import { SANDBOX_KEY_ID } from '../src/services/checkout/checkoutProtocol';
 import { openLedgers } from '../src/services/engine/operatorMoney';
@@ -29,6 +30,7 @@ import { UnsentData } from './limits/unsentData';
 import { WriteGuard } from './limits/writeGuard';
 import { LiveHub } from './liveHub';
 import { createLog } from './log';
+import { ServerMetrics } from './metrics';
 import { ServerMoney } from './money';
 import { phoneLoginIsOn } from './operations/settings';
 import { Outbox, printOnConsole } from './outbox';
@@ -42,9 +44,11 @@ import { WebhookSender } from './payments/webhookSender';
 import { PushQueueSender } from './push/pushQueueSender';
 import { startReminderSchedule } from './push/startReminders';
 import { vapidKeysOf } from './push/vapidKeyFile';
+import { withRequestLog } from './requestLog';
 import { moveRoomIdsOutOfMatches } from './roomIds';
 import { OPERATOR_TOKEN_FILE, type Settings, SettingsError } from './settings';
 import { Stores } from './stores';
+import { watchRoutes } from './watchRoutes';
 
 export interface RunningServer {
   /** "http://localhost:<port>" or the public address set. */
@@ -85,6 +89,15 @@ function operatorToken(settings: Settings): OperatorToken {
   return { value, file, generated: true };
 }
 
+function databaseAnswers(db: SqliteDatabase): boolean {
+  try {
+    return db.prepare('SELECT 1 AS one').get() !== undefined;
+  } catch {
+    // A closed or broken database: the health check says so rather than failing itself.
+    return false;
+  }
+}
+
 function seedOnce(db: SqliteDatabase, stores: Stores, settings: Settings): void {
   if (!settings.demo) return;
   metaValue(db, 'demo-data', () => {
@@ -97,12 +110,14 @@ function seedOnce(db: SqliteDatabase, stores: Stores, settings: Settings): void 
 export interface ServerOptions {
   /** The waits between tries of a message its provider could not take. */
   readonly deliveryRetryDelaysMs?: readonly number[];
+  /** Where the log goes instead of standard output. */
+  readonly log?: Logger;
 }
 
 /** Opens the data folder, starts HTTP and WebSocket on the port, and answers until closed. */
 export async function startServer(settings: Settings, options: ServerOptions = {}): Promise<RunningServer> {
   const startWarnings = securedDataFolder(settings.dataDir);
-  const log = createLog(settings.logLevel);
+  const log = options.log ?? createLog(settings.logLevel);
   const db = openDatabase(settings.dataDir, settings.sync);
   const stores = new Stores(db);
   moveRoomIdsOutOfMatches(stores);
@@ -122,8 +137,12 @@ export async function startServer(settings: Settings, options: ServerOptions = {
     ...(providers.sms ? { sms: providers.sms.name } : {}),
   });
   if (settings.development) outbox.onWritten(printOnConsole);
+  // Read when scraped; the connections are known once the WebSocket server exists.
+  let openConnections = () => 0;
+  const metrics = new ServerMetrics({ connections: () => openConnections(), delivery: () => outbox.figures() });
   const delivery = new Delivery(outbox, providers, log.child({ component: 'delivery' }), {
     retryDelaysMs: options.deliveryRetryDelaysMs,
+    onSettled: (message) => metrics.messageSettled(message),
   });
   const stopDemo = settings.demo ? startDemoSchedule(db, stores, settings.timeZone) : undefined;
   const token = operatorToken(settings);
@@ -182,6 +201,7 @@ export async function startServer(settings: Settings, options: ServerOptions = {
   const counts = storedCounts(db, stores);
   const { limits } = settings;
   const parts = {
+    metrics,
     stores,
     auth,
     payments,
@@ -194,29 +214,47 @@ export async function startServer(settings: Settings, options: ServerOptions = {
   const guard = new ConnectionGuard(limits);
   const audit = new AuditLog(db);
   const operators = new OperatorAccounts(db, auth);
-  const hub = new LiveHub(stores);
+  const hub = new LiveHub(stores, (seconds) => metrics.changesDelivered(seconds));
   const pushKeys = vapidKeysOf(settings.dataDir);
   const pushSender = new PushQueueSender(stores, webPushSend(pushKeys, settings.pushContact));
   pushSender.start();
   const stopReminders = startReminderSchedule(stores, settings.timeZone);
 
+  const webhook = webhookSecret ? webhookEndpoint(stores, webhookSecret) : undefined;
   const server = createServer(
-    httpRoutes({
-      settings,
-      stores,
-      auth,
-      outbox,
-      sandbox,
-      webhook: webhookSecret ? webhookEndpoint(stores, webhookSecret) : undefined,
-      operatorToken: token.value,
-      merchantKeyId: keys.keyId,
-      pushPublicKey: pushKeys.publicKey,
-      clientAddress: (req) => guard.clientAddress(req),
-      backUp: (file) => backUpDatabase(db, file, settings.dataDir),
-      audit,
-      operators,
-      publicUrl: () => publicUrl,
-    }),
+    withRequestLog(
+      log.child({ component: 'http' }),
+      (req) => guard.clientAddress(req),
+      httpRoutes({
+        settings,
+        stores,
+        auth,
+        outbox,
+        sandbox,
+        webhook:
+          webhook &&
+          (async (req, res) => {
+            await webhook(req, res).catch((error: unknown) => {
+              metrics.webhookFailed();
+              throw error;
+            });
+            if (res.statusCode >= 400) metrics.webhookFailed();
+          }),
+        operatorToken: token.value,
+        merchantKeyId: keys.keyId,
+        pushPublicKey: pushKeys.publicKey,
+        clientAddress: (req) => guard.clientAddress(req),
+        backUp: (file) => backUpDatabase(db, file, settings.dataDir),
+        audit,
+        operators,
+        publicUrl: () => publicUrl,
+        watch: watchRoutes({
+          metrics,
+          token: token.value,
+          health: () => ({ database: databaseAnswers(db), delivery: delivery.running }),
+        }),
+      }),
+    ),
   );
   server.on('connection', (socket) => guard.admitSocket(socket));
 
@@ -232,6 +270,7 @@ export async function startServer(settings: Settings, options: ServerOptions = {
       clientNoContextTakeover: true,
     },
   });
+  openConnections = () => sockets.clients.size;
   server.on('upgrade', (req, socket, head) => {
     // The HTTP parser passes on some request targets that are no address at all ("http://[").
     const target = req.url ?? '/';

@@ -135,8 +135,14 @@ export class Connection implements RequestContext, SignedInConnection {
     Promise.resolve()
       .then(() => handleRequest(op, message.args, this, this.parts))
       .then(
-        (result) => this.send({ t: 'res', id, result: result ?? null }),
-        (error: unknown) => this.send({ t: 'err', id, error: wireError(error) }),
+        (result) => {
+          this.parts.metrics.requestEnded(op, true);
+          this.send({ t: 'res', id, result: result ?? null });
+        },
+        (error: unknown) => {
+          this.parts.metrics.requestEnded(op, false);
+          this.send({ t: 'err', id, error: wireError(error) });
+        },
       );
   }
 

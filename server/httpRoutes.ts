@@ -38,6 +38,8 @@ export interface RouteParts {
   readonly operators: OperatorAccounts;
   /** The address people reach this server at, as configured (or its own, on the port it listens on). */
   readonly publicUrl: () => string;
+  /** /healthz and /metrics. */
+  readonly watch: (req: IncomingMessage, res: ServerResponse, pathname: string) => Promise<boolean>;
 }
 
 const isLoopback = (address: string) => address === '127.0.0.1' || address === '::1';
@@ -84,6 +86,7 @@ export function httpRoutes(parts: RouteParts): (req: IncomingMessage, res: Serve
     const url = new URL(req.url ?? '/', 'http://server');
     const { pathname } = url;
     const get = req.method === 'GET' || req.method === 'HEAD';
+    if (await parts.watch(req, res, pathname)) return;
     if (pathname === WEBHOOK_PATH && req.method === 'POST' && parts.webhook) return parts.webhook(req, res);
     if (sandbox && (await sandbox.handle(req, res, url))) return;
     if (pathname.startsWith('/operator/') && req.method === 'POST') return operator(req, res, pathname);

@@ -67,7 +67,14 @@ export class LiveHub {
   /** While due changes are delivered: what to run once they all are. */
   private releases: (() => void)[] | null = null;
 
-  constructor(private readonly stores: Stores) {}
+  /** When the changes now due were first heard (performance.now()). */
+  private dueSince = 0;
+
+  constructor(
+    private readonly stores: Stores,
+    /** Told how long the changes just handed over waited since their commit, in seconds. */
+    private readonly delivered: (seconds: number) => void = () => {},
+  ) {}
 
   documents(collectionPath: string, delivery: Delivery): LiveStream {
     const stream = this.join(`d:${collectionPath}`, delivery, documentChangesJson, (group) =>
@@ -127,6 +134,7 @@ export class LiveHub {
    */
   private schedule(group: Listened): void {
     const first = this.due.size === 0 && !this.deliveredThisTurn;
+    if (this.due.size === 0) this.dueSince = performance.now();
     this.due.add(group);
     if (!first) return;
     this.deliveredThisTurn = true;
@@ -154,6 +162,7 @@ export class LiveHub {
     this.releases = releases;
     try {
       for (const group of groups) group.flush();
+      if (groups.length > 0) this.delivered((performance.now() - this.dueSince) / 1000);
     } finally {
       this.releases = null;
       for (const release of releases) release();

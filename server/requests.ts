@@ -12,6 +12,7 @@ import type { Limits } from './limits/limits';
 import type { TokenBucket } from './limits/tokenBucket';
 import type { UnsentData } from './limits/unsentData';
 import type { StoredCounts, WriteGuard } from './limits/writeGuard';
+import type { ServerMetrics } from './metrics';
 import type { ServerMoney } from './money';
 import type { ServerPayments } from './payments/serverPayments';
 import { mayGetDocument, type Viewer } from './rules';
@@ -31,6 +32,7 @@ export interface RequestContext {
 }
 
 export interface ServerParts {
+  readonly metrics: Pick<ServerMetrics, 'requestEnded'>;
   readonly stores: Stores;
   readonly auth: ServerAuth;
   readonly payments: ServerPayments;
