@@ -8,7 +8,8 @@ import { consoleRoutes } from './console/consoleRoutes';
 import type { OperatorAccounts } from './console/operatorAccounts';
 import { DEMO_PICTURES_PATH } from './demoData';
 import { HttpError, readFields, sendHtml, sendJson } from './http';
-import { type OperatorParts, runOperatorCommand } from './operatorApi';
+import type { OperatorServices } from './operations/registry';
+import { runOperatorCommand } from './operatorApi';
 import type { Outbox } from './outbox';
 import { appMissingPage, outboxPage, resetPasswordPage, SITE_PAGES } from './pages';
 import type { SandboxGateway } from './payments/sandboxGateway';
@@ -31,7 +32,7 @@ export interface RouteParts {
   readonly operatorToken: string;
   readonly merchantKeyId: string;
   readonly pushPublicKey: string;
-  readonly backUp: OperatorParts['backUp'];
+  readonly backUp: OperatorServices['backUp'];
   /** The client's address: the peer's, or the one a trusted reverse proxy names. */
   readonly clientAddress: (req: IncomingMessage) => string;
   readonly audit: AuditLog;
@@ -68,16 +69,21 @@ function refusal(error: unknown): string {
  */
 export function httpRoutes(parts: RouteParts): (req: IncomingMessage, res: ServerResponse) => void {
   const { settings, stores, auth, outbox, sandbox, audit, operators } = parts;
-  const operatorConsole = consoleRoutes({
+  const services: OperatorServices = {
     stores,
-    audit,
+    auth,
     outbox,
+    backUp: parts.backUp,
+    audit,
     operators,
+    timeZone: settings.timeZone,
+    maxOperatorCoins: settings.maxOperatorCoins,
+  };
+  const operatorConsole = consoleRoutes({
+    services,
     distDir: settings.distDir,
     dataDir: settings.dataDir,
     secureCookie: (settings.publicUrl ?? '').startsWith('https:'),
-    timeZone: settings.timeZone,
-    maxOperatorCoins: settings.maxOperatorCoins,
     clientAddress: parts.clientAddress,
   });
 
@@ -122,16 +128,7 @@ export function httpRoutes(parts: RouteParts): (req: IncomingMessage, res: Serve
     const given = (req.headers.authorization ?? '').replace(/^Bearer /, '');
     if (!sameText(given, parts.operatorToken)) throw new HttpError(401, 'The operator token is missing or wrong.');
     const command = decodeURIComponent(pathname.slice('/operator/'.length));
-    const result = await runOperatorCommand(command, await readFields(req), {
-      stores,
-      auth,
-      outbox,
-      backUp: parts.backUp,
-      audit,
-      operators,
-      timeZone: settings.timeZone,
-      maxOperatorCoins: settings.maxOperatorCoins,
-    });
+    const result = await runOperatorCommand(command, await readFields(req), services);
     sendJson(res, 200, { result: result ?? null });
   }
 

@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import readline from 'node:readline';
-import { type OperatorCall, parseOperatorCommand, USAGE, UsageError } from './operatorCli';
+import { operationNamed } from '../src/shared/operatorCommands';
+import { inputArgument, type OperatorCall, parseOperatorCommand, USAGE, UsageError } from './operatorCli';
 import { OPERATOR_TOKEN_FILE, readOperatorSettings } from './settings';
 
 /** `npm run operator -- <command>`: one operator command against the running server, JSON in and out. */
@@ -14,7 +15,8 @@ async function main(argv: readonly string[]): Promise<number> {
     console.error(`${error.message}\n\n${USAGE}`);
     return 2;
   }
-  if (call.command === 'operator:create') call = { ...call, args: { ...call.args, password: await readPassword() } };
+  const fromInput = inputArgument(call.command);
+  if (fromInput) call = { ...call, args: { ...call.args, [fromInput]: await readPassword() } };
   const settings = readOperatorSettings();
   const server = process.env.BRIVANT_SERVER_URL ?? `http://127.0.0.1:${settings.port}`;
   const tokenFile = path.join(settings.dataDir, OPERATOR_TOKEN_FILE);
@@ -45,7 +47,7 @@ async function main(argv: readonly string[]): Promise<number> {
   }
   console.log(JSON.stringify(answer.result, null, 2));
   // A mismatch is a finding, not a failure of the command: scripts and schedules still see it.
-  if (call.command === 'reconcile') {
+  if (operationNamed(call.command) === 'reconcile') {
     const { mismatches, topUps } = answer.result as { mismatches: unknown[]; topUps: unknown[] };
     if (mismatches.length > 0 || topUps.length > 0) return 1;
   }

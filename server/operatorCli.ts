@@ -1,6 +1,14 @@
-/** The operator CLI's reading of its command line: which command, with which JSON arguments. */
+/** The operator CLI's reading of its command line, and its usage: both made from the command definitions. */
 
 import path from 'node:path';
+import {
+  type CommandDefinition,
+  type CommandLine,
+  OPERATIONS,
+  operationNamed,
+  RAW_COMMANDS,
+  type Word,
+} from '../src/shared/operatorCommands';
 
 export class UsageError extends Error {}
 
@@ -9,58 +17,88 @@ export interface OperatorCall {
   readonly args: Record<string, unknown>;
 }
 
+/** Every command the CLI knows, by its name: the raw commands, then the operations. */
+const COMMANDS: ReadonlyArray<[string, CommandDefinition]> = [
+  ...Object.entries(RAW_COMMANDS),
+  ...Object.entries(OPERATIONS),
+];
+
+const byName = new Map<string, CommandDefinition>(COMMANDS);
+
+/** A command's arguments as its usage shows them: `<word>`, `[<optional word>]`, `--option VALUE`, `--flag`. */
+export function commandUsage(name: string, { words = [], options = [], flags = [], oneOf = [] }: CommandLine): string {
+  const word = (w: Word) => (w.optional ? `[<${w.label}>]` : `<${w.label}>`);
+  const option = (w: Word) => `--${w.key} ${w.label}`;
+  const listed = options.filter((w) => !oneOf.includes(w.key));
+  const chosen = options.filter((w) => oneOf.includes(w.key)).map(option);
+  return [
+    name,
+    ...words.map(word),
+    ...(chosen.length > 0 ? [chosen.join(' | ')] : []),
+    ...listed.map((w) => (w.optional ? `[${option(w)}]` : option(w))),
+    ...flags.map((flag) => `[--${flag}]`),
+  ].join(' ');
+}
+
+/** Each command's line of the usage, with the older names it still answers to. */
+export const USAGE_LINES: ReadonlyArray<{ name: string; usage: string; aliases: readonly string[]; summary: string }> =
+  COMMANDS.map(([name, { line, aliases, summary }]) => ({ name, usage: commandUsage(name, line), aliases, summary }));
+
+const width = Math.max(...USAGE_LINES.map((line) => line.usage.length));
+
 export const USAGE = `Usage: npm run operator -- <command> [arguments]
 
-  doc:get <collection path> <id>
-  doc:set <collection path> <id> <json fields>
-  doc:update <collection path> <id> <json fields>
-  doc:delete <collection path> <id>
-  doc:list <collection path>
-  rt:get [path]                      path with "/", e.g. "Skyfall Royale/SKY-20240601-2030"
-  rt:update <path> <json entries>
-  rt:set <path> <json value>
-  outbox [--to ADDRESS] [--kind sms|email] [--state queued|sending|sent|failed|kept] [--limit N]
-  withdrawals [--pending]
-  settle <request id> [--reference PAYOUT]   marks a withdrawal paid
-  reject <request id> --reason TEXT          refuses it; the amount goes back to "WinMoney"
-  publish <game> <match id> <json results>   e.g. '[{"name": "Ann", "kills": 7, "winnings": 35}]'
-  cancel <game> <match id>                   ends the match and refunds each paid fee
-  adjust <user key> Wallet|WinMoney <change> --reason TEXT
-  reconcile                                  stored balances against their ledgers; exit 1 on a mismatch
-  room <game> <match id> <room id>           the match's room id, for the players who joined it
-  credit <user key> --winnings N | --kills N | --reward ID
-  phone-login on|off
-  user:create <email> <password> [json fields]
-  backup <file>                      a consistent copy of the database, taken while the server runs
-  operator:create <name>             a console account; the password is read from standard input
+${USAGE_LINES.map(({ usage, aliases }) => (aliases.length > 0 ? `  ${usage.padEnd(width)}   also: ${aliases.join(', ')}` : `  ${usage}`)).join('\n')}
 
-Answers are JSON. A bad command or argument exits with code 2.`;
+Paths in the realtime tree use "/", e.g. "Skyfall Royale/SKY-20240601-2030". Answers are JSON.
+A bad command or argument exits with code 2.`;
 
 function json(text: string, what: string): unknown {
   try {
     return JSON.parse(text);
   } catch {
-    throw new UsageError(`${what} is not valid JSON: ${text}`);
+    throw new UsageError(`The ${what} are not valid JSON: ${text}`);
   }
 }
 
 function jsonObject(text: string, what: string): Record<string, unknown> {
   const value = json(text, what);
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw new UsageError(`${what} must be a JSON object.`);
+    throw new UsageError(`The ${what} must be a JSON object.`);
   }
   return value as Record<string, unknown>;
 }
 
-const realtimePath = (text: string | undefined) => (text ?? '').split('/').filter((key) => key !== '');
-
-function whole(text: string | undefined, option: string): number {
-  if (text === undefined || !/^[+-]?\d+$/.test(text)) throw new UsageError(`${option} needs a whole number.`);
+function whole(text: string, what: string): number {
+  if (!/^[+-]?\d+$/.test(text)) throw new UsageError(`${what} needs a whole number.`);
   return Number(text);
 }
 
+/** One word read as its kind says; `what` names it in a refusal. */
+function read(word: Word, text: string, what: string, command: string): unknown {
+  const label = word.label.replace(/^json /, '');
+  switch (word.kind ?? 'text') {
+    case 'text':
+      return text;
+    case 'whole':
+      return whole(text, what);
+    case 'json':
+      return json(text, label);
+    case 'jsonObject':
+      return jsonObject(text, label);
+    case 'onOff':
+      if (text !== 'on' && text !== 'off') throw new UsageError(`${command} takes on or off.`);
+      return text === 'on';
+    case 'path':
+      return text.split('/').filter((key) => key !== '');
+    case 'file':
+      // Written by the server, so named absolutely; relative to where the command is run.
+      return path.resolve(text);
+  }
+}
+
 /** The positional arguments and --options of a command line; options take the next word as value except flags. */
-function split(words: readonly string[], flags: readonly string[] = []) {
+function split(words: readonly string[], flags: readonly string[]) {
   const positional: string[] = [];
   const options: Record<string, string | true> = {};
   for (let i = 0; i < words.length; i++) {
@@ -81,126 +119,55 @@ function split(words: readonly string[], flags: readonly string[] = []) {
   return { positional, options };
 }
 
-function exactly(positional: readonly string[], count: number, command: string): void {
-  if (positional.length !== count) throw new UsageError(`${command} takes ${count} argument(s).`);
-}
-
-function noOptions(options: Record<string, unknown>, allowed: readonly string[], command: string): void {
-  const unknown = Object.keys(options).filter((name) => !allowed.includes(name));
-  if (unknown.length > 0) throw new UsageError(`${command} has no option --${unknown[0]}.`);
+function countRefusal(command: string, least: number, most: number): string {
+  if (least === most) return `${command} takes ${least} argument(s).`;
+  return `${command} takes ${least} to ${most} arguments.`;
 }
 
 export function parseOperatorCommand(argv: readonly string[]): OperatorCall {
   const [command, ...rest] = argv;
   if (command === undefined || command === 'help' || command === '--help') throw new UsageError('No command given.');
-  const flags = command === 'withdrawals' ? ['pending'] : [];
-  const { positional, options } = split(rest, flags);
-  const allowed: Record<string, readonly string[]> = {
-    outbox: ['to', 'kind', 'state', 'limit'],
-    withdrawals: ['pending'],
-    credit: ['winnings', 'kills', 'reward'],
-    settle: ['reference'],
-    reject: ['reason'],
-    adjust: ['reason'],
-  };
-  noOptions(options, allowed[command] ?? [], command);
-  const [a, b, c] = positional;
-  switch (command) {
-    case 'doc:get':
-    case 'doc:delete':
-      exactly(positional, 2, command);
-      return { command, args: { collectionPath: a, id: b } };
-    case 'doc:set':
-    case 'doc:update':
-      exactly(positional, 3, command);
-      return { command, args: { collectionPath: a, id: b, fields: jsonObject(c, 'The fields') } };
-    case 'doc:list':
-      exactly(positional, 1, command);
-      return { command, args: { collectionPath: a } };
-    case 'rt:get':
-      if (positional.length > 1) throw new UsageError('rt:get takes at most a path.');
-      return { command, args: { path: realtimePath(a) } };
-    case 'rt:update':
-      exactly(positional, 2, command);
-      return { command, args: { path: realtimePath(a), entries: jsonObject(b, 'The entries') } };
-    case 'rt:set':
-      exactly(positional, 2, command);
-      return { command, args: { path: realtimePath(a), value: json(b, 'The value') } };
-    case 'outbox': {
-      exactly(positional, 0, command);
-      const kind = options.kind;
-      if (kind !== undefined && kind !== 'sms' && kind !== 'email') throw new UsageError('--kind is sms or email.');
-      return {
-        command,
-        args: {
-          ...(options.to === undefined ? {} : { to: options.to }),
-          ...(kind === undefined ? {} : { kind }),
-          ...(options.state === undefined ? {} : { state: options.state }),
-          ...(options.limit === undefined ? {} : { limit: whole(String(options.limit), '--limit') }),
-        },
-      };
-    }
-    case 'withdrawals':
-      exactly(positional, 0, command);
-      return { command, args: { pending: options.pending === true } };
-    case 'settle':
-      exactly(positional, 1, command);
-      return { command, args: { id: a, ...(options.reference === undefined ? {} : { reference: options.reference }) } };
-    case 'reject':
-      exactly(positional, 1, command);
-      if (typeof options.reason !== 'string') throw new UsageError('reject needs --reason TEXT.');
-      return { command, args: { id: a, reason: options.reason } };
-    case 'publish': {
-      exactly(positional, 3, command);
-      return { command, args: { game: a, matchId: b, results: json(c, 'The results') } };
-    }
-    case 'cancel':
-      exactly(positional, 2, command);
-      return { command, args: { game: a, matchId: b } };
-    case 'adjust':
-      exactly(positional, 3, command);
-      if (typeof options.reason !== 'string') throw new UsageError('adjust needs --reason TEXT.');
-      return { command, args: { userKey: a, balance: b, change: whole(c, 'The change'), reason: options.reason } };
-    case 'reconcile':
-      exactly(positional, 0, command);
-      return { command, args: {} };
-    case 'room':
-      exactly(positional, 3, command);
-      return { command, args: { game: a, matchId: b, roomId: c } };
-    case 'credit': {
-      exactly(positional, 1, command);
-      const { winnings, kills, reward } = options;
-      if (winnings === undefined && kills === undefined && reward === undefined) {
-        throw new UsageError('credit needs --winnings N, --kills N or --reward ID.');
-      }
-      return {
-        command,
-        args: {
-          userKey: a,
-          ...(winnings === undefined ? {} : { winnings: whole(String(winnings), '--winnings') }),
-          ...(kills === undefined ? {} : { kills: whole(String(kills), '--kills') }),
-          ...(reward === undefined ? {} : { reward: String(reward) }),
-        },
-      };
-    }
-    case 'backup':
-      exactly(positional, 1, command);
-      // Written by the server, so named absolutely; relative to where the command is run.
-      return { command, args: { file: path.resolve(a) } };
-    case 'phone-login':
-      exactly(positional, 1, command);
-      if (a !== 'on' && a !== 'off') throw new UsageError('phone-login takes on or off.');
-      return { command, args: { on: a === 'on' } };
-    case 'user:create':
-      if (positional.length < 2 || positional.length > 3) throw new UsageError('user:create takes 2 or 3 arguments.');
-      return {
-        command,
-        args: { email: a, password: b, ...(c === undefined ? {} : { fields: jsonObject(c, 'The fields') }) },
-      };
-    case 'operator:create':
-      exactly(positional, 1, command);
-      return { command, args: { name: a } };
-    default:
-      throw new UsageError(`Unknown command "${command}".`);
+  const definition = byName.get(command) ?? byName.get(operationNamed(command) ?? '');
+  if (!definition) throw new UsageError(`Unknown command "${command}".`);
+  const { words = [], options = [], flags = [], oneOf = [] } = definition.line;
+  const { positional, options: given } = split(rest, flags);
+
+  const unknown = Object.keys(given).find((name) => !flags.includes(name) && !options.some((w) => w.key === name));
+  if (unknown !== undefined) throw new UsageError(`${command} has no option --${unknown}.`);
+  const least = words.filter((w) => !w.optional).length;
+  if (positional.length < least || positional.length > words.length) {
+    throw new UsageError(countRefusal(command, least, words.length));
   }
+  if (oneOf.length > 0 && !oneOf.some((key) => given[key] !== undefined)) {
+    throw new UsageError(
+      `${command} needs ${oneOf
+        .map((key) => `--${key} ${options.find((w) => w.key === key)?.label}`)
+        .join(', ')
+        .replace(/, ([^,]*)$/, ' or $1')}.`,
+    );
+  }
+
+  const args: Record<string, unknown> = {};
+  words.forEach((word, index) => {
+    const text = positional[index];
+    if (text !== undefined) args[word.key] = read(word, text, `The ${word.label}`, command);
+    // An absent path is the root of the tree.
+    else if (word.kind === 'path') args[word.key] = [];
+  });
+  for (const option of options) {
+    const value = given[option.key];
+    if (value === undefined) {
+      if (!option.optional && !oneOf.includes(option.key)) {
+        throw new UsageError(`${command} needs --${option.key} ${option.label}.`);
+      }
+      continue;
+    }
+    args[option.key] = read(option, String(value), `--${option.key}`, command);
+  }
+  for (const flag of flags) args[flag] = given[flag] === true;
+  return { command, args };
 }
+
+/** The argument a command reads from standard input, if any. */
+export const inputArgument = (command: string): string | undefined =>
+  (byName.get(command) ?? byName.get(operationNamed(command) ?? ''))?.line.fromInput;

@@ -6,7 +6,6 @@ import { type CallableRequest, type FunctionsErrorCode, HttpsError, onCall } fro
 import { setGlobalOptions } from 'firebase-functions/options';
 import { defineInt, defineSecret, defineString } from 'firebase-functions/params';
 import { onSchedule } from 'firebase-functions/scheduler';
-import { readResultLines } from '../../src/services/engine/operatorMoney';
 import { DEFAULT_MAX_ORDER_COINS } from '../../src/services/engine/orderAmount';
 import { sendQueuedPush } from '../../src/services/engine/pushDelivery';
 import { webPushSend } from '../../src/services/engine/webPushSend';
@@ -140,52 +139,18 @@ function operatorDependencies(): operatorMoney.OperatorDependencies {
   };
 }
 
-/** A callable open only to accounts whose token carries the operator claim; `work` gets the operator's name. */
-const operatorCall = <T>(work: (operator: string, data: Record<string, unknown>) => Promise<T>) =>
-  onCall((request: CallableRequest<unknown>) =>
-    answering(() => {
-      const operator = operatorMoney.requireOperator(request.auth?.token as Record<string, unknown> | undefined);
-      const data = typeof request.data === 'object' && request.data !== null ? request.data : {};
-      return work(operator, data as Record<string, unknown>);
-    }),
-  );
-
-const text = (data: Record<string, unknown>, key: string): string => {
-  const value = data[key];
-  if (typeof value !== 'string') throw new ServiceError('invalid-argument', `"${key}" must be text.`);
-  return value;
-};
-
-export const operatorPublishResults = operatorCall((operator, data) =>
-  operatorMoney.publishResults(
-    operatorDependencies(),
-    operator,
-    text(data, 'game'),
-    text(data, 'matchId'),
-    readResultLines(data.results),
-  ),
-);
-export const operatorCancelMatch = operatorCall((operator, data) =>
-  operatorMoney.cancelMatch(operatorDependencies(), operator, text(data, 'game'), text(data, 'matchId')),
-);
-export const operatorSettleWithdrawal = operatorCall((operator, data) =>
-  operatorMoney.settleWithdrawal(
-    operatorDependencies(),
-    operator,
-    text(data, 'requestId'),
-    data.paid === true
-      ? { paid: true, reference: text(data, 'reference') }
-      : { paid: false, reason: text(data, 'reason') },
-  ),
-);
-export const operatorAdjustBalance = operatorCall((operator, data) =>
-  operatorMoney.adjustBalance(
-    operatorDependencies(),
-    operator,
-    text(data, 'userKey'),
-    text(data, 'balance') as 'Wallet' | 'WinMoney',
-    typeof data.change === 'number' ? data.change : Number.NaN,
-    text(data, 'reason'),
+/**
+ * The operator's operations, one callable for all: `{ operation, args }`, with the names and
+ * arguments of the shared definitions (`results:publish`, `match:cancel`, `withdrawal:pay`,
+ * `withdrawal:reject`, `balance:adjust`), open only to accounts whose token carries the operator claim.
+ */
+export const operatorOperation = onCall((request: CallableRequest<unknown>) =>
+  answering(() =>
+    operatorMoney.runHostedOperation(
+      operatorDependencies(),
+      operatorMoney.requireOperator(request.auth?.token as Record<string, unknown> | undefined),
+      request.data,
+    ),
   ),
 );
 

@@ -1,38 +1,49 @@
+import type { z } from 'zod';
 import { type MoneyCommit, runMoneyCommit } from '../../src/services/engine/balances';
 import {
-  checkOperatorAmount,
+  adjustInCommit,
+  cancelRecord,
+  checkedAdjustment,
   creditResults,
   DEFAULT_MAX_OPERATOR_COINS,
   markWithdrawalPaid,
-  matchReference,
-  type PlayerResult,
+  matchTitle,
+  type OperatorRecord,
+  publishedMatchEntries,
+  publishRecord,
   refundMatch,
+  refundPlan,
   rejectWithdrawal,
+  requiredText,
+  resultsFor,
+  withdrawalRecord,
 } from '../../src/services/engine/operatorMoney';
 import { checkRealtimePath } from '../../src/services/engine/paths';
+import { encodeFields } from '../../src/services/engine/wire';
 import { ServiceError } from '../../src/services/errors';
 import { isRealtimeMap, type RealtimeMap, type RealtimeValue, Timestamp } from '../../src/services/values';
-import type { ResultLine } from '../../src/shared/consoleApi';
+import { firstProblem } from '../../src/shared/catalogForms';
+import type { OperationAnswers, ResultLine } from '../../src/shared/consoleApi';
+import { OPERATIONS, type OperationArgs, type OperationName } from '../../src/shared/operatorCommands';
+import { isUserKey } from '../../src/shared/participants';
 import {
   type BalanceName,
   Collections,
-  KillFields,
   MATCH_SETTLEMENTS,
   MatchKeys,
   matchSettlementId,
   transactionHistoryPath,
-  UserFields,
   WithdrawalFields,
 } from '../../src/shared/storeLayout';
-import { parseWholeNumber } from '../../src/shared/wholeNumber';
 import type { RealtimeTransactions } from './money';
 import { type DocumentKey, inTransaction, type PaymentStore } from './transactionEngine';
 
 /**
- * The operator's money operations as the hosted functions run them, on the engine code the
- * embedded server runs: the balances, ledger entries, settlement and audit entry in one Firestore
- * transaction; the match's "Kills" and "MatchEnded" afterwards in the Realtime Database, which
- * shares no transaction with it (written again by a second publish, so an interrupted one completes).
+ * The operator's operations the hosted functions offer: those of the shared definitions made for
+ * the hosted services, with the same arguments and the same engine code as the embedded server.
+ * The balances, ledger entries, settlement and audit entry are one Firestore transaction; the
+ * match's "Kills" and "MatchEnded" follow in the Realtime Database, which shares no transaction
+ * with it (written again by a second publish, so an interrupted one completes).
  */
 
 export interface OperatorDependencies {
@@ -44,8 +55,6 @@ export interface OperatorDependencies {
 /** Operators' changes, one document each, in the same transaction as the change. */
 export const AUDIT_LOG = 'AuditLog';
 
-const invalid = (message: string) => new ServiceError('invalid-argument', message);
-
 /** Only an account whose token carries the `operator` claim may call these. */
 export function requireOperator(token: Record<string, unknown> | undefined): string {
   if (!token) throw new ServiceError('unauthenticated', 'Sign in first.');
@@ -53,7 +62,7 @@ export function requireOperator(token: Record<string, unknown> | undefined): str
   return String(token.email ?? token.uid ?? 'operator');
 }
 
-function auditEntry(money: MoneyCommit, operator: string, action: string, target: string, after: unknown) {
+function auditEntry(money: MoneyCommit, operator: string, { action, target, after }: OperatorRecord) {
   const id = `${String(money.now.toMillis()).padStart(13, '0')}-${Math.random().toString(16).slice(2, 10)}`;
   money.write({
     kind: 'set',
@@ -76,15 +85,8 @@ async function readMatch(realtime: RealtimeTransactions, game: string, matchId: 
   return match;
 }
 
-function participantKeys(match: RealtimeMap): Map<string, string> {
-  const entries = isRealtimeMap(match[MatchKeys.participants]) ? (match[MatchKeys.participants] as RealtimeMap) : {};
-  return new Map(Object.entries(entries).map(([name, key]) => [name, String(key)]));
-}
-
 const usersOf = (keys: Iterable<string>): DocumentKey[] =>
-  [...new Set(keys)]
-    .filter((key) => key !== '' && !key.includes('/'))
-    .map((id) => ({ collectionPath: Collections.users, id }));
+  [...new Set(keys)].filter(isUserKey).map((id) => ({ collectionPath: Collections.users, id }));
 
 const settlementKey = (game: string, matchId: string): DocumentKey => ({
   collectionPath: MATCH_SETTLEMENTS,
@@ -99,13 +101,7 @@ export async function publishResults(
   lines: readonly ResultLine[],
 ): Promise<{ credited: boolean }> {
   const match = await readMatch(deps.realtime, game, matchId);
-  const byName = participantKeys(match);
-  const results: PlayerResult[] = lines.map((line) => {
-    const userKey = byName.get(line.name);
-    if (!userKey) throw invalid(`${line.name} has not joined this match.`);
-    checkOperatorAmount(line.winnings, DEFAULT_MAX_OPERATOR_COINS, `Winnings of ${line.name}`);
-    return { ...line, userKey };
-  });
+  const results = resultsFor(match, lines, DEFAULT_MAX_OPERATOR_COINS);
   const ref = { game, matchId };
   const now = Timestamp.fromDate(deps.now());
   const credited = await inTransaction(
@@ -113,17 +109,13 @@ export async function publishResults(
     [settlementKey(game, matchId), ...usersOf(results.map((r) => r.userKey))],
     (engine) =>
       runMoneyCommit(engine, now, (money) => {
-        const title = match[MatchKeys.title];
-        const done = creditResults(money, ref, results, typeof title === 'string' ? title : '');
-        if (done) auditEntry(money, operator, 'results:publish', matchReference(ref), results);
+        const done = creditResults(money, ref, results, matchTitle(match));
+        if (done) auditEntry(money, operator, publishRecord(ref, results));
         return done;
       }),
   );
-  const kills = Object.fromEntries(
-    results.map((r) => [r.name, { [KillFields.email]: r.userKey, [KillFields.killing]: r.kills }]),
-  );
   await deps.realtime.transaction([game, matchId], (current) =>
-    isRealtimeMap(current) ? { ...current, [MatchKeys.kills]: kills, [MatchKeys.matchEnded]: true } : undefined,
+    isRealtimeMap(current) ? { ...current, ...publishedMatchEntries(results) } : undefined,
   );
   return { credited };
 }
@@ -134,16 +126,13 @@ export async function cancelMatch(
   game: string,
   matchId: string,
 ): Promise<{ refunded: string[] }> {
-  const match = await readMatch(deps.realtime, game, matchId);
-  const feeText = match[MatchKeys.entryFees];
-  const fee = (typeof feeText === 'string' ? parseWholeNumber(feeText) : null) ?? 0;
-  const keys = usersOf(participantKeys(match).values()).map((key) => key.id);
+  const { fee, userKeys } = refundPlan(await readMatch(deps.realtime, game, matchId));
   const ref = { game, matchId };
   const now = Timestamp.fromDate(deps.now());
-  const refunded = await inTransaction(deps.store, [settlementKey(game, matchId), ...usersOf(keys)], (engine) =>
+  const refunded = await inTransaction(deps.store, [settlementKey(game, matchId), ...usersOf(userKeys)], (engine) =>
     runMoneyCommit(engine, now, (money) => {
-      const done = refundMatch(money, ref, keys, fee);
-      if (done) auditEntry(money, operator, 'match:cancel', matchReference(ref), { fee, refunded: done });
+      const done = refundMatch(money, ref, userKeys.filter(isUserKey), fee);
+      if (done) auditEntry(money, operator, cancelRecord(ref, fee, done));
       return done;
     }),
   );
@@ -160,9 +149,7 @@ async function requestDocuments(store: PaymentStore, requestId: string): Promise
   );
   if (!request) throw new ServiceError('not-found', `There is no withdrawal request ${requestId}.`);
   const userKey = request[WithdrawalFields.email];
-  if (typeof userKey !== 'string' || userKey === '' || userKey.includes('/')) {
-    throw new ServiceError('failed-precondition', `Request ${requestId} names no user.`);
-  }
+  if (!isUserKey(userKey)) throw new ServiceError('failed-precondition', `Request ${requestId} names no user.`);
   return [
     { collectionPath: Collections.transactions, id: requestId },
     { collectionPath: transactionHistoryPath(userKey), id: requestId },
@@ -170,33 +157,26 @@ async function requestDocuments(store: PaymentStore, requestId: string): Promise
   ];
 }
 
-const required = (value: string, what: string) => {
-  const trimmed = value.trim();
-  if (trimmed === '' || trimmed.length > 200) throw invalid(`Give ${what} (at most 200 characters).`);
-  return trimmed;
-};
-
+/** Pays or rejects a withdrawal request; answers the request and the player's history entry after. */
 export async function settleWithdrawal(
   deps: OperatorDependencies,
   operator: string,
   requestId: string,
   decision: { paid: true; reference: string } | { paid: false; reason: string },
-): Promise<{ userKey: string; amount: number }> {
-  const text = decision.paid
-    ? required(decision.reference, 'the payout reference')
-    : required(decision.reason, 'a reason');
+): Promise<{ userKey: string; amount: number; history: Record<string, unknown> | null }> {
+  const checked = decision.paid
+    ? { paid: true as const, reference: requiredText(decision.reference, 'the payout reference') }
+    : { paid: false as const, reason: requiredText(decision.reason, 'a reason') };
   const documents = await requestDocuments(deps.store, requestId);
   const now = Timestamp.fromDate(deps.now());
   return inTransaction(deps.store, documents, (engine) =>
     runMoneyCommit(engine, now, (money) => {
-      const request = decision.paid
-        ? markWithdrawalPaid(money, requestId, text)
-        : rejectWithdrawal(money, requestId, text);
-      auditEntry(money, operator, decision.paid ? 'withdrawal:pay' : 'withdrawal:reject', requestId, {
-        ...request,
-        text,
-      });
-      return request;
+      const request = checked.paid
+        ? markWithdrawalPaid(money, requestId, checked.reference)
+        : rejectWithdrawal(money, requestId, checked.reason);
+      auditEntry(money, operator, withdrawalRecord(requestId, request, checked));
+      const history = money.read(transactionHistoryPath(request.userKey), requestId);
+      return { ...request, history: history ? encodeFields(history) : null };
     }),
   );
 }
@@ -209,20 +189,65 @@ export async function adjustBalance(
   change: number,
   reason: string,
 ): Promise<{ balanceAfter: number }> {
-  const why = required(reason, 'a reason');
-  if (!Number.isSafeInteger(change) || change === 0) throw invalid('The change is a whole number other than 0.');
-  checkOperatorAmount(change, DEFAULT_MAX_OPERATOR_COINS, 'An adjustment');
-  if (balance !== UserFields.wallet && balance !== UserFields.winMoney)
-    throw invalid('The balance is Wallet or WinMoney.');
+  const why = checkedAdjustment(change, reason, DEFAULT_MAX_OPERATOR_COINS);
   const now = Timestamp.fromDate(deps.now());
   const balanceAfter = await inTransaction(deps.store, usersOf([userKey]), (engine) =>
     runMoneyCommit(engine, now, (money) => {
-      if (!money.read(Collections.users, userKey))
-        throw new ServiceError('not-found', `There is no player ${userKey}.`);
-      const after = money.changeBalance({ userKey, balance, change, reason: 'adjustment', reference: why });
-      auditEntry(money, operator, 'balance:adjust', userKey, { balance, change, balanceAfter: after, reason: why });
-      return after;
+      const { balanceAfter, record } = adjustInCommit(money, { userKey, balance, change, reason: why });
+      auditEntry(money, operator, record);
+      return balanceAfter;
     }),
   );
   return { balanceAfter };
+}
+
+/** The operations offered on the hosted services. */
+export type HostedOperation = {
+  [Name in OperationName]: 'hosted' extends (typeof OPERATIONS)[Name]['faces'][number] ? Name : never;
+}[OperationName];
+
+type HostedRun<Name extends HostedOperation> = (
+  deps: OperatorDependencies,
+  operator: string,
+  args: OperationArgs<Name>,
+) => Promise<OperationAnswers[Name]>;
+
+/** Each hosted operation's code, by the name of its definition. */
+const HOSTED: { readonly [Name in HostedOperation]: HostedRun<Name> } = {
+  'results:publish': (deps, operator, { game, matchId, results }) =>
+    publishResults(deps, operator, game, matchId, results),
+  'match:cancel': (deps, operator, { game, matchId }) => cancelMatch(deps, operator, game, matchId),
+  'withdrawal:pay': async (deps, operator, { id, reference }) =>
+    (await settleWithdrawal(deps, operator, id, { paid: true, reference: reference ?? `request ${id}` })).history,
+  'withdrawal:reject': async (deps, operator, { id, reason }) => {
+    const { userKey, amount } = await settleWithdrawal(deps, operator, id, { paid: false, reason });
+    return { userKey, amount };
+  },
+  'balance:adjust': (deps, operator, { userKey, balance, change, reason }) =>
+    adjustBalance(deps, operator, userKey, balance, change, reason),
+};
+
+const isHosted = (name: string): name is HostedOperation => Object.hasOwn(HOSTED, name);
+
+/**
+ * Runs one operation for an operator, as the `operatorOperation` callable receives it:
+ * `{ operation, args }`, the arguments read by the operation's schema.
+ */
+export function runHostedOperation(deps: OperatorDependencies, operator: string, data: unknown): Promise<unknown> {
+  const { operation, args } = (typeof data === 'object' && data !== null ? data : {}) as Record<string, unknown>;
+  if (typeof operation !== 'string' || !isHosted(operation)) {
+    throw new ServiceError('invalid-argument', `Unknown operator operation "${String(operation)}".`);
+  }
+  return runHosted(deps, operator, operation, args);
+}
+
+function runHosted<Name extends HostedOperation>(
+  deps: OperatorDependencies,
+  operator: string,
+  name: Name,
+  args: unknown,
+): Promise<OperationAnswers[Name]> {
+  const read = (OPERATIONS[name].args as z.ZodType).safeParse(args ?? {});
+  if (!read.success) throw new ServiceError('invalid-argument', firstProblem(read.error));
+  return (HOSTED[name] as HostedRun<Name>)(deps, operator, read.data as OperationArgs<Name>);
 }

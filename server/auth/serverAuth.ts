@@ -122,14 +122,17 @@ export class ServerAuth {
   }
 
   private async makeAccount(email: string, password: string): Promise<SessionGrant> {
-    const hash = await hashPassword(password);
+    return this.grant(this.insertAccount(email, await hashPassword(password)));
+  }
+
+  private insertAccount(email: string, hash: string): AccountRow {
     // The address may have been taken while the hash was being made.
     if (this.accountByEmail(email)) throw AuthErrors.emailAlreadyInUse();
     const uid = randomUUID();
     this.db
       .prepare('INSERT INTO accounts (uid, email, email_key, password_hash, created_at) VALUES (?, ?, ?, ?, ?)')
       .run(uid, email, email.toLowerCase(), hash, this.now());
-    return this.grant(this.account(uid) as AccountRow);
+    return this.account(uid) as AccountRow;
   }
 
   async signIn(email: string, password: string, address: string): Promise<SessionGrant> {
@@ -314,12 +317,19 @@ export class ServerAuth {
 
   /** For the operator: an e-mail account made without signing it in. */
   async createAccount(email: string, password: string): Promise<AuthUser> {
+    return (await this.prepareAccount(email, password))();
+  }
+
+  /**
+   * An e-mail account made in two steps, for a caller that writes more in the same transaction:
+   * the checks and the password's hash first, then the account itself, written by the step answered.
+   */
+  async prepareAccount(email: string, password: string): Promise<() => AuthUser> {
     checkNewEmail(email);
     checkNewPassword(password);
     if (this.accountByEmail(email)) throw AuthErrors.emailAlreadyInUse();
-    const grant = await this.makeAccount(email, password);
-    this.signOut(grant.refreshToken);
-    return grant.user;
+    const hash = await hashPassword(password);
+    return () => toUser(this.insertAccount(email, hash));
   }
 
   private grant(row: AccountRow): SessionGrant {

@@ -27,7 +27,10 @@ export class AuditLog {
     private readonly now: () => number = Date.now,
   ) {}
 
+  private appended = 0;
+
   append(operator: string, record: AuditRecord): void {
+    this.appended += 1;
     this.db
       .prepare('INSERT INTO audit_log (at, operator, action, target, before, after) VALUES (?, ?, ?, ?, ?, ?)')
       .run(
@@ -38,6 +41,18 @@ export class AuditLog {
         record.before === undefined ? null : JSON.stringify(record.before),
         record.after === undefined ? null : JSON.stringify(record.after),
       );
+  }
+
+  /**
+   * Runs `work` and says whether it changed rows of the database without adding an audit entry.
+   * Synchronous, so nothing else runs on the database meanwhile.
+   */
+  watch<T>(work: () => T): { result: T; unaudited: boolean } {
+    const changes = this.db.prepare('SELECT total_changes() AS n').pluck();
+    const [rowsBefore, entriesBefore] = [changes.get() as number, this.appended];
+    const result = work();
+    const unaudited = this.appended === entriesBefore && (changes.get() as number) !== rowsBefore;
+    return { result, unaudited };
   }
 
   /** Newest first; `before` pages on to older entries. */

@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { OPERATIONS, operationsOn } from '../../src/shared/operatorCommands';
 import { rawClient } from '../rawClient';
 import { startTestServer, type TestServer } from '../testServer';
-import { CONSOLE_ACTIONS } from './consoleApi';
 import { type ConsoleClient, signInToConsole } from './consoleClient';
 import { CSRF_HEADER } from './consoleRoutes';
 import { UPLOAD_LIMIT_BYTES } from './uploads';
@@ -81,7 +81,7 @@ describe('console sign-in', () => {
 });
 
 describe('console changes', () => {
-  const changes = [...Object.keys(CONSOLE_ACTIONS), 'upload'];
+  const changes = [...operationsOn('console').filter((name) => OPERATIONS[name].changes), 'upload'];
   const body = JSON.stringify({ kind: 'game', form: { name: 'Intruder', image: '/demo/x.svg' }, on: false });
 
   it.each(changes)(

@@ -1,62 +1,22 @@
 import type { LedgerEntry } from '../../src/services/engine/balances';
-import { readResultLines } from '../../src/services/engine/operatorMoney';
 import { encodeFields } from '../../src/services/engine/wire';
 import type { FieldMap } from '../../src/services/values';
-import type {
-  CatalogKind,
-  ConsoleActionName,
-  ConsoleActions,
-  ConsoleQueries,
-  ConsoleQueryName,
-  LedgerRow,
-} from '../../src/shared/consoleApi';
+import type { CatalogKind, ConsoleQueries, ConsoleQueryName, LedgerRow } from '../../src/shared/consoleApi';
 import { Collections, PhoneLoginSwitch, UserFields } from '../../src/shared/storeLayout';
-import {
-  addCatalogEntry,
-  editCatalogEntry,
-  listCatalog,
-  removeCatalogEntry,
-  reorderCatalog,
-} from '../operations/catalog';
+import { listCatalog } from '../operations/catalog';
 import type { OperatorContext } from '../operations/context';
 import { homeSummary } from '../operations/home';
-import {
-  assignRoomId,
-  listMatches,
-  matchStatus,
-  participants,
-  readMatch,
-  removeMatch,
-  roomIdOf,
-  saveMatch,
-} from '../operations/matches';
-import {
-  adjustBalance,
-  cancelMatch,
-  payWithdrawal,
-  playerLedger,
-  publishResults,
-  readBalanceName,
-  refuseWithdrawal,
-} from '../operations/money';
+import { listMatches, matchStatus, participants, readMatch, roomIdOf } from '../operations/matches';
+import { playerLedger } from '../operations/money';
 import { readPlayer, searchPlayers } from '../operations/players';
 import { findMismatches } from '../operations/reconcile';
-import { setPhoneLogin } from '../operations/settings';
+import type { OperatorServices } from '../operations/registry';
 import { listWithdrawals, withdrawalsOf } from '../operations/withdrawals';
-import type { Outbox } from '../outbox';
-import type { Stores } from '../stores';
-import { invalid, text, textList, wholeNumber } from '../validate';
-import type { AuditLog } from './auditLog';
-
-export interface ConsoleParts {
-  readonly stores: Stores;
-  readonly audit: AuditLog;
-  readonly outbox: Outbox;
-}
+import { invalid, text } from '../validate';
 
 type Args = Record<string, unknown>;
 /** Arguments arrive unchecked, whatever the page means to send: each handler reads them through its checks. */
-type Handler<Answer> = (args: Args, context: OperatorContext, parts: ConsoleParts) => Answer | Promise<Answer>;
+type Handler<Answer> = (args: Args, context: OperatorContext, services: OperatorServices) => Answer | Promise<Answer>;
 
 /** Document fields in their JSON form (timestamps as {"$timestamp": …}). */
 const wire = (fields: FieldMap) => encodeFields(fields);
@@ -78,7 +38,10 @@ const optionalNumber = (args: Args, key: string) => {
   return n;
 };
 
-/** What the console reads, by name: GET /console/api/<name>?<arguments>. */
+/**
+ * What the console reads, by name: GET /console/api/<name>?<arguments>, the pages' own views.
+ * Its changes are the registry's operations (`server/operations/registry.ts`).
+ */
 export const CONSOLE_QUERIES: { readonly [Name in ConsoleQueryName]: Handler<ConsoleQueries[Name]['answer']> } = {
   catalog: (args, context) =>
     listCatalog(context, kindOf(args)).map(({ id, fields }) => ({ id, fields: wire(fields) })),
@@ -118,41 +81,4 @@ export const CONSOLE_QUERIES: { readonly [Name in ConsoleQueryName]: Handler<Con
       '1',
     outbox: outbox.latest({ limit: 50 }),
   }),
-};
-
-/** What the console changes, by name: POST /console/api/<name> with a JSON body. */
-export const CONSOLE_ACTIONS: {
-  readonly [Name in ConsoleActionName]: Handler<ConsoleActions[Name]['answer']>;
-} = {
-  'catalog:add': (args, context) => addCatalogEntry(context, kindOf(args), args.form),
-  'catalog:edit': (args, context) => editCatalogEntry(context, kindOf(args), text(args, 'id'), args.form),
-  'catalog:remove': (args, context) => {
-    removeCatalogEntry(context, kindOf(args), text(args, 'id'));
-    return null;
-  },
-  'catalog:reorder': (args, context) => reorderCatalog(context, kindOf(args), textList(args, 'order', 500)),
-  'match:add': (args, context) => saveMatch(context, text(args, 'game'), args.form, 'add'),
-  'match:edit': (args, context) => saveMatch(context, text(args, 'game'), args.form, 'edit'),
-  'match:room': (args, context) => assignRoomId(context, text(args, 'game'), text(args, 'id'), text(args, 'roomId')),
-  'match:remove': (args, context) => {
-    removeMatch(context, text(args, 'game'), text(args, 'id'));
-    return null;
-  },
-  'results:publish': (args, context) =>
-    publishResults(context, text(args, 'game'), text(args, 'id'), readResultLines(args.results)),
-  'match:cancel': (args, context) => cancelMatch(context, text(args, 'game'), text(args, 'id')),
-  'withdrawal:pay': (args, context) => payWithdrawal(context, text(args, 'id'), text(args, 'reference')),
-  'withdrawal:reject': (args, context) => refuseWithdrawal(context, text(args, 'id'), text(args, 'reason')),
-  'balance:adjust': (args, context) =>
-    adjustBalance(
-      context,
-      text(args, 'userKey'),
-      readBalanceName(args.balance),
-      wholeNumber(args, 'change'),
-      text(args, 'reason'),
-    ),
-  'phone-login': (args, context) => {
-    if (typeof args.on !== 'boolean') throw invalid('"on" must be true or false.');
-    return setPhoneLogin(context, args.on);
-  },
 };

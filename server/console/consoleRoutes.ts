@@ -1,18 +1,13 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
-import type {
-  ConsoleActionName,
-  ConsoleAnswer,
-  ConsoleQueryName,
-  ConsoleSession,
-  UploadedPicture,
-} from '../../src/shared/consoleApi';
+import type { ConsoleAnswer, ConsoleQueryName, ConsoleSession, UploadedPicture } from '../../src/shared/consoleApi';
+import { OPERATIONS } from '../../src/shared/operatorCommands';
 import { sameText } from '../auth/tokens';
 import { HttpError, readBytes, readFields, sendJson } from '../http';
-import type { OperatorContext } from '../operations/context';
+import { type OperatorServices, operationOn, operatorContext, runOperation } from '../operations/registry';
 import { serveStatic } from '../staticFiles';
-import { CONSOLE_ACTIONS, CONSOLE_QUERIES, type ConsoleParts } from './consoleApi';
-import { CONSOLE_SESSION_LIFETIME_MS, type OperatorAccounts } from './operatorAccounts';
+import { CONSOLE_QUERIES } from './consoleApi';
+import { CONSOLE_SESSION_LIFETIME_MS } from './operatorAccounts';
 import { storePicture, UPLOAD_LIMIT_BYTES, UPLOADS_PATH, uploadsFolder } from './uploads';
 
 export const CONSOLE_PATH = '/console';
@@ -21,14 +16,12 @@ const COOKIE = 'brivant_console';
 /** The header a console page sends its session's CSRF token in; another site's page cannot read the token. */
 export const CSRF_HEADER = 'x-csrf-token';
 
-export interface ConsoleRouteParts extends ConsoleParts {
-  readonly operators: OperatorAccounts;
+export interface ConsoleRouteParts {
+  readonly services: OperatorServices;
   readonly distDir: string;
   readonly dataDir: string;
   /** Whether people reach this server over HTTPS, so the cookie is sent only there. */
   readonly secureCookie: boolean;
-  readonly timeZone: string;
-  readonly maxOperatorCoins: number;
   /** The client's address, for the sign-in throttle. */
   readonly clientAddress: (req: IncomingMessage) => string;
 }
@@ -54,7 +47,6 @@ function sessionCookie(value: string, maxAgeSeconds: number, secure: boolean): s
 
 const isChange = (req: IncomingMessage) => req.method !== 'GET' && req.method !== 'HEAD';
 const isQuery = (name: string): name is ConsoleQueryName => Object.hasOwn(CONSOLE_QUERIES, name);
-const isAction = (name: string): name is ConsoleActionName => Object.hasOwn(CONSOLE_ACTIONS, name);
 const answer = <T>(result: T): ConsoleAnswer<T> => ({ result });
 
 /**
@@ -63,7 +55,8 @@ const answer = <T>(result: T): ConsoleAnswer<T> => ({ result });
  * Answers false for addresses that are not the console's.
  */
 export function consoleRoutes(parts: ConsoleRouteParts) {
-  const { operators } = parts;
+  const { services } = parts;
+  const { operators } = services;
 
   async function session(req: IncomingMessage, res: ServerResponse): Promise<void> {
     if (req.method === 'POST') {
@@ -101,19 +94,13 @@ export function consoleRoutes(parts: ConsoleRouteParts) {
     if (change && !sameText(String(req.headers[CSRF_HEADER] ?? ''), current.csrfToken)) {
       throw new HttpError(403, 'The CSRF token is missing or wrong.');
     }
-    const context: OperatorContext = {
-      stores: parts.stores,
-      audit: parts.audit,
-      operator: current.operator,
-      timeZone: parts.timeZone,
-      maxOperatorCoins: parts.maxOperatorCoins,
-    };
+    const context = operatorContext(services, current.operator);
     if (!change) {
       if (!isQuery(name)) throw new HttpError(404, `No console query "${name}".`);
       return sendJson(
         res,
         200,
-        answer(await CONSOLE_QUERIES[name](Object.fromEntries(url.searchParams), context, parts)),
+        answer(await CONSOLE_QUERIES[name](Object.fromEntries(url.searchParams), context, services)),
       );
     }
     if (req.method !== 'POST') throw new HttpError(405, 'Method not allowed.');
@@ -122,8 +109,9 @@ export function consoleRoutes(parts: ConsoleRouteParts) {
       context.audit.append(context.operator, { action: 'picture:upload', target: address });
       return sendJson(res, 200, answer<UploadedPicture>({ address }));
     }
-    if (!isAction(name)) throw new HttpError(404, `No console action "${name}".`);
-    return sendJson(res, 200, answer(await CONSOLE_ACTIONS[name](await readFields(req), context, parts)));
+    const operation = operationOn(name, 'console');
+    if (!operation || !OPERATIONS[operation].changes) throw new HttpError(404, `No console action "${name}".`);
+    return sendJson(res, 200, answer(await runOperation(services, current.operator, operation, await readFields(req))));
   }
 
   return async (req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean> => {

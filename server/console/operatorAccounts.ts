@@ -15,6 +15,11 @@ const OPERATOR_NAME = /^[A-Za-z0-9._-]{2,40}$/;
 /** Worded for operators: the players' sign-in text speaks of a user without a password. */
 export const WRONG_NAME_OR_PASSWORD = 'Wrong operator name or password.';
 
+export interface PreparedOperator {
+  readonly name: string;
+  readonly add: () => { name: string };
+}
+
 export interface ConsoleGrant extends ConsoleSession {
   /** The cookie's value; only its hash is kept. */
   readonly token: string;
@@ -32,6 +37,11 @@ export class OperatorAccounts {
   ) {}
 
   async create(name: string, password: string): Promise<{ name: string }> {
+    return (await this.prepare(name, password)).add();
+  }
+
+  /** An account in two steps: the checks and the password's hash first, then `add` writes it (in the caller's transaction). */
+  async prepare(name: string, password: string): Promise<PreparedOperator> {
     if (!OPERATOR_NAME.test(name)) {
       throw invalid('An operator name is 2 to 40 letters, digits, dots, dashes or underscores.');
     }
@@ -39,11 +49,16 @@ export class OperatorAccounts {
       throw invalid(`An operator password has at least ${MIN_OPERATOR_PASSWORD_LENGTH} characters.`);
     }
     const hash = await hashPassword(password);
-    const added = this.db
-      .prepare('INSERT INTO operators (name, password_hash, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING')
-      .run(name, hash, this.now());
-    if (added.changes === 0) throw invalid(`There is already an operator "${name}".`);
-    return { name };
+    return {
+      name,
+      add: () => {
+        const added = this.db
+          .prepare('INSERT INTO operators (name, password_hash, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING')
+          .run(name, hash, this.now());
+        if (added.changes === 0) throw invalid(`There is already an operator "${name}".`);
+        return { name };
+      },
+    };
   }
 
   list(): Array<{ name: string; createdAt: number }> {

@@ -1,4 +1,4 @@
-import { matchIdShared, participantEntries } from '../../src/services/engine/matchEntry';
+import { matchIdShared } from '../../src/services/engine/matchEntry';
 import { checkDocumentPath } from '../../src/services/engine/paths';
 import { setRoomId } from '../../src/services/engine/rooms';
 import { ServiceError } from '../../src/services/errors';
@@ -6,6 +6,7 @@ import { isRealtimeMap, type RealtimeMap, type RealtimeValue, Timestamp } from '
 import { matchFields, matchForm } from '../../src/shared/catalogForms';
 import type { MatchRow, MatchStatus, Participant } from '../../src/shared/consoleApi';
 import { instantInZone, parseWallClockStart } from '../../src/shared/matchStart';
+import { matchPlayers, participantEntries } from '../../src/shared/participants';
 import { Collections, KillFields, MatchKeys, RoomFields } from '../../src/shared/storeLayout';
 import { parseWholeNumber } from '../../src/shared/wholeNumber';
 import { invalid } from '../validate';
@@ -23,17 +24,13 @@ export function matchStatus(match: RealtimeMap, now: number, timeZone: string): 
   return start && instantInZone(start, timeZone) <= now ? 'started' : 'upcoming';
 }
 
-const participantsOf = (match: RealtimeMap): RealtimeMap => {
-  const value = match[MatchKeys.participants];
-  return isRealtimeMap(value) ? value : {};
-};
-
+/** The match's players with the kills entered for each so far. */
 export function participants(match: RealtimeMap): Participant[] {
   const kills = isRealtimeMap(match[MatchKeys.kills]) ? (match[MatchKeys.kills] as RealtimeMap) : {};
-  return Object.entries(participantsOf(match)).map(([name, userKey]) => {
+  return matchPlayers(match).map(({ name, userKey }) => {
     const entry = kills[name];
     const killing = isRealtimeMap(entry) ? Number(entry[KillFields.killing]) : Number.NaN;
-    return { name, userKey: String(userKey), kills: Number.isFinite(killing) ? killing : null };
+    return { name, userKey, kills: Number.isFinite(killing) ? killing : null };
   });
 }
 
@@ -45,7 +42,7 @@ export function matchRow(id: string, match: RealtimeMap, now: number, timeZone: 
     date: textAt(match, MatchKeys.date),
     time: textAt(match, MatchKeys.time),
     status: matchStatus(match, now, timeZone),
-    players: Object.keys(participantsOf(match)).length,
+    players: participantEntries(match[MatchKeys.participants]).length,
     places: textAt(match, MatchKeys.maxParticipants),
     fee: textAt(match, MatchKeys.entryFees),
   };

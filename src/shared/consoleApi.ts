@@ -1,3 +1,5 @@
+import type { z } from 'zod';
+import type { OPERATIONS, OperationInput, OperationName, resultLine } from './operatorCommands';
 import type { BalanceName } from './storeLayout';
 
 /**
@@ -195,39 +197,42 @@ export interface ConsoleQueries {
 }
 
 /** One player's line of a match's results, as the operator publishes them. */
-export interface ResultLine {
-  /** The in-game name, as in the match's "Participants". */
-  readonly name: string;
-  readonly kills: number;
-  readonly winnings: number;
+export type ResultLine = z.output<typeof resultLine>;
+
+/** What each operator operation answers (its arguments are its schema's, in `operatorCommands.ts`). */
+export interface OperationAnswers {
+  'catalog:add': CatalogRow;
+  'catalog:edit': CatalogRow;
+  'catalog:remove': null;
+  'catalog:reorder': CatalogRow[];
+  'match:add': WireFields;
+  'match:edit': WireFields;
+  'match:room': { game: string; matchId: string; roomId: string; players: string[] };
+  'match:remove': null;
+  'results:publish': { credited: boolean };
+  'match:cancel': { refunded: string[] };
+  withdrawals: WithdrawalRow[];
+  /** The player's history entry of the request, now paid. */
+  'withdrawal:pay': WireFields | null;
+  'withdrawal:reject': { userKey: string; amount: number };
+  'balance:adjust': { balanceAfter: number };
+  reconcile: { mismatches: Mismatch[]; topUps: TopUpMismatch[] };
+  /** The user document after the credit. */
+  credit: WireFields | null;
+  'phone-login': Record<string, string>;
+  'user:create': { uid: string; email: string; document: WireFields | null };
+  'operator:create': { name: string };
 }
 
+/** The operations the console offers. */
+export type ConsoleActionName = {
+  [Name in OperationName]: 'console' extends (typeof OPERATIONS)[Name]['faces'][number] ? Name : never;
+}[OperationName];
+
 /** The console's changes, POST /console/api/<name> with the body: what it sends and what it gets. */
-export interface ConsoleActions {
-  'catalog:add': { body: { kind: CatalogKind; form: unknown }; answer: CatalogRow };
-  'catalog:edit': { body: { kind: CatalogKind; id: string; form: unknown }; answer: CatalogRow };
-  'catalog:remove': { body: { kind: CatalogKind; id: string }; answer: null };
-  'catalog:reorder': { body: { kind: CatalogKind; order: readonly string[] }; answer: CatalogRow[] };
-  'match:add': { body: { game: string; form: unknown }; answer: WireFields };
-  'match:edit': { body: { game: string; form: unknown }; answer: WireFields };
-  'match:room': {
-    body: { game: string; id: string; roomId: string };
-    answer: { game: string; matchId: string; roomId: string; players: string[] };
-  };
-  'match:remove': { body: { game: string; id: string }; answer: null };
-  'results:publish': {
-    body: { game: string; id: string; results: readonly ResultLine[] };
-    answer: { credited: boolean };
-  };
-  'match:cancel': { body: { game: string; id: string }; answer: { refunded: string[] } };
-  'withdrawal:pay': { body: { id: string; reference: string }; answer: unknown };
-  'withdrawal:reject': { body: { id: string; reason: string }; answer: unknown };
-  'balance:adjust': {
-    body: { userKey: string; balance: BalanceName; change: number; reason: string };
-    answer: { balanceAfter: number };
-  };
-  'phone-login': { body: { on: boolean }; answer: Record<string, string> };
-}
+export type ConsoleActions = {
+  [Name in ConsoleActionName]: { body: OperationInput<Name>; answer: OperationAnswers[Name] };
+};
 
 /** What POST /console/api/upload answers for a picture sent as the body. */
 export interface UploadedPicture {
@@ -236,4 +241,3 @@ export interface UploadedPicture {
 }
 
 export type ConsoleQueryName = keyof ConsoleQueries;
-export type ConsoleActionName = keyof ConsoleActions;

@@ -1,4 +1,5 @@
 import { isRealtimeMap, type RealtimeMap, type RealtimeValue, valueText } from '../services';
+import { type ParticipantEntry, readParticipantEntries } from '../shared/participants';
 import { KillFields, MatchKeys } from '../shared/storeLayout';
 
 /** A match value that does not have the shape its reader needs: that card fails to draw, that tap opens nothing. */
@@ -45,21 +46,21 @@ export function isCancelled(match: RealtimeMap): boolean {
   return match[MatchKeys.cancelled] === true;
 }
 
-/** The joined players' "Participants" map; empty before the first join. */
-function participants(match: RealtimeMap): RealtimeMap {
+/** The joined players' "Participants" entries (a map, or a list where the names are 0, 1, …); none before the first join. */
+function participants(match: RealtimeMap): ParticipantEntry[] {
   const value = match[MatchKeys.participants];
-  if (value === undefined || value === null) return {};
-  if (!isRealtimeMap(value)) throw new MatchReadError(`"${MatchKeys.participants}" is not a map: ${valueText(value)}`);
-  return value;
+  const entries = readParticipantEntries(value);
+  if (!entries) throw new MatchReadError(`"${MatchKeys.participants}" is not a map: ${valueText(value)}`);
+  return entries;
 }
 
 export function joinedCount(match: RealtimeMap): number {
-  return Object.keys(participants(match)).length;
+  return participants(match).length;
 }
 
 /** The joined players' e-mail addresses, in the map's order. */
 export function memberEmails(match: RealtimeMap): string[] {
-  return Object.values(participants(match)).map(valueText);
+  return participants(match).map((entry) => valueText(entry.value));
 }
 
 /** Where a match's kills live: /<GameName>/<match id>/Kills, a map by player name. */

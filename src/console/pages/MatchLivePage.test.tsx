@@ -49,7 +49,7 @@ describe("a match's results", () => {
     expect(posts.map((post) => post.body)).toEqual([
       {
         game: 'Neon Arena',
-        id: 'NEO-1',
+        matchId: 'NEO-1',
         results: [
           { name: 'Hawk', kills: 3, winnings: 15 },
           { name: 'Owl', kills: 2, winnings: 10 },

@@ -76,7 +76,7 @@ export function MatchLivePage({ game, matchId }: { game: string; matchId: string
           </label>
           <ActionButton
             run={async () => {
-              await act('match:room', { game, id: matchId, roomId: room.trim() });
+              await act('match:room', { game, matchId, roomId: room.trim() });
               setDone(`Room id ${room.trim()} sent to the players.`);
               reload();
             }}
@@ -162,7 +162,7 @@ export function MatchLivePage({ game, matchId }: { game: string; matchId: string
                     winnings: (whole(winningsOf(draft)) ?? 0) + (whole(draft.prize) ?? 0),
                   };
                 });
-                await act('results:publish', { game, id: matchId, results });
+                await act('results:publish', { game, matchId, results });
                 setDone('Results published and winnings credited.');
                 reload();
               }}
@@ -173,7 +173,7 @@ export function MatchLivePage({ game, matchId }: { game: string; matchId: string
               kind="danger"
               confirm="Cancel this match and refund every paid entry fee?"
               run={async () => {
-                const { refunded } = await act('match:cancel', { game, id: matchId });
+                const { refunded } = await act('match:cancel', { game, matchId });
                 setDone(`Match cancelled; ${refunded.length} fee(s) refunded.`);
                 reload();
               }}

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { participantEntries } from '../../shared/participants';
 import type { RealtimeValue } from '../values';
-import { decidePlace, type Entrant, participantEntries, withEntry } from './matchEntry';
+import { decidePlace, type Entrant, withEntry } from './matchEntry';
 
 const request = { gameName: 'Skyfall', matchId: 'm1', gameUserName: 'Ace' };
 const ann: Entrant = { email: 'ann@example.com', typedEmail: 'ann@example.com', paid: false };
@@ -47,7 +48,7 @@ describe('decidePlace', () => {
 
 describe('withEntry', () => {
   it('adds the entry beside the others, names from a list kept', () => {
-    expect(participantEntries([null, 'b@x.in'])).toEqual([['1', 'b@x.in']]);
+    expect(participantEntries([null, 'b@x.in'])).toEqual([{ name: '1', value: 'b@x.in' }]);
     expect(withEntry(match({ Participants: [null, 'b@x.in'] }), request, ann)).toMatchObject({
       Participants: { 1: 'b@x.in', Ace: ann.email },
     });

@@ -1,4 +1,5 @@
 import { instantInZone, localInstant, parseWallClockStart, type WallClockMoment } from '../../shared/matchStart';
+import { type MatchPlayer, matchPlayers, participantEntries } from '../../shared/participants';
 import { Collections, MatchKeys, RoomFields, roomsPath, UserFields } from '../../shared/storeLayout';
 import { parseWholeNumber } from '../../shared/wholeNumber';
 import { ServiceError } from '../errors';
@@ -40,13 +41,6 @@ export type PlaceDecision =
   /** The name is free and so is a place; `fee` is what the place costs. */
   | { readonly kind: 'free'; readonly fee: number };
 
-/** The entries of a "Participants" value, a map or, where the names are 0, 1, …, a list. */
-export function participantEntries(value: RealtimeValue | undefined): Array<[string, RealtimeValue]> {
-  if (Array.isArray(value)) return value.flatMap((entry, index) => (entry === null ? [] : [[String(index), entry]]));
-  if (!isRealtimeMap(value)) return [];
-  return Object.entries(value).filter(([, entry]) => entry !== null);
-}
-
 /**
  * The user's document as the join reads it; null when there is none or it has no "Email".
  * "matches" holds match ids without their game: where another game has a match of the same id
@@ -87,6 +81,20 @@ function tallyEntries(participants: RealtimeValue | undefined, entrant: Entrant)
 function holdsName(participants: RealtimeValue | undefined, name: string): boolean {
   if (Array.isArray(participants)) return /^(0|[1-9]\d*)$/.test(name) && (participants[Number(name)] ?? null) !== null;
   return isRealtimeMap(participants) && Object.hasOwn(participants, name) && participants[name] !== null;
+}
+
+/**
+ * The match's entries whose players paid for it: their user's "matches" holds the match (a
+ * refund takes it out again).
+ */
+export function paidEntries(
+  documents: Pick<DocumentEngine, 'read'>,
+  match: RealtimeValue | undefined,
+  matchId: string,
+): MatchPlayer[] {
+  return matchPlayers(match).filter(({ userKey }) =>
+    holdsMatch(documents.read(Collections.users, userKey).fields?.[UserFields.matches], matchId),
+  );
 }
 
 function holdsMatch(matches: FieldValue | undefined, matchId: string): boolean {
@@ -146,7 +154,9 @@ function wholeNumberText(value: RealtimeValue | undefined): number | null {
 /** The place written for the player: their entry added to the match's "Participants". */
 export function withEntry(match: RealtimeValue, { gameUserName }: JoinRequest, entrant: Entrant): RealtimeValue {
   const node = isRealtimeMap(match) ? match : {};
-  const participants = Object.fromEntries(participantEntries(node[MatchKeys.participants]));
+  const participants = Object.fromEntries(
+    participantEntries(node[MatchKeys.participants]).map(({ name, value }) => [name, value as RealtimeValue]),
+  );
   return { ...node, [MatchKeys.participants]: { ...participants, [gameUserName]: entrant.email } };
 }
 

@@ -1,10 +1,13 @@
 import type { Mismatch, ResultLine } from '../../shared/consoleApi';
+import { matchPlayers } from '../../shared/participants';
 import { pushMessages } from '../../shared/pushMessages';
 import {
   type BalanceName,
   Collections,
+  KillFields,
   ledgerPath,
   MATCH_SETTLEMENTS,
+  MatchKeys,
   matchSettlementId,
   SettlementFields,
   transactionHistoryPath,
@@ -13,7 +16,14 @@ import {
 } from '../../shared/storeLayout';
 import { parseWholeNumber } from '../../shared/wholeNumber';
 import { ServiceError } from '../errors';
-import type { FieldMap, FieldValue, Timestamp } from '../values';
+import {
+  type FieldMap,
+  type FieldValue,
+  isRealtimeMap,
+  type RealtimeMap,
+  type RealtimeValue,
+  type Timestamp,
+} from '../values';
 import { type LedgerEntry, type MoneyCommit, parseLedgerEntry, runMoneyCommit, storedCoins } from './balances';
 import type { DocumentEngine, ListedDocument } from './documentEngine';
 import { pushIds, queuedPush } from './pushQueue';
@@ -53,30 +63,101 @@ export function checkOperatorAmount(coins: number, max: number, what: string): v
   if (Math.abs(coins) > max) throw invalid(`${what} may be at most ${max} coins; ${Math.abs(coins)} is more.`);
 }
 
-/** One player's line of a match's results, as the operator enters them. */
-
-function wholeAtLeastZero(value: unknown, what: string): number {
-  if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 0) {
-    throw invalid(`${what} must be a whole number, 0 or more.`);
-  }
-  return value;
+/** What an operator's change leaves in the audit log beside itself. */
+export interface OperatorRecord {
+  readonly action: string;
+  readonly target: string;
+  readonly before?: unknown;
+  readonly after?: unknown;
 }
 
-/** A request's results as checked lines: each names its player, with whole kills and winnings. */
-export function readResultLines(value: unknown): ResultLine[] {
-  if (!Array.isArray(value) || value.length === 0 || value.length > 1000) throw invalid('Give a result per player.');
-  return value.map((line) => {
-    if (typeof line !== 'object' || line === null || typeof (line as ResultLine).name !== 'string') {
-      throw invalid('Each result names its player.');
-    }
-    const { name, kills, winnings } = line as Record<string, unknown>;
-    return {
-      name: name as string,
-      kills: wholeAtLeastZero(kills, `Kills of ${name}`),
-      winnings: wholeAtLeastZero(winnings, `Winnings of ${name}`),
-    };
+/**
+ * Each result line with the user key of the player it names, who must have joined the match;
+ * no line's winnings beyond `maxCoins`.
+ */
+export function resultsFor(
+  match: RealtimeValue | undefined,
+  lines: readonly ResultLine[],
+  maxCoins: number,
+): PlayerResult[] {
+  const byName = new Map(matchPlayers(match).map((player) => [player.name, player.userKey]));
+  return lines.map((line) => {
+    const userKey = byName.get(line.name);
+    if (!userKey) throw invalid(`${line.name} has not joined this match.`);
+    checkOperatorAmount(line.winnings, maxCoins, `Winnings of ${line.name}`);
+    return { ...line, userKey };
   });
 }
+
+/** The match's "Match Title", for the players' notifications; empty when it has none. */
+export function matchTitle(match: RealtimeValue | undefined): string {
+  const title = isRealtimeMap(match) ? match[MatchKeys.title] : undefined;
+  return typeof title === 'string' ? title : '';
+}
+
+/** What published results write into the match node: "Kills" by in-game name, and the match ended. */
+export function publishedMatchEntries(results: readonly PlayerResult[]): RealtimeMap {
+  const kills: RealtimeMap = Object.fromEntries(
+    results.map((r) => [r.name, { [KillFields.email]: r.userKey, [KillFields.killing]: r.kills }]),
+  );
+  return { [MatchKeys.kills]: kills, [MatchKeys.matchEnded]: true };
+}
+
+export const publishRecord = (match: MatchRef, results: readonly PlayerResult[]): OperatorRecord => ({
+  action: 'results:publish',
+  target: matchReference(match),
+  after: results,
+});
+
+/** What a cancel refunds: the match's entry fee as it stands, to each of its players. */
+export function refundPlan(match: RealtimeValue | undefined): { fee: number; userKeys: string[] } {
+  const feeText = isRealtimeMap(match) ? match[MatchKeys.entryFees] : undefined;
+  const fee = (typeof feeText === 'string' ? parseWholeNumber(feeText) : null) ?? 0;
+  return { fee, userKeys: [...new Set(matchPlayers(match).map((player) => player.userKey))] };
+}
+
+export const cancelRecord = (match: MatchRef, fee: number, refunded: readonly string[]): OperatorRecord => ({
+  action: 'match:cancel',
+  target: matchReference(match),
+  after: { fee, refunded },
+});
+
+/** A text the operator must give (a reason, a payout's reference), trimmed. */
+export function requiredText(value: string, what: string): string {
+  const trimmed = value.trim();
+  if (trimmed === '' || trimmed.length > 200) throw invalid(`Give ${what} (at most 200 characters).`);
+  return trimmed;
+}
+
+/** A manual adjustment's change (at most `maxCoins` either way) and reason, checked; answers the reason as kept. */
+export function checkedAdjustment(change: number, reason: string, maxCoins: number): string {
+  const why = requiredText(reason, 'a reason');
+  if (!Number.isSafeInteger(change) || change === 0) throw invalid('The change is a whole number other than 0.');
+  checkOperatorAmount(change, maxCoins, 'An adjustment');
+  return why;
+}
+
+/** A manual change of one balance of an existing player, with its ledger entry; answers the balance after. */
+export function adjustInCommit(
+  money: MoneyCommit,
+  { userKey, balance, change, reason }: { userKey: string; balance: BalanceName; change: number; reason: string },
+): { balanceAfter: number; record: OperatorRecord } {
+  if (!money.read(Collections.users, userKey)) throw new ServiceError('not-found', `There is no player ${userKey}.`);
+  const balanceAfter = money.changeBalance({ userKey, balance, change, reason: 'adjustment', reference: reason });
+  return {
+    balanceAfter,
+    record: { action: 'balance:adjust', target: userKey, after: { balance, change, balanceAfter, reason } },
+  };
+}
+
+export const withdrawalRecord = (
+  requestId: string,
+  request: { userKey: string; amount: number },
+  decision: { paid: true; reference: string } | { paid: false; reason: string },
+): OperatorRecord =>
+  decision.paid
+    ? { action: 'withdrawal:pay', target: requestId, after: { ...request, payoutReference: decision.reference } }
+    : { action: 'withdrawal:reject', target: requestId, after: { ...request, reason: decision.reason } };
 
 /** The reference ledger entries of a match carry. */
 export const matchReference = ({ game, matchId }: MatchRef): string => `${game}/${matchId}`;
@@ -154,8 +235,9 @@ export function creditResults(
 
 /**
  * Gives every paid player of a cancelled match the fee back to "Wallet", once per match: a
- * player paid when the match id is among their "matches". Answers who was refunded, or null
- * when the match was settled before.
+ * player paid when the match id is among their "matches". Their entry ends with it: the id leaves
+ * "matches", so a match made later under the same id is paid for again. Answers who was
+ * refunded, or null when the match was settled before.
  */
 export function refundMatch(
   money: MoneyCommit,
@@ -169,7 +251,14 @@ export function refundMatch(
   const refunded: string[] = [];
   for (const userKey of new Set(userKeys)) {
     const joined = money.read(Collections.users, userKey)?.[UserFields.matches];
-    if (fee <= 0 || !Array.isArray(joined) || !joined.includes(match.matchId)) continue;
+    if (!Array.isArray(joined) || !joined.includes(match.matchId)) continue;
+    money.write({
+      kind: 'update',
+      collectionPath: Collections.users,
+      id: userKey,
+      fields: { [UserFields.matches]: joined.filter((id) => id !== match.matchId) },
+    });
+    if (fee <= 0) continue;
     money.changeBalance({
       userKey,
       balance: UserFields.wallet,

@@ -1,8 +1,8 @@
 import { pushMessages } from '../../shared/pushMessages';
-import { Collections, MatchKeys, RoomFields, roomsPath, UserFields } from '../../shared/storeLayout';
+import { Collections, MatchKeys, RoomFields, roomsPath } from '../../shared/storeLayout';
 import { isRealtimeMap, type RealtimeValue, type Timestamp } from '../values';
 import type { DocumentEngine, DocumentWrite } from './documentEngine';
-import { participantEntries } from './matchEntry';
+import { paidEntries } from './matchEntry';
 import { pushIds, queuedPush } from './pushQueue';
 
 /**
@@ -17,17 +17,10 @@ export interface RoomStores {
   readonly realtime: { value(path: readonly string[]): RealtimeValue };
 }
 
-/** The user keys of the match's players who paid: their entries' values, each a user whose "matches" hold the match. */
+/** The user keys of the match's players who paid. */
 function paidPlayers(stores: RoomStores, game: string, matchId: string): string[] {
-  const match = stores.realtime.value([game, matchId]);
-  const participants = isRealtimeMap(match) ? match[MatchKeys.participants] : undefined;
-  const keys = new Set<string>();
-  for (const [, email] of participantEntries(participants)) {
-    if (typeof email !== 'string' || email === '' || email.includes('/')) continue;
-    const matches = stores.documents.read(Collections.users, email).fields?.[UserFields.matches];
-    if (Array.isArray(matches) && matches.includes(matchId)) keys.add(email);
-  }
-  return [...keys];
+  const paid = paidEntries(stores.documents, stores.realtime.value([game, matchId]), matchId);
+  return [...new Set(paid.map((player) => player.userKey))];
 }
 
 /**

@@ -1,9 +1,9 @@
 import { instantInZone, parseWallClockStart } from '../../shared/matchStart';
+import { matchPlayers } from '../../shared/participants';
 import { pushMessages } from '../../shared/pushMessages';
 import { MatchKeys, PUSH_REMINDERS } from '../../shared/storeLayout';
 import { isRealtimeMap, type RealtimeValue, type Timestamp } from '../values';
 import type { DocumentWrite } from './documentEngine';
-import { participantEntries } from './matchEntry';
 import { pushIds, queuedPush } from './pushQueue';
 
 /** Players are told this long before their match starts. */
@@ -30,9 +30,7 @@ export function matchesStartingSoon(game: string, node: RealtimeValue, now: numb
     const start = parseWallClockStart(text(match[MatchKeys.date]), time);
     const at = start && instantInZone(start, timeZone);
     if (at === null || at <= now || at > now + REMINDER_LEAD_MS) continue;
-    const userKeys = participantEntries(match[MatchKeys.participants])
-      .map(([, key]) => key)
-      .filter((key): key is string => typeof key === 'string' && key !== '' && !key.includes('/'));
+    const userKeys = matchPlayers(match).map((player) => player.userKey);
     if (userKeys.length > 0)
       soon.push({ game, matchId, title: text(match[MatchKeys.title]), time, userKeys: [...new Set(userKeys)] });
   }

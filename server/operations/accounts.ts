@@ -1,0 +1,55 @@
+import { applyUpdate } from '../../src/services/engine/fieldValues';
+import { decodeFields, encodeFields } from '../../src/services/engine/wire';
+import type { AuthUser } from '../../src/services/interfaces';
+import { Collections, UserFields } from '../../src/shared/storeLayout';
+import type { PreparedOperator } from '../console/operatorAccounts';
+import { refuseBalanceChange } from './balanceWrites';
+import { audited, type OperatorContext } from './context';
+
+/**
+ * An e-mail account with its user document, as sign-up leaves them ("Wallet" "0"), in one
+ * transaction with its audit entry; `makeAccount` writes the account, its password already hashed.
+ */
+export function createUser(
+  context: OperatorContext,
+  makeAccount: () => AuthUser,
+  extraFields: Readonly<Record<string, unknown>>,
+): { uid: string; email: string; document: Record<string, unknown> | null } {
+  const extra = decodeFields(extraFields, true);
+  refuseBalanceChange(undefined, applyUpdate(undefined, { [UserFields.wallet]: '0', ...extra }));
+  return audited(context, () => {
+    const user = makeAccount();
+    const key = user.email as string;
+    const now = new Date();
+    context.stores.documents.commit([
+      {
+        kind: 'set',
+        collectionPath: Collections.users,
+        id: key,
+        fields: {
+          [UserFields.email]: key,
+          [UserFields.uid]: String(now.getTime() * 1000),
+          [UserFields.myCourses]: [],
+          [UserFields.doj]: `${now.getDate()}-${now.getMonth() + 1}-${now.getFullYear()}`,
+          [UserFields.name]: key.split('@')[0],
+          [UserFields.wallet]: '0',
+          ...extra,
+        },
+      },
+    ]);
+    const fields = context.stores.documents.read(Collections.users, key).fields;
+    const document = fields ? encodeFields(fields) : null;
+    return {
+      result: { uid: user.uid, email: key, document },
+      record: { action: 'user:create', target: key, after: document },
+    };
+  });
+}
+
+/** A console account, its password hashed beforehand, with its audit entry (never the hash). */
+export function createOperator(context: OperatorContext, operator: PreparedOperator): { name: string } {
+  return audited(context, () => ({
+    result: operator.add(),
+    record: { action: 'operator:create', target: operator.name },
+  }));
+}

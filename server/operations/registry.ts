@@ -1,0 +1,169 @@
+import type { z } from 'zod';
+import { encodeFields } from '../../src/services/engine/wire';
+import { ServiceError } from '../../src/services/errors';
+import type { FieldMap } from '../../src/services/values';
+import type { OperationAnswers } from '../../src/shared/consoleApi';
+import {
+  type Face,
+  OPERATIONS,
+  type OperationArgs,
+  type OperationName,
+  operationNamed,
+} from '../../src/shared/operatorCommands';
+import { transactionHistoryPath } from '../../src/shared/storeLayout';
+import type { ServerAuth } from '../auth/serverAuth';
+import type { BackupResult } from '../backup';
+import type { OperatorAccounts } from '../console/operatorAccounts';
+import type { Outbox } from '../outbox';
+import { invalid } from '../validate';
+import { createOperator, createUser } from './accounts';
+import { addCatalogEntry, editCatalogEntry, removeCatalogEntry, reorderCatalog } from './catalog';
+import { checked, type OperatorContext } from './context';
+import { assignRoomId, removeMatch, saveMatch } from './matches';
+import { adjustBalance, cancelMatch, payWithdrawal, publishResults, refuseWithdrawal } from './money';
+import { creditPlayer } from './players';
+import { findMismatches } from './reconcile';
+import { setPhoneLogin } from './settings';
+import { listWithdrawals } from './withdrawals';
+
+/** Everything the operations of this server run on, whoever calls them. */
+export interface OperatorServices {
+  readonly stores: OperatorContext['stores'];
+  readonly audit: OperatorContext['audit'];
+  readonly timeZone: string;
+  /** The most coins one change may move. */
+  readonly maxOperatorCoins: number;
+  readonly auth: ServerAuth;
+  readonly operators: OperatorAccounts;
+  readonly outbox: Outbox;
+  /** A consistent copy of the database into a new file on the server's machine. */
+  readonly backUp: (file: string) => Promise<BackupResult>;
+}
+
+/** The step that changes the stores: synchronous, so that it runs in one transaction with its audit entry. */
+type Step<Answer> = () => Answer;
+
+/**
+ * How an operation runs: the work that may wait (a password's hash) first, changing nothing
+ * stored, then its step. A change's step goes through `audited`; `runOperation` checks that it did.
+ */
+interface RegistryEntry<Name extends OperationName> {
+  readonly stage: (
+    context: OperatorContext,
+    args: OperationArgs<Name>,
+    services: OperatorServices,
+  ) => Step<OperationAnswers[Name]> | Promise<Step<OperationAnswers[Name]>>;
+}
+
+type Run<Name extends OperationName> = (
+  context: OperatorContext,
+  args: OperationArgs<Name>,
+  services: OperatorServices,
+) => OperationAnswers[Name];
+
+/** An operation that runs at once. */
+const now = <Name extends OperationName>(run: Run<Name>): RegistryEntry<Name> => ({
+  stage: (context, args, services) => () => run(context, args, services),
+});
+
+/** An operation with work to wait for before its step, which gets that work's outcome. */
+const after = <Name extends OperationName, Prepared>(
+  prepare: (args: OperationArgs<Name>, services: OperatorServices) => Promise<Prepared>,
+  run: (context: OperatorContext, args: OperationArgs<Name>, prepared: Prepared) => OperationAnswers[Name],
+): RegistryEntry<Name> => ({
+  stage: async (context, args, services) => {
+    const prepared = await prepare(args, services);
+    return () => run(context, args, prepared);
+  },
+});
+
+const wire = (fields: FieldMap | undefined) => (fields ? encodeFields(fields) : null);
+
+/** Each operation's code, by the name of its definition. */
+export const REGISTRY: { readonly [Name in OperationName]: RegistryEntry<Name> } = {
+  'catalog:add': now((context, { kind, form }) => addCatalogEntry(context, kind, form)),
+  'catalog:edit': now((context, { kind, id, form }) => editCatalogEntry(context, kind, id, form)),
+  'catalog:remove': now((context, { kind, id }) => {
+    removeCatalogEntry(context, kind, id);
+    return null;
+  }),
+  'catalog:reorder': now((context, { kind, order }) => reorderCatalog(context, kind, order)),
+  'match:add': now((context, { game, form }) => saveMatch(context, game, form, 'add')),
+  'match:edit': now((context, { game, form }) => saveMatch(context, game, form, 'edit')),
+  'match:room': now((context, { game, matchId, roomId }) => assignRoomId(context, game, matchId, roomId)),
+  'match:remove': now((context, { game, matchId }) => {
+    removeMatch(context, game, matchId);
+    return null;
+  }),
+  'results:publish': now((context, { game, matchId, results }) => publishResults(context, game, matchId, results)),
+  'match:cancel': now((context, { game, matchId }) => cancelMatch(context, game, matchId)),
+  withdrawals: now((context, { pending }) => listWithdrawals(context, pending === true)),
+  'withdrawal:pay': now((context, { id, reference }) => {
+    const { userKey } = payWithdrawal(context, id, reference ?? `request ${id}`);
+    return wire(context.stores.documents.read(transactionHistoryPath(userKey), id).fields);
+  }),
+  'withdrawal:reject': now((context, { id, reason }) => refuseWithdrawal(context, id, reason)),
+  'balance:adjust': now((context, { userKey, balance, change, reason }) =>
+    adjustBalance(context, userKey, balance, change, reason),
+  ),
+  reconcile: after(
+    (_args, { stores }) => findMismatches(stores),
+    (_context, _args, findings) => findings,
+  ),
+  credit: now((context, args) => wire(creditPlayer(context, args))),
+  'phone-login': now((context, { on }) => setPhoneLogin(context, on)),
+  'user:create': after(
+    ({ email, password }, { auth }) => auth.prepareAccount(email, password),
+    (context, { fields }, account) => createUser(context, account, fields ?? {}),
+  ),
+  'operator:create': after(
+    ({ name, password }, { operators }) => operators.prepare(name, password),
+    (context, _args, prepared) => createOperator(context, prepared),
+  ),
+};
+
+/** What an operation runs with, for one operator. */
+export const operatorContext = (
+  { stores, audit, timeZone, maxOperatorCoins }: OperatorServices,
+  operator: string,
+): OperatorContext => ({ stores, audit, timeZone, maxOperatorCoins, operator });
+
+/** The operation a name (or an older alias) names on a face; any other is unknown. */
+export function operationOn(name: string, face: Face | 'cli'): OperationName | undefined {
+  const operation = operationNamed(name);
+  if (!operation) return undefined;
+  return face === 'cli' || (OPERATIONS[operation].faces as readonly Face[]).includes(face) ? operation : undefined;
+}
+
+/**
+ * Runs one operation for an operator: its arguments read by its schema, its step in one
+ * transaction, which is rolled back when it changed anything without an audit entry.
+ */
+export async function runOperation<Name extends OperationName>(
+  services: OperatorServices,
+  operator: string,
+  name: Name,
+  args: unknown,
+): Promise<OperationAnswers[Name]> {
+  const context = operatorContext(services, operator);
+  const entry = REGISTRY[name] as RegistryEntry<Name>;
+  const step = await entry.stage(
+    context,
+    checked(OPERATIONS[name].args as z.ZodType, args) as OperationArgs<Name>,
+    services,
+  );
+  return services.stores.atomically(() => {
+    const { result, unaudited } = services.audit.watch(step);
+    if (unaudited) {
+      throw new ServiceError('internal', `"${name}" changed stored data without an audit entry; nothing was kept.`);
+    }
+    return result;
+  });
+}
+
+/** The operation a request names, or a readable refusal. */
+export function requireOperation(name: string, face: Face | 'cli'): OperationName {
+  const operation = operationOn(name, face);
+  if (!operation) throw invalid(`Unknown operator command "${name}".`);
+  return operation;
+}

@@ -1,0 +1,405 @@
+import { z } from 'zod';
+import { UserFields } from './storeLayout';
+
+/**
+ * Every command an operator can give, defined once: its name (and the older names it still
+ * answers to), what its arguments are (a zod schema, the same for the console, the CLI, the
+ * operator API and the hosted functions), how the CLI reads them from a command line, and what
+ * it does in a sentence. The server's registry (`server/operations/registry.ts`) binds each
+ * operation to the code that runs it; the CLI's usage and parsing are made from these.
+ */
+
+/** How one word of a command line becomes an argument. */
+export type WordKind =
+  /** As typed. */
+  | 'text'
+  /** A whole number. */
+  | 'whole'
+  /** Any JSON value. */
+  | 'json'
+  /** A JSON object. */
+  | 'jsonObject'
+  /** `on` or `off`, as true or false. */
+  | 'onOff'
+  /** A realtime path with "/" between its keys, as a list of keys. */
+  | 'path'
+  /** A file name, made absolute where the command runs (the server writes it). */
+  | 'file';
+
+export interface Word {
+  /** The argument it fills. */
+  readonly key: string;
+  /** Its name in the usage: `<label>`, or `--key LABEL` for an option. */
+  readonly label: string;
+  readonly kind?: WordKind;
+  readonly optional?: boolean;
+}
+
+export interface CommandLine {
+  /** The positional words, in order; optional ones come last. */
+  readonly words?: readonly Word[];
+  /** `--key VALUE` options. */
+  readonly options?: readonly Word[];
+  /** `--key` alone, true when given. */
+  readonly flags?: readonly string[];
+  /** Options of which at least one must be given. */
+  readonly oneOf?: readonly string[];
+  /** An argument the CLI reads from standard input, never from the command line (a password). */
+  readonly fromInput?: string;
+}
+
+/** Where an operation is offered besides the CLI and the operator API, which offer every one. */
+export type Face = 'console' | 'hosted';
+
+/** A command, named by its key in its table. */
+export interface CommandDefinition<Schema extends z.ZodType = z.ZodType> {
+  /** Older names the CLI and the operator API still answer to. */
+  readonly aliases: readonly string[];
+  readonly summary: string;
+  readonly args: Schema;
+  readonly line: CommandLine;
+}
+
+export interface OperationDefinition<Schema extends z.ZodType = z.ZodType> extends CommandDefinition<Schema> {
+  /** Whether it changes anything: a change is a POST of the console and leaves an audit entry. */
+  readonly changes: boolean;
+  readonly faces: readonly Face[];
+}
+
+const text = (key: string) => z.string({ error: `"${key}" must be a string.` });
+const whole = (key: string) =>
+  z
+    .number({ error: `"${key}" must be a whole number.` })
+    .refine(Number.isSafeInteger, `"${key}" must be a whole number.`);
+const wholeAtLeastZero = (what: string) =>
+  z
+    .number({ error: `${what} must be a whole number, 0 or more.` })
+    .refine((n) => Number.isSafeInteger(n) && n >= 0, `${what} must be a whole number, 0 or more.`);
+
+const catalogKind = z.enum(['game', 'banner'], { error: '"kind" is game or banner.' });
+const balanceName = z.enum([UserFields.wallet, UserFields.winMoney], { error: 'The balance is Wallet or WinMoney.' });
+
+/** One player's line of a match's results: the in-game name as in "Participants", whole kills and winnings. */
+export const resultLine = z.object(
+  {
+    name: z.string({ error: 'Each result names its player.' }),
+    kills: wholeAtLeastZero('Kills'),
+    winnings: wholeAtLeastZero('Winnings'),
+  },
+  { error: 'Each result names its player.' },
+);
+
+const gameAndMatch = { game: text('game'), matchId: text('matchId') };
+
+const KIND: Word = { key: 'kind', label: 'game|banner' };
+const GAME: Word = { key: 'game', label: 'game' };
+const MATCH: Word = { key: 'matchId', label: 'match id' };
+const REQUEST: Word = { key: 'id', label: 'request id' };
+const USER: Word = { key: 'userKey', label: 'user key' };
+const FORM: Word = { key: 'form', label: 'json form', kind: 'jsonObject' };
+
+/** An operation's definition, its faces kept as written so that types can tell which face offers it. */
+const operation = <Schema extends z.ZodType, const Faces extends readonly Face[]>(
+  definition: Omit<OperationDefinition<Schema>, 'aliases' | 'faces'> & {
+    readonly aliases?: readonly string[];
+    readonly faces: Faces;
+  },
+): OperationDefinition<Schema> & { readonly faces: Faces } => ({ aliases: [], ...definition });
+
+/** The operator's operations, by name. */
+export const OPERATIONS = {
+  'catalog:add': operation({
+    summary: 'Adds a game or a banner from its form, after the others.',
+    changes: true,
+    faces: ['console'],
+    args: z.object({ kind: catalogKind, form: z.unknown() }),
+    line: { words: [KIND, FORM] },
+  }),
+  'catalog:edit': operation({
+    summary: 'Changes a game or a banner from its form.',
+    changes: true,
+    faces: ['console'],
+    args: z.object({ kind: catalogKind, id: text('id'), form: z.unknown() }),
+    line: { words: [KIND, { key: 'id', label: 'id' }, FORM] },
+  }),
+  'catalog:remove': operation({
+    summary: 'Removes a game or a banner.',
+    changes: true,
+    faces: ['console'],
+    args: z.object({ kind: catalogKind, id: text('id') }),
+    line: { words: [KIND, { key: 'id', label: 'id' }] },
+  }),
+  'catalog:reorder': operation({
+    summary: 'Puts the games or the banners in the order of the ids given.',
+    changes: true,
+    faces: ['console'],
+    args: z.object({
+      kind: catalogKind,
+      order: z
+        .array(z.string(), { error: '"order" must be a list of strings.' })
+        .max(500, '"order" may hold at most 500 items.'),
+    }),
+    line: { words: [KIND, { key: 'order', label: 'json ids', kind: 'json' }] },
+  }),
+  'match:add': operation({
+    summary: 'Adds a match to a game from its form.',
+    changes: true,
+    faces: ['console'],
+    args: z.object({ game: text('game'), form: z.unknown() }),
+    line: { words: [GAME, FORM] },
+  }),
+  'match:edit': operation({
+    summary: "Changes a match's form; its fee stays once anyone has paid it.",
+    changes: true,
+    faces: ['console'],
+    args: z.object({ game: text('game'), form: z.unknown() }),
+    line: { words: [GAME, FORM] },
+  }),
+  'match:room': operation({
+    summary: 'Gives the match its room id, for the players who paid for it (see "Room ids" below).',
+    aliases: ['room'],
+    changes: true,
+    faces: ['console'],
+    args: z.object({ ...gameAndMatch, roomId: text('roomId') }),
+    line: { words: [GAME, MATCH, { key: 'roomId', label: 'room id' }] },
+  }),
+  'match:remove': operation({
+    summary: 'Removes a match nobody has joined (one with players is cancelled instead).',
+    changes: true,
+    faces: ['console'],
+    args: z.object(gameAndMatch),
+    line: { words: [GAME, MATCH] },
+  }),
+  'results:publish': operation({
+    summary: 'Credits `[{"name", "kills", "winnings"}]` once, writes "Kills" and ends the match.',
+    aliases: ['publish'],
+    changes: true,
+    faces: ['console', 'hosted'],
+    args: z.object({
+      ...gameAndMatch,
+      results: z
+        .array(resultLine, { error: 'Give a result per player.' })
+        .min(1, 'Give a result per player.')
+        .max(1000, 'Give a result per player.'),
+    }),
+    line: { words: [GAME, MATCH, { key: 'results', label: 'json results', kind: 'json' }] },
+  }),
+  'match:cancel': operation({
+    summary: 'Ends the match and refunds each paid entry fee to "Wallet", once; the players\' entries end with it.',
+    aliases: ['cancel'],
+    changes: true,
+    faces: ['console', 'hosted'],
+    args: z.object(gameAndMatch),
+    line: { words: [GAME, MATCH] },
+  }),
+  withdrawals: operation({
+    summary: 'Withdrawal requests, with whether each is settled.',
+    faces: [],
+    changes: false,
+    args: z.object({ pending: z.boolean({ error: '"pending" must be true or false.' }).optional() }),
+    line: { flags: ['pending'] },
+  }),
+  'withdrawal:pay': operation({
+    summary:
+      'Marks a request paid ("transactionStatus" true in the user\'s history and on the request in `Transactions`).',
+    aliases: ['settle'],
+    changes: true,
+    faces: ['console', 'hosted'],
+    args: z.object({ id: text('id'), reference: text('reference').optional() }),
+    line: { words: [REQUEST], options: [{ key: 'reference', label: 'PAYOUT', optional: true }] },
+  }),
+  'withdrawal:reject': operation({
+    summary: 'Refuses a request: its amount goes back to "WinMoney" once, and the player\'s history shows it rejected.',
+    aliases: ['reject'],
+    changes: true,
+    faces: ['console', 'hosted'],
+    args: z.object({ id: text('id'), reason: text('reason') }),
+    line: { words: [REQUEST], options: [{ key: 'reason', label: 'TEXT' }] },
+  }),
+  'balance:adjust': operation({
+    summary: 'A manual change of a balance, with its ledger entry.',
+    aliases: ['adjust'],
+    changes: true,
+    faces: ['console', 'hosted'],
+    args: z.object({ userKey: text('userKey'), balance: balanceName, change: whole('change'), reason: text('reason') }),
+    line: {
+      words: [USER, { key: 'balance', label: 'Wallet|WinMoney' }, { key: 'change', label: 'change', kind: 'whole' }],
+      options: [{ key: 'reason', label: 'TEXT' }],
+    },
+  }),
+  reconcile: operation({
+    summary:
+      "Every stored balance against the sum of its ledger entries, and each entry's balance after against the one before (the first entry out of line is named), also for ledgers whose user is gone; exits with 1 when one differs.",
+    faces: [],
+    changes: false,
+    args: z.object({}),
+    line: {},
+  }),
+  credit: operation({
+    summary: 'Adds winnings (with their ledger entry), kills or a reward to a user.',
+    faces: [],
+    changes: true,
+    args: z
+      .object({
+        userKey: text('userKey'),
+        winnings: whole('winnings').optional(),
+        kills: whole('kills').optional(),
+        reward: text('reward').optional(),
+      })
+      .refine(
+        (args) => args.winnings !== undefined || args.kills !== undefined || args.reward !== undefined,
+        'Give --winnings N, --kills N or --reward ID.',
+      ),
+    line: {
+      words: [USER],
+      options: [
+        { key: 'winnings', label: 'N', kind: 'whole', optional: true },
+        { key: 'kills', label: 'N', kind: 'whole', optional: true },
+        { key: 'reward', label: 'ID', optional: true },
+      ],
+      oneOf: ['winnings', 'kills', 'reward'],
+    },
+  }),
+  'phone-login': operation({
+    summary: "The login screen's phone-login switch.",
+    changes: true,
+    faces: ['console'],
+    args: z.object({ on: z.boolean({ error: '"on" must be true or false.' }) }),
+    line: { words: [{ key: 'on', label: 'on|off', kind: 'onOff' }] },
+  }),
+  'user:create': operation({
+    summary: 'An e-mail account with its user document, "Wallet" "0" (coins come with `adjust`).',
+    faces: [],
+    changes: true,
+    args: z.object({
+      email: text('email'),
+      password: text('password'),
+      fields: z.record(z.string(), z.unknown(), { error: '"fields" must be an object.' }).optional(),
+    }),
+    line: {
+      words: [
+        { key: 'email', label: 'email' },
+        { key: 'password', label: 'password' },
+        { key: 'fields', label: 'json fields', kind: 'jsonObject', optional: true },
+      ],
+    },
+  }),
+  'operator:create': operation({
+    summary: 'A console account; the password (at least 10 characters) is read from standard input.',
+    faces: [],
+    changes: true,
+    args: z.object({ name: text('name'), password: text('password') }),
+    line: { words: [{ key: 'name', label: 'name' }], fromInput: 'password' },
+  }),
+} as const satisfies Record<string, OperationDefinition>;
+
+export type OperationName = keyof typeof OPERATIONS;
+/** An operation's arguments once its schema has read them. */
+export type OperationArgs<Name extends OperationName> = z.output<(typeof OPERATIONS)[Name]['args']>;
+/** What may be sent for an operation, before its schema reads it. */
+export type OperationInput<Name extends OperationName> = z.input<(typeof OPERATIONS)[Name]['args']>;
+
+/**
+ * The raw commands of the operator API, beside the operations: documents and the realtime tree
+ * as stored, the outbox and backups. They are the CLI's alone, never the console's.
+ */
+const raw = <Schema extends z.ZodType>(
+  definition: Omit<CommandDefinition<Schema>, 'aliases'>,
+): CommandDefinition<Schema> => ({ aliases: [], ...definition });
+
+const COLLECTION: Word = { key: 'collectionPath', label: 'collection path' };
+const ID: Word = { key: 'id', label: 'id' };
+const documentArgs = { collectionPath: text('collectionPath'), id: text('id') };
+const realtimePath = z
+  .array(z.string(), { error: '"path" must be a list of strings.' })
+  .max(32, '"path" may hold at most 32 items.');
+
+export const RAW_COMMANDS = {
+  'doc:get': raw({ summary: 'One document.', args: z.object(documentArgs), line: { words: [COLLECTION, ID] } }),
+  'doc:set': raw({
+    summary: 'Creates or replaces a document; never changes a user\'s "Wallet" or "WinMoney" (use `adjust`).',
+    args: z.object({ ...documentArgs, fields: z.unknown() }),
+    line: { words: [COLLECTION, ID, { key: 'fields', label: 'json fields', kind: 'jsonObject' }] },
+  }),
+  'doc:update': raw({
+    summary: 'Changes the named fields of a document; never a user\'s "Wallet" or "WinMoney" (use `adjust`).',
+    args: z.object({ ...documentArgs, fields: z.unknown() }),
+    line: { words: [COLLECTION, ID, { key: 'fields', label: 'json fields', kind: 'jsonObject' }] },
+  }),
+  'doc:delete': raw({
+    summary: 'Deletes a document; a user whose balances or ledger do not come to 0 is refused.',
+    args: z.object(documentArgs),
+    line: { words: [COLLECTION, ID] },
+  }),
+  'doc:list': raw({
+    summary: 'Every document of a collection, e.g. `Users/ann@example.com/TransactionHistory`.',
+    args: z.object({ collectionPath: text('collectionPath') }),
+    line: { words: [COLLECTION] },
+  }),
+  'rt:get': raw({
+    summary: 'A node of the realtime tree, e.g. `"Skyfall Royale/SKY-20240601-2030"`.',
+    args: z.object({ path: realtimePath }),
+    line: { words: [{ key: 'path', label: 'path', kind: 'path', optional: true }] },
+  }),
+  'rt:update': raw({
+    summary:
+      'Writes the given children of a node (`null` removes one). A "Room ID" in a match node is refused: see `room`; so is removing a paid entry.',
+    args: z.object({
+      path: realtimePath,
+      entries: z.record(z.string(), z.unknown(), { error: '"entries" must be an object.' }),
+    }),
+    line: {
+      words: [
+        { key: 'path', label: 'path', kind: 'path' },
+        { key: 'entries', label: 'json entries', kind: 'jsonObject' },
+      ],
+    },
+  }),
+  'rt:set': raw({
+    summary: 'Replaces a node; a match node that still has paid entries is never removed (cancel it first).',
+    args: z.object({ path: realtimePath, value: z.unknown() }),
+    line: {
+      words: [
+        { key: 'path', label: 'path', kind: 'path' },
+        { key: 'value', label: 'json value', kind: 'json' },
+      ],
+    },
+  }),
+  outbox: raw({
+    summary: 'The latest SMS and e-mails, each with its delivery state.',
+    args: z.object({
+      to: text('to').optional(),
+      kind: z.enum(['sms', 'email'], { error: '"kind" must be sms or email.' }).optional(),
+      state: text('state').optional(),
+      limit: whole('limit').optional(),
+    }),
+    line: {
+      options: [
+        { key: 'to', label: 'ADDRESS', optional: true },
+        { key: 'kind', label: 'sms|email', optional: true },
+        { key: 'state', label: 'STATE', optional: true },
+        { key: 'limit', label: 'N', kind: 'whole', optional: true },
+      ],
+    },
+  }),
+  backup: raw({
+    summary: 'A consistent copy of the database, taken while the server runs (see below).',
+    args: z.object({ file: text('file') }),
+    line: { words: [{ key: 'file', label: 'file', kind: 'file' }] },
+  }),
+} as const satisfies Record<string, CommandDefinition>;
+
+export type RawCommandName = keyof typeof RAW_COMMANDS;
+export type RawCommandArgs<Name extends RawCommandName> = z.output<(typeof RAW_COMMANDS)[Name]['args']>;
+
+export const operationNames = Object.keys(OPERATIONS) as OperationName[];
+
+/** The operations a face offers. */
+export const operationsOn = (face: Face): OperationName[] =>
+  operationNames.filter((name) => (OPERATIONS[name].faces as readonly Face[]).includes(face));
+
+/** The operation a name or an older alias names, if any. */
+export function operationNamed(name: string): OperationName | undefined {
+  if (Object.hasOwn(OPERATIONS, name)) return name as OperationName;
+  return operationNames.find((operation) => (OPERATIONS[operation].aliases as readonly string[]).includes(name));
+}
