@@ -12,6 +12,7 @@ import { Collections } from '../../shared/storeLayout';
 import { signedInUserKey } from '../../shared/userKey';
 import { paymentSignature } from '../engine/payments';
 import { MemoryRealtimeStorage, RealtimeEngine } from '../engine/realtimeEngine';
+import { Timestamp } from '../values';
 import type { FirebaseServices } from './index';
 import { FIREBASE_CLI, type FirebaseToolsEmulators } from './testing/authEmulator';
 import { loadFirestoreRules, type Operator, openEmulatorApp, openOperator } from './testing/emulatorHarness';
@@ -89,6 +90,7 @@ describe.skipIf(!runnable)('sign-up on the Auth, Firestore and Functions emulato
       receipt: 'r1',
       status: 'created',
       paymentId: null,
+      createdAt: Timestamp.fromMillis(Date.now()),
     });
     await ann.payments.confirm({
       orderId: 'order_1',
