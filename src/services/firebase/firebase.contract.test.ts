@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { afterAll, beforeAll, beforeEach, describe, it, vi } from 'vitest';
 import { type ContractSection, describeServicesContract } from '../contract/contractSuite';
-import { type AuthEmulator, FIREBASE_CLI, startAuthEmulator } from './testing/authEmulator';
+import { FIREBASE_CLI, type FirebaseToolsEmulators, startAuthEmulator } from './testing/authEmulator';
 import { emulatorHarness } from './testing/emulatorHarness';
 
 // Node would load the SDK's Node build, which has no phone sign-in; the app runs its browser build.
@@ -15,21 +15,31 @@ const cliInstalled = existsSync(FIREBASE_CLI);
 
 const sections: ContractSection[] = cliInstalled ? ['auth'] : [];
 if (cliInstalled && firestoreHost) sections.push('documents');
-if (cliInstalled && firestoreHost && databaseHost) sections.push('realtime');
+// The money operations are the functions (on the Functions emulator), which write both stores.
+const withDatabase = cliInstalled && firestoreHost && databaseHost;
+if (withDatabase) sections.push('realtime', 'money');
 
 const skipped = [
   !cliInstalled && `auth: skipped, firebase-tools is not installed (${FIREBASE_CLI}); run npm ci`,
   !sections.includes('documents') && 'documents: skipped, FIRESTORE_EMULATOR_HOST names no Firestore emulator',
   !sections.includes('realtime') &&
     'realtime: skipped, FIRESTORE_EMULATOR_HOST and FIREBASE_DATABASE_EMULATOR_HOST do not both name an emulator',
-  'money: skipped, a join reads and writes the realtime tree, which needs a Realtime Database emulator',
+  !sections.includes('money') &&
+    'money: skipped, a join reads and writes the realtime tree, which needs a Realtime Database emulator',
 ].filter((reason): reason is string => typeof reason === 'string');
 
-let emulator: AuthEmulator | undefined;
+let emulator: FirebaseToolsEmulators | undefined;
 
 beforeAll(async () => {
-  if (cliInstalled) emulator = await startAuthEmulator(PROJECT_ID);
-}, 90_000);
+  if (withDatabase) {
+    // The functions' bundle with the Auth emulator whose tokens they read, writing to both store emulators.
+    const { startFunctionsEmulator } = await import('./testing/functionsEmulator');
+    emulator = await startFunctionsEmulator({ projectId: PROJECT_ID, firestoreHost, databaseHost });
+  } else if (cliInstalled) {
+    const auth = await startAuthEmulator(PROJECT_ID);
+    emulator = { auth: auth.host, stop: () => auth.stop() };
+  }
+}, 180_000);
 
 afterAll(async () => {
   await emulator?.stop();
@@ -49,9 +59,10 @@ describeServicesContract(
   'firebase (emulators)',
   () =>
     emulatorHarness(PROJECT_ID, {
-      auth: emulator?.host ?? '',
+      auth: emulator?.auth ?? '',
       firestore: firestoreHost,
       database: databaseHost,
+      functions: emulator?.functions,
     }),
   { sections },
 );

@@ -1,13 +1,16 @@
+import { execFile } from 'node:child_process';
 import { mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { bundleFunctions } from '../../../../functions/bundle';
+import { promisify } from 'node:util';
 import { type FirebaseToolsEmulators, startFirebaseTools } from './authEmulator';
 
 export interface FunctionsEmulatorSetup {
   readonly projectId: string;
   /** "host:port" of the Firestore emulator the functions' Admin SDK writes to. */
   readonly firestoreHost: string;
+  /** "host:port" of the Realtime Database emulator the joins reserve places in, where one runs. */
+  readonly databaseHost?: string;
   /** Values of the functions' secrets (defineSecret), by name. */
   readonly secrets?: Readonly<Record<string, string>>;
   /** Values of their parameters (defineString), by name. */
@@ -15,6 +18,16 @@ export interface FunctionsEmulatorSetup {
 }
 
 const repositoryModules = path.resolve(import.meta.dirname, '../../../../node_modules');
+const bundleModule = path.resolve(import.meta.dirname, '../../../../functions/bundle.ts');
+
+/**
+ * Bundles the functions into `out` in a Node process of its own: esbuild refuses to start inside
+ * a test environment that imitates a browser (jsdom's typed arrays), where the contract suite runs.
+ */
+async function bundleInChild(out: string): Promise<void> {
+  const script = `const { bundleFunctions } = await import(${JSON.stringify(bundleModule)}); await bundleFunctions(process.argv[1]);`;
+  await promisify(execFile)(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script, out]);
+}
 const dotenv = (values: Readonly<Record<string, string>>) =>
   Object.entries(values)
     .map(([name, value]) => `${name}=${value}\n`)
@@ -29,13 +42,16 @@ export async function startFunctionsEmulator(setup: FunctionsEmulatorSetup): Pro
   const dir = await mkdtemp(path.join(tmpdir(), 'brivant-functions-'));
   const source = path.join(dir, 'functions');
   try {
-    await bundleFunctions(source);
+    await bundleInChild(source);
     await symlink(repositoryModules, path.join(dir, 'node_modules'), 'dir');
     await writeFile(path.join(source, '.secret.local'), dotenv(setup.secrets ?? {}));
     await writeFile(path.join(source, '.env'), dotenv(setup.params ?? {}));
     const emulators = await startFirebaseTools(setup.projectId, {
       functionsSource: source,
-      env: { FIRESTORE_EMULATOR_HOST: setup.firestoreHost },
+      env: {
+        FIRESTORE_EMULATOR_HOST: setup.firestoreHost,
+        ...(setup.databaseHost && { FIREBASE_DATABASE_EMULATOR_HOST: setup.databaseHost }),
+      },
     });
     return {
       ...emulators,
