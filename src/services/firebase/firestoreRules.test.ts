@@ -37,6 +37,9 @@ const ALICE_CODE = 'Alic1234';
 type Actor = 'alice' | 'bob' | 'phone' | 'nobody';
 type Case = [string, Actor, (services: Services) => Promise<unknown>];
 
+/** Fields to add to a document: beside the seven of Alice's seeded document. */
+const manyFields = (count: number) => Object.fromEntries(Array.from({ length: count }, (_, i) => [`extra${i}`, i]));
+
 const history = (key: string) => `Users/${key}/TransactionHistory`;
 const rooms = (key: string) => `Users/${key}/Rooms`;
 const ledger = (key: string) => `Users/${key}/Ledger`;
@@ -156,6 +159,8 @@ describe.skipIf(!runnable)('firestore.rules on the Firestore emulator', () => {
       'alice',
       (s) => Promise.all([s.documents.get(rooms(ALICE), 'm1'), s.documents.get(ledger(ALICE), 'e1')]),
     ],
+    ['a "Name" of 1,000 characters', 'alice', (s) => s.documents.update('Users', ALICE, { Name: 'n'.repeat(1000) })],
+    ['a document of 50 fields', 'alice', (s) => s.documents.update('Users', ALICE, manyFields(50 - 7))],
     ['an own push subscription', 'alice', (s) => s.documents.set(pushSubscriptions(ALICE), 'h1', subscription)],
     [
       'the own new referral code',
@@ -232,6 +237,18 @@ describe.skipIf(!runnable)('firestore.rules on the Firestore emulator', () => {
       'writes of the phone-login switch',
       'alice',
       (s) => s.documents.set('Controllers', 'MobileNoLogin', { Isloginactivated: '1' }),
+    ],
+    ['a "Name" of 1,001 characters', 'alice', (s) => s.documents.update('Users', ALICE, { Name: 'n'.repeat(1001) })],
+    [
+      'a sign-up "DOJ" of 1,001 characters',
+      'bob',
+      (s) => s.documents.set('Users', BOB, { Email: BOB, Wallet: '0', DOJ: '1'.repeat(1001) }),
+    ],
+    ['a document of 51 fields', 'alice', (s) => s.documents.update('Users', ALICE, manyFields(51 - 7))],
+    [
+      'a referral code of 101 characters',
+      'bob',
+      (s) => s.documents.set('Referals', 'B'.repeat(101), { id: 'B'.repeat(101), Email: BOB, count: '0' }),
     ],
     ['writes of payment orders', 'alice', (s) => s.documents.update(PAYMENT_ORDERS, 'order_1', { status: 'paid' })],
     [
