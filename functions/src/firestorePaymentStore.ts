@@ -1,10 +1,12 @@
 import { FieldPath, type Firestore } from 'firebase-admin/firestore';
 import { checkDocumentPath } from '../../src/services/engine/paths';
+import { OrderFields, PAYMENT_ORDERS, parseOrder } from '../../src/services/engine/payments';
 import { fieldsFromFirestore, fieldsToFirestore, toFirestore } from '../../src/services/firebase/firestoreValues';
 import { documentSnapshot } from '../../src/services/snapshot';
 import { JOIN_RECORDS, JoinRecordFields } from '../../src/shared/storeLayout';
 import { adminFirestoreKit as kit } from './adminFirestoreKit';
 import { OPEN_JOIN_STATES, type OpenJoins } from './joinRecords';
+import type { OpenOrders } from './orderReconciliation';
 import type { PaymentStore } from './transactionEngine';
 
 /** Firestore through the Admin SDK: the function's writes pass no access rules, so only its own code decides them. */
@@ -47,4 +49,12 @@ export function firestoreOpenJoins(db: Firestore): OpenJoins {
         .where(JoinRecordFields.state, 'in', [...OPEN_JOIN_STATES])
         .get()
     ).docs.map((snapshot) => snapshot.id);
+}
+
+/** The payment orders still open, by one equality query on their state (a single-field index). */
+export function firestoreOpenOrders(db: Firestore): OpenOrders {
+  return async () =>
+    (await db.collection(PAYMENT_ORDERS).where(OrderFields.status, '==', 'created').get()).docs.map((snapshot) =>
+      parseOrder(snapshot.id, fieldsFromFirestore(kit, snapshot.data())),
+    );
 }

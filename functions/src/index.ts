@@ -2,10 +2,11 @@ import { initializeApp } from 'firebase-admin/app';
 import { getDatabase } from 'firebase-admin/database';
 import { getFirestore } from 'firebase-admin/firestore';
 import { onDocumentCreated } from 'firebase-functions/firestore';
-import { type CallableRequest, type FunctionsErrorCode, HttpsError, onCall } from 'firebase-functions/https';
+import { type CallableRequest, type FunctionsErrorCode, HttpsError, onCall, onRequest } from 'firebase-functions/https';
 import { setGlobalOptions } from 'firebase-functions/options';
 import { defineInt, defineSecret, defineString } from 'firebase-functions/params';
 import { onSchedule } from 'firebase-functions/scheduler';
+import { WEBHOOK_SIGNATURE_HEADER } from '../../src/services/engine/gatewayEvents';
 import { DEFAULT_MAX_ORDER_COINS } from '../../src/services/engine/orderAmount';
 import { sendQueuedPush } from '../../src/services/engine/pushDelivery';
 import { webPushSend } from '../../src/services/engine/webPushSend';
@@ -13,13 +14,15 @@ import { ServiceError } from '../../src/services/errors';
 import { AppCallables } from '../../src/services/firebase/appCallables';
 import type { RealtimeValue } from '../../src/services/values';
 import { PUSH_QUEUE } from '../../src/shared/storeLayout';
-import { firestoreOpenJoins, firestorePaymentStore } from './firestorePaymentStore';
-import { ordersGateway } from './gatewayOrders';
+import { firestoreOpenJoins, firestoreOpenOrders, firestorePaymentStore } from './firestorePaymentStore';
+import { orderLookUp, ordersGateway } from './gatewayOrders';
 import { HOSTED_PARAMETERS } from './hostedParameters';
 import { JOIN_TIME_LIMIT_SECONDS, undoAbandonedJoins } from './joinRecords';
 import * as money from './money';
 import * as operatorMoney from './operatorMoney';
+import { reconcileOrders } from './orderReconciliation';
 import { confirm, createOrder, type PaymentDependencies, parseSuccessResponse } from './payments';
+import { handleWebhook } from './paymentWebhook';
 import { firestorePushStore, gameNames, queueStartReminders } from './push';
 import { adminRealtimeTransactions } from './realtimeTransactions';
 import { callerUserKey } from './userKey';
@@ -34,6 +37,10 @@ const region = defineString(HOSTED_PARAMETERS.region.name, { default: HOSTED_PAR
 const timeZone = defineString(HOSTED_PARAMETERS.timeZone.name, { default: HOSTED_PARAMETERS.timeZone.default });
 const maxInstances = defineInt('BRIVANT_FUNCTIONS_MAX_INSTANCES', { default: 10 });
 const maxOrderCoins = defineInt('BRIVANT_MAX_ORDER_COINS', { default: DEFAULT_MAX_ORDER_COINS });
+// The webhook's own secret (not the key secret), as set for the webhook in the gateway's dashboard.
+const webhookSecret = defineSecret('BRIVANT_GATEWAY_WEBHOOK_SECRET');
+const orderCheckSeconds = defineInt('BRIVANT_ORDER_CHECK_SECONDS', { default: 180 });
+const orderExpiryMinutes = defineInt('BRIVANT_ORDER_EXPIRY_MINUTES', { default: 60 });
 
 // Bounds what a burst of calls can cost: each function runs on at most this many instances.
 setGlobalOptions({ region, maxInstances });
@@ -116,6 +123,44 @@ const callables = {
 };
 
 export const { createPaymentOrder, confirmPayment, joinMatch, requestWithdrawal } = callables;
+
+/**
+ * The gateway's webhook (`https://<region>-<project>.cloudfunctions.net/paymentWebhook`): the
+ * signature is checked over the raw body as it arrived, before anything is parsed.
+ */
+export const paymentWebhook = onRequest({ secrets: [webhookSecret] }, async (request, response) => {
+  if (request.method !== 'POST') {
+    response.status(405).json({ outcome: 'refused', detail: 'Only POST.' });
+    return;
+  }
+  const answer = await handleWebhook(
+    { store: firestorePaymentStore(getFirestore()), now: () => new Date(), webhookSecret: webhookSecret.value() },
+    new Uint8Array(request.rawBody),
+    request.get(WEBHOOK_SIGNATURE_HEADER),
+  );
+  if (answer.alarm) console.error(answer.alarm);
+  response.status(answer.status).json(answer.body);
+});
+
+/** Orders left open are asked of the gateway: credited once when paid, closed once expired. */
+export const reconcilePaymentOrdersEvery5Minutes = onSchedule(
+  { schedule: 'every 5 minutes', secrets: [keyId, keySecret] },
+  async () => {
+    const db = getFirestore();
+    const report = await reconcileOrders({
+      store: firestorePaymentStore(db),
+      now: () => new Date(),
+      openOrders: firestoreOpenOrders(db),
+      lookUp: orderLookUp({ baseUrl: gatewayUrl.value(), keyId: keyId.value(), keySecret: keySecret.value() }),
+      checkAfterMs: orderCheckSeconds.value() * 1000,
+      expireAfterMs: orderExpiryMinutes.value() * 60_000,
+    });
+    for (const { orderId, problem } of report.failed)
+      console.error(`The order ${orderId} could not be reconciled: ${problem}`);
+    for (const alarm of report.alarms) console.error(alarm);
+    if (report.credited.length > 0) console.warn(`Reconciliation credited ${report.credited.length} order(s).`);
+  },
+);
 
 /** Undoes the joins whose function stopped between reserving a place and charging for it. */
 export const undoAbandonedJoinsEvery5Minutes = onSchedule('every 5 minutes', async () => {

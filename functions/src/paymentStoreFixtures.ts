@@ -1,19 +1,28 @@
+import { PAYMENT_ORDERS, parseOrder } from '../../src/services/engine/payments';
 import { createMemoryServices } from '../../src/services/memory';
 import { JOIN_RECORDS, JoinRecordFields } from '../../src/shared/storeLayout';
 import { openEmulatedFirestore, type StoredDocuments } from './emulatedFirestore';
 import { OPEN_JOIN_STATES, type OpenJoins } from './joinRecords';
+import type { OpenOrders } from './orderReconciliation';
 import type { PaymentStore } from './transactionEngine';
 
 /** A store the payment rules run on in tests, with the operator's view of its documents. */
 export interface PaymentStoreFixture extends StoredDocuments {
   readonly store: PaymentStore;
   readonly openJoins: OpenJoins;
+  /** The orders still open, as the scheduled reconciliation asks its store for them. */
+  readonly openOrders: OpenOrders;
 }
 
 export async function memoryPaymentStore(): Promise<PaymentStoreFixture> {
   const backend = createMemoryServices();
   return {
     store: backend.documents,
+    openOrders: async () =>
+      backend.engines.documents
+        .list(PAYMENT_ORDERS)
+        .map(({ id, fields }) => parseOrder(id, fields))
+        .filter((order) => order.status === 'created'),
     openJoins: async () =>
       backend.engines.documents
         .list(JOIN_RECORDS)
@@ -31,9 +40,14 @@ export async function firestorePaymentStoreFixture(
   emulatorHost: string,
   projectId: string,
 ): Promise<PaymentStoreFixture> {
-  const { firestoreOpenJoins, firestorePaymentStore } = await import('./firestorePaymentStore');
+  const { firestoreOpenJoins, firestoreOpenOrders, firestorePaymentStore } = await import('./firestorePaymentStore');
   const { db, ...operator } = await openEmulatedFirestore(emulatorHost, projectId);
-  return { store: firestorePaymentStore(db), openJoins: firestoreOpenJoins(db), ...operator };
+  return {
+    store: firestorePaymentStore(db),
+    openJoins: firestoreOpenJoins(db),
+    openOrders: firestoreOpenOrders(db),
+    ...operator,
+  };
 }
 
 /** The stores a money rule is tested on: the in-process one always, Firestore where an emulator is named. */

@@ -1,5 +1,15 @@
 import { checkOrderAmount, SUBUNITS_PER_COIN } from '../../src/services/engine/orderAmount';
-import { confirmPayment, PAYMENT_ORDERS, recordOrder } from '../../src/services/engine/payments';
+import {
+  type CapturedPayment,
+  type CaptureOutcome,
+  type CreditPath,
+  closeOrder,
+  confirmPayment,
+  creditCapturedPayment,
+  OrderFields,
+  PAYMENT_ORDERS,
+  recordOrder,
+} from '../../src/services/engine/payments';
 import { ServiceError } from '../../src/services/errors';
 import type { ConfirmResult, CreateOrderResult } from '../../src/services/firebase/appCallables';
 import type { PaymentSuccessResponse } from '../../src/services/interfaces';
@@ -65,5 +75,32 @@ export function confirm(
   if (response.orderId) documents.push({ collectionPath: PAYMENT_ORDERS, id: response.orderId });
   return inTransaction(store, documents, (engine) =>
     confirmPayment(engine, keySecret, userKey, response, Timestamp.fromDate(now())),
+  );
+}
+
+/**
+ * Credits a payment the gateway captured (by its webhook or its orders API) to the order's user,
+ * in one transaction and once per order. The order names its user, so it is read first; an order
+ * not recorded (yet) is refused as not found, for the gateway to send its event again.
+ */
+export async function creditCaptured(
+  { store, now }: Pick<PaymentDependencies, 'store' | 'now'>,
+  payment: CapturedPayment,
+  path: Exclude<CreditPath, 'app'>,
+): Promise<CaptureOutcome> {
+  const order = { collectionPath: PAYMENT_ORDERS, id: payment.orderId };
+  const userKey = await store.runTransaction(
+    async (transaction) => (await transaction.get(order.collectionPath, order.id)).data()?.[OrderFields.userKey],
+  );
+  if (typeof userKey !== 'string') throw new ServiceError('not-found', `There is no payment order ${payment.orderId}.`);
+  return inTransaction(store, [order, { collectionPath: Collections.users, id: userKey }], (engine) =>
+    creditCapturedPayment(engine, payment, path, Timestamp.fromDate(now())),
+  );
+}
+
+/** Closes an order still open, in one transaction; whether it did. */
+export function closeOpenOrder({ store, now }: Pick<PaymentDependencies, 'store' | 'now'>, orderId: string) {
+  return inTransaction(store, [{ collectionPath: PAYMENT_ORDERS, id: orderId }], (engine) =>
+    closeOrder(engine, orderId, Timestamp.fromDate(now())),
   );
 }

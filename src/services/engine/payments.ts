@@ -4,6 +4,7 @@ import type { PaymentSuccessResponse } from '../interfaces';
 import { type FieldMap, Timestamp } from '../values';
 import { type MoneyCommit, runMoneyCommit } from './balances';
 import type { DocumentEngine } from './documentEngine';
+import { SUBUNITS_PER_COIN } from './orderAmount';
 
 /**
  * The server side of adding money, shared by every backend: orders are recorded where the key
@@ -36,9 +37,6 @@ export type OrderStatus = 'created' | 'paid' | 'closed';
 
 /** The three ways a paid order reaches us: the app's report, the gateway's webhook, our own look-up at the gateway. */
 export type CreditPath = 'app' | 'webhook' | 'reconciliation';
-
-/** One coin is one unit of the currency; the gateway counts hundredths. */
-export const SUBUNITS_PER_COIN = 100;
 
 /** An order as stored, read once into its typed form. */
 export interface PaymentOrderRecord {
