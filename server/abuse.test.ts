@@ -1,13 +1,15 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AuthErrors } from '../src/services/authErrors';
+import type { LocalServices } from '../src/services/local';
 import { type RawClient, rawClient } from './rawClient';
-import { startTestServer, type TestServer } from './testServer';
+import { connectApp, deviceStorage, startTestServer, type TestServer } from './testServer';
 
 /** The bounds that hold against a misbehaving client, through the server's own sockets. */
 
 let server: TestServer;
 const clients: RawClient[] = [];
+const apps: LocalServices[] = [];
 
 beforeAll(async () => {
   server = await startTestServer();
@@ -16,6 +18,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   for (const client of clients) client.close();
+  for (const app of apps) app.close();
   await server.close();
 });
 
@@ -46,6 +49,32 @@ describe('sign-in and sign-up bounds', () => {
     expect(await owner.call('auth.signIn', { email: 'ann@example.com', password: 'right-secret' })).toMatchObject({
       t: 'res',
       result: { user: { email: 'ann@example.com' } },
+    });
+  });
+
+  it("lets the owner's app in from the very address of an attacker's ten wrong passwords, on the device it used before", {
+    timeout: 60_000,
+  }, async () => {
+    await server.auth.createAccount('bo@example.com', 'right-secret');
+    const storage = deviceStorage();
+    const app = await connectApp(server, storage);
+    apps.push(app);
+    await app.auth.signInWithEmailAndPassword('bo@example.com', 'right-secret');
+    await app.auth.signOut();
+    // The attacker shares the owner's address (127.0.0.1, as every client behind one proxy would).
+    const attacker = await clientFrom('127.0.0.1');
+    const wrong = await Promise.all(
+      Array.from({ length: 10 }, () =>
+        attacker.call('auth.signIn', { email: 'bo@example.com', password: 'wrong-secret' }),
+      ),
+    );
+    expect(wrong.every((answer) => answer.t === 'err')).toBe(true);
+    expect(await attacker.call('auth.signIn', { email: 'bo@example.com', password: 'right-secret' })).toMatchObject({
+      t: 'err',
+      error: tooMany,
+    });
+    await expect(app.auth.signInWithEmailAndPassword('bo@example.com', 'right-secret')).resolves.toMatchObject({
+      email: 'bo@example.com',
     });
   });
 

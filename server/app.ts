@@ -69,6 +69,8 @@ export interface RunningServer {
   readonly pushPublicKey: string;
   /** Connections open now from a client address. */
   connectionsFrom(address: string): number;
+  /** Sockets open now, from everyone. */
+  connectionsOverall(): number;
   close(): Promise<void>;
 }
 
@@ -320,6 +322,7 @@ export async function startServer(settings: Settings, options: ServerOptions = {
     startWarnings,
     pushPublicKey: pushKeys.publicKey,
     connectionsFrom: (address) => guard.openFrom(address),
+    connectionsOverall: () => guard.openOverall(),
     async close() {
       for (const client of sockets.clients) client.terminate();
       sockets.close();

@@ -227,6 +227,30 @@ describe('connection bounds', () => {
     expect(server.connectionsFrom('203.0.113.9')).toBe(0);
   });
 
+  it("bounds the connections of everyone together, keeping room for the operator's own machine", async () => {
+    await serverWith({ connections: 3 });
+    await Promise.all(['127.0.0.21', '127.0.0.22', '127.0.0.23'].map((from) => client({ from })));
+    await expect.poll(() => server.connectionsOverall(), { timeout: 10_000 }).toBe(3);
+    await expect(rawClient(server.address, { from: '127.0.0.24' })).rejects.toBeDefined();
+    // The CLI and the console come from this machine's own address, and still get in.
+    const answer = await fetch(`${server.address}/operator/phone-login`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${server.operatorToken.value}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ on: true }),
+    });
+    expect(answer.status).toBe(200);
+  });
+
+  it('counts IPv6 clients by their /64, as one subscriber holds it all', async () => {
+    await serverWith({ connectionsPerAddress: 2, trustedProxies: ['127.0.0.9'] });
+    const via = (client: string) => ({ from: '127.0.0.9', headers: { 'x-forwarded-for': client } });
+    await client(via('2001:db8:1:2::a'));
+    await client(via('2001:db8:1:2:ffff:ffff:ffff:fffe'));
+    await expect(rawClient(server.address, via('2001:db8:1:2::b'))).rejects.toBeDefined();
+    await client(via('2001:db8:1:3::a'));
+    expect(server.connectionsFrom('2001:db8:1:2::1')).toBe(2);
+  });
+
   it('closes idle sockets that never signed in, and keeps those that listen or are signed in', async () => {
     await serverWith({ idleMs: 300 });
     const silent = await tcpFrom('127.0.0.11');

@@ -82,8 +82,10 @@ const HANDLERS: { readonly [O in RequestOp]: Handler<O> } = {
   'session.refresh': (args, context, { auth }) => granted(auth.refresh(text(args, 'refreshToken')), context),
   'auth.createUser': async (args, context, { auth }) =>
     granted(await auth.createUser(text(args, 'email'), text(args, 'password'), context.address), context),
-  'auth.signIn': async (args, context, { auth }) =>
-    granted(await auth.signIn(text(args, 'email'), text(args, 'password'), context.address), context),
+  'auth.signIn': async (args, context, { auth }) => {
+    const device = textOrNull(args, 'device') ?? undefined;
+    return granted(await auth.signIn(text(args, 'email'), text(args, 'password'), context.address, device), context);
+  },
   'auth.sendCode': (args, context, { auth }) => ({
     verificationId: auth.sendPhoneCode(text(args, 'phoneNumber'), context.address),
   }),

@@ -230,6 +230,7 @@ function readLimits(env: NodeJS.ProcessEnv): Limits {
     phoneCodesPerAddressPerHour: whole('BRIVANT_PHONE_CODES_PER_ADDRESS_HOUR', d.phoneCodesPerAddressPerHour),
     resetEmailsPerAddressPerHour: whole('BRIVANT_RESET_EMAILS_PER_ADDRESS_HOUR', d.resetEmailsPerAddressPerHour),
     signUpsPerAddressPerHour: whole('BRIVANT_SIGNUPS_PER_ADDRESS_HOUR', d.signUpsPerAddressPerHour),
+    signUpsPerHour: whole('BRIVANT_SIGNUPS_PER_HOUR', d.signUpsPerHour),
     writeBurst: whole('BRIVANT_WRITE_BURST', d.writeBurst),
     writesPerSecond: whole('BRIVANT_WRITES_PER_SECOND', d.writesPerSecond),
     textFieldChars: whole('BRIVANT_TEXT_FIELD_CHARS', d.textFieldChars),
@@ -238,6 +239,7 @@ function readLimits(env: NodeJS.ProcessEnv): Limits {
     unsentBytes: whole('BRIVANT_UNSENT_BYTES', d.unsentBytes),
     unsentBytesOverall: whole('BRIVANT_UNSENT_BYTES_OVERALL', d.unsentBytesOverall),
     connectionsPerAddress: whole('BRIVANT_CONNECTIONS_PER_ADDRESS', d.connectionsPerAddress),
+    connections: whole('BRIVANT_CONNECTIONS', d.connections),
     idleMs: whole('BRIVANT_IDLE_SECONDS', d.idleMs / 1000) * 1000,
     trustedProxies: (env.BRIVANT_TRUSTED_PROXIES ?? '')
       .split(',')

@@ -3,6 +3,7 @@ import Database from 'better-sqlite3';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { AuthErrors } from '../../src/services/authErrors';
 import { migrate } from '../database';
+import { DEFAULT_LIMITS } from '../limits/limits';
 import { Outbox } from '../outbox';
 import { PHONE_CODE_LIFETIME_MS, RESET_LINK_LIFETIME_MS, ServerAuth } from './serverAuth';
 
@@ -260,6 +261,102 @@ describe('sign-in throttling', { timeout: 60_000 }, () => {
       failure(AuthErrors.tooManyRequests()),
     );
     await expect(auth.signIn('ann@example.com', 'right-secret', '10.9.9.9')).resolves.toBeDefined();
+  });
+});
+
+describe('a device the account signed in on before', { timeout: 60_000 }, () => {
+  let device: string;
+  beforeEach(async () => {
+    await auth.createUser('ann@example.com', 'right-secret', ADDRESS);
+    device = (await auth.signIn('ann@example.com', 'right-secret', ADDRESS)).deviceToken as string;
+    slept = [];
+  });
+  const attack = (address = ADDRESS, token?: string) =>
+    auth.signIn('ann@example.com', 'wrong-secret', address, token).catch((error: { code: string }) => error.code);
+
+  it("lets the owner in from the very address of an attacker's ten failures, which stays refused", async () => {
+    for (let i = 0; i < 10; i++) await attack();
+    expect(await attack()).toBe(AuthErrors.tooManyRequests().code);
+    slept = [];
+    await expect(auth.signIn('ann@example.com', 'right-secret', ADDRESS, device)).resolves.toMatchObject({
+      user: { email: 'ann@example.com' },
+      deviceToken: device,
+    });
+    expect(slept).toEqual([]);
+    expect(await attack()).toBe(AuthErrors.tooManyRequests().code);
+  });
+
+  it('is not held back by an address refused after failures across many accounts', async () => {
+    for (let i = 0; i < 200; i++) await auth.signIn(`nobody${i}@example.com`, 'x-secret', ADDRESS).catch(() => {});
+    await expect(auth.signIn('ann@example.com', 'right-secret', ADDRESS)).rejects.toMatchObject(
+      failure(AuthErrors.tooManyRequests()),
+    );
+    await expect(auth.signIn('ann@example.com', 'right-secret', ADDRESS, device)).resolves.toBeDefined();
+  });
+
+  it('is slowed and refused by its own wrong passwords, like any other', async () => {
+    for (let i = 0; i < 10; i++) await attack(ADDRESS, device);
+    expect(slept).toEqual([250, 500, 1000, 2000, 4000, 4000, 4000]);
+    expect(await attack(ADDRESS, device)).toBe(AuthErrors.tooManyRequests().code);
+  });
+
+  it.each([
+    ['a made-up token', () => 'made-up.token'],
+    [
+      'a token of another account',
+      async () => {
+        await auth.createUser('eve@example.com', 'eve-secret', '10.0.0.9');
+        return (await auth.signIn('eve@example.com', 'eve-secret', '10.0.0.9')).deviceToken as string;
+      },
+    ],
+    ['a token with its signature altered', () => `${device.split('.')[0]}.${'A'.repeat(43)}`],
+  ])('is not claimed by %s: the attempt counts as an unknown device', async (_, token) => {
+    const claimed = await token();
+    for (let i = 0; i < 10; i++) await attack(ADDRESS, claimed);
+    expect(await attack(ADDRESS, claimed)).toBe(AuthErrors.tooManyRequests().code);
+    await expect(auth.signIn('ann@example.com', 'right-secret', ADDRESS, claimed)).rejects.toMatchObject(
+      failure(AuthErrors.tooManyRequests()),
+    );
+  });
+});
+
+describe('IPv6 addresses', { timeout: 60_000 }, () => {
+  it("count by their /64 for wrong passwords: a subscriber's many addresses are one", async () => {
+    await auth.createUser('ann@example.com', 'right-secret', ADDRESS);
+    for (let i = 0; i < 10; i++) {
+      await auth.signIn('ann@example.com', 'wrong-secret', `2001:db8:1:2::${i.toString(16)}`).catch(() => {});
+    }
+    await expect(auth.signIn('ann@example.com', 'right-secret', '2001:db8:1:2:ffff::1')).rejects.toMatchObject(
+      failure(AuthErrors.tooManyRequests()),
+    );
+    await expect(auth.signIn('ann@example.com', 'right-secret', '2001:db8:1:3::1')).resolves.toBeDefined();
+  });
+
+  it('count by their /64 for sign-ups', async () => {
+    for (let i = 0; i < 20; i++) await auth.createUser(`user${i}@example.com`, 'right-secret', `2001:db8::${i + 1}`);
+    await expect(auth.createUser('one-more@example.com', 'right-secret', '2001:db8::abcd')).rejects.toMatchObject(
+      failure(AuthErrors.tooManyRequests()),
+    );
+    await auth.createUser('elsewhere@example.com', 'right-secret', '2001:db8:0:1::1');
+  });
+});
+
+describe('sign-ups from everywhere together', () => {
+  it('are bounded an hour, whatever addresses they come from', async () => {
+    const bounded = new ServerAuth({
+      db,
+      outbox,
+      publicUrl: () => 'http://localhost:8080',
+      secret: Buffer.alloc(32, 7),
+      now: () => now,
+      limits: { ...DEFAULT_LIMITS, signUpsPerHour: 3 },
+    });
+    for (let i = 0; i < 3; i++) await bounded.createUser(`user${i}@example.com`, 'right-secret', `10.0.${i}.1`);
+    await expect(bounded.createUser('user3@example.com', 'right-secret', '10.0.3.1')).rejects.toMatchObject(
+      failure(AuthErrors.tooManyRequests()),
+    );
+    now += 60 * 60_000;
+    await bounded.createUser('user3@example.com', 'right-secret', '10.0.3.1');
   });
 });
 

@@ -13,12 +13,13 @@ import { type SessionGrant, sessionEnded } from '../../src/services/protocol/mes
 import { userKeyOf } from '../../src/shared/userKey';
 import type { SqliteDatabase } from '../database';
 import { passwordResetMessage, phoneCodeMessage } from '../delivery/templates';
+import { addressGroup } from '../limits/addressGroup';
 import { DEFAULT_LIMITS, type Limits } from '../limits/limits';
 import { RateWindow, takeEach } from '../limits/rateWindow';
 import type { Outbox } from '../outbox';
 import { hashPassword, verifyPassword } from './passwords';
 import type { EndedSessions } from './signedInConnections';
-import { Throttle } from './throttle';
+import { SignInThrottle } from './signInThrottle';
 import { randomToken, sessionIdOf, signSession, tokenHash, verifySession } from './tokens';
 
 const MINUTE = 60_000;
@@ -39,7 +40,7 @@ interface AccountRow {
 
 const toUser = (row: AccountRow): AuthUser => ({ uid: row.uid, email: row.email, phoneNumber: row.phone });
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export interface AuthOptions {
   readonly db: SqliteDatabase;
@@ -58,6 +59,7 @@ export interface AuthOptions {
     | 'phoneCodesPerAddressPerHour'
     | 'resetEmailsPerAddressPerHour'
     | 'signUpsPerAddressPerHour'
+    | 'signUpsPerHour'
   >;
 }
 
@@ -68,12 +70,7 @@ export interface AuthOptions {
  */
 export class ServerAuth {
   private readonly now: () => number;
-  // Wrong passwords from one address never lock the owner out elsewhere: refusals count per
-  // account and address, and per address (which may serve many people, so it allows more);
-  // the account as a whole is only slowed, a little, so the right password from a new address passes.
-  private readonly accountAtAddressThrottle: Throttle;
-  private readonly addressThrottle: Throttle;
-  private readonly accountThrottle: Throttle;
+  private readonly throttle: SignInThrottle;
   // Each code is a paid message with a real provider.
   private readonly codesPerNumberPerMinute: RateWindow;
   private readonly codesPerNumberPerHour: RateWindow;
@@ -82,23 +79,12 @@ export class ServerAuth {
   private readonly resetsPerAccountPerHour: RateWindow;
   private readonly resetsPerAddress: RateWindow;
   private readonly signUpsPerAddress: RateWindow;
+  private readonly signUpsOverall: RateWindow;
 
   constructor(private readonly options: AuthOptions) {
     this.now = options.now ?? Date.now;
     const limits = options.limits ?? DEFAULT_LIMITS;
-    const window = 15 * MINUTE;
-    this.accountAtAddressThrottle = new Throttle(
-      { slowAfter: 3, refuseAfter: 10, windowMs: window, maxDelayMs: 4000 },
-      this.now,
-    );
-    this.addressThrottle = new Throttle(
-      { slowAfter: 30, refuseAfter: 200, windowMs: window, maxDelayMs: 4000 },
-      this.now,
-    );
-    this.accountThrottle = new Throttle(
-      { slowAfter: 20, refuseAfter: Number.POSITIVE_INFINITY, windowMs: window, maxDelayMs: 2000 },
-      this.now,
-    );
+    this.throttle = new SignInThrottle(options.secret, this.now, options.sleep ?? sleep);
     this.codesPerNumberPerMinute = new RateWindow(1, MINUTE, this.now);
     this.codesPerNumberPerHour = new RateWindow(limits.phoneCodesPerNumberPerHour, 60 * MINUTE, this.now);
     this.codesPerAddress = new RateWindow(limits.phoneCodesPerAddressPerHour, 60 * MINUTE, this.now);
@@ -106,19 +92,25 @@ export class ServerAuth {
     this.resetsPerAccountPerHour = new RateWindow(5, 60 * MINUTE, this.now);
     this.resetsPerAddress = new RateWindow(limits.resetEmailsPerAddressPerHour, 60 * MINUTE, this.now);
     this.signUpsPerAddress = new RateWindow(limits.signUpsPerAddressPerHour, 60 * MINUTE, this.now);
+    this.signUpsOverall = new RateWindow(limits.signUpsPerHour, 60 * MINUTE, this.now);
   }
 
   private get db() {
     return this.options.db;
   }
 
-  /** A sign-up from the address given; an address may make only so many accounts an hour. */
+  /**
+   * A sign-up from the address given; an address may make only so many accounts an hour, and
+   * all addresses together so many more (an attacker holds many addresses).
+   */
   async createUser(email: string, password: string, address: string): Promise<SessionGrant> {
     checkNewEmail(email);
     checkNewPassword(password);
     if (this.accountByEmail(email)) throw AuthErrors.emailAlreadyInUse();
-    if (!this.signUpsPerAddress.take(address)) throw AuthErrors.tooManyRequests();
-    return this.makeAccount(email, password);
+    const allowed = takeEach([this.signUpsPerAddress, addressGroup(address)], [this.signUpsOverall, 'everyone']);
+    if (!allowed) throw AuthErrors.tooManyRequests();
+    const grant = await this.makeAccount(email, password);
+    return { ...grant, deviceToken: this.throttle.newDeviceToken(`email:${email.toLowerCase()}`) };
   }
 
   private async makeAccount(email: string, password: string): Promise<SessionGrant> {
@@ -135,14 +127,14 @@ export class ServerAuth {
     return this.account(uid) as AccountRow;
   }
 
-  async signIn(email: string, password: string, address: string): Promise<SessionGrant> {
+  /** `device` is the token an earlier sign-in of this account gave the device, if it kept one. */
+  async signIn(email: string, password: string, address: string, device?: string): Promise<SessionGrant> {
     checkEmail(email);
     if (password === '') throw AuthErrors.missingPassword();
-    const accountKey = `email:${email.toLowerCase()}`;
-    await this.throttled(accountKey, address);
+    const attempt = await this.throttle.attempt(`email:${email.toLowerCase()}`, address, device);
     const row = this.accountByEmail(email);
     if (!row) {
-      this.failedAt(address);
+      attempt.failed();
       throw AuthErrors.userNotFound();
     }
     if (row.disabled) throw AuthErrors.userDisabled();
@@ -152,25 +144,29 @@ export class ServerAuth {
       !row.password_hash ||
       !(await verifyPassword(password, row.password_hash))
     ) {
-      this.failedAt(address);
+      attempt.failed();
       throw AuthErrors.wrongPassword();
     }
-    this.forgive(accountKey, address);
-    return this.grant(row);
+    return { ...this.grant(row), deviceToken: attempt.succeeded() };
   }
 
   /**
    * A password check of another kind of account (an operator's) under the same throttle as the
-   * players' sign-ins; refused with "too many requests" like theirs. Answers whether it passed.
+   * players' sign-ins; refused with "too many requests" like theirs. Answers the device's token
+   * when it passed, null when not.
    */
-  async throttledCheck(accountKey: string, address: string, check: () => Promise<boolean>): Promise<boolean> {
-    await this.throttled(accountKey, address);
+  async throttledCheck(
+    accountKey: string,
+    address: string,
+    device: string | undefined,
+    check: () => Promise<boolean>,
+  ): Promise<string | null> {
+    const attempt = await this.throttle.attempt(accountKey, address, device);
     if (!(await check())) {
-      this.failedAt(address);
-      return false;
+      attempt.failed();
+      return null;
     }
-    this.forgive(accountKey, address);
-    return true;
+    return attempt.succeeded();
   }
 
   /**
@@ -183,7 +179,7 @@ export class ServerAuth {
     const allowed = takeEach(
       [this.codesPerNumberPerMinute, phoneNumber],
       [this.codesPerNumberPerHour, phoneNumber],
-      [this.codesPerAddress, address],
+      [this.codesPerAddress, addressGroup(address)],
     );
     if (!allowed) throw AuthErrors.tooManyRequests();
     const id = randomBytes(24).toString('base64url');
@@ -200,8 +196,7 @@ export class ServerAuth {
   async signInWithPhoneCode(verificationId: string, code: string, address: string): Promise<SessionGrant> {
     const waiting = this.verification(verificationId);
     if (!waiting) throw AuthErrors.invalidVerificationId();
-    const accountKey = `phone:${waiting.phone}`;
-    await this.throttled(accountKey, address);
+    const attempt = await this.throttle.attempt(`phone:${waiting.phone}`, address, undefined);
     // Read again after the wait, and check and count the try with no wait in between, so concurrent guesses share the tries.
     const row = this.verification(verificationId);
     if (!row) throw AuthErrors.invalidVerificationId();
@@ -209,11 +204,11 @@ export class ServerAuth {
     const given = Buffer.from(this.codeHash(verificationId, code), 'hex');
     if (!timingSafeEqual(given, Buffer.from(row.code_hash, 'hex'))) {
       this.db.prepare('UPDATE phone_verifications SET tries_left = tries_left - 1 WHERE id = ?').run(verificationId);
-      this.failedAt(address);
+      attempt.failed();
       throw AuthErrors.invalidVerificationCode();
     }
     this.db.prepare('DELETE FROM phone_verifications WHERE id = ?').run(verificationId);
-    this.forgive(accountKey, address);
+    attempt.succeeded();
     let account = this.db.prepare('SELECT * FROM accounts WHERE phone = ?').get(row.phone) as AccountRow | undefined;
     if (!account) {
       const uid = randomUUID();
@@ -236,7 +231,7 @@ export class ServerAuth {
     const allowed = takeEach(
       [this.resetsPerAccountPerMinute, row.uid],
       [this.resetsPerAccountPerHour, row.uid],
-      [this.resetsPerAddress, address],
+      [this.resetsPerAddress, addressGroup(address)],
     );
     if (!allowed) throw AuthErrors.tooManyRequests();
     const token = randomToken();
@@ -267,7 +262,7 @@ export class ServerAuth {
       return row;
     })();
     this.options.sessionsEnded?.({ uid: used.uid });
-    this.accountThrottle.forgive(`email:${((this.account(used.uid) as AccountRow).email ?? '').toLowerCase()}`);
+    this.throttle.forgiveAccount(`email:${((this.account(used.uid) as AccountRow).email ?? '').toLowerCase()}`);
   }
 
   /** A connection presenting a token it kept: the account, while the token is genuine, unexpired and its sign-in not ended. */
@@ -357,35 +352,6 @@ export class ServerAuth {
     if (!row || row.used) throw AuthErrors.invalidActionCode();
     if (row.expires_at <= this.now()) throw AuthErrors.expiredActionCode();
     return row;
-  }
-
-  /**
-   * Refuses or slows an attempt by the failures so far. An attempt counts as failed at once,
-   * before its outcome is known, so guesses sent together cannot all pass on one count; a
-   * success forgives it. (An address, which may serve many people signing in at once, counts
-   * only the failures.)
-   */
-  private async throttled(accountKey: string, address: string): Promise<void> {
-    const pair = `${accountKey}@${address}`;
-    const verdicts = [
-      this.accountAtAddressThrottle.verdict(pair),
-      this.addressThrottle.verdict(`address:${address}`),
-      this.accountThrottle.verdict(accountKey),
-    ];
-    if (verdicts.some((v) => v.refused)) throw AuthErrors.tooManyRequests();
-    this.accountAtAddressThrottle.fail(pair);
-    this.accountThrottle.fail(accountKey);
-    const delay = Math.max(...verdicts.map((v) => (v.refused ? 0 : v.delayMs)));
-    if (delay > 0) await (this.options.sleep ?? sleep)(delay);
-  }
-
-  private forgive(accountKey: string, address: string): void {
-    this.accountAtAddressThrottle.forgive(`${accountKey}@${address}`);
-    this.accountThrottle.forgive(accountKey);
-  }
-
-  private failedAt(address: string): void {
-    this.addressThrottle.fail(`address:${address}`);
   }
 
   private verification(id: string) {

@@ -73,6 +73,28 @@ describe('console sign-in', () => {
     expect(await answer.json()).toMatchObject({ code: 'wrong-password', error: 'Wrong operator name or password.' });
   });
 
+  it("lets an operator in from the address of an attacker's ten failures, from the browser it signed in on before", {
+    timeout: 60_000,
+  }, async () => {
+    await server.operators.create('ravi', PASSWORD);
+    const signIn = (password: string, cookie?: string) =>
+      api('session', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ...(cookie ? { cookie } : {}) },
+        body: JSON.stringify({ name: 'ravi', password }),
+      });
+    const first = await signIn(PASSWORD);
+    expect(first.status).toBe(200);
+    const device = first.headers.getSetCookie().find((cookie) => cookie.startsWith('brivant_console_device='));
+    expect(device).toMatch(/HttpOnly; SameSite=Strict/);
+    const deviceCookie = (device as string).split(';')[0];
+    // Sent together, as an attacker would: each waits its turn's delay at once.
+    const attacks = await Promise.all(Array.from({ length: 10 }, () => signIn('not-the-password')));
+    expect(attacks.map((answer) => answer.status)).toEqual(Array(10).fill(400));
+    expect(await (await signIn(PASSWORD)).json()).toMatchObject({ code: 'too-many-requests' });
+    expect((await signIn(PASSWORD, deviceCookie)).status).toBe(200);
+  });
+
   it('creates operators with a usable name and a long password, once per name', async () => {
     await expect(server.operators.create('meera', PASSWORD)).rejects.toThrow('already');
     await expect(server.operators.create('a b', PASSWORD)).rejects.toThrow('operator name');

@@ -26,17 +26,21 @@ export interface ConsoleRouteParts {
   readonly clientAddress: (req: IncomingMessage) => string;
 }
 
-function cookieToken(req: IncomingMessage): string | undefined {
+/** The browser's device token, which outlives its sessions. */
+const DEVICE_COOKIE = 'brivant_console_device';
+const DEVICE_COOKIE_SECONDS = 365 * 24 * 60 * 60;
+
+function cookieToken(req: IncomingMessage, cookie = COOKIE): string | undefined {
   for (const part of (req.headers.cookie ?? '').split(';')) {
     const [name, ...value] = part.trim().split('=');
-    if (name === COOKIE) return value.join('=');
+    if (name === cookie) return value.join('=');
   }
   return undefined;
 }
 
-function sessionCookie(value: string, maxAgeSeconds: number, secure: boolean): string {
+function sessionCookie(value: string, maxAgeSeconds: number, secure: boolean, cookie = COOKIE): string {
   return [
-    `${COOKIE}=${value}`,
+    `${cookie}=${value}`,
     `Path=${CONSOLE_PATH}`,
     'HttpOnly',
     'SameSite=Strict',
@@ -63,8 +67,12 @@ export function consoleRoutes(parts: ConsoleRouteParts) {
       const fields = await readFields(req);
       const name = typeof fields.name === 'string' ? fields.name : '';
       const password = typeof fields.password === 'string' ? fields.password : '';
-      const grant = await operators.signIn(name, password, parts.clientAddress(req));
-      res.setHeader('set-cookie', sessionCookie(grant.token, CONSOLE_SESSION_LIFETIME_MS / 1000, parts.secureCookie));
+      const device = cookieToken(req, DEVICE_COOKIE);
+      const grant = await operators.signIn(name, password, parts.clientAddress(req), device);
+      res.setHeader('set-cookie', [
+        sessionCookie(grant.token, CONSOLE_SESSION_LIFETIME_MS / 1000, parts.secureCookie),
+        sessionCookie(grant.deviceToken, DEVICE_COOKIE_SECONDS, parts.secureCookie, DEVICE_COOKIE),
+      ]);
       const granted: ConsoleSession = { operator: grant.operator, csrfToken: grant.csrfToken };
       return sendJson(res, 200, granted);
     }

@@ -23,6 +23,8 @@ export interface PreparedOperator {
 export interface ConsoleGrant extends ConsoleSession {
   /** The cookie's value; only its hash is kept. */
   readonly token: string;
+  /** The browser's own cookie, kept beyond sign-out: others' wrong passwords never hold it back. */
+  readonly deviceToken: string;
 }
 
 /**
@@ -70,22 +72,23 @@ export class OperatorAccounts {
     ).map((row) => ({ name: row.name, createdAt: row.created_at }));
   }
 
-  async signIn(name: string, password: string, address: string): Promise<ConsoleGrant> {
+  /** `device` is the token an earlier sign-in of this operator gave the browser, if it kept one. */
+  async signIn(name: string, password: string, address: string, device?: string): Promise<ConsoleGrant> {
     const row = this.db.prepare('SELECT password_hash FROM operators WHERE name = ?').get(name) as
       | { password_hash: string }
       | undefined;
-    const passed = await this.auth.throttledCheck(`operator:${name}`, address, async () =>
+    const deviceToken = await this.auth.throttledCheck(`operator:${name}`, address, device, async () =>
       row ? verifyPassword(password, row.password_hash) : false,
     );
     // One answer for an unknown name and a wrong password: the console does not confirm names.
-    if (!passed) throw new ServiceError('wrong-password', WRONG_NAME_OR_PASSWORD);
+    if (deviceToken === null) throw new ServiceError('wrong-password', WRONG_NAME_OR_PASSWORD);
     const token = randomToken();
     const csrfToken = randomBytes(24).toString('base64url');
     this.db.prepare('DELETE FROM console_sessions WHERE expires_at <= ?').run(this.now());
     this.db
       .prepare('INSERT INTO console_sessions (token_hash, operator, csrf_token, expires_at) VALUES (?, ?, ?, ?)')
       .run(tokenHash(token), name, csrfToken, this.now() + CONSOLE_SESSION_LIFETIME_MS);
-    return { token, operator: name, csrfToken };
+    return { token, operator: name, csrfToken, deviceToken };
   }
 
   /** The live session a cookie's token names, if any. */

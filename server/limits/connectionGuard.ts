@@ -1,21 +1,31 @@
 import type { IncomingMessage } from 'node:http';
 import type { Socket } from 'node:net';
+import { addressGroup } from './addressGroup';
 import type { Limits } from './limits';
 
-type GuardLimits = Pick<Limits, 'connectionsPerAddress' | 'idleMs' | 'trustedProxies'>;
+type GuardLimits = Pick<Limits, 'connections' | 'connectionsPerAddress' | 'idleMs' | 'trustedProxies'>;
 
 /** "::ffff:127.0.0.1" and "127.0.0.1" are one address. */
 const plain = (address: string | undefined): string => (address ?? 'unknown').replace(/^::ffff:/, '');
 
 /**
- * Open connections per client address, bounded, and the client address itself: the peer's,
- * or, when the peer is a reverse proxy configured as trusted, the one its X-Forwarded-For names.
- * A direct peer is counted per socket as it connects; clients behind a trusted proxy are counted
- * per WebSocket, since the proxy's own sockets carry many of them.
+ * Sockets this machine's own loopback address may open beyond the bound on all connections: the
+ * operator's CLI and console still reach a server that strangers have filled.
+ */
+export const OPERATOR_ROOM = 16;
+const isOperatorMachine = (address: string) => address === '127.0.0.1' || address === '::1';
+
+/**
+ * Open connections per client address, bounded, and all of them together, bounded below the
+ * descriptors the process may hold; and the client address itself: the peer's, or, when the peer
+ * is a reverse proxy configured as trusted, the one its X-Forwarded-For names. A direct peer is
+ * counted per socket as it connects; clients behind a trusted proxy are counted per WebSocket,
+ * since the proxy's own sockets carry many of them. IPv6 addresses count by their /64.
  */
 export class ConnectionGuard {
   private readonly open = new Map<string, number>();
   private readonly trusted: ReadonlySet<string>;
+  private sockets = 0;
 
   constructor(private readonly limits: GuardLimits) {
     this.trusted = new Set(limits.trustedProxies.map(plain));
@@ -26,6 +36,15 @@ export class ConnectionGuard {
     const peer = plain(socket.remoteAddress);
     // The HTTP server moves this timeout as requests come and go; a WebSocket clears it.
     socket.setTimeout(this.limits.idleMs, () => socket.destroy());
+    const room = isOperatorMachine(peer) ? OPERATOR_ROOM : 0;
+    if (this.sockets >= this.limits.connections + room) {
+      socket.destroy();
+      return;
+    }
+    this.sockets += 1;
+    socket.once('close', () => {
+      this.sockets -= 1;
+    });
     if (this.trusted.has(peer)) return;
     if (!this.hold(peer)) {
       socket.destroy();
@@ -56,21 +75,28 @@ export class ConnectionGuard {
     return peer;
   }
 
-  /** Connections open now from the address. */
+  /** Connections open now from the address (and the rest of its IPv6 /64). */
   openFrom(address: string): number {
-    return this.open.get(plain(address)) ?? 0;
+    return this.open.get(addressGroup(plain(address))) ?? 0;
+  }
+
+  /** Sockets open now, from everyone. */
+  openOverall(): number {
+    return this.sockets;
   }
 
   private hold(address: string): boolean {
-    const count = this.open.get(address) ?? 0;
+    const group = addressGroup(address);
+    const count = this.open.get(group) ?? 0;
     if (count >= this.limits.connectionsPerAddress) return false;
-    this.open.set(address, count + 1);
+    this.open.set(group, count + 1);
     return true;
   }
 
   private release(address: string): void {
-    const count = (this.open.get(address) ?? 1) - 1;
-    if (count <= 0) this.open.delete(address);
-    else this.open.set(address, count);
+    const group = addressGroup(address);
+    const count = (this.open.get(group) ?? 1) - 1;
+    if (count <= 0) this.open.delete(group);
+    else this.open.set(group, count);
   }
 }

@@ -10,6 +10,12 @@ export type DeviceStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
 /** Where the sign-in is kept on the device. */
 export const SESSION_STORAGE_KEY = 'brivant.localSession';
 
+/**
+ * Where the device keeps, per account, the token its password sign-ins show: it stays after
+ * sign-out, so that wrong passwords tried elsewhere for the account never hold this device back.
+ */
+export const DEVICE_TOKENS_KEY = 'brivant.deviceTokens';
+
 /** A kept token this close to its end is traded for a new one rather than presented. */
 const EXPIRY_MARGIN_MS = 60_000;
 /** A session is refreshed this long before its token ends. */
@@ -62,11 +68,15 @@ export class LocalAuth implements AuthService {
   }
 
   async createUserWithEmailAndPassword(email: string, password: string): Promise<AuthUser> {
-    return this.call(() => this.connection.request('auth.createUser', { email, password }));
+    return this.call(() => this.connection.request('auth.createUser', { email, password }), email);
   }
 
   async signInWithEmailAndPassword(email: string, password: string): Promise<AuthUser> {
-    return this.call(() => this.connection.request('auth.signIn', { email, password }));
+    const device = this.deviceTokens()[email.toLowerCase()];
+    return this.call(
+      () => this.connection.request('auth.signIn', { email, password, ...(device ? { device } : {}) }),
+      email,
+    );
   }
 
   /** The code goes out by SMS; the web has no automatic retrieval, so only `codeSent` or `verificationFailed` follow. */
@@ -106,15 +116,37 @@ export class LocalAuth implements AuthService {
     this.keep(null);
   }
 
-  private async call(request: () => Promise<SessionGrant>): Promise<AuthUser> {
+  /** Runs a sign-in; one by password (`email` given) keeps the device token it brings. */
+  private async call(request: () => Promise<SessionGrant>, email?: string): Promise<AuthUser> {
     let grant: SessionGrant;
     try {
       grant = await request();
     } catch (error) {
       throw authError(error);
     }
-    this.keep(grant);
+    const { deviceToken, ...session } = grant;
+    if (email !== undefined && deviceToken !== undefined) {
+      this.storage.setItem(
+        DEVICE_TOKENS_KEY,
+        JSON.stringify({ ...this.deviceTokens(), [email.toLowerCase()]: deviceToken }),
+      );
+    }
+    this.keep(session);
     return grant.user;
+  }
+
+  private deviceTokens(): Record<string, string> {
+    const text = this.storage.getItem(DEVICE_TOKENS_KEY);
+    try {
+      const kept: unknown = text ? JSON.parse(text) : {};
+      if (typeof kept !== 'object' || kept === null || Array.isArray(kept)) return {};
+      return Object.fromEntries(
+        Object.entries(kept).filter((entry): entry is [string, string] => typeof entry[1] === 'string'),
+      );
+    } catch {
+      // Storage another program spoilt: the device is simply unknown again.
+      return {};
+    }
   }
 
   /** On every (re)connection: the kept token, or a new one for the refresh token; an ended session signs out. */

@@ -46,6 +46,11 @@ export interface SessionGrant {
   readonly expiresAt: number;
   /** Kept on the device; trades for a new `idToken` until the user signs out. */
   readonly refreshToken: string;
+  /**
+   * Given by a password sign-in (or sign-up): kept on the device beyond sign-out and shown at the
+   * next password sign-in of the account, whose wrong passwords elsewhere then never hold it back.
+   */
+  readonly deviceToken?: string;
 }
 
 export type WireFields = { [field: string]: WireValue };
@@ -74,7 +79,7 @@ export interface Requests {
   'session.resume': { args: { idToken: string }; result: { user: AuthUser; expiresAt: number } };
   'session.refresh': { args: { refreshToken: string }; result: SessionGrant };
   'auth.createUser': { args: { email: string; password: string }; result: SessionGrant };
-  'auth.signIn': { args: { email: string; password: string }; result: SessionGrant };
+  'auth.signIn': { args: { email: string; password: string; device?: string }; result: SessionGrant };
   'auth.sendCode': { args: { phoneNumber: string }; result: { verificationId: string } };
   'auth.signInWithCode': { args: { verificationId: string; code: string }; result: SessionGrant };
   'auth.sendReset': { args: { email: string }; result: null };
