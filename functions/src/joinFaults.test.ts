@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { MemoryRealtimeStorage, RealtimeEngine } from '../../src/services/engine/realtimeEngine';
 import { Collections, JOIN_RECORDS, JoinRecordFields, ledgerPath } from '../../src/shared/storeLayout';
 import { JOIN_ABANDONED_AFTER_MS, undoAbandonedJoins } from './joinRecords';
-import { JOIN_UNDER_WAY, JOIN_UNDONE, joinMatch, type MoneyDependencies } from './money';
+import { JOIN_UNDONE, joinMatch, type MoneyDependencies } from './money';
 import { type PaymentStoreFixture, paymentStoreCases } from './paymentStoreFixtures';
 import { inProcessRealtimeTransactions } from './realtimeFixtures';
 
@@ -151,7 +151,7 @@ describe.each(paymentStoreCases('demo-brivant-joins', 'join faults'))(
       await expect(joinMatch(faulty(deps, 2, 'dies after'), ALICE, REQUEST)).rejects.toBeInstanceOf(InjectedFault);
 
       now = new Date(START.getTime() + JOIN_ABANDONED_AFTER_MS - 1);
-      await expect(joinMatch(deps, ALICE, REQUEST)).rejects.toMatchObject({ code: 'aborted', message: JOIN_UNDER_WAY });
+      expect(await joinMatch(deps, ALICE, REQUEST)).toBe('joinUnderWay');
       expect(await undoAbandonedJoins({ ...deps, openJoins: fixture.openJoins }, now)).toBe(0);
       expect(await standing()).toMatchObject({ place: ALICE, wallet: '30', openRecords: 1 });
 
@@ -189,6 +189,29 @@ describe.each(paymentStoreCases('demo-brivant-joins', 'join faults'))(
       expect(await standing()).toEqual(undone('30'));
       const [recordId] = await fixture.ids(JOIN_RECORDS);
       expect((await fixture.read(JOIN_RECORDS, recordId))?.[JoinRecordFields.state]).toBe('released');
+    });
+
+    it('answers that the database did not answer the reservation in time, and writes nothing when it does later', async () => {
+      await seed('30');
+      const late: Array<() => Promise<void>> = [];
+      const unanswered: MoneyDependencies = {
+        ...deps,
+        reservationDeadlineMs: 1,
+        realtime: {
+          transaction: (path, update) =>
+            new Promise<void>((resolve) => {
+              late.push(() => deps.realtime.transaction(path, update).then(resolve));
+            }),
+        },
+      };
+      expect(await joinMatch(unanswered, ALICE, REQUEST)).toBe('databaseUnreachable');
+      for (const land of late.splice(0)) await land();
+      expect(await standing()).toEqual({ ...undone('30'), openRecords: 1 });
+
+      now = new Date(START.getTime() + JOIN_ABANDONED_AFTER_MS);
+      expect(await undoAbandonedJoins({ ...deps, openJoins: fixture.openJoins }, now)).toBe(1);
+      expect(await joinMatch(deps, ALICE, REQUEST)).toBe('joined');
+      expect(await standing()).toEqual(completed);
     });
   },
 );

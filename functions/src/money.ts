@@ -9,7 +9,7 @@ import {
 } from '../../src/services/engine/matchEntry';
 import { checkRealtimePath } from '../../src/services/engine/paths';
 import { requestWithdrawal as fileWithdrawal, withdrawalDocuments } from '../../src/services/engine/withdrawals';
-import { ServiceError } from '../../src/services/errors';
+import { errorText, ServiceError } from '../../src/services/errors';
 import type { JoinOutcome, JoinRequest, WithdrawalOutcome, WithdrawalRequest } from '../../src/services/interfaces';
 import { type RealtimeValue, Timestamp } from '../../src/services/values';
 import { Collections, JOIN_RECORDS, JoinRecordFields, joinRecordId } from '../../src/shared/storeLayout';
@@ -28,10 +28,12 @@ export interface MoneyDependencies {
   readonly now: () => Date;
   /** Where the operator schedules matches: "Date" and "Time" are read in this zone. */
   readonly timeZone: string;
+  /** How long a join waits for the Realtime Database to answer its reservation; `RESERVATION_DEADLINE_MS` unless set. */
+  readonly reservationDeadlineMs?: number;
 }
 
-/** Said to a player whose earlier try at the same join has not finished. */
-export const JOIN_UNDER_WAY = 'Your last try to join this match is still on its way. Try again in two minutes.';
+export const RESERVATION_DEADLINE_MS = 10_000;
+
 /** Said when the join took so long that it was undone before its fee was charged. */
 export const JOIN_UNDONE = 'Joining took too long and was undone; nothing was charged. Try again.';
 
@@ -63,7 +65,7 @@ export async function joinMatch(deps: MoneyDependencies, userKey: string, reques
   });
   if (opened.kind === 'noUser') return 'noUser';
   if (opened.kind === 'open') {
-    if (!isAbandoned(opened.earlier, now)) throw new ServiceError('aborted', JOIN_UNDER_WAY);
+    if (!isAbandoned(opened.earlier, now)) return 'joinUnderWay';
     await undoJoin(deps, recordId, now);
     return joinMatch(deps, userKey, request);
   }
@@ -73,8 +75,11 @@ export async function joinMatch(deps: MoneyDependencies, userKey: string, reques
   // Until the place is decided, a failure undoes whatever the reservation may have written.
   const giveBack = () => (place.kind === 'entered' ? closeJoin(deps, recordId, started) : undoJoin(deps, recordId));
   let outcome: JoinOutcome | 'undone';
+  // Once the join has given up waiting, a late run of the reservation writes nothing.
+  let gaveUp = false;
   try {
-    await deps.realtime.transaction([gameName, matchId], (match) => {
+    const reservation = deps.realtime.transaction([gameName, matchId], (match) => {
+      if (gaveUp) return undefined;
       // The first run may see no value before the database has answered: writing "nothing" again asks it.
       if (match === null) {
         place = { kind: 'refused', outcome: 'noMatch' };
@@ -83,6 +88,12 @@ export async function joinMatch(deps: MoneyDependencies, userKey: string, reques
       place = decidePlace(match, request, entrant, { now: now.getTime(), timeZone: deps.timeZone });
       return place.kind === 'free' ? withEntry(match, request, entrant) : undefined;
     });
+    if (!(await answeredWithin(reservation, deps.reservationDeadlineMs ?? RESERVATION_DEADLINE_MS))) {
+      gaveUp = true;
+      // A reservation already on its way may still land: the record stays open, and the sweep undoes it.
+      reservation.catch((error) => console.warn(`A reservation given up on failed later: ${errorText(error)}`));
+      return 'databaseUnreachable';
+    }
     const decided = place as PlaceDecision;
     if (decided.kind === 'refused') {
       await closeJoin(deps, recordId, started);
@@ -110,13 +121,27 @@ export async function joinMatch(deps: MoneyDependencies, userKey: string, reques
     );
   } catch (error) {
     // The charge may have committed before its answer was lost: the record says so, and a charged join stays.
-    await giveBack();
+    // A database that did not answer would not answer the undoing either: that is left to the sweep.
+    if (!gaveUp) await giveBack();
     throw error;
   }
   if (outcome === 'undone') throw new ServiceError('aborted', JOIN_UNDONE);
   // Only a place this join wrote is given back; an entry the player held before stays.
   if (outcome !== 'joined') await giveBack();
   return outcome;
+}
+
+/** Whether `work` settled within `ms`; its failure within them is thrown. */
+async function answeredWithin(work: Promise<void>, ms: number): Promise<boolean> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const deadline = new Promise<false>((resolve) => {
+    timer = setTimeout(() => resolve(false), ms);
+  });
+  try {
+    return await Promise.race([work.then(() => true as const), deadline]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 const joinRecordKey = (id: string) => ({ collectionPath: JOIN_RECORDS, id });

@@ -129,7 +129,11 @@ export type JoinOutcome =
   /** The match's "Entry Fees" or "Max Participants" is not a whole number. */
   | 'unreadableMatch'
   /** A name the realtime store cannot hold as a key. */
-  | 'unusableName';
+  | 'unusableName'
+  /** The realtime database did not answer the join in time (hosted services); nothing was charged. */
+  | 'databaseUnreachable'
+  /** An earlier try of the same join has not finished yet (hosted services). */
+  | 'joinUnderWay';
 
 export interface WithdrawalRequest {
   /** As typed, blanks included: a positive whole number of coins. */

@@ -220,6 +220,22 @@ describe('JoinMatchScreen', () => {
       await waitFor(() => expect(memory.calls('money.joinMatch')).toHaveLength(2));
     });
 
+    it.each([
+      ['the match data out of reach', 'databaseUnreachable', texts.databaseUnreachable],
+      ['an earlier try still on its way', 'joinUnderWay', texts.joinUnderWay],
+    ] as const)('says so when the hosted join answers %s, and lets JOIN run again', async (_case, outcome, message) => {
+      const { memory, user } = openJoining({ Wallet: '50' });
+      // Only the hosted services answer these: a join across two databases that may not both answer.
+      const join = vi.spyOn(memory.money, 'joinMatch').mockResolvedValue(outcome);
+      await saveName(user, 'Ace');
+      await user.click(screen.getByRole('button', { name: texts.join }));
+
+      await waitFor(() => expect(messageBar()).toBe(message));
+      expect(topTitle()).toBe(texts.title);
+      await user.click(screen.getByRole('button', { name: texts.join }));
+      await waitFor(() => expect(join).toHaveBeenCalledTimes(2));
+    });
+
     it('"Wallet" the number 100: only the processing toast, nothing written', async () => {
       const { memory, user } = openJoining({ Wallet: 100 });
       await saveName(user, 'Ace');

@@ -27,6 +27,8 @@ export const texts = {
   started: 'This match has already started',
   full: 'This match is full',
   unusableName: 'Use a shorter game username without . # $ [ ] /',
+  databaseUnreachable: 'The match data could not be reached, and nothing was charged. Try again in two minutes.',
+  joinUnderWay: 'Your last try to join this match is still on its way. Try again in two minutes.',
   joined: 'You Had Joined Match Sucessfully.Be on time at the time of Match Room ID will be disclosed',
   /** The wallet's own label for buying coins. */
   addMoney: 'Add',
@@ -47,6 +49,8 @@ const refusalMessages: Partial<Record<JoinOutcome, string>> = {
   matchStarted: texts.started,
   matchFull: texts.full,
   unusableName: texts.unusableName,
+  databaseUnreachable: texts.databaseUnreachable,
+  joinUnderWay: texts.joinUnderWay,
 };
 
 function balanceText(result: FetchResult<string>): string {

@@ -14,6 +14,7 @@ import type { LiveStream } from '../stream';
 import type { RealtimeValue } from '../values';
 import { emulatorAddress } from './firebaseConfig';
 import { withServiceErrors } from './firebaseErrors';
+import { withFirstValueDeadline } from './firstValueDeadline';
 import { sdkStream } from './sdkStream';
 
 function nodeAt(db: Database, path: readonly string[]) {
@@ -26,10 +27,12 @@ export class FirebaseRealtimeStore implements RealtimeStore {
   constructor(private readonly db: Database) {}
 
   onValue(path: readonly string[]): LiveStream<RealtimeValue> {
-    return sdkStream(
-      (next: (snapshot: DataSnapshot) => void, fail) => onValue(nodeAt(this.db, path), next, fail),
-      // The database itself gives null for an absent node and lists for maps keyed 0, 1, 2 ….
-      (snapshot) => snapshot.val() as RealtimeValue,
+    return withFirstValueDeadline(
+      sdkStream(
+        (next: (snapshot: DataSnapshot) => void, fail) => onValue(nodeAt(this.db, path), next, fail),
+        // The database itself gives null for an absent node and lists for maps keyed 0, 1, 2 ….
+        (snapshot) => snapshot.val() as RealtimeValue,
+      ),
     );
   }
 
