@@ -7,9 +7,11 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 
 const shuffleSeed = Number(process.env.BRIVANT_TEST_SHUFFLE_SEED) || 0;
+/** The service worker's notification handlers, a script of their own the generated service worker loads. */
+const PUSH_WORKER_FILE = 'push-worker.js';
 
 export default defineConfig({
-  plugins: [react(), preloadFirstScreen(), stylesAfterBootSplash(), installableApp(), precompressBuild()],
+  plugins: [react(), preloadFirstScreen(), stylesAfterBootSplash(), pushWorker(), installableApp(), precompressBuild()],
   envPrefix: ['VITE_', 'BRIVANT_PUBLIC_'],
   // `npm run dev` serves the app with hot reload; the embedded backend (`npm run server`) answers the rest.
   server: { proxy: backendProxy(process.env.BRIVANT_SERVER_URL ?? 'http://127.0.0.1:8080') },
@@ -202,6 +204,30 @@ function precompressFolder(dir: string): void {
 }
 
 /**
+ * Builds src/startup/pushWorker.ts into one classic script (`importScripts` takes no modules), with
+ * what it imports inside it, beside the app's files.
+ */
+function pushWorker(): Plugin {
+  return {
+    name: 'brivant:push-worker',
+    apply: 'build',
+    async generateBundle() {
+      const { build } = await import('esbuild');
+      const built = await build({
+        entryPoints: [path.resolve(import.meta.dirname, 'src/startup/pushWorker.ts')],
+        bundle: true,
+        write: false,
+        format: 'iife',
+        target: 'es2022',
+        minify: true,
+        logLevel: 'warning',
+      });
+      this.emitFile({ type: 'asset', fileName: PUSH_WORKER_FILE, source: built.outputFiles[0].text });
+    },
+  };
+}
+
+/**
  * The web app manifest and a service worker that keeps the app's own built files, so the app
  * starts offline; a new build waits until the player takes it (see src/startup/serviceWorker.ts).
  */
@@ -248,6 +274,8 @@ function installableApp(): PluginOption {
       // Only what the build made is kept: every other request goes to the network untouched.
       runtimeCaching: [],
       cleanupOutdatedCaches: true,
+      // Shows what the server pushes and opens the app where a tapped notification points.
+      importScripts: [`/${PUSH_WORKER_FILE}`],
     },
   });
 }

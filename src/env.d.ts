@@ -8,4 +8,6 @@ interface ImportMetaEnv {
   readonly BRIVANT_PUBLIC_SITE_ADDRESS?: string;
   /** The zone matches are scheduled in, as an IANA name ("Asia/Kolkata"). */
   readonly BRIVANT_PUBLIC_TIME_ZONE?: string;
+  /** The hosted backend's VAPID public key (base64url), for its notifications. */
+  readonly BRIVANT_PUBLIC_PUSH_PUBLIC_KEY?: string;
 }

@@ -10,6 +10,8 @@ export interface HistoryRow {
   readonly paid: boolean;
   /** Refused by the operator, who returned the amount to the winnings. */
   readonly rejected: boolean;
+  /** Why the operator refused it; empty when it was not refused or no reason is stored. */
+  readonly rejectReason: string;
 }
 
 /** The signed-in user's requests, on every change. */
@@ -35,10 +37,14 @@ export function readHistoryRow(request: DocumentSnapshot): HistoryRow {
   if (typeof paid !== 'boolean') {
     throw new TypeError(`Request ${request.id}: "${WithdrawalFields.status}" is not a boolean`);
   }
+  const rejected = request.get(WithdrawalFields.rejected) === true;
+  const reason = request.get(WithdrawalFields.rejectReason);
   return {
     amount: textField(request, WithdrawalFields.amount),
     upiId: textField(request, WithdrawalFields.upiId),
     paid,
-    rejected: request.get(WithdrawalFields.rejected) === true,
+    rejected,
+    // The reason is a line under the badge: one stored otherwise than as text is left out, not the row.
+    rejectReason: rejected && typeof reason === 'string' ? reason : '',
   };
 }

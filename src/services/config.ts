@@ -10,6 +10,8 @@ export interface AppConfig {
   readonly siteAddress: string;
   /** The IANA zone matches are scheduled in; absent, a match's "Date" and "Time" are read on the device's own clock. */
   readonly timeZone?: string;
+  /** The VAPID public key the backend's notifications are subscribed with; absent, none are offered. */
+  readonly pushPublicKey?: string;
 }
 
 /** The gateway's test keys start so; payments with them move no money. */

@@ -1,7 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import { fetchServedConfig, readAppConfig, ServerUnreachableError } from './readAppConfig';
 
-const served = { merchantKeyId: 'rzp_test_served', siteAddress: 'https://served.example/', timeZone: 'Asia/Kolkata' };
+const served = {
+  merchantKeyId: 'rzp_test_served',
+  siteAddress: 'https://served.example/',
+  timeZone: 'Asia/Kolkata',
+  pushPublicKey: 'BServedKey',
+};
 
 describe('readAppConfig', () => {
   it('runs on the local backend by default, taking from the server what the build left unset', async () => {
@@ -11,6 +16,7 @@ describe('readAppConfig', () => {
       merchantKeyId: 'rzp_test_built',
       siteAddress: 'https://served.example',
       timeZone: 'Asia/Kolkata',
+      pushPublicKey: 'BServedKey',
     });
   });
 
@@ -37,6 +43,7 @@ describe('readAppConfig', () => {
       BRIVANT_PUBLIC_MERCHANT_KEY_ID: 'rzp_live_1',
       BRIVANT_PUBLIC_SITE_ADDRESS: 'https://op.example',
       BRIVANT_PUBLIC_TIME_ZONE: 'Asia/Kolkata',
+      BRIVANT_PUBLIC_PUSH_PUBLIC_KEY: 'BBuiltKey',
     };
     await readAppConfig(built, fetchServed);
     await expect(readAppConfig({ BRIVANT_PUBLIC_BACKEND: 'memory' }, fetchServed)).resolves.toEqual({

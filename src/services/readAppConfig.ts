@@ -8,6 +8,7 @@ export type BuildEnv = Pick<
   | 'BRIVANT_PUBLIC_MERCHANT_KEY_ID'
   | 'BRIVANT_PUBLIC_SITE_ADDRESS'
   | 'BRIVANT_PUBLIC_TIME_ZONE'
+  | 'BRIVANT_PUBLIC_PUSH_PUBLIC_KEY'
 >;
 
 /** What the local server serves at /app-config.json for values not fixed at build time. */
@@ -16,6 +17,8 @@ export interface ServedConfig {
   readonly siteAddress?: string;
   /** The zone the server reads matches' starts in. */
   readonly timeZone?: string;
+  /** The server's VAPID public key. */
+  readonly pushPublicKey?: string;
 }
 
 const BACKENDS: readonly AppConfig['backend'][] = ['local', 'memory', 'firebase'];
@@ -34,8 +37,11 @@ export async function readAppConfig(
   // The hosted functions read starts in this zone too: their build takes the same setting and default.
   let timeZone =
     present(env.BRIVANT_PUBLIC_TIME_ZONE) ?? (backend === 'firebase' ? DEFAULT_HOSTED_TIME_ZONE : undefined);
-  if (backend === 'local' && (merchantKeyId === undefined || siteAddress === undefined || timeZone === undefined)) {
+  let pushPublicKey = present(env.BRIVANT_PUBLIC_PUSH_PUBLIC_KEY);
+  const unset = [merchantKeyId, siteAddress, timeZone, pushPublicKey].includes(undefined);
+  if (backend === 'local' && unset) {
     const served = await fetchServed();
+    pushPublicKey ??= present(served.pushPublicKey);
     merchantKeyId ??= present(served.merchantKeyId);
     siteAddress ??= present(served.siteAddress);
     timeZone ??= present(served.timeZone);
@@ -48,6 +54,7 @@ export async function readAppConfig(
     merchantKeyId: merchantKeyId ?? '',
     siteAddress: (siteAddress ?? '').replace(/\/+$/, ''),
     ...(timeZone === undefined ? {} : { timeZone }),
+    ...(pushPublicKey === undefined ? {} : { pushPublicKey }),
   };
 }
 

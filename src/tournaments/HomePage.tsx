@@ -7,6 +7,7 @@ import { useRoutes } from '../routes/routes';
 import { type DocumentSnapshot, errorText, type LiveStream, useServices } from '../services';
 import { BalanceChip } from './BalanceChip';
 import { GameStreams } from './gameStreams';
+import { useNotificationTaps } from './notificationTaps';
 import './HomePage.css';
 
 export const texts = {
@@ -35,6 +36,8 @@ export function HomePage() {
   const [bannerStream] = useState(() => bannersStream(services.documents));
   const [games] = useState(() => new GameStreams(services).games());
   const [section, setSection] = useState<Section>(TOURNAMENT);
+  // A tapped notification opens its match or the withdrawal history over this page.
+  useNotificationTaps();
   // A section tap and every carousel page change draw the whole page again, and with it read the balance anew.
   const [, redraw] = useReducer((draws: number) => draws + 1, 0);
 

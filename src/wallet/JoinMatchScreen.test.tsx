@@ -1,10 +1,12 @@
-import { act, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { diagnosticLog } from '../platform';
 import type { FieldMap, RealtimeMap } from '../services';
+import type { AppConfig } from '../services/config';
 import type { MemoryServices } from '../services/memory';
-import { MatchKeys } from '../shared/storeLayout';
+import { MatchKeys, pushSubscriptionsPath } from '../shared/storeLayout';
+import { renderWithServices } from '../test/renderWithServices';
 import { texts as addMoneyTexts } from './AddMoneyScreen';
 import { JoinMatchScreen, texts } from './JoinMatchScreen';
 import {
@@ -26,10 +28,14 @@ vi.mock('../shell/MainPage', () => ({ MainPage: () => <h1>Main page</h1> }));
 function openJoining(
   fields: FieldMap = {},
   fee = '50',
+  config: Partial<AppConfig> = {},
 ): { memory: MemoryServices; user: ReturnType<typeof userEvent.setup> } {
   const memory = signedInPlayer(fields);
   seedMatch(memory, undefined, { [MatchKeys.entryFees]: fee });
-  renderPage(memory, <JoinMatchScreen fee={fee} gameName={GAME} matchId={MATCH_ID} />);
+  renderWithServices(<JoinMatchScreen fee={fee} gameName={GAME} matchId={MATCH_ID} />, {
+    services: memory,
+    config: { merchantKeyId: memory.merchantKeyId, ...config },
+  });
   return { memory, user: userEvent.setup() };
 }
 
@@ -314,5 +320,87 @@ describe('JoinMatchScreen', () => {
 
     await user.click(screen.getByRole('button', { name: texts.cancel }));
     expect(topTitle()).toBe(OPENER_TITLE);
+  });
+
+  describe('the offer to tell the room id', () => {
+    const PUSH_KEY = 'BPushKeyOfTheServer';
+    const ENDPOINT = 'https://push.example.org/send/device-1';
+
+    /** A browser that can push, whose player has not answered the permission question (or has). */
+    function browserWithPush(permission: NotificationPermission, answer: NotificationPermission = 'granted') {
+      const requestPermission = vi.fn(async () => answer);
+      vi.stubGlobal('Notification', { permission, requestPermission });
+      vi.stubGlobal('PushManager', class {});
+      const subscribe = vi.fn(async () => ({
+        toJSON: () => ({ endpoint: ENDPOINT, keys: { p256dh: 'BDeviceKey', auth: 'deviceAuth' } }),
+      }));
+      const pushManager = { getSubscription: async () => null, subscribe };
+      Object.defineProperty(navigator, 'serviceWorker', {
+        configurable: true,
+        value: { ready: Promise.resolve({ pushManager }) },
+      });
+      return { requestPermission, subscribe };
+    }
+
+    async function join(config: Partial<AppConfig> = { pushPublicKey: PUSH_KEY }) {
+      const opened = openJoining({ Wallet: '100' }, '50', config);
+      await saveName(opened.user, 'Ace');
+      await opened.user.click(screen.getByRole('button', { name: texts.join }));
+      return opened;
+    }
+
+    const offer = () => screen.queryByRole('dialog', { name: texts.noticeOffer });
+
+    beforeEach(() => localStorage.clear());
+    afterEach(() => {
+      vi.unstubAllGlobals();
+      Reflect.deleteProperty(navigator, 'serviceWorker');
+    });
+
+    it('is made after the join succeeds; taken, it subscribes this browser and keeps the subscription with the player', async () => {
+      const { requestPermission, subscribe } = browserWithPush('default');
+      const { memory, user } = await join();
+      expect(await screen.findByRole('dialog', { name: texts.noticeOffer })).toBeInTheDocument();
+      expect(toasts()).toContain(texts.joined);
+      expect(requestPermission).not.toHaveBeenCalled();
+
+      await user.click(screen.getByRole('button', { name: texts.noticeOffer }));
+      await waitFor(() => expect(topTitle()).toBe('Main page'));
+      expect(requestPermission).toHaveBeenCalledTimes(1);
+      await waitFor(() => expect(memory.engines.documents.list(pushSubscriptionsPath(PLAYER))).toHaveLength(1));
+      expect(subscribe).toHaveBeenCalledWith({ userVisibleOnly: true, applicationServerKey: expect.any(Uint8Array) });
+      const [stored] = memory.engines.documents.list(pushSubscriptionsPath(PLAYER));
+      const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(ENDPOINT));
+      expect(stored.id).toBe([...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join(''));
+      expect(stored.fields).toMatchObject({ endpoint: ENDPOINT, p256dh: 'BDeviceKey', auth: 'deviceAuth' });
+    });
+
+    it('is made once on a device: declined, the next join goes straight to the main page', async () => {
+      const { requestPermission } = browserWithPush('default');
+      const { user } = await join();
+      await user.click(await screen.findByRole('button', { name: texts.noticeLater }));
+      await waitFor(() => expect(topTitle()).toBe('Main page'));
+      expect(requestPermission).not.toHaveBeenCalled();
+      cleanup();
+
+      await join();
+      await waitFor(() => expect(topTitle()).toBe('Main page'));
+      expect(offer()).not.toBeInTheDocument();
+    });
+
+    it.each([
+      {
+        case: 'the player allowed notifications before',
+        permission: 'granted' as const,
+        config: { pushPublicKey: PUSH_KEY },
+      },
+      { case: 'the player refused them before', permission: 'denied' as const, config: { pushPublicKey: PUSH_KEY } },
+      { case: 'the backend has no push key', permission: 'default' as const, config: {} },
+    ])('is not made when $case', async ({ permission, config }) => {
+      browserWithPush(permission);
+      await join(config);
+      await waitFor(() => expect(topTitle()).toBe('Main page'));
+      expect(offer()).not.toBeInTheDocument();
+    });
   });
 });

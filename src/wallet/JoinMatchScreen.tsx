@@ -1,10 +1,20 @@
 import { useEffect, useRef, useState } from 'react';
 import { readUserText } from '../documents/user';
-import { Fetched, type FetchResult, Screen, toast, useMessageBar, useNavigator, usePageVisible } from '../platform';
+import {
+  Dialog,
+  Fetched,
+  type FetchResult,
+  Screen,
+  toast,
+  useMessageBar,
+  useNavigator,
+  usePageVisible,
+} from '../platform';
 import { useRoutes } from '../routes/routes';
-import { type JoinOutcome, useServices } from '../services';
+import { type JoinOutcome, useAppConfig, useServices } from '../services';
 import { parseWholeNumber } from '../shared/wholeNumber';
 import { dialogTexts, GameUserNameButton } from './GameUserNameButton';
+import { OFFER_MADE_KEY, offersRoomIdNotice, subscribeToNotices } from './roomIdNotice';
 import { stopQuietly } from './stopQuietly';
 import './wallet.css';
 
@@ -32,6 +42,9 @@ export const texts = {
   joined: 'You Had Joined Match Sucessfully.Be on time at the time of Match Room ID will be disclosed',
   /** The wallet's own label for buying coins. */
   addMoney: 'Add',
+  noticeOffer: 'Tell me when the room id is out',
+  noticeWhy: 'The room ID comes shortly before the match starts. We can send it to this device.',
+  noticeLater: 'NOT NOW',
 } as const;
 
 export interface JoinMatchScreenProps {
@@ -72,6 +85,9 @@ export function JoinMatchScreen({ fee, gameName, matchId }: JoinMatchScreenProps
   const navigator = useNavigator();
   const routes = useRoutes();
   const messageBar = useMessageBar();
+  const { pushPublicKey = '' } = useAppConfig();
+  // After a join, once per device: the offer to be told the room id.
+  const [offering, setOffering] = useState(false);
   // Drawn again when the page comes back to the top (after a top-up), which reads the balance again.
   usePageVisible();
   const [gameUserName, setGameUserName] = useState<string>(texts.noName);
@@ -92,6 +108,11 @@ export function JoinMatchScreen({ fee, gameName, matchId }: JoinMatchScreenProps
     if (outcome === undefined || !mounted.current) return;
     if (outcome === 'joined') {
       toast.show(texts.joined);
+      if (offersRoomIdNotice(pushPublicKey)) {
+        localStorage.setItem(OFFER_MADE_KEY, new Date().toISOString());
+        setOffering(true);
+        return;
+      }
       routes.replace('main');
       return;
     }
@@ -114,8 +135,31 @@ export function JoinMatchScreen({ fee, gameName, matchId }: JoinMatchScreenProps
     void runJoin(matchId, gameUserName);
   };
 
+  const leave = () => {
+    setOffering(false);
+    routes.replace('main');
+  };
+
   return (
     <Screen title={texts.title} scroll>
+      <Dialog
+        open={offering}
+        title={texts.noticeOffer}
+        onDismiss={leave}
+        actions={[
+          { label: texts.noticeLater, onPress: leave },
+          {
+            label: texts.noticeOffer,
+            onPress: () => {
+              // Asked within the tap: browsers show their permission prompt only then.
+              void subscribeToNotices(services, pushPublicKey);
+              leave();
+            },
+          },
+        ]}
+      >
+        {texts.noticeWhy}
+      </Dialog>
       <div className="joining-page">
         <section className="joining-summary">
           <img className="joining-summary__picture" src="assets/wallet.png" alt="" />

@@ -9,10 +9,20 @@ export const texts = {
   rejected: 'Rejected',
 } as const;
 
-/** The status badge: paid by the operator, still waiting, or refused by the operator (its amount returned). */
-function statusBadge(status: boolean, rejected = false) {
+/**
+ * The status badge: paid by the operator, still waiting, or refused by the operator (its amount
+ * returned), with the operator's reason in small print below it.
+ */
+function statusBadge(status: boolean, rejected: boolean, rejectReason: string) {
   const state = status ? 'paid' : rejected ? 'rejected' : 'pending';
-  return <span className={`history-badge history-badge--${state}`}>{texts[state]}</span>;
+  const badge = <span className={`history-badge history-badge--${state}`}>{texts[state]}</span>;
+  if (state !== 'rejected' || rejectReason === '') return badge;
+  return (
+    <div className="history-status">
+      {badge}
+      <small className="history-status__reason">{rejectReason}</small>
+    </div>
+  );
 }
 
 export interface TransactionHistoryRowProps {
@@ -21,6 +31,8 @@ export interface TransactionHistoryRowProps {
   readonly status: boolean;
   /** Refused by the operator, who returned the amount to the winnings. */
   readonly rejected: boolean;
+  /** The operator's reason for refusing it, or empty. */
+  readonly rejectReason: string;
   /** Already formatted. */
   readonly date: string;
 }
@@ -31,6 +43,7 @@ export const TransactionHistoryRow = memo(function TransactionHistoryRow({
   upiId,
   status,
   rejected,
+  rejectReason,
   date,
 }: TransactionHistoryRowProps) {
   return (
@@ -40,7 +53,7 @@ export const TransactionHistoryRow = memo(function TransactionHistoryRow({
         <p>{texts.upiId + upiId}</p>
         <p>{texts.date + date}</p>
       </div>
-      {statusBadge(status, rejected)}
+      {statusBadge(status, rejected, rejectReason)}
     </div>
   );
 });

@@ -77,6 +77,21 @@ describe('TransactionHistoryScreen', () => {
     });
     expect(await screen.findByText(tileTexts.rejected)).toBeInTheDocument();
     expect(screen.queryByText(tileTexts.pending)).not.toBeInTheDocument();
+    // The reason stands in small print under the badge, in the same row.
+    const reason = screen.getByText('bad id');
+    expect(reason.tagName).toBe('SMALL');
+    expect(reason.closest('.history-status')).toContainElement(screen.getByText(tileTexts.rejected));
+  });
+
+  it('shows no reason for a request that is not rejected, nor one stored as other than text', async () => {
+    openHistory({
+      paid: request({ amount: '50', transactionStatus: true, rejectReason: 'stale' }),
+      odd: request({ amount: '60', date: at(10, 0), rejected: true, rejectReason: 42 }),
+    });
+    expect(await screen.findByText(tileTexts.paid)).toBeInTheDocument();
+    expect(screen.getByText(tileTexts.rejected)).toBeInTheDocument();
+    expect(screen.queryByText('stale')).not.toBeInTheDocument();
+    expect(screen.queryByText('42')).not.toBeInTheDocument();
   });
 
   it.each([

@@ -57,6 +57,15 @@ function HistoryList({ requests }: { requests: readonly DocumentSnapshot[] }) {
 
 /** A row whose fields have the wrong types fails alone. */
 function HistoryRow({ request, date }: { request: DocumentSnapshot; date: string }) {
-  const { amount, upiId, paid, rejected } = readHistoryRow(request);
-  return <TransactionHistoryRow amount={amount} upiId={upiId} status={paid} rejected={rejected} date={date} />;
+  const { amount, upiId, paid, rejected, rejectReason } = readHistoryRow(request);
+  return (
+    <TransactionHistoryRow
+      amount={amount}
+      upiId={upiId}
+      status={paid}
+      rejected={rejected}
+      rejectReason={rejectReason}
+      date={date}
+    />
+  );
 }
