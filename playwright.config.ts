@@ -50,6 +50,8 @@ export default defineConfig({
       BRIVANT_DEMO: 'on',
       BRIVANT_DEV: 'off',
       BRIVANT_OPERATOR_TOKEN: E2E_OPERATOR_TOKEN,
+      // Joins are not followed by the notifications offer; e2e/pushNotifications.e2e.ts runs a server with it.
+      BRIVANT_PUSH: 'off',
     },
   },
 });

@@ -41,7 +41,7 @@ import { SandboxGateway } from './payments/sandboxGateway';
 import { ServerPayments } from './payments/serverPayments';
 import { WEBHOOK_PATH, webhookEndpoint } from './payments/webhookEndpoint';
 import { WebhookSender } from './payments/webhookSender';
-import { PushQueueSender } from './push/pushQueueSender';
+import { PushQueueSender, sendNothing } from './push/pushQueueSender';
 import { startReminderSchedule } from './push/startReminders';
 import { vapidKeysOf } from './push/vapidKeyFile';
 import { withRequestLog } from './requestLog';
@@ -65,8 +65,8 @@ export interface RunningServer {
   readonly merchantKeyId: string;
   /** What the operator should hear of at start, such as data files others could read. */
   readonly startWarnings: readonly string[];
-  /** The VAPID public key browsers subscribe to this server's notifications with. */
-  readonly pushPublicKey: string;
+  /** The VAPID public key browsers subscribe to this server's notifications with; undefined with push off. */
+  readonly pushPublicKey: string | undefined;
   /** Connections open now from a client address. */
   connectionsFrom(address: string): number;
   /** Sockets open now, from everyone. */
@@ -217,8 +217,9 @@ export async function startServer(settings: Settings, options: ServerOptions = {
   const audit = new AuditLog(db);
   const operators = new OperatorAccounts(db, auth);
   const hub = new LiveHub(stores, (seconds) => metrics.changesDelivered(seconds));
-  const pushKeys = vapidKeysOf(settings.dataDir);
-  const pushSender = new PushQueueSender(stores, webPushSend(pushKeys, settings.pushContact));
+  const pushKeys = settings.push ? vapidKeysOf(settings.dataDir) : undefined;
+  // With push off nothing is offered, and what the operations queue is dropped unsent.
+  const pushSender = new PushQueueSender(stores, pushKeys ? webPushSend(pushKeys, settings.pushContact) : sendNothing);
   pushSender.start();
   const stopReminders = startReminderSchedule(stores, settings.timeZone);
 
@@ -244,7 +245,7 @@ export async function startServer(settings: Settings, options: ServerOptions = {
           }),
         operatorToken: token.value,
         merchantKeyId: keys.keyId,
-        pushPublicKey: pushKeys.publicKey,
+        pushPublicKey: pushKeys?.publicKey,
         clientAddress: (req) => guard.clientAddress(req),
         backUp: (file) => backUpDatabase(db, file, settings.dataDir),
         audit,
@@ -320,7 +321,7 @@ export async function startServer(settings: Settings, options: ServerOptions = {
     operatorToken: token,
     merchantKeyId: keys.keyId,
     startWarnings,
-    pushPublicKey: pushKeys.publicKey,
+    pushPublicKey: pushKeys?.publicKey,
     connectionsFrom: (address) => guard.openFrom(address),
     connectionsOverall: () => guard.openOverall(),
     async close() {

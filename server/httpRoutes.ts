@@ -31,7 +31,8 @@ export interface RouteParts {
   readonly webhook: ((req: IncomingMessage, res: ServerResponse) => Promise<void>) | undefined;
   readonly operatorToken: string;
   readonly merchantKeyId: string;
-  readonly pushPublicKey: string;
+  /** Absent with push off: the app then offers no notifications. */
+  readonly pushPublicKey: string | undefined;
   readonly backUp: OperatorServices['backUp'];
   /** The client's address: the peer's, or the one a trusted reverse proxy names. */
   readonly clientAddress: (req: IncomingMessage) => string;
@@ -102,7 +103,7 @@ export function httpRoutes(parts: RouteParts): (req: IncomingMessage, res: Serve
       return sendJson(res, 200, {
         backend: 'local',
         merchantKeyId: parts.merchantKeyId,
-        pushPublicKey: parts.pushPublicKey,
+        ...(parts.pushPublicKey ? { pushPublicKey: parts.pushPublicKey } : {}),
         siteAddress: settings.siteAddress ?? parts.publicUrl(),
         timeZone: settings.timeZone,
       });

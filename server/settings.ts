@@ -51,6 +51,8 @@ export interface Settings {
   readonly distDir: string;
   /** The IANA time zone the operator schedules matches in: their "Date" and "Time" are read there. */
   readonly timeZone: string;
+  /** Web Push notifications to players: offered after a join and sent by the operations. */
+  readonly push: boolean;
   /** The https: address or mailto: push services may reach the operator at about this server's notifications. */
   readonly pushContact: string;
   /** Who delivers SMS and e-mail. */
@@ -208,6 +210,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     outboxPage: flag('BRIVANT_OUTBOX_PAGE', env.BRIVANT_OUTBOX_PAGE, !production),
     distDir: path.resolve(optional(env.BRIVANT_DIST_DIR) ?? path.join(repoRoot, 'dist')),
     timeZone: timeZone(env.BRIVANT_TIME_ZONE),
+    push: flag('BRIVANT_PUSH', env.BRIVANT_PUSH, true),
     pushContact: pushContact(env.BRIVANT_PUSH_CONTACT),
     delivery: readDeliverySettings(env),
     logLevel: logLevel(env.BRIVANT_LOG_LEVEL),

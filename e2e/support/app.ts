@@ -29,7 +29,7 @@ export async function openWithClock(page: Page, start = START, address = '/'): P
   await expect(splashLogo(page)).toBeVisible();
 }
 
-const START = Date.parse('2024-03-05T10:00:00+05:30');
+export const START = Date.parse('2024-03-05T10:00:00+05:30');
 
 /** From a fresh start, past the splash to the login screen. */
 export async function openLogin(page: Page, start = START, address = '/'): Promise<void> {
@@ -46,8 +46,8 @@ export async function logIn(page: Page, account: Account): Promise<void> {
 }
 
 /** From a fresh start, signed in as `account`, on the main page's "Play" tab; the page's clock from `start`. */
-export async function signIn(page: Page, account: Account, start = START): Promise<void> {
-  await openLogin(page, start);
+export async function signIn(page: Page, account: Account, start = START, address = '/'): Promise<void> {
+  await openLogin(page, start, address);
   await logIn(page, account);
   await expect(selectedTab(page)).toHaveText('Play');
 }

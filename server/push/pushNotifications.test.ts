@@ -14,7 +14,7 @@ import { assignRoomId } from '../operations/matches';
 import { payWithdrawal, publishResults, refuseWithdrawal } from '../operations/money';
 import { fundedPlayer, upcomingMatch } from '../operations/operatorFixtures';
 import { Stores } from '../stores';
-import { PushQueueSender } from './pushQueueSender';
+import { PushQueueSender, sendNothing } from './pushQueueSender';
 import { queueStartReminders } from './startReminders';
 import { TestPushService as PushService, type TestPushService, type TestSubscription } from './testPushService';
 import { PUSH_KEYS_FILE, vapidKeysOf } from './vapidKeyFile';
@@ -179,6 +179,17 @@ describe('push notifications as a push service receives them', () => {
         throw new Error('the rest of the commit failed');
       }),
     ).toThrow('the rest of the commit failed');
+    expect(await delivered(from)).toEqual([]);
+    expect(stores.documents.list(PUSH_QUEUE)).toEqual([]);
+  });
+
+  it('with push off, are taken from the queue and sent nowhere', async () => {
+    await sender.stop();
+    sender = new PushQueueSender(stores, sendNothing, (m) => reports.push(m));
+    sender.start();
+    const from = service.received.length;
+    subscribe(ANN);
+    assignRoomId(context, GAME, 'NEO-9', 'ROOM-5');
     expect(await delivered(from)).toEqual([]);
     expect(stores.documents.list(PUSH_QUEUE)).toEqual([]);
   });

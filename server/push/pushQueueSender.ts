@@ -3,6 +3,9 @@ import type { Unsubscribe } from '../../src/services/stream';
 import { PUSH_QUEUE, pushSubscriptionsPath } from '../../src/shared/storeLayout';
 import type { Stores } from '../stores';
 
+/** Push is off: a queued notification is taken from the queue and sent nowhere. */
+export const sendNothing: PushSend = async () => 'sent';
+
 /**
  * Sends what the operations queue, after their commit: it hears of a queued notification when the
  * commit writes it, reads the queue once the commit is over (an undone one left nothing), sends
