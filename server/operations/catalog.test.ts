@@ -121,13 +121,17 @@ describe('matches', () => {
     expect(Object.keys(edited.Participants as object)).toHaveLength(3);
   });
 
-  it('lists each match with its status and players', () => {
+  it('lists each match with its status and players, a cancelled one as cancelled rather than ended', () => {
     const now = Date.UTC(2025, 2, 7, 12, 30); // 18:00 in Kolkata
-    expect(listMatches(context, 'Neon Arena', now).map(({ id, status, players }) => [id, status, players])).toEqual([
+    const statuses = () =>
+      listMatches(context, 'Neon Arena', now).map(({ id, status, players }) => [id, status, players]);
+    expect(statuses()).toEqual([
       ['NEO-103', 'ended', 3],
       ['NEO-102', 'started', 3],
       ['NEO-101', 'upcoming', 1],
     ]);
+    context.stores.realtime.update(['Neon Arena', 'NEO-102'], { MatchEnded: true, Cancelled: true });
+    expect(statuses()[1]).toEqual(['NEO-102', 'cancelled', 3]);
   });
 
   it('removes only a match nobody joined', () => {

@@ -17,8 +17,9 @@ const textAt = (match: RealtimeMap, key: string) => {
   return typeof value === 'string' ? value : '';
 };
 
-/** Ended by its flag; started once its start (read as the app reads it, in the schedule's zone) has passed. */
+/** Cancelled or ended by its flags; started once its start (read as the app reads it, in the schedule's zone) has passed. */
 export function matchStatus(match: RealtimeMap, now: number, timeZone: string): MatchStatus {
+  if (match[MatchKeys.cancelled] === true) return 'cancelled';
   if (match[MatchKeys.matchEnded] === true) return 'ended';
   const start = parseWallClockStart(textAt(match, MatchKeys.date), textAt(match, MatchKeys.time));
   return start && instantInZone(start, timeZone) <= now ? 'started' : 'upcoming';

@@ -31,7 +31,8 @@ export interface CatalogRow {
   readonly fields: WireFields;
 }
 
-export type MatchStatus = 'upcoming' | 'started' | 'ended';
+/** A cancelled match has ended too, but with its fees refunded instead of results. */
+export type MatchStatus = 'upcoming' | 'started' | 'ended' | 'cancelled';
 
 export interface MatchRow {
   readonly id: string;
