@@ -1,6 +1,7 @@
 import { type Browser, type BrowserContext, expect, type Page, test } from '@playwright/test';
 import { joinMatch, matchCard, openWallet, pageTitle, selectedTab, signIn } from './support/app';
 import { createUser, grant, operator } from './support/backend';
+import { openConsole } from './support/console';
 import { type Account, E2E_PORT } from './support/server';
 
 const BASE = `http://127.0.0.1:${E2E_PORT}`;
@@ -61,18 +62,12 @@ test('a whole tournament: the operator runs it from the console while two player
   test.setTimeout(180_000);
   const suffix = `${Date.now()}`.slice(-7);
   const gameName = `Console Cup ${suffix}`;
-  const operatorName = `op${suffix}`;
-  await operator(request, 'operator:create', { name: operatorName, password: 'evening-shift-99' });
   const [hawk, owl] = [await stakedPlayer(request), await stakedPlayer(request)];
-
-  const consoleContext = await browser.newContext({ baseURL: BASE, viewport: { width: 1280, height: 900 } });
-  const ops = await consoleContext.newPage();
-  ops.on('dialog', (dialog) => dialog.accept());
-  await ops.goto('/console');
-  await ops.getByLabel('Operator name').fill(operatorName);
-  await ops.getByLabel('Password').fill('evening-shift-99');
-  await ops.getByRole('button', { name: 'Sign in' }).click();
-  await expect(ops.getByRole('heading', { name: /^Tonight/ })).toBeVisible();
+  const {
+    page: ops,
+    context: consoleContext,
+    operatorName,
+  } = await openConsole(browser, request, { width: 1280, height: 900 });
 
   // A game with an uploaded picture, and a match in it.
   await ops.getByRole('link', { name: 'Games & banners' }).click();
@@ -127,13 +122,23 @@ test('a whole tournament: the operator runs it from the console while two player
     await expect(page.getByText('Room ID: NIGHT-ROOM-7')).toBeVisible();
   }
 
+  // The match starts on the server's clock too (moved back, as nobody waits 20 minutes), and the
+  // live page offers to publish.
+  const begun = formMoment(new Date(Date.now() - 60_000));
+  await operator(request, 'rt:update', {
+    path: [gameName, `TN-${suffix}`],
+    entries: { Date: begun.date, Time: begun.time },
+  });
+  await expect(ops.getByText('started', { exact: true })).toBeVisible();
+
   // Results: 7 and 2 kills at 5 a kill.
   await ops.getByLabel('Kills of Hawk').fill('7');
   await ops.getByLabel('Kills of Owl').fill('2');
   await expect(ops.getByLabel('Winnings of Hawk')).toHaveValue('35');
   await expect(ops.getByLabel('Winnings of Owl')).toHaveValue('10');
   await ops.getByRole('button', { name: 'Publish results' }).click();
-  await expect(ops.getByRole('status')).toContainText('Results published');
+  await ops.getByRole('dialog').getByRole('button', { name: 'Publish and credit' }).click();
+  await expect(ops.getByRole('status').filter({ hasText: 'Results published' })).toBeVisible();
 
   for (const [page, winnings] of [
     [hawkPage, '135'],
@@ -149,13 +154,21 @@ test('a whole tournament: the operator runs it from the console while two player
   await withdraw(hawkPage, '120');
   await withdraw(owlPage, '100');
   await ops.getByRole('link', { name: 'Withdrawals' }).click();
-  const hawkRow = ops.getByRole('row').filter({ hasText: hawk.email });
+  const hawkRow = ops
+    .getByRole('table', { name: 'Pending withdrawals' })
+    .getByRole('row')
+    .filter({ hasText: hawk.email });
   await hawkRow.getByPlaceholder('payout reference').fill('UPI-TXN-4411');
   await hawkRow.getByRole('button', { name: 'Mark paid' }).click();
+  await ops.getByRole('dialog').getByRole('button', { name: 'Mark paid' }).click();
   await expect(hawkRow).toHaveCount(0);
-  const owlRow = ops.getByRole('row').filter({ hasText: owl.email });
+  const owlRow = ops
+    .getByRole('table', { name: 'Pending withdrawals' })
+    .getByRole('row')
+    .filter({ hasText: owl.email });
   await owlRow.getByPlaceholder('reason').fill('The UPI id does not exist');
   await owlRow.getByRole('button', { name: 'Reject' }).click();
+  await ops.getByRole('dialog').getByRole('button', { name: 'Reject and return' }).click();
   await expect(owlRow).toHaveCount(0);
 
   await openHistory(hawkPage);
@@ -176,6 +189,8 @@ test('a whole tournament: the operator runs it from the console while two player
   expect(mismatches).toEqual([]);
 
   await ops.getByRole('link', { name: 'Audit log' }).click();
+  // Other tests change things meanwhile: this operator's own entries, on one page.
+  await ops.getByLabel('Operator').selectOption(operatorName);
   const audit = ops.getByRole('table', { name: 'Audit log' });
   for (const action of [
     'picture:upload',

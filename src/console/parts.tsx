@@ -8,6 +8,7 @@ import {
   useState,
 } from 'react';
 import type { FieldError, FieldValues, UseFormHandleSubmit } from 'react-hook-form';
+import { ConfirmDialog } from './ConfirmDialog';
 
 /**
  * A labelled form field with the problem its check found, shown before anything is saved. The problem
@@ -62,48 +63,86 @@ export function useFormSave<T extends FieldValues>(
   return { problem, onSubmit };
 }
 
-/** A button that runs one change, stays busy while it runs, and says what went wrong. */
+/** What a change asks before it runs: the whole of what will happen, and the name of the button that goes ahead. */
+export interface Confirmation {
+  readonly message: ReactNode;
+  readonly yes: string;
+}
+
+/**
+ * A button that runs one change, stays busy while it runs, and says what went wrong. With `confirm`,
+ * it first asks in a dialog; the question may need a read (how many paid entries a game has).
+ * `check` refuses a try before anything is asked, with the problem to show.
+ */
 export function ActionButton({
   run,
   children,
   kind = 'primary',
   confirm,
+  check,
+  onProblem,
   disabled = false,
 }: {
   run: () => Promise<unknown>;
   children: ReactNode;
   kind?: 'primary' | 'secondary' | 'danger';
-  confirm?: string;
+  confirm?: Confirmation | (() => Promise<Confirmation>);
+  check?: () => string | undefined;
+  /** Takes the problem (empty at each try) instead of the button showing it: for one problem line of several buttons. */
+  onProblem?: (problem: string) => void;
   /** Held back while the page already says what must change first. */
   disabled?: boolean;
 }) {
   const [busy, setBusy] = useState(false);
-  const [problem, setProblem] = useState('');
+  const [ownProblem, setOwnProblem] = useState('');
+  const setProblem = onProblem ?? setOwnProblem;
+  const problem = onProblem ? '' : ownProblem;
+  const [asking, setAsking] = useState<Confirmation | null>(null);
+  const failed = (error: unknown) => setProblem(error instanceof Error ? error.message : String(error));
+  const go = async () => {
+    setBusy(true);
+    try {
+      await run();
+    } catch (error) {
+      failed(error);
+    } finally {
+      setBusy(false);
+    }
+  };
+  const start = async () => {
+    setProblem('');
+    const refusal = check?.();
+    if (refusal) {
+      setProblem(refusal);
+      return;
+    }
+    if (!confirm) return go();
+    try {
+      setAsking(typeof confirm === 'function' ? await confirm() : confirm);
+    } catch (error) {
+      failed(error);
+    }
+  };
   return (
     <span className="action">
-      <button
-        type="button"
-        className={kind}
-        disabled={busy || disabled}
-        onClick={async () => {
-          if (confirm && !window.confirm(confirm)) return;
-          setBusy(true);
-          setProblem('');
-          try {
-            await run();
-          } catch (error) {
-            setProblem(error instanceof Error ? error.message : String(error));
-          } finally {
-            setBusy(false);
-          }
-        }}
-      >
+      <button type="button" className={kind} disabled={busy || disabled} onClick={() => void start()}>
         {children}
       </button>
       {problem ? (
         <small className="problem" role="alert">
           {problem}
         </small>
+      ) : null}
+      {asking ? (
+        <ConfirmDialog
+          message={asking.message}
+          yes={asking.yes}
+          kind={kind === 'danger' ? 'danger' : 'primary'}
+          onAnswer={(goAhead) => {
+            setAsking(null);
+            if (goAhead) void go();
+          }}
+        />
       ) : null}
     </span>
   );
@@ -123,6 +162,3 @@ export function NotLoaded({ error }: { error: string | undefined }) {
 }
 
 export const coins = (value: unknown): string => (value === null || value === undefined ? '0' : String(value));
-
-export const when = (millis: number): string =>
-  new Date(millis).toLocaleString('en-IN', { dateStyle: 'medium', timeStyle: 'short' });

@@ -3,9 +3,9 @@ import { useState } from 'react';
 import { useForm } from 'react-hook-form';
 import { type BannerForm, bannerForm, type GameForm, gameForm } from '../../shared/catalogForms';
 import type { CatalogKind } from '../../shared/consoleApi';
-import { act } from '../api';
+import { act, query } from '../api';
 import { PictureInput } from '../PictureInput';
-import { ActionButton, Field, Problem, useFormSave } from '../parts';
+import { ActionButton, type Confirmation, Field, Problem, useFormSave } from '../parts';
 import { href } from '../route';
 import { useQuery } from '../useQuery';
 
@@ -72,6 +72,22 @@ function BannerEditor({ initial, onSave }: { initial?: BannerForm; onSave: (form
   );
 }
 
+/** What removing an entry does, with a game's matches counted: players lose sight of every one of them. */
+export async function removeQuestion(kind: CatalogKind, name: string): Promise<Confirmation> {
+  if (kind === 'banner') return { message: 'Remove this banner from the home page?', yes: 'Remove banner' };
+  const matches = await query('matches', { game: name });
+  const open = matches.filter((match) => match.status === 'upcoming' || match.status === 'started');
+  const paid = open.filter((match) => match.players > 0);
+  const counted =
+    matches.length === 0
+      ? 'It has no matches.'
+      : `Players will no longer see its ${matches.length} match${matches.length === 1 ? '' : 'es'}` +
+        (paid.length > 0
+          ? `, ${paid.length} of them not over with paid entries (${paid.map((m) => `${m.title}: ${m.players} paid`).join(', ')}): cancel those first to refund the players.`
+          : '.');
+  return { message: `Remove ${name} from the home page? ${counted}`, yes: `Remove ${name}` };
+}
+
 function CatalogList({ kind }: { kind: CatalogKind }) {
   const { data, error, reload } = useQuery('catalog', { kind });
   const [editing, setEditing] = useState<string | null>(null);
@@ -94,13 +110,22 @@ function CatalogList({ kind }: { kind: CatalogKind }) {
       <Problem text={error} />
       <ol className="catalog">
         {entries.map((entry, index) => {
-          const name = kind === 'game' ? text(entry.fields.GameName) : text(entry.fields['Course Img Link']);
+          // A banner is known by its picture and its place: its file name is a hash.
+          const name = kind === 'game' ? text(entry.fields.GameName) : `Banner ${index + 1}`;
           const picture = text(kind === 'game' ? entry.fields.GameImg : entry.fields['Course Img Link']);
           return (
             <li key={entry.id}>
-              <img src={picture} alt="" className="thumb" />
+              <img
+                src={picture}
+                alt={kind === 'game' ? '' : name}
+                className={kind === 'game' ? 'thumb' : 'thumb thumb--banner'}
+              />
               <span className="grow">
-                {kind === 'game' ? <a href={href('matches', name)}>{name}</a> : name.split('/').pop()}
+                {kind === 'game' ? (
+                  <a href={href('matches', name)}>{name}</a>
+                ) : (
+                  `${name} · ${text(entry.fields['Banner Function']) || 'no function'}`
+                )}
               </span>
               <button
                 type="button"
@@ -129,7 +154,7 @@ function CatalogList({ kind }: { kind: CatalogKind }) {
               </button>
               <ActionButton
                 kind="danger"
-                confirm={`Remove ${name}?`}
+                confirm={() => removeQuestion(kind, name)}
                 run={() => act('catalog:remove', { kind, id: entry.id }).then(reload)}
               >
                 Remove

@@ -1,8 +1,10 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
+import type { LiveMatch, ResultLine } from '../../shared/consoleApi';
 import { act } from '../api';
 import { ActionButton, NotLoaded, Problem } from '../parts';
 import { href } from '../route';
-import { useQuery } from '../useQuery';
+import { StatusBadge } from '../StatusBadge';
+import { useLiveQuery } from '../useQuery';
 
 interface ResultDraft {
   kills: string;
@@ -13,27 +15,51 @@ interface ResultDraft {
 
 const whole = (text: string) => (/^\s*\d+\s*$/.test(text) ? Number(text) : null);
 
+const blankDraft = (kills: number | null): ResultDraft => ({
+  kills: kills === null ? '' : String(kills),
+  winnings: null,
+  prize: '0',
+});
+
+const plural = (count: number, one: string, many = `${one}s`) => `${count} ${count === 1 ? one : many}`;
+
+/** What publishing will credit, said in full before it is done. */
+export function publishQuestion(title: string, lines: readonly ResultLine[]): string {
+  const total = lines.reduce((sum, line) => sum + line.winnings, 0);
+  const each = lines.map((line) => `${line.name} ${line.winnings}`).join(', ');
+  return `Publish the results of ${title} and credit ${total} coins of winnings (${each})? Published results cannot be changed.`;
+}
+
+/** What cancelling will refund, said in full before it is done. */
+export function cancelQuestion(title: string, live: LiveMatch): string {
+  const fee = whole(String(live.match['Entry Fees'] ?? '')) ?? 0;
+  const players = live.participants.length;
+  if (players === 0) return `Cancel ${title}? Nobody has joined, so no fee goes back.`;
+  return `Cancel ${title} and give ${plural(players, 'player')} their entry fee of ${fee} back to their wallets (${fee * players} coins in all: ${live.participants.map((p) => p.userKey).join(', ')})? The match then ends for good.`;
+}
 /** One match during the evening: who is in, the room id, the results and their payment, or its cancellation. */
 export function MatchLivePage({ game, matchId }: { game: string; matchId: string }) {
-  const { data, error, reload } = useQuery('match', { game, id: matchId });
+  const { data, error, reload } = useLiveQuery('match', { game, id: matchId });
   const [room, setRoom] = useState('');
   const [drafts, setDrafts] = useState<Record<string, ResultDraft>>({});
   const [done, setDone] = useState('');
+  const [published, setPublished] = useState<readonly ResultLine[] | null>(null);
+  // The page reads the match again every few seconds: what the operator is typing stays, new players are added.
+  const storedRoom = useRef<string | null>(null);
   useEffect(() => {
     if (!data) return;
-    setRoom(data.roomId);
-    setDrafts(
-      Object.fromEntries(
-        data.participants.map((p) => [
-          p.name,
-          { kills: p.kills === null ? '' : String(p.kills), winnings: null, prize: '0' },
-        ]),
-      ),
+    if (storedRoom.current !== data.roomId) {
+      storedRoom.current = data.roomId;
+      setRoom(data.roomId);
+    }
+    setDrafts((typed) =>
+      Object.fromEntries(data.participants.map((p) => [p.name, typed[p.name] ?? blankDraft(p.kills)])),
     );
   }, [data]);
   if (!data) return <NotLoaded error={error} />;
+  const title = String(data.match['Match Title'] ?? matchId);
   const perKill = whole(String(data.match['Per Kill'] ?? '')) ?? 0;
-  const ended = data.match.MatchEnded === true;
+  const ended = data.status === 'ended' || data.status === 'cancelled';
   const winningsOf = (draft: ResultDraft) => draft.winnings ?? String((whole(draft.kills) ?? 0) * perKill);
   const edit = (name: string, change: Partial<ResultDraft>) =>
     setDrafts((all) => ({ ...all, [name]: { ...all[name], ...change } }));
@@ -45,17 +71,28 @@ export function MatchLivePage({ game, matchId }: { game: string; matchId: string
     if (whole(draft.prize) === null) return [`The placement prize of ${p.name} must be whole coins, 0 or more.`];
     return [];
   });
+  function resultLines(): ResultLine[] {
+    return (data?.participants ?? []).map((p) => {
+      const draft = drafts[p.name] ?? blankDraft(p.kills);
+      return {
+        name: p.name,
+        kills: whole(draft.kills) ?? 0,
+        winnings: (whole(winningsOf(draft)) ?? 0) + (whole(draft.prize) ?? 0),
+      };
+    });
+  }
   return (
     <>
       <p>
         <a href={href('matches', game)}>← {game}</a>
       </p>
       <h1>
-        {String(data.match['Match Title'] ?? matchId)} <small className="muted">{data.status}</small>
+        {title} <StatusBadge status={data.status} />
       </h1>
       <p className="muted">
-        {String(data.match.Date ?? '')} {String(data.match.Time ?? '')} · fee {String(data.match['Entry Fees'] ?? '')} ·
-        per kill {perKill} · {data.participants.length} / {String(data.match['Max Participants'] ?? '')} players
+        {String(data.match.Date ?? '')} {String(data.match.Time ?? '')} · {matchId} · fee{' '}
+        {String(data.match['Entry Fees'] ?? '')} · per kill {perKill} · {data.participants.length} /{' '}
+        {String(data.match['Max Participants'] ?? '')} players
       </p>
       {done ? (
         <p className="done" role="status">
@@ -145,44 +182,78 @@ export function MatchLivePage({ game, matchId }: { game: string; matchId: string
             </tbody>
           </table>
         )}
-        {problems.length > 0 && !ended ? <Problem text={problems[0]} /> : null}
-        {ended ? (
-          <p className="muted">This match has ended.</p>
+        {/* Before the start there is nothing to enter yet. */}
+        {problems.length > 0 && data.status === 'started' ? <Problem text={problems[0]} /> : null}
+        {published ? <CreditedTable lines={published} /> : null}
+        {data.status === 'cancelled' ? (
+          <p className="muted">This match was cancelled: every paid entry fee went back to its player's wallet.</p>
+        ) : ended ? (
+          <p className="muted">This match has ended: its results are published.</p>
         ) : (
-          <p className="row-actions">
-            <ActionButton
-              confirm="Publish these results and credit the winnings?"
-              disabled={problems.length > 0}
-              run={async () => {
-                const results = data.participants.map((p) => {
-                  const draft = drafts[p.name];
-                  return {
-                    name: p.name,
-                    kills: whole(draft.kills) ?? 0,
-                    winnings: (whole(winningsOf(draft)) ?? 0) + (whole(draft.prize) ?? 0),
-                  };
-                });
-                await act('results:publish', { game, matchId, results });
-                setDone('Results published and winnings credited.');
-                reload();
-              }}
-            >
-              Publish results
-            </ActionButton>
-            <ActionButton
-              kind="danger"
-              confirm="Cancel this match and refund every paid entry fee?"
-              run={async () => {
-                const { refunded } = await act('match:cancel', { game, matchId });
-                setDone(`Match cancelled; ${refunded.length} fee(s) refunded.`);
-                reload();
-              }}
-            >
-              Cancel match
-            </ActionButton>
-          </p>
+          <>
+            {data.status === 'upcoming' ? (
+              <p className="muted">Results can be published once the match has started.</p>
+            ) : null}
+            <p className="row-actions">
+              <ActionButton
+                disabled={problems.length > 0 || data.participants.length === 0 || data.status !== 'started'}
+                confirm={() =>
+                  Promise.resolve({ message: publishQuestion(title, resultLines()), yes: 'Publish and credit' })
+                }
+                run={async () => {
+                  const results = resultLines();
+                  const { credited } = await act('results:publish', { game, matchId, results });
+                  setPublished(results);
+                  setDone(
+                    credited
+                      ? 'Results published and winnings credited.'
+                      : 'These results were published before: nothing more was credited.',
+                  );
+                  reload();
+                }}
+              >
+                Publish results
+              </ActionButton>
+              <ActionButton
+                kind="danger"
+                confirm={() => Promise.resolve({ message: cancelQuestion(title, data), yes: 'Cancel and refund' })}
+                run={async () => {
+                  const { refunded } = await act('match:cancel', { game, matchId });
+                  setDone(`Match cancelled: ${plural(refunded.length, 'entry fee')} refunded.`);
+                  reload();
+                }}
+              >
+                Cancel match
+              </ActionButton>
+            </p>
+          </>
         )}
       </section>
     </>
+  );
+}
+
+/** What publishing credited, each player's line as sent. */
+function CreditedTable({ lines }: { lines: readonly ResultLine[] }) {
+  return (
+    <table aria-label="Credited">
+      <caption>Credited</caption>
+      <thead>
+        <tr>
+          <th>In-game name</th>
+          <th>Kills</th>
+          <th>Coins credited</th>
+        </tr>
+      </thead>
+      <tbody>
+        {lines.map((line) => (
+          <tr key={line.name}>
+            <td>{line.name}</td>
+            <td>{line.kills}</td>
+            <td>{line.winnings}</td>
+          </tr>
+        ))}
+      </tbody>
+    </table>
   );
 }

@@ -3,23 +3,47 @@ import type { PendingWithdrawal } from '../../shared/consoleApi';
 import { act } from '../api';
 import { ActionButton, Problem } from '../parts';
 import { href } from '../route';
-import { useQuery } from '../useQuery';
+import { When } from '../timeZone';
+import { useLiveQuery } from '../useQuery';
 
 /** A stored field of the request as text: it is whatever the request document holds. */
 const shown = (value: unknown) => (value === null || value === undefined ? '' : String(value));
 
-interface TextActionProps {
+/** The request's time in milliseconds, or null when it holds none. */
+const askedAt = (request: PendingWithdrawal): number | null => {
+  const millis = typeof request.date === 'string' ? Date.parse(request.date) : Number.NaN;
+  return Number.isNaN(millis) ? null : millis;
+};
+
+const amountOf = (request: PendingWithdrawal) =>
+  request.amount === null ? 'no valid amount' : `${request.amount} coins`;
+
+interface SettleActionProps {
   readonly label: string;
   readonly placeholder: string;
-  /** Asked for when the box is empty. */
+  /** The refusal of an empty box. */
   readonly missing: string;
   readonly kind?: 'danger';
   readonly children: string;
+  /** What the dialog asks with the text typed, and its button. */
+  readonly question: (text: string) => string;
+  readonly yes: string;
   readonly run: (text: string) => Promise<void>;
+  readonly onProblem: (problem: string) => void;
 }
 
-/** A text box and the button that acts with what it holds, refusing an empty one. */
-function TextAction({ label, placeholder, missing, kind, children, run }: TextActionProps) {
+/** A text box and the button that settles with it: an empty box is refused, a full one asks first. */
+function SettleAction({
+  label,
+  placeholder,
+  missing,
+  kind,
+  children,
+  question,
+  yes,
+  run,
+  onProblem,
+}: SettleActionProps) {
   const [text, setText] = useState('');
   return (
     <span className="row-actions">
@@ -31,10 +55,10 @@ function TextAction({ label, placeholder, missing, kind, children, run }: TextAc
       />
       <ActionButton
         kind={kind}
-        run={async () => {
-          if (text.trim() === '') throw new Error(missing);
-          await run(text);
-        }}
+        check={() => (text.trim() === '' ? missing : undefined)}
+        onProblem={onProblem}
+        confirm={() => Promise.resolve({ message: question(text.trim()), yes })}
+        run={() => run(text)}
       >
         {children}
       </ActionButton>
@@ -42,73 +66,130 @@ function TextAction({ label, placeholder, missing, kind, children, run }: TextAc
   );
 }
 
+/**
+ * One waiting request and its two ways to settle it. Each asks first, naming the player and the
+ * coins; the row's one problem line belongs to its last try, so a refusal never outlives it.
+ */
 function RequestRow({ request, onSettled }: { request: PendingWithdrawal; onSettled: () => void }) {
+  const [problem, setProblem] = useState('');
+  const player = shown(request.email);
+  const at = askedAt(request);
   return (
     <tr>
-      <td>{request.date ? new Date(shown(request.date)).toLocaleString('en-IN') : ''}</td>
+      <td>{at === null ? '' : <When at={at} />}</td>
       <td>
-        <a href={href('players', shown(request.email))}>{shown(request.email)}</a>
+        <a href={href('players', player)}>{player}</a>
       </td>
       <td>{shown(request.amount)}</td>
       <td>{shown(request.upiId)}</td>
       <td>{String(request.winMoney ?? 0)}</td>
       <td>
-        <TextAction
+        <SettleAction
           label={`Payout reference for ${request.id}`}
           placeholder="payout reference"
           missing="Give the payout reference."
+          question={(reference) =>
+            `Mark ${amountOf(request)} to ${player} (UPI ${shown(request.upiId)}) as paid out under ${reference}? The player's history then shows it paid.`
+          }
+          yes="Mark paid"
+          onProblem={setProblem}
           run={async (reference) => {
             await act('withdrawal:pay', { id: request.id, reference });
             onSettled();
           }}
         >
           Mark paid
-        </TextAction>
-        <TextAction
+        </SettleAction>
+        <SettleAction
           label={`Reason to reject ${request.id}`}
           placeholder="reason"
           missing="Give a reason."
           kind="danger"
+          question={(reason) =>
+            `Reject ${player}'s request and give the ${amountOf(request)} back to their winnings? They will read: "${reason}".`
+          }
+          yes="Reject and return"
+          onProblem={setProblem}
           run={async (reason) => {
             await act('withdrawal:reject', { id: request.id, reason });
             onSettled();
           }}
         >
           Reject
-        </TextAction>
+        </SettleAction>
+        <Problem text={problem} />
       </td>
     </tr>
   );
 }
 
-/** Withdrawal requests waiting for a payout, oldest first. */
+/** The columns every request is listed with, and those of its table's own. */
+function RequestHead({ last }: { last: readonly string[] }) {
+  return (
+    <thead>
+      <tr>
+        {['Asked', 'Player', 'Amount', 'UPI id', ...last].map((heading) => (
+          <th key={heading}>{heading}</th>
+        ))}
+      </tr>
+    </thead>
+  );
+}
+
+/** Settled requests, newest first: what became of each. */
+function SettledTable({ requests }: { requests: readonly PendingWithdrawal[] }) {
+  if (requests.length === 0) return <p className="muted">No request has been settled yet.</p>;
+  return (
+    <table aria-label="Settled withdrawals">
+      <RequestHead last={['Outcome']} />
+      <tbody>
+        {requests.map((request) => {
+          const at = askedAt(request);
+          return (
+            <tr key={request.id}>
+              <td>{at === null ? '' : <When at={at} />}</td>
+              <td>
+                <a href={href('players', shown(request.email))}>{shown(request.email)}</a>
+              </td>
+              <td>{shown(request.amount)}</td>
+              <td>{shown(request.upiId)}</td>
+              <td>{request.rejected ? 'Rejected, returned to winnings' : 'Paid'}</td>
+            </tr>
+          );
+        })}
+      </tbody>
+    </table>
+  );
+}
+
+/** Withdrawal requests waiting for a payout, oldest first, and those settled before them. */
 export function WithdrawalsPage() {
-  const { data, error, reload } = useQuery('withdrawals');
+  const { data, error, reload } = useLiveQuery('withdrawals', { all: 'true' });
+  const pending = (data ?? []).filter((request) => !request.settled && !request.rejected);
+  const settled = (data ?? []).filter((request) => request.settled || request.rejected).reverse();
   return (
     <>
       <h1>Withdrawals</h1>
       <Problem text={error} />
       <section className="card">
-        {data && data.length === 0 ? <p className="muted">No request is waiting.</p> : null}
-        {data && data.length > 0 ? (
-          <table aria-label="Pending withdrawals">
-            <thead>
-              <tr>
-                <th>Asked</th>
-                <th>Player</th>
-                <th>Amount</th>
-                <th>UPI id</th>
-                <th>WinMoney now</th>
-                <th>Settle</th>
-              </tr>
-            </thead>
-            <tbody>
-              {data.map((request) => (
-                <RequestRow key={request.id} request={request} onSettled={reload} />
-              ))}
-            </tbody>
-          </table>
+        <h2>Waiting</h2>
+        {data && pending.length === 0 ? <p className="muted">No request is waiting.</p> : null}
+        {pending.length > 0 ? (
+          <div className="table-scroll">
+            <table aria-label="Pending withdrawals">
+              <RequestHead last={['WinMoney now', 'Settle']} />
+              <tbody>
+                {pending.map((request) => (
+                  <RequestRow key={request.id} request={request} onSettled={reload} />
+                ))}
+              </tbody>
+            </table>
+          </div>
         ) : null}
+      </section>
+      <section className="card">
+        <h2>Settled</h2>
+        {data ? <SettledTable requests={settled} /> : null}
       </section>
     </>
   );
