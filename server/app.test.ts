@@ -183,6 +183,8 @@ describe('HTTP', () => {
     await server.auth.createUser('ann@example.com', 'old-secret', '127.0.0.1');
     server.auth.sendPasswordReset('ann@example.com', '127.0.0.1');
     const outbox = await (await get('/outbox')).text();
+    // Sent on the schedule's clock, in the format every operator page uses.
+    expect(outbox).toMatch(/<td>\d{4}-\d{2}-\d{2} \d{2}:\d{2}<\/td>/);
     const link = /href="([^"]+reset-password[^"]+)"/.exec(outbox)?.[1] as string;
     const code = new URL(link.replace(/&amp;/g, '&')).searchParams.get('code') as string;
     expect(await (await get(`/reset-password?code=${code}`)).text()).toContain(

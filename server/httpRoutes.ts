@@ -112,7 +112,7 @@ export function httpRoutes(parts: RouteParts): (req: IncomingMessage, res: Serve
     // Codes and reset links are for the people they were sent to: the outbox page shows them to this
     // machine only, and in production not at all unless a setting asks for it.
     if (pathname === '/outbox' && get && settings.outboxPage && fromThisMachine(req, parts.clientAddress(req))) {
-      return sendHtml(res, 200, outboxPage(outbox.latest({ limit: 100 })));
+      return sendHtml(res, 200, outboxPage(outbox.latest({ limit: 100 }), settings.timeZone));
     }
     if (Object.hasOwn(SITE_PAGES, pathname) && get) return sendHtml(res, 200, SITE_PAGES[pathname]());
     if (!get) throw new HttpError(405, 'Method not allowed.');

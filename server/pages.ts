@@ -1,4 +1,5 @@
 import { deliveryStateText } from '../src/shared/deliveryState';
+import { formatMoment } from '../src/shared/matchStart';
 import { escapeHtml, page } from './http';
 import type { OutboxMessage } from './outbox';
 
@@ -78,12 +79,20 @@ export function resetPasswordPage(state: ResetPageState): string {
   );
 }
 
-/** Every SMS and e-mail, newest first, with its delivery: for support, and delivery on a machine without providers. */
-export function outboxPage(messages: readonly OutboxMessage[]): string {
+/** Wide enough for five columns, words kept whole, headings dark on light: the page is read to find a code. */
+const OUTBOX_STYLE = `<style>
+  main { max-width: 1100px; }
+  th { background: #e6f1f8; color: #1d2330; white-space: nowrap; }
+  td { word-break: normal; overflow-wrap: anywhere; }
+  td:first-child { white-space: nowrap; }
+</style>`;
+
+/** Every SMS and e-mail, newest first, with its delivery and its time on the schedule's clock: for support, and delivery on a machine without providers. */
+export function outboxPage(messages: readonly OutboxMessage[], timeZone: string): string {
   const rows = messages
     .map(
       (m) => `<tr>
-  <td>${escapeHtml(new Date(m.createdAt).toLocaleString('en-US'))}</td>
+  <td>${escapeHtml(formatMoment(m.createdAt, timeZone))}</td>
   <td>${m.kind === 'sms' ? 'SMS' : 'E-mail'}</td>
   <td>${escapeHtml(m.to)}</td>
   <td>${escapeHtml(m.body)}${m.link ? `<br><a href="${escapeHtml(m.link)}">${escapeHtml(m.link)}</a>` : ''}</td>
@@ -93,9 +102,10 @@ export function outboxPage(messages: readonly OutboxMessage[]): string {
     .join('\n');
   return page(
     'Outbox',
-    `<div class="card"><p>Messages this server has sent or queued, newest first. Reload to see new ones.</p>
+    `<div class="card"><p>Messages this server has sent or queued, newest first, times in ${escapeHtml(timeZone)}. Reload to see new ones.</p>
 <table><thead><tr><th>Written</th><th>Kind</th><th>To</th><th>Message</th><th>Delivery</th></tr></thead>
 <tbody>${rows || '<tr><td colspan="5">Nothing sent yet.</td></tr>'}</tbody></table></div>`,
+    OUTBOX_STYLE,
   );
 }
 

@@ -12,6 +12,7 @@ import { SettingsPage } from './pages/SettingsPage';
 import { SignInPage } from './pages/SignInPage';
 import { WithdrawalsPage } from './pages/WithdrawalsPage';
 import { href, useRoute } from './route';
+import { fetchTimeZone, TimeZoneContext } from './timeZone';
 
 const SECTIONS = [
   ['home', 'Tonight'],
@@ -50,11 +51,16 @@ function Page({ route }: { route: string[] }) {
 /** The operator console: sign-in, then one page per job of the evening. */
 export function ConsoleApp() {
   const [session, setSession] = useState<ConsoleSession | null | undefined>(undefined);
+  const [timeZone, setTimeZone] = useState<{ zone?: string; problem?: string } | undefined>(undefined);
   const route = useRoute();
   useEffect(() => {
     currentSession().then(setSession, () => setSession(null));
+    fetchTimeZone().then(
+      (zone) => setTimeZone({ zone }),
+      (error: Error) => setTimeZone({ problem: error.message }),
+    );
   }, []);
-  if (session === undefined) return <p className="muted centred">Loading…</p>;
+  if (session === undefined || timeZone === undefined) return <p className="muted centred">Loading…</p>;
   if (session === null) return <SignInPage onSignedIn={setSession} />;
   const section = route[0] === 'matches' || route[0] === 'match' ? 'catalog' : (route[0] ?? 'home');
   return (
@@ -68,6 +74,10 @@ export function ConsoleApp() {
             </a>
           ))}
         </nav>
+        <span className="zone">
+          Times in {timeZone.zone ?? "this computer's zone"}
+          {timeZone.problem ? ` (${timeZone.problem})` : ''}
+        </span>
         <span className="who">
           {session.operator}
           <button type="button" className="secondary" onClick={() => signOut().then(() => setSession(null))}>
@@ -76,7 +86,9 @@ export function ConsoleApp() {
         </span>
       </header>
       <main>
-        <Page route={route} />
+        <TimeZoneContext.Provider value={timeZone.zone}>
+          <Page route={route} />
+        </TimeZoneContext.Provider>
       </main>
     </div>
   );

@@ -109,3 +109,14 @@ export function isKnownTimeZone(timeZone: string): boolean {
     throw error;
   }
 }
+
+const pad2Number = (n: number) => String(n).padStart(2, '0');
+
+/**
+ * "2027-01-03 22:00": a moment on a zone's clock (the device's own without one), year first and on
+ * the 24-hour clock, as a match's "Date" and "Time" are written; what operators read every time in.
+ */
+export function formatMoment(instant: number, timeZone: string | undefined): string {
+  const at = wallClockAt(instant, timeZone ?? Intl.DateTimeFormat().resolvedOptions().timeZone);
+  return `${at.year}-${pad2Number(at.month)}-${pad2Number(at.day)} ${pad2Number(at.hour)}:${pad2Number(at.minute)}`;
+}

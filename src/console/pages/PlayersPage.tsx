@@ -6,13 +6,14 @@ import { z } from 'zod';
 import type { LedgerRow, PlayerRow } from '../../shared/consoleApi';
 import { act } from '../api';
 import { DataTable } from '../DataTable';
-import { coins, Field, NotLoaded, Problem, useFormSave, when } from '../parts';
+import { coins, Field, NotLoaded, Problem, useFormSave } from '../parts';
 import { go, href } from '../route';
+import { When } from '../timeZone';
 import { useQuery } from '../useQuery';
 import { useSettled } from '../useSettled';
 
 const ledgerColumns: ColumnDef<LedgerRow, unknown>[] = [
-  { header: 'When', accessorKey: 'time', cell: ({ getValue }) => when(getValue() as number) },
+  { header: 'When', accessorKey: 'time', cell: ({ getValue }) => <When at={getValue() as number} /> },
   { header: 'Balance', accessorKey: 'balance' },
   { header: 'Change', accessorKey: 'change' },
   { header: 'After', accessorKey: 'balanceAfter' },

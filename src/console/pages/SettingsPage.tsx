@@ -1,6 +1,7 @@
 import { deliveryStateText } from '../../shared/deliveryState';
 import { act } from '../api';
-import { ActionButton, NotLoaded, when } from '../parts';
+import { ActionButton, NotLoaded } from '../parts';
+import { When } from '../timeZone';
 import { useQuery } from '../useQuery';
 
 /** The phone-login switch and the outbox of codes and links, for support. */
@@ -33,7 +34,9 @@ export function SettingsPage() {
           <tbody>
             {data.outbox.map((message) => (
               <tr key={message.id}>
-                <td>{when(message.createdAt)}</td>
+                <td>
+                  <When at={message.createdAt} />
+                </td>
                 <td>{message.to}</td>
                 <td>{message.subject}</td>
                 <td>{message.code ?? message.link ?? ''}</td>
