@@ -1,28 +1,214 @@
 import type { ColumnDef } from '@tanstack/react-table';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import type { AuditEntry } from '../../shared/consoleApi';
+import { formatMoment } from '../../shared/matchStart';
+import { query } from '../api';
+import { fieldChanges } from '../auditChanges';
+import { download, toCsv } from '../csv';
 import { DataTable } from '../DataTable';
-import { Problem, when } from '../parts';
-import { useQuery } from '../useQuery';
+import { Problem } from '../parts';
+import { useTimeZone, When } from '../timeZone';
 
-const shown = (value: unknown) => (value === null || value === undefined ? '' : JSON.stringify(value));
+/** Before → after, one line per field the change touched. */
+function Changes({ entry }: { entry: AuditEntry }) {
+  return (
+    <ul className="changes">
+      {fieldChanges(entry).map((change) => (
+        <li key={change.field}>
+          {change.field ? <span className="changes__field">{change.field}: </span> : null}
+          <span className="changes__before">{change.before}</span> → <span>{change.after}</span>
+        </li>
+      ))}
+    </ul>
+  );
+}
 
 export const auditColumns: ColumnDef<AuditEntry, unknown>[] = [
-  { header: 'When', accessorKey: 'at', cell: ({ getValue }) => when(getValue() as number) },
+  { header: 'When', accessorKey: 'at', cell: ({ getValue }) => <When at={getValue() as number} /> },
   { header: 'Who', accessorKey: 'operator' },
   { header: 'What', accessorKey: 'action' },
   { header: 'Of', accessorKey: 'target' },
-  { header: 'Before', accessorKey: 'before', cell: ({ getValue }) => <code>{shown(getValue())}</code> },
-  { header: 'After', accessorKey: 'after', cell: ({ getValue }) => <code>{shown(getValue())}</code> },
+  { header: 'Change', id: 'change', enableSorting: false, cell: ({ row }) => <Changes entry={row.original} /> },
 ];
+
+/** Entries fetched at a time, newest first; "Older entries" fetches the next ones. */
+const FETCHED = 200;
+/** Entries shown on one page of the table. */
+const PAGE = 25;
+
+interface Filters {
+  readonly operator: string;
+  readonly action: string;
+  /** "2027-01-03", in the schedule's zone; empty for no bound. */
+  readonly from: string;
+  readonly to: string;
+  readonly search: string;
+}
+
+const NO_FILTERS: Filters = { operator: '', action: '', from: '', to: '', search: '' };
+
+function matches(entry: AuditEntry, filters: Filters, timeZone: string | undefined): boolean {
+  const day = formatMoment(entry.at, timeZone).slice(0, 10);
+  const text = `${entry.target} ${JSON.stringify(entry.before ?? '')} ${JSON.stringify(entry.after ?? '')}`;
+  return (
+    (filters.operator === '' || entry.operator === filters.operator) &&
+    (filters.action === '' || entry.action === filters.action) &&
+    (filters.from === '' || day >= filters.from) &&
+    (filters.to === '' || day <= filters.to) &&
+    (filters.search === '' || text.toLowerCase().includes(filters.search.toLowerCase()))
+  );
+}
+
+/** The entries as CSV, one line per field changed, times on the schedule's clock. */
+function auditCsv(entries: readonly AuditEntry[], timeZone: string | undefined): string {
+  return toCsv([
+    ['when', 'operator', 'action', 'target', 'field', 'before', 'after'],
+    ...entries.flatMap((entry) =>
+      fieldChanges(entry).map((change) => [
+        formatMoment(entry.at, timeZone),
+        entry.operator,
+        entry.action,
+        entry.target,
+        change.field,
+        change.before,
+        change.after,
+      ]),
+    ),
+  ]);
+}
+
+const distinct = (values: readonly string[]) => [...new Set(values)].sort();
 
 /** Every change made by an operator, newest first; nobody can edit it. */
 export function AuditPage() {
-  const { data, error } = useQuery('audit', { limit: '200' });
+  const timeZone = useTimeZone();
+  const [entries, setEntries] = useState<AuditEntry[] | undefined>(undefined);
+  const [more, setMore] = useState(true);
+  const [error, setError] = useState<string | undefined>(undefined);
+  const [filters, setFilters] = useState<Filters>(NO_FILTERS);
+  const [page, setPage] = useState(0);
+
+  const fetchOlder = useCallback(async (before?: number) => {
+    try {
+      const older = await query('audit', {
+        limit: String(FETCHED),
+        ...(before === undefined ? {} : { before: String(before) }),
+      });
+      setEntries((held) => [...(before === undefined ? [] : (held ?? [])), ...older]);
+      setMore(older.length === FETCHED);
+    } catch (failure) {
+      setError(failure instanceof Error ? failure.message : String(failure));
+    }
+  }, []);
+  useEffect(() => {
+    void fetchOlder();
+  }, [fetchOlder]);
+
+  const shown = useMemo(
+    () => (entries ?? []).filter((entry) => matches(entry, filters, timeZone)),
+    [entries, filters, timeZone],
+  );
+  const pages = Math.max(1, Math.ceil(shown.length / PAGE));
+  const current = Math.min(page, pages - 1);
+  const filter = (change: Partial<Filters>) => {
+    setFilters((all) => ({ ...all, ...change }));
+    setPage(0);
+  };
+  const held = entries ?? [];
   return (
     <>
       <h1>Audit log</h1>
       <Problem text={error} />
-      {data ? <DataTable label="Audit log" rows={data} columns={auditColumns} empty="Nothing changed yet." /> : null}
+      <section className="card">
+        <form className="filters" aria-label="Filter the audit log" onSubmit={(event) => event.preventDefault()}>
+          <label className="field">
+            <span>Operator</span>
+            <select value={filters.operator} onChange={(event) => filter({ operator: event.target.value })}>
+              <option value="">Everyone</option>
+              {distinct(held.map((entry) => entry.operator)).map((name) => (
+                <option key={name}>{name}</option>
+              ))}
+            </select>
+          </label>
+          <label className="field">
+            <span>Action</span>
+            <select value={filters.action} onChange={(event) => filter({ action: event.target.value })}>
+              <option value="">Every action</option>
+              {distinct(held.map((entry) => entry.action)).map((action) => (
+                <option key={action}>{action}</option>
+              ))}
+            </select>
+          </label>
+          <label className="field">
+            <span>From (YYYY-MM-DD)</span>
+            <input
+              value={filters.from}
+              placeholder="2027-01-01"
+              onChange={(event) => filter({ from: event.target.value.trim() })}
+            />
+          </label>
+          <label className="field">
+            <span>To (YYYY-MM-DD)</span>
+            <input
+              value={filters.to}
+              placeholder="2027-01-31"
+              onChange={(event) => filter({ to: event.target.value.trim() })}
+            />
+          </label>
+          <label className="field">
+            <span>Search</span>
+            <input
+              type="search"
+              value={filters.search}
+              placeholder="a player, a match id"
+              onChange={(event) => filter({ search: event.target.value })}
+            />
+          </label>
+          <button
+            type="button"
+            className="secondary"
+            disabled={shown.length === 0}
+            onClick={() => download('audit-log.csv', auditCsv(shown, timeZone))}
+          >
+            Export CSV
+          </button>
+        </form>
+        {entries === undefined && !error ? <p className="muted">Loading…</p> : null}
+        {entries ? (
+          <>
+            <p className="muted" role="status">
+              {shown.length} of {held.length} entries loaded{more ? ' (older ones not loaded yet)' : ''}.
+            </p>
+            <DataTable
+              label="Audit log"
+              rows={shown.slice(current * PAGE, (current + 1) * PAGE)}
+              columns={auditColumns}
+              empty={held.length === 0 ? 'Nothing changed yet.' : 'No entry matches these filters.'}
+            />
+            <p className="row-actions">
+              <button type="button" className="secondary" disabled={current === 0} onClick={() => setPage(current - 1)}>
+                Newer
+              </button>
+              <span>
+                Page {current + 1} of {pages}
+              </span>
+              <button
+                type="button"
+                className="secondary"
+                disabled={current >= pages - 1}
+                onClick={() => setPage(current + 1)}
+              >
+                Older
+              </button>
+              {more ? (
+                <button type="button" className="secondary" onClick={() => void fetchOlder(held.at(-1)?.id)}>
+                  Load older entries
+                </button>
+              ) : null}
+            </p>
+          </>
+        ) : null}
+      </section>
     </>
   );
 }

@@ -4,7 +4,8 @@ import { DataTable } from '../DataTable';
 import { MoneyChart } from '../MoneyChart';
 import { NotLoaded } from '../parts';
 import { href } from '../route';
-import { useQuery } from '../useQuery';
+import { StatusBadge } from '../StatusBadge';
+import { useLiveQuery } from '../useQuery';
 import { auditColumns } from './AuditPage';
 
 const matchColumns: ColumnDef<TodaysMatch, string>[] = [
@@ -15,12 +16,12 @@ const matchColumns: ColumnDef<TodaysMatch, string>[] = [
     accessorKey: 'title',
     cell: ({ row }) => <a href={href('match', row.original.game, row.original.id)}>{row.original.title}</a>,
   },
-  { header: 'Status', accessorKey: 'status' },
+  { header: 'Status', accessorKey: 'status', cell: ({ row }) => <StatusBadge status={row.original.status} /> },
   { header: 'Fill', id: 'fill', accessorFn: (m) => `${m.players} / ${m.places}` },
 ];
 
 export function HomePage() {
-  const { data, error } = useQuery('home');
+  const { data, error } = useLiveQuery('home');
   if (!data) return <NotLoaded error={error} />;
   return (
     <>
