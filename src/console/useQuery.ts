@@ -22,7 +22,8 @@ export function useQuery<Name extends ConsoleQueryName>(
     let current = true;
     query(name, ...args).then(
       (data) => current && setState({ data }),
-      (error: Error) => current && setState({ error: error.message }),
+      // A failed read again keeps what the page shows, with the problem beside it.
+      (error: Error) => current && setState((last) => ({ data: last.data, error: error.message })),
     );
     return () => {
       current = false;
@@ -30,4 +31,33 @@ export function useQuery<Name extends ConsoleQueryName>(
   }, [key, round]);
   const reload = useCallback(() => setRound((n) => n + 1), []);
   return { data: state.data, error: state.error, reload };
+}
+
+/** How often a live page reads again while it is shown. */
+export const LIVE_READ_MS = 3000;
+
+/**
+ * A read kept up to date: made again every few seconds while the console's tab is shown, so joins,
+ * payments and other operators' changes appear without a reload; a hidden tab reads nothing.
+ */
+export function useLiveQuery<Name extends ConsoleQueryName>(
+  name: Name,
+  ...args: QueryArgList<Name>
+): Loaded<QueryAnswer<Name>> {
+  const loaded = useQuery(name, ...args);
+  const { reload } = loaded;
+  useEffect(() => {
+    const timer = setInterval(() => {
+      if (document.visibilityState === 'visible') reload();
+    }, LIVE_READ_MS);
+    const shown = () => {
+      if (document.visibilityState === 'visible') reload();
+    };
+    document.addEventListener('visibilitychange', shown);
+    return () => {
+      clearInterval(timer);
+      document.removeEventListener('visibilitychange', shown);
+    };
+  }, [reload]);
+  return loaded;
 }

@@ -1,17 +1,34 @@
 import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { MatchRow } from '../../shared/consoleApi';
 import { MatchesPage } from './MatchesPage';
 
 let posts: Array<{ url: string; body: unknown }>;
+let listed: MatchRow[];
+const stored = {
+  id: 'NEA-20300501-2000',
+  'Match Title': 'Night Raid',
+  'Match Img': '/demo/neon-arena.svg',
+  Date: '2030-05-01',
+  Time: '20:00',
+  'Entry Fees': '25',
+  Map: 'Grid Nine',
+  'Per Kill': '5',
+  'Prize Pool': '900',
+  'Match Type': 'Solo',
+  'Max Participants': '36',
+};
 
 beforeEach(() => {
   posts = [];
+  listed = [];
   vi.stubGlobal(
     'fetch',
     vi.fn(async (url: string, init?: RequestInit) => {
       if (init?.method === 'POST') posts.push({ url, body: JSON.parse(String(init.body)) });
-      return new Response(JSON.stringify({ result: init?.method === 'POST' ? {} : [] }), { status: 200 });
+      const result = init?.method === 'POST' ? {} : url.includes('/match?') ? { match: stored } : listed;
+      return new Response(JSON.stringify({ result }), { status: 200 });
     }),
   );
 });
@@ -34,6 +51,42 @@ const fill = async (user: ReturnType<typeof userEvent.setup>, form: HTMLElement,
     await user.type(input, value);
   }
 };
+
+describe('a new match and a copy', () => {
+  const latest: MatchRow = {
+    id: stored.id,
+    title: 'Night Raid',
+    date: '2030-05-01',
+    time: '20:00',
+    status: 'upcoming',
+    players: 0,
+    places: '36',
+    fee: '25',
+  };
+
+  it("starts in the game's next free slot, with an id made from it and the last match's fee and places", async () => {
+    listed = [latest, { ...latest, id: 'NEA-20300501-1930', time: '19:30', fee: '5', places: '10' }];
+    const { form } = await openNewMatch();
+    expect(within(form).getByLabelText('Match id', { exact: true })).toHaveValue('NEA-20300501-2030');
+    expect(within(form).getByLabelText('Date', { exact: true })).toHaveValue('2030-05-01');
+    expect(within(form).getByLabelText('Time', { exact: true })).toHaveValue('20:30');
+    expect(within(form).getByLabelText('Entry fee (coins)', { exact: true })).toHaveValue('25');
+    expect(within(form).getByLabelText('Places', { exact: true })).toHaveValue('36');
+    expect(within(form).getByLabelText('Title', { exact: true })).toHaveValue('');
+  });
+
+  it('duplicates a match into the next free slot under a new id, everything else kept', async () => {
+    listed = [latest];
+    const user = userEvent.setup();
+    render(<MatchesPage game="Neon Arena" />);
+    await user.click(await screen.findByRole('button', { name: 'Duplicate' }));
+    const form = await screen.findByRole('form', { name: 'New match' });
+    expect(within(form).getByLabelText('Match id', { exact: true })).toHaveValue('NEA-20300501-2030');
+    expect(within(form).getByLabelText('Time', { exact: true })).toHaveValue('20:30');
+    expect(within(form).getByLabelText('Title', { exact: true })).toHaveValue('Night Raid');
+    expect(within(form).getByLabelText('Prize pool (coins)', { exact: true })).toHaveValue('900');
+  });
+});
 
 describe('the match form', () => {
   it('says what is wrong before anything is saved', async () => {

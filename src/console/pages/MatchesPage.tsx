@@ -9,7 +9,10 @@ import { DataTable } from '../DataTable';
 import { PictureInput } from '../PictureInput';
 import { Field, Problem, useFormSave } from '../parts';
 import { href } from '../route';
-import { useQuery } from '../useQuery';
+import { StatusBadge } from '../StatusBadge';
+import { latestMatch, matchIdFor, nextSlot } from '../schedule';
+import { useTimeZone } from '../timeZone';
+import { useLiveQuery } from '../useQuery';
 
 const EMPTY: MatchForm = {
   id: '',
@@ -75,6 +78,7 @@ function MatchEditor({
   mode: 'add' | 'edit';
   onSaved: () => void;
 }) {
+  const zoneLabel = useTimeZone() ?? "this computer's zone";
   const { register, handleSubmit, setValue, watch, formState } = useForm<MatchForm>({
     resolver: zodResolver(matchForm),
     defaultValues: initial,
@@ -102,8 +106,8 @@ function MatchEditor({
             onUploaded={(address) => setValue('image', address, { shouldValidate: true })}
           />
         </Field>
-        {field('date', 'Date', { type: 'date' })}
-        {field('time', 'Time', { type: 'time' })}
+        {field('date', 'Date', { placeholder: 'YYYY-MM-DD', inputMode: 'numeric' })}
+        {field('time', 'Time', { placeholder: 'HH:MM, 24-hour', inputMode: 'numeric' })}
         {field('entryFees', 'Entry fee (coins)', { inputMode: 'numeric' })}
         {field('perKill', 'Prize per kill (coins)', { inputMode: 'numeric' })}
         {field('prizePool', 'Prize pool (coins)', { inputMode: 'numeric' })}
@@ -111,6 +115,7 @@ function MatchEditor({
         {field('map', 'Map')}
         {field('matchType', 'Team (Solo, Duo, Squad)')}
       </div>
+      <p className="muted">Date and time are on the schedule's clock: {zoneLabel}, 24-hour.</p>
       <CardPreview form={watch()} />
       <Problem text={problem} />
       <button type="submit" className="primary" disabled={formState.isSubmitting}>
@@ -120,14 +125,30 @@ function MatchEditor({
   );
 }
 
-/** The matches of one game: their state and players, and the form to add, edit or copy one. */
+/**
+ * The matches of one game: their state and players, and the form to add, edit or copy one. A new
+ * match or a copy takes the game's next free half-hour slot and an id made from it.
+ */
 export function MatchesPage({ game }: { game: string }) {
-  const { data, error, reload } = useQuery('matches', { game });
+  const { data, error, reload } = useLiveQuery('matches', { game });
+  const timeZone = useTimeZone() ?? Intl.DateTimeFormat().resolvedOptions().timeZone;
   const [editing, setEditing] = useState<{ mode: 'add' | 'edit'; form: MatchForm } | null>(null);
+  const rows = data ?? [];
+  const inNextSlot = (form: MatchForm): MatchForm => {
+    const slot = nextSlot(rows, Date.now(), timeZone);
+    return { ...form, ...slot, id: matchIdFor(game, slot, new Set(rows.map((row) => row.id))) };
+  };
   const open = async (id: string, mode: 'add' | 'edit') => {
     const { match } = await query('match', { game, id });
     const form = formOf(match);
-    setEditing({ mode, form: mode === 'add' ? { ...form, id: `${form.id}-copy` } : form });
+    setEditing({ mode, form: mode === 'add' ? inNextSlot(form) : form });
+  };
+  const startNew = () => {
+    const last = latestMatch(rows, timeZone);
+    setEditing({
+      mode: 'add',
+      form: inNextSlot({ ...EMPTY, entryFees: last?.fee ?? '', maxParticipants: last?.places ?? '' }),
+    });
   };
   const columns: ColumnDef<MatchRow, unknown>[] = [
     { header: 'Date', accessorKey: 'date' },
@@ -138,11 +159,11 @@ export function MatchesPage({ game }: { game: string }) {
       cell: ({ row }) => <a href={href('match', game, row.original.id)}>{row.original.title}</a>,
     },
     { header: 'Id', accessorKey: 'id' },
-    { header: 'Status', accessorKey: 'status' },
+    { header: 'Status', accessorKey: 'status', cell: ({ row }) => <StatusBadge status={row.original.status} /> },
     { header: 'Players', id: 'players', accessorFn: (m) => `${m.players} / ${m.places}` },
     { header: 'Fee', accessorKey: 'fee' },
     {
-      header: '',
+      header: 'Change',
       id: 'actions',
       enableSorting: false,
       cell: ({ row }) => (
@@ -166,7 +187,7 @@ export function MatchesPage({ game }: { game: string }) {
       <Problem text={error} />
       <section className="card">
         <DataTable label={`Matches of ${game}`} rows={data ?? []} columns={columns} empty="No matches yet." />
-        <button type="button" className="primary" onClick={() => setEditing({ mode: 'add', form: EMPTY })}>
+        <button type="button" className="primary" onClick={startNew}>
           New match
         </button>
       </section>
