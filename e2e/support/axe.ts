@@ -28,10 +28,15 @@ interface AuditOptions {
    * in small steps while it runs, by 3 s at most, short of the splash's delays.
    */
   readonly pausedClock?: boolean;
+  /** Colours whose contrast findings are excused: the app's prescribed ones unless told (the console has none). */
+  readonly excusedColours?: readonly string[];
 }
 
 /** Runs axe on the page as it is now and answers every violation but the prescribed colours' contrast. */
-export async function audit(page: Page, { pausedClock = false }: AuditOptions = {}): Promise<Finding[]> {
+export async function audit(
+  page: Page,
+  { pausedClock = false, excusedColours = PRESCRIBED_COLOURS }: AuditOptions = {},
+): Promise<Finding[]> {
   // Colours are measured once fades and slides have ended; endless ones (spinners) are not waited for.
   if (!pausedClock) {
     await page.waitForFunction(() =>
@@ -60,7 +65,9 @@ export async function audit(page: Page, { pausedClock = false }: AuditOptions = 
   if (pausedClock) await moveClockUntil(page, running);
   const results = await running;
   return results.violations.flatMap((violation) =>
-    violation.nodes.filter((node) => !isPrescribedContrast(violation, node)).map((node) => finding(violation, node)),
+    violation.nodes
+      .filter((node) => !isExcusedContrast(violation, node, excusedColours))
+      .map((node) => finding(violation, node)),
   );
 }
 
@@ -125,11 +132,11 @@ async function moveClockUntil(page: Page, running: Promise<unknown>): Promise<vo
   for (let moved = 0; !settled && moved < 3000; moved += 20) await page.clock.runFor(20);
 }
 
-function isPrescribedContrast(violation: Result, node: NodeResult): boolean {
+function isExcusedContrast(violation: Result, node: NodeResult, excused: readonly string[]): boolean {
   if (violation.id !== 'color-contrast') return false;
   const data = node.any[0]?.data as { fgColor?: string; bgColor?: string } | undefined;
   const colours = [data?.fgColor, data?.bgColor].map((colour) => colour?.toLowerCase());
-  return colours.some((colour) => PRESCRIBED_COLOURS.some((prescribed) => prescribed === colour));
+  return colours.some((colour) => excused.some((prescribed) => prescribed === colour));
 }
 
 function finding(violation: Result, node: NodeResult): Finding {
