@@ -190,7 +190,7 @@ test('a whole tournament: the operator runs it from the console while two player
 
   await ops.getByRole('link', { name: 'Audit log' }).click();
   // Other tests change things meanwhile: this operator's own entries, on one page.
-  await ops.getByLabel('Operator').selectOption(operatorName);
+  await ops.getByRole('combobox', { name: 'Operator', exact: true }).selectOption(operatorName);
   const audit = ops.getByRole('table', { name: 'Audit log' });
   for (const action of [
     'picture:upload',

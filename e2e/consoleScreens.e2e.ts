@@ -194,12 +194,12 @@ test('the audit log reads field by field, filters by operator, action and day, a
   await expect(page.getByRole('listitem').filter({ hasText: 'cup-final' })).toBeVisible();
 
   await page.goto('/console#/audit');
-  await page.getByLabel('Operator').selectOption(operatorName);
+  await page.getByRole('combobox', { name: 'Operator', exact: true }).selectOption(operatorName);
   const rows = page.getByRole('table', { name: 'Audit log' }).getByRole('row');
   await expect(rows).toHaveCount(3);
   await expect(rows.nth(1)).toContainText('banner:edit');
   await expect(rows.nth(1)).toContainText('Banner Function: cup-night → cup-final');
-  await page.getByLabel('Action').selectOption('banner:add');
+  await page.getByRole('combobox', { name: 'Action', exact: true }).selectOption('banner:add');
   await expect(rows).toHaveCount(2);
   await expect(rows.nth(1)).toContainText('Banner Function: — → cup-night');
   await page.getByLabel('From (YYYY-MM-DD)').fill('2999-01-01');
