@@ -28,9 +28,6 @@ export async function bundleFunctions(out: string): Promise<void> {
     format: 'esm',
     sourcemap: true,
     external: [...runtimePackages],
-    // Bundled CommonJS packages (web-push among them) require Node's own modules, which an ES module
-    // bundle can only do through a require of its own.
-    banner: { js: "import { createRequire } from 'node:module'; const require = createRequire(import.meta.url);" },
     logLevel: 'warning',
   });
   await writeFile(
