@@ -98,7 +98,8 @@ describe('HTTP', () => {
       backend: 'local',
       merchantKeyId: SANDBOX_KEY_ID,
       pushPublicKey: expect.stringMatching(/^B[A-Za-z0-9_-]{86}$/),
-      siteAddress: server.url,
+      // No address set: the app opens the site pages on its own origin.
+      siteAddress: '',
       // Unset, the server schedules in its own zone.
       timeZone: Intl.DateTimeFormat().resolvedOptions().timeZone,
     });
@@ -116,8 +117,15 @@ describe('HTTP', () => {
         })
         .on('error', reject);
     });
-    expect(JSON.parse(answer)).toMatchObject({ siteAddress: server.url });
+    expect(JSON.parse(answer)).toMatchObject({ siteAddress: '' });
     expect(answer).not.toContain('evil.example');
+    const configured = await startTestServer({ publicUrl: 'https://brivant.example' });
+    try {
+      const told = await fetch(`${configured.address}/app-config.json`, { headers: { host: 'evil.example' } });
+      expect(await told.json()).toMatchObject({ siteAddress: 'https://brivant.example' });
+    } finally {
+      await configured.close();
+    }
   });
 
   it.each([

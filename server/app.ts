@@ -250,7 +250,6 @@ export async function startServer(settings: Settings, options: ServerOptions = {
         backUp: (file) => backUpDatabase(db, file, settings.dataDir),
         audit,
         operators,
-        publicUrl: () => publicUrl,
         watch: watchRoutes({
           metrics,
           token: token.value,

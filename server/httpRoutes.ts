@@ -38,8 +38,6 @@ export interface RouteParts {
   readonly clientAddress: (req: IncomingMessage) => string;
   readonly audit: AuditLog;
   readonly operators: OperatorAccounts;
-  /** The address people reach this server at, as configured (or its own, on the port it listens on). */
-  readonly publicUrl: () => string;
   /** /healthz and /metrics. */
   readonly watch: (req: IncomingMessage, res: ServerResponse, pathname: string) => Promise<boolean>;
 }
@@ -98,13 +96,14 @@ export function httpRoutes(parts: RouteParts): (req: IncomingMessage, res: Serve
     if (sandbox && (await sandbox.handle(req, res, url))) return;
     if (pathname.startsWith('/operator/') && req.method === 'POST') return operator(req, res, pathname);
     if (await operatorConsole(req, res, url)) return;
-    // Never from the request's Host, which anyone may write: the app frames and links to this address.
+    // Never from the request's Host, which anyone may write: the app frames and links to this
+    // address. Unset, it is empty, and the app opens the pages this server serves on its own origin.
     if (pathname === '/app-config.json' && get) {
       return sendJson(res, 200, {
         backend: 'local',
         merchantKeyId: parts.merchantKeyId,
         ...(parts.pushPublicKey ? { pushPublicKey: parts.pushPublicKey } : {}),
-        siteAddress: settings.siteAddress ?? parts.publicUrl(),
+        siteAddress: settings.siteAddress ?? settings.publicUrl ?? '',
         timeZone: settings.timeZone,
       });
     }
