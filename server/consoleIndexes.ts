@@ -32,6 +32,7 @@ export class ConsoleIndexes {
   private readonly withdrawalsOf;
   private readonly datedLeaves;
   private readonly page;
+  private readonly nextCollection;
 
   constructor(db: SqliteDatabase) {
     this.quarters = db.prepare(
@@ -59,6 +60,9 @@ export class ConsoleIndexes {
         ORDER BY id`,
     );
     this.page = db.prepare('SELECT id, fields FROM documents WHERE collection = ? AND id > ? ORDER BY id LIMIT ?');
+    this.nextCollection = db
+      .prepare('SELECT collection FROM documents WHERE collection > ? ORDER BY collection LIMIT 1')
+      .pluck();
     this.datedLeaves = db.prepare(
       `SELECT path, value FROM realtime_leaves INDEXED BY realtime_match_dates WHERE path LIKE '%/Date' AND value >= :start AND value < :start || :end`,
     );
@@ -91,6 +95,11 @@ export class ConsoleIndexes {
   /** A collection's documents in id order, the first `limit` after `afterId` ("" for the first page). */
   pageAfter(collectionPath: string, afterId: string, limit: number): StoredRow[] {
     return decoded(this.page.all(collectionPath, afterId, limit));
+  }
+
+  /** The first collection holding a document whose path sorts after `after`: one seek of the primary key. */
+  collectionAfter(after: string): string | undefined {
+    return this.nextCollection.get(after) as string | undefined;
   }
 
   /**

@@ -1,4 +1,7 @@
 // @vitest-environment node
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { creditCapturedPayment, recordOrder } from '../src/services/engine/payments';
 import { Timestamp } from '../src/services/values';
@@ -175,5 +178,94 @@ describe("the bound on an operator's amounts", () => {
     documents.commit([{ kind: 'set', collectionPath: 'Users', id: ANN, fields: { Email: ANN, Wallet: '0' } }]);
     expect(await (await command(server, 'adjust', adjust(5000))).json()).toEqual({ result: { balanceAfter: 5000 } });
     expect((await command(server, 'adjust', adjust(5001))).status).toBe(400);
+  });
+});
+
+describe('a user who holds coins', () => {
+  it('is not deleted, and the refusal says how to empty the balances', async () => {
+    const { on } = await start();
+    const answer = await command(on, 'doc:delete', { collectionPath: 'Users', id: ANN });
+    expect(answer.status).toBe(400);
+    expect(await answer.json()).toMatchObject({
+      error: `${ANN} still holds coins: "Wallet" 40 (ledger 40). Bring each balance to 0 with "adjust" before deleting the user.`,
+    });
+    expect(on.stores.documents.read('Users', ANN).fields).toMatchObject({ Wallet: '40' });
+    expect(on.audit.latest(10)).toEqual([]);
+  });
+
+  it('is deleted once "adjust" has brought the balances to 0, its ledger left whole', async () => {
+    const { on } = await start();
+    const emptied = { userKey: ANN, balance: 'Wallet', change: -40, reason: 'account closed' };
+    expect((await command(on, 'adjust', emptied)).status).toBe(200);
+    expect((await command(on, 'doc:delete', { collectionPath: 'Users', id: ANN })).status).toBe(200);
+    expect(await (await command(on, 'reconcile', {})).json()).toEqual({ result: { mismatches: [], topUps: [] } });
+  });
+
+  it('whose document went another way is found by reconcile, by its ledger', async () => {
+    const { on } = await start();
+    // Only a write straight into the store gets past the operator's commands.
+    on.stores.documents.commit([{ kind: 'delete', collectionPath: 'Users', id: ANN }]);
+    const { result } = await (await command(on, 'reconcile', {})).json();
+    expect(result.mismatches).toEqual([{ userKey: ANN, balance: 'Wallet', stored: 0, ledger: 40, userGone: true }]);
+  });
+});
+
+describe('a match node with paid players', () => {
+  const GAME = 'Neon Arena';
+  const MATCH = 'NEO-7';
+
+  /** Ann has paid for the match; "Guest" stands in it without paying. */
+  async function paidMatch() {
+    const { on } = await start();
+    on.stores.realtime.set([GAME, MATCH], {
+      id: MATCH,
+      'Entry Fees': '10',
+      MatchEnded: false,
+      Participants: { Ann: ANN, Guest: 'guest@example.com' },
+    });
+    on.stores.documents.commit([{ kind: 'update', collectionPath: 'Users', id: ANN, fields: { matches: [MATCH] } }]);
+    return on;
+  }
+
+  it.each<[string, string, Record<string, unknown>]>([
+    ['set to null', 'rt:set', { path: [GAME, MATCH], value: null }],
+    ['replaced by a new match', 'rt:set', { path: [GAME, MATCH], value: { id: MATCH, 'Max Participants': '1' } }],
+    ['removed with its game', 'rt:set', { path: [GAME], value: {} }],
+    ['removed by an update of its game', 'rt:update', { path: [GAME], entries: { [MATCH]: null } }],
+    ['stripped of the paid entry', 'rt:update', { path: [GAME, MATCH, 'Participants'], entries: { Ann: null } }],
+  ])('is not %s: the refusal names the paid player and says to cancel', async (_, name, args) => {
+    const on = await paidMatch();
+    const before = on.stores.realtime.value([]);
+    const answer = await command(on, name, args);
+    expect(answer.status).toBe(400);
+    expect(await answer.json()).toMatchObject({
+      error: expect.stringMatching(/^Ann paid for NEO-7 .*Cancel the match/),
+    });
+    expect(on.stores.realtime.value([])).toEqual(before);
+    expect(on.audit.latest(10)).toEqual([]);
+  });
+
+  it('loses its unpaid entries, and goes once cancelled; the id then makes a new match its past players pay for', async () => {
+    const on = await paidMatch();
+    const guestOut = { path: [GAME, MATCH, 'Participants'], entries: { Guest: null } };
+    expect((await command(on, 'rt:update', guestOut)).status).toBe(200);
+    expect(await (await command(on, 'cancel', { game: GAME, matchId: MATCH })).json()).toEqual({
+      result: { refunded: [ANN] },
+    });
+    expect((await command(on, 'rt:set', { path: [GAME, MATCH], value: null })).status).toBe(200);
+    expect(on.stores.documents.read('Users', ANN).fields).toMatchObject({ Wallet: '50', matches: [] });
+  });
+});
+
+describe('the raw commands beside the documents and the tree', () => {
+  it('write a backup to the audit log, with the file it made', async () => {
+    const { on } = await start();
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'brivant-backup-'));
+    const file = path.join(folder, 'copy.sqlite');
+    expect((await command(on, 'backup', { file })).status).toBe(200);
+    fs.rmSync(folder, { recursive: true, force: true });
+    expect(on.audit.latest(10)).toEqual([
+      expect.objectContaining({ operator: 'operator token', action: 'backup', target: file }),
+    ]);
   });
 });

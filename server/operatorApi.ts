@@ -12,6 +12,7 @@ import {
   type UpdateValue,
 } from '../src/services/values';
 import { RAW_COMMANDS, type RawCommandArgs, type RawCommandName } from '../src/shared/operatorCommands';
+import { type MatchPlayer, matchPlayers } from '../src/shared/participants';
 import { Collections } from '../src/shared/storeLayout';
 import { refuseBalanceChange, refuseDeletingHolder } from './operations/balanceWrites';
 import { audited, checked, type OperatorContext, TOKEN_HOLDER } from './operations/context';
@@ -75,6 +76,28 @@ function matchesUnder(root: RealtimeValue | undefined, at: readonly string[]): A
   });
 }
 
+/** `node` with `value` at `path` below it (null removes what stands there), as a set there leaves it. */
+function withValueAt(node: RealtimeValue | undefined, path: readonly string[], value: RealtimeValue): RealtimeValue {
+  if (path.length === 0) return value;
+  const [key, ...rest] = path;
+  const map: RealtimeMap = isRealtimeMap(node) ? { ...node } : {};
+  const child = withValueAt(map[key], rest, value);
+  if (child === null) delete map[key];
+  else map[key] = child;
+  return Object.keys(map).length > 0 ? map : null;
+}
+
+/** The match at `match` (game and id) as a set of `value` at `at` leaves it. */
+function matchAfterSet(
+  root: RealtimeValue | undefined,
+  match: readonly [string, string],
+  at: readonly string[],
+  value: RealtimeValue,
+): RealtimeValue | undefined {
+  if (at.length <= 2) return nodeAt(value, match.slice(at.length));
+  return withValueAt(nodeAt(root, match), at.slice(2), value);
+}
+
 /**
  * A raw write of the realtime tree, recorded in the audit log with what it wrote before and after:
  * the children an update names (a node can be a whole game), or the node a set replaces. It keeps
@@ -96,30 +119,50 @@ function rawRealtimeWrite(
       : Object.fromEntries(Object.keys(write.entries).map((key) => [key, realtime.value([...at, key])]));
   return audited(tokenContext(services), () => {
     const before = written();
-    const paid = matchesUnder(realtime.value([]), at).map(([game, matchId]) => ({
-      game,
-      matchId,
-      players: paidEntries(documents, realtime.value([game, matchId]), matchId),
-    }));
+    refuseRemovingPaidEntries(documents, realtime.value([]), at, write);
     if (write.kind === 'set') realtime.set(at, write.value);
     else realtime.update(at, write.entries);
-    for (const { game, matchId, players } of paid) {
-      const kept = new Set(
-        paidEntries(documents, realtime.value([game, matchId]), matchId).map((p) => `${p.name}\u0000${p.userKey}`),
-      );
-      const lost = players.filter((p) => !kept.has(`${p.name}\u0000${p.userKey}`));
-      if (lost.length > 0) {
-        throw invalid(
-          `${lost.map((p) => p.name).join(', ')} paid for ${matchId} of ${game}: a paid entry is never removed. ` +
-            `Cancel the match ("cancel <game> <match id>") to refund the players first.`,
-        );
-      }
-    }
     return {
       result: realtime.value(at),
       record: { action: `rt:${write.kind}`, target: at.join('/'), before, after: written() },
     };
   });
+}
+
+/** Refuses, before anything is written, a write that would leave out an entry a player paid for. */
+function refuseRemovingPaidEntries(
+  documents: OperatorServices['stores']['documents'],
+  root: RealtimeValue | undefined,
+  at: readonly string[],
+  write:
+    | { readonly kind: 'set'; readonly value: RealtimeValue }
+    | { readonly kind: 'update'; readonly entries: RealtimeMap },
+): void {
+  const entryKey = (p: MatchPlayer) => `${p.name}\u0000${p.userKey}`;
+  for (const match of matchesUnder(root, at)) {
+    const [game, matchId] = match;
+    const paid = paidEntries(documents, nodeAt(root, match), matchId);
+    if (paid.length === 0) continue;
+    // An update is a set of each child it names, one after the other.
+    let after: RealtimeValue | undefined = nodeAt(root, match);
+    const sets: Array<[readonly string[], RealtimeValue]> =
+      write.kind === 'set'
+        ? [[at, write.value]]
+        : Object.entries(write.entries).map(([key, value]) => [[...at, key], value]);
+    let tree = root;
+    for (const [path, value] of sets) {
+      after = matchAfterSet(tree, match, path, value);
+      tree = withValueAt(tree, match, after ?? null);
+    }
+    const kept = new Set(matchPlayers(after).map(entryKey));
+    const lost = paid.filter((p) => !kept.has(entryKey(p)));
+    if (lost.length > 0) {
+      throw invalid(
+        `${lost.map((p) => p.name).join(', ')} paid for ${matchId} of ${game}: a paid entry is never removed. ` +
+          `Cancel the match ("cancel <game> <match id>") to refund the players first.`,
+      );
+    }
+  }
 }
 
 /** Room ids are kept apart from the match nodes that every player reads; the `room` command sets them. */

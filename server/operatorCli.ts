@@ -44,6 +44,20 @@ export function commandUsage(name: string, { words = [], options = [], flags = [
 export const USAGE_LINES: ReadonlyArray<{ name: string; usage: string; aliases: readonly string[]; summary: string }> =
   COMMANDS.map(([name, { line, aliases, summary }]) => ({ name, usage: commandUsage(name, line), aliases, summary }));
 
+/** The README's table of commands, made from the same lines (`npx tsx scripts/operatorCommandTable.ts` writes it there). */
+export function commandTable(): string {
+  const code = (text: string) => `\`${text.replaceAll('|', '\\|')}\``;
+  const rows = USAGE_LINES.map(({ usage, aliases, summary }) => [
+    code(usage),
+    aliases.length > 0 ? `${summary} Also ${aliases.map(code).join(', ')}.` : summary,
+  ]);
+  const header = ['Command', 'Does'];
+  const widths = header.map((title, column) => Math.max(title.length, ...rows.map((row) => row[column].length)));
+  const line = (cells: readonly string[]) =>
+    `| ${cells.map((cell, column) => cell.padEnd(widths[column])).join(' | ')} |`;
+  return [line(header), line(widths.map((width) => '-'.repeat(width))), ...rows.map(line)].join('\n');
+}
+
 const width = Math.max(...USAGE_LINES.map((line) => line.usage.length));
 
 export const USAGE = `Usage: npm run operator -- <command> [arguments]

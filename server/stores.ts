@@ -24,9 +24,11 @@ export class Stores {
   /** The console's reads through indexes and kept figures. */
   readonly indexes: ConsoleIndexes;
   private readonly tree: SqliteRealtimeStorage;
+  private readonly documentRows: SqliteDocumentStorage;
 
   constructor(private readonly db: SqliteDatabase) {
-    this.documents = new DocumentEngine(new SqliteDocumentStorage(db));
+    this.documentRows = new SqliteDocumentStorage(db);
+    this.documents = new DocumentEngine(this.documentRows);
     this.tree = new SqliteRealtimeStorage(db);
     this.realtime = new RealtimeEngine(this.tree);
     this.indexes = new ConsoleIndexes(db);
@@ -42,7 +44,9 @@ export class Stores {
 
   /** Runs `work` in one SQLite transaction: its document and realtime writes are kept together, or none. */
   atomically<T>(work: () => T): T {
-    return transactionally(this.db, work);
+    // Inside the storages' own transactions too, so that their copies in memory (the tree, the
+    // documents read by id) are put back when it rolls back.
+    return transactionally(this.db, () => this.documentRows.atomically(() => this.tree.atomically(work)));
   }
 
   /**

@@ -9,6 +9,7 @@ import {
   type OperatorDependencies,
   publishResults,
   requireOperator,
+  runHostedOperation,
   settleWithdrawal,
 } from './operatorMoney';
 import { firestorePaymentStoreFixture, memoryPaymentStore, type PaymentStoreFixture } from './paymentStoreFixtures';
@@ -91,6 +92,42 @@ describe.each<[string, (() => Promise<PaymentStoreFixture>) | null]>([
     expect(await user(ANN)).toMatchObject({ Wallet: '30' });
     expect(tree.value([GAME, MATCH, 'MatchEnded'])).toBe(true);
     expect(tree.value([GAME, MATCH, 'Cancelled'])).toBe(true);
+  });
+
+  describe('for players who joined under the names 0 and 1, whose "Participants" the database gives as a list', () => {
+    beforeEach(() => {
+      tree.set([GAME, MATCH, 'Participants'], [ANN, BEN]);
+    });
+
+    it('refunds them on a cancel', async () => {
+      expect(await cancelMatch(deps, OPERATOR, GAME, MATCH)).toEqual({ refunded: [ANN, BEN] });
+      expect([(await user(ANN))?.Wallet, (await user(BEN))?.Wallet]).toEqual(['30', '30']);
+    });
+
+    it('credits their results', async () => {
+      const lines = [
+        { name: '0', kills: 7, winnings: 35 },
+        { name: '1', kills: 2, winnings: 10 },
+      ];
+      expect(await publishResults(deps, OPERATOR, GAME, MATCH, lines)).toEqual({ credited: true });
+      expect([(await user(ANN))?.WinMoney, (await user(BEN))?.WinMoney]).toEqual([135, 110]);
+    });
+  });
+
+  it('runs the operations of the shared definitions by name, their arguments read by the same schemas', async () => {
+    const run = (data: unknown) => runHostedOperation(deps, OPERATOR, data);
+    expect(await run({ operation: 'match:cancel', args: { game: GAME, matchId: MATCH } })).toEqual({
+      refunded: [ANN, BEN],
+    });
+    await expect(run({ operation: 'catalog:add', args: {} })).rejects.toThrow('Unknown operator operation');
+    await expect(run({ operation: 'balance:adjust', args: { userKey: ANN, balance: 'Gold' } })).rejects.toThrow(
+      expect.objectContaining({ code: 'invalid-argument', message: 'The balance is Wallet or WinMoney.' }),
+    );
+  });
+
+  it('ends the paid entries with a cancel, so a match made later under the id is paid for again', async () => {
+    await cancelMatch(deps, OPERATOR, GAME, MATCH);
+    expect(await user(ANN)).toMatchObject({ matches: [] });
   });
 
   it('pays one withdrawal and returns a rejected one to "WinMoney", each once', async () => {

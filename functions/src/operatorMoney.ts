@@ -233,7 +233,11 @@ const isHosted = (name: string): name is HostedOperation => Object.hasOwn(HOSTED
  * Runs one operation for an operator, as the `operatorOperation` callable receives it:
  * `{ operation, args }`, the arguments read by the operation's schema.
  */
-export function runHostedOperation(deps: OperatorDependencies, operator: string, data: unknown): Promise<unknown> {
+export async function runHostedOperation(
+  deps: OperatorDependencies,
+  operator: string,
+  data: unknown,
+): Promise<unknown> {
   const { operation, args } = (typeof data === 'object' && data !== null ? data : {}) as Record<string, unknown>;
   if (typeof operation !== 'string' || !isHosted(operation)) {
     throw new ServiceError('invalid-argument', `Unknown operator operation "${String(operation)}".`);

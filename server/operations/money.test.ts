@@ -122,6 +122,42 @@ describe('cancelling a match', () => {
   });
 });
 
+describe('players who joined under the names 0, 1, …', () => {
+  // Their "Participants" reads back as a list, as the hosted database gives such maps.
+  beforeEach(async () => {
+    newMatch('NEO-0');
+    await join(ANN, 'NEO-0', '0');
+    await join(BEN, 'NEO-0', '1');
+  });
+
+  it('are refunded by a cancel', () => {
+    expect(cancelMatch(context, GAME, 'NEO-0')).toEqual({ refunded: [ANN, BEN] });
+    expect([user(ANN).Wallet, user(BEN).Wallet]).toEqual(['40', '40']);
+  });
+
+  it('are credited their results', () => {
+    const lines = [
+      { name: '0', kills: 3, winnings: 15 },
+      { name: '1', kills: 0, winnings: 0 },
+    ];
+    expect(publishResults(context, GAME, 'NEO-0', lines)).toEqual({ credited: true });
+    expect([user(ANN).WinMoney, user(BEN).WinMoney]).toEqual([15, 200]);
+    expect(match('NEO-0')).toMatchObject({ Kills: { 0: { Email: ANN, Killing: 3 } } });
+  });
+});
+
+describe('a match id used again after a cancel', () => {
+  it('is a new match: its past players pay again to join it', async () => {
+    cancelMatch(context, GAME, 'NEO-9');
+    expect(user(ANN).matches).toEqual([]);
+    stores.realtime.set([GAME, 'NEO-9'], null);
+    newMatch('NEO-9');
+    await join(ANN, 'NEO-9', 'Ann');
+    expect(user(ANN).Wallet).toBe('40');
+    expect((await findMismatches(stores)).mismatches).toEqual([]);
+  });
+});
+
 describe('the fee a match refunds', () => {
   const form = (entryFees: string) => ({
     id: 'NEO-9',

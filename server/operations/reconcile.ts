@@ -1,6 +1,7 @@
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { LedgerEntry } from '../../src/services/engine/balances';
 import { parseLedgerEntry } from '../../src/services/engine/balances';
+import type { ListedDocument } from '../../src/services/engine/documentEngine';
 import { reconcileUser } from '../../src/services/engine/operatorMoney';
 import { PAYMENT_ORDERS } from '../../src/services/engine/payments';
 import { TopUpCheck } from '../../src/services/engine/topUpReconciliation';
@@ -40,6 +41,34 @@ async function inSlices(
   }
 }
 
+const USER_LEDGER = /^Users\/([^/]+)\/Ledger$/;
+
+/**
+ * Visits every ledger (`Users/<key>/Ledger`) whose user document is gone, collection by collection
+ * in slices of about `sliceMs` as `inSlices` does.
+ */
+async function orphanLedgersInSlices(
+  stores: Stores,
+  sliceMs: number,
+  visit: (userKey: string, ledger: ListedDocument[]) => void,
+): Promise<void> {
+  const prefix = `${Collections.users}/`;
+  let after = prefix;
+  for (;;) {
+    const sliceEnd = performance.now() + sliceMs;
+    do {
+      const collection = stores.indexes.collectionAfter(after);
+      if (collection === undefined || !collection.startsWith(prefix)) return;
+      after = collection;
+      const userKey = USER_LEDGER.exec(collection)?.[1];
+      if (userKey !== undefined && !stores.documents.read(Collections.users, userKey).fields) {
+        visit(userKey, stores.documents.list(collection));
+      }
+    } while (performance.now() < sliceEnd);
+    await nextTurn();
+  }
+}
+
 /**
  * Stored balances that are not the sum of their ledger entries, and paid orders against their
  * top-up entries, user by user and order by order in slices of a few milliseconds, so that
@@ -55,6 +84,15 @@ export async function findMismatches(
   await inSlices(stores, Collections.users, sliceMs, ({ id: userKey, fields }) => {
     const ledger = stores.documents.list(ledgerPath(userKey));
     mismatches.push(...reconcileUser(userKey, fields, ledger));
+    topUps.addLedger(
+      ledger.map(({ id, fields }) => parseLedgerEntry(id, fields)).filter((entry): entry is LedgerEntry => !!entry),
+    );
+  });
+  // A ledger whose user is gone still counts: coins it holds went with the document.
+  await orphanLedgersInSlices(stores, sliceMs, (userKey, ledger) => {
+    mismatches.push(
+      ...reconcileUser(userKey, {}, ledger).map((mismatch) => ({ ...mismatch, userGone: true as const })),
+    );
     topUps.addLedger(
       ledger.map(({ id, fields }) => parseLedgerEntry(id, fields)).filter((entry): entry is LedgerEntry => !!entry),
     );

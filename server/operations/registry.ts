@@ -152,6 +152,11 @@ export async function runOperation<Name extends OperationName>(
     checked(OPERATIONS[name].args as z.ZodType, args) as OperationArgs<Name>,
     services,
   );
+  return runGuarded(services, name, step);
+}
+
+/** Runs an operation's step in one transaction, rolled back when it changed stored data without an audit entry. */
+export function runGuarded<T>(services: Pick<OperatorServices, 'stores' | 'audit'>, name: string, step: Step<T>): T {
   return services.stores.atomically(() => {
     const { result, unaudited } = services.audit.watch(step);
     if (unaudited) {

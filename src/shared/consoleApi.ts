@@ -119,6 +119,8 @@ export interface Mismatch {
    * its balance.
    */
   readonly brokenEntry?: string;
+  /** The ledger's user document is gone (its balances count as 0): the coins went with it. */
+  readonly userGone?: true;
 }
 
 /** A payment order and the ledger that disagree: a paid order without exactly one top-up entry, or an entry without its paid order. */

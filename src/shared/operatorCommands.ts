@@ -98,13 +98,20 @@ const REQUEST: Word = { key: 'id', label: 'request id' };
 const USER: Word = { key: 'userKey', label: 'user key' };
 const FORM: Word = { key: 'form', label: 'json form', kind: 'jsonObject' };
 
-/** An operation's definition, its faces kept as written so that types can tell which face offers it. */
-const operation = <Schema extends z.ZodType, const Faces extends readonly Face[]>(
-  definition: Omit<OperationDefinition<Schema>, 'aliases' | 'faces'> & {
+/**
+ * An operation's definition, its faces and whether it changes anything kept as written, so that
+ * types can tell which face offers it and which operations change.
+ */
+const operation = <Schema extends z.ZodType, const Faces extends readonly Face[], const Changes extends boolean>(
+  definition: Omit<OperationDefinition<Schema>, 'aliases' | 'faces' | 'changes'> & {
     readonly aliases?: readonly string[];
     readonly faces: Faces;
+    readonly changes: Changes;
   },
-): OperationDefinition<Schema> & { readonly faces: Faces } => ({ aliases: [], ...definition });
+): OperationDefinition<Schema> & { readonly faces: Faces; readonly changes: Changes } => ({
+  aliases: [],
+  ...definition,
+});
 
 /** The operator's operations, by name. */
 export const OPERATIONS = {
@@ -185,7 +192,8 @@ export const OPERATIONS = {
     line: { words: [GAME, MATCH, { key: 'results', label: 'json results', kind: 'json' }] },
   }),
   'match:cancel': operation({
-    summary: 'Ends the match and refunds each paid entry fee to "Wallet", once; the players\' entries end with it.',
+    summary:
+      'Ends the match as cancelled ("Cancelled" true: the app says so) and refunds each paid entry fee to "Wallet", once; the players\' entries end with it.',
     aliases: ['cancel'],
     changes: true,
     faces: ['console', 'hosted'],
