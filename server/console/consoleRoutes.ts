@@ -4,6 +4,7 @@ import type { ConsoleAnswer, ConsoleQueryName, ConsoleSession, UploadedPicture }
 import { OPERATIONS } from '../../src/shared/operatorCommands';
 import { sameText } from '../auth/tokens';
 import { HttpError, readBytes, readFields, sendJson } from '../http';
+import { EXPORTS, type ExportName, exportCsv } from '../operations/exports';
 import { type OperatorServices, operationOn, operatorContext, runOperation } from '../operations/registry';
 import { serveStatic } from '../staticFiles';
 import { CONSOLE_QUERIES } from './consoleApi';
@@ -12,6 +13,8 @@ import { storePicture, UPLOAD_LIMIT_BYTES, UPLOADS_PATH, uploadsFolder } from '.
 
 export const CONSOLE_PATH = '/console';
 const API_PATH = `${CONSOLE_PATH}/api/`;
+/** Where the console downloads its CSV tables: `<name>.csv`. */
+export const EXPORT_PATH = `${CONSOLE_PATH}/export/`;
 const COOKIE = 'brivant_console';
 /** The header a console page sends its session's CSRF token in; another site's page cannot read the token. */
 export const CSRF_HEADER = 'x-csrf-token';
@@ -122,10 +125,31 @@ export function consoleRoutes(parts: ConsoleRouteParts) {
     return sendJson(res, 200, answer(await runOperation(services, current.operator, operation, await readFields(req))));
   }
 
+  /** A CSV table for a signed-in operator, written to the audit log: it holds players' data. */
+  async function download(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+    if (req.method !== 'GET') throw new HttpError(405, 'Method not allowed.');
+    const current = operators.session(cookieToken(req));
+    if (!current) throw new HttpError(401, 'Sign in to the console.');
+    const name = url.pathname.slice(EXPORT_PATH.length).replace(/\.csv$/, '');
+    if (!(EXPORTS as readonly string[]).includes(name)) throw new HttpError(404, `No export "${name}".`);
+    const table = await exportCsv(services.stores, name as ExportName, url.searchParams, services.timeZone);
+    services.audit.append(current.operator, { action: `export:${name}`, target: table.fileName });
+    res.writeHead(200, {
+      'content-type': 'text/csv; charset=utf-8',
+      'content-disposition': `attachment; filename="${table.fileName}"`,
+      'cache-control': 'no-store',
+    });
+    res.end(table.text);
+  }
+
   return async (req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean> => {
     const { pathname } = url;
     if (pathname.startsWith(API_PATH)) {
       await api(req, res, url);
+      return true;
+    }
+    if (pathname.startsWith(EXPORT_PATH)) {
+      await download(req, res, url);
       return true;
     }
     const get = req.method === 'GET' || req.method === 'HEAD';

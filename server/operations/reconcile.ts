@@ -13,13 +13,13 @@ import type { Stores } from '../stores';
 /** Documents read from the database at once; a slice stops sooner when its time is up. */
 const PAGE = 100;
 /** How long one slice may hold the event loop before it lets others run. */
-const SLICE_MS = 4;
+export const SLICE_MS = 4;
 
 /**
  * Visits every document of a collection in id order, in slices of about `sliceMs`, with a turn
  * of the event loop between slices; each page is read again after the pause, as it stands then.
  */
-async function inSlices(
+export async function inSlices(
   stores: Stores,
   collectionPath: string,
   sliceMs: number,

@@ -1,3 +1,4 @@
+import { ExportLinks } from '../ExportLinks';
 import { Problem } from '../parts';
 import { href } from '../route';
 import { useQuery } from '../useQuery';
@@ -45,6 +46,7 @@ export function ReconcilePage() {
           Check again
         </button>
       </section>
+      <ExportLinks />
     </>
   );
 }
