@@ -29,14 +29,16 @@ export class ConsoleIndexes {
   private readonly quarters;
   private readonly usersByPrefix;
   private readonly openWithdrawals;
+  private readonly openWithdrawalCount;
   private readonly withdrawalsOf;
   private readonly datedLeaves;
   private readonly page;
   private readonly nextCollection;
+  private readonly pageDown;
 
   constructor(db: SqliteDatabase) {
     this.quarters = db.prepare(
-      'SELECT quarter, money_in AS moneyIn, money_out AS moneyOut FROM money_quarters WHERE quarter >= ? AND quarter < ?',
+      'SELECT quarter, money_in AS moneyIn, money_out AS moneyOut FROM money_quarters WHERE quarter >= ? AND quarter < ? ORDER BY quarter',
     );
     const arm = (index: string, expression: string, prefix: string) =>
       `SELECT id FROM (SELECT id FROM documents INDEXED BY ${index} WHERE collection = 'Users' ` +
@@ -49,10 +51,14 @@ export class ConsoleIndexes {
       arm('users_by_name', `lower(json_extract(fields, '$.Name'))`, ':name'),
     ];
     this.usersByPrefix = db.prepare(`${arms.join(' UNION ')} ORDER BY id LIMIT :limit`);
-    this.openWithdrawals = db.prepare(
-      `SELECT id, fields FROM documents INDEXED BY withdrawals_open WHERE collection = 'Transactions'
-        AND json_type(fields, '$.transactionStatus') IS NOT 'true' AND json_type(fields, '$.rejected') IS NOT 'true'
-        ORDER BY id`,
+    const open = `FROM documents AS request INDEXED BY withdrawals_open WHERE collection = 'Transactions'
+        AND json_type(fields, '$.transactionStatus') IS NOT 'true' AND json_type(fields, '$.rejected') IS NOT 'true'`;
+    this.openWithdrawals = db.prepare(`SELECT id, fields ${open} AND id > ? ORDER BY id LIMIT ?`);
+    // The player's copy of a request settled the older way says it was paid; the request does not.
+    this.openWithdrawalCount = db.prepare(
+      `SELECT count(*) AS n ${open} AND NOT EXISTS (SELECT 1 FROM documents AS copy
+        WHERE copy.collection = 'Users/' || json_extract(request.fields, '$.email') || '/TransactionHistory'
+        AND copy.id = request.id AND json_type(copy.fields, '$.transactionStatus') = 'true')`,
     );
     this.withdrawalsOf = db.prepare(
       `SELECT id, fields FROM documents INDEXED BY withdrawals_by_user
@@ -63,12 +69,15 @@ export class ConsoleIndexes {
     this.nextCollection = db
       .prepare('SELECT collection FROM documents WHERE collection > ? ORDER BY collection LIMIT 1')
       .pluck();
+    this.pageDown = db.prepare(
+      'SELECT id, fields FROM documents WHERE collection = ? AND id < ? ORDER BY id DESC LIMIT ?',
+    );
     this.datedLeaves = db.prepare(
       `SELECT path, value FROM realtime_leaves INDEXED BY realtime_match_dates WHERE path LIKE '%/Date' AND value >= :start AND value < :start || :end`,
     );
   }
 
-  /** The kept money figures of the quarter hours from `fromMs` (inclusive) to `toMs` (exclusive). */
+  /** The kept money figures of the quarter hours from `fromMs` (inclusive) to `toMs` (exclusive), in order. */
   moneyQuarters(fromMs: number, toMs: number): MoneyQuarter[] {
     return this.quarters.all(Math.floor(fromMs / QUARTER_MS), Math.ceil(toMs / QUARTER_MS)) as MoneyQuarter[];
   }
@@ -82,9 +91,14 @@ export class ConsoleIndexes {
     return rows.map((row) => row.id);
   }
 
-  /** Withdrawal requests neither paid nor rejected, by id. */
-  openWithdrawalRequests(): StoredRow[] {
-    return decoded(this.openWithdrawals.all());
+  /** Withdrawal requests neither paid nor rejected, by id: the first `limit` after `afterId`. */
+  openWithdrawalRequests(afterId: string, limit: number): StoredRow[] {
+    return decoded(this.openWithdrawals.all(afterId, limit));
+  }
+
+  /** How many withdrawal requests wait, neither paid nor rejected in the request or the player's copy. */
+  pendingWithdrawalCount(): number {
+    return (this.openWithdrawalCount.get() as { n: number }).n;
   }
 
   /** The withdrawal requests of one user, by id. */
@@ -100,6 +114,11 @@ export class ConsoleIndexes {
   /** The first collection holding a document whose path sorts after `after`: one seek of the primary key. */
   collectionAfter(after: string): string | undefined {
     return this.nextCollection.get(after) as string | undefined;
+  }
+
+  /** A collection's documents in falling id order, the first `limit` before `beforeId`. */
+  pageBefore(collectionPath: string, beforeId: string, limit: number): StoredRow[] {
+    return decoded(this.pageDown.all(collectionPath, beforeId, limit));
   }
 
   /**

@@ -11,7 +11,7 @@ import { playerLedger } from '../operations/money';
 import { readPlayer, searchPlayers } from '../operations/players';
 import { findMismatches } from '../operations/reconcile';
 import type { OperatorServices } from '../operations/registry';
-import { listWithdrawals, withdrawalsOf } from '../operations/withdrawals';
+import { listWithdrawals, pendingWithdrawals, settledWithdrawals, withdrawalsOf } from '../operations/withdrawals';
 import { invalid, text } from '../validate';
 
 type Args = Record<string, unknown>;
@@ -37,6 +37,17 @@ const optionalNumber = (args: Args, key: string) => {
   if (!Number.isSafeInteger(n)) throw invalid(`"${key}" must be a whole number.`);
   return n;
 };
+
+/** Requests a table of the queue shows unless told, and at most. */
+const QUEUE_PAGE = 100;
+const QUEUE_LIMIT = 10_000;
+
+/** The pending requests, oldest first; the settled ones, newest first; or every request. */
+function queue(context: OperatorContext, args: Args) {
+  if (args.all === 'true') return listWithdrawals(context);
+  const limit = Math.min(optionalNumber(args, 'limit') ?? QUEUE_PAGE, QUEUE_LIMIT);
+  return args.settled === 'true' ? settledWithdrawals(context, limit) : pendingWithdrawals(context, limit);
+}
 
 /**
  * What the console reads, by name: GET /console/api/<name>?<arguments>, the pages' own views.
@@ -67,7 +78,7 @@ export const CONSOLE_QUERIES: { readonly [Name in ConsoleQueryName]: Handler<Con
   reconcile: async (_args, { stores }) => findMismatches(stores),
   home: (_args, context) => homeSummary(context),
   withdrawals: (args, context) =>
-    listWithdrawals(context, args.all !== 'true').map((request) => ({
+    queue(context, args).map((request) => ({
       ...request,
       winMoney:
         typeof request.email === 'string'

@@ -14,7 +14,7 @@ import type { OperatorContext } from './context';
 import { homeSummary } from './home';
 import { searchPlayers } from './players';
 import { findMismatches } from './reconcile';
-import { listWithdrawals, withdrawalsOf } from './withdrawals';
+import { listWithdrawals, pendingWithdrawals, settledWithdrawals, withdrawalsOf } from './withdrawals';
 
 const ZONE = 'Asia/Kolkata';
 const GAME = 'Neon Arena';
@@ -158,7 +158,7 @@ describe('player search', () => {
 });
 
 describe('withdrawal requests', () => {
-  it('queues only those neither paid nor rejected, and lists a player’s own by their key', () => {
+  it('queues and counts only those neither paid nor rejected, oldest first, and lists a player’s own by their key', () => {
     const request = (id: string, email: string, fields: FieldMap = {}) =>
       setDocument('Transactions', id, { email, amount: '50', UPIID: 'a@upi', transactionStatus: false, ...fields });
     request('r1', 'ann@example.com');
@@ -169,8 +169,12 @@ describe('withdrawal requests', () => {
     // An older way of settling: only the player's copy says it was paid.
     setDocument('Users/ann@example.com/TransactionHistory', 'r5', { transactionStatus: true });
 
-    expect(listWithdrawals(context, true).map((row) => row.id)).toEqual(['r1', 'r4']);
-    expect(listWithdrawals(context, false).map((row) => [row.id, row.settled])).toEqual([
+    expect(pendingWithdrawals(context, 100).map((row) => row.id)).toEqual(['r1', 'r4']);
+    expect(homeSummary(context, NOW).pendingWithdrawals).toBe(2);
+    expect(pendingWithdrawals(context, 1).map((row) => row.id)).toEqual(['r1']);
+    expect(settledWithdrawals(context, 100).map((row) => row.id)).toEqual(['r5', 'r3', 'r2']);
+    expect(settledWithdrawals(context, 2).map((row) => row.id)).toEqual(['r5', 'r3']);
+    expect(listWithdrawals(context).map((row) => [row.id, row.settled])).toEqual([
       ['r1', false],
       ['r2', true],
       ['r3', true],
@@ -183,7 +187,8 @@ describe('withdrawal requests', () => {
       ['r5', true],
     ]);
     request('r1', 'ann@example.com', { transactionStatus: true });
-    expect(listWithdrawals(context, true).map((row) => row.id)).toEqual(['r4']);
+    expect(pendingWithdrawals(context, 100).map((row) => row.id)).toEqual(['r4']);
+    expect(homeSummary(context, NOW).pendingWithdrawals).toBe(1);
   });
 });
 

@@ -5,7 +5,6 @@ import { Collections, GameFields, MatchKeys } from '../../src/shared/storeLayout
 import { QUARTER_MS } from '../consoleIndexes';
 import type { OperatorContext } from './context';
 import { matchRow, matchRowOrder } from './matches';
-import { listWithdrawals } from './withdrawals';
 
 const DAYS = 14;
 const DAY_MS = 86_400_000;
@@ -16,6 +15,33 @@ const pad2 = (n: number) => String(n).padStart(2, '0');
 export function dayInZone(instant: number, timeZone: string): string {
   const { year, month, day } = wallClockAt(instant, timeZone);
   return `${year}-${pad2(month)}-${pad2(day)}`;
+}
+
+/** Quarter hours in a day of any zone, at most (25 hours, on the day clocks go back). */
+const LONGEST_DAY_QUARTERS = 100;
+
+/**
+ * The day of each quarter hour, asked in ascending order: the zone is asked where the day changes
+ * (a few times a day, found by halving), not once per quarter, since reading a zone's calendar is slow.
+ */
+function quarterDays(timeZone: string): (quarter: number) => string {
+  const dayAt = (quarter: number) => dayInZone(quarter * QUARTER_MS, timeZone);
+  let day = '';
+  let dayEnd = Number.NEGATIVE_INFINITY;
+  return (quarter) => {
+    if (quarter < dayEnd) return day;
+    day = dayAt(quarter);
+    // `low` is of this day, `high` of a later one: the quarter a day's length on always is.
+    let low = quarter;
+    let high = quarter + LONGEST_DAY_QUARTERS;
+    while (high - low > 1) {
+      const middle = Math.floor((low + high) / 2);
+      if (dayAt(middle) === day) low = middle;
+      else high = middle;
+    }
+    dayEnd = high;
+    return day;
+  };
 }
 
 /** The same day written as the match form writes it ("2025-3-7") or with leading zeros. */
@@ -68,8 +94,10 @@ export function homeSummary(context: OperatorContext, now = Date.now()): HomeSum
   const days = new Map<string, { moneyIn: number; moneyOut: number }>();
   for (let i = DAYS - 1; i >= 0; i--) days.set(dayInZone(now - i * DAY_MS, timeZone), { moneyIn: 0, moneyOut: 0 });
   // A day of the zone is at most 25 hours long: a day more on either side holds every quarter of the fortnight.
-  for (const quarter of stores.indexes.moneyQuarters(now - (DAYS + 1) * DAY_MS, now + DAY_MS)) {
-    const sums = days.get(dayInZone(quarter.quarter * QUARTER_MS, timeZone));
+  const quarters = stores.indexes.moneyQuarters(now - (DAYS + 1) * DAY_MS, now + DAY_MS);
+  const dayOf = quarterDays(timeZone);
+  for (const quarter of quarters) {
+    const sums = days.get(dayOf(quarter.quarter));
     if (!sums) continue;
     sums.moneyIn += quarter.moneyIn;
     sums.moneyOut += quarter.moneyOut;
@@ -78,7 +106,7 @@ export function homeSummary(context: OperatorContext, now = Date.now()): HomeSum
     today,
     todaysMatches: matchesOfDay(context, today, now),
     money: [...days].map(([day, sums]): MoneyDay => ({ day, ...sums })),
-    pendingWithdrawals: listWithdrawals(context, true),
+    pendingWithdrawals: stores.indexes.pendingWithdrawalCount(),
     latestAudit: context.audit.latest(10),
   };
 }

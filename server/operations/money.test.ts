@@ -15,7 +15,7 @@ import { assignRoomId, saveMatch } from './matches';
 import { adjustBalance, cancelMatch, payWithdrawal, publishResults, refuseWithdrawal } from './money';
 import { fundedPlayer, upcomingMatch } from './operatorFixtures';
 import { findMismatches } from './reconcile';
-import { listWithdrawals } from './withdrawals';
+import { pendingWithdrawals } from './withdrawals';
 
 const ZONE = 'Asia/Kolkata';
 const ANN = 'ann@example.com';
@@ -216,7 +216,7 @@ describe('withdrawals', () => {
       rejected: true,
       rejectReason: 'UPI id does not exist',
     });
-    expect(listWithdrawals(context, true).map((request) => request.id)).not.toContain(id);
+    expect(pendingWithdrawals(context, 100).map((request) => request.id)).not.toContain(id);
     expect(actions()).toEqual(['withdrawal:reject']);
     expect((await findMismatches(stores)).mismatches).toEqual([]);
   });

@@ -24,7 +24,7 @@ import { adjustBalance, cancelMatch, payWithdrawal, publishResults, refuseWithdr
 import { creditPlayer } from './players';
 import { findMismatches } from './reconcile';
 import { setPhoneLogin } from './settings';
-import { listWithdrawals } from './withdrawals';
+import { listWithdrawals, pendingWithdrawals } from './withdrawals';
 
 /** Everything the operations of this server run on, whoever calls them. */
 export interface OperatorServices {
@@ -97,7 +97,9 @@ export const REGISTRY: { readonly [Name in OperationName]: RegistryEntry<Name> }
   }),
   'results:publish': now((context, { game, matchId, results }) => publishResults(context, game, matchId, results)),
   'match:cancel': now((context, { game, matchId }) => cancelMatch(context, game, matchId)),
-  withdrawals: now((context, { pending }) => listWithdrawals(context, pending === true)),
+  withdrawals: now((context, { pending }) =>
+    pending === true ? pendingWithdrawals(context, Number.MAX_SAFE_INTEGER) : listWithdrawals(context),
+  ),
   'withdrawal:pay': now((context, { id, reference }) => {
     const { userKey } = payWithdrawal(context, id, reference ?? `request ${id}`);
     return wire(context.stores.documents.read(transactionHistoryPath(userKey), id).fields);

@@ -31,17 +31,53 @@ function withdrawalRow(documents: Stores['documents'], { id, fields }: StoredRow
   };
 }
 
+/** Every withdrawal request, oldest first, settled or not. */
+export function listWithdrawals(context: Pick<OperatorContext, 'stores'>): WithdrawalRow[] {
+  const { documents } = context.stores;
+  return documents.list(Collections.transactions).map((request) => withdrawalRow(documents, request));
+}
+
 /**
- * Withdrawal requests, oldest first: every one, or only those still pending (read through the
- * index of requests neither paid nor rejected).
+ * The oldest `limit` requests still pending, through the index of requests neither paid nor
+ * rejected; the few settled only in the player's copy are passed over.
  */
-export function listWithdrawals(context: Pick<OperatorContext, 'stores'>, pendingOnly: boolean): WithdrawalRow[] {
+export function pendingWithdrawals(context: Pick<OperatorContext, 'stores'>, limit: number): WithdrawalRow[] {
   const { documents, indexes } = context.stores;
-  if (!pendingOnly) return documents.list(Collections.transactions).map((request) => withdrawalRow(documents, request));
-  return indexes
-    .openWithdrawalRequests()
-    .map((request) => withdrawalRow(documents, request))
-    .filter((row) => !row.settled);
+  const pending: WithdrawalRow[] = [];
+  let after = '';
+  while (pending.length < limit) {
+    const page = indexes.openWithdrawalRequests(after, limit - pending.length);
+    if (page.length === 0) break;
+    for (const request of page) {
+      const row = withdrawalRow(documents, request);
+      if (!row.settled) pending.push(row);
+    }
+    after = page[page.length - 1].id;
+  }
+  return pending;
+}
+
+/** Past every id: where a walk down the ids starts. */
+const ABOVE_EVERY_ID = String.fromCodePoint(0x10ffff);
+
+/**
+ * The newest `limit` requests settled (paid or rejected), newest first: the ids are walked down
+ * from the newest, past the pending ones among them, so the read costs about what it shows.
+ */
+export function settledWithdrawals(context: Pick<OperatorContext, 'stores'>, limit: number): WithdrawalRow[] {
+  const { documents, indexes } = context.stores;
+  const settled: WithdrawalRow[] = [];
+  let before = ABOVE_EVERY_ID;
+  while (settled.length < limit) {
+    const page = indexes.pageBefore(Collections.transactions, before, limit);
+    if (page.length === 0) break;
+    for (const request of page) {
+      const row = withdrawalRow(documents, request);
+      if (row.settled && settled.length < limit) settled.push(row);
+    }
+    before = page[page.length - 1].id;
+  }
+  return settled;
 }
 
 /** One player's withdrawal requests, oldest first, through the index of requests by user. */

@@ -159,7 +159,8 @@ export interface HomeSummary {
   readonly today: string;
   readonly todaysMatches: readonly TodaysMatch[];
   readonly money: readonly MoneyDay[];
-  readonly pendingWithdrawals: readonly WithdrawalRow[];
+  /** How many withdrawal requests wait. */
+  readonly pendingWithdrawals: number;
   readonly latestAudit: readonly AuditEntry[];
 }
 
@@ -194,7 +195,8 @@ export interface ConsoleQueries {
   player: { args: { key: string }; answer: PlayerDetail };
   reconcile: { args: Record<string, never>; answer: { mismatches: Mismatch[]; topUps: TopUpMismatch[] } };
   home: { args: Record<string, never>; answer: HomeSummary };
-  withdrawals: { args: { all?: 'true' }; answer: PendingWithdrawal[] };
+  /** Pending requests, the oldest `limit` (100 unless given); the newest settled, with `settled`; or every request, with `all`. */
+  withdrawals: { args: { all?: 'true'; settled?: 'true'; limit?: string }; answer: PendingWithdrawal[] };
   audit: { args: { limit?: string; before?: string }; answer: AuditEntry[] };
   settings: { args: Record<string, never>; answer: ConsoleSettings };
 }

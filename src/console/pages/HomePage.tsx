@@ -37,7 +37,7 @@ export function HomePage() {
       <section className="card">
         <h2>Pending withdrawals</h2>
         <p>
-          <a href={href('withdrawals')}>{data.pendingWithdrawals.length} waiting</a>
+          <a href={href('withdrawals')}>{data.pendingWithdrawals} waiting</a>
         </p>
       </section>
       <section className="card">

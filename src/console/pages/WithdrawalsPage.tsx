@@ -162,15 +162,25 @@ function SettledTable({ requests }: { requests: readonly PendingWithdrawal[] }) 
   );
 }
 
-/** Withdrawal requests waiting for a payout, oldest first, and those settled before them. */
+/** Requests each table shows at first; the waiting ones more each time the operator asks. */
+const QUEUE_PAGE = 100;
+
+/** Withdrawal requests waiting for a payout, oldest first, and the latest settled, newest first. */
 export function WithdrawalsPage() {
-  const { data, error, reload } = useLiveQuery('withdrawals', { all: 'true' });
-  const pending = (data ?? []).filter((request) => !request.settled && !request.rejected);
-  const settled = (data ?? []).filter((request) => request.settled || request.rejected).reverse();
+  const [showing, setShowing] = useState(QUEUE_PAGE);
+  // One more than is shown: whether there are more to show.
+  const waiting = useLiveQuery('withdrawals', { limit: String(showing + 1) });
+  const latest = useLiveQuery('withdrawals', { settled: 'true', limit: String(QUEUE_PAGE) });
+  const data = waiting.data;
+  const pending = (data ?? []).slice(0, showing);
+  const reload = () => {
+    waiting.reload();
+    latest.reload();
+  };
   return (
     <>
       <h1>Withdrawals</h1>
-      <Problem text={error} />
+      <Problem text={waiting.error ?? latest.error} />
       <section className="card">
         <h2>Waiting</h2>
         {data && pending.length === 0 ? <p className="muted">No request is waiting.</p> : null}
@@ -186,10 +196,16 @@ export function WithdrawalsPage() {
             </table>
           </div>
         ) : null}
+        {data && data.length > showing ? (
+          <button type="button" onClick={() => setShowing((count) => count + QUEUE_PAGE)}>
+            Show {QUEUE_PAGE} more
+          </button>
+        ) : null}
       </section>
       <section className="card">
         <h2>Settled</h2>
-        {data ? <SettledTable requests={settled} /> : null}
+        {latest.data ? <SettledTable requests={latest.data} /> : null}
+        {latest.data?.length === QUEUE_PAGE ? <p className="muted">The latest {QUEUE_PAGE}.</p> : null}
       </section>
     </>
   );
