@@ -8,3 +8,11 @@ export function checkGoal(what: string, figures: string, ratio: number, goal: nu
   if (!met) process.exitCode = 1;
   return met;
 }
+
+/** A goal on a figure itself rather than a ratio, such as a time in milliseconds. */
+export function checkLimit(what: string, value: number, limit: number, unit: string): boolean {
+  const met = value <= limit;
+  console.log(`${what}: ${value.toFixed(1)} ${unit} (goal ≤ ${limit} ${unit}: ${met ? 'met' : 'MISSED'})`);
+  if (!met) process.exitCode = 1;
+  return met;
+}
