@@ -38,7 +38,8 @@ const READS: ReadonlyArray<[label: string, name: string, args: Record<string, st
   ['search by e-mail', 'players', { q: businessUserKey(421).slice(0, 11) }],
   ['search by phone', 'players', { q: businessUserKey(420).slice(3) }],
   ['search by name', 'players', { q: 'Meera 42' }],
-  ['withdrawals queue', 'withdrawals', {}],
+  ['withdrawals waiting', 'withdrawals', {}],
+  ['withdrawals settled', 'withdrawals', { settled: 'true' }],
   ["a player's page", 'player', { key: businessUserKey(421) }],
   ['audit log', 'audit', { limit: '100' }],
 ];
