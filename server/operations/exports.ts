@@ -91,7 +91,7 @@ async function ledgerCsv(stores: Stores, query: URLSearchParams, timeZone: strin
 /** Every withdrawal request with its state, amount in coins, and the payout's reference or the refusal's reason. */
 function withdrawalsCsv(stores: Stores): CsvExport {
   let text = csvLine(['request', 'player', 'amount', 'UPI id', 'requested', 'state', 'payout reference', 'reason']);
-  for (const row of listWithdrawals({ stores }, false)) {
+  for (const row of listWithdrawals({ stores })) {
     const request = stores.documents.read(Collections.transactions, row.id).fields ?? {};
     const state = row.rejected ? 'rejected' : row.settled ? 'paid' : 'pending';
     text += csvLine([
