@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { pino } from 'pino';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deliveryStateText } from '../../src/shared/deliveryState';
 import { openDatabase } from '../database';
 import { INTERRUPTED, Outbox, type OutboxMessage } from '../outbox';
@@ -35,12 +35,16 @@ afterAll(async () => {
   await Promise.all([mail.close(), sms.close()]);
 });
 
-afterEach(async () => {
-  await Promise.all(servers.splice(0).map((server) => server.close()));
+// Each case starts from the same peers, whichever ran before it.
+beforeEach(() => {
   mail.received.length = 0;
   sms.requests.length = 0;
   mail.answerWith(() => ({ accept: true }));
   sms.answerWith(() => ({ status: 201, sid: `SM${sms.requests.length}` }));
+});
+
+afterEach(async () => {
+  await Promise.all(servers.splice(0).map((server) => server.close()));
 });
 
 function delivery(overrides: Partial<{ smtpUrl: string; smsUrl: string }> = {}): DeliverySettings {
