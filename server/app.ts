@@ -14,11 +14,12 @@ import { ServerAuth } from './auth/serverAuth';
 import { sessionSecret } from './auth/sessionSecret';
 import { SignedInConnections } from './auth/signedInConnections';
 import { backUpDatabase } from './backup';
+import { BackupSchedule, type BackupScheduleSettings } from './backupSchedule';
 import { Connection } from './connection';
 import { AuditLog } from './console/auditLog';
 import { OperatorAccounts } from './console/operatorAccounts';
 import { metaValue, openDatabase, type SqliteDatabase } from './database';
-import { securedDataFolder, writePrivateFile } from './dataFolder';
+import { isInside, securedDataFolder, writePrivateFile } from './dataFolder';
 import { Delivery } from './delivery/delivery';
 import { deliveryProblem, providersOf } from './delivery/deliverySettings';
 import { writeDemoData } from './demoData';
@@ -91,6 +92,23 @@ function operatorToken(settings: Settings): OperatorToken {
   return { value, file, generated: true };
 }
 
+/** The backup schedule, its folder made if need be; a folder inside the data folder is refused at once. */
+function scheduledBackups(db: SqliteDatabase, settings: Settings, log: Logger, metrics: ServerMetrics) {
+  const schedule = settings.backups as BackupScheduleSettings;
+  if (isInside(settings.dataDir, schedule.dir)) {
+    db.close();
+    throw new SettingsError(`BRIVANT_BACKUP_DIR ${schedule.dir} is inside the data folder; keep backups elsewhere.`);
+  }
+  fs.mkdirSync(schedule.dir, { recursive: true, mode: 0o700 });
+  return new BackupSchedule(
+    db,
+    (file) => backUpDatabase(db, file, settings.dataDir),
+    schedule,
+    log.child({ component: 'backups' }),
+    (outcome) => metrics.backupEnded(outcome.at, outcome.ok),
+  );
+}
+
 function databaseAnswers(db: SqliteDatabase): boolean {
   try {
     return db.prepare('SELECT 1 AS one').get() !== undefined;
@@ -146,6 +164,7 @@ export async function startServer(settings: Settings, options: ServerOptions = {
     retryDelaysMs: options.deliveryRetryDelaysMs,
     onSettled: (message) => metrics.messageSettled(message),
   });
+  const backups = settings.backups && scheduledBackups(db, settings, log, metrics);
   const stopDemo = settings.demo ? startDemoSchedule(db, stores, settings.timeZone) : undefined;
   const token = operatorToken(settings);
   // Balances held before this server kept a ledger start it with one opening entry each.
@@ -248,6 +267,7 @@ export async function startServer(settings: Settings, options: ServerOptions = {
         pushPublicKey: pushKeys?.publicKey,
         clientAddress: (req) => guard.clientAddress(req),
         backUp: (file) => backUpDatabase(db, file, settings.dataDir),
+        backups: () => ({ schedule: backups?.settings, last: backups?.last() }),
         audit,
         operators,
         watch: watchRoutes({
@@ -293,7 +313,7 @@ export async function startServer(settings: Settings, options: ServerOptions = {
       sandboxWebhooks?.close();
       stopReminders();
       void pushSender.stop();
-      delivery.close().finally(() => {
+      Promise.all([delivery.close(), backups?.stop()]).finally(() => {
         db.close();
         reject(error);
       });
@@ -302,6 +322,7 @@ export async function startServer(settings: Settings, options: ServerOptions = {
   });
   const port = (server.address() as AddressInfo).port;
   delivery.start();
+  backups?.start();
   publicUrl = settings.publicUrl ?? `http://localhost:${port}`;
   if (sandbox) {
     const host = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host;
@@ -334,6 +355,7 @@ export async function startServer(settings: Settings, options: ServerOptions = {
       stopReminders();
       await pushSender.stop();
       await delivery.close();
+      await backups?.stop();
       db.close();
     },
   };

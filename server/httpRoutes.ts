@@ -34,6 +34,7 @@ export interface RouteParts {
   /** Absent with push off: the app then offers no notifications. */
   readonly pushPublicKey: string | undefined;
   readonly backUp: OperatorServices['backUp'];
+  readonly backups: OperatorServices['backups'];
   /** The client's address: the peer's, or the one a trusted reverse proxy names. */
   readonly clientAddress: (req: IncomingMessage) => string;
   readonly audit: AuditLog;
@@ -73,6 +74,7 @@ export function httpRoutes(parts: RouteParts): (req: IncomingMessage, res: Serve
     auth,
     outbox,
     backUp: parts.backUp,
+    backups: parts.backups,
     audit,
     operators,
     timeZone: settings.timeZone,

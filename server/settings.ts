@@ -2,6 +2,7 @@ import path from 'node:path';
 import { DEFAULT_MAX_OPERATOR_COINS } from '../src/services/engine/operatorMoney';
 import { DEFAULT_MAX_ORDER_COINS } from '../src/services/engine/orderAmount';
 import { isKnownTimeZone } from '../src/shared/matchStart';
+import { type BackupScheduleSettings, readBackupSchedule } from './backupSchedule';
 import { type DeliverySettings, readDeliverySettings } from './delivery/deliverySettings';
 import { DEFAULT_LIMITS, type Limits } from './limits/limits';
 
@@ -57,6 +58,8 @@ export interface Settings {
   readonly pushContact: string;
   /** Who delivers SMS and e-mail. */
   readonly delivery: DeliverySettings;
+  /** Backups taken on a schedule, when a folder for them is set. */
+  readonly backups: BackupScheduleSettings | undefined;
   /** The least severe log lines written (pino's levels; "silent" writes none). */
   readonly logLevel: LogLevel;
 }
@@ -213,6 +216,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     push: flag('BRIVANT_PUSH', env.BRIVANT_PUSH, true),
     pushContact: pushContact(env.BRIVANT_PUSH_CONTACT),
     delivery: readDeliverySettings(env),
+    backups: readBackupSchedule(env),
     logLevel: logLevel(env.BRIVANT_LOG_LEVEL),
   };
 }

@@ -86,10 +86,17 @@ export const CONSOLE_QUERIES: { readonly [Name in ConsoleQueryName]: Handler<Con
           : null,
     })),
   audit: (args, { audit }) => audit.latest(optionalNumber(args, 'limit') ?? 100, optionalNumber(args, 'before')),
-  settings: (_args, { stores }, { outbox }) => ({
-    phoneLogin:
-      stores.documents.read(Collections.controllers, PhoneLoginSwitch.document).fields?.[PhoneLoginSwitch.field] ===
-      '1',
-    outbox: outbox.latest({ limit: 50 }),
-  }),
+  settings: (_args, { stores }, { outbox, backups }) => {
+    const { schedule, last } = backups();
+    return {
+      phoneLogin:
+        stores.documents.read(Collections.controllers, PhoneLoginSwitch.document).fields?.[PhoneLoginSwitch.field] ===
+        '1',
+      outbox: outbox.latest({ limit: 50 }),
+      delivery: { sms: outbox.providerOf('sms') ?? null, email: outbox.providerOf('email') ?? null },
+      backups: schedule
+        ? { folder: schedule.dir, everyMinutes: schedule.intervalMs / 60_000, keep: schedule.keep, last: last ?? null }
+        : null,
+    };
+  },
 };

@@ -21,6 +21,7 @@ beforeAll(async () => {
     operators: server.operators,
     outbox: server.outbox,
     backUp: () => Promise.reject(new Error('No backups in these tests.')),
+    backups: () => ({ schedule: undefined, last: undefined }),
     timeZone: 'Asia/Kolkata',
     maxOperatorCoins: 1_000_000,
   };

@@ -13,6 +13,7 @@ import {
 import { transactionHistoryPath } from '../../src/shared/storeLayout';
 import type { ServerAuth } from '../auth/serverAuth';
 import type { BackupResult } from '../backup';
+import type { BackupStatus } from '../backupSchedule';
 import type { OperatorAccounts } from '../console/operatorAccounts';
 import type { Outbox } from '../outbox';
 import { invalid } from '../validate';
@@ -38,6 +39,8 @@ export interface OperatorServices {
   readonly outbox: Outbox;
   /** A consistent copy of the database into a new file on the server's machine. */
   readonly backUp: (file: string) => Promise<BackupResult>;
+  /** The backup schedule, if one is set, and its last outcome. */
+  readonly backups: () => BackupStatus;
 }
 
 /** The step that changes the stores: synchronous, so that it runs in one transaction with its audit entry. */

@@ -181,9 +181,25 @@ export interface OutboxEntry {
   readonly failure?: string;
 }
 
+/** The last scheduled backup: the file it wrote, or why it failed. */
+export type BackupOutcomeRow =
+  | { readonly at: number; readonly ok: true; readonly file: string; readonly bytes: number }
+  | { readonly at: number; readonly ok: false; readonly problem: string };
+
+export interface BackupScheduleRow {
+  readonly folder: string;
+  readonly everyMinutes: number;
+  readonly keep: number;
+  readonly last: BackupOutcomeRow | null;
+}
+
 export interface ConsoleSettings {
   readonly phoneLogin: boolean;
   readonly outbox: readonly OutboxEntry[];
+  /** The provider of each kind of message, or null where the outbox alone keeps them. */
+  readonly delivery: { readonly sms: string | null; readonly email: string | null };
+  /** The backup schedule, or null when none is set. */
+  readonly backups: BackupScheduleRow | null;
 }
 
 /** The console's reads, GET /console/api/<name>?<args>: their arguments (texts) and answers. */

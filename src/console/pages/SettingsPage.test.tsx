@@ -1,6 +1,25 @@
 import { render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { ConsoleSettings } from '../../shared/consoleApi';
 import { SettingsPage } from './SettingsPage';
+
+const settings = (overrides: Partial<ConsoleSettings> = {}): ConsoleSettings => ({
+  phoneLogin: true,
+  outbox: [],
+  delivery: { sms: null, email: null },
+  backups: null,
+  ...overrides,
+});
+
+const AT = Date.parse('2027-01-04T10:00:00Z');
+
+function answering(answer: ConsoleSettings) {
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async () => new Response(JSON.stringify({ result: answer }), { status: 200 })),
+  );
+  render(<SettingsPage />);
+}
 
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -15,8 +34,35 @@ describe('the settings page', () => {
     );
     render(<SettingsPage />);
     expect(screen.getByText('Loading…')).toBeInTheDocument();
-    answer(new Response(JSON.stringify({ result: { phoneLogin: true, outbox: [] } }), { status: 200 }));
+    answer(new Response(JSON.stringify({ result: settings() }), { status: 200 }));
     expect(await screen.findByText('No code or link has been sent yet.')).toBeInTheDocument();
     expect(screen.queryByRole('table', { name: 'Outbox' })).toBeNull();
+  });
+
+  it.each<[string, Partial<ConsoleSettings>, RegExp]>([
+    ['no provider', {}, /^SMS: kept in the outbox only \(no provider set\)\.$/],
+    ['an SMS provider', { delivery: { sms: 'twilio', email: 'smtp' } }, /^SMS: sent by twilio\.$/],
+    ['an e-mail provider', { delivery: { sms: null, email: 'smtp' } }, /^E-mail: sent by smtp\.$/],
+    ['no backup schedule', {}, /^No backups are scheduled/],
+    [
+      'a backup taken',
+      {
+        backups: {
+          folder: '/b',
+          everyMinutes: 60,
+          keep: 24,
+          last: { at: AT, ok: true, file: '/b/x.sqlite', bytes: 4096 },
+        },
+      },
+      /\/b\/x\.sqlite \(4096 bytes\), opened and checked\.$/,
+    ],
+    [
+      'a backup failed',
+      { backups: { folder: '/b', everyMinutes: 60, keep: 24, last: { at: AT, ok: false, problem: 'No space left' } } },
+      /failed: No space left$/,
+    ],
+  ])('with %s says so', async (_, overrides, text) => {
+    answering(settings(overrides));
+    expect(await screen.findByText(text)).toBeInTheDocument();
   });
 });

@@ -1,10 +1,34 @@
+import type { BackupScheduleRow } from '../../shared/consoleApi';
 import { deliveryStateText } from '../../shared/deliveryState';
 import { act } from '../api';
 import { ActionButton, NotLoaded } from '../parts';
 import { When } from '../timeZone';
 import { useQuery } from '../useQuery';
 
-/** The phone-login switch and the outbox of codes and links, for support. */
+function BackupSummary({ backups }: { backups: BackupScheduleRow | null }) {
+  if (!backups) return <p className="muted">No backups are scheduled (BRIVANT_BACKUP_DIR is not set).</p>;
+  const { last } = backups;
+  return (
+    <>
+      <p>
+        Every {backups.everyMinutes} minutes into {backups.folder}, the newest {backups.keep} kept.
+      </p>
+      {last === null ? (
+        <p className="muted">No backup has been taken yet.</p>
+      ) : last.ok ? (
+        <p className="done">
+          Last backup <When at={last.at} />: {last.file} ({last.bytes} bytes), opened and checked.
+        </p>
+      ) : (
+        <p className="problem" role="alert">
+          Last backup <When at={last.at} /> failed: {last.problem}
+        </p>
+      )}
+    </>
+  );
+}
+
+/** The phone-login switch, who delivers messages, the backups, and the outbox of codes and links, for support. */
 export function SettingsPage() {
   const { data, error, reload } = useQuery('settings');
   if (!data) return <NotLoaded error={error} />;
@@ -17,6 +41,18 @@ export function SettingsPage() {
         <ActionButton run={() => act('phone-login', { on: !data.phoneLogin }).then(reload)}>
           {data.phoneLogin ? 'Turn phone login off' : 'Turn phone login on'}
         </ActionButton>
+      </section>
+      <section className="card">
+        <h2>Delivery</h2>
+        <p>SMS: {data.delivery.sms ? `sent by ${data.delivery.sms}` : 'kept in the outbox only (no provider set)'}.</p>
+        <p>
+          E-mail: {data.delivery.email ? `sent by ${data.delivery.email}` : 'kept in the outbox only (no provider set)'}
+          .
+        </p>
+      </section>
+      <section className="card">
+        <h2>Backups</h2>
+        <BackupSummary backups={data.backups} />
       </section>
       <section className="card">
         <h2>Outbox</h2>
