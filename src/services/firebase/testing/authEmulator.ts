@@ -50,12 +50,15 @@ export interface FirebaseToolsSetup {
   readonly functionsSource?: string;
   /** Variables of the emulators' processes (and so of the functions), e.g. FIRESTORE_EMULATOR_HOST. */
   readonly env?: Readonly<Record<string, string>>;
+  /** A `hosting` section of firebase.json (its `public` folder absolute), served by the Hosting emulator. */
+  readonly hosting?: Readonly<Record<string, unknown>>;
 }
 
 export interface FirebaseToolsEmulators {
   /** "127.0.0.1:<port>" of each emulator started. */
   readonly auth: string;
   readonly functions?: string;
+  readonly hosting?: string;
   stop(): Promise<void>;
 }
 
@@ -82,15 +85,18 @@ export async function startFirebaseTools(
 const STARTS_ON_TAKEN_PORT = 3;
 
 async function startOnFreePorts(projectId: string, setup: FirebaseToolsSetup): Promise<FirebaseToolsEmulators> {
-  const [port, functionsPort, hubPort, loggingPort] = await freePorts(4);
+  const [port, functionsPort, hubPort, loggingPort, hostingPort] = await freePorts(5);
   const dir = await mkdtemp(path.join(tmpdir(), 'brivant-firebase-emulators-'));
   const config = {
     ...(setup.functionsSource && {
       functions: [{ source: path.relative(dir, setup.functionsSource), codebase: 'default', runtime: 'nodejs20' }],
     }),
+    // The Hosting emulator finds its files only by a path relative to the configuration's folder.
+    ...(setup.hosting && { hosting: { ...setup.hosting, public: path.relative(dir, String(setup.hosting.public)) } }),
     emulators: {
       auth: { host: '127.0.0.1', port },
       functions: { host: '127.0.0.1', port: functionsPort },
+      hosting: { host: '127.0.0.1', port: hostingPort },
       hub: { host: '127.0.0.1', port: hubPort },
       logging: { host: '127.0.0.1', port: loggingPort },
       ui: { enabled: false },
@@ -98,7 +104,7 @@ async function startOnFreePorts(projectId: string, setup: FirebaseToolsSetup): P
     },
   };
   await writeFile(path.join(dir, 'firebase.json'), JSON.stringify(config));
-  const only = setup.functionsSource ? 'auth,functions' : 'auth';
+  const only = ['auth', setup.functionsSource && 'functions', setup.hosting && 'hosting'].filter(Boolean).join(',');
   const child = spawn(FIREBASE_CLI, ['emulators:start', '--only', only, '--project', projectId], {
     cwd: dir,
     detached: true,
@@ -116,6 +122,7 @@ async function startOnFreePorts(projectId: string, setup: FirebaseToolsSetup): P
 
   const auth = `127.0.0.1:${port}`;
   const functions = setup.functionsSource ? `127.0.0.1:${functionsPort}` : undefined;
+  const hosting = setup.hosting ? `127.0.0.1:${hostingPort}` : undefined;
   const stop = async () => {
     await stopProcess(child);
     await rm(dir, { recursive: true, force: true });
@@ -124,11 +131,12 @@ async function startOnFreePorts(projectId: string, setup: FirebaseToolsSetup): P
     await waitUntilAnswering(`http://${auth}/`, child);
     // The Functions emulator answers before it has loaded the bundle; its list of backends says when it has.
     if (functions) await waitUntilAnswering(`http://${functions}/backends`, child, hasFunctions);
+    if (hosting) await waitUntilAnswering(`http://${hosting}/index.html`, child);
   } catch (error) {
     await stop();
     throw new Error(`The emulators did not start: ${(error as Error).message}\n${output}`);
   }
-  return { auth, functions, stop };
+  return { auth, functions, hosting, stop };
 }
 
 async function hasFunctions(response: Response): Promise<boolean> {
