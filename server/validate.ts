@@ -1,8 +1,8 @@
-import { ServiceError } from '../src/services/errors';
+import { invalid } from '../src/services/errors';
 
 /** Checks of what arrives from outside: each failure is a readable "invalid-argument". */
 
-export const invalid = (message: string): ServiceError => new ServiceError('invalid-argument', message);
+export { invalid };
 
 export function record(value: unknown, what: string): Record<string, unknown> {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) throw invalid(`${what} must be an object.`);

@@ -21,3 +21,6 @@ export function errorText(error: unknown): string {
 
 export const permissionDenied = (): ServiceError =>
   new ServiceError('permission-denied', 'Missing or insufficient permissions.');
+
+/** A refusal of what a caller sent: its text says what is wrong. */
+export const invalid = (message: string): ServiceError => new ServiceError('invalid-argument', message);

@@ -1,4 +1,4 @@
-import { ServiceError } from '../errors';
+import { invalid } from '../errors';
 import {
   ArrayUnion,
   type FieldMap,
@@ -47,8 +47,6 @@ export function applyUpdate(current: FieldMap | undefined, fields: Record<string
   }
   return next;
 }
-
-const invalid = (message: string) => new ServiceError('invalid-argument', message);
 
 /**
  * Refuses what the hosted store refuses in a write: empty or reserved ("__name__") field names at

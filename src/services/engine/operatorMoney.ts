@@ -15,7 +15,7 @@ import {
   WithdrawalFields,
 } from '../../shared/storeLayout';
 import { parseWholeNumber } from '../../shared/wholeNumber';
-import { ServiceError } from '../errors';
+import { invalid, ServiceError } from '../errors';
 import {
   type FieldMap,
   type FieldValue,
@@ -49,7 +49,6 @@ export interface MatchRef {
 }
 
 const refused = (message: string) => new ServiceError('failed-precondition', message);
-const invalid = (message: string) => new ServiceError('invalid-argument', message);
 
 /**
  * The most coins one operator change may move (a line of results, an adjustment either way, a

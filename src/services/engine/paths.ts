@@ -1,6 +1,4 @@
-import { ServiceError } from '../errors';
-
-const invalid = (message: string) => new ServiceError('invalid-argument', message);
+import { invalid } from '../errors';
 
 /** Checks a collection path ("Users" or "Users/<id>/TransactionHistory") and a document id. */
 export function checkDocumentPath(collectionPath: string, id: string): void {

@@ -1,4 +1,4 @@
-import { ServiceError } from '../errors';
+import { invalid } from '../errors';
 import type { Unsubscribe } from '../stream';
 import { isRealtimeMap, type RealtimeMap, type RealtimeValue } from '../values';
 import { checkRealtimeKey, checkRealtimePath } from './paths';
@@ -41,8 +41,6 @@ interface NodeWrite {
 interface ChangingWrite extends NodeWrite {
   readonly previous: RealtimeValue | undefined;
 }
-
-const invalid = (message: string) => new ServiceError('invalid-argument', message);
 
 /**
  * The realtime-tree semantics shared by the in-process store and the server. A write costs
