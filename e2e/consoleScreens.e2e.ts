@@ -55,6 +55,7 @@ for (const viewport of [
       ['match', `#/match/${encodeURIComponent(gameName)}/${ids.open}`, /Open Round/],
       ['cancelled-match', `#/match/${encodeURIComponent(gameName)}/${ids.cancelled}`, /Called Off/],
       ['withdrawals', '#/withdrawals', 'Withdrawals'],
+      ['payments', '#/payments', 'Payments'],
       ['players', '#/players', 'Players'],
       ['player', `#/players/${encodeURIComponent(player.email)}`, 'Players'],
       ['reconcile', '#/reconcile', 'Reconcile'],

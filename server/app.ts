@@ -36,7 +36,6 @@ import { ServerMoney } from './money';
 import { phoneLoginIsOn } from './operations/settings';
 import { Outbox, printOnConsole } from './outbox';
 import { GatewayClient } from './payments/gatewayClient';
-import { OrderBook } from './payments/orderBook';
 import { startOrderReconciler } from './payments/orderReconciler';
 import { SandboxGateway } from './payments/sandboxGateway';
 import { ServerPayments } from './payments/serverPayments';
@@ -213,7 +212,7 @@ export async function startServer(settings: Settings, options: ServerOptions = {
   const payments = new ServerPayments(stores, gateway, keys.keySecret, settings.maxOrderCoins);
   const stopReconciler = startOrderReconciler({
     stores,
-    orders: new OrderBook(db),
+    orders: stores.orders,
     gateway,
     checkAfterMs: settings.orderCheckMs,
     expireAfterMs: settings.orderExpiryMs,

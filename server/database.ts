@@ -179,6 +179,16 @@ export const MIGRATIONS: ReadonlyArray<(db: SqliteDatabase) => void> = [
       ALTER TABLE outbox ADD COLUMN updated_at INTEGER;
       CREATE INDEX outbox_waiting ON outbox (kind, next_attempt_at) WHERE state IN ('queued', 'sending');
     `),
+  // Payment orders are looked up by state (reconciliation, the console's Payments page) and by the
+  // payment that paid them (support), newest first; the expressions are those of `OrderBook`.
+  (db) =>
+    db.exec(`
+      CREATE INDEX payment_orders_by_status ON documents
+        (json_extract(fields, '$.status'), json_extract(fields, '$.createdAt."$timestamp"[0]'))
+        WHERE collection = 'PaymentOrders';
+      CREATE INDEX payment_orders_by_payment ON documents (json_extract(fields, '$.paymentId'))
+        WHERE collection = 'PaymentOrders';
+    `),
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -6,6 +6,7 @@ import type { RealtimeValue } from '../src/services/values';
 import { Collections, ReferralFields } from '../src/shared/storeLayout';
 import { ConsoleIndexes } from './consoleIndexes';
 import type { SqliteDatabase } from './database';
+import { OrderBook } from './payments/orderBook';
 import {
   checkCommit,
   checkRealtimeUpdate,
@@ -23,6 +24,8 @@ export class Stores {
   readonly world: World;
   /** The console's reads through indexes and kept figures. */
   readonly indexes: ConsoleIndexes;
+  /** The payment orders by state and by id, through their indexes. */
+  readonly orders: OrderBook;
   private readonly tree: SqliteRealtimeStorage;
   private readonly documentRows: SqliteDocumentStorage;
 
@@ -32,6 +35,7 @@ export class Stores {
     this.tree = new SqliteRealtimeStorage(db);
     this.realtime = new RealtimeEngine(this.tree);
     this.indexes = new ConsoleIndexes(db);
+    this.orders = new OrderBook(db);
     const referralOwner = db.prepare(
       `SELECT 1 FROM documents WHERE collection = ? AND json_extract(fields, '$."${ReferralFields.email}"') = ? LIMIT 1`,
     );

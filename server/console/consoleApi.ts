@@ -10,7 +10,7 @@ import { listMatches, matchStatus, participants, readMatch, roomIdOf } from '../
 import { playerLedger } from '../operations/money';
 import { readPlayer, searchPlayers } from '../operations/players';
 import { findMismatches } from '../operations/reconcile';
-import type { OperatorServices } from '../operations/registry';
+import { type OperatorServices, runOperation } from '../operations/registry';
 import { listWithdrawals, pendingWithdrawals, settledWithdrawals, withdrawalsOf } from '../operations/withdrawals';
 import { invalid, text } from '../validate';
 
@@ -77,6 +77,8 @@ export const CONSOLE_QUERIES: { readonly [Name in ConsoleQueryName]: Handler<Con
   },
   reconcile: async (_args, { stores }) => findMismatches(stores),
   home: (_args, context) => homeSummary(context),
+  // The page's read is the registry's operation, its arguments checked by the operation's schema.
+  payments: (args, context, services) => runOperation(services, context.operator, 'payments', args),
   withdrawals: (args, context) =>
     queue(context, args).map((request) => ({
       ...request,

@@ -22,6 +22,7 @@ import { addCatalogEntry, editCatalogEntry, removeCatalogEntry, reorderCatalog }
 import { checked, type OperatorContext } from './context';
 import { assignRoomId, removeMatch, saveMatch } from './matches';
 import { adjustBalance, cancelMatch, payWithdrawal, publishResults, refuseWithdrawal } from './money';
+import { listPayments } from './payments';
 import { creditPlayer } from './players';
 import { findMismatches } from './reconcile';
 import { setPhoneLogin } from './settings';
@@ -100,6 +101,7 @@ export const REGISTRY: { readonly [Name in OperationName]: RegistryEntry<Name> }
   }),
   'results:publish': now((context, { game, matchId, results }) => publishResults(context, game, matchId, results)),
   'match:cancel': now((context, { game, matchId }) => cancelMatch(context, game, matchId)),
+  payments: now((context, args) => listPayments(context, args)),
   withdrawals: now((context, { pending }) =>
     pending === true ? pendingWithdrawals(context, Number.MAX_SAFE_INTEGER) : listWithdrawals(context),
   ),

@@ -24,12 +24,13 @@ async function start(settings: Partial<Settings>) {
 const order = (orderId: string) => server.stores.documents.read(PAYMENT_ORDERS, orderId).fields;
 const topUpEntries = (userKey: string) =>
   server.stores.documents.list(`Users/${userKey}/Ledger`).filter((entry) => entry.fields.reason === 'top-up');
-const reconcile = async () =>
-  (await fetch(`${server.address}/operator/reconcile`, {
+const operatorCommand = async <T>(name: string, args: Record<string, unknown> = {}) =>
+  (await fetch(`${server.address}/operator/${name}`, {
     method: 'POST',
     headers: { authorization: `Bearer ${server.operatorToken.value}`, 'content-type': 'application/json' },
-    body: '{}',
-  }).then((answer) => answer.json())) as { result: { mismatches: unknown[]; topUps: unknown[] } };
+    body: JSON.stringify(args),
+  }).then((answer) => answer.json())) as { result: T };
+const reconcile = () => operatorCommand<{ mismatches: unknown[]; topUps: unknown[] }>('reconcile');
 
 /** Posts `body` to the webhook exactly as given, signed with `secret`. */
 async function postEvent(body: string, secret = WEBHOOK_SECRET) {
@@ -60,6 +61,21 @@ describe('a payment the app never reports', () => {
     expect(await wallet()).toBe('150');
     expect(topUpEntries('ann@example.com')).toHaveLength(1);
     expect((await reconcile()).result.topUps).toEqual([]);
+    // Support finds it by either id, and sees which path credited it and when the app reported it.
+    const row = {
+      orderId,
+      paymentId: success.paymentId,
+      userKey: 'ann@example.com',
+      amount: 50,
+      state: 'paid',
+      creditedBy: 'webhook',
+      reportedAt: expect.any(Number),
+    };
+    for (const find of [orderId, success.paymentId]) {
+      expect((await operatorCommand('payments', { find })).result).toEqual([expect.objectContaining(row)]);
+    }
+    expect((await operatorCommand('payments', { state: 'paid' })).result).toEqual([expect.objectContaining(row)]);
+    expect((await operatorCommand('payments', {})).result).toEqual([]);
   });
 
   it('is credited once by order reconciliation when no webhook arrives', async () => {

@@ -1,5 +1,4 @@
 import {
-  OrderFields,
   type OrderStatus,
   PAYMENT_ORDERS,
   type PaymentOrderRecord,
@@ -8,35 +7,36 @@ import {
 import { decodeDocument } from '../../src/services/engine/wire';
 import type { SqliteDatabase } from '../database';
 
-const field = (name: string) => `json_extract(fields, '$."${name}"')`;
-/** Seconds of the stored "createdAt" timestamp ({"$timestamp": [seconds, nanoseconds]}). */
-const createdSeconds = `json_extract(fields, '$."${OrderFields.createdAt}"."$timestamp"[0]')`;
+// The partial indexes of the database's payment-order step name these very expressions and collection.
+const ORDERS = `collection = '${PAYMENT_ORDERS}'`;
+const STATUS = `json_extract(fields, '$.status')`;
+const CREATED_SECONDS = `json_extract(fields, '$.createdAt."$timestamp"[0]')`;
+const PAYMENT_ID = `json_extract(fields, '$.paymentId')`;
 
 /**
- * The payment orders read straight from the database by state or by id, newest first, so a
- * look-up costs the orders it returns rather than the whole collection.
+ * The payment orders read straight from the database through their indexes, by state or by id,
+ * newest first: a look-up costs the orders it returns rather than the whole collection.
  */
 export class OrderBook {
   private readonly byStatus;
-  private readonly byOrderOrPayment;
+  private readonly byOrderId;
+  private readonly byPaymentId;
 
   constructor(db: SqliteDatabase) {
     this.byStatus = db.prepare(
-      `SELECT id, fields FROM documents WHERE collection = ? AND ${field(OrderFields.status)} = ? ` +
-        `ORDER BY ${createdSeconds} DESC, id LIMIT ?`,
+      `SELECT id, fields FROM documents WHERE ${ORDERS} AND ${STATUS} = ? ORDER BY ${CREATED_SECONDS} DESC LIMIT ?`,
     );
-    this.byOrderOrPayment = db.prepare(
-      `SELECT id, fields FROM documents WHERE collection = ? AND (id = ? OR ${field(OrderFields.paymentId)} = ?)`,
-    );
+    this.byOrderId = db.prepare(`SELECT id, fields FROM documents WHERE ${ORDERS} AND id = ?`);
+    this.byPaymentId = db.prepare(`SELECT id, fields FROM documents WHERE ${ORDERS} AND ${PAYMENT_ID} = ?`);
   }
 
   inState(status: OrderStatus, limit: number): PaymentOrderRecord[] {
-    return this.records(this.byStatus.all(PAYMENT_ORDERS, status, limit));
+    return this.records(this.byStatus.all(status, limit));
   }
 
-  /** The order with this order id or paid by this payment id. */
+  /** The order with this order id, or the one paid by this payment id. */
   find(id: string): PaymentOrderRecord[] {
-    return this.records(this.byOrderOrPayment.all(PAYMENT_ORDERS, id, id));
+    return this.records([...this.byOrderId.all(id), ...this.byPaymentId.all(id)]);
   }
 
   private records(rows: unknown[]): PaymentOrderRecord[] {

@@ -7,7 +7,7 @@ import type { OrderBook } from './orderBook';
 
 export interface ReconcilerParts {
   readonly stores: Stores;
-  readonly orders: OrderBook;
+  readonly orders: Pick<OrderBook, 'inState'>;
   readonly gateway: Pick<GatewayClient, 'fetchOrder' | 'fetchPayments'>;
   readonly checkAfterMs: number;
   readonly expireAfterMs: number;

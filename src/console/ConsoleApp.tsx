@@ -6,6 +6,7 @@ import { CatalogPage } from './pages/CatalogPage';
 import { HomePage } from './pages/HomePage';
 import { MatchesPage } from './pages/MatchesPage';
 import { MatchLivePage } from './pages/MatchLivePage';
+import { PaymentsPage } from './pages/PaymentsPage';
 import { PlayersPage } from './pages/PlayersPage';
 import { ReconcilePage } from './pages/ReconcilePage';
 import { SettingsPage } from './pages/SettingsPage';
@@ -18,6 +19,7 @@ const SECTIONS = [
   ['home', 'Tonight'],
   ['catalog', 'Games & banners'],
   ['withdrawals', 'Withdrawals'],
+  ['payments', 'Payments'],
   ['players', 'Players'],
   ['reconcile', 'Reconcile'],
   ['audit', 'Audit log'],
@@ -35,6 +37,8 @@ function Page({ route }: { route: string[] }) {
       return <MatchLivePage game={a ?? ''} matchId={b ?? ''} />;
     case 'withdrawals':
       return <WithdrawalsPage />;
+    case 'payments':
+      return <PaymentsPage />;
     case 'players':
       return <PlayersPage selected={a} />;
     case 'reconcile':

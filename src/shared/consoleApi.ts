@@ -123,6 +123,27 @@ export interface Mismatch {
   readonly userGone?: true;
 }
 
+/** Where a payment order stands: open (not paid yet), paid and credited, or closed unpaid. */
+export type PaymentState = 'open' | 'paid' | 'closed';
+
+/** A payment order as the Payments page shows it; times in milliseconds. */
+export interface PaymentRow {
+  readonly orderId: string;
+  readonly paymentId: string | null;
+  readonly userKey: string;
+  /** Whole coins. */
+  readonly amount: number;
+  readonly currency: string;
+  readonly state: PaymentState;
+  readonly createdAt: number;
+  readonly paidAt: number | null;
+  readonly closedAt: number | null;
+  /** Which path credited it: the app's report, the gateway's webhook or our reconciliation. */
+  readonly creditedBy: 'app' | 'webhook' | 'reconciliation' | null;
+  /** When the app reported the payment, if it did. */
+  readonly reportedAt: number | null;
+}
+
 /** A payment order and the ledger that disagree: a paid order without exactly one top-up entry, or an entry without its paid order. */
 export interface TopUpMismatch {
   readonly orderId: string;
@@ -213,6 +234,7 @@ export interface ConsoleQueries {
   home: { args: Record<string, never>; answer: HomeSummary };
   /** Pending requests, the oldest `limit` (100 unless given); the newest settled, with `settled`; or every request, with `all`. */
   withdrawals: { args: { all?: 'true'; settled?: 'true'; limit?: string }; answer: PendingWithdrawal[] };
+  payments: { args: { state?: PaymentState; find?: string }; answer: PaymentRow[] };
   audit: { args: { limit?: string; before?: string }; answer: AuditEntry[] };
   settings: { args: Record<string, never>; answer: ConsoleSettings };
 }
@@ -232,6 +254,7 @@ export interface OperationAnswers {
   'match:remove': null;
   'results:publish': { credited: boolean };
   'match:cancel': { refunded: string[] };
+  payments: PaymentRow[];
   withdrawals: WithdrawalRow[];
   /** The player's history entry of the request, now paid. */
   'withdrawal:pay': WireFields | null;

@@ -200,6 +200,22 @@ export const OPERATIONS = {
     args: z.object(gameAndMatch),
     line: { words: [GAME, MATCH] },
   }),
+  payments: operation({
+    summary:
+      'Payment orders by state (open, paid, closed; open unless given), newest first, with how each was credited; or the order with an order or payment id.',
+    faces: [],
+    changes: false,
+    args: z.object({
+      state: z.enum(['open', 'paid', 'closed'], { error: '"state" is open, paid or closed.' }).optional(),
+      find: text('find').optional(),
+    }),
+    line: {
+      options: [
+        { key: 'state', label: 'open|paid|closed', optional: true },
+        { key: 'find', label: 'ORDER-OR-PAYMENT-ID', optional: true },
+      ],
+    },
+  }),
   withdrawals: operation({
     summary: 'Withdrawal requests, with whether each is settled.',
     faces: [],
