@@ -1,5 +1,6 @@
 import type { RealtimeMap } from '../src/services/values';
 import { wallClockAt } from '../src/shared/matchStart';
+import type { MatchPlayer } from '../src/shared/participants';
 import {
   BannerFields,
   Collections,
@@ -131,12 +132,12 @@ export function demoLineUp(): RealtimeMap {
  * Made-up kills for everyone in the match, the demo players and anyone who joined: a demo
  * result moves no money, it only fills the results table.
  */
-export function demoKills(matchId: string, participants: RealtimeMap): RealtimeMap {
+export function demoKills(matchId: string, players: readonly MatchPlayer[]): RealtimeMap {
   return Object.fromEntries(
-    Object.entries(participants).map(([player, email]) => {
+    players.map(({ name, userKey }) => {
       let hash = 0;
-      for (const char of matchId + player) hash = (hash * 31 + char.charCodeAt(0)) >>> 0;
-      return [player, { [KillFields.email]: String(email), [KillFields.killing]: hash % 10 }];
+      for (const char of matchId + name) hash = (hash * 31 + char.charCodeAt(0)) >>> 0;
+      return [name, { [KillFields.email]: userKey, [KillFields.killing]: hash % 10 }];
     }),
   );
 }

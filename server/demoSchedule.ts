@@ -1,6 +1,7 @@
 import { setRoomId } from '../src/services/engine/rooms';
 import { isRealtimeMap, type RealtimeMap } from '../src/services/values';
 import { instantInZone, parseWallClockStart } from '../src/shared/matchStart';
+import { matchPlayers } from '../src/shared/participants';
 import { Collections, GameFields, MatchKeys } from '../src/shared/storeLayout';
 import type { SqliteDatabase } from './database';
 import { DEMO_GAMES, type DemoGame, demoKills, demoLineUp, demoMatchId, demoRoomId, newDemoMatch } from './demoData';
@@ -103,10 +104,9 @@ export class DemoSchedule {
       setRoomId(this.stores, entry.game, entry.id, demoRoomId(game, entry.start, this.timeZone));
     }
     if (now >= entry.start + DEMO_SLOT && match[MatchKeys.matchEnded] !== true) {
-      const participants = this.match(entry)?.[MatchKeys.participants];
       this.stores.realtime.update(path, {
         [MatchKeys.matchEnded]: true,
-        [MatchKeys.kills]: demoKills(entry.id, isRealtimeMap(participants) ? participants : {}),
+        [MatchKeys.kills]: demoKills(entry.id, matchPlayers(this.match(entry))),
       });
     }
   }
