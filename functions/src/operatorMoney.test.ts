@@ -10,6 +10,7 @@ import {
   publishResults,
   requireOperator,
   runHostedOperation,
+  setHostedRoomId,
   settleWithdrawal,
 } from './operatorMoney';
 import { firestorePaymentStoreFixture, memoryPaymentStore, type PaymentStoreFixture } from './paymentStoreFixtures';
@@ -157,5 +158,51 @@ describe.each<[string, (() => Promise<PaymentStoreFixture>) | null]>([
       balanceAfter: 15,
     });
     await expect(adjustBalance(deps, OPERATOR, ANN, 'Wallet', 5, ' ')).rejects.toThrow('reason');
+  });
+
+  it('gives a room id to every player who paid already, through the hosted operation, with its audit entry', async () => {
+    const cy = 'cy@example.com';
+    // Cy holds an entry but has not paid (a join still on its way): no copy.
+    await fixture.seed(Collections.users, cy, { Email: cy, Wallet: '20' });
+    tree.set([GAME, MATCH, 'Participants', 'Cy'], cy);
+
+    const answer = await runHostedOperation(deps, OPERATOR, {
+      operation: 'match:room',
+      args: { game: GAME, matchId: MATCH, roomId: ' R-77 ' },
+    });
+    expect(answer).toEqual({ game: GAME, matchId: MATCH, roomId: 'R-77', players: [ANN, BEN] });
+    expect(await fixture.read(Collections.matchRooms, MATCH)).toEqual({ 'Room ID': 'R-77', GameName: GAME });
+    for (const key of [ANN, BEN]) {
+      expect(await fixture.read(`Users/${key}/Rooms`, MATCH)).toEqual({ 'Room ID': 'R-77', GameName: GAME });
+    }
+    expect(await fixture.read(`Users/${cy}/Rooms`, MATCH)).toBeUndefined();
+    const [entry] = await fixture.ids(AUDIT_LOG);
+    expect(await fixture.read(AUDIT_LOG, entry)).toMatchObject({ operator: OPERATOR, action: 'match:room' });
+
+    await expect(
+      runHostedOperation(deps, OPERATOR, {
+        operation: 'match:room',
+        args: { game: GAME, matchId: MATCH, roomId: 'R'.repeat(101) },
+      }),
+    ).rejects.toMatchObject({ code: 'invalid-argument' });
+  });
+
+  it('copies the room id to a player charged while it was being set, who read no record', async () => {
+    const cy = 'cy@example.com';
+    await fixture.seed(Collections.users, cy, { Email: cy, Wallet: '20', matches: [MATCH] });
+    // Cy's place lands just after the operation read the match, and the charge before its commit.
+    let reads = 0;
+    const racing: OperatorDependencies = {
+      ...deps,
+      realtime: {
+        transaction: async (path, update) => {
+          await deps.realtime.transaction(path, update);
+          if (++reads === 1) tree.set([GAME, MATCH, 'Participants', 'Cy'], cy);
+        },
+      },
+    };
+    expect(await setHostedRoomId(racing, OPERATOR, GAME, MATCH, 'R-78')).toMatchObject({ players: [ANN, BEN, cy] });
+    expect(await fixture.read(`Users/${cy}/Rooms`, MATCH)).toEqual({ 'Room ID': 'R-78', GameName: GAME });
+    expect(await fixture.ids(AUDIT_LOG)).toHaveLength(1);
   });
 });

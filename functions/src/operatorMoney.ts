@@ -1,5 +1,6 @@
 import type { z } from 'zod';
 import { type MoneyCommit, runMoneyCommit } from '../../src/services/engine/balances';
+import type { DocumentEngine } from '../../src/services/engine/documentEngine';
 import {
   adjustInCommit,
   cancelRecord,
@@ -19,19 +20,22 @@ import {
   withdrawalRecord,
 } from '../../src/services/engine/operatorMoney';
 import { checkRealtimePath } from '../../src/services/engine/paths';
+import { nodeAt } from '../../src/services/engine/realtimeTree';
+import { checkedRoomId, setRoomId } from '../../src/services/engine/rooms';
 import { encodeFields } from '../../src/services/engine/wire';
 import { ServiceError } from '../../src/services/errors';
 import { isRealtimeMap, type RealtimeMap, type RealtimeValue, Timestamp } from '../../src/services/values';
 import { firstProblem } from '../../src/shared/catalogForms';
 import type { OperationAnswers, ResultLine } from '../../src/shared/consoleApi';
 import { OPERATIONS, type OperationArgs, type OperationName } from '../../src/shared/operatorCommands';
-import { isUserKey } from '../../src/shared/participants';
+import { isUserKey, matchPlayers } from '../../src/shared/participants';
 import {
   type BalanceName,
   Collections,
   MATCH_SETTLEMENTS,
   MatchKeys,
   matchSettlementId,
+  RoomFields,
   transactionHistoryPath,
   WithdrawalFields,
 } from '../../src/shared/storeLayout';
@@ -213,6 +217,55 @@ type HostedRun<Name extends HostedOperation> = (
 ) => Promise<OperationAnswers[Name]>;
 
 /** Each hosted operation's code, by the name of its definition. */
+/**
+ * Gives the match its room id, for the operator and every player who paid, with its audit entry,
+ * in one Firestore transaction. A player whose join reserved a place after the match was read but
+ * was charged before that commit read no record: the match is read again after it, and those
+ * players get their copy in a second transaction. A join charged later copies the record itself.
+ */
+export async function setHostedRoomId(
+  deps: OperatorDependencies,
+  operator: string,
+  game: string,
+  matchId: string,
+  roomId: string,
+): Promise<{ game: string; matchId: string; roomId: string; players: string[] }> {
+  const room = checkedRoomId(roomId);
+  const now = Timestamp.fromDate(deps.now());
+  const copyTo = async (match: RealtimeMap, announce: boolean) => {
+    const keys = matchPlayers(match).map((player) => player.userKey);
+    const stores = (engine: DocumentEngine) => ({
+      documents: engine,
+      realtime: { value: (path: readonly string[]) => nodeAt({ [game]: { [matchId]: match } }, path) ?? null },
+    });
+    return inTransaction(
+      deps.store,
+      [{ collectionPath: Collections.matchRooms, id: matchId }, ...usersOf(keys)],
+      (engine) => {
+        const before = engine.read(Collections.matchRooms, matchId).fields?.[RoomFields.roomId] ?? '';
+        const players = setRoomId(stores(engine), game, matchId, room, announce ? { now } : undefined);
+        if (announce) {
+          runMoneyCommit(engine, now, (money) =>
+            auditEntry(money, operator, {
+              action: 'match:room',
+              target: `${game}/${matchId}`,
+              before,
+              after: { roomId: room, players },
+            }),
+          );
+        }
+        return players;
+      },
+    );
+  };
+  const players = await copyTo(await readMatch(deps.realtime, game, matchId), true);
+  const later = await readMatch(deps.realtime, game, matchId);
+  if (matchPlayers(later).some((player) => !players.includes(player.userKey))) {
+    for (const key of await copyTo(later, false)) if (!players.includes(key)) players.push(key);
+  }
+  return { game, matchId, roomId: room, players };
+}
+
 const HOSTED: { readonly [Name in HostedOperation]: HostedRun<Name> } = {
   'results:publish': (deps, operator, { game, matchId, results }) =>
     publishResults(deps, operator, game, matchId, results),
@@ -225,6 +278,7 @@ const HOSTED: { readonly [Name in HostedOperation]: HostedRun<Name> } = {
   },
   'balance:adjust': (deps, operator, { userKey, balance, change, reason }) =>
     adjustBalance(deps, operator, userKey, balance, change, reason),
+  'match:room': (deps, operator, { game, matchId, roomId }) => setHostedRoomId(deps, operator, game, matchId, roomId),
 };
 
 const isHosted = (name: string): name is HostedOperation => Object.hasOwn(HOSTED, name);

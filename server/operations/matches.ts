@@ -1,6 +1,6 @@
 import { matchIdShared } from '../../src/services/engine/matchEntry';
 import { checkDocumentPath } from '../../src/services/engine/paths';
-import { setRoomId } from '../../src/services/engine/rooms';
+import { checkedRoomId, setRoomId } from '../../src/services/engine/rooms';
 import { ServiceError } from '../../src/services/errors';
 import { isRealtimeMap, type RealtimeMap, type RealtimeValue, Timestamp } from '../../src/services/values';
 import { matchFields, matchForm } from '../../src/shared/catalogForms';
@@ -138,8 +138,7 @@ export function assignRoomId(
   matchId: string,
   roomId: string,
 ): { game: string; matchId: string; roomId: string; players: string[] } {
-  const room = roomId.trim();
-  if (room.length > 100) throw invalid('A room id is at most 100 characters.');
+  const room = checkedRoomId(roomId);
   checkDocumentPath(Collections.matchRooms, matchId);
   return audited(context, () => {
     readMatch(context, game, matchId);

@@ -166,7 +166,7 @@ export const OPERATIONS = {
     summary: 'Gives the match its room id, for the players who paid for it (see "Room ids" below).',
     aliases: ['room'],
     changes: true,
-    faces: ['console'],
+    faces: ['console', 'hosted'],
     args: z.object({ ...gameAndMatch, roomId: text('roomId') }),
     line: { words: [GAME, MATCH, { key: 'roomId', label: 'room id' }] },
   }),

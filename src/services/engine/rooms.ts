@@ -1,5 +1,6 @@
 import { pushMessages } from '../../shared/pushMessages';
 import { Collections, MatchKeys, RoomFields, roomsPath } from '../../shared/storeLayout';
+import { ServiceError } from '../errors';
 import { isRealtimeMap, type RealtimeValue, type Timestamp } from '../values';
 import type { DocumentEngine, DocumentWrite } from './documentEngine';
 import { paidEntries } from './matchEntry';
@@ -15,6 +16,13 @@ import { pushIds, queuedPush } from './pushQueue';
 export interface RoomStores {
   readonly documents: DocumentEngine;
   readonly realtime: { value(path: readonly string[]): RealtimeValue };
+}
+
+/** A room id as an operator gives it: trimmed, at most 100 characters. */
+export function checkedRoomId(roomId: string): string {
+  const room = roomId.trim();
+  if (room.length > 100) throw new ServiceError('invalid-argument', 'A room id is at most 100 characters.');
+  return room;
 }
 
 /** The user keys of the match's players who paid. */
