@@ -8,6 +8,7 @@ import { pino } from 'pino';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deliveryStateText } from '../../src/shared/deliveryState';
 import { openDatabase } from '../database';
+import { sendTestMessage } from '../operations/delivery';
 import { INTERRUPTED, Outbox, type OutboxMessage } from '../outbox';
 import { startTestServer, type TestServer } from '../testServer';
 import { Delivery } from './delivery';
@@ -109,6 +110,35 @@ describe('a production server', () => {
     await expect(
       startTestServer({ production: true, delivery: { email: undefined, sms: undefined, outboxOnPurpose: false } }),
     ).rejects.toThrow(/BRIVANT_SMTP_URL and BRIVANT_MAIL_FROM, or BRIVANT_OUTBOX_DELIVERY=on/);
+  });
+});
+
+describe('the console’s test message', () => {
+  const operatorOf = (server: TestServer) => ({
+    stores: server.stores,
+    audit: server.audit,
+    timeZone: 'UTC',
+    maxOperatorCoins: 1,
+    operator: 'meera',
+  });
+
+  it('goes through the provider in use like any message, and is audited', async () => {
+    const server = await serverWith(delivery());
+    const answer = sendTestMessage(operatorOf(server), server.outbox, 'email', 'support@example.org');
+    expect(answer).toEqual({ id: expect.any(Number), state: 'queued', via: 'smtp' });
+
+    expect(await settled(server, 'email')).toMatchObject({ id: answer.id, state: 'sent' });
+    expect(mail.received.map((m) => m.subject)).toEqual(['Brivant test message']);
+    expect(server.audit.latest(1)[0]).toMatchObject({ operator: 'meera', action: 'delivery:test' });
+  });
+
+  it.each<['sms' | 'email', string, RegExp]>([
+    ['sms', '98765 43210', /\+91 and 10 digits/],
+    ['email', 'not-an-address', /is not an e-mail address/],
+  ])('refuses an %s to "%s"', async (kind, to, problem) => {
+    const server = await serverWith(delivery());
+    expect(() => sendTestMessage(operatorOf(server), server.outbox, kind, to)).toThrow(problem);
+    expect(server.outbox.latest()).toEqual([]);
   });
 });
 

@@ -132,8 +132,11 @@ export class Delivery {
         ),
       );
     }
+    // After the task that wrote it: a message written in a transaction leaves once that commits.
     outbox.onWritten((message) => {
-      if (this.started) this.lanes.get(message.kind)?.wake();
+      queueMicrotask(() => {
+        if (this.started) this.lanes.get(message.kind)?.wake();
+      });
     });
   }
 

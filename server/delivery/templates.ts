@@ -23,6 +23,16 @@ export function passwordResetMessage(email: string, link: string): OutgoingMessa
   };
 }
 
+/** What the console's test sends: it says what it is, and asks for nothing. */
+export function testMessage(kind: 'sms' | 'email', to: string): OutgoingMessage {
+  return {
+    kind,
+    to,
+    subject: 'Brivant test message',
+    body: 'This is a test message from Brivant: its delivery works. Nothing needs to be done.',
+  };
+}
+
 /** An e-mail's plain-text and HTML bodies: its text, then its link on a line of its own (or as a button). */
 export function emailBodies(message: Pick<OutboxMessage, 'subject' | 'body' | 'link'>): { text: string; html: string } {
   const text = message.link ? `${message.body}\n\n${message.link}\n` : `${message.body}\n`;

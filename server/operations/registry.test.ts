@@ -127,11 +127,12 @@ const CHANGES: { readonly [Name in ChangeName]: () => unknown } = {
   'balance:adjust': () => ({ userKey: player('adjust@example.com'), balance: 'Wallet', change: 5, reason: 'goodwill' }),
   credit: () => ({ userKey: player('credit@example.com'), winnings: 5, kills: 1, reward: 'R1' }),
   'phone-login': () => ({ on: false }),
+  'delivery:test': () => ({ kind: 'email', to: 'support@example.com' }),
   'user:create': () => ({ email: 'made@example.com', password: 'made-secret-1' }),
   'operator:create': () => ({ name: 'night-shift', password: 'a long enough secret' }),
 };
 
-/** Everything an operation can change: the documents, the tree, accounts and operators. */
+/** Everything an operation can change: the documents, the tree, accounts, operators and the outbox. */
 function snapshot() {
   const { documents, realtime } = server.stores;
   const collections = ['Games', 'Users', 'Transactions', 'Controllers', 'MatchRooms'];
@@ -139,6 +140,7 @@ function snapshot() {
     documents: collections.map((collection) => documents.list(collection)),
     tree: realtime.value([]),
     operators: server.operators.list(),
+    outbox: server.outbox.latest({ limit: 1000 }),
   };
 }
 

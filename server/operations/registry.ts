@@ -20,6 +20,7 @@ import { invalid } from '../validate';
 import { createOperator, createUser } from './accounts';
 import { addCatalogEntry, editCatalogEntry, removeCatalogEntry, reorderCatalog } from './catalog';
 import { checked, type OperatorContext } from './context';
+import { sendTestMessage } from './delivery';
 import { assignRoomId, removeMatch, saveMatch } from './matches';
 import { adjustBalance, cancelMatch, payWithdrawal, publishResults, refuseWithdrawal } from './money';
 import { listPayments } from './payments';
@@ -119,6 +120,7 @@ export const REGISTRY: { readonly [Name in OperationName]: RegistryEntry<Name> }
   ),
   credit: now((context, args) => wire(creditPlayer(context, args))),
   'phone-login': now((context, { on }) => setPhoneLogin(context, on)),
+  'delivery:test': now((context, { kind, to }, { outbox }) => sendTestMessage(context, outbox, kind, to)),
   'user:create': after(
     ({ email, password }, { auth }) => auth.prepareAccount(email, password),
     (context, { fields }, account) => createUser(context, account, fields ?? {}),

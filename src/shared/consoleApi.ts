@@ -266,6 +266,15 @@ export interface OperationAnswers {
   'phone-login': Record<string, string>;
   'user:create': { uid: string; email: string; document: WireFields | null };
   'operator:create': { name: string };
+  'delivery:test': TestMessageAnswer;
+}
+
+/** A test message as the outbox took it. */
+export interface TestMessageAnswer {
+  readonly id: number;
+  readonly state: OutboxEntry['state'];
+  /** The provider it is queued for, or null where the outbox alone keeps it. */
+  readonly via: string | null;
 }
 
 /** The operations the console offers. */

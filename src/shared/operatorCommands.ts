@@ -291,6 +291,21 @@ export const OPERATIONS = {
     args: z.object({ on: z.boolean({ error: '"on" must be true or false.' }) }),
     line: { words: [{ key: 'on', label: 'on|off', kind: 'onOff' }] },
   }),
+  'delivery:test': operation({
+    summary: 'Sends a test SMS or e-mail through the delivery in use; the outbox shows how it went.',
+    changes: true,
+    faces: ['console'],
+    args: z.object({
+      kind: z.enum(['sms', 'email'], { error: '"kind" must be sms or email.' }),
+      to: text('to'),
+    }),
+    line: {
+      words: [
+        { key: 'kind', label: 'sms|email' },
+        { key: 'to', label: 'number or address' },
+      ],
+    },
+  }),
   'user:create': operation({
     summary: 'An e-mail account with its user document, "Wallet" "0" (coins come with `adjust`).',
     faces: [],

@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react';
+import { fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ConsoleSettings } from '../../shared/consoleApi';
 import { SettingsPage } from './SettingsPage';
@@ -64,5 +64,29 @@ describe('the settings page', () => {
   ])('with %s says so', async (_, overrides, text) => {
     answering(settings(overrides));
     expect(await screen.findByText(text)).toBeInTheDocument();
+  });
+
+  it('sends a test message through the delivery in use and says where it went', async () => {
+    const posted: unknown[] = [];
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async (address: string, init?: RequestInit) => {
+        if (init?.method === 'POST') {
+          posted.push([address, JSON.parse(String(init.body))]);
+          return new Response(JSON.stringify({ result: { id: 7, state: 'queued', via: 'smtp' } }), { status: 200 });
+        }
+        return new Response(JSON.stringify({ result: settings({ delivery: { sms: null, email: 'smtp' } }) }), {
+          status: 200,
+        });
+      }),
+    );
+    render(<SettingsPage />);
+    fireEvent.change(await screen.findByLabelText('To'), { target: { value: ' support@example.org ' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Send a test message' }));
+
+    expect(await screen.findByRole('status')).toHaveTextContent(
+      'Test message 7 is queued for smtp; the outbox shows when it is sent.',
+    );
+    expect(posted).toEqual([['/console/api/delivery:test', { kind: 'email', to: 'support@example.org' }]]);
   });
 });

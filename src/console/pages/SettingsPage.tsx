@@ -1,9 +1,54 @@
+import { useState } from 'react';
 import type { BackupScheduleRow } from '../../shared/consoleApi';
 import { deliveryStateText } from '../../shared/deliveryState';
 import { act } from '../api';
 import { ActionButton, NotLoaded } from '../parts';
 import { When } from '../timeZone';
 import { useQuery } from '../useQuery';
+
+/** Sends one SMS or e-mail through the delivery in use; the outbox below then shows how it went. */
+function TestMessage({ sent }: { sent: () => void }) {
+  const [kind, setKind] = useState<'sms' | 'email'>('email');
+  const [to, setTo] = useState('');
+  const [outcome, setOutcome] = useState('');
+  const send = async () => {
+    setOutcome('');
+    const answer = await act('delivery:test', { kind, to: to.trim() });
+    setOutcome(
+      answer.via
+        ? `Test message ${answer.id} is queued for ${answer.via}; the outbox shows when it is sent.`
+        : `Test message ${answer.id} is kept in the outbox only: no provider delivers this kind.`,
+    );
+    sent();
+  };
+  return (
+    <div className="inline-form">
+      <label>
+        Kind{' '}
+        <select value={kind} onChange={(event) => setKind(event.target.value as 'sms' | 'email')}>
+          <option value="email">E-mail</option>
+          <option value="sms">SMS</option>
+        </select>
+      </label>
+      <label>
+        To{' '}
+        <input
+          value={to}
+          onChange={(event) => setTo(event.target.value)}
+          placeholder={kind === 'sms' ? '+919876543210' : 'you@example.org'}
+        />
+      </label>
+      <ActionButton run={send} check={() => (to.trim() === '' ? 'Say whom to send it to.' : undefined)}>
+        Send a test message
+      </ActionButton>
+      {outcome ? (
+        <p className="done" role="status">
+          {outcome}
+        </p>
+      ) : null}
+    </div>
+  );
+}
 
 function BackupSummary({ backups }: { backups: BackupScheduleRow | null }) {
   if (!backups) return <p className="muted">No backups are scheduled (BRIVANT_BACKUP_DIR is not set).</p>;
@@ -49,6 +94,7 @@ export function SettingsPage() {
           E-mail: {data.delivery.email ? `sent by ${data.delivery.email}` : 'kept in the outbox only (no provider set)'}
           .
         </p>
+        <TestMessage sent={reload} />
       </section>
       <section className="card">
         <h2>Backups</h2>
