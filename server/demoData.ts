@@ -142,17 +142,15 @@ export function demoKills(matchId: string, players: readonly MatchPlayer[]): Rea
   );
 }
 
-/** Three games with their pictures, three banners, and phone login on; the demo schedule adds the matches. */
-export function writeDemoData(stores: Stores): void {
-  stores.documents.commit([
+/** Three games with their pictures, three banners, and phone login on: the documents, by collection and id. */
+export function demoCatalog(): Array<{ collectionPath: string; id: string; fields: Record<string, string> }> {
+  return [
     ...DEMO_GAMES.map((game) => ({
-      kind: 'set' as const,
       collectionPath: Collections.games,
       id: game.id,
       fields: { [GameFields.name]: game.name, [GameFields.image]: `${DEMO_PICTURES_PATH}${game.picture}` },
     })),
     ...BANNERS.map((picture, i) => ({
-      kind: 'set' as const,
       collectionPath: Collections.banners,
       id: `banner${i + 1}`,
       fields: {
@@ -162,10 +160,14 @@ export function writeDemoData(stores: Stores): void {
       },
     })),
     {
-      kind: 'set',
       collectionPath: Collections.controllers,
       id: PhoneLoginSwitch.document,
       fields: { [PhoneLoginSwitch.field]: '1' },
     },
-  ]);
+  ];
+}
+
+/** The demo catalog written into the server's stores; the demo schedule adds the matches. */
+export function writeDemoData(stores: Stores): void {
+  stores.documents.commit(demoCatalog().map((document) => ({ kind: 'set' as const, ...document })));
 }
