@@ -16,7 +16,7 @@ import {
   SCHEMA_VERSION,
   type SqliteDatabase,
 } from './database';
-import { SqliteDocumentStorage, SqliteRealtimeStorage } from './sqliteStorage';
+import { BrokenTransactionError, SqliteDocumentStorage, SqliteRealtimeStorage, transactionally } from './sqliteStorage';
 
 let dataDir: string;
 let db: SqliteDatabase;
@@ -159,6 +159,50 @@ describe('the realtime tree in SQLite', () => {
     expect(engine.value([])).toEqual({ Neon: { m1: 'kept' } });
     reopen();
     expect(new RealtimeEngine(new SqliteRealtimeStorage(db)).value([])).toEqual({ Neon: { m1: 'kept' } });
+  });
+});
+
+describe('steps inside one transaction', () => {
+  const engine = () => new DocumentEngine(new SqliteDocumentStorage(db));
+  const set = (
+    documents: DocumentEngine,
+    id: string,
+    reads: Array<{ collectionPath: string; id: string; version: number }> = [],
+  ) => documents.commit([{ kind: 'set', collectionPath: 'Notes', id, fields: { id } }], reads);
+  const stored = () => db.prepare("SELECT id FROM documents WHERE collection = 'Notes' ORDER BY id").pluck().all();
+
+  it('goes on past a step refused before it changed anything, as a commit tried again does', () => {
+    const documents = engine();
+    set(documents, 'old');
+    transactionally(db, () => {
+      set(documents, 'first');
+      expect(() => set(documents, 'stale', [{ collectionPath: 'Notes', id: 'old', version: 0 }])).toThrow();
+      set(documents, 'again');
+    });
+    expect(stored()).toEqual(['again', 'first', 'old']);
+  });
+
+  it('keeps nothing once a step failed half-way, even when its caller went on', () => {
+    const documents = engine();
+    db.exec(
+      "CREATE TRIGGER refuse_second AFTER INSERT ON documents WHEN new.id = 'second' BEGIN SELECT RAISE(ABORT, 'no'); END",
+    );
+    expect(() =>
+      transactionally(db, () => {
+        set(documents, 'first');
+        // One commit of two writes: the first row is in when the second fails.
+        expect(() =>
+          documents.commit([
+            { kind: 'set', collectionPath: 'Notes', id: 'before', fields: {} },
+            { kind: 'set', collectionPath: 'Notes', id: 'second', fields: {} },
+          ]),
+        ).toThrow('no');
+      }),
+    ).toThrow(BrokenTransactionError);
+    expect(stored()).toEqual([]);
+    expect(engine().read('Notes', 'first').fields).toBeUndefined();
+    set(documents, 'later');
+    expect(stored()).toEqual(['later']);
   });
 });
 

@@ -8,19 +8,53 @@ import { BoundedCache } from './boundedCache';
 import type { SqliteDatabase } from './database';
 import { type LeafRow, leavesOf, rowKey, treeOfLeaves } from './realtimeRows';
 
-const runners = new WeakMap<SqliteDatabase, <T>(work: () => T) => T>();
+interface Runner {
+  readonly run: <T>(work: () => T) => T;
+  /** Rows changed on the connection so far, triggers' included. */
+  readonly changes: () => number;
+  /** Set when a step inside the transaction failed after it had changed rows. */
+  broken: boolean;
+}
+
+const runners = new WeakMap<SqliteDatabase, Runner>();
+
+export class BrokenTransactionError extends Error {}
 
 /**
- * Runs `work` in one SQLite transaction. Nested calls become savepoints, so an engine commit
- * inside a wider unit of work stays part of it. One runner per database, made once.
+ * Runs `work` in one SQLite transaction; a call inside one already open joins it. Joining takes
+ * no savepoint (a join's steps took a good part of its time in them): a step that fails before
+ * changing anything leaves the transaction as it was (a commit refused because a document read
+ * has changed, to be tried again); one that fails after changing rows breaks the transaction,
+ * which then rolls back whole even if its caller goes on.
  */
 export function transactionally<T>(db: SqliteDatabase, work: () => T): T {
-  let run = runners.get(db);
-  if (!run) {
-    run = db.transaction((inner: () => unknown) => inner()) as <U>(inner: () => U) => U;
-    runners.set(db, run);
+  let runner = runners.get(db);
+  if (!runner) {
+    const totalChanges = db.prepare('SELECT total_changes()').pluck();
+    runner = {
+      run: db.transaction((inner: () => unknown) => inner()) as <U>(inner: () => U) => U,
+      changes: () => totalChanges.get() as number,
+      broken: false,
+    };
+    runners.set(db, runner);
   }
-  return run(work);
+  const open = runner;
+  if (!db.inTransaction) {
+    open.broken = false;
+    return open.run(() => {
+      const result = work();
+      if (open.broken)
+        throw new BrokenTransactionError('A step of this transaction failed half-way: none of it is kept.');
+      return result;
+    });
+  }
+  const before = open.changes();
+  try {
+    return work();
+  } catch (error) {
+    if (open.changes() !== before) open.broken = true;
+    throw error;
+  }
 }
 
 /** Documents kept decoded in memory for reads by id, at most this many. */
