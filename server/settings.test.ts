@@ -30,3 +30,43 @@ describe('the payment gateway setting', () => {
     expect(() => readSettings(env)).toThrow(message);
   });
 });
+
+describe('the webhook and reconciliation settings', () => {
+  it.each<[string, NodeJS.ProcessEnv, Partial<ReturnType<typeof readSettings>>]>([
+    [
+      'nothing set',
+      {},
+      { sandboxWebhookUrl: undefined, webhookSecret: undefined, orderCheckMs: 180_000, orderExpiryMs: 3_600_000 },
+    ],
+    ['the sandbox sending nowhere', { BRIVANT_SANDBOX_WEBHOOK_URL: 'OFF' }, { sandboxWebhookUrl: null }],
+    [
+      'another address',
+      { BRIVANT_SANDBOX_WEBHOOK_URL: 'https://hooks.example/in' },
+      { sandboxWebhookUrl: 'https://hooks.example/in' },
+    ],
+    [
+      'a secret and times',
+      {
+        BRIVANT_GATEWAY_WEBHOOK_SECRET: ' whsec ',
+        BRIVANT_ORDER_CHECK_SECONDS: '30',
+        BRIVANT_ORDER_EXPIRY_MINUTES: '5',
+      },
+      { webhookSecret: 'whsec', orderCheckMs: 30_000, orderExpiryMs: 300_000 },
+    ],
+  ])('reads %s', (_, env, expected) => {
+    expect(readSettings(env)).toMatchObject(expected);
+  });
+
+  it.each<[string, NodeJS.ProcessEnv, RegExp]>([
+    [
+      'a webhook address of another scheme',
+      { BRIVANT_SANDBOX_WEBHOOK_URL: 'ftp://hooks.example' },
+      /BRIVANT_SANDBOX_WEBHOOK_URL/,
+    ],
+    ['a webhook address that is none', { BRIVANT_SANDBOX_WEBHOOK_URL: 'hooks' }, /BRIVANT_SANDBOX_WEBHOOK_URL/],
+    ['a check age of nothing', { BRIVANT_ORDER_CHECK_SECONDS: '0' }, /BRIVANT_ORDER_CHECK_SECONDS/],
+    ['an expiry in parts', { BRIVANT_ORDER_EXPIRY_MINUTES: '1.5' }, /BRIVANT_ORDER_EXPIRY_MINUTES/],
+  ])('refuses %s', (_, env, message) => {
+    expect(() => readSettings(env)).toThrow(message);
+  });
+});
