@@ -18,6 +18,11 @@ async function main(): Promise<void> {
   if (settings.gateway.kind === 'sandbox') {
     lines.push('  Payments:       the sandbox gateway: test payments, no money moves.');
   }
+  lines.push(
+    settings.gateway.kind === 'remote' && !settings.webhookSecret
+      ? '  Webhook:        off (no BRIVANT_GATEWAY_WEBHOOK_SECRET): top-ups the app never reports wait for reconciliation.'
+      : `  Webhook:        ${server.url}/payments/webhook`,
+  );
   const { delivery } = settings;
   lines.push(
     `  SMS:            ${delivery.sms ? `sent through the Messages API at ${delivery.sms.apiUrl}` : 'kept in the outbox (no provider set)'}`,
