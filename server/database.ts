@@ -189,6 +189,15 @@ export const MIGRATIONS: ReadonlyArray<(db: SqliteDatabase) => void> = [
       CREATE INDEX payment_orders_by_payment ON documents (json_extract(fields, '$.paymentId'))
         WHERE collection = 'PaymentOrders';
     `),
+  // The audit log is read by operator, by action, by time and by what changed (a match's published
+  // results), newest first, a page at a time.
+  (db) =>
+    db.exec(`
+      CREATE INDEX audit_log_by_target ON audit_log (target, id);
+      CREATE INDEX audit_log_by_operator ON audit_log (operator, id);
+      CREATE INDEX audit_log_by_action ON audit_log (action, id);
+      CREATE INDEX audit_log_by_time ON audit_log (at, id);
+    `),
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

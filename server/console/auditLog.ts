@@ -8,6 +8,21 @@ export interface AuditRecord {
   readonly after?: unknown;
 }
 
+/** Which entries to read: each condition given must hold. */
+export interface AuditQuery {
+  readonly operator?: string;
+  readonly action?: string;
+  /** What was changed, as the entry names it ("Neon Arena/NEO-7"). */
+  readonly target?: string;
+  /** Milliseconds since 1970: from this moment… */
+  readonly since?: number;
+  /** …to before this one. */
+  readonly until?: number;
+  /** An entry id: only older entries. */
+  readonly before?: number;
+  readonly limit: number;
+}
+
 interface AuditRow {
   id: number;
   at: number;
@@ -57,9 +72,28 @@ export class AuditLog {
 
   /** Newest first; `before` pages on to older entries. */
   latest(limit: number, before?: number): AuditEntry[] {
+    return this.find({ limit, before });
+  }
+
+  /** The entries that pass every condition given, newest first, `limit` of them from below `before`. */
+  find({ operator, action, target, since, until, before, limit }: AuditQuery): AuditEntry[] {
+    const conditions = ['id < @before'];
+    if (target !== undefined) conditions.push('target = @target');
+    if (operator !== undefined) conditions.push('operator = @operator');
+    if (action !== undefined) conditions.push('action = @action');
+    if (since !== undefined) conditions.push('at >= @since');
+    if (until !== undefined) conditions.push('at < @until');
     const rows = this.db
-      .prepare('SELECT * FROM audit_log WHERE id < ? ORDER BY id DESC LIMIT ?')
-      .all(before ?? Number.MAX_SAFE_INTEGER, limit) as AuditRow[];
+      .prepare(`SELECT * FROM audit_log WHERE ${conditions.join(' AND ')} ORDER BY id DESC LIMIT @limit`)
+      .all({
+        before: before ?? Number.MAX_SAFE_INTEGER,
+        limit,
+        ...(operator === undefined ? {} : { operator }),
+        ...(action === undefined ? {} : { action }),
+        ...(target === undefined ? {} : { target }),
+        ...(since === undefined ? {} : { since }),
+        ...(until === undefined ? {} : { until }),
+      }) as AuditRow[];
     return rows.map((row) => ({ ...row, before: parsed(row.before), after: parsed(row.after) }));
   }
 }

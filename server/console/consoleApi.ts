@@ -3,6 +3,7 @@ import { encodeFields } from '../../src/services/engine/wire';
 import type { FieldMap } from '../../src/services/values';
 import type { CatalogKind, ConsoleQueries, ConsoleQueryName, LedgerRow } from '../../src/shared/consoleApi';
 import { Collections, PhoneLoginSwitch, UserFields } from '../../src/shared/storeLayout';
+import { creditedResults, readAudit } from '../operations/audit';
 import { listCatalog } from '../operations/catalog';
 import type { OperatorContext } from '../operations/context';
 import { homeSummary } from '../operations/home';
@@ -12,7 +13,7 @@ import { readPlayer, searchPlayers } from '../operations/players';
 import { findMismatches } from '../operations/reconcile';
 import { type OperatorServices, runOperation } from '../operations/registry';
 import { listWithdrawals, pendingWithdrawals, settledWithdrawals, withdrawalsOf } from '../operations/withdrawals';
-import { invalid, text } from '../validate';
+import { invalid, text, textOrNull } from '../validate';
 
 type Args = Record<string, unknown>;
 /** Arguments arrive unchecked, whatever the page means to send: each handler reads them through its checks. */
@@ -64,6 +65,7 @@ export const CONSOLE_QUERIES: { readonly [Name in ConsoleQueryName]: Handler<Con
       status: matchStatus(match, Date.now(), context.timeZone),
       participants: participants(match),
       roomId: roomIdOf(context, text(args, 'id')),
+      credited: creditedResults(context, text(args, 'game'), text(args, 'id')),
     };
   },
   players: (args, context) => searchPlayers(context, text(args, 'q')),
@@ -87,7 +89,15 @@ export const CONSOLE_QUERIES: { readonly [Name in ConsoleQueryName]: Handler<Con
           ? (context.stores.documents.read(Collections.users, request.email).fields?.[UserFields.winMoney] ?? null)
           : null,
     })),
-  audit: (args, { audit }) => audit.latest(optionalNumber(args, 'limit') ?? 100, optionalNumber(args, 'before')),
+  audit: (args, context) =>
+    readAudit(context, {
+      operator: textOrNull(args, 'operator') ?? undefined,
+      action: textOrNull(args, 'action') ?? undefined,
+      from: textOrNull(args, 'from') ?? undefined,
+      to: textOrNull(args, 'to') ?? undefined,
+      before: optionalNumber(args, 'before'),
+      limit: optionalNumber(args, 'limit'),
+    }),
   settings: (_args, { stores }, { outbox, backups }) => {
     const { schedule, last } = backups();
     return {

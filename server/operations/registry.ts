@@ -18,6 +18,7 @@ import type { OperatorAccounts } from '../console/operatorAccounts';
 import type { Outbox } from '../outbox';
 import { invalid } from '../validate';
 import { createOperator, createUser } from './accounts';
+import { readAudit } from './audit';
 import { addCatalogEntry, editCatalogEntry, removeCatalogEntry, reorderCatalog } from './catalog';
 import { checked, type OperatorContext } from './context';
 import { sendTestMessage } from './delivery';
@@ -106,6 +107,7 @@ export const REGISTRY: { readonly [Name in OperationName]: RegistryEntry<Name> }
   withdrawals: now((context, { pending }) =>
     pending === true ? pendingWithdrawals(context, Number.MAX_SAFE_INTEGER) : listWithdrawals(context),
   ),
+  audit: now((context, filter) => readAudit(context, filter)),
   'withdrawal:pay': now((context, { id, reference }) => {
     const { userKey } = payWithdrawal(context, id, reference ?? `request ${id}`);
     return wire(context.stores.documents.read(transactionHistoryPath(userKey), id).fields);

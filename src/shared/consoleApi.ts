@@ -60,6 +60,8 @@ export interface LiveMatch {
   readonly participants: readonly Participant[];
   /** Empty before the operator gives one. */
   readonly roomId: string;
+  /** What its published results credited, player by player; null before they are published. */
+  readonly credited: readonly ResultLine[] | null;
 }
 
 export interface PlayerRow {
@@ -235,7 +237,10 @@ export interface ConsoleQueries {
   /** Pending requests, the oldest `limit` (100 unless given); the newest settled, with `settled`; or every request, with `all`. */
   withdrawals: { args: { all?: 'true'; settled?: 'true'; limit?: string }; answer: PendingWithdrawal[] };
   payments: { args: { state?: PaymentState; find?: string }; answer: PaymentRow[] };
-  audit: { args: { limit?: string; before?: string }; answer: AuditEntry[] };
+  audit: {
+    args: { limit?: string; before?: string; operator?: string; action?: string; from?: string; to?: string };
+    answer: AuditEntry[];
+  };
   settings: { args: Record<string, never>; answer: ConsoleSettings };
 }
 
@@ -256,6 +261,7 @@ export interface OperationAnswers {
   'match:cancel': { refunded: string[] };
   payments: PaymentRow[];
   withdrawals: WithdrawalRow[];
+  audit: AuditEntry[];
   /** The player's history entry of the request, now paid. */
   'withdrawal:pay': WireFields | null;
   'withdrawal:reject': { userKey: string; amount: number };

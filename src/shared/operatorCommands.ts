@@ -223,6 +223,30 @@ export const OPERATIONS = {
     args: z.object({ pending: z.boolean({ error: '"pending" must be true or false.' }).optional() }),
     line: { flags: ['pending'] },
   }),
+  audit: operation({
+    summary:
+      "The audit log, newest first: who changed what, before and after; only one operator's, one action's or those of some days (on the schedule's clock) when asked, 100 at a time unless told (at most 1000), older ones with --before.",
+    faces: [],
+    changes: false,
+    args: z.object({
+      operator: text('operator').optional(),
+      action: text('action').optional(),
+      from: text('from').optional(),
+      to: text('to').optional(),
+      before: whole('before').optional(),
+      limit: whole('limit').optional(),
+    }),
+    line: {
+      options: [
+        { key: 'operator', label: 'NAME', optional: true },
+        { key: 'action', label: 'ACTION', optional: true },
+        { key: 'from', label: 'YYYY-MM-DD', optional: true },
+        { key: 'to', label: 'YYYY-MM-DD', optional: true },
+        { key: 'before', label: 'ID', kind: 'whole', optional: true },
+        { key: 'limit', label: 'N', kind: 'whole', optional: true },
+      ],
+    },
+  }),
   'withdrawal:pay': operation({
     summary:
       'Marks a request paid ("transactionStatus" true in the user\'s history and on the request in `Transactions`).',

@@ -47,17 +47,21 @@ interface Filters {
 
 const NO_FILTERS: Filters = { operator: '', action: '', from: '', to: '', search: '' };
 
-function matches(entry: AuditEntry, filters: Filters, timeZone: string | undefined): boolean {
-  const day = formatMoment(entry.at, timeZone).slice(0, 10);
+/** The text search runs over the entries fetched; the other filters are the server's. */
+function matchesSearch(entry: AuditEntry, search: string): boolean {
   const text = `${entry.target} ${JSON.stringify(entry.before ?? '')} ${JSON.stringify(entry.after ?? '')}`;
-  return (
-    (filters.operator === '' || entry.operator === filters.operator) &&
-    (filters.action === '' || entry.action === filters.action) &&
-    (filters.from === '' || day >= filters.from) &&
-    (filters.to === '' || day <= filters.to) &&
-    (filters.search === '' || text.toLowerCase().includes(filters.search.toLowerCase()))
-  );
+  return search === '' || text.toLowerCase().includes(search.toLowerCase());
 }
+
+const DAY = /^\d{4}-\d{1,2}-\d{1,2}$/;
+
+/** What the server is asked for: a day only once it is written whole. */
+const serverFilter = ({ operator, action, from, to }: Omit<Filters, 'search'>) => ({
+  ...(operator ? { operator } : {}),
+  ...(action ? { action } : {}),
+  ...(DAY.test(from) ? { from } : {}),
+  ...(DAY.test(to) ? { to } : {}),
+});
 
 /** The entries as CSV, one line per field changed, times on the schedule's clock. */
 function auditCsv(entries: readonly AuditEntry[], timeZone: string | undefined): string {
@@ -77,7 +81,7 @@ function auditCsv(entries: readonly AuditEntry[], timeZone: string | undefined):
   ]);
 }
 
-const distinct = (values: readonly string[]) => [...new Set(values)].sort();
+const sorted = (values: Iterable<string>) => [...values].sort();
 
 /** Every change made by an operator, newest first; nobody can edit it. */
 export function AuditPage() {
@@ -87,26 +91,42 @@ export function AuditPage() {
   const [error, setError] = useState<string | undefined>(undefined);
   const [filters, setFilters] = useState<Filters>(NO_FILTERS);
   const [page, setPage] = useState(0);
+  // Every operator and action seen so far, so a filter's list does not shrink to its own choice.
+  const [known, setKnown] = useState<{ operators: Set<string>; actions: Set<string> }>({
+    operators: new Set(),
+    actions: new Set(),
+  });
+  const { operator, action, from, to } = filters;
+  const asked = useMemo(() => serverFilter({ operator, action, from, to }), [operator, action, from, to]);
 
-  const fetchOlder = useCallback(async (before?: number) => {
-    try {
-      const older = await query('audit', {
-        limit: String(FETCHED),
-        ...(before === undefined ? {} : { before: String(before) }),
-      });
-      setEntries((held) => [...(before === undefined ? [] : (held ?? [])), ...older]);
-      setMore(older.length === FETCHED);
-    } catch (failure) {
-      setError(failure instanceof Error ? failure.message : String(failure));
-    }
-  }, []);
+  const fetchOlder = useCallback(
+    async (before?: number) => {
+      try {
+        const older = await query('audit', {
+          ...asked,
+          limit: String(FETCHED),
+          ...(before === undefined ? {} : { before: String(before) }),
+        });
+        setEntries((held) => [...(before === undefined ? [] : (held ?? [])), ...older]);
+        setMore(older.length === FETCHED);
+        setError(undefined);
+        setKnown((seen) => ({
+          operators: new Set([...seen.operators, ...older.map((entry) => entry.operator)]),
+          actions: new Set([...seen.actions, ...older.map((entry) => entry.action)]),
+        }));
+      } catch (failure) {
+        setError(failure instanceof Error ? failure.message : String(failure));
+      }
+    },
+    [asked],
+  );
   useEffect(() => {
     void fetchOlder();
   }, [fetchOlder]);
 
   const shown = useMemo(
-    () => (entries ?? []).filter((entry) => matches(entry, filters, timeZone)),
-    [entries, filters, timeZone],
+    () => (entries ?? []).filter((entry) => matchesSearch(entry, filters.search)),
+    [entries, filters.search],
   );
   const pages = Math.max(1, Math.ceil(shown.length / PAGE));
   const current = Math.min(page, pages - 1);
@@ -125,7 +145,7 @@ export function AuditPage() {
             <span>Operator</span>
             <select value={filters.operator} onChange={(event) => filter({ operator: event.target.value })}>
               <option value="">Everyone</option>
-              {distinct(held.map((entry) => entry.operator)).map((name) => (
+              {sorted(known.operators).map((name) => (
                 <option key={name}>{name}</option>
               ))}
             </select>
@@ -134,7 +154,7 @@ export function AuditPage() {
             <span>Action</span>
             <select value={filters.action} onChange={(event) => filter({ action: event.target.value })}>
               <option value="">Every action</option>
-              {distinct(held.map((entry) => entry.action)).map((action) => (
+              {sorted(known.actions).map((action) => (
                 <option key={action}>{action}</option>
               ))}
             </select>
@@ -177,13 +197,17 @@ export function AuditPage() {
         {entries ? (
           <>
             <p className="muted" role="status">
-              {shown.length} of {held.length} entries loaded{more ? ' (older ones not loaded yet)' : ''}.
+              {shown.length} of {held.length} entries fetched{more ? ' (older ones on "Load older entries")' : ''}.
             </p>
             <DataTable
               label="Audit log"
               rows={shown.slice(current * PAGE, (current + 1) * PAGE)}
               columns={auditColumns}
-              empty={held.length === 0 ? 'Nothing changed yet.' : 'No entry matches these filters.'}
+              empty={
+                Object.keys(asked).length === 0 && filters.search === ''
+                  ? 'Nothing changed yet.'
+                  : 'No entry matches these filters.'
+              }
             />
             <p className="row-actions">
               <button type="button" className="secondary" disabled={current === 0} onClick={() => setPage(current - 1)}>

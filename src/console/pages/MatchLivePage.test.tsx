@@ -14,6 +14,7 @@ const liveMatch = (change: Partial<LiveMatch> = {}): LiveMatch => ({
     { name: 'Owl', userKey: 'owl@example.com', kills: null },
   ],
   roomId: '',
+  credited: null,
   ...change,
 });
 
@@ -109,6 +110,22 @@ describe("a match's results", () => {
     );
     await user.click(within(dialog()).getByRole('button', { name: 'Cancel and refund' }));
     expect(await screen.findByText('Match cancelled: 2 entry fees refunded.')).toBeInTheDocument();
+  });
+
+  it('shows what published results credited, placement prizes included, on a later visit too', async () => {
+    const credited = [
+      { name: 'Hawk', kills: 3, winnings: 115 },
+      { name: 'Owl', kills: 2, winnings: 10 },
+    ];
+    serve(liveMatch({ status: 'ended', match: { 'Match Title': 'Night Raid', MatchEnded: true }, credited }));
+    render(<MatchLivePage game="Neon Arena" matchId="NEO-1" />);
+    const table = await screen.findByRole('table', { name: 'Credited' });
+    expect(
+      within(table)
+        .getAllByRole('row')
+        .map((row) => row.textContent),
+    ).toEqual(['In-game nameKillsCoins credited', 'Hawk3115', 'Owl210']);
+    expect(screen.queryByLabelText('Placement prize of Hawk')).not.toBeInTheDocument();
   });
 
   it('holds Publish back until the match has started, and says so', async () => {

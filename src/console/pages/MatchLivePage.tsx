@@ -60,6 +60,7 @@ export function MatchLivePage({ game, matchId }: { game: string; matchId: string
   const title = String(data.match['Match Title'] ?? matchId);
   const perKill = whole(String(data.match['Per Kill'] ?? '')) ?? 0;
   const ended = data.status === 'ended' || data.status === 'cancelled';
+  const credited = published ?? data.credited;
   const winningsOf = (draft: ResultDraft) => draft.winnings ?? String((whole(draft.kills) ?? 0) * perKill);
   const edit = (name: string, change: Partial<ResultDraft>) =>
     setDrafts((all) => ({ ...all, [name]: { ...all[name], ...change } }));
@@ -126,6 +127,9 @@ export function MatchLivePage({ game, matchId }: { game: string; matchId: string
         <h2>Players and results</h2>
         {data.participants.length === 0 ? (
           <p className="muted">Nobody has joined yet.</p>
+        ) : credited ? (
+          // Published: what was credited, not what the form would propose again.
+          <CreditedTable lines={credited} />
         ) : (
           <table aria-label="Results">
             <thead>
@@ -184,7 +188,6 @@ export function MatchLivePage({ game, matchId }: { game: string; matchId: string
         )}
         {/* Before the start there is nothing to enter yet. */}
         {problems.length > 0 && data.status === 'started' ? <Problem text={problems[0]} /> : null}
-        {published ? <CreditedTable lines={published} /> : null}
         {data.status === 'cancelled' ? (
           <p className="muted">This match was cancelled: every paid entry fee went back to its player's wallet.</p>
         ) : ended ? (
@@ -202,10 +205,10 @@ export function MatchLivePage({ game, matchId }: { game: string; matchId: string
                 }
                 run={async () => {
                   const results = resultLines();
-                  const { credited } = await act('results:publish', { game, matchId, results });
+                  const answer = await act('results:publish', { game, matchId, results });
                   setPublished(results);
                   setDone(
-                    credited
+                    answer.credited
                       ? 'Results published and winnings credited.'
                       : 'These results were published before: nothing more was credited.',
                   );
