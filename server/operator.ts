@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import readline from 'node:readline';
+import { ServiceError } from '../src/services/errors';
 import { operationNamed } from '../src/shared/operatorCommands';
 import { inputArgument, type OperatorCall, parseOperatorCommand, USAGE, UsageError } from './operatorCli';
 import { OPERATOR_TOKEN_FILE, readOperatorSettings } from './settings';
@@ -17,6 +18,8 @@ async function main(argv: readonly string[]): Promise<number> {
   }
   const fromInput = inputArgument(call.command);
   if (fromInput) call = { ...call, args: { ...call.args, [fromInput]: await readPassword() } };
+  const hostedProject = process.env.BRIVANT_FIREBASE_PROJECT?.trim();
+  if (hostedProject) return runOnHostedBackend(hostedProject, call);
   const settings = readOperatorSettings();
   const server = process.env.BRIVANT_SERVER_URL ?? `http://127.0.0.1:${settings.port}`;
   const tokenFile = path.join(settings.dataDir, OPERATOR_TOKEN_FILE);
@@ -52,6 +55,24 @@ async function main(argv: readonly string[]): Promise<number> {
     if (mismatches.length > 0 || topUps.length > 0) return 1;
   }
   return 0;
+}
+
+/** The command on the hosted backend, through the Admin SDK (loaded only then). */
+async function runOnHostedBackend(projectId: string, call: OperatorCall): Promise<number> {
+  const { runHostedCommand } = await import('../functions/hostedOperator');
+  const target = {
+    projectId,
+    databaseURL: process.env.BRIVANT_PUBLIC_FIREBASE_DATABASE_URL?.trim() || undefined,
+    operator: process.env.BRIVANT_OPERATOR_NAME?.trim() || 'operator CLI',
+  };
+  try {
+    console.log(JSON.stringify(await runHostedCommand(target, call.command, call.args), null, 2));
+    return 0;
+  } catch (error) {
+    if (!(error instanceof ServiceError)) throw error;
+    console.error(JSON.stringify({ error: error.message, code: error.code }));
+    return error.code === 'invalid-argument' || error.code === 'unimplemented' ? 2 : 1;
+  }
 }
 
 /** The first line of standard input; at a terminal, typed after a prompt without being shown. */

@@ -1,4 +1,5 @@
 import { initializeApp } from 'firebase-admin/app';
+import { getAuth } from 'firebase-admin/auth';
 import { getDatabase } from 'firebase-admin/database';
 import { getFirestore } from 'firebase-admin/firestore';
 import { onDocumentCreated } from 'firebase-functions/firestore';
@@ -14,6 +15,7 @@ import { ServiceError } from '../../src/services/errors';
 import { AppCallables } from '../../src/services/firebase/appCallables';
 import type { RealtimeValue } from '../../src/services/values';
 import { PUSH_QUEUE } from '../../src/shared/storeLayout';
+import { adminOperatorAccounts } from './adminOperatorAccounts';
 import { firestoreOpenJoins, firestoreOpenOrders, firestorePaymentStore } from './firestorePaymentStore';
 import { orderLookUp, ordersGateway } from './gatewayOrders';
 import { HOSTED_PARAMETERS } from './hostedParameters';
@@ -181,6 +183,7 @@ function operatorDependencies(): operatorMoney.OperatorDependencies {
     store: firestorePaymentStore(getFirestore()),
     realtime: adminRealtimeTransactions(getDatabase()),
     now: () => new Date(),
+    accounts: adminOperatorAccounts(getAuth()),
   };
 }
 

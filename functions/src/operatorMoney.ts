@@ -27,7 +27,12 @@ import { ServiceError } from '../../src/services/errors';
 import { isRealtimeMap, type RealtimeMap, type RealtimeValue, Timestamp } from '../../src/services/values';
 import { firstProblem } from '../../src/shared/catalogForms';
 import type { OperationAnswers, ResultLine } from '../../src/shared/consoleApi';
-import { OPERATIONS, type OperationArgs, type OperationName } from '../../src/shared/operatorCommands';
+import {
+  MIN_OPERATOR_PASSWORD_LENGTH,
+  OPERATIONS,
+  type OperationArgs,
+  type OperationName,
+} from '../../src/shared/operatorCommands';
 import { isUserKey, matchPlayers } from '../../src/shared/participants';
 import {
   type BalanceName,
@@ -35,6 +40,7 @@ import {
   MATCH_SETTLEMENTS,
   MatchKeys,
   matchSettlementId,
+  PhoneLoginSwitch,
   RoomFields,
   transactionHistoryPath,
   WithdrawalFields,
@@ -54,6 +60,14 @@ export interface OperatorDependencies {
   readonly store: PaymentStore;
   readonly realtime: RealtimeTransactions;
   readonly now: () => Date;
+  /** The hosted accounts, where operators are made (the Auth service through the Admin SDK). */
+  readonly accounts?: OperatorAccounts;
+}
+
+/** Operators' accounts of the hosted Authentication: the `operator` claim opens the operator functions. */
+export interface OperatorAccounts {
+  /** Gives the e-mail account the claim, making the account with `password` when there is none; answers whether it was made. */
+  grantOperator(email: string, password: string): Promise<{ created: boolean }>;
 }
 
 /** Operators' changes, one document each, in the same transaction as the change. */
@@ -266,6 +280,51 @@ export async function setHostedRoomId(
   return { game, matchId, roomId: room, players };
 }
 
+/** The login screen's phone-login switch ("1" on, "0" off), with its audit entry, in one transaction. */
+export async function setHostedPhoneLogin(
+  deps: OperatorDependencies,
+  operator: string,
+  on: boolean,
+): Promise<Record<string, string>> {
+  const fields = { [PhoneLoginSwitch.field]: on ? '1' : '0' };
+  const key = { collectionPath: Collections.controllers, id: PhoneLoginSwitch.document };
+  return inTransaction(deps.store, [key], (engine) =>
+    runMoneyCommit(engine, Timestamp.fromDate(deps.now()), (money) => {
+      const before = money.read(key.collectionPath, key.id) ?? null;
+      money.write({ kind: 'set', ...key, fields });
+      auditEntry(money, operator, { action: 'phone-login', target: PhoneLoginSwitch.document, before, after: fields });
+      return fields;
+    }),
+  );
+}
+
+/** An operator of the hosted backend: the e-mail account (made if new) with the operator claim, and its audit entry. */
+export async function createHostedOperator(
+  deps: OperatorDependencies,
+  operator: string,
+  name: string,
+  password: string,
+): Promise<{ name: string }> {
+  if (!deps.accounts) throw new ServiceError('unimplemented', 'Operator accounts are not reachable here.');
+  const email = name.trim().toLowerCase();
+  if (!/^[^@\s]+@[^@\s]+$/.test(email) || email.length > 254) {
+    throw new ServiceError('invalid-argument', 'On the hosted backend an operator is named by an e-mail address.');
+  }
+  if (password.length < MIN_OPERATOR_PASSWORD_LENGTH) {
+    throw new ServiceError(
+      'invalid-argument',
+      `An operator password has at least ${MIN_OPERATOR_PASSWORD_LENGTH} characters.`,
+    );
+  }
+  const { created } = await deps.accounts.grantOperator(email, password);
+  await inTransaction(deps.store, [], (engine) =>
+    runMoneyCommit(engine, Timestamp.fromDate(deps.now()), (money) =>
+      auditEntry(money, operator, { action: 'operator:create', target: email, before: null, after: { created } }),
+    ),
+  );
+  return { name: email };
+}
+
 const HOSTED: { readonly [Name in HostedOperation]: HostedRun<Name> } = {
   'results:publish': (deps, operator, { game, matchId, results }) =>
     publishResults(deps, operator, game, matchId, results),
@@ -279,6 +338,8 @@ const HOSTED: { readonly [Name in HostedOperation]: HostedRun<Name> } = {
   'balance:adjust': (deps, operator, { userKey, balance, change, reason }) =>
     adjustBalance(deps, operator, userKey, balance, change, reason),
   'match:room': (deps, operator, { game, matchId, roomId }) => setHostedRoomId(deps, operator, game, matchId, roomId),
+  'phone-login': (deps, operator, { on }) => setHostedPhoneLogin(deps, operator, on),
+  'operator:create': (deps, operator, { name, password }) => createHostedOperator(deps, operator, name, password),
 };
 
 const isHosted = (name: string): name is HostedOperation => Object.hasOwn(HOSTED, name);

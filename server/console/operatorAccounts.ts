@@ -1,16 +1,18 @@
 import { randomBytes } from 'node:crypto';
 import { ServiceError } from '../../src/services/errors';
 import type { ConsoleSession } from '../../src/shared/consoleApi';
+import { MIN_OPERATOR_PASSWORD_LENGTH } from '../../src/shared/operatorCommands';
 import { hashPassword, verifyPassword } from '../auth/passwords';
 import type { ServerAuth } from '../auth/serverAuth';
 import { randomToken, tokenHash } from '../auth/tokens';
 import type { SqliteDatabase } from '../database';
 import { invalid } from '../validate';
 
+export { MIN_OPERATOR_PASSWORD_LENGTH };
+
 const HOUR = 60 * 60_000;
 /** An evening's work; a console left open overnight asks again. */
 export const CONSOLE_SESSION_LIFETIME_MS = 12 * HOUR;
-export const MIN_OPERATOR_PASSWORD_LENGTH = 10;
 const OPERATOR_NAME = /^[A-Za-z0-9._-]{2,40}$/;
 /** Worded for operators: the players' sign-in text speaks of a user without a password. */
 export const WRONG_NAME_OR_PASSWORD = 'Wrong operator name or password.';

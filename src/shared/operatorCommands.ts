@@ -48,6 +48,9 @@ export interface CommandLine {
   readonly fromInput?: string;
 }
 
+/** The shortest password an operator's account takes, on either backend. */
+export const MIN_OPERATOR_PASSWORD_LENGTH = 10;
+
 /** Where an operation is offered besides the CLI and the operator API, which offer every one. */
 export type Face = 'console' | 'hosted';
 
@@ -311,7 +314,7 @@ export const OPERATIONS = {
   'phone-login': operation({
     summary: "The login screen's phone-login switch.",
     changes: true,
-    faces: ['console'],
+    faces: ['console', 'hosted'],
     args: z.object({ on: z.boolean({ error: '"on" must be true or false.' }) }),
     line: { words: [{ key: 'on', label: 'on|off', kind: 'onOff' }] },
   }),
@@ -348,8 +351,9 @@ export const OPERATIONS = {
     },
   }),
   'operator:create': operation({
-    summary: 'A console account; the password (at least 10 characters) is read from standard input.',
-    faces: [],
+    summary:
+      'A console account (on the hosted backend: the e-mail account, made if new, given the operator claim); the password (at least 10 characters) is read from standard input.',
+    faces: ['hosted'],
     changes: true,
     args: z.object({ name: text('name'), password: text('password') }),
     line: { words: [{ key: 'name', label: 'name' }], fromInput: 'password' },

@@ -1,0 +1,55 @@
+/**
+ * The operator CLI on the hosted backend: `npm run operator -- <command>` with BRIVANT_FIREBASE_PROJECT
+ * set runs the command here, with the Admin SDK under the service account GOOGLE_APPLICATION_CREDENTIALS
+ * names, as the `operatorOperation` callable runs it (the same definitions, checks and audit entries).
+ */
+import { deleteApp, initializeApp } from 'firebase-admin/app';
+import { getAuth } from 'firebase-admin/auth';
+import { getDatabase } from 'firebase-admin/database';
+import { getFirestore } from 'firebase-admin/firestore';
+import { ServiceError } from '../src/services/errors';
+import { operationNamed, operationsOn } from '../src/shared/operatorCommands';
+import { adminOperatorAccounts } from './src/adminOperatorAccounts';
+import { firestorePaymentStore } from './src/firestorePaymentStore';
+import { runHostedOperation } from './src/operatorMoney';
+import { adminRealtimeTransactions } from './src/realtimeTransactions';
+
+export interface HostedTarget {
+  readonly projectId: string;
+  /** The Realtime Database's URL; the project's default instance unless set. */
+  readonly databaseURL?: string;
+  /** Who the audit log names for the CLI's changes. */
+  readonly operator: string;
+}
+
+export async function runHostedCommand(
+  target: HostedTarget,
+  command: string,
+  args: Record<string, unknown>,
+): Promise<unknown> {
+  const operation = operationNamed(command);
+  if (!operation || !operationsOn('hosted').includes(operation)) {
+    throw new ServiceError(
+      'unimplemented',
+      `${command} runs on the embedded backend only; on the hosted backend: ${operationsOn('hosted').join(', ')}.`,
+    );
+  }
+  const app = initializeApp(
+    {
+      projectId: target.projectId,
+      databaseURL: target.databaseURL ?? `https://${target.projectId}-default-rtdb.firebaseio.com`,
+    },
+    `operator-cli-${process.pid}`,
+  );
+  try {
+    const deps = {
+      store: firestorePaymentStore(getFirestore(app)),
+      realtime: adminRealtimeTransactions(getDatabase(app)),
+      now: () => new Date(),
+      accounts: adminOperatorAccounts(getAuth(app)),
+    };
+    return await runHostedOperation(deps, target.operator, { operation, args });
+  } finally {
+    await deleteApp(app);
+  }
+}
