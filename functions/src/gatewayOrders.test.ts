@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it, vi } from 'vitest';
-import { ordersGateway } from './gatewayOrders';
+import { orderLookUp, ordersGateway } from './gatewayOrders';
 
 const settings = { baseUrl: 'https://gateway.test/', keyId: 'rzp_test_key', keySecret: 'the_secret' };
 const order = { id: 'order_9', entity: 'order', amount: 5000, currency: 'INR', receipt: 'r1', status: 'created' };
@@ -53,5 +53,45 @@ describe('ordersGateway', () => {
     const failure = gateway.createOrder({ amount: 5000, currency: 'INR', receipt: 'r1' });
     await expect(failure).rejects.toMatchObject({ code: expected.code });
     await expect(failure).rejects.toThrow(expected.message);
+  });
+});
+
+describe('orderLookUp', () => {
+  const answering = (...answers: Array<[number, unknown]>) => {
+    const fetch = vi.fn(async () => {
+      const [status, body] = answers.shift() ?? [500, {}];
+      return new Response(JSON.stringify(body), { status });
+    });
+    return { fetch, lookUp: orderLookUp(settings, fetch) };
+  };
+
+  it("reads an order's state, and its payments only when asked", async () => {
+    const payment = { id: 'pay_1', order_id: 'order_9', amount: 5000, currency: 'INR', status: 'captured' };
+    const { fetch, lookUp } = answering([200, { ...order, status: 'paid' }], [200, { items: [payment] }]);
+    const found = await lookUp('order_9');
+    expect(found.status).toBe('paid');
+    expect(fetch).toHaveBeenCalledTimes(1);
+    await expect(found.payments()).resolves.toEqual([payment]);
+    expect((fetch.mock.calls as unknown as Array<[string]>).map(([url]) => url)).toEqual([
+      'https://gateway.test/v1/orders/order_9',
+      'https://gateway.test/v1/orders/order_9/payments',
+    ]);
+  });
+
+  it('takes an id the gateway refuses with 400 as no order of its own', async () => {
+    const { lookUp } = answering([
+      400,
+      { error: { code: 'BAD_REQUEST_ERROR', description: 'The id provided does not exist' } },
+    ]);
+    await expect(lookUp('order_elsewhere')).resolves.toMatchObject({ status: 'unknown' });
+  });
+
+  it.each<[string, number, unknown]>([
+    ['a refusal of the keys', 401, { error: { description: 'Authentication failed' } }],
+    ['a failing gateway', 502, {}],
+    ['an answer without a state', 200, { id: 'order_9' }],
+  ])('reports %s as unavailable rather than as an unknown order', async (_, status, body) => {
+    const { lookUp } = answering([status, body]);
+    await expect(lookUp('order_9')).rejects.toMatchObject({ code: 'unavailable' });
   });
 });

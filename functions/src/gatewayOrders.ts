@@ -80,7 +80,15 @@ const ORDER_STATES: ReadonlySet<string> = new Set(['created', 'attempted', 'paid
 export function orderLookUp(settings: GatewaySettings, fetchImpl = globalThis.fetch) {
   return async (orderId: string): Promise<OrderAtGateway> => {
     const path = `/v1/orders/${encodeURIComponent(orderId)}`;
-    const order = (await gatewayCall(settings, fetchImpl, path, { method: 'GET' })) as { status?: unknown } | null;
+    let order: { status?: unknown } | null;
+    try {
+      order = (await gatewayCall(settings, fetchImpl, path, { method: 'GET' })) as { status?: unknown } | null;
+    } catch (error) {
+      // The gateway refuses an id it never issued with a 400: no order of its own.
+      if (error instanceof ServiceError && error.code === 'invalid-argument')
+        return { status: 'unknown', payments: async () => [] };
+      throw error;
+    }
     const status = order?.status;
     if (typeof status !== 'string' || !ORDER_STATES.has(status)) {
       throw new ServiceError('unavailable', `The payment gateway answered the order ${orderId} without its state.`);

@@ -68,7 +68,7 @@ export class GatewayClient {
     const answer = (await response.json().catch(() => null)) as (T & { error?: { description?: string } }) | null;
     if (!response.ok || !answer || answer.error) {
       const description = answer?.error?.description ?? `The payment gateway answered ${response.status}.`;
-      throw new ServiceError(response.status < 500 ? 'invalid-argument' : 'unavailable', description);
+      throw new ServiceError(response.status === 400 ? 'invalid-argument' : 'unavailable', description);
     }
     return answer;
   }

@@ -1,5 +1,6 @@
 import { type ReconciliationReport, reconcileOpenOrders } from '../../src/services/engine/orderReconciliation';
 import { closeOrder, creditCapturedPayment } from '../../src/services/engine/payments';
+import { ServiceError } from '../../src/services/errors';
 import { Timestamp } from '../../src/services/values';
 import type { Stores } from '../stores';
 import type { GatewayClient } from './gatewayClient';
@@ -24,8 +25,14 @@ export function reconcileOrders(parts: ReconcilerParts): Promise<ReconciliationR
   return reconcileOpenOrders({
     openOrders: parts.orders.inState('created', OPEN_ORDERS_PER_ROUND),
     lookUp: async (orderId) => {
-      const order = await gateway.fetchOrder(orderId);
-      return { status: order.status, payments: () => gateway.fetchPayments(orderId) };
+      const payments = () => gateway.fetchPayments(orderId);
+      try {
+        return { status: (await gateway.fetchOrder(orderId)).status, payments };
+      } catch (error) {
+        // The gateway refuses an id it never issued (an order of another gateway's, say) with a 4xx.
+        if (error instanceof ServiceError && error.code === 'invalid-argument') return { status: 'unknown', payments };
+        throw error;
+      }
     },
     credit: async (payment) =>
       creditCapturedPayment(stores.documents, payment, 'reconciliation', Timestamp.fromMillis(now())),

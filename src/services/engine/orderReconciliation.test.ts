@@ -84,6 +84,14 @@ describe('order reconciliation', () => {
     expect(wallet()).toBe('0');
   });
 
+  it('closes an order the gateway never issued once it has expired, and leaves a younger one open', async () => {
+    const { round, status } = fixture({ order_foreign_old: 61, order_foreign_new: 10 });
+    const unknown: OrderAtGateway = { status: 'unknown', payments: async () => [] };
+    const report = await round({ order_foreign_old: unknown, order_foreign_new: unknown });
+    expect(report).toMatchObject({ closed: ['order_foreign_old'], failed: [] });
+    expect(status('order_foreign_new')?.status).toBe('created');
+  });
+
   it.each<[string, OrderAtGateway]>([
     ['a paid order of another amount', paid('order_1', 9000)],
     ['a paid order with only an authorised payment', paid('order_1', 5000, 'authorized')],

@@ -6,9 +6,9 @@ import type { CapturedPayment, CaptureOutcome, PaymentOrderRecord } from './paym
  * has expired unpaid. Both backends run this loop, each with its own store and gateway client.
  */
 
-/** What the gateway's orders API tells of one order. */
+/** What the gateway's orders API tells of one order; "unknown": it refused the id as no order of its own. */
 export interface OrderAtGateway {
-  readonly status: 'created' | 'attempted' | 'paid';
+  readonly status: 'created' | 'attempted' | 'paid' | 'unknown';
   /** Its payments (`GET /v1/orders/:id/payments`), asked for only once it is paid. */
   payments(): Promise<readonly PaymentAtGateway[]>;
 }
