@@ -205,4 +205,23 @@ describe.each<[string, (() => Promise<PaymentStoreFixture>) | null]>([
     expect(await fixture.read(`Users/${cy}/Rooms`, MATCH)).toEqual({ 'Room ID': 'R-78', GameName: GAME });
     expect(await fixture.ids(AUDIT_LOG)).toHaveLength(1);
   });
+
+  it('credits winnings with their ledger entry, kills and a reward once, through the hosted operation', async () => {
+    await fixture.seed(Collections.users, ANN, { Email: ANN, WinMoney: 100, kills: '3', MyRewards: ['r1'] });
+    const credit = (args: Record<string, unknown>) =>
+      runHostedOperation(deps, OPERATOR, { operation: 'credit', args: { userKey: ANN, ...args } });
+    await credit({ winnings: 25, kills: 2, reward: 'r2' });
+    await credit({ reward: 'r2' });
+    expect(await user(ANN)).toMatchObject({ WinMoney: 125, kills: 5, MyRewards: ['r1', 'r2'] });
+    expect(await fixture.ids(`Users/${ANN}/Ledger`)).toHaveLength(1);
+    const audit = await Promise.all((await fixture.ids(AUDIT_LOG)).map((id) => fixture.read(AUDIT_LOG, id)));
+    expect(audit.filter((entry) => entry?.action === 'credit')).toHaveLength(2);
+
+    await expect(credit({})).rejects.toMatchObject({ code: 'invalid-argument' });
+    await expect(credit({ winnings: 10_000_000 })).rejects.toMatchObject({ code: 'invalid-argument' });
+    await expect(
+      runHostedOperation(deps, OPERATOR, { operation: 'credit', args: { userKey: 'nobody@example.com', kills: 1 } }),
+    ).rejects.toMatchObject({ code: 'not-found' });
+    expect(await user(ANN)).toMatchObject({ WinMoney: 125, kills: 5 });
+  });
 });

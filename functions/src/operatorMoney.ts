@@ -5,11 +5,14 @@ import {
   adjustInCommit,
   cancelRecord,
   checkedAdjustment,
+  checkOperatorAmount,
   creditResults,
+  creditUser,
   DEFAULT_MAX_OPERATOR_COINS,
   markWithdrawalPaid,
   matchTitle,
   type OperatorRecord,
+  type PlayerCredit,
   publishedMatchEntries,
   publishRecord,
   refundMatch,
@@ -26,7 +29,7 @@ import { encodeFields } from '../../src/services/engine/wire';
 import { ServiceError } from '../../src/services/errors';
 import { isRealtimeMap, type RealtimeMap, type RealtimeValue, Timestamp } from '../../src/services/values';
 import { firstProblem } from '../../src/shared/catalogForms';
-import type { OperationAnswers, ResultLine } from '../../src/shared/consoleApi';
+import type { OperationAnswers, ResultLine, WireFields } from '../../src/shared/consoleApi';
 import {
   MIN_OPERATOR_PASSWORD_LENGTH,
   OPERATIONS,
@@ -325,6 +328,28 @@ export async function createHostedOperator(
   return { name: email };
 }
 
+/** Adds winnings (with their ledger entry), kills or a reward to a player, with its audit entry, in one transaction. */
+export async function creditHostedPlayer(
+  deps: OperatorDependencies,
+  operator: string,
+  userKey: string,
+  credit: PlayerCredit,
+): Promise<WireFields | null> {
+  if (!isUserKey(userKey)) throw new ServiceError('invalid-argument', `"${userKey}" names no player.`);
+  if (credit.winnings !== undefined) {
+    checkOperatorAmount(credit.winnings, DEFAULT_MAX_OPERATOR_COINS, 'A credit of winnings');
+  }
+  const user = { collectionPath: Collections.users, id: userKey };
+  return inTransaction(deps.store, [user], (engine) => {
+    runMoneyCommit(engine, Timestamp.fromDate(deps.now()), (money) => {
+      creditUser(money, userKey, credit);
+      auditEntry(money, operator, { action: 'credit', target: userKey, before: null, after: { ...credit } });
+    });
+    const after = engine.read(user.collectionPath, user.id).fields;
+    return after ? encodeFields(after) : null;
+  });
+}
+
 const HOSTED: { readonly [Name in HostedOperation]: HostedRun<Name> } = {
   'results:publish': (deps, operator, { game, matchId, results }) =>
     publishResults(deps, operator, game, matchId, results),
@@ -339,6 +364,7 @@ const HOSTED: { readonly [Name in HostedOperation]: HostedRun<Name> } = {
     adjustBalance(deps, operator, userKey, balance, change, reason),
   'match:room': (deps, operator, { game, matchId, roomId }) => setHostedRoomId(deps, operator, game, matchId, roomId),
   'phone-login': (deps, operator, { on }) => setHostedPhoneLogin(deps, operator, on),
+  credit: (deps, operator, { userKey, ...credit }) => creditHostedPlayer(deps, operator, userKey, credit),
   'operator:create': (deps, operator, { name, password }) => createHostedOperator(deps, operator, name, password),
 };
 

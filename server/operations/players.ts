@@ -1,12 +1,11 @@
 import { runMoneyCommit } from '../../src/services/engine/balances';
-import { checkOperatorAmount } from '../../src/services/engine/operatorMoney';
+import { checkOperatorAmount, creditUser } from '../../src/services/engine/operatorMoney';
 import { checkDocumentPath } from '../../src/services/engine/paths';
 import { encodeFields } from '../../src/services/engine/wire';
 import { ServiceError } from '../../src/services/errors';
 import { type FieldMap, Timestamp } from '../../src/services/values';
 import type { PlayerRow } from '../../src/shared/consoleApi';
 import { Collections, UserFields } from '../../src/shared/storeLayout';
-import { parseWholeNumber } from '../../src/shared/wholeNumber';
 import { audited, type OperatorContext } from './context';
 
 const SEARCH_LIMIT = 50;
@@ -44,13 +43,6 @@ export function readPlayer(context: Pick<OperatorContext, 'stores'>, userKey: st
   return fields;
 }
 
-/** A count stored as a number or as text, as a number, so that credits add up whichever form is stored. */
-function storedCount(value: unknown): number {
-  if (typeof value === 'number') return value;
-  if (typeof value === 'string') return parseWholeNumber(value) ?? 0;
-  return 0;
-}
-
 /**
  * Adds winnings (to "WinMoney", with their ledger entry), kills or a reward to a player, in one
  * transaction with its audit entry; answers the user document after.
@@ -64,28 +56,9 @@ export function creditPlayer(
   return audited(context, () => {
     const { documents } = context.stores;
     const before = documents.read(Collections.users, userKey).fields;
-    runMoneyCommit(documents, Timestamp.fromMillis(Date.now()), (money) => {
-      const fields = money.read(Collections.users, userKey);
-      if (!fields) throw new ServiceError('not-found', `There is no document ${Collections.users}/${userKey}.`);
-      if (winnings !== undefined) {
-        money.changeBalance({
-          userKey,
-          balance: UserFields.winMoney,
-          change: winnings,
-          reason: 'winnings',
-          reference: 'operator credit',
-        });
-      }
-      const next: FieldMap = {};
-      if (kills !== undefined) next[UserFields.kills] = storedCount(fields[UserFields.kills]) + kills;
-      if (reward !== undefined) {
-        const held = Array.isArray(fields[UserFields.myRewards]) ? (fields[UserFields.myRewards] as string[]) : [];
-        next[UserFields.myRewards] = held.includes(reward) ? held : [...held, reward];
-      }
-      if (Object.keys(next).length > 0) {
-        money.write({ kind: 'update', collectionPath: Collections.users, id: userKey, fields: next });
-      }
-    });
+    runMoneyCommit(documents, Timestamp.fromMillis(Date.now()), (money) =>
+      creditUser(money, userKey, { winnings, kills, reward }),
+    );
     const after = documents.read(Collections.users, userKey).fields;
     return {
       result: after,

@@ -288,7 +288,7 @@ export const OPERATIONS = {
   }),
   credit: operation({
     summary: 'Adds winnings (with their ledger entry), kills or a reward to a user.',
-    faces: [],
+    faces: ['hosted'],
     changes: true,
     args: z
       .object({

@@ -388,3 +388,34 @@ export function openLedgers(engine: DocumentEngine, now: Timestamp): void {
     });
   }
 }
+
+/** What an operator's credit adds to a player: winnings to "WinMoney", kills, a reward. */
+export interface PlayerCredit {
+  readonly winnings?: number;
+  readonly kills?: number;
+  readonly reward?: string;
+}
+
+/** Adds the credit to the player in the commit: winnings with their ledger entry; a reward held already is not added twice. */
+export function creditUser(money: MoneyCommit, userKey: string, { winnings, kills, reward }: PlayerCredit): void {
+  const fields = money.read(Collections.users, userKey);
+  if (!fields) throw new ServiceError('not-found', `There is no document ${Collections.users}/${userKey}.`);
+  if (winnings !== undefined) {
+    money.changeBalance({
+      userKey,
+      balance: UserFields.winMoney,
+      change: winnings,
+      reason: 'winnings',
+      reference: 'operator credit',
+    });
+  }
+  const next: FieldMap = {};
+  if (kills !== undefined) next[UserFields.kills] = storedCount(fields[UserFields.kills]) + kills;
+  if (reward !== undefined) {
+    const held = Array.isArray(fields[UserFields.myRewards]) ? (fields[UserFields.myRewards] as string[]) : [];
+    next[UserFields.myRewards] = held.includes(reward) ? held : [...held, reward];
+  }
+  if (Object.keys(next).length > 0) {
+    money.write({ kind: 'update', collectionPath: Collections.users, id: userKey, fields: next });
+  }
+}
