@@ -7,6 +7,7 @@ import {
   useReactTable,
 } from '@tanstack/react-table';
 import { useState } from 'react';
+import { SideScroll } from './SideScroll';
 
 interface Props<T> {
   readonly rows: readonly T[];
@@ -30,9 +31,7 @@ export function DataTable<T>({ rows, columns, empty, label }: Props<T>) {
   });
   if (rows.length === 0) return <p className="muted">{empty}</p>;
   return (
-    // A table wider than the screen scrolls on its own: a Tab stop, so the keyboard can scroll it too.
-    // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region is reached by Tab to be scrolled
-    <div className="table-scroll" role="region" aria-label={`${label}, scrolls sideways`} tabIndex={0}>
+    <SideScroll label={label}>
       <table aria-label={label}>
         <thead>
           {table.getHeaderGroups().map((group) => (
@@ -61,7 +60,7 @@ export function DataTable<T>({ rows, columns, empty, label }: Props<T>) {
           ))}
         </tbody>
       </table>
-    </div>
+    </SideScroll>
   );
 }
 

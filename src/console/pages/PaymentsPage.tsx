@@ -2,6 +2,7 @@ import { type FormEvent, useState } from 'react';
 import type { PaymentRow, PaymentState } from '../../shared/consoleApi';
 import { NotLoaded } from '../parts';
 import { href } from '../route';
+import { SideScroll } from '../SideScroll';
 import { When } from '../timeZone';
 import { useQuery } from '../useQuery';
 
@@ -39,9 +40,7 @@ function Settled({ order }: { order: PaymentRow }) {
 function OrdersTable({ orders, label }: { orders: readonly PaymentRow[]; label: string }) {
   if (orders.length === 0) return <p className="muted">No order.</p>;
   return (
-    // A table wider than the screen scrolls on its own: a Tab stop, so the keyboard can scroll it too.
-    // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region is reached by Tab to be scrolled
-    <div className="table-scroll" role="region" aria-label={`${label}, scrolls sideways`} tabIndex={0}>
+    <SideScroll label={label}>
       <table aria-label={label}>
         <thead>
           <tr>
@@ -76,7 +75,7 @@ function OrdersTable({ orders, label }: { orders: readonly PaymentRow[]; label: 
           ))}
         </tbody>
       </table>
-    </div>
+    </SideScroll>
   );
 }
 

@@ -3,6 +3,7 @@ import type { BackupScheduleRow } from '../../shared/consoleApi';
 import { deliveryStateText } from '../../shared/deliveryState';
 import { act } from '../api';
 import { ActionButton, NotLoaded } from '../parts';
+import { SideScroll } from '../SideScroll';
 import { When } from '../timeZone';
 import { useQuery } from '../useQuery';
 
@@ -102,31 +103,36 @@ export function SettingsPage() {
       </section>
       <section className="card">
         <h2>Outbox</h2>
-        {data.outbox.length === 0 ? <p className="muted">No code or link has been sent yet.</p> : null}
-        <table aria-label="Outbox" hidden={data.outbox.length === 0}>
-          <thead>
-            <tr>
-              <th>When</th>
-              <th>To</th>
-              <th>What</th>
-              <th>Code or link</th>
-              <th>Delivery</th>
-            </tr>
-          </thead>
-          <tbody>
-            {data.outbox.map((message) => (
-              <tr key={message.id}>
-                <td>
-                  <When at={message.createdAt} />
-                </td>
-                <td>{message.to}</td>
-                <td>{message.subject}</td>
-                <td>{message.code ?? message.link ?? ''}</td>
-                <td className={message.state === 'failed' ? 'problem' : undefined}>{deliveryStateText(message)}</td>
-              </tr>
-            ))}
-          </tbody>
-        </table>
+        {data.outbox.length === 0 ? (
+          <p className="muted">No code or link has been sent yet.</p>
+        ) : (
+          <SideScroll label="Outbox">
+            <table aria-label="Outbox">
+              <thead>
+                <tr>
+                  <th>When</th>
+                  <th>To</th>
+                  <th>What</th>
+                  <th>Code or link</th>
+                  <th>Delivery</th>
+                </tr>
+              </thead>
+              <tbody>
+                {data.outbox.map((message) => (
+                  <tr key={message.id}>
+                    <td>
+                      <When at={message.createdAt} />
+                    </td>
+                    <td>{message.to}</td>
+                    <td>{message.subject}</td>
+                    <td>{message.code ?? message.link ?? ''}</td>
+                    <td className={message.state === 'failed' ? 'problem' : undefined}>{deliveryStateText(message)}</td>
+                  </tr>
+                ))}
+              </tbody>
+            </table>
+          </SideScroll>
+        )}
       </section>
     </>
   );
