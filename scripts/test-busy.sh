@@ -6,6 +6,9 @@
 #
 #   npm run test:busy            # one round
 #   npm run test:busy -- 5       # five rounds
+#
+# The two runs take the browser-test ports after BRIVANT_E2E_PORT (8765 unless set), so a second check
+# on the same machine runs beside this one when it names another port.
 set -euo pipefail
 
 rounds="${1:-1}"
@@ -20,6 +23,7 @@ work="$(mktemp -d -t brivant-busy.XXXXXX)"
 [ -z "$(git -C "$repo" status --porcelain)" ] || echo "Uncommitted changes are not part of this check."
 echo "Checking $commit in $work: $rounds round(s) of two runs at once."
 
+port="${BRIVANT_E2E_PORT:-8765}"
 failed=0
 for round in $(seq 1 "$rounds"); do
   seed=$(((RANDOM << 15 | RANDOM) + 1))
@@ -30,7 +34,7 @@ for round in $(seq 1 "$rounds"); do
     git -C "$clone" checkout --quiet --detach "$commit"
     shuffle=""
     [ "$side" = 2 ] && shuffle="$seed"
-    (cd "$clone" && CI=true BRIVANT_E2E_PORT=$((8900 + side)) BRIVANT_TEST_SHUFFLE_SEED="$shuffle" \
+    (cd "$clone" && CI=true BRIVANT_E2E_PORT=$((port + side)) BRIVANT_TEST_SHUFFLE_SEED="$shuffle" \
       bash .ci/run </dev/null >"$clone.log" 2>&1) &
     pids+=("$!")
   done
