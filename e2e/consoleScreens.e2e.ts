@@ -4,6 +4,7 @@ import { snapshot } from './support/app';
 import { audit } from './support/axe';
 import { createGame, createUser, match, operator, startsIn } from './support/backend';
 import { openConsole } from './support/console';
+import { E2E_PORT } from './support/server';
 
 /** A game with an open match (a player in, unpaid), one already started and one cancelled; a waiting withdrawal. */
 async function evening(request: APIRequestContext) {
@@ -47,6 +48,13 @@ for (const viewport of [
   }) => {
     test.slow();
     const { gameName, ids, player } = await evening(request);
+    const signingIn = await browser.newContext({ baseURL: `http://127.0.0.1:${E2E_PORT}`, viewport });
+    const signInPage = await signingIn.newPage();
+    await signInPage.goto('/console');
+    await expect(signInPage.getByRole('button', { name: 'Sign in' })).toBeVisible();
+    await expectNoFindings(signInPage, 'sign-in');
+    await snapshot(signInPage, `console-sign-in-${viewport.width}`);
+    await signingIn.close();
     const { page, context } = await openConsole(browser, request, viewport);
     const pages: Array<[string, string, RegExp | string]> = [
       ['tonight', '#/home', /^Tonight/],
@@ -55,6 +63,7 @@ for (const viewport of [
       ['match', `#/match/${encodeURIComponent(gameName)}/${ids.open}`, /Open Round/],
       ['cancelled-match', `#/match/${encodeURIComponent(gameName)}/${ids.cancelled}`, /Called Off/],
       ['withdrawals', '#/withdrawals', 'Withdrawals'],
+      ['payments', '#/payments', 'Payments'],
       ['payments', '#/payments', 'Payments'],
       ['players', '#/players', 'Players'],
       ['player', `#/players/${encodeURIComponent(player.email)}`, 'Players'],

@@ -32,7 +32,7 @@ export function DataTable<T>({ rows, columns, empty, label }: Props<T>) {
   if (rows.length === 0) return <p className="muted">{empty}</p>;
   return (
     <SideScroll label={label}>
-      <table aria-label={label}>
+      <table aria-label={label} className="cards-on-phone">
         <thead>
           {table.getHeaderGroups().map((group) => (
             <tr key={group.id}>
@@ -54,7 +54,10 @@ export function DataTable<T>({ rows, columns, empty, label }: Props<T>) {
           {table.getRowModel().rows.map((row) => (
             <tr key={row.id}>
               {row.getVisibleCells().map((cell) => (
-                <td key={cell.id}>{flexRender(cell.column.columnDef.cell, cell.getContext())}</td>
+                // On a phone each row is a card, each cell named by its column.
+                <td key={cell.id} data-label={headingOf(cell.column.columnDef.header)}>
+                  {flexRender(cell.column.columnDef.cell, cell.getContext())}
+                </td>
               ))}
             </tr>
           ))}
@@ -63,6 +66,8 @@ export function DataTable<T>({ rows, columns, empty, label }: Props<T>) {
     </SideScroll>
   );
 }
+
+const headingOf = (header: unknown): string => (typeof header === 'string' ? header : '');
 
 const sortName = (sorted: false | 'asc' | 'desc') =>
   sorted === 'asc' ? 'ascending' : sorted === 'desc' ? 'descending' : undefined;

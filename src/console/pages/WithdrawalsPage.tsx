@@ -76,14 +76,14 @@ function RequestRow({ request, onSettled }: { request: PendingWithdrawal; onSett
   const at = askedAt(request);
   return (
     <tr>
-      <td>{at === null ? '' : <When at={at} />}</td>
-      <td>
+      <td data-label="Asked">{at === null ? '' : <When at={at} />}</td>
+      <td data-label="Player">
         <a href={href('players', player)}>{player}</a>
       </td>
-      <td>{shown(request.amount)}</td>
-      <td>{shown(request.upiId)}</td>
-      <td>{String(request.winMoney ?? 0)}</td>
-      <td>
+      <td data-label="Amount">{shown(request.amount)}</td>
+      <td data-label="UPI id">{shown(request.upiId)}</td>
+      <td data-label="WinMoney now">{String(request.winMoney ?? 0)}</td>
+      <td data-label="Settle">
         <SettleAction
           label={`Payout reference for ${request.id}`}
           placeholder="payout reference"
@@ -140,20 +140,20 @@ function RequestHead({ last }: { last: readonly string[] }) {
 function SettledTable({ requests }: { requests: readonly PendingWithdrawal[] }) {
   if (requests.length === 0) return <p className="muted">No request has been settled yet.</p>;
   return (
-    <table aria-label="Settled withdrawals">
+    <table aria-label="Settled withdrawals" className="cards-on-phone">
       <RequestHead last={['Outcome']} />
       <tbody>
         {requests.map((request) => {
           const at = askedAt(request);
           return (
             <tr key={request.id}>
-              <td>{at === null ? '' : <When at={at} />}</td>
-              <td>
+              <td data-label="Asked">{at === null ? '' : <When at={at} />}</td>
+              <td data-label="Player">
                 <a href={href('players', shown(request.email))}>{shown(request.email)}</a>
               </td>
-              <td>{shown(request.amount)}</td>
-              <td>{shown(request.upiId)}</td>
-              <td>{request.rejected ? 'Rejected, returned to winnings' : 'Paid'}</td>
+              <td data-label="Amount">{shown(request.amount)}</td>
+              <td data-label="UPI id">{shown(request.upiId)}</td>
+              <td data-label="Outcome">{request.rejected ? 'Rejected, returned to winnings' : 'Paid'}</td>
             </tr>
           );
         })}
@@ -186,7 +186,7 @@ export function WithdrawalsPage() {
         {data && pending.length === 0 ? <p className="muted">No request is waiting.</p> : null}
         {pending.length > 0 ? (
           <div className="table-scroll">
-            <table aria-label="Pending withdrawals">
+            <table aria-label="Pending withdrawals" className="cards-on-phone">
               <RequestHead last={['WinMoney now', 'Settle']} />
               <tbody>
                 {pending.map((request) => (
