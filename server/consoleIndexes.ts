@@ -33,6 +33,8 @@ export class ConsoleIndexes {
   private readonly withdrawalsOf;
   private readonly datedLeaves;
   private readonly page;
+  private readonly one;
+  private readonly naming;
   private readonly nextCollection;
   private readonly pageDown;
 
@@ -66,6 +68,11 @@ export class ConsoleIndexes {
         ORDER BY id`,
     );
     this.page = db.prepare('SELECT id, fields FROM documents WHERE collection = ? AND id > ? ORDER BY id LIMIT ?');
+    this.one = db.prepare('SELECT id, fields FROM documents WHERE collection = ? AND id = ?');
+    this.naming = db.prepare(
+      `SELECT id, fields FROM documents INDEXED BY ledger_by_reference
+        WHERE collection GLOB 'Users/*/Ledger' AND json_extract(fields, '$.reference') = ? ORDER BY collection, id`,
+    );
     this.nextCollection = db
       .prepare('SELECT collection FROM documents WHERE collection > ? ORDER BY collection LIMIT 1')
       .pluck();
@@ -114,6 +121,16 @@ export class ConsoleIndexes {
   /** The first collection holding a document whose path sorts after `after`: one seek of the primary key. */
   collectionAfter(after: string): string | undefined {
     return this.nextCollection.get(after) as string | undefined;
+  }
+
+  /** One document as stored, read past the engine's cache (for a walk over many that would flush it). */
+  documentAt(collectionPath: string, id: string): StoredRow | undefined {
+    return decoded(this.one.all(collectionPath, id))[0];
+  }
+
+  /** The ledger entries of every user that name `reference` (an order, a match, a request). */
+  ledgerEntriesNaming(reference: string): StoredRow[] {
+    return decoded(this.naming.all(reference));
   }
 
   /** A collection's documents in falling id order, the first `limit` before `beforeId`. */

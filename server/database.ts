@@ -198,6 +198,13 @@ export const MIGRATIONS: ReadonlyArray<(db: SqliteDatabase) => void> = [
       CREATE INDEX audit_log_by_action ON audit_log (action, id);
       CREATE INDEX audit_log_by_time ON audit_log (at, id);
     `),
+  // Ledger entries are found by what they belong to (an order, a match, a request): reconcile
+  // checks each order against the entries naming it without holding every ledger in memory.
+  (db) =>
+    db.exec(`
+      CREATE INDEX ledger_by_reference ON documents (json_extract(fields, '$.reference'))
+        WHERE collection GLOB 'Users/*/Ledger';
+    `),
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

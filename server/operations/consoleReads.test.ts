@@ -5,6 +5,8 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type LedgerReason, runMoneyCommit } from '../../src/services/engine/balances';
+import { creditCapturedPayment, recordOrder } from '../../src/services/engine/payments';
+import { checkTopUps } from '../../src/services/engine/topUpReconciliation';
 import { encodeFields } from '../../src/services/engine/wire';
 import { type FieldMap, Timestamp } from '../../src/services/values';
 import { AuditLog } from '../console/auditLog';
@@ -193,6 +195,44 @@ describe('withdrawal requests', () => {
 });
 
 describe('reconcile in slices', () => {
+  it('finds what the whole check of orders against top-ups finds, through the index of references', async () => {
+    const at = Timestamp.fromMillis(NOW);
+    for (const key of ['a@example.com', 'b@example.com']) setDocument('Users', key, { Wallet: '0' });
+    for (const orderId of ['order_once', 'order_twice', 'order_none', 'order_open']) {
+      recordOrder(stores.documents, {
+        orderId,
+        userKey: 'a@example.com',
+        amount: 50,
+        currency: 'INR',
+        receipt: orderId,
+        now: at,
+      });
+    }
+    for (const [orderId, paymentId] of [
+      ['order_once', 'pay_1'],
+      ['order_twice', 'pay_2'],
+      ['order_none', 'pay_3'],
+    ]) {
+      creditCapturedPayment(stores.documents, { paymentId, orderId, amount: 5000, currency: 'INR' }, 'webhook', at);
+    }
+    const topUp = (userKey: string, reference: string) =>
+      runMoneyCommit(stores.documents, at, (money) =>
+        money.changeBalance({ userKey, balance: 'Wallet', change: 50, reason: 'top-up', reference }),
+      );
+    topUp('b@example.com', 'order_twice');
+    topUp('a@example.com', 'order_open');
+    topUp('b@example.com', 'order_gone');
+    // The credit of order_none is lost: its entry goes behind the ledger's back.
+    const lost = stores.documents
+      .list('Users/a@example.com/Ledger')
+      .find(({ fields }) => fields.reference === 'order_none');
+    db.prepare('DELETE FROM documents WHERE collection = ? AND id = ?').run('Users/a@example.com/Ledger', lost?.id);
+
+    const { topUps } = await findMismatches(new Stores(db), 0);
+    expect(topUps).toEqual(checkTopUps(new Stores(db).documents));
+    expect(topUps.map((found) => found.orderId)).toEqual(['order_none', 'order_open', 'order_twice', 'order_gone']);
+  });
+
   it('lets others run between slices and reads each user as they stand when their turn comes', async () => {
     for (const key of ['a@example.com', 'b@example.com', 'c@example.com']) {
       setDocument('Users', key, { Wallet: '0' });

@@ -4,7 +4,8 @@ import { parseLedgerEntry } from '../../src/services/engine/balances';
 import type { ListedDocument } from '../../src/services/engine/documentEngine';
 import { reconcileUser } from '../../src/services/engine/operatorMoney';
 import { PAYMENT_ORDERS } from '../../src/services/engine/payments';
-import { TopUpCheck } from '../../src/services/engine/topUpReconciliation';
+import { orderFindings, orphanFindings } from '../../src/services/engine/topUpReconciliation';
+import type { FieldMap } from '../../src/services/values';
 import type { Mismatch, TopUpMismatch } from '../../src/shared/consoleApi';
 import { Collections, ledgerPath } from '../../src/shared/storeLayout';
 import type { StoredRow } from '../consoleIndexes';
@@ -79,24 +80,28 @@ export async function findMismatches(
   stores: Stores,
   sliceMs = SLICE_MS,
 ): Promise<{ mismatches: Mismatch[]; topUps: TopUpMismatch[] }> {
+  const { indexes } = stores;
   const mismatches: Mismatch[] = [];
-  const topUps = new TopUpCheck();
-  await inSlices(stores, Collections.users, sliceMs, ({ id: userKey, fields }) => {
-    const ledger = stores.documents.list(ledgerPath(userKey));
-    mismatches.push(...reconcileUser(userKey, fields, ledger));
-    topUps.addLedger(
-      ledger.map(({ id, fields }) => parseLedgerEntry(id, fields)).filter((entry): entry is LedgerEntry => !!entry),
-    );
-  });
+  const orphans: TopUpMismatch[] = [];
+  const orderExists = (orderId: string) => indexes.documentAt(PAYMENT_ORDERS, orderId) !== undefined;
+  const checkLedger = (userKey: string, fields: FieldMap, ledger: ListedDocument[], userGone: boolean) => {
+    const found = reconcileUser(userKey, fields, ledger);
+    mismatches.push(...(userGone ? found.map((mismatch) => ({ ...mismatch, userGone: true as const })) : found));
+    orphans.push(...orphanFindings(entriesOf(ledger), orderExists));
+  };
+  await inSlices(stores, Collections.users, sliceMs, ({ id: userKey, fields }) =>
+    checkLedger(userKey, fields, stores.documents.list(ledgerPath(userKey)), false),
+  );
   // A ledger whose user is gone still counts: coins it holds went with the document.
-  await orphanLedgersInSlices(stores, sliceMs, (userKey, ledger) => {
-    mismatches.push(
-      ...reconcileUser(userKey, {}, ledger).map((mismatch) => ({ ...mismatch, userGone: true as const })),
-    );
-    topUps.addLedger(
-      ledger.map(({ id, fields }) => parseLedgerEntry(id, fields)).filter((entry): entry is LedgerEntry => !!entry),
-    );
+  await orphanLedgersInSlices(stores, sliceMs, (userKey, ledger) => checkLedger(userKey, {}, ledger, true));
+  // Each order against the entries naming it, found through their index: nothing is held meanwhile.
+  const orders: TopUpMismatch[] = [];
+  await inSlices(stores, PAYMENT_ORDERS, sliceMs, ({ id, fields }) => {
+    const naming = entriesOf(indexes.ledgerEntriesNaming(id)).filter((entry) => entry.reason === 'top-up');
+    orders.push(...orderFindings(id, fields, naming));
   });
-  await inSlices(stores, PAYMENT_ORDERS, sliceMs, ({ id, fields }) => topUps.addOrder(id, fields));
-  return { mismatches, topUps: topUps.findings() };
+  return { mismatches, topUps: [...orders, ...orphans] };
 }
+
+const entriesOf = (ledger: ReadonlyArray<{ id: string; fields: FieldMap }>): LedgerEntry[] =>
+  ledger.map(({ id, fields }) => parseLedgerEntry(id, fields)).filter((entry): entry is LedgerEntry => !!entry);

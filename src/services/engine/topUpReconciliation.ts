@@ -10,63 +10,63 @@ import { PAYMENT_ORDERS, parseOrder } from './payments';
 /**
  * Orders against the ledger: every paid order has exactly one top-up entry, of its amount, in its
  * player's ledger, and every top-up entry names a paid order of that player. A credit lost or
- * made twice by any of the three paths shows here. Fed piece by piece (every user's ledger, then
- * every order), so that a caller may spread the work over many turns.
+ * made twice by any of the three paths shows here. Checked order by order (`orderFindings`) and
+ * entry by entry (`orphanFindings`), so that a caller with indexes may spread the work over many
+ * turns without holding every ledger at once.
  */
-export class TopUpCheck {
-  private readonly entriesByOrder = new Map<string, LedgerEntry[]>();
-  private readonly mismatches: TopUpMismatch[] = [];
 
-  /** A user's ledger: its top-up entries wait for their orders. */
-  addLedger(entries: readonly LedgerEntry[]): void {
-    for (const entry of entries) {
-      if (entry.reason !== 'top-up') continue;
-      this.entriesByOrder.set(entry.reference, [...(this.entriesByOrder.get(entry.reference) ?? []), entry]);
-    }
+/** What is wrong with one order, given the top-up entries that name it. */
+export function orderFindings(orderId: string, fields: FieldMap, entries: readonly LedgerEntry[]): TopUpMismatch[] {
+  let order: ReturnType<typeof parseOrder>;
+  try {
+    order = parseOrder(orderId, fields);
+  } catch (error) {
+    if (!(error instanceof ServiceError)) throw error;
+    return [{ orderId, userKey: '', problem: error.message }];
   }
-
-  /** An order, once every ledger is added: checked against the entries that name it. */
-  addOrder(orderId: string, fields: FieldMap): void {
-    const entries = this.entriesByOrder.get(orderId) ?? [];
-    this.entriesByOrder.delete(orderId);
-    let order: ReturnType<typeof parseOrder>;
-    try {
-      order = parseOrder(orderId, fields);
-    } catch (error) {
-      if (!(error instanceof ServiceError)) throw error;
-      this.mismatches.push({ orderId, userKey: '', problem: error.message });
-      return;
-    }
-    const { userKey, amount, status } = order;
-    const own = entries.filter((entry) => entry.userKey === userKey && entry.change === amount);
-    if (status === 'paid' && (own.length !== 1 || entries.length !== 1)) {
-      this.mismatches.push({
+  const { userKey, amount, status } = order;
+  const own = entries.filter((entry) => entry.userKey === userKey && entry.change === amount);
+  if (status === 'paid' && (own.length !== 1 || entries.length !== 1)) {
+    return [
+      {
         orderId,
         userKey,
         problem: `paid, with ${entries.length} top-up entries (${own.length} of its player and amount)`,
-      });
-    } else if (status !== 'paid' && entries.length > 0) {
-      this.mismatches.push({ orderId, userKey, problem: `${status}, yet with ${entries.length} top-up entries` });
-    }
+      },
+    ];
   }
-
-  /** What was found, once every ledger and order is added: entries naming no order last. */
-  findings(): TopUpMismatch[] {
-    const orphans = [...this.entriesByOrder].flatMap(([reference, entries]) =>
-      entries.map((entry) => ({
-        orderId: reference,
-        userKey: entry.userKey,
-        problem: `a top-up entry (${entry.id}) with no order`,
-      })),
-    );
-    return [...this.mismatches, ...orphans];
+  if (status !== 'paid' && entries.length > 0) {
+    return [{ orderId, userKey, problem: `${status}, yet with ${entries.length} top-up entries` }];
   }
+  return [];
 }
 
-/** Every order against every ledger at once (see `TopUpCheck`). */
+/** The top-up entries of a ledger that name no order at all. */
+export function orphanFindings(
+  entries: readonly LedgerEntry[],
+  orderExists: (orderId: string) => boolean,
+): TopUpMismatch[] {
+  return entries
+    .filter((entry) => entry.reason === 'top-up' && !orderExists(entry.reference))
+    .map((entry) => ({
+      orderId: entry.reference,
+      userKey: entry.userKey,
+      problem: `a top-up entry (${entry.id}) with no order`,
+    }));
+}
+
+/** Every order against every ledger at once; entries naming no order come last. */
 export function checkTopUps(engine: DocumentEngine): TopUpMismatch[] {
-  const check = new TopUpCheck();
-  for (const { id: userKey } of engine.list(Collections.users)) check.addLedger(ledgerEntries(engine, userKey));
-  for (const { id: orderId, fields } of engine.list(PAYMENT_ORDERS)) check.addOrder(orderId, fields);
-  return check.findings();
+  const topUps = engine
+    .list(Collections.users)
+    .flatMap(({ id: userKey }) => ledgerEntries(engine, userKey))
+    .filter((entry) => entry.reason === 'top-up');
+  const naming = new Map<string, LedgerEntry[]>();
+  for (const entry of topUps) naming.set(entry.reference, [...(naming.get(entry.reference) ?? []), entry]);
+  const orders = engine.list(PAYMENT_ORDERS);
+  const orderIds = new Set(orders.map(({ id }) => id));
+  return [
+    ...orders.flatMap(({ id, fields }) => orderFindings(id, fields, naming.get(id) ?? [])),
+    ...orphanFindings(topUps, (orderId) => orderIds.has(orderId)),
+  ];
 }
