@@ -1,5 +1,4 @@
 import fs from 'node:fs';
-import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
@@ -7,6 +6,7 @@ import { type ChildServer, spawnServer } from '../server/childServer';
 import { type MailCatcher, startMailCatcher } from '../server/delivery/testing/mailCatcher';
 import { type SmsApi, startSmsApi } from '../server/delivery/testing/smsApi';
 import { loginTitle, openLogin, selectedTab } from './support/app';
+import { freePort } from './support/ports';
 
 const TOKEN = 'delivery-e2e-token';
 const SID = 'ACdeliverye2e';
@@ -15,15 +15,6 @@ let mail: MailCatcher;
 let sms: SmsApi;
 let server: ChildServer;
 let dataDir: string;
-
-/** A free loopback port, so the server's public address can be named before it starts. */
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', () => resolve()));
-  const { port } = probe.address() as { port: number };
-  await new Promise<void>((resolve) => probe.close(() => resolve()));
-  return port;
-}
 
 async function operator(page: Page, command: string, args: Record<string, unknown>): Promise<void> {
   const answer = await page.request.post(`${server.address}/operator/${command}`, {

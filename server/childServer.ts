@@ -38,12 +38,14 @@ export function spawnServer(env: Record<string, string>): Promise<ChildServer> {
     const timer = setTimeout(() => reject(new Error(`The server did not start:\n${printed}`)), 30_000);
     const read = (chunk: Buffer) => {
       printed += chunk.toString();
-      const found = /running at http:\/\/[^:\s]+:(\d+)/.exec(printed);
+      const found = /running at https?:\/\/[^:\s]+:(\d+)/.exec(printed);
       if (!found) return;
+      // Behind a proxy the address printed is the proxy's: the server's own is the port it was given.
+      const port = env.PORT !== undefined && env.PORT !== '0' ? env.PORT : found[1];
       clearTimeout(timer);
       resolve({
         process: child,
-        address: `http://127.0.0.1:${found[1]}`,
+        address: `http://127.0.0.1:${port}`,
         output: () => printed,
         kill: async () => {
           child.kill('SIGKILL');
