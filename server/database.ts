@@ -205,6 +205,8 @@ export const MIGRATIONS: ReadonlyArray<(db: SqliteDatabase) => void> = [
       CREATE INDEX ledger_by_reference ON documents (json_extract(fields, '$.reference'))
         WHERE collection GLOB 'Users/*/Ledger';
     `),
+  // Staff roles: the accounts made before them keep every power they had.
+  (db) => db.exec(`ALTER TABLE operators ADD COLUMN role TEXT NOT NULL DEFAULT 'owner';`),
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

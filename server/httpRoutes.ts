@@ -169,7 +169,8 @@ export function httpRoutes(parts: RouteParts): (req: IncomingMessage, res: Serve
       }
       if (error instanceof HttpError) sendJson(res, error.status, { error: error.message });
       else if (error instanceof ServiceError) {
-        sendJson(res, error.code === 'not-found' ? 404 : 400, { error: error.message, code: error.code });
+        const status = error.code === 'not-found' ? 404 : error.code === 'permission-denied' ? 403 : 400;
+        sendJson(res, status, { error: error.message, code: error.code });
       } else {
         console.error('server: an HTTP request failed unexpectedly:', error);
         sendJson(res, 500, { error: 'The server could not complete the request.' });

@@ -158,7 +158,13 @@ describe('the operator CLI', { timeout: 60_000 }, () => {
   it('creates a console operator with the password from standard input', async () => {
     expect(await operator(['operator:create', 'night-shift'], TOKEN, 'a long enough secret\n')).toMatchObject({
       code: 0,
-      out: { name: 'night-shift' },
+      out: { name: 'night-shift', role: 'owner' },
+    });
+    expect(
+      await operator(['operator:create', 'day-desk', '--role', 'support'], TOKEN, 'a long enough secret\n'),
+    ).toMatchObject({
+      code: 0,
+      out: { name: 'day-desk', role: 'support' },
     });
     expect(server.operators.list().map((o) => o.name)).toContain('night-shift');
     expect((await operator(['operator:create', 'short-one'], TOKEN, 'short\n')).code).toBe(2);

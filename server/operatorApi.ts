@@ -223,5 +223,6 @@ function runRaw<Name extends RawCommandName>(name: Name, args: unknown, services
 export async function runOperatorCommand(name: string, args: unknown, services: OperatorServices): Promise<unknown> {
   const given = record(args, 'The arguments');
   if (isRaw(name)) return runRaw(name, given, services);
-  return runOperation(services, TOKEN_HOLDER, requireOperation(name, 'cli'), given);
+  // The operator token is the owner's: whoever holds it holds the server.
+  return runOperation(services, TOKEN_HOLDER, requireOperation(name, 'cli'), given, 'owner');
 }

@@ -43,9 +43,14 @@ describe.skipIf(!existsSync(FIREBASE_CLI))('hosted operators and the phone-login
   const claims = async (email: string) => (await getAuth(app).getUserByEmail(email)).customClaims;
 
   it('makes an operator account with the claim, and gives the claim to an account that exists', async () => {
+    // The operator claim is all or nothing: a hosted operator is an owner, and no other role is taken.
     expect(await run('operator:create', { name: 'Ravi@Brivant.example', password: 'long-enough-1' })).toEqual({
       name: 'ravi@brivant.example',
+      role: 'owner',
     });
+    await expect(
+      run('operator:create', { name: 'tara@brivant.example', password: 'long-enough-1', role: 'support' }),
+    ).rejects.toThrow('The hosted backend has no staff roles');
     expect(requireOperator({ ...(await claims('ravi@brivant.example')), email: 'ravi@brivant.example' })).toBe(
       'ravi@brivant.example',
     );

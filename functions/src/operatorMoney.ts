@@ -365,7 +365,13 @@ const HOSTED: { readonly [Name in HostedOperation]: HostedRun<Name> } = {
   'match:room': (deps, operator, { game, matchId, roomId }) => setHostedRoomId(deps, operator, game, matchId, roomId),
   'phone-login': (deps, operator, { on }) => setHostedPhoneLogin(deps, operator, on),
   credit: (deps, operator, { userKey, ...credit }) => creditHostedPlayer(deps, operator, userKey, credit),
-  'operator:create': (deps, operator, { name, password }) => createHostedOperator(deps, operator, name, password),
+  'operator:create': async (deps, operator, { name, password, role }) => {
+    // The operator claim is all or nothing: every hosted operator is an owner.
+    if (role !== undefined && role !== 'owner') {
+      throw new ServiceError('invalid-argument', 'The hosted backend has no staff roles: every operator is an owner.');
+    }
+    return { ...(await createHostedOperator(deps, operator, name, password)), role: 'owner' as const };
+  },
 };
 
 const isHosted = (name: string): name is HostedOperation => Object.hasOwn(HOSTED, name);

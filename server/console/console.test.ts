@@ -48,6 +48,7 @@ describe('console sign-in', () => {
     const { csrfToken } = (await answer.json()) as { csrfToken: string };
     expect(await (await api('session', { headers: { cookie: session } })).json()).toEqual({
       operator: 'meera',
+      role: 'owner',
       csrfToken,
     });
 

@@ -79,8 +79,9 @@ export const CONSOLE_QUERIES: { readonly [Name in ConsoleQueryName]: Handler<Con
   },
   reconcile: async (_args, { stores }) => findMismatches(stores),
   home: (_args, context) => homeSummary(context),
-  // The page's read is the registry's operation, its arguments checked by the operation's schema.
-  payments: (args, context, services) => runOperation(services, context.operator, 'payments', args),
+  // The page's read is the registry's operation, its arguments checked by the operation's schema. Every
+  // role reads the console's pages: the read runs as the least of them.
+  payments: (args, context, services) => runOperation(services, context.operator, 'payments', args, 'support'),
   withdrawals: (args, context) =>
     queue(context, args).map((request) => ({
       ...request,
@@ -98,6 +99,7 @@ export const CONSOLE_QUERIES: { readonly [Name in ConsoleQueryName]: Handler<Con
       before: optionalNumber(args, 'before'),
       limit: optionalNumber(args, 'limit'),
     }),
+  staff: (_args, _context, { operators }) => operators.list(),
   settings: (_args, { stores }, { outbox, backups }) => {
     const { schedule, last } = backups();
     return {

@@ -2,6 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import type { ConsoleAnswer, ConsoleQueryName, ConsoleSession, UploadedPicture } from '../../src/shared/consoleApi';
 import { OPERATIONS } from '../../src/shared/operatorCommands';
+import { mayRun } from '../../src/shared/staffRoles';
 import { sameText } from '../auth/tokens';
 import { HttpError, readBytes, readFields, sendJson } from '../http';
 import { EXPORTS, type ExportName, exportCsv } from '../operations/exports';
@@ -76,7 +77,7 @@ export function consoleRoutes(parts: ConsoleRouteParts) {
         sessionCookie(grant.token, CONSOLE_SESSION_LIFETIME_MS / 1000, parts.secureCookie),
         sessionCookie(grant.deviceToken, DEVICE_COOKIE_SECONDS, parts.secureCookie, DEVICE_COOKIE),
       ]);
-      const granted: ConsoleSession = { operator: grant.operator, csrfToken: grant.csrfToken };
+      const granted: ConsoleSession = { operator: grant.operator, role: grant.role, csrfToken: grant.csrfToken };
       return sendJson(res, 200, granted);
     }
     const token = cookieToken(req);
@@ -108,6 +109,8 @@ export function consoleRoutes(parts: ConsoleRouteParts) {
     const context = operatorContext(services, current.operator);
     if (!change) {
       if (!isQuery(name)) throw new HttpError(404, `No console query "${name}".`);
+      // Every role reads; only the owner sees the staff.
+      if (name === 'staff' && current.role !== 'owner') throw new HttpError(403, 'Only an owner sees the staff.');
       return sendJson(
         res,
         200,
@@ -116,13 +119,17 @@ export function consoleRoutes(parts: ConsoleRouteParts) {
     }
     if (req.method !== 'POST') throw new HttpError(405, 'Method not allowed.');
     if (name === 'upload') {
+      // Pictures are the catalog's.
+      if (!mayRun(current.role, ['manager']))
+        throw new HttpError(403, `The ${current.role} role may not upload pictures.`);
       const address = storePicture(parts.dataDir, await readBytes(req, UPLOAD_LIMIT_BYTES));
       context.audit.append(context.operator, { action: 'picture:upload', target: address });
       return sendJson(res, 200, answer<UploadedPicture>({ address }));
     }
     const operation = operationOn(name, 'console');
     if (!operation || !OPERATIONS[operation].changes) throw new HttpError(404, `No console action "${name}".`);
-    return sendJson(res, 200, answer(await runOperation(services, current.operator, operation, await readFields(req))));
+    const args = await readFields(req);
+    return sendJson(res, 200, answer(await runOperation(services, current.operator, operation, args, current.role)));
   }
 
   /** A CSV table for a signed-in operator, written to the audit log: it holds players' data. */

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { ServiceError } from '../../src/services/errors';
 import type { ConsoleSession } from '../../src/shared/consoleApi';
 import { MIN_OPERATOR_PASSWORD_LENGTH } from '../../src/shared/operatorCommands';
+import { isStaffRole, type StaffRole } from '../../src/shared/staffRoles';
 import { hashPassword, verifyPassword } from '../auth/passwords';
 import type { ServerAuth } from '../auth/serverAuth';
 import { randomToken, tokenHash } from '../auth/tokens';
@@ -9,6 +10,9 @@ import type { SqliteDatabase } from '../database';
 import { invalid } from '../validate';
 
 export { MIN_OPERATOR_PASSWORD_LENGTH };
+
+/** A role as stored; one this version does not know grants nothing beyond reading. */
+const storedRole = (value: string): StaffRole => (isStaffRole(value) ? value : 'support');
 
 const HOUR = 60 * 60_000;
 /** An evening's work; a console left open overnight asks again. */
@@ -19,7 +23,14 @@ export const WRONG_NAME_OR_PASSWORD = 'Wrong operator name or password.';
 
 export interface PreparedOperator {
   readonly name: string;
-  readonly add: () => { name: string };
+  readonly role: StaffRole;
+  readonly add: () => { name: string; role: StaffRole };
+}
+
+export interface StaffMember {
+  readonly name: string;
+  readonly role: StaffRole;
+  readonly createdAt: number;
 }
 
 export interface ConsoleGrant extends ConsoleSession {
@@ -40,12 +51,12 @@ export class OperatorAccounts {
     private readonly now: () => number = Date.now,
   ) {}
 
-  async create(name: string, password: string): Promise<{ name: string }> {
-    return (await this.prepare(name, password)).add();
+  async create(name: string, password: string, role: StaffRole = 'owner'): Promise<{ name: string; role: StaffRole }> {
+    return (await this.prepare(name, password, role)).add();
   }
 
   /** An account in two steps: the checks and the password's hash first, then `add` writes it (in the caller's transaction). */
-  async prepare(name: string, password: string): Promise<PreparedOperator> {
+  async prepare(name: string, password: string, role: StaffRole = 'owner'): Promise<PreparedOperator> {
     if (!OPERATOR_NAME.test(name)) {
       throw invalid('An operator name is 2 to 40 letters, digits, dots, dashes or underscores.');
     }
@@ -55,23 +66,65 @@ export class OperatorAccounts {
     const hash = await hashPassword(password);
     return {
       name,
+      role,
       add: () => {
         const added = this.db
-          .prepare('INSERT INTO operators (name, password_hash, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING')
-          .run(name, hash, this.now());
+          .prepare(
+            'INSERT INTO operators (name, password_hash, created_at, role) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
+          )
+          .run(name, hash, this.now(), role);
         if (added.changes === 0) throw invalid(`There is already an operator "${name}".`);
-        return { name };
+        return { name, role };
       },
     };
   }
 
-  list(): Array<{ name: string; createdAt: number }> {
+  list(): StaffMember[] {
     return (
-      this.db.prepare('SELECT name, created_at FROM operators ORDER BY name').all() as Array<{
+      this.db.prepare('SELECT name, role, created_at FROM operators ORDER BY name').all() as Array<{
         name: string;
+        role: string;
         created_at: number;
       }>
-    ).map((row) => ({ name: row.name, createdAt: row.created_at }));
+    ).map((row) => ({ name: row.name, role: storedRole(row.role), createdAt: row.created_at }));
+  }
+
+  /** An operator's role, or undefined when there is no such operator. */
+  roleOf(name: string): StaffRole | undefined {
+    const row = this.db.prepare('SELECT role FROM operators WHERE name = ?').get(name) as { role: string } | undefined;
+    return row && storedRole(row.role);
+  }
+
+  /** Gives an operator another role; answers the one before. The last owner stays an owner. */
+  setRole(name: string, role: StaffRole): StaffRole {
+    const before = this.existing(name);
+    if (before === 'owner' && role !== 'owner') this.keepAnOwner(name);
+    this.db.prepare('UPDATE operators SET role = ? WHERE name = ?').run(role, name);
+    return before;
+  }
+
+  /** Removes an operator and ends their sessions; answers their role. The last owner stays. */
+  remove(name: string): StaffRole {
+    const before = this.existing(name);
+    if (before === 'owner') this.keepAnOwner(name);
+    this.db.prepare('DELETE FROM console_sessions WHERE operator = ?').run(name);
+    this.db.prepare('DELETE FROM operators WHERE name = ?').run(name);
+    return before;
+  }
+
+  private existing(name: string): StaffRole {
+    const role = this.roleOf(name);
+    if (!role) throw new ServiceError('not-found', `There is no operator "${name}".`);
+    return role;
+  }
+
+  private keepAnOwner(leaving: string): void {
+    const others = this.db
+      .prepare("SELECT count(*) AS n FROM operators WHERE role = 'owner' AND name <> ?")
+      .get(leaving) as {
+      n: number;
+    };
+    if (others.n === 0) throw invalid(`${leaving} is the last owner: make another owner first.`);
   }
 
   /** `device` is the token an earlier sign-in of this operator gave the browser, if it kept one. */
@@ -90,17 +143,20 @@ export class OperatorAccounts {
     this.db
       .prepare('INSERT INTO console_sessions (token_hash, operator, csrf_token, expires_at) VALUES (?, ?, ?, ?)')
       .run(tokenHash(token), name, csrfToken, this.now() + CONSOLE_SESSION_LIFETIME_MS);
-    return { token, operator: name, csrfToken, deviceToken };
+    return { token, operator: name, role: this.existing(name), csrfToken, deviceToken };
   }
 
   /** The live session a cookie's token names, if any. */
   session(token: string | undefined): ConsoleSession | undefined {
     if (!token) return undefined;
+    // The role is read at every call: a change of role holds from the operator's next click.
     const row = this.db
-      .prepare('SELECT operator, csrf_token, expires_at FROM console_sessions WHERE token_hash = ?')
-      .get(tokenHash(token)) as { operator: string; csrf_token: string; expires_at: number } | undefined;
+      .prepare(
+        'SELECT s.operator, s.csrf_token, s.expires_at, o.role FROM console_sessions s JOIN operators o ON o.name = s.operator WHERE s.token_hash = ?',
+      )
+      .get(tokenHash(token)) as { operator: string; csrf_token: string; expires_at: number; role: string } | undefined;
     if (!row || row.expires_at <= this.now()) return undefined;
-    return { operator: row.operator, csrfToken: row.csrf_token };
+    return { operator: row.operator, role: storedRole(row.role), csrfToken: row.csrf_token };
   }
 
   signOut(token: string): void {

@@ -1,8 +1,9 @@
 import { applyUpdate } from '../../src/services/engine/fieldValues';
 import { decodeFields, encodeFields } from '../../src/services/engine/wire';
 import type { AuthUser } from '../../src/services/interfaces';
+import type { StaffRole } from '../../src/shared/staffRoles';
 import { Collections, UserFields } from '../../src/shared/storeLayout';
-import type { PreparedOperator } from '../console/operatorAccounts';
+import type { OperatorAccounts, PreparedOperator } from '../console/operatorAccounts';
 import { refuseBalanceChange } from './balanceWrites';
 import { audited, type OperatorContext } from './context';
 
@@ -47,9 +48,36 @@ export function createUser(
 }
 
 /** A console account, its password hashed beforehand, with its audit entry (never the hash). */
-export function createOperator(context: OperatorContext, operator: PreparedOperator): { name: string } {
+export function createOperator(
+  context: OperatorContext,
+  operator: PreparedOperator,
+): { name: string; role: StaffRole } {
   return audited(context, () => ({
     result: operator.add(),
-    record: { action: 'operator:create', target: operator.name },
+    record: { action: 'operator:create', target: operator.name, after: { role: operator.role } },
   }));
+}
+
+/** Another role for a console account, with its audit entry. */
+export function changeOperatorRole(
+  context: OperatorContext,
+  operators: OperatorAccounts,
+  name: string,
+  role: StaffRole,
+): { name: string; role: StaffRole } {
+  return audited(context, () => {
+    const before = operators.setRole(name, role);
+    return {
+      result: { name, role },
+      record: { action: 'operator:role', target: name, before: { role: before }, after: { role } },
+    };
+  });
+}
+
+/** A console account removed, its sessions ended, with its audit entry. */
+export function removeOperator(context: OperatorContext, operators: OperatorAccounts, name: string): null {
+  return audited(context, () => {
+    const before = operators.remove(name);
+    return { result: null, record: { action: 'operator:remove', target: name, before: { role: before } } };
+  });
 }

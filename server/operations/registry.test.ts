@@ -25,6 +25,8 @@ beforeAll(async () => {
     timeZone: 'Asia/Kolkata',
     maxOperatorCoins: 1_000_000,
   };
+  await server.operators.create('day-shift', 'a long enough secret', 'support');
+  await server.operators.create('last-shift', 'a long enough secret', 'payouts');
 }, 60_000);
 
 afterAll(async () => {
@@ -129,7 +131,9 @@ const CHANGES: { readonly [Name in ChangeName]: () => unknown } = {
   'phone-login': () => ({ on: false }),
   'delivery:test': () => ({ kind: 'email', to: 'support@example.com' }),
   'user:create': () => ({ email: 'made@example.com', password: 'made-secret-1' }),
-  'operator:create': () => ({ name: 'night-shift', password: 'a long enough secret' }),
+  'operator:create': () => ({ name: 'night-shift', password: 'a long enough secret', role: 'results' }),
+  'operator:role': () => ({ name: 'day-shift', role: 'manager' }),
+  'operator:remove': () => ({ name: 'last-shift' }),
 };
 
 /** Everything an operation can change: the documents, the tree, accounts, operators and the outbox. */
@@ -155,7 +159,7 @@ describe('the operator registry', () => {
       const args = CHANGES[name]();
       const before = snapshot();
       const [latest] = server.audit.latest(1);
-      await runOperation(services, 'meera', name, args);
+      await runOperation(services, 'meera', name, args, 'owner');
       const added = server.audit.latest(10).filter((entry) => entry.id > (latest?.id ?? 0));
       expect(added).toEqual([expect.objectContaining({ operator: 'meera' })]);
       expect(snapshot()).not.toEqual(before);
@@ -167,7 +171,7 @@ describe('the operator registry', () => {
     async (name) => {
       const before = snapshot();
       const [latest] = server.audit.latest(1);
-      await runOperation(services, 'meera', name, {});
+      await runOperation(services, 'meera', name, {}, 'owner');
       expect(server.audit.latest(1)[0]?.id).toBe(latest?.id);
       expect(snapshot()).toEqual(before);
     },

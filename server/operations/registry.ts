@@ -10,6 +10,7 @@ import {
   type OperationName,
   operationNamed,
 } from '../../src/shared/operatorCommands';
+import { mayRun, type StaffRole } from '../../src/shared/staffRoles';
 import { transactionHistoryPath } from '../../src/shared/storeLayout';
 import type { ServerAuth } from '../auth/serverAuth';
 import type { BackupResult } from '../backup';
@@ -17,7 +18,7 @@ import type { BackupStatus } from '../backupSchedule';
 import type { OperatorAccounts } from '../console/operatorAccounts';
 import type { Outbox } from '../outbox';
 import { invalid } from '../validate';
-import { createOperator, createUser } from './accounts';
+import { changeOperatorRole, createOperator, createUser, removeOperator } from './accounts';
 import { readAudit } from './audit';
 import { addCatalogEntry, editCatalogEntry, removeCatalogEntry, reorderCatalog } from './catalog';
 import { checked, type OperatorContext } from './context';
@@ -128,9 +129,11 @@ export const REGISTRY: { readonly [Name in OperationName]: RegistryEntry<Name> }
     (context, { fields }, account) => createUser(context, account, fields ?? {}),
   ),
   'operator:create': after(
-    ({ name, password }, { operators }) => operators.prepare(name, password),
+    ({ name, password, role }, { operators }) => operators.prepare(name, password, role),
     (context, _args, prepared) => createOperator(context, prepared),
   ),
+  'operator:role': now((context, { name, role }, { operators }) => changeOperatorRole(context, operators, name, role)),
+  'operator:remove': now((context, { name }, { operators }) => removeOperator(context, operators, name)),
 };
 
 /** What an operation runs with, for one operator. */
@@ -155,7 +158,12 @@ export async function runOperation<Name extends OperationName>(
   operator: string,
   name: Name,
   args: unknown,
+  role: StaffRole,
 ): Promise<OperationAnswers[Name]> {
+  // Refused before the arguments are read: a role learns nothing of an operation it may not run.
+  if (!mayRun(role, OPERATIONS[name].roles)) {
+    throw new ServiceError('permission-denied', `The ${role} role may not run "${name}".`);
+  }
   const context = operatorContext(services, operator);
   const entry = REGISTRY[name] as RegistryEntry<Name>;
   const step = await entry.stage(

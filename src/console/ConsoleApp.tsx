@@ -11,6 +11,7 @@ import { PlayersPage } from './pages/PlayersPage';
 import { ReconcilePage } from './pages/ReconcilePage';
 import { SettingsPage } from './pages/SettingsPage';
 import { SignInPage } from './pages/SignInPage';
+import { StaffPage } from './pages/StaffPage';
 import { WithdrawalsPage } from './pages/WithdrawalsPage';
 import { href, useRoute } from './route';
 import { fetchTimeZone, TimeZoneContext } from './timeZone';
@@ -25,6 +26,9 @@ const SECTIONS = [
   ['audit', 'Audit log'],
   ['settings', 'Settings'],
 ] as const;
+
+/** The owner's alone. */
+const OWNER_SECTIONS = [['staff', 'Staff']] as const;
 
 function Page({ route }: { route: string[] }) {
   const [section, a, b] = route;
@@ -47,6 +51,8 @@ function Page({ route }: { route: string[] }) {
       return <AuditPage />;
     case 'settings':
       return <SettingsPage />;
+    case 'staff':
+      return <StaffPage />;
     default:
       return <HomePage />;
   }
@@ -72,7 +78,7 @@ export function ConsoleApp() {
       <header>
         <strong>Brivant console</strong>
         <nav aria-label="Sections">
-          {SECTIONS.map(([id, title]) => (
+          {[...SECTIONS, ...(session.role === 'owner' ? OWNER_SECTIONS : [])].map(([id, title]) => (
             <a key={id} href={href(id)} aria-current={section === id ? 'page' : undefined}>
               {title}
             </a>
@@ -83,7 +89,7 @@ export function ConsoleApp() {
           {timeZone.problem ? ` (${timeZone.problem})` : ''}
         </span>
         <span className="who">
-          {session.operator}
+          {session.operator} ({session.role})
           <button type="button" className="secondary" onClick={() => signOut().then(() => setSession(null))}>
             Sign out
           </button>

@@ -1,5 +1,6 @@
 import type { z } from 'zod';
 import type { OPERATIONS, OperationInput, OperationName, resultLine } from './operatorCommands';
+import type { StaffRole } from './staffRoles';
 import type { BalanceName } from './storeLayout';
 
 /**
@@ -14,6 +15,8 @@ export type WireFields = Readonly<Record<string, unknown>>;
 /** The console's session: who is signed in, and the token every change carries. */
 export interface ConsoleSession {
   readonly operator: string;
+  /** What the operator's job lets them do (see staffRoles.ts). */
+  readonly role: StaffRole;
   /** Sent back by the page with every change; a page on another site cannot read it. */
   readonly csrfToken: string;
 }
@@ -242,6 +245,15 @@ export interface ConsoleQueries {
     answer: AuditEntry[];
   };
   settings: { args: Record<string, never>; answer: ConsoleSettings };
+  /** The owner's alone. */
+  staff: { args: Record<string, never>; answer: StaffRow[] };
+}
+
+export interface StaffRow {
+  readonly name: string;
+  readonly role: StaffRole;
+  /** Milliseconds. */
+  readonly createdAt: number;
 }
 
 /** One player's line of a match's results, as the operator publishes them. */
@@ -271,7 +283,9 @@ export interface OperationAnswers {
   credit: WireFields | null;
   'phone-login': Record<string, string>;
   'user:create': { uid: string; email: string; document: WireFields | null };
-  'operator:create': { name: string };
+  'operator:create': { name: string; role: StaffRole };
+  'operator:role': { name: string; role: StaffRole };
+  'operator:remove': null;
   'delivery:test': TestMessageAnswer;
 }
 

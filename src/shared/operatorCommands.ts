@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { STAFF_ROLES, type StaffRole } from './staffRoles';
 import { UserFields } from './storeLayout';
 
 /**
@@ -66,6 +67,8 @@ export interface CommandDefinition<Schema extends z.ZodType = z.ZodType> {
 export interface OperationDefinition<Schema extends z.ZodType = z.ZodType> extends CommandDefinition<Schema> {
   /** Whether it changes anything: a change is a POST of the console and leaves an audit entry. */
   readonly changes: boolean;
+  /** The staff roles besides the owner's that may run it. */
+  readonly roles: readonly StaffRole[];
   readonly faces: readonly Face[];
 }
 
@@ -79,6 +82,7 @@ const wholeAtLeastZero = (what: string) =>
     .number({ error: `${what} must be a whole number, 0 or more.` })
     .refine((n) => Number.isSafeInteger(n) && n >= 0, `${what} must be a whole number, 0 or more.`);
 
+const staffRole = z.enum(STAFF_ROLES, { error: `A role is one of ${STAFF_ROLES.join(', ')}.` });
 const catalogKind = z.enum(['game', 'banner'], { error: '"kind" is game or banner.' });
 const balanceName = z.enum([UserFields.wallet, UserFields.winMoney], { error: 'The balance is Wallet or WinMoney.' });
 
@@ -119,6 +123,7 @@ const operation = <Schema extends z.ZodType, const Faces extends readonly Face[]
 /** The operator's operations, by name. */
 export const OPERATIONS = {
   'catalog:add': operation({
+    roles: ['manager'],
     summary: 'Adds a game or a banner from its form, after the others.',
     changes: true,
     faces: ['console'],
@@ -126,6 +131,7 @@ export const OPERATIONS = {
     line: { words: [KIND, FORM] },
   }),
   'catalog:edit': operation({
+    roles: ['manager'],
     summary: 'Changes a game or a banner from its form.',
     changes: true,
     faces: ['console'],
@@ -133,6 +139,7 @@ export const OPERATIONS = {
     line: { words: [KIND, { key: 'id', label: 'id' }, FORM] },
   }),
   'catalog:remove': operation({
+    roles: ['manager'],
     summary: 'Removes a game or a banner.',
     changes: true,
     faces: ['console'],
@@ -140,6 +147,7 @@ export const OPERATIONS = {
     line: { words: [KIND, { key: 'id', label: 'id' }] },
   }),
   'catalog:reorder': operation({
+    roles: ['manager'],
     summary: 'Puts the games or the banners in the order of the ids given.',
     changes: true,
     faces: ['console'],
@@ -152,6 +160,7 @@ export const OPERATIONS = {
     line: { words: [KIND, { key: 'order', label: 'json ids', kind: 'json' }] },
   }),
   'match:add': operation({
+    roles: ['manager'],
     summary: 'Adds a match to a game from its form.',
     changes: true,
     faces: ['console'],
@@ -159,6 +168,7 @@ export const OPERATIONS = {
     line: { words: [GAME, FORM] },
   }),
   'match:edit': operation({
+    roles: ['manager'],
     summary: "Changes a match's form; its fee stays once anyone has paid it.",
     changes: true,
     faces: ['console'],
@@ -166,6 +176,7 @@ export const OPERATIONS = {
     line: { words: [GAME, FORM] },
   }),
   'match:room': operation({
+    roles: ['manager'],
     summary: 'Gives the match its room id, for the players who paid for it (see "Room ids" below).',
     aliases: ['room'],
     changes: true,
@@ -174,6 +185,7 @@ export const OPERATIONS = {
     line: { words: [GAME, MATCH, { key: 'roomId', label: 'room id' }] },
   }),
   'match:remove': operation({
+    roles: ['manager'],
     summary: 'Removes a match nobody has joined (one with players is cancelled instead).',
     changes: true,
     faces: ['console'],
@@ -181,6 +193,7 @@ export const OPERATIONS = {
     line: { words: [GAME, MATCH] },
   }),
   'results:publish': operation({
+    roles: ['results'],
     summary: 'Credits `[{"name", "kills", "winnings"}]` once, writes "Kills" and ends the match.',
     aliases: ['publish'],
     changes: true,
@@ -195,6 +208,7 @@ export const OPERATIONS = {
     line: { words: [GAME, MATCH, { key: 'results', label: 'json results', kind: 'json' }] },
   }),
   'match:cancel': operation({
+    roles: ['results'],
     summary:
       'Ends the match as cancelled ("Cancelled" true: the app says so) and refunds each paid entry fee to "Wallet", once; the players\' entries end with it.',
     aliases: ['cancel'],
@@ -204,6 +218,7 @@ export const OPERATIONS = {
     line: { words: [GAME, MATCH] },
   }),
   payments: operation({
+    roles: ['manager', 'results', 'payouts', 'support'],
     summary:
       'Payment orders by state (open, paid, closed; open unless given), newest first, with how each was credited; or the order with an order or payment id.',
     faces: [],
@@ -220,6 +235,7 @@ export const OPERATIONS = {
     },
   }),
   withdrawals: operation({
+    roles: ['payouts', 'support'],
     summary: 'Withdrawal requests, with whether each is settled.',
     faces: [],
     changes: false,
@@ -227,6 +243,7 @@ export const OPERATIONS = {
     line: { flags: ['pending'] },
   }),
   audit: operation({
+    roles: ['manager', 'results', 'payouts', 'support'],
     summary:
       "The audit log, newest first: who changed what, before and after; only one operator's, one action's or those of some days (on the schedule's clock) when asked, 100 at a time unless told (at most 1000), older ones with --before.",
     faces: [],
@@ -251,6 +268,7 @@ export const OPERATIONS = {
     },
   }),
   'withdrawal:pay': operation({
+    roles: ['payouts'],
     summary:
       'Marks a request paid ("transactionStatus" true in the user\'s history and on the request in `Transactions`).',
     aliases: ['settle'],
@@ -260,6 +278,7 @@ export const OPERATIONS = {
     line: { words: [REQUEST], options: [{ key: 'reference', label: 'PAYOUT', optional: true }] },
   }),
   'withdrawal:reject': operation({
+    roles: ['payouts'],
     summary: 'Refuses a request: its amount goes back to "WinMoney" once, and the player\'s history shows it rejected.',
     aliases: ['reject'],
     changes: true,
@@ -268,6 +287,7 @@ export const OPERATIONS = {
     line: { words: [REQUEST], options: [{ key: 'reason', label: 'TEXT' }] },
   }),
   'balance:adjust': operation({
+    roles: [],
     summary: 'A manual change of a balance, with its ledger entry.',
     aliases: ['adjust'],
     changes: true,
@@ -279,6 +299,7 @@ export const OPERATIONS = {
     },
   }),
   reconcile: operation({
+    roles: ['payouts', 'support'],
     summary:
       "Every stored balance against the sum of its ledger entries, and each entry's balance after against the one before (the first entry out of line is named), also for ledgers whose user is gone; and every paid top-up order against its one top-up entry, and every top-up entry against its paid order; exits with 1 when one differs.",
     faces: [],
@@ -287,6 +308,7 @@ export const OPERATIONS = {
     line: {},
   }),
   credit: operation({
+    roles: ['results'],
     summary: 'Adds winnings (with their ledger entry), kills or a reward to a user.',
     faces: ['hosted'],
     changes: true,
@@ -312,6 +334,7 @@ export const OPERATIONS = {
     },
   }),
   'phone-login': operation({
+    roles: ['manager'],
     summary: "The login screen's phone-login switch.",
     changes: true,
     faces: ['console', 'hosted'],
@@ -319,6 +342,7 @@ export const OPERATIONS = {
     line: { words: [{ key: 'on', label: 'on|off', kind: 'onOff' }] },
   }),
   'delivery:test': operation({
+    roles: [],
     summary: 'Sends a test SMS or e-mail through the delivery in use; the outbox shows how it went.',
     changes: true,
     faces: ['console'],
@@ -334,6 +358,7 @@ export const OPERATIONS = {
     },
   }),
   'user:create': operation({
+    roles: [],
     summary: 'An e-mail account with its user document, "Wallet" "0" (coins come with `adjust`).',
     faces: [],
     changes: true,
@@ -351,12 +376,38 @@ export const OPERATIONS = {
     },
   }),
   'operator:create': operation({
+    roles: [],
     summary:
-      'A console account (on the hosted backend: the e-mail account, made if new, given the operator claim); the password (at least 10 characters) is read from standard input.',
-    faces: ['hosted'],
+      'A console account with its role (owner unless --role names manager, results, payouts or support; on the hosted backend: the e-mail account, made if new, given the operator claim, without a role); the password (at least 10 characters) is read from standard input.',
+    faces: ['console', 'hosted'],
     changes: true,
-    args: z.object({ name: text('name'), password: text('password') }),
-    line: { words: [{ key: 'name', label: 'name' }], fromInput: 'password' },
+    args: z.object({ name: text('name'), password: text('password'), role: staffRole.optional() }),
+    line: {
+      words: [{ key: 'name', label: 'name' }],
+      options: [{ key: 'role', label: 'ROLE', optional: true }],
+      fromInput: 'password',
+    },
+  }),
+  'operator:role': operation({
+    roles: [],
+    summary: 'Gives a console account another role; the last owner stays an owner.',
+    faces: ['console'],
+    changes: true,
+    args: z.object({ name: text('name'), role: staffRole }),
+    line: {
+      words: [
+        { key: 'name', label: 'name' },
+        { key: 'role', label: 'role' },
+      ],
+    },
+  }),
+  'operator:remove': operation({
+    roles: [],
+    summary: 'Removes a console account and ends its sessions; the last owner stays.',
+    faces: ['console'],
+    changes: true,
+    args: z.object({ name: text('name') }),
+    line: { words: [{ key: 'name', label: 'name' }] },
   }),
 } as const satisfies Record<string, OperationDefinition>;
 

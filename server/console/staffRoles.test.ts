@@ -1,0 +1,106 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { OPERATIONS, type OperationName, operationNames, operationsOn } from '../../src/shared/operatorCommands';
+import { STAFF_ROLES, type StaffRole } from '../../src/shared/staffRoles';
+import { startTestServer, type TestServer } from '../testServer';
+import { type ConsoleClient, signInToConsole } from './consoleClient';
+
+const PASSWORD = 'a long enough secret';
+let server: TestServer;
+const staff = {} as Record<StaffRole, ConsoleClient>;
+
+/** Who may run what, as the jobs are meant: every change of the console, by role. */
+const MAY_CHANGE: Readonly<Record<StaffRole, readonly string[]>> = {
+  owner: operationsOn('console').filter((name) => OPERATIONS[name].changes),
+  manager: [
+    'catalog:add',
+    'catalog:edit',
+    'catalog:remove',
+    'catalog:reorder',
+    'match:add',
+    'match:edit',
+    'match:room',
+    'match:remove',
+    'phone-login',
+  ],
+  results: ['results:publish', 'match:cancel', 'credit'],
+  payouts: ['withdrawal:pay', 'withdrawal:reject'],
+  support: [],
+};
+
+beforeAll(async () => {
+  server = await startTestServer();
+  for (const role of STAFF_ROLES) {
+    await server.operators.create(`${role}-one`, PASSWORD, role);
+    staff[role] = await signInToConsole(server.address, `${role}-one`, PASSWORD);
+  }
+}, 60_000);
+
+afterAll(() => server.close());
+
+const consoleChanges = operationsOn('console').filter((name) => OPERATIONS[name].changes);
+
+describe('staff roles', () => {
+  // Sent without arguments: an allowed operation then stops at its arguments (400), a refused one at the role (403).
+  describe.each(STAFF_ROLES)('on the console API, the %s role', (role) => {
+    it.each(consoleChanges)('%s', async (name) => {
+      const answer = await staff[role].post(name, {});
+      const allowed = MAY_CHANGE[role].includes(name);
+      expect(answer.status, `${role} ${allowed ? 'may' : 'may not'} run ${name}`).toBe(allowed ? 400 : 403);
+    });
+  });
+
+  it.each(operationNames)(
+    'the CLI’s operator token (the owner’s) passes the roles for %s',
+    async (name: OperationName) => {
+      const answer = await fetch(`${server.address}/operator/${encodeURIComponent(name)}`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${server.operatorToken.value}`, 'content-type': 'application/json' },
+        body: JSON.stringify({ name: '', role: 'nobody', game: '', matchId: '', id: '' }),
+      });
+      expect(answer.status).not.toBe(403);
+    },
+  );
+
+  it('let every role read the console, and only the owner see the staff', async () => {
+    for (const role of STAFF_ROLES) {
+      await expect(staff[role].query('home')).resolves.toBeDefined();
+      if (role === 'owner') await expect(staff[role].query('staff')).resolves.toBeDefined();
+      else await expect(staff[role].query('staff')).rejects.toThrow('403');
+    }
+  });
+
+  it('are managed by the owner: an account added with its role, changed at once, removed with its sessions, audited by name', async () => {
+    const owner = staff.owner;
+    await owner.act('operator:create', { name: 'cashier', password: PASSWORD, role: 'support' });
+    const cashier = await signInToConsole(server.address, 'cashier', PASSWORD);
+    expect((await cashier.post('withdrawal:pay', {})).status).toBe(403);
+
+    await owner.act('operator:role', { name: 'cashier', role: 'payouts' });
+    // The same session, on its next call.
+    expect((await cashier.post('withdrawal:pay', {})).status).toBe(400);
+    expect(await owner.query('staff')).toEqual(
+      expect.arrayContaining([expect.objectContaining({ name: 'cashier', role: 'payouts' })]),
+    );
+
+    await owner.act('operator:remove', { name: 'cashier' });
+    expect((await cashier.post('withdrawal:pay', {})).status).toBe(401);
+    expect(server.audit.latest(3).map((entry) => [entry.operator, entry.action, entry.target])).toEqual([
+      ['owner-one', 'operator:remove', 'cashier'],
+      ['owner-one', 'operator:role', 'cashier'],
+      ['owner-one', 'operator:create', 'cashier'],
+    ]);
+  });
+
+  it('never leave the server without an owner', async () => {
+    const refused = await staff.owner.post('operator:role', { name: 'owner-one', role: 'support' });
+    expect(refused.status).toBe(400);
+    expect(await refused.json()).toMatchObject({ error: 'owner-one is the last owner: make another owner first.' });
+    expect((await staff.owner.post('operator:remove', { name: 'owner-one' })).status).toBe(400);
+  });
+
+  it('name the operator in the audit entry of what they ran', async () => {
+    await staff.manager.act('phone-login', { on: true });
+    expect(server.audit.latest(1)[0]).toMatchObject({ operator: 'manager-one', action: 'phone-login' });
+  });
+});
