@@ -79,6 +79,7 @@ export function httpRoutes(parts: RouteParts): (req: IncomingMessage, res: Serve
     operators,
     timeZone: settings.timeZone,
     maxOperatorCoins: settings.maxOperatorCoins,
+    phoneLoginNeedsSms: settings.production && !settings.delivery.outboxOnPurpose,
   };
   const operatorConsole = consoleRoutes({
     services,

@@ -111,6 +111,28 @@ describe('a production server', () => {
       startTestServer({ production: true, delivery: { email: undefined, sms: undefined, outboxOnPurpose: false } }),
     ).rejects.toThrow(/BRIVANT_SMTP_URL and BRIVANT_MAIL_FROM, or BRIVANT_OUTBOX_DELIVERY=on/);
   });
+
+  it('with e-mail but no SMS provider refuses to turn phone login on, and turns it off', async () => {
+    const server = await startTestServer({
+      production: true,
+      publicUrl: PUBLIC_URL,
+      delivery: { ...delivery(), sms: undefined },
+    });
+    servers.push(server);
+    const phoneLogin = async (on: boolean) => {
+      const answer = await fetch(`${server.address}/operator/phone-login`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${server.operatorToken.value}`, 'content-type': 'application/json' },
+        body: JSON.stringify({ on }),
+      });
+      return { status: answer.status, body: (await answer.json()) as Record<string, unknown> };
+    };
+    expect(await phoneLogin(true)).toMatchObject({
+      status: 400,
+      body: { error: expect.stringMatching(/^Phone login needs an SMS provider/) },
+    });
+    expect(await phoneLogin(false)).toMatchObject({ status: 200 });
+  });
 });
 
 describe('the console’s test message', () => {

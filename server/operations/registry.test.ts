@@ -24,6 +24,7 @@ beforeAll(async () => {
     backups: () => ({ schedule: undefined, last: undefined }),
     timeZone: 'Asia/Kolkata',
     maxOperatorCoins: 1_000_000,
+    phoneLoginNeedsSms: false,
   };
   await server.operators.create('day-shift', 'a long enough secret', 'support');
   await server.operators.create('last-shift', 'a long enough secret', 'payouts');

@@ -38,6 +38,8 @@ export interface OperatorServices {
   readonly timeZone: string;
   /** The most coins one change may move. */
   readonly maxOperatorCoins: number;
+  /** A production server without SMS on purpose in the outbox: phone login needs an SMS provider. */
+  readonly phoneLoginNeedsSms: boolean;
   readonly auth: ServerAuth;
   readonly operators: OperatorAccounts;
   readonly outbox: Outbox;
@@ -122,7 +124,14 @@ export const REGISTRY: { readonly [Name in OperationName]: RegistryEntry<Name> }
     (_context, _args, findings) => findings,
   ),
   credit: now((context, args) => wire(creditPlayer(context, args))),
-  'phone-login': now((context, { on }) => setPhoneLogin(context, on)),
+  'phone-login': now((context, { on }, { outbox, phoneLoginNeedsSms }) => {
+    if (on && phoneLoginNeedsSms && outbox.providerOf('sms') === undefined) {
+      throw invalid(
+        'Phone login needs an SMS provider on this production server: set BRIVANT_SMS_PROVIDER=twilio with its settings (or BRIVANT_OUTBOX_DELIVERY=on) and restart it.',
+      );
+    }
+    return setPhoneLogin(context, on);
+  }),
   'delivery:test': now((context, { kind, to }, { outbox }) => sendTestMessage(context, outbox, kind, to)),
   'user:create': after(
     ({ email, password }, { auth }) => auth.prepareAccount(email, password),
