@@ -7,7 +7,7 @@ import { act, query } from '../api';
 import { PictureInput } from '../PictureInput';
 import { ActionButton, type Confirmation, Field, Problem, useFormSave } from '../parts';
 import { href } from '../route';
-import { useQuery } from '../useQuery';
+import { useLiveQuery } from '../useQuery';
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
 
@@ -89,7 +89,7 @@ export async function removeQuestion(kind: CatalogKind, name: string): Promise<C
 }
 
 function CatalogList({ kind }: { kind: CatalogKind }) {
-  const { data, error, reload } = useQuery('catalog', { kind });
+  const { data, error, reload } = useLiveQuery('catalog', { kind });
   const [editing, setEditing] = useState<string | null>(null);
   const entries = data ?? [];
   const move = (index: number, by: number) => {

@@ -9,7 +9,7 @@ import { DataTable } from '../DataTable';
 import { coins, Field, NotLoaded, Problem, useFormSave } from '../parts';
 import { go, href } from '../route';
 import { When } from '../timeZone';
-import { useQuery } from '../useQuery';
+import { useLiveQuery, useQuery } from '../useQuery';
 import { useSettled } from '../useSettled';
 
 const ledgerColumns: ColumnDef<LedgerRow, unknown>[] = [
@@ -71,7 +71,7 @@ function AdjustForm({ userKey, onDone }: { userKey: string; onDone: () => void }
 }
 
 function PlayerDetail({ userKey }: { userKey: string }) {
-  const { data, error, reload } = useQuery('player', { key: userKey });
+  const { data, error, reload } = useLiveQuery('player', { key: userKey });
   if (!data) return <NotLoaded error={error} />;
   const list = (key: string) => (Array.isArray(data.fields[key]) ? (data.fields[key] as unknown[]).map(String) : []);
   return (
