@@ -71,6 +71,16 @@ describe.skipIf(!runnable)('the operator CLI against the hosted backend (Auth an
     expect((await getAuth(app).getUserByEmail('ravi@brivant.example')).customClaims).toEqual({ operator: true });
   }, 60_000);
 
+  it('reconciles, exiting with 1 when a balance is off its ledger', async () => {
+    expect((await operator(['reconcile'])).code).toBe(0);
+    await firestore.seed(Collections.users, 'ben@example.com', { Email: 'ben@example.com', Wallet: '50' });
+    const run = await operator(['reconcile']);
+    expect(run.code).toBe(1);
+    expect(JSON.parse(run.stdout).mismatches).toEqual([
+      { userKey: 'ben@example.com', balance: 'Wallet', stored: 50, ledger: 0 },
+    ]);
+  }, 60_000);
+
   it('refuses, with code 2, a command that runs on the embedded backend only', async () => {
     const run = await operator(['doc:get', 'Users', 'ann@example.com']);
     expect(run.code).toBe(2);

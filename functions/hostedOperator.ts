@@ -11,6 +11,7 @@ import { ServiceError } from '../src/services/errors';
 import { operationNamed, operationsOn } from '../src/shared/operatorCommands';
 import { adminOperatorAccounts } from './src/adminOperatorAccounts';
 import { firestorePaymentStore } from './src/firestorePaymentStore';
+import { firestoreListing } from './src/hostedReconcile';
 import { runHostedOperation } from './src/operatorMoney';
 import { adminRealtimeTransactions } from './src/realtimeTransactions';
 
@@ -47,6 +48,7 @@ export async function runHostedCommand(
       realtime: adminRealtimeTransactions(getDatabase(app)),
       now: () => new Date(),
       accounts: adminOperatorAccounts(getAuth(app)),
+      listing: firestoreListing(getFirestore(app)),
     };
     return await runHostedOperation(deps, target.operator, { operation, args });
   } finally {

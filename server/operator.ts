@@ -49,12 +49,14 @@ async function main(argv: readonly string[]): Promise<number> {
     return answer.code === 'invalid-argument' ? 2 : 1;
   }
   console.log(JSON.stringify(answer.result, null, 2));
-  // A mismatch is a finding, not a failure of the command: scripts and schedules still see it.
-  if (operationNamed(call.command) === 'reconcile') {
-    const { mismatches, topUps } = answer.result as { mismatches: unknown[]; topUps: unknown[] };
-    if (mismatches.length > 0 || topUps.length > 0) return 1;
-  }
-  return 0;
+  return exitCode(call.command, answer.result);
+}
+
+/** 0, or 1 for a reconcile that found something: a finding, not a failure of the command, which scripts and schedules still see. */
+function exitCode(command: string, result: unknown): number {
+  if (operationNamed(command) !== 'reconcile') return 0;
+  const { mismatches, topUps } = result as { mismatches: unknown[]; topUps: unknown[] };
+  return mismatches.length > 0 || topUps.length > 0 ? 1 : 0;
 }
 
 /** The command on the hosted backend, through the Admin SDK (loaded only then). */
@@ -66,8 +68,9 @@ async function runOnHostedBackend(projectId: string, call: OperatorCall): Promis
     operator: process.env.BRIVANT_OPERATOR_NAME?.trim() || 'operator CLI',
   };
   try {
-    console.log(JSON.stringify(await runHostedCommand(target, call.command, call.args), null, 2));
-    return 0;
+    const result = await runHostedCommand(target, call.command, call.args);
+    console.log(JSON.stringify(result, null, 2));
+    return exitCode(call.command, result);
   } catch (error) {
     if (!(error instanceof ServiceError)) throw error;
     console.error(JSON.stringify({ error: error.message, code: error.code }));

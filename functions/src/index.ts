@@ -19,6 +19,7 @@ import { adminOperatorAccounts } from './adminOperatorAccounts';
 import { firestoreOpenJoins, firestoreOpenOrders, firestorePaymentStore } from './firestorePaymentStore';
 import { orderLookUp, ordersGateway } from './gatewayOrders';
 import { HOSTED_PARAMETERS } from './hostedParameters';
+import { firestoreListing } from './hostedReconcile';
 import { JOIN_TIME_LIMIT_SECONDS, undoAbandonedJoins } from './joinRecords';
 import * as money from './money';
 import * as operatorMoney from './operatorMoney';
@@ -184,6 +185,7 @@ function operatorDependencies(): operatorMoney.OperatorDependencies {
     realtime: adminRealtimeTransactions(getDatabase()),
     now: () => new Date(),
     accounts: adminOperatorAccounts(getAuth()),
+    listing: firestoreListing(getFirestore()),
   };
 }
 

@@ -48,6 +48,7 @@ import {
   transactionHistoryPath,
   WithdrawalFields,
 } from '../../src/shared/storeLayout';
+import { reconcileHosted, type StoreListing } from './hostedReconcile';
 import type { RealtimeTransactions } from './money';
 import { type DocumentKey, inTransaction, type PaymentStore } from './transactionEngine';
 
@@ -65,6 +66,8 @@ export interface OperatorDependencies {
   readonly now: () => Date;
   /** The hosted accounts, where operators are made (the Auth service through the Admin SDK). */
   readonly accounts?: OperatorAccounts;
+  /** Whole collections, for reconcile. */
+  readonly listing?: StoreListing;
 }
 
 /** Operators' accounts of the hosted Authentication: the `operator` claim opens the operator functions. */
@@ -365,6 +368,10 @@ const HOSTED: { readonly [Name in HostedOperation]: HostedRun<Name> } = {
   'match:room': (deps, operator, { game, matchId, roomId }) => setHostedRoomId(deps, operator, game, matchId, roomId),
   'phone-login': (deps, operator, { on }) => setHostedPhoneLogin(deps, operator, on),
   credit: (deps, operator, { userKey, ...credit }) => creditHostedPlayer(deps, operator, userKey, credit),
+  reconcile: (deps) => {
+    if (!deps.listing) throw new ServiceError('unimplemented', 'The store cannot be listed here.');
+    return reconcileHosted(deps.listing);
+  },
   'operator:create': async (deps, operator, { name, password, role }) => {
     // The operator claim is all or nothing: every hosted operator is an owner.
     if (role !== undefined && role !== 'owner') {

@@ -302,7 +302,7 @@ export const OPERATIONS = {
     roles: ['payouts', 'support'],
     summary:
       "Every stored balance against the sum of its ledger entries, and each entry's balance after against the one before (the first entry out of line is named), also for ledgers whose user is gone; and every paid top-up order against its one top-up entry, and every top-up entry against its paid order; exits with 1 when one differs.",
-    faces: [],
+    faces: ['hosted'],
     changes: false,
     args: z.object({}),
     line: {},

@@ -1,0 +1,74 @@
+import type { Firestore } from 'firebase-admin/firestore';
+import { type LedgerEntry, parseLedgerEntry } from '../../src/services/engine/balances';
+import type { ListedDocument } from '../../src/services/engine/documentEngine';
+import { reconcileUser } from '../../src/services/engine/operatorMoney';
+import { PAYMENT_ORDERS } from '../../src/services/engine/payments';
+import { orderFindings, orphanFindings } from '../../src/services/engine/topUpReconciliation';
+import { fieldsFromFirestore } from '../../src/services/firebase/firestoreValues';
+import type { FieldMap } from '../../src/services/values';
+import type { Mismatch, TopUpMismatch } from '../../src/shared/consoleApi';
+import { Collections, ledgerPath } from '../../src/shared/storeLayout';
+import { adminFirestoreKit as kit } from './adminFirestoreKit';
+
+/** What reconcile reads of the hosted store. */
+export interface StoreListing {
+  /** Every document of the collection. */
+  list(collectionPath: string): Promise<ListedDocument[]>;
+  /** The keys of the users that have ledger entries, whether or not their user document is there. */
+  ledgerOwners(): Promise<string[]>;
+}
+
+const entriesOf = (ledger: readonly ListedDocument[]) =>
+  ledger.map(({ id, fields }) => parseLedgerEntry(id, fields)).filter((entry): entry is LedgerEntry => !!entry);
+
+/**
+ * Reconcile on the hosted store, by the checks the embedded server runs: every balance against its
+ * ledger (also ledgers whose user is gone), every paid top-up order against its one top-up entry.
+ * An operator's check, reading the collections whole: run it from the CLI or the function, not per request.
+ */
+export async function reconcileHosted(
+  listing: StoreListing,
+): Promise<{ mismatches: Mismatch[]; topUps: TopUpMismatch[] }> {
+  const mismatches: Mismatch[] = [];
+  const topUpEntries: LedgerEntry[] = [];
+  const checkLedger = async (userKey: string, fields: FieldMap, userGone: boolean) => {
+    const ledger = await listing.list(ledgerPath(userKey));
+    const found = reconcileUser(userKey, fields, ledger);
+    mismatches.push(...(userGone ? found.map((mismatch) => ({ ...mismatch, userGone: true as const })) : found));
+    topUpEntries.push(...entriesOf(ledger).filter((entry) => entry.reason === 'top-up'));
+  };
+  const users = await listing.list(Collections.users);
+  for (const { id, fields } of users) await checkLedger(id, fields, false);
+  // A ledger whose user is gone still counts: coins it holds went with the document.
+  const present = new Set(users.map(({ id }) => id));
+  for (const owner of await listing.ledgerOwners()) if (!present.has(owner)) await checkLedger(owner, {}, true);
+  const naming = new Map<string, LedgerEntry[]>();
+  for (const entry of topUpEntries) naming.set(entry.reference, [...(naming.get(entry.reference) ?? []), entry]);
+  const orders = await listing.list(PAYMENT_ORDERS);
+  const orderIds = new Set(orders.map(({ id }) => id));
+  return {
+    mismatches,
+    topUps: [
+      ...orders.flatMap(({ id, fields }) => orderFindings(id, fields, naming.get(id) ?? [])),
+      ...orphanFindings(topUpEntries, (orderId) => orderIds.has(orderId)),
+    ],
+  };
+}
+
+/** The listing on Firestore through the Admin SDK: collections whole, and the ledgers' owners by a collection-group query of ids. */
+export function firestoreListing(db: Firestore): StoreListing {
+  return {
+    async list(collectionPath) {
+      const snapshot = await db.collection(collectionPath).get();
+      return snapshot.docs.map((document) => ({ id: document.id, fields: fieldsFromFirestore(kit, document.data()) }));
+    },
+    async ledgerOwners() {
+      const entries = await db.collectionGroup('Ledger').select().get();
+      const owners = entries.docs.flatMap((entry) => {
+        const user = entry.ref.parent.parent;
+        return user?.parent.id === Collections.users ? [user.id] : [];
+      });
+      return [...new Set(owners)];
+    },
+  };
+}
