@@ -62,7 +62,10 @@ describe.skipIf(!runnable)('the operator CLI against the hosted backend (Auth an
     expect(JSON.parse(run.stdout)).toEqual({ Isloginactivated: '0' });
     expect(await firestore.read(Collections.controllers, PhoneLoginSwitch.document)).toEqual({ Isloginactivated: '0' });
     const audit = await Promise.all((await firestore.ids(AUDIT_LOG)).map((id) => firestore.read(AUDIT_LOG, id)));
-    expect(audit).toEqual([expect.objectContaining({ operator: 'meera@brivant.example', action: 'phone-login' })]);
+    // The operator made by the other case has its own entry, in whichever order the cases ran.
+    expect(audit.filter((entry) => entry?.action === 'phone-login')).toEqual([
+      expect.objectContaining({ operator: 'meera@brivant.example', action: 'phone-login' }),
+    ]);
   }, 60_000);
 
   it('makes an operator with the claim, the password read from standard input', async () => {

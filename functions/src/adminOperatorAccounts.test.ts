@@ -64,7 +64,9 @@ describe.skipIf(!existsSync(FIREBASE_CLI))('hosted operators and the phone-login
 
     const audit = await Promise.all((await fixture.ids(AUDIT_LOG)).map((id) => fixture.read(AUDIT_LOG, id)));
     // Entries of one moment are ordered by a random part of their id: compared in the order of their targets.
-    expect(audit.map((entry) => [entry?.action, entry?.target, entry?.after]).sort()).toEqual([
+    // The switch's entries of the other case may stand beside them, in whichever order the cases ran.
+    const created = audit.filter((entry) => entry?.action === 'operator:create');
+    expect(created.map((entry) => [entry?.action, entry?.target, entry?.after]).sort()).toEqual([
       ['operator:create', 'asha@brivant.example', '{"created":false}'],
       ['operator:create', 'ravi@brivant.example', '{"created":true}'],
     ]);
