@@ -82,3 +82,31 @@ for (const { phoneZone, startIn, shows } of [
     });
   });
 }
+
+test("the demo matches are named for their part of the day and their time, so no two of a game's share a name", async ({
+  page,
+  request,
+}) => {
+  await signIn(page, await createUser(request));
+  await page.getByRole('button', { name: 'Neon Arena' }).click();
+  const cards = page.locator('.match-card');
+  await expect(cards.first()).toBeVisible();
+  const shown = await cards.evaluateAll((all) =>
+    all.map((card) => ({
+      title: card.querySelector('.match-card__title')?.textContent ?? '',
+      time: card.querySelector('.match-card__fact--schedule span:last-child')?.textContent ?? '',
+    })),
+  );
+  const part = (hour: number) =>
+    hour >= 21 || hour < 5
+      ? 'Night Raid'
+      : hour >= 17
+        ? 'Evening Clash'
+        : hour >= 12
+          ? 'Afternoon Rush'
+          : 'Morning Cup';
+  expect(shown.map(({ title }) => title)).toEqual(
+    shown.map(({ time }) => `${part(Number(time.split(':')[0]))} ${time}`),
+  );
+  expect(new Set(shown.map(({ title }) => title)).size).toBe(shown.length);
+});

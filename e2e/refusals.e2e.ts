@@ -74,5 +74,8 @@ test('a top-up above the largest one order takes says so, opens no checkout, and
 
   await amount.fill('50');
   await page.getByRole('button', { name: 'ADD MONEY' }).click();
-  await expect(page.frameLocator('[data-testid="sandbox-checkout"] iframe').locator('#pay')).toBeVisible();
+  const sheet = page.frameLocator('[data-testid="sandbox-checkout"] iframe');
+  await expect(sheet.locator('#pay')).toBeVisible();
+  // The merchant's name and the description are both "demo": the sheet names it once.
+  await expect(sheet.locator('.card p').first()).toHaveText('demo');
 });
