@@ -1,6 +1,7 @@
 // @vitest-environment node
 import net from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
+import { MAX_USER_DOCUMENT_BYTES } from '../src/services/engine/documentSize';
 import { encodeFields } from '../src/services/engine/wire';
 import { IDLE_CLOSE } from './connection';
 import { DEFAULT_LIMITS, type Limits } from './limits/limits';
@@ -111,7 +112,7 @@ describe('write bounds', () => {
     expect(server.stores.documents.read('Users', 'ann@example.com').fields).toBeUndefined();
   });
 
-  it('refuses a document of 1 MiB + 1 byte sent by an app, whole or grown by an update', async () => {
+  it('refuses a document of 1 MiB + 1 byte sent by an app, and a user document grown past 64 kB', async () => {
     await serverWith({ textFieldChars: 1 << 20 });
     const ann = await player('ann@example.com');
     // "Users/ann@example.com" and its fields "Email" and "Name": the name's text fills it to 1 MiB + 1 byte.
@@ -121,7 +122,7 @@ describe('write bounds', () => {
     ann.send({ op: 'docs.commit', id: 1, args: { writes: [tooLarge], reads: [] } });
     // A message this size is refused before it is read.
     expect(await ann.next((m) => m.t === 'err')).toMatchObject({ error: { code: 'invalid-argument' } });
-    const half = { Email: 'ann@example.com', Name: 'n'.repeat(nameBytes >> 1) };
+    const half = { Email: 'ann@example.com', Name: 'n'.repeat(MAX_USER_DOCUMENT_BYTES >> 1) };
     expect(
       await commit(ann, [{ kind: 'set', collectionPath: 'Users', id: 'ann@example.com', fields: encodeFields(half) }]),
     ).toMatchObject({ t: 'res' });
@@ -129,12 +130,9 @@ describe('write bounds', () => {
       kind: 'update',
       collectionPath: 'Users',
       id: 'ann@example.com',
-      fields: encodeFields({ Note: 'n'.repeat(nameBytes - (nameBytes >> 1)) }),
+      fields: encodeFields({ Note: 'n'.repeat(MAX_USER_DOCUMENT_BYTES >> 1) }),
     };
-    expect(await commit(ann, [grow])).toMatchObject({
-      t: 'err',
-      error: { code: 'invalid-argument', message: expect.stringContaining('more than the 1048576 bytes') },
-    });
+    expect(await commit(ann, [grow])).toMatchObject({ t: 'err', error: { code: 'permission-denied' } });
     expect(server.stores.documents.read('Users', 'ann@example.com').fields).toEqual(half);
   });
 });

@@ -105,6 +105,7 @@ const allowedWrites: Case[] = [
     [update('Users', bob.userKey, { MyReferals: arrayUnion([newbie.userKey]) })],
   ],
   ['the sign-up credit to the code\'s "count"', newbie, [update('Referals', 'Bobb1234', { count: increment(1) })]],
+  ['a name as long as a text may be', alice, [update('Users', alice.userKey, { Name: 'A'.repeat(1000) })]],
 ];
 
 /** Money moves only by the server's operations: none of these writes, which the app once made itself, is the app's any more. */
@@ -138,8 +139,26 @@ const formerlyAllowedWrites: Case[] = [
   ['a sign-up document with "matches"', newbie, [set('Users', newbie.userKey, { Wallet: '0', matches: ['M1'] })]],
 ];
 
+/** Own texts of the longest each may be, enough of them to pass the bound on a user document. */
+const manyLongTexts = Object.fromEntries(Array.from({ length: 70 }, (_, i) => [`note${i}`, 'x'.repeat(1000)]));
+
 const refusedWrites: Case[] = [
   ...formerlyAllowedWrites,
+  ['an own document grown past 64 kB in one write', alice, [update('Users', alice.userKey, manyLongTexts)]],
+  [
+    'an own document grown past 64 kB by a list',
+    alice,
+    [
+      update('Users', alice.userKey, {
+        'My Courses': arrayUnion(Array.from({ length: 70 }, (_, i) => `${i}`.padEnd(1000, 'x'))),
+      }),
+    ],
+  ],
+  [
+    'a sign-up document past 64 kB',
+    newbie,
+    [set('Users', newbie.userKey, { Email: newbie.userKey, ...manyLongTexts })],
+  ],
   ['raising the own "Wallet"', alice, [update('Users', alice.userKey, { Wallet: '150' })]],
   ['a "Wallet" as a number', alice, [update('Users', alice.userKey, { Wallet: 50 })]],
   ['a "Wallet" below zero', alice, [update('Users', alice.userKey, { Wallet: '-5' })]],

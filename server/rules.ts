@@ -3,6 +3,7 @@
  * the stores; the operator's tools and the server's own money operations write past it.
  */
 import { type DocumentWrite, notFound } from '../src/services/engine/documentEngine';
+import { documentSize, MAX_USER_DOCUMENT_BYTES } from '../src/services/engine/documentSize';
 import { applyUpdate, fieldEquals, resolveSet } from '../src/services/engine/fieldValues';
 import { permissionDenied } from '../src/services/errors';
 import { ArrayUnion, type FieldMap, Increment, type RealtimeValue, Timestamp } from '../src/services/values';
@@ -204,6 +205,13 @@ export function mayGetDocument(viewer: Viewer | null, collectionPath: string): b
  * after it. Throws "permission denied" for any refused write; answers the referral credits
  * the commit uses (each at most once per account, which the caller records with it).
  */
+/** Whether an app write leaves a user document larger than the app may make one, and larger than it was. */
+function growsPastUserBound(id: string, before: FieldMap | undefined, after: FieldMap | undefined): boolean {
+  if (!after) return false;
+  const size = documentSize(Collections.users, id, after);
+  return size > MAX_USER_DOCUMENT_BYTES && size > (before ? documentSize(Collections.users, id, before) : 0);
+}
+
 export function checkCommit(
   viewer: Viewer | null,
   writes: readonly DocumentWrite[],
@@ -235,6 +243,7 @@ export function checkCommit(
       else if (write.kind === 'update') after = applyUpdate(after, write.fields);
       else after = undefined;
     }
+    if (collectionPath === Collections.users && growsPastUserBound(id, before, after)) throw permissionDenied();
     const decision = found.rule.write({ viewer, params: found.params, before, after, writes: own, world });
     if (!decision) throw permissionDenied();
     if (typeof decision === 'object') {

@@ -5,6 +5,12 @@ import { utf8Length as textBytes } from './utf8Length';
 /** The hosted store's bounds, kept by every backend so that both refuse the same writes. */
 export const MAX_DOCUMENT_BYTES = 1 << 20;
 export const MAX_FIELD_NAME_BYTES = 1500;
+/**
+ * What the app may make of a user document: everyone who lists players reads it, so a few tens
+ * of kB, far below the store's own bound. The server's operations (joins adding to "matches")
+ * are not held to it; an app write may still change a document beyond it as long as it does not grow it.
+ */
+export const MAX_USER_DOCUMENT_BYTES = 64 << 10;
 
 /** A value's size as the hosted store counts it: text as its UTF-8 bytes plus one, numbers and times 8. */
 function valueSize(value: FieldValue): number {
