@@ -88,6 +88,14 @@ describe.skipIf(!existsSync(FIREBASE_CLI))('hosted operators and the phone-login
     await run('phone-login', { on: true });
     expect(await fixture.read(Collections.controllers, PhoneLoginSwitch.document)).toEqual({ Isloginactivated: '1' });
     const audit = await Promise.all((await fixture.ids(AUDIT_LOG)).map((id) => fixture.read(AUDIT_LOG, id)));
-    expect(audit.filter((entry) => entry?.action === 'phone-login')).toHaveLength(2);
+    expect(
+      audit
+        .filter((entry) => entry?.action === 'phone-login')
+        .map((entry) => [entry?.before, entry?.after])
+        .sort(),
+    ).toEqual([
+      ['null', '{"Isloginactivated":"0"}'],
+      ['{"Isloginactivated":"0"}', '{"Isloginactivated":"1"}'],
+    ]);
   });
 });

@@ -86,13 +86,21 @@ export function requireOperator(token: Record<string, unknown> | undefined): str
   return String(token.email ?? token.uid ?? 'operator');
 }
 
-function auditEntry(money: MoneyCommit, operator: string, { action, target, after }: OperatorRecord) {
+function auditEntry(money: MoneyCommit, operator: string, { action, target, before, after }: OperatorRecord) {
   const id = `${String(money.now.toMillis()).padStart(13, '0')}-${Math.random().toString(16).slice(2, 10)}`;
   money.write({
     kind: 'set',
     collectionPath: AUDIT_LOG,
     id,
-    fields: { operator, action, target, after: JSON.stringify(after), at: money.now },
+    // What was there before, as the embedded backend's audit log keeps it: from what to what.
+    fields: {
+      operator,
+      action,
+      target,
+      before: JSON.stringify(before ?? null),
+      after: JSON.stringify(after),
+      at: money.now,
+    },
   });
 }
 
