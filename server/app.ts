@@ -269,6 +269,7 @@ export async function startServer(settings: Settings, options: ServerOptions = {
         backups: () => ({ schedule: backups?.settings, last: backups?.last() }),
         audit,
         operators,
+        log: log.child({ component: 'http' }),
         watch: watchRoutes({
           metrics,
           token: token.value,

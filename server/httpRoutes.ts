@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
+import type { Logger } from 'pino';
 import { ServiceError } from '../src/services/errors';
 import type { ServerAuth } from './auth/serverAuth';
 import { sameText } from './auth/tokens';
@@ -39,6 +40,8 @@ export interface RouteParts {
   readonly clientAddress: (req: IncomingMessage) => string;
   readonly audit: AuditLog;
   readonly operators: OperatorAccounts;
+  /** Where failures are logged, under the request's id. */
+  readonly log: Logger;
   /** /healthz and /metrics. */
   readonly watch: (req: IncomingMessage, res: ServerResponse, pathname: string) => Promise<boolean>;
 }
@@ -173,7 +176,7 @@ export function httpRoutes(parts: RouteParts): (req: IncomingMessage, res: Serve
         const status = error.code === 'not-found' ? 404 : error.code === 'permission-denied' ? 403 : 400;
         sendJson(res, status, { error: error.message, code: error.code });
       } else {
-        console.error('server: an HTTP request failed unexpectedly:', error);
+        parts.log.error({ reqId: res.getHeader('x-request-id'), err: error }, 'an HTTP request failed unexpectedly');
         sendJson(res, 500, { error: 'The server could not complete the request.' });
       }
     });
