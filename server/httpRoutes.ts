@@ -83,6 +83,7 @@ export function httpRoutes(parts: RouteParts): (req: IncomingMessage, res: Serve
     timeZone: settings.timeZone,
     maxOperatorCoins: settings.maxOperatorCoins,
     phoneLoginNeedsSms: settings.production && !settings.delivery.outboxOnPurpose,
+    fourEyesCoins: settings.fourEyesCoins,
   };
   const operatorConsole = consoleRoutes({
     services,

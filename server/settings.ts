@@ -32,6 +32,8 @@ export interface Settings {
   readonly maxOrderCoins: number;
   /** The most coins one operator change may move: a line of results, an adjustment, a credit. */
   readonly maxOperatorCoins: number;
+  /** An adjustment of more coins than this waits for a second operator's approval. */
+  readonly fourEyesCoins: number;
   /** The secret the gateway signs its webhook events with; the sandbox makes its own when unset. */
   readonly webhookSecret: string | undefined;
   /** Where the sandbox sends its events: this server's own webhook (undefined), another address, or nowhere (null). */
@@ -202,6 +204,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       env.BRIVANT_MAX_OPERATOR_COINS,
       DEFAULT_MAX_OPERATOR_COINS,
     ),
+    fourEyesCoins: positiveWhole('BRIVANT_FOUR_EYES_COINS', env.BRIVANT_FOUR_EYES_COINS, 10_000),
     webhookSecret: optional(env.BRIVANT_GATEWAY_WEBHOOK_SECRET),
     sandboxWebhookUrl: sandboxWebhookUrl(env.BRIVANT_SANDBOX_WEBHOOK_URL),
     orderCheckMs: positiveWhole('BRIVANT_ORDER_CHECK_SECONDS', env.BRIVANT_ORDER_CHECK_SECONDS, 180) * 1000,

@@ -3,6 +3,7 @@ import { encodeFields } from '../../src/services/engine/wire';
 import type { FieldMap } from '../../src/services/values';
 import type { CatalogKind, ConsoleQueries, ConsoleQueryName, LedgerRow } from '../../src/shared/consoleApi';
 import { Collections, PhoneLoginSwitch, UserFields } from '../../src/shared/storeLayout';
+import { pendingAdjustments } from '../operations/adjustmentApprovals';
 import { creditedResults, readAudit } from '../operations/audit';
 import { listCatalog } from '../operations/catalog';
 import type { OperatorContext } from '../operations/context';
@@ -100,6 +101,7 @@ export const CONSOLE_QUERIES: { readonly [Name in ConsoleQueryName]: Handler<Con
       limit: optionalNumber(args, 'limit'),
     }),
   staff: (_args, _context, { operators }) => operators.list(),
+  adjustments: (_args, context) => pendingAdjustments(context),
   settings: (_args, { stores }, { outbox, backups }) => {
     const { schedule, last } = backups();
     return {

@@ -141,6 +141,7 @@ describe('the console’s test message', () => {
     audit: server.audit,
     timeZone: 'UTC',
     maxOperatorCoins: 1,
+    fourEyesCoins: 1,
     operator: 'meera',
   });
 

@@ -25,6 +25,7 @@ beforeAll(async () => {
     timeZone: 'Asia/Kolkata',
     maxOperatorCoins: 1_000_000,
     phoneLoginNeedsSms: false,
+    fourEyesCoins: 1_000_000,
   };
   await server.operators.create('day-shift', 'a long enough secret', 'support');
   await server.operators.create('last-shift', 'a long enough secret', 'payouts');
@@ -128,6 +129,12 @@ const CHANGES: { readonly [Name in ChangeName]: () => unknown } = {
   'withdrawal:pay': () => ({ ...withdrawal('w-pay'), reference: 'UPI-1' }),
   'withdrawal:reject': () => ({ ...withdrawal('w-reject'), reason: 'wrong UPI id' }),
   'balance:adjust': () => ({ userKey: player('adjust@example.com'), balance: 'Wallet', change: 5, reason: 'goodwill' }),
+  'adjustment:approve': () => {
+    const userKey = player('approve@example.com');
+    const fields = { userKey, balance: 'Wallet', change: 5, reason: 'goodwill', requestedBy: 'ravi', state: 'pending' };
+    server.stores.documents.commit([{ kind: 'set', collectionPath: 'PendingAdjustments', id: 'a-1', fields }]);
+    return { id: 'a-1' };
+  },
   credit: () => ({ userKey: player('credit@example.com'), winnings: 5, kills: 1, reward: 'R1' }),
   'phone-login': () => ({ on: false }),
   'delivery:test': () => ({ kind: 'email', to: 'support@example.com' }),

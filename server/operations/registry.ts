@@ -19,6 +19,7 @@ import type { OperatorAccounts } from '../console/operatorAccounts';
 import type { Outbox } from '../outbox';
 import { invalid } from '../validate';
 import { changeOperatorRole, createOperator, createUser, removeOperator } from './accounts';
+import { approveAdjustment, requestAdjustment } from './adjustmentApprovals';
 import { readAudit } from './audit';
 import { addCatalogEntry, editCatalogEntry, removeCatalogEntry, reorderCatalog } from './catalog';
 import { checked, type OperatorContext } from './context';
@@ -40,6 +41,8 @@ export interface OperatorServices {
   readonly maxOperatorCoins: number;
   /** A production server without SMS on purpose in the outbox: phone login needs an SMS provider. */
   readonly phoneLoginNeedsSms: boolean;
+  /** An adjustment of more coins than this waits for a second operator's approval. */
+  readonly fourEyesCoins: number;
   readonly auth: ServerAuth;
   readonly operators: OperatorAccounts;
   readonly outbox: Outbox;
@@ -116,9 +119,13 @@ export const REGISTRY: { readonly [Name in OperationName]: RegistryEntry<Name> }
     return wire(context.stores.documents.read(transactionHistoryPath(userKey), id).fields);
   }),
   'withdrawal:reject': now((context, { id, reason }) => refuseWithdrawal(context, id, reason)),
-  'balance:adjust': now((context, { userKey, balance, change, reason }) =>
-    adjustBalance(context, userKey, balance, change, reason),
+  // Four eyes: a change larger than the bound waits for a second operator.
+  'balance:adjust': now((context, { userKey, balance, change, reason }, { fourEyesCoins }) =>
+    Math.abs(change) > fourEyesCoins
+      ? requestAdjustment(context, { userKey, balance, change, reason })
+      : adjustBalance(context, userKey, balance, change, reason),
   ),
+  'adjustment:approve': now((context, { id }) => approveAdjustment(context, id)),
   reconcile: after(
     (_args, { stores }) => findMismatches(stores),
     (_context, _args, findings) => findings,

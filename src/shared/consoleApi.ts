@@ -247,6 +247,19 @@ export interface ConsoleQueries {
   settings: { args: Record<string, never>; answer: ConsoleSettings };
   /** The owner's alone. */
   staff: { args: Record<string, never>; answer: StaffRow[] };
+  /** Adjustments waiting for a second operator. */
+  adjustments: { args: Record<string, never>; answer: PendingAdjustment[] };
+}
+
+export interface PendingAdjustment {
+  readonly id: string;
+  readonly userKey: string;
+  readonly balance: string;
+  readonly change: number;
+  readonly reason: string;
+  readonly requestedBy: string;
+  /** Milliseconds. */
+  readonly requestedAt: number;
 }
 
 export interface StaffRow {
@@ -277,7 +290,9 @@ export interface OperationAnswers {
   /** The player's history entry of the request, now paid. */
   'withdrawal:pay': WireFields | null;
   'withdrawal:reject': { userKey: string; amount: number };
-  'balance:adjust': { balanceAfter: number };
+  /** Applied at once, or, above the four-eyes bound, filed for a second operator's approval. */
+  'balance:adjust': { balanceAfter: number } | { awaitingApproval: string };
+  'adjustment:approve': { balanceAfter: number };
   reconcile: { mismatches: Mismatch[]; topUps: TopUpMismatch[] };
   /** The user document after the credit. */
   credit: WireFields | null;

@@ -298,6 +298,15 @@ export const OPERATIONS = {
       options: [{ key: 'reason', label: 'TEXT' }],
     },
   }),
+  'adjustment:approve': operation({
+    roles: [],
+    summary:
+      "Applies an adjustment that waits for a second operator's approval (one above BRIVANT_FOUR_EYES_COINS); the operator who asked for it cannot.",
+    faces: ['console'],
+    changes: true,
+    args: z.object({ id: text('id') }),
+    line: { words: [{ key: 'id', label: 'approval id' }] },
+  }),
   reconcile: operation({
     roles: ['payouts', 'support'],
     summary:

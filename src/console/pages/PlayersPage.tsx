@@ -38,18 +38,22 @@ function AdjustForm({ userKey, onDone }: { userKey: string; onDone: () => void }
     resolver: zodResolver(adjustment),
     defaultValues: { balance: 'Wallet', change: '', reason: '' },
   });
+  const [waiting, setWaiting] = useState(false);
   const { problem, onSubmit } = useFormSave(handleSubmit, async (form) => {
-    await act('balance:adjust', {
+    const outcome = await act('balance:adjust', {
       userKey,
       balance: form.balance,
       change: Number(form.change),
       reason: form.reason,
     });
+    // Above the four-eyes bound nothing is applied yet: a second operator approves it on Reconcile.
+    setWaiting('awaitingApproval' in outcome);
     reset();
     onDone();
   });
   return (
     <form className="inline-form" aria-label="Manual adjustment" onSubmit={onSubmit}>
+      {waiting ? <p role="status">Waiting for a second operator's approval (Reconcile).</p> : null}
       <Field label="Balance" error={formState.errors.balance}>
         <select {...register('balance')}>
           <option value="Wallet">Wallet (deposits)</option>

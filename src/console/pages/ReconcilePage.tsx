@@ -1,4 +1,5 @@
 import { ExportLinks } from '../ExportLinks';
+import { PendingAdjustments } from '../PendingAdjustments';
 import { Problem } from '../parts';
 import { href } from '../route';
 import { useQuery } from '../useQuery';
@@ -46,6 +47,7 @@ export function ReconcilePage() {
           Check again
         </button>
       </section>
+      <PendingAdjustments />
       <ExportLinks />
     </>
   );

@@ -1,0 +1,77 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ledgerEntries } from '../../src/services/engine/operatorMoney';
+import { type ConsoleClient, signInToConsole } from '../console/consoleClient';
+import { startTestServer, type TestServer } from '../testServer';
+import { fundedPlayer } from './operatorFixtures';
+import { findMismatches } from './reconcile';
+
+const PASSWORD = 'a long enough secret';
+const ANN = 'ann@example.com';
+let server: TestServer;
+let asha: ConsoleClient;
+let ravi: ConsoleClient;
+let payouts: ConsoleClient;
+
+const wallet = () => server.stores.documents.read('Users', ANN).fields?.Wallet;
+
+beforeAll(async () => {
+  server = await startTestServer({ fourEyesCoins: 100 });
+  await server.operators.create('asha', PASSWORD);
+  await server.operators.create('ravi', PASSWORD);
+  await server.operators.create('pay-desk', PASSWORD, 'payouts');
+  asha = await signInToConsole(server.address, 'asha', PASSWORD);
+  ravi = await signInToConsole(server.address, 'ravi', PASSWORD);
+  payouts = await signInToConsole(server.address, 'pay-desk', PASSWORD);
+  fundedPlayer(server.stores, ANN, 50);
+}, 60_000);
+
+afterAll(() => server.close());
+
+describe('four eyes on adjustments', () => {
+  it('apply one up to the bound at once', async () => {
+    expect(
+      await asha.act('balance:adjust', { userKey: ANN, balance: 'Wallet', change: 100, reason: 'goodwill' }),
+    ).toEqual({
+      balanceAfter: 150,
+    });
+  });
+
+  it('hold a larger one until a second operator approves it, then apply it once', async () => {
+    const entries = ledgerEntries(server.stores.documents, ANN).length;
+    const filed = (await asha.act('balance:adjust', {
+      userKey: ANN,
+      balance: 'Wallet',
+      change: 500,
+      reason: 'prize paid by hand',
+    })) as { awaitingApproval: string };
+    expect(filed).toEqual({ awaitingApproval: expect.any(String) });
+    expect(wallet()).toBe('150');
+    expect(ledgerEntries(server.stores.documents, ANN)).toHaveLength(entries);
+    expect(await ravi.query('adjustments')).toEqual([
+      expect.objectContaining({ id: filed.awaitingApproval, userKey: ANN, change: 500, requestedBy: 'asha' }),
+    ]);
+
+    const own = await asha.post('adjustment:approve', { id: filed.awaitingApproval });
+    expect(own.status).toBe(400);
+    expect(await own.json()).toMatchObject({ error: expect.stringContaining('A second operator approves') });
+    expect((await payouts.post('adjustment:approve', { id: filed.awaitingApproval })).status).toBe(403);
+    expect(wallet()).toBe('150');
+
+    expect(await ravi.act('adjustment:approve', { id: filed.awaitingApproval })).toEqual({ balanceAfter: 650 });
+    expect(wallet()).toBe('650');
+    expect((await ravi.post('adjustment:approve', { id: filed.awaitingApproval })).status).toBe(400);
+    expect(wallet()).toBe('650');
+    expect(await ravi.query('adjustments')).toEqual([]);
+    expect((await findMismatches(server.stores)).mismatches).toEqual([]);
+
+    const [approved, requested] = server.audit.latest(2);
+    expect(requested).toMatchObject({ operator: 'asha', action: 'balance:adjust:request', target: ANN });
+    expect(approved).toMatchObject({
+      operator: 'ravi',
+      action: 'balance:adjust',
+      target: ANN,
+      after: { change: 500, balanceAfter: 650, requestedBy: 'asha', approval: filed.awaitingApproval },
+    });
+  });
+});
