@@ -128,3 +128,30 @@ describe('changes of one turn', () => {
     expect(stopped.messages).toHaveLength(1);
   });
 });
+
+describe('first values', () => {
+  /** What each listener got first, as sent. */
+  function firsts(count: number, listen: (delivery: Delivery) => void): Buffer[] {
+    const got: Buffer[] = [];
+    for (let i = 0; i < count; i++) listen((fields, isFirstValue) => isFirstValue && got.push(fields));
+    return got;
+  }
+
+  it('are encoded once for every listener joining while nothing changes, and again after a change', () => {
+    stores.documents.commit([{ kind: 'set', collectionPath: 'Games', id: 'g1', fields: { GameName: 'Neon' } }]);
+    stores.realtime.set(['Neon'], { m1: { title: 'a' } });
+    const listenDocuments = (delivery: Delivery) => hub.documents('Games', delivery);
+    const listenNode = (delivery: Delivery) => hub.realtime(['Neon'], delivery);
+    for (const listen of [listenDocuments, listenNode]) {
+      const [first, second] = firsts(2, listen);
+      expect(second).toBe(first);
+    }
+
+    stores.documents.commit([{ kind: 'update', collectionPath: 'Games', id: 'g1', fields: { GameName: 'Skyfall' } }]);
+    stores.realtime.update(['Neon', 'm1'], { title: 'b' });
+    const [games] = firsts(1, listenDocuments);
+    const [node] = firsts(1, listenNode);
+    expect(JSON.parse(`{${games}}`).documents).toEqual([{ id: 'g1', fields: { GameName: 'Skyfall' } }]);
+    expect(JSON.parse(`{${node}}`).value).toEqual({ m1: { title: 'b' } });
+  });
+});

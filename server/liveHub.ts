@@ -32,6 +32,8 @@ class Group<C> implements Listened {
   readonly deliveries = new Set<Delivery>();
   stop: Unsubscribe = () => {};
   private held: C[] = [];
+  /** The whole value as its first message, made once while no change is heard since. */
+  private firstValue: Buffer | undefined;
 
   constructor(
     private readonly encode: (changes: C[]) => string,
@@ -39,8 +41,15 @@ class Group<C> implements Listened {
   ) {}
 
   hear(changes: readonly C[]): void {
+    this.firstValue = undefined;
     if (this.held.length === 0) this.due(this);
     this.held.push(...changes);
+  }
+
+  /** The first value for a new listener: encoded once for every listener joining in one version. */
+  firstValueOf(encode: () => string): Buffer {
+    this.firstValue ??= Buffer.from(encode());
+    return this.firstValue;
   }
 
   flush(): void {
@@ -77,18 +86,25 @@ export class LiveHub {
   ) {}
 
   documents(collectionPath: string, delivery: Delivery): LiveStream {
-    const stream = this.join(`d:${collectionPath}`, delivery, documentChangesJson, (group) =>
-      this.stores.documents.watch(collectionPath, (changes) => group.hear(changes)),
+    const { stream, group } = this.join(`d:${collectionPath}`, delivery, documentChangesJson, (joined) =>
+      this.stores.documents.watch(collectionPath, (changes) => joined.hear(changes)),
     );
-    delivery(Buffer.from(`"t":"docs","documents":${documentsJson(this.stores.documents.list(collectionPath))}`), true);
+    const documents = () => documentsJson(this.stores.documents.list(collectionPath));
+    delivery(
+      group.firstValueOf(() => `"t":"docs","documents":${documents()}`),
+      true,
+    );
     return stream;
   }
 
   realtime(path: readonly string[], delivery: Delivery): LiveStream {
-    const stream = this.join(`r:${JSON.stringify(path)}`, delivery, realtimeChangesJson, (group) =>
-      this.stores.realtime.watch(path, (changes) => group.hear(changes)),
+    const { stream, group } = this.join(`r:${JSON.stringify(path)}`, delivery, realtimeChangesJson, (joined) =>
+      this.stores.realtime.watch(path, (changes) => joined.hear(changes)),
     );
-    delivery(Buffer.from(`"t":"rt","value":${this.stores.realtime.valueJson(path)}`), true);
+    delivery(
+      group.firstValueOf(() => `"t":"rt","value":${this.stores.realtime.valueJson(path)}`),
+      true,
+    );
     return stream;
   }
 
@@ -102,7 +118,7 @@ export class LiveHub {
     delivery: Delivery,
     encode: (changes: C[]) => string,
     start: (group: Group<C>) => Unsubscribe,
-  ): LiveStream {
+  ): { stream: LiveStream; group: Group<C> } {
     // A key names one kind of stream: "d:" collections, "r:" nodes.
     let group = this.groups.get(key) as Group<C> | undefined;
     if (!group) {
@@ -114,7 +130,7 @@ export class LiveHub {
     group.flush();
     group.deliveries.add(delivery);
     const joined = group;
-    return {
+    const stream = {
       stop: () => {
         joined.deliveries.delete(delivery);
         if (joined.deliveries.size === 0 && this.groups.get(key) === joined) {
@@ -125,6 +141,7 @@ export class LiveHub {
       },
       flush: () => joined.flush(),
     };
+    return { stream, group: joined };
   }
 
   /**
