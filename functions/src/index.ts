@@ -2,6 +2,7 @@ import { initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { getDatabase } from 'firebase-admin/database';
 import { getFirestore } from 'firebase-admin/firestore';
+import { getStorage } from 'firebase-admin/storage';
 import { onDocumentCreated } from 'firebase-functions/firestore';
 import { type CallableRequest, type FunctionsErrorCode, HttpsError, onCall, onRequest } from 'firebase-functions/https';
 import { setGlobalOptions } from 'firebase-functions/options';
@@ -26,6 +27,7 @@ import * as operatorMoney from './operatorMoney';
 import { reconcileOrders } from './orderReconciliation';
 import { confirm, createOrder, type PaymentDependencies, parseSuccessResponse } from './payments';
 import { handleWebhook } from './paymentWebhook';
+import { adminPictureBucket, uploadPicture } from './pictures';
 import { firestorePushStore, gameNames, queueStartReminders } from './push';
 import { adminRealtimeTransactions } from './realtimeTransactions';
 import { callerUserKey } from './userKey';
@@ -202,6 +204,14 @@ export const operatorOperation = onCall((request: CallableRequest<unknown>) =>
       request.data,
     ),
   ),
+);
+
+/** An operator's picture for the catalog, kept in Cloud Storage; answers its address. */
+export const operatorUploadPicture = onCall((request: CallableRequest<unknown>) =>
+  answering(() => {
+    operatorMoney.requireOperator(request.auth?.token as Record<string, unknown> | undefined);
+    return uploadPicture(adminPictureBucket(getStorage().bucket()), request.data);
+  }),
 );
 
 // Web Push: the public half of the VAPID pair is also the app's build setting BRIVANT_PUBLIC_PUSH_PUBLIC_KEY.
