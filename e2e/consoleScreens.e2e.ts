@@ -70,6 +70,7 @@ for (const viewport of [
       ['reconcile', '#/reconcile', 'Reconcile'],
       ['audit', '#/audit', 'Audit log'],
       ['settings', '#/settings', 'Settings'],
+      ['staff', '#/staff', 'Staff'],
     ];
     for (const [name, address, heading] of pages) {
       await page.goto(`/console${address}`);
@@ -82,9 +83,9 @@ for (const viewport of [
       await snapshot(page, `console-${name}-${viewport.width}`);
     }
     if (viewport.width < 640) {
-      // On a phone the menu is one row: the page's heading is in view below it.
-      const header = await page.locator('.console > header').boundingBox();
-      expect(header?.height).toBeLessThan(140);
+      // On a phone the menu is one row: the page's heading is in the top third of the screen, below it.
+      const heading = await page.getByRole('heading', { level: 1 }).boundingBox();
+      expect(heading?.y).toBeLessThan(viewport.height / 3);
     }
     await context.close();
   });

@@ -131,7 +131,7 @@ export function MatchLivePage({ game, matchId }: { game: string; matchId: string
           // Published: what was credited, not what the form would propose again.
           <CreditedTable lines={credited} />
         ) : (
-          <table aria-label="Results">
+          <table aria-label="Results" className="cards-on-phone">
             <thead>
               <tr>
                 <th>In-game name</th>
@@ -148,11 +148,11 @@ export function MatchLivePage({ game, matchId }: { game: string; matchId: string
                 const total = (whole(winningsOf(draft)) ?? 0) + (whole(draft.prize) ?? 0);
                 return (
                   <tr key={p.name}>
-                    <td>{p.name}</td>
-                    <td>
+                    <td data-label="In-game name">{p.name}</td>
+                    <td data-label="Account">
                       <a href={href('players', p.userKey)}>{p.userKey}</a>
                     </td>
-                    <td>
+                    <td data-label="Kills">
                       <input
                         aria-label={`Kills of ${p.name}`}
                         inputMode="numeric"
@@ -161,7 +161,7 @@ export function MatchLivePage({ game, matchId }: { game: string; matchId: string
                         onChange={(event) => edit(p.name, { kills: event.target.value })}
                       />
                     </td>
-                    <td>
+                    <td data-label="Winnings">
                       <input
                         aria-label={`Winnings of ${p.name}`}
                         inputMode="numeric"
@@ -170,7 +170,7 @@ export function MatchLivePage({ game, matchId }: { game: string; matchId: string
                         onChange={(event) => edit(p.name, { winnings: event.target.value })}
                       />
                     </td>
-                    <td>
+                    <td data-label="Placement prize">
                       <input
                         aria-label={`Placement prize of ${p.name}`}
                         inputMode="numeric"
@@ -179,7 +179,7 @@ export function MatchLivePage({ game, matchId }: { game: string; matchId: string
                         onChange={(event) => edit(p.name, { prize: event.target.value })}
                       />
                     </td>
-                    <td>{total}</td>
+                    <td data-label="Total">{total}</td>
                   </tr>
                 );
               })}
@@ -239,7 +239,7 @@ export function MatchLivePage({ game, matchId }: { game: string; matchId: string
 /** What publishing credited, each player's line as sent. */
 function CreditedTable({ lines }: { lines: readonly ResultLine[] }) {
   return (
-    <table aria-label="Credited">
+    <table aria-label="Credited" className="cards-on-phone">
       <caption>Credited</caption>
       <thead>
         <tr>
@@ -251,9 +251,9 @@ function CreditedTable({ lines }: { lines: readonly ResultLine[] }) {
       <tbody>
         {lines.map((line) => (
           <tr key={line.name}>
-            <td>{line.name}</td>
-            <td>{line.kills}</td>
-            <td>{line.winnings}</td>
+            <td data-label="In-game name">{line.name}</td>
+            <td data-label="Kills">{line.kills}</td>
+            <td data-label="Coins credited">{line.winnings}</td>
           </tr>
         ))}
       </tbody>
