@@ -38,6 +38,26 @@ export const SESSION_ENDED_CLOSE = 4001;
 /** The close code of a connection that was signed out, listened to nothing and sent nothing for a while. */
 export const IDLE_CLOSE = 4002;
 
+/**
+ * Compressed first values by the hub's shared text and the subscription id: listeners of one
+ * version share the text, and apps number their streams alike, so most of them share the bytes.
+ */
+const compressedFirstValues = new WeakMap<Buffer, Map<number, Buffer>>();
+
+function compressedFirstValue(fields: Buffer, sub: number, message: Buffer): Buffer {
+  let bySub = compressedFirstValues.get(fields);
+  if (!bySub) {
+    bySub = new Map();
+    compressedFirstValues.set(fields, bySub);
+  }
+  let compressed = bySub.get(sub);
+  if (!compressed) {
+    compressed = deflateSync(message, { level: 1 });
+    bySub.set(sub, compressed);
+  }
+  return compressed;
+}
+
 /** One app's WebSocket: its sign-in, its requests and its live streams. */
 export class Connection implements RequestContext, SignedInConnection {
   private signIn: { viewer: Viewer; expiresAt: number; sessionId: string; uid: string } | null = null;
@@ -190,7 +210,7 @@ export class Connection implements RequestContext, SignedInConnection {
       this.holdUntilNextTurn();
       const message = Buffer.concat([prefix, fields, MESSAGE_END]);
       if (isFirstValue && this.inflatesFirstValues && message.length >= COMPRESSED_FIRST_VALUE_BYTES) {
-        this.sendFrame(deflateSync(message, { level: 1 }), true);
+        this.sendFrame(compressedFirstValue(fields, sub, message), true);
       } else this.sendFrame(message, false);
     };
   }
