@@ -89,7 +89,10 @@ export function ConsoleApp() {
           {timeZone.problem ? ` (${timeZone.problem})` : ''}
         </span>
         <span className="who">
-          {session.operator} ({session.role})
+          {/* A long name is cut short on one line, so the header keeps its height; the whole name is its title. */}
+          <span className="who__name" title={`${session.operator} (${session.role})`}>
+            {session.operator} ({session.role})
+          </span>
           <button type="button" className="secondary" onClick={() => signOut().then(() => setSession(null))}>
             Sign out
           </button>
