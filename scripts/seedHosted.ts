@@ -1,7 +1,7 @@
 /**
  * Seeds a hosted project with the demo catalog and a schedule of matches (see hostedSeed.ts):
  *
- *   GOOGLE_APPLICATION_CREDENTIALS=<service-account.json> npx tsx functions/seedHosted.ts --project <id> [--slots 8]
+ *   GOOGLE_APPLICATION_CREDENTIALS=<service-account.json> npx tsx scripts/seedHosted.ts --project <id> [--slots 8]
  *
  * The zone is the functions' own (BRIVANT_TIME_ZONE of the build settings, India's unless set). With
  * FIRESTORE_EMULATOR_HOST and FIREBASE_DATABASE_EMULATOR_HOST set it writes to the emulators.
@@ -13,10 +13,10 @@ import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { getDatabase } from 'firebase-admin/database';
 import { getFirestore } from 'firebase-admin/firestore';
 import { loadEnv } from 'vite';
+import { derivedParameters, HOSTED_PARAMETERS } from '../functions/src/hostedParameters';
 import { hostedSeed, writeHostedSeed } from './hostedSeed';
-import { derivedParameters, HOSTED_PARAMETERS } from './src/hostedParameters';
 
-const usage = 'usage: npx tsx functions/seedHosted.ts --project <project-id> [--database-url URL] [--slots N]';
+const usage = 'usage: npx tsx scripts/seedHosted.ts --project <project-id> [--database-url URL] [--slots N]';
 const { values } = parseArgs({
   options: { project: { type: 'string' }, 'database-url': { type: 'string' }, slots: { type: 'string', default: '8' } },
 });
