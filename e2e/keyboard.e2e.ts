@@ -97,6 +97,26 @@ test('sign up, log in with Enter, open a game and a match, join, and ask for a w
   expect(user).toMatchObject({ Wallet: '80', WinMoney: 300, matches: ['KC-1'] });
 });
 
+/**
+ * Where a region's scrolling comes to rest: a key scrolls it with an animation, and a key pressed
+ * before the last one's animation ends may be taken into it.
+ */
+async function scrollAtRest(region: Locator): Promise<number> {
+  let last = Number.NaN;
+  await expect
+    .poll(
+      async () => {
+        const now = await region.evaluate((element) => element.scrollTop);
+        const still = now === last;
+        last = now;
+        return still;
+      },
+      { intervals: [100] },
+    )
+    .toBe(true);
+  return last;
+}
+
 /** The height of a ranking row. */
 const ROW_HEIGHT_PX = 48;
 
@@ -119,13 +139,14 @@ test('Top Players of 200 players is reached with Tab and scrolled with the keys'
 
   await tabTo(page, ranking);
   await page.keyboard.press('PageDown');
-  await expect.poll(scrollTop).toBeGreaterThan(0);
-  const afterPageDown = await scrollTop();
+  const afterPageDown = await scrollAtRest(ranking);
+  expect(afterPageDown).toBeGreaterThan(0);
   // Other tests may add players meanwhile and the list grows live, so "End" is checked by how far it
   // went (200 rows are many screens), not by meeting the bottom of the moment.
   const screenHeight = await ranking.evaluate((element) => element.clientHeight);
   await page.keyboard.press('End');
-  await expect.poll(scrollTop).toBeGreaterThan(afterPageDown + 3 * screenHeight);
+  expect(await scrollAtRest(ranking)).toBeGreaterThan(afterPageDown + 3 * screenHeight);
+  await expect(ranking).toBeFocused();
   await page.keyboard.press('Home');
   // Back at the first row (a live change may nudge the position by a pixel, never by a row).
   await expect.poll(scrollTop).toBeLessThan(ROW_HEIGHT_PX);
