@@ -29,16 +29,21 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 describe('four eyes on adjustments', () => {
+  // Each case reads the balance it starts from, so the two hold in either order.
+  const walletNow = () => Number(wallet());
+
   it('apply one up to the bound at once', async () => {
+    const before = walletNow();
     expect(
       await asha.act('balance:adjust', { userKey: ANN, balance: 'Wallet', change: 100, reason: 'goodwill' }),
     ).toEqual({
-      balanceAfter: 150,
+      balanceAfter: before + 100,
     });
   });
 
   it('hold a larger one until a second operator approves it, then apply it once', async () => {
     const entries = ledgerEntries(server.stores.documents, ANN).length;
+    const before = walletNow();
     const filed = (await asha.act('balance:adjust', {
       userKey: ANN,
       balance: 'Wallet',
@@ -46,7 +51,7 @@ describe('four eyes on adjustments', () => {
       reason: 'prize paid by hand',
     })) as { awaitingApproval: string };
     expect(filed).toEqual({ awaitingApproval: expect.any(String) });
-    expect(wallet()).toBe('150');
+    expect(walletNow()).toBe(before);
     expect(ledgerEntries(server.stores.documents, ANN)).toHaveLength(entries);
     expect(await ravi.query('adjustments')).toEqual([
       expect.objectContaining({ id: filed.awaitingApproval, userKey: ANN, change: 500, requestedBy: 'asha' }),
@@ -56,12 +61,14 @@ describe('four eyes on adjustments', () => {
     expect(own.status).toBe(400);
     expect(await own.json()).toMatchObject({ error: expect.stringContaining('A second operator approves') });
     expect((await payouts.post('adjustment:approve', { id: filed.awaitingApproval })).status).toBe(403);
-    expect(wallet()).toBe('150');
+    expect(walletNow()).toBe(before);
 
-    expect(await ravi.act('adjustment:approve', { id: filed.awaitingApproval })).toEqual({ balanceAfter: 650 });
-    expect(wallet()).toBe('650');
+    expect(await ravi.act('adjustment:approve', { id: filed.awaitingApproval })).toEqual({
+      balanceAfter: before + 500,
+    });
+    expect(walletNow()).toBe(before + 500);
     expect((await ravi.post('adjustment:approve', { id: filed.awaitingApproval })).status).toBe(400);
-    expect(wallet()).toBe('650');
+    expect(walletNow()).toBe(before + 500);
     expect(await ravi.query('adjustments')).toEqual([]);
     expect((await findMismatches(server.stores)).mismatches).toEqual([]);
 
@@ -71,7 +78,7 @@ describe('four eyes on adjustments', () => {
       operator: 'ravi',
       action: 'balance:adjust',
       target: ANN,
-      after: { change: 500, balanceAfter: 650, requestedBy: 'asha', approval: filed.awaitingApproval },
+      after: { change: 500, balanceAfter: before + 500, requestedBy: 'asha', approval: filed.awaitingApproval },
     });
   });
 });
