@@ -6,6 +6,22 @@ import type { SyncMode } from './settings';
 
 export type SqliteDatabase = Database.Database;
 
+/** The money figures' triggers: a ledger entry's row, its figures, and adding or taking them from its quarter. */
+const isLedgerEntry = (row: 'new' | 'old') => `${row}.collection GLOB 'Users/*/Ledger'`;
+const figuresOf = (row: 'new' | 'old') => `FROM ledger_money WHERE collection = ${row}.collection AND id = ${row}.id`;
+const ADD_TO_QUARTER = `
+        INSERT INTO money_quarters SELECT quarter, money_in, money_out ${figuresOf('new')} AND quarter IS NOT NULL
+          ON CONFLICT (quarter) DO UPDATE SET
+            money_in = money_in + excluded.money_in, money_out = money_out + excluded.money_out;`;
+const TAKE_FROM_QUARTER = `
+        UPDATE money_quarters SET
+          money_in = money_in - (SELECT money_in ${figuresOf('old')}),
+          money_out = money_out - (SELECT money_out ${figuresOf('old')})
+        WHERE quarter = (SELECT quarter ${figuresOf('old')});`;
+
+/** The reasons of the entries that the figures count as money in or out. */
+const COUNTED_REASONS = "('top-up', 'winnings', 'withdrawal', 'withdrawal-returned')";
+
 /**
  * Each step moves the schema one version forward; a database is brought up to the newest
  * version on open. Steps are never edited once released: a change is a new step.
@@ -121,17 +137,6 @@ export const MIGRATIONS: ReadonlyArray<(db: SqliteDatabase) => void> = [
   // queues, and the money in and out per quarter hour, updated in the commit of each ledger entry.
   // Quarter hours, because every time zone's days start on one.
   (db) => {
-    const ledger = (row: 'new' | 'old') => `${row}.collection GLOB 'Users/*/Ledger'`;
-    const entry = (row: 'new' | 'old') => `FROM ledger_money WHERE collection = ${row}.collection AND id = ${row}.id`;
-    const add = `
-        INSERT INTO money_quarters SELECT quarter, money_in, money_out ${entry('new')} AND quarter IS NOT NULL
-          ON CONFLICT (quarter) DO UPDATE SET
-            money_in = money_in + excluded.money_in, money_out = money_out + excluded.money_out;`;
-    const take = `
-        UPDATE money_quarters SET
-          money_in = money_in - (SELECT money_in ${entry('old')}),
-          money_out = money_out - (SELECT money_out ${entry('old')})
-        WHERE quarter = (SELECT quarter ${entry('old')});`;
     db.exec(`
       CREATE INDEX users_by_key ON documents (lower(id)) WHERE collection = 'Users';
       CREATE INDEX users_by_email ON documents (lower(json_extract(fields, '$.Email'))) WHERE collection = 'Users';
@@ -158,12 +163,12 @@ export const MIGRATIONS: ReadonlyArray<(db: SqliteDatabase) => void> = [
       );
       INSERT INTO money_quarters SELECT quarter, sum(money_in), sum(money_out) FROM ledger_money
         WHERE quarter IS NOT NULL GROUP BY quarter;
-      CREATE TRIGGER ledger_entry_added AFTER INSERT ON documents WHEN ${ledger('new')} BEGIN ${add} END;
-      CREATE TRIGGER ledger_entry_leaving BEFORE DELETE ON documents WHEN ${ledger('old')} BEGIN ${take} END;
-      CREATE TRIGGER ledger_entry_changing BEFORE UPDATE OF fields ON documents WHEN ${ledger('old')}
-        BEGIN ${take} END;
-      CREATE TRIGGER ledger_entry_changed AFTER UPDATE OF fields ON documents WHEN ${ledger('new')}
-        BEGIN ${add} END;
+      CREATE TRIGGER ledger_entry_added AFTER INSERT ON documents WHEN ${isLedgerEntry('new')} BEGIN ${ADD_TO_QUARTER} END;
+      CREATE TRIGGER ledger_entry_leaving BEFORE DELETE ON documents WHEN ${isLedgerEntry('old')} BEGIN ${TAKE_FROM_QUARTER} END;
+      CREATE TRIGGER ledger_entry_changing BEFORE UPDATE OF fields ON documents WHEN ${isLedgerEntry('old')}
+        BEGIN ${TAKE_FROM_QUARTER} END;
+      CREATE TRIGGER ledger_entry_changed AFTER UPDATE OF fields ON documents WHEN ${isLedgerEntry('new')}
+        BEGIN ${ADD_TO_QUARTER} END;
     `);
   },
   // Messages leave through providers off the request path: each row carries its delivery state.
@@ -207,6 +212,25 @@ export const MIGRATIONS: ReadonlyArray<(db: SqliteDatabase) => void> = [
     `),
   // Staff roles: the accounts made before them keep every power they had.
   (db) => db.exec(`ALTER TABLE operators ADD COLUMN role TEXT NOT NULL DEFAULT 'owner';`),
+  // The money figures' triggers skip the entries that move no money in or out (join fees, refunds,
+  // adjustments): a join no longer pays for a lookup and a write of figures it leaves as they are.
+  (db) => {
+    const counted = (row: 'new' | 'old') =>
+      `${isLedgerEntry(row)} AND json_extract(${row}.fields, '$.reason') IN ${COUNTED_REASONS}`;
+    db.exec(`
+      DROP TRIGGER ledger_entry_added;
+      DROP TRIGGER ledger_entry_leaving;
+      DROP TRIGGER ledger_entry_changing;
+      DROP TRIGGER ledger_entry_changed;
+      CREATE TRIGGER ledger_entry_added AFTER INSERT ON documents WHEN ${counted('new')} BEGIN ${ADD_TO_QUARTER} END;
+      CREATE TRIGGER ledger_entry_leaving BEFORE DELETE ON documents WHEN ${counted('old')}
+        BEGIN ${TAKE_FROM_QUARTER} END;
+      CREATE TRIGGER ledger_entry_changing BEFORE UPDATE OF fields ON documents WHEN ${counted('old')}
+        BEGIN ${TAKE_FROM_QUARTER} END;
+      CREATE TRIGGER ledger_entry_changed AFTER UPDATE OF fields ON documents WHEN ${counted('new')}
+        BEGIN ${ADD_TO_QUARTER} END;
+    `);
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
