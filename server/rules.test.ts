@@ -210,6 +210,13 @@ const refusedWrites: Case[] = [
     alice,
     [set(`Users/${alice.userKey}/PushSubscriptions`, 'h1', { endpoint: pushSubscription.endpoint })],
   ],
+  ...['http://127.0.0.1:8080/x', 'file:///etc/passwd', 'data:,x'].map(
+    (endpoint): Case => [
+      `a push subscription to ${endpoint}, which the server would send to`,
+      alice,
+      [set(`Users/${alice.userKey}/PushSubscriptions`, 'h1', { ...pushSubscription, endpoint })],
+    ],
+  ),
   [
     'a queued push notification',
     alice,

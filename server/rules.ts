@@ -5,6 +5,7 @@
 import { type DocumentWrite, notFound } from '../src/services/engine/documentEngine';
 import { documentSize, MAX_USER_DOCUMENT_BYTES } from '../src/services/engine/documentSize';
 import { applyUpdate, fieldEquals, resolveSet } from '../src/services/engine/fieldValues';
+import { isPushEndpoint } from '../src/services/engine/pushDelivery';
 import { permissionDenied } from '../src/services/errors';
 import { ArrayUnion, type FieldMap, Increment, type RealtimeValue, Timestamp } from '../src/services/values';
 import { Collections, PushSubscriptionFields, ReferralFields, UserFields } from '../src/shared/storeLayout';
@@ -120,7 +121,7 @@ function ownPushSubscription({ viewer, params, after }: WriteContext): Decision 
   return (
     Object.keys(after).every((field) => known.includes(field)) &&
     textUpTo(endpoint, 2000) &&
-    URL.canParse(endpoint as string) &&
+    isPushEndpoint(endpoint) &&
     textUpTo(after[PushSubscriptionFields.p256dh], 200) &&
     textUpTo(after[PushSubscriptionFields.auth], 100) &&
     (time === undefined || time instanceof Timestamp)

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import fs from 'node:fs';
 import { Agent } from 'node:https';
+import net, { type AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -114,6 +115,37 @@ describe('push notifications as a push service receives them', () => {
     // The same id again is no news.
     assignRoomId(context, GAME, 'NEO-9', 'ROOM-42');
     expect(await delivered(from + 1)).toEqual([]);
+  });
+
+  it('posts nothing to a stored endpoint that is no https address, and still reaches the player’s browsers', async () => {
+    // A listener on this machine stands for one inside the network a player's address could name:
+    // not even a connection reaches it.
+    const asked: string[] = [];
+    const inside = net.createServer((socket) => {
+      asked.push(String(socket.remotePort));
+      socket.destroy();
+    });
+    await new Promise<void>((resolve) => inside.listen(0, '127.0.0.1', resolve));
+    try {
+      const port = (inside.address() as AddressInfo).port;
+      // Stored as an earlier version's rules let it be, past today's, with a browser's real keys.
+      const { p256dh, auth } = service.subscribe('inside');
+      stores.documents.commit([
+        {
+          kind: 'set',
+          collectionPath: pushSubscriptionsPath(ANN),
+          id: 'inside',
+          fields: { endpoint: `http://127.0.0.1:${port}/admin`, p256dh, auth },
+        },
+      ]);
+      const from = service.received.length;
+      const ann = subscribe(ANN);
+      assignRoomId(context, GAME, 'NEO-9', 'ROOM-42');
+      expect((await delivered(from)).map((push) => push.to)).toEqual([ann.id]);
+      expect(asked).toEqual([]);
+    } finally {
+      await new Promise((resolve) => inside.close(resolve));
+    }
   });
 
   it.each([

@@ -11,13 +11,22 @@ export interface StoredSubscription {
   readonly auth: string;
 }
 
+/**
+ * Whether a player's endpoint may be sent to: push services are reached over https only. The
+ * player writes the address and the sender posts to it, so anything else (http to a machine
+ * inside our network, file:, data:) would have the sender do the player's bidding.
+ */
+export function isPushEndpoint(endpoint: unknown): endpoint is string {
+  return typeof endpoint === 'string' && URL.canParse(endpoint) && new URL(endpoint).protocol === 'https:';
+}
+
 /** A subscription document as a typed value; null when it cannot be sent to (never an https endpoint, keys missing). */
 export function readSubscription(id: string, fields: Readonly<Record<string, unknown>>): StoredSubscription | null {
   const endpoint = fields[PushSubscriptionFields.endpoint];
   const p256dh = fields[PushSubscriptionFields.p256dh];
   const auth = fields[PushSubscriptionFields.auth];
-  if (typeof endpoint !== 'string' || typeof p256dh !== 'string' || typeof auth !== 'string') return null;
-  if (!URL.canParse(endpoint) || p256dh === '' || auth === '') return null;
+  if (!isPushEndpoint(endpoint) || typeof p256dh !== 'string' || typeof auth !== 'string') return null;
+  if (p256dh === '' || auth === '') return null;
   return { id, endpoint, p256dh, auth };
 }
 

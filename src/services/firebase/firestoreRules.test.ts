@@ -224,6 +224,11 @@ describe.skipIf(!runnable)('firestore.rules on the Firestore emulator', () => {
       'alice',
       (s) => s.documents.set(pushSubscriptions(ALICE), 'h3', { ...subscription, Wallet: '900' }),
     ],
+    [
+      'a push subscription whose endpoint is no https address',
+      'alice',
+      (s) => s.documents.set(pushSubscriptions(ALICE), 'h4', { ...subscription, endpoint: 'http://10.0.0.1/x' }),
+    ],
     ['reads of another player’s push subscriptions', 'bob', (s) => s.documents.get(pushSubscriptions(ALICE), 'h1')],
     ['reads of the push queue', 'alice', (s) => s.documents.get('PushQueue', 'q1')],
     ['a queued push of its own', 'alice', (s) => s.documents.set('PushQueue', 'q2', { userKey: ALICE, title: 'Won' })],
