@@ -56,6 +56,40 @@ describe("the operator's raw commands", () => {
   });
 
   it.each<[string, string, Record<string, unknown>]>([
+    // Marked open again, the reconciler would credit the payment it was paid by a second time.
+    [
+      'reopening a paid order',
+      'doc:update',
+      { collectionPath: 'PaymentOrders', id: 'order_1', fields: { status: 'created' } },
+    ],
+    [
+      'filing an order',
+      'doc:set',
+      { collectionPath: 'PaymentOrders', id: 'order_2', fields: { userKey: ANN, amount: 5, status: 'created' } },
+    ],
+    ['removing an order', 'doc:delete', { collectionPath: 'PaymentOrders', id: 'order_1' }],
+    // A second operator would approve a change nobody asked for, or one approved before once more.
+    [
+      'filing an adjustment to approve',
+      'doc:set',
+      {
+        collectionPath: 'PendingAdjustments',
+        id: 'a1',
+        fields: { userKey: ANN, balance: 'Wallet', change: 5, reason: 'x', requestedBy: 'ghost', state: 'pending' },
+      },
+    ],
+  ])('refuse %s, changing nothing', async (_, name, args) => {
+    const { on } = await start();
+    const stored = () => [on.stores.documents.list('PaymentOrders'), on.stores.documents.list('PendingAdjustments')];
+    const before = stored();
+    const answer = await command(on, name, args);
+    expect(answer.status).toBe(400);
+    expect(await answer.json()).toMatchObject({ error: expect.stringContaining('only by their operations') });
+    expect(stored()).toEqual(before);
+    expect(on.audit.latest(10)).toEqual([]);
+  });
+
+  it.each<[string, string, Record<string, unknown>]>([
     ['setting "Wallet"', 'doc:update', { collectionPath: 'Users', id: ANN, fields: { Wallet: '900' } }],
     [
       'adding to "WinMoney"',

@@ -2,6 +2,7 @@ import type { z } from 'zod';
 import { applyUpdate } from '../src/services/engine/fieldValues';
 import { paidEntries } from '../src/services/engine/matchEntry';
 import { checkDocumentPath } from '../src/services/engine/paths';
+import { PAYMENT_ORDERS } from '../src/services/engine/payments';
 import { nodeAt } from '../src/services/engine/realtimeTree';
 import { decodeFields, encodeFields } from '../src/services/engine/wire';
 import {
@@ -14,6 +15,7 @@ import {
 import { RAW_COMMANDS, type RawCommandArgs, type RawCommandName } from '../src/shared/operatorCommands';
 import { type MatchPlayer, matchPlayers } from '../src/shared/participants';
 import { Collections } from '../src/shared/storeLayout';
+import { PENDING_ADJUSTMENTS } from './operations/adjustmentApprovals';
 import { refuseBalanceChange, refuseDeletingHolder } from './operations/balanceWrites';
 import { audited, checked, type OperatorContext, TOKEN_HOLDER } from './operations/context';
 import { type OperatorServices, operatorContext, requireOperation, runOperation } from './operations/registry';
@@ -39,6 +41,19 @@ function checkedDocument(collectionPath: string, id: string): void {
   }
 }
 
+/**
+ * Collections whose documents say where money stands beside the ledger: an order's state says
+ * whether its payment was credited, a waiting adjustment whether a second operator may apply it.
+ * A raw write could reopen a paid order for a second credit, or file an approval nobody asked for.
+ */
+const WRITTEN_BY_OPERATIONS: readonly string[] = [PAYMENT_ORDERS, PENDING_ADJUSTMENTS];
+
+function refuseOperationsOwn(collectionPath: string): void {
+  if (WRITTEN_BY_OPERATIONS.includes(collectionPath)) {
+    throw invalid(`${collectionPath} are written only by their operations: payments, "adjust" and its approval.`);
+  }
+}
+
 /** The document's fields in their JSON form; a timestamp is `{"$timestamp": [seconds, nanoseconds]}`. */
 const wire = (fields: FieldMap | undefined) => (fields ? encodeFields(fields) : null);
 
@@ -49,6 +64,7 @@ function rawDocumentWrite(
   kind: 'set' | 'update' | 'delete',
 ) {
   checkedDocument(collectionPath, id);
+  refuseOperationsOwn(collectionPath);
   const { documents } = services.stores;
   return audited(tokenContext(services), () => {
     const current = documents.read(collectionPath, id).fields;
