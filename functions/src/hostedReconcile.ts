@@ -3,7 +3,7 @@ import { type LedgerEntry, parseLedgerEntry } from '../../src/services/engine/ba
 import type { ListedDocument } from '../../src/services/engine/documentEngine';
 import { reconcileUser } from '../../src/services/engine/operatorMoney';
 import { PAYMENT_ORDERS } from '../../src/services/engine/payments';
-import { orderFindings, orphanFindings } from '../../src/services/engine/topUpReconciliation';
+import { topUpFindings } from '../../src/services/engine/topUpReconciliation';
 import { fieldsFromFirestore } from '../../src/services/firebase/firestoreValues';
 import type { FieldMap } from '../../src/services/values';
 import type { Mismatch, TopUpMismatch } from '../../src/shared/consoleApi';
@@ -30,29 +30,19 @@ export async function reconcileHosted(
   listing: StoreListing,
 ): Promise<{ mismatches: Mismatch[]; topUps: TopUpMismatch[] }> {
   const mismatches: Mismatch[] = [];
-  const topUpEntries: LedgerEntry[] = [];
+  const entries: LedgerEntry[] = [];
   const checkLedger = async (userKey: string, fields: FieldMap, userGone: boolean) => {
     const ledger = await listing.list(ledgerPath(userKey));
     const found = reconcileUser(userKey, fields, ledger);
     mismatches.push(...(userGone ? found.map((mismatch) => ({ ...mismatch, userGone: true as const })) : found));
-    topUpEntries.push(...entriesOf(ledger).filter((entry) => entry.reason === 'top-up'));
+    entries.push(...entriesOf(ledger));
   };
   const users = await listing.list(Collections.users);
   for (const { id, fields } of users) await checkLedger(id, fields, false);
   // A ledger whose user is gone still counts: coins it holds went with the document.
   const present = new Set(users.map(({ id }) => id));
   for (const owner of await listing.ledgerOwners()) if (!present.has(owner)) await checkLedger(owner, {}, true);
-  const naming = new Map<string, LedgerEntry[]>();
-  for (const entry of topUpEntries) naming.set(entry.reference, [...(naming.get(entry.reference) ?? []), entry]);
-  const orders = await listing.list(PAYMENT_ORDERS);
-  const orderIds = new Set(orders.map(({ id }) => id));
-  return {
-    mismatches,
-    topUps: [
-      ...orders.flatMap(({ id, fields }) => orderFindings(id, fields, naming.get(id) ?? [])),
-      ...orphanFindings(topUpEntries, (orderId) => orderIds.has(orderId)),
-    ],
-  };
+  return { mismatches, topUps: topUpFindings(await listing.list(PAYMENT_ORDERS), entries) };
 }
 
 /** The listing on Firestore through the Admin SDK: collections whole, and the ledgers' owners by a collection-group query of ids. */

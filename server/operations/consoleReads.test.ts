@@ -5,8 +5,9 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type LedgerReason, runMoneyCommit } from '../../src/services/engine/balances';
-import { creditCapturedPayment, recordOrder } from '../../src/services/engine/payments';
-import { checkTopUps } from '../../src/services/engine/topUpReconciliation';
+import { ledgerEntries } from '../../src/services/engine/operatorMoney';
+import { creditCapturedPayment, PAYMENT_ORDERS, recordOrder } from '../../src/services/engine/payments';
+import { topUpFindings } from '../../src/services/engine/topUpReconciliation';
 import { encodeFields } from '../../src/services/engine/wire';
 import { type FieldMap, Timestamp } from '../../src/services/values';
 import { AuditLog } from '../console/auditLog';
@@ -229,7 +230,9 @@ describe('reconcile in slices', () => {
     db.prepare('DELETE FROM documents WHERE collection = ? AND id = ?').run('Users/a@example.com/Ledger', lost?.id);
 
     const { topUps } = await findMismatches(new Stores(db), 0);
-    expect(topUps).toEqual(checkTopUps(new Stores(db).documents));
+    // The same findings as the hosted backend's check, which reads the collections whole.
+    const ledgers = ['a@example.com', 'b@example.com'].flatMap((user) => ledgerEntries(stores.documents, user));
+    expect(topUps).toEqual(topUpFindings(stores.documents.list(PAYMENT_ORDERS), ledgers));
     expect(topUps.map((found) => found.orderId)).toEqual(['order_none', 'order_open', 'order_twice', 'order_gone']);
   });
 

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { Timestamp } from '../values';
 import { DocumentEngine, MemoryDocumentStorage } from './documentEngine';
+import { ledgerEntries } from './operatorMoney';
 import { type OrderAtGateway, reconcileOpenOrders } from './orderReconciliation';
 import { closeOrder, creditCapturedPayment, PAYMENT_ORDERS, parseOrder, recordOrder } from './payments';
-import { checkTopUps } from './topUpReconciliation';
+import { topUpFindings } from './topUpReconciliation';
 
 const ANN = 'ann@example.com';
 const MINUTE = 60_000;
@@ -72,7 +73,7 @@ describe('order reconciliation', () => {
     expect(status('order_new')?.status).toBe('created');
     await expect(round(gateway)).resolves.toMatchObject({ credited: [] });
     expect(wallet()).toBe('50');
-    expect(checkTopUps(engine)).toEqual([]);
+    expect(topUpFindings(engine.list(PAYMENT_ORDERS), ledgerEntries(engine, ANN))).toEqual([]);
   });
 
   it('closes an order unpaid past its expiry, and leaves a younger unpaid one open', async () => {

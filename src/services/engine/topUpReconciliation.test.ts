@@ -2,8 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { Timestamp } from '../values';
 import { runMoneyCommit } from './balances';
 import { DocumentEngine, MemoryDocumentStorage } from './documentEngine';
+import { ledgerEntries } from './operatorMoney';
 import { creditCapturedPayment, PAYMENT_ORDERS, recordOrder } from './payments';
-import { checkTopUps } from './topUpReconciliation';
+import { topUpFindings } from './topUpReconciliation';
 
 const ANN = 'ann@example.com';
 const BO = 'bo@example.com';
@@ -31,9 +32,16 @@ function fixture() {
   return { engine, topUp };
 }
 
+/** Every order against both players' ledgers. */
+const findings = (engine: DocumentEngine) =>
+  topUpFindings(
+    engine.list(PAYMENT_ORDERS),
+    [ANN, BO].flatMap((user) => ledgerEntries(engine, user)),
+  );
+
 describe('top-ups against their orders', () => {
   it('finds nothing when every paid order has its one entry', () => {
-    expect(checkTopUps(fixture().engine)).toEqual([]);
+    expect(findings(fixture().engine)).toEqual([]);
   });
 
   it.each<[string, (f: ReturnType<typeof fixture>) => void, { orderId: string; userKey: string }]>([
@@ -62,6 +70,6 @@ describe('top-ups against their orders', () => {
   ])('names %s', (_, spoil, expected) => {
     const f = fixture();
     spoil(f);
-    expect(checkTopUps(f.engine)).toEqual([{ ...expected, problem: expect.any(String) }]);
+    expect(findings(f.engine)).toEqual([{ ...expected, problem: expect.any(String) }]);
   });
 });

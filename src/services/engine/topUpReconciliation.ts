@@ -1,18 +1,17 @@
 import type { TopUpMismatch } from '../../shared/consoleApi';
-import { Collections } from '../../shared/storeLayout';
 import { ServiceError } from '../errors';
 import type { FieldMap } from '../values';
 import type { LedgerEntry } from './balances';
-import type { DocumentEngine } from './documentEngine';
-import { ledgerEntries } from './operatorMoney';
-import { PAYMENT_ORDERS, parseOrder } from './payments';
+import type { ListedDocument } from './documentEngine';
+import { parseOrder } from './payments';
 
 /**
  * Orders against the ledger: every paid order has exactly one top-up entry, of its amount, in its
  * player's ledger, and every top-up entry names a paid order of that player. A credit lost or
  * made twice by any of the three paths shows here. Checked order by order (`orderFindings`) and
  * entry by entry (`orphanFindings`), so that a caller with indexes may spread the work over many
- * turns without holding every ledger at once.
+ * turns without holding every ledger at once; a caller that reads the collections whole (the
+ * hosted backend) checks them all at once (`topUpFindings`).
  */
 
 /** What is wrong with one order, given the top-up entries that name it. */
@@ -55,15 +54,11 @@ export function orphanFindings(
     }));
 }
 
-/** Every order against every ledger at once; entries naming no order come last. */
-export function checkTopUps(engine: DocumentEngine): TopUpMismatch[] {
-  const topUps = engine
-    .list(Collections.users)
-    .flatMap(({ id: userKey }) => ledgerEntries(engine, userKey))
-    .filter((entry) => entry.reason === 'top-up');
+/** Every order against the ledger entries given (those of every ledger), at once; entries naming no order come last. */
+export function topUpFindings(orders: readonly ListedDocument[], entries: readonly LedgerEntry[]): TopUpMismatch[] {
+  const topUps = entries.filter((entry) => entry.reason === 'top-up');
   const naming = new Map<string, LedgerEntry[]>();
   for (const entry of topUps) naming.set(entry.reference, [...(naming.get(entry.reference) ?? []), entry]);
-  const orders = engine.list(PAYMENT_ORDERS);
   const orderIds = new Set(orders.map(({ id }) => id));
   return [
     ...orders.flatMap(({ id, fields }) => orderFindings(id, fields, naming.get(id) ?? [])),
