@@ -13,6 +13,8 @@ const PUSH_WORKER_FILE = 'push-worker.js';
 export default defineConfig({
   plugins: [react(), preloadFirstScreen(), stylesAfterBootSplash(), pushWorker(), installableApp(), precompressBuild()],
   envPrefix: ['VITE_', 'BRIVANT_PUBLIC_'],
+  // The server's and the functions' way to the app's shared code, as tsconfig.json's paths name it.
+  resolve: { alias: { '@app': path.resolve(import.meta.dirname, 'src') } },
   // `npm run dev` serves the app with hot reload; the embedded backend (`npm run server`) answers the rest.
   server: { proxy: backendProxy(process.env.BRIVANT_SERVER_URL ?? 'http://127.0.0.1:8080') },
   build: {

@@ -11,12 +11,12 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { Collections, MatchKeys, UserFields } from '@app/shared/storeLayout';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/support/chromium';
 import { type RunningServer, startServer } from '../server/app';
 import { readSettings } from '../server/settings';
-import { Collections, MatchKeys, UserFields } from '../src/shared/storeLayout';
 import { median } from './support/median';
 import { type LinkConditions, startSlowLink } from './support/slowLink';
 

@@ -3,7 +3,7 @@
  * fetched, the first cards drawn), and one changed match from the operator's write to its card.
  */
 import path from 'node:path';
-import { MatchKeys } from '../src/shared/storeLayout';
+import { MatchKeys } from '@app/shared/storeLayout';
 import type { Measured } from './gameMatches/main';
 import { checkGoal } from './support/goal';
 import { median } from './support/median';

@@ -6,8 +6,8 @@ import https from 'node:https';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, devices, expect, test } from '@playwright/test';
-import { checkBackup, scheduledBackups } from '../server/backupSchedule';
-import { type ChildServer, spawnServer } from '../server/childServer';
+import { checkBackup, scheduledBackups } from '../server/storage/backupSchedule';
+import { type ChildServer, spawnServer } from '../server/testing/childServer';
 import { CHROMIUM_ARGS, chromiumPath } from './support/chromium';
 import { freePort } from './support/ports';
 

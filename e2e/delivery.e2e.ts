@@ -2,9 +2,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
-import { type ChildServer, spawnServer } from '../server/childServer';
 import { type MailCatcher, startMailCatcher } from '../server/delivery/testing/mailCatcher';
 import { type SmsApi, startSmsApi } from '../server/delivery/testing/smsApi';
+import { type ChildServer, spawnServer } from '../server/testing/childServer';
 import { loginTitle, openLogin, selectedTab } from './support/app';
 import { freePort } from './support/ports';
 

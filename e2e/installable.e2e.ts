@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
-import { spawnServer } from '../server/childServer';
+import { spawnServer } from '../server/testing/childServer';
 import { splashLogo } from './support/app';
 
 interface ManifestIcon {

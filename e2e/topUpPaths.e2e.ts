@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { type APIRequestContext, type Browser, expect, test } from '@playwright/test';
-import { type ChildServer, spawnServer } from '../server/childServer';
+import { type ChildServer, spawnServer } from '../server/testing/childServer';
 import { openWallet, pageTitle, START, signIn } from './support/app';
 import { E2E_OPERATOR_TOKEN } from './support/server';
 

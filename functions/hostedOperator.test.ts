@@ -2,11 +2,11 @@
 import { execFile } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
+import { type AuthEmulator, FIREBASE_CLI, startAuthEmulator } from '@app/services/firebase/testing/authEmulator';
+import { Collections, PhoneLoginSwitch } from '@app/shared/storeLayout';
 import { type App, deleteApp, initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type AuthEmulator, FIREBASE_CLI, startAuthEmulator } from '../src/services/firebase/testing/authEmulator';
-import { Collections, PhoneLoginSwitch } from '../src/shared/storeLayout';
 import { type EmulatedFirestore, openEmulatedFirestore } from './src/emulatedFirestore';
 import { AUDIT_LOG } from './src/operatorMoney';
 
@@ -40,7 +40,7 @@ describe.skipIf(!runnable)('the operator CLI against the hosted backend (Auth an
     new Promise<{ code: number; stdout: string; stderr: string }>((resolve) => {
       const child = execFile(
         path.join(root, 'node_modules/.bin/tsx'),
-        [path.join(root, 'server/operator.ts'), ...args],
+        [path.join(root, 'server/operations/operator.ts'), ...args],
         {
           cwd: root,
           env: {

@@ -3,12 +3,13 @@
  * set runs the command here, with the Admin SDK under the service account GOOGLE_APPLICATION_CREDENTIALS
  * names, as the `operatorOperation` callable runs it (the same definitions, checks and audit entries).
  */
+
+import { ServiceError } from '@app/services/errors';
+import { operationNamed, operationsOn } from '@app/shared/operatorCommands';
 import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { getDatabase } from 'firebase-admin/database';
 import { getFirestore } from 'firebase-admin/firestore';
-import { ServiceError } from '../src/services/errors';
-import { operationNamed, operationsOn } from '../src/shared/operatorCommands';
 import { adminOperatorAccounts } from './src/adminOperatorAccounts';
 import { firestorePaymentStore } from './src/firestorePaymentStore';
 import { firestoreListing } from './src/hostedReconcile';

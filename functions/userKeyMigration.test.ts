@@ -1,11 +1,11 @@
 // @vitest-environment node
 import { existsSync } from 'node:fs';
+import { PAYMENT_ORDERS } from '@app/services/engine/payments';
+import { type AuthEmulator, FIREBASE_CLI, startAuthEmulator } from '@app/services/firebase/testing/authEmulator';
+import { Collections, ledgerPath, transactionHistoryPath } from '@app/shared/storeLayout';
 import { type App, deleteApp, initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { PAYMENT_ORDERS } from '../src/services/engine/payments';
-import { type AuthEmulator, FIREBASE_CLI, startAuthEmulator } from '../src/services/firebase/testing/authEmulator';
-import { Collections, ledgerPath, transactionHistoryPath } from '../src/shared/storeLayout';
 import { type EmulatedFirestore, keepAdminSdkOnThisMachine, openEmulatedFirestore } from './src/emulatedFirestore';
 import { migrateUserKeys } from './userKeyMigration';
 

@@ -1,7 +1,7 @@
+import { OrderFields, PAYMENT_ORDERS } from '@app/services/engine/payments';
+import { Collections, LedgerFields, ReferralFields, UserFields, WithdrawalFields } from '@app/shared/storeLayout';
 import type { Auth } from 'firebase-admin/auth';
 import type { DocumentReference, Firestore, Transaction } from 'firebase-admin/firestore';
-import { OrderFields, PAYMENT_ORDERS } from '../src/services/engine/payments';
-import { Collections, LedgerFields, ReferralFields, UserFields, WithdrawalFields } from '../src/shared/storeLayout';
 
 /**
  * Earlier sign-ups keyed the user document by the e-mail address as typed, while the hosted

@@ -5,13 +5,13 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import Ajv from 'ajv';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   FIREBASE_CLI,
   type FirebaseToolsEmulators,
   startFirebaseTools,
-} from '../src/services/firebase/testing/authEmulator';
+} from '@app/services/firebase/testing/authEmulator';
+import Ajv from 'ajv';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 const root = path.resolve(import.meta.dirname, '..');
 const config = JSON.parse(readFileSync(path.join(root, 'firebase.json'), 'utf8'));

@@ -1,10 +1,10 @@
+import { readBanner } from '@app/documents/banner';
+import { gameName, gamePicture } from '@app/documents/game';
+import { decidePlace } from '@app/services/engine/matchEntry';
+import { documentSnapshot } from '@app/services/snapshot';
+import { Collections, PhoneLoginSwitch } from '@app/shared/storeLayout';
+import { matchSummary } from '@app/tournaments/MatchSummary';
 import { describe, expect, it } from 'vitest';
-import { readBanner } from '../src/documents/banner';
-import { gameName, gamePicture } from '../src/documents/game';
-import { decidePlace } from '../src/services/engine/matchEntry';
-import { documentSnapshot } from '../src/services/snapshot';
-import { Collections, PhoneLoginSwitch } from '../src/shared/storeLayout';
-import { matchSummary } from '../src/tournaments/MatchSummary';
 import { hostedSeed } from './hostedSeed';
 
 // 10:20 in India.

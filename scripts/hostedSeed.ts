@@ -1,9 +1,9 @@
+import { fieldsToFirestore } from '@app/services/firebase/firestoreValues';
+import type { RealtimeMap } from '@app/services/values';
 import type { Database } from 'firebase-admin/database';
 import type { Firestore } from 'firebase-admin/firestore';
 import { adminFirestoreKit } from '../functions/src/adminFirestoreKit';
-import { DEMO_GAMES, demoCatalog, demoMatchId, newDemoMatch } from '../server/demoData';
-import { fieldsToFirestore } from '../src/services/firebase/firestoreValues';
-import type { RealtimeMap } from '../src/services/values';
+import { DEMO_GAMES, demoCatalog, demoMatchId, newDemoMatch } from '../server/operations/demoData';
 
 const SLOT_MS = 30 * 60_000;
 /** The first match starts at least this long after the seed, so it is open to join. */

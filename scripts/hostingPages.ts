@@ -8,8 +8,8 @@
 import { cp, mkdir, readdir, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { loadEnv } from 'vite';
-import { DEMO_PICTURES_PATH } from '../server/demoData';
-import { SITE_PAGES } from '../server/pages';
+import { SITE_PAGES } from '../server/http/pages';
+import { DEMO_PICTURES_PATH } from '../server/operations/demoData';
 
 const root = path.resolve(import.meta.dirname, '..');
 // The built app's folder: dist/ unless another is named (the hosting test builds elsewhere).

@@ -1,7 +1,7 @@
 /** Writes the operator CLI's table of commands into the README, made from the command definitions. */
 import fs from 'node:fs';
 import path from 'node:path';
-import { commandTable } from '../server/operatorCli';
+import { commandTable } from '../server/operations/operatorCli';
 
 const readme = path.join(import.meta.dirname, '..', 'README.md');
 const text = fs.readFileSync(readme, 'utf8');

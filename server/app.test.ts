@@ -5,10 +5,10 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
+import { SANDBOX_KEY_ID } from '@app/services/checkout/checkoutProtocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SANDBOX_KEY_ID } from '../src/services/checkout/checkoutProtocol';
 import { readSettings } from './settings';
-import { startTestServer, type TestServer } from './testServer';
+import { startTestServer, type TestServer } from './testing/testServer';
 
 let server: TestServer;
 const distDir = fs.mkdtempSync(path.join(os.tmpdir(), 'brivant-dist-'));

@@ -1,10 +1,10 @@
 import path from 'node:path';
-import { DEFAULT_MAX_OPERATOR_COINS } from '../src/services/engine/operatorMoney';
-import { DEFAULT_MAX_ORDER_COINS } from '../src/services/engine/orderAmount';
-import { isKnownTimeZone } from '../src/shared/matchStart';
-import { type BackupScheduleSettings, readBackupSchedule } from './backupSchedule';
+import { DEFAULT_MAX_OPERATOR_COINS } from '@app/services/engine/operatorMoney';
+import { DEFAULT_MAX_ORDER_COINS } from '@app/services/engine/orderAmount';
+import { isKnownTimeZone } from '@app/shared/matchStart';
 import { type DeliverySettings, readDeliverySettings } from './delivery/deliverySettings';
 import { DEFAULT_LIMITS, type Limits } from './limits/limits';
+import { type BackupScheduleSettings, readBackupSchedule } from './storage/backupSchedule';
 
 /** How often SQLite flushes to disk: see `openDatabase`. */
 export type SyncMode = 'normal' | 'full';

@@ -1,4 +1,4 @@
-import { invalid } from '../src/services/errors';
+import { invalid } from '@app/services/errors';
 
 /** Checks of what arrives from outside: each failure is a readable "invalid-argument". */
 

@@ -1,10 +1,10 @@
+import { NavigatorRoot, PhoneFrame } from '@app/platform';
+import { RouteTableProvider } from '@app/routes/routes';
+import { routeTable } from '@app/routes/routeTable';
+import { ServicesProvider } from '@app/services';
+import { MatchKeys } from '@app/shared/storeLayout';
+import { GameMatchesScreen } from '@app/tournaments/GameMatchesScreen';
 import { createRoot } from 'react-dom/client';
-import { NavigatorRoot, PhoneFrame } from '../../src/platform';
-import { RouteTableProvider } from '../../src/routes/routes';
-import { routeTable } from '../../src/routes/routeTable';
-import { ServicesProvider } from '../../src/services';
-import { MatchKeys } from '../../src/shared/storeLayout';
-import { GameMatchesScreen } from '../../src/tournaments/GameMatchesScreen';
 import { operatorCommand, signedInServices } from '../support/pageServices';
 import { nextFrame, timedStream, whenDrawn } from '../support/pageTiming';
 

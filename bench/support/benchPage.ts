@@ -1,3 +1,4 @@
+import path from 'node:path';
 import react from '@vitejs/plugin-react';
 import { chromium, type Page } from 'playwright-core';
 import { build } from 'vite';
@@ -8,6 +9,7 @@ export async function buildBenchPage(root: string, outDir: string, publicDir?: s
   await build({
     root,
     configFile: false,
+    resolve: { alias: { '@app': path.resolve(import.meta.dirname, '../../src') } },
     logLevel: 'silent',
     plugins: [react()],
     publicDir,

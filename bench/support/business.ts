@@ -4,11 +4,10 @@
  * ledger entries each that add up to their balances (each top-up of a paid order), pending and settled withdrawal requests,
  * one game of many matches (a few of them today), and audit entries.
  */
-import { openDatabase } from '../../server/database';
-import { leavesOf } from '../../server/realtimeRows';
-import { OrderFields, PAYMENT_ORDERS } from '../../src/services/engine/payments';
-import { encodeFields } from '../../src/services/engine/wire';
-import { type FieldMap, Timestamp } from '../../src/services/values';
+
+import { OrderFields, PAYMENT_ORDERS } from '@app/services/engine/payments';
+import { encodeFields } from '@app/services/engine/wire';
+import { type FieldMap, Timestamp } from '@app/services/values';
 import {
   Collections,
   GameFields,
@@ -18,7 +17,9 @@ import {
   transactionHistoryPath,
   UserFields,
   WithdrawalFields,
-} from '../../src/shared/storeLayout';
+} from '@app/shared/storeLayout';
+import { openDatabase } from '../../server/storage/database';
+import { leavesOf } from '../../server/storage/realtimeRows';
 
 export interface BusinessSize {
   readonly users: number;

@@ -1,5 +1,5 @@
 /** What a bench page served by the embedded server needs: the app's client of it, signed in, and operator writes. */
-import { createLocalServices, type LocalServices } from '../../src/services/local';
+import { createLocalServices, type LocalServices } from '@app/services/local';
 import { BENCH_OPERATOR_TOKEN } from './benchToken';
 
 /** The app's services on the server that served the page, with a new account signed in. */

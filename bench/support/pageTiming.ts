@@ -1,5 +1,5 @@
 /** Timing helpers for bench pages, run in the browser. */
-import type { LiveStream } from '../../src/services';
+import type { LiveStream } from '@app/services';
 
 /** Resolves once `done()` holds after a DOM change, with the layout brought up to date. */
 export function whenDrawn(done: () => boolean): Promise<number> {

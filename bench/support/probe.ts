@@ -1,5 +1,5 @@
-import { type RawClient, rawClient } from '../../server/rawClient';
-import { Collections, PhoneLoginSwitch } from '../../src/shared/storeLayout';
+import { Collections, PhoneLoginSwitch } from '@app/shared/storeLayout';
+import { type RawClient, rawClient } from '../../server/testing/rawClient';
 
 /** Every probe answered, by when it was sent and how long its answer took. */
 interface ProbeRound {

@@ -6,9 +6,9 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import type { RealtimeValue } from '@app/services/values';
 import type { Page } from 'playwright-core';
-import { type ChildServer, spawnServer } from '../../server/childServer';
-import type { RealtimeValue } from '../../src/services/values';
+import { type ChildServer, spawnServer } from '../../server/testing/childServer';
 import { buildBenchPage, withPhoneBrowser } from './benchPage';
 import { BENCH_OPERATOR_TOKEN } from './benchToken';
 import { seedDataFolder } from './serverLoad';

@@ -1,11 +1,11 @@
 /** Data and measures for benches of the embedded server running in its own process. */
 import fs from 'node:fs';
 import path from 'node:path';
-import { openDatabase } from '../../server/database';
-import { type RawClient, rawClient } from '../../server/rawClient';
-import { Stores } from '../../server/stores';
-import type { RealtimeValue } from '../../src/services/values';
-import { MatchKeys, UserFields } from '../../src/shared/storeLayout';
+import type { RealtimeValue } from '@app/services/values';
+import { MatchKeys, UserFields } from '@app/shared/storeLayout';
+import { openDatabase } from '../../server/storage/database';
+import { Stores } from '../../server/storage/stores';
+import { type RawClient, rawClient } from '../../server/testing/rawClient';
 import { benchUserKey } from './userKeys';
 
 /** A player's `Users` document as the app keeps it. */

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import net from 'node:net';
-import { WEBSOCKET_PATH } from '../../src/services/protocol/messages';
+import { WEBSOCKET_PATH } from '@app/services/protocol/messages';
 
 /** One masked text frame, as a client must send it. */
 function clientFrame(text: string): Buffer {

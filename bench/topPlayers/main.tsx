@@ -1,10 +1,10 @@
+import { TopPlayersScreen } from '@app/account/TopPlayersScreen';
+import { NavigatorRoot, PhoneFrame } from '@app/platform';
+import { RouteTableProvider } from '@app/routes/routes';
+import { routeTable } from '@app/routes/routeTable';
+import { ServicesProvider } from '@app/services';
+import { Collections, UserFields } from '@app/shared/storeLayout';
 import { createRoot } from 'react-dom/client';
-import { TopPlayersScreen } from '../../src/account/TopPlayersScreen';
-import { NavigatorRoot, PhoneFrame } from '../../src/platform';
-import { RouteTableProvider } from '../../src/routes/routes';
-import { routeTable } from '../../src/routes/routeTable';
-import { ServicesProvider } from '../../src/services';
-import { Collections, UserFields } from '../../src/shared/storeLayout';
 import { operatorCommand, signedInServices } from '../support/pageServices';
 import { nextFrame, timedStream, whenDrawn } from '../support/pageTiming';
 import { benchUserKey } from '../support/userKeys';

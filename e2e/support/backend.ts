@@ -26,7 +26,7 @@ export async function operator<T = unknown>(
 export async function operatorCli<T = unknown>(...words: string[]): Promise<T> {
   const { stdout } = await run(
     process.execPath,
-    ['--import', 'tsx', path.join(REPO, 'server', 'operator.ts'), ...words],
+    ['--import', 'tsx', path.join(REPO, 'server', 'operations', 'operator.ts'), ...words],
     {
       cwd: REPO,
       env: { ...process.env, BRIVANT_SERVER_URL: SERVER_URL, BRIVANT_OPERATOR_TOKEN: E2E_OPERATOR_TOKEN },

@@ -1,5 +1,5 @@
+import type { FirestoreKit } from '@app/services/firebase/firestoreValues';
 import { FieldValue, Timestamp } from 'firebase-admin/firestore';
-import type { FirestoreKit } from '../../src/services/firebase/firestoreValues';
 
 /** The Admin SDK's classes for the value conversion the app uses too. */
 export const adminFirestoreKit: FirestoreKit = {

@@ -1,15 +1,15 @@
 // @vitest-environment node
 import { existsSync } from 'node:fs';
+import { MemoryRealtimeStorage, RealtimeEngine } from '@app/services/engine/realtimeEngine';
+import { type AuthEmulator, FIREBASE_CLI, startAuthEmulator } from '@app/services/firebase/testing/authEmulator';
+import { Collections, PhoneLoginSwitch } from '@app/shared/storeLayout';
 import { type App, deleteApp, initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MemoryRealtimeStorage, RealtimeEngine } from '../../src/services/engine/realtimeEngine';
-import { type AuthEmulator, FIREBASE_CLI, startAuthEmulator } from '../../src/services/firebase/testing/authEmulator';
-import { Collections, PhoneLoginSwitch } from '../../src/shared/storeLayout';
 import { adminOperatorAccounts } from './adminOperatorAccounts';
 import { AUDIT_LOG, type OperatorDependencies, requireOperator, runHostedOperation } from './operatorMoney';
-import { memoryPaymentStore, type PaymentStoreFixture } from './paymentStoreFixtures';
-import { inProcessRealtimeTransactions } from './realtimeFixtures';
+import { memoryPaymentStore, type PaymentStoreFixture } from './testing/paymentStoreFixtures';
+import { inProcessRealtimeTransactions } from './testing/realtimeFixtures';
 
 const PROJECT_ID = 'demo-brivant-operators';
 const OPERATOR = 'meera@brivant.example';

@@ -1,5 +1,5 @@
+import type { FieldMap } from '@app/services/values';
 import type { Firestore } from 'firebase-admin/firestore';
-import type { FieldMap } from '../../src/services/values';
 
 /**
  * A function's Firestore in tests: the Admin SDK (as the deployed function has it) on the Firestore
@@ -40,7 +40,7 @@ export async function openEmulatedFirestore(emulatorHost: string, projectId: str
     import('firebase-admin/app'),
     import('firebase-admin/firestore'),
     import('./adminFirestoreKit'),
-    import('../../src/services/firebase/firestoreValues'),
+    import('@app/services/firebase/firestoreValues'),
   ]);
   const emptied = await fetch(
     `http://${emulatorHost}/emulator/v1/projects/${projectId}/databases/(default)/documents`,

@@ -1,9 +1,9 @@
+import { checkDocumentPath } from '@app/services/engine/paths';
+import { OrderFields, PAYMENT_ORDERS, parseOrder } from '@app/services/engine/payments';
+import { fieldsFromFirestore, fieldsToFirestore, toFirestore } from '@app/services/firebase/firestoreValues';
+import { documentSnapshot } from '@app/services/snapshot';
+import { JOIN_RECORDS, JoinRecordFields } from '@app/shared/storeLayout';
 import { FieldPath, type Firestore } from 'firebase-admin/firestore';
-import { checkDocumentPath } from '../../src/services/engine/paths';
-import { OrderFields, PAYMENT_ORDERS, parseOrder } from '../../src/services/engine/payments';
-import { fieldsFromFirestore, fieldsToFirestore, toFirestore } from '../../src/services/firebase/firestoreValues';
-import { documentSnapshot } from '../../src/services/snapshot';
-import { JOIN_RECORDS, JoinRecordFields } from '../../src/shared/storeLayout';
 import { adminFirestoreKit as kit } from './adminFirestoreKit';
 import { OPEN_JOIN_STATES, type OpenJoins } from './joinRecords';
 import type { OpenOrders } from './orderReconciliation';

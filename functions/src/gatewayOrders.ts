@@ -1,5 +1,5 @@
-import type { OrderAtGateway, PaymentAtGateway } from '../../src/services/engine/orderReconciliation';
-import { ServiceError } from '../../src/services/errors';
+import type { OrderAtGateway, PaymentAtGateway } from '@app/services/engine/orderReconciliation';
+import { ServiceError } from '@app/services/errors';
 
 export interface OrderRequest {
   /** In hundredths of the currency unit. */

@@ -1,5 +1,5 @@
-import { DEFAULT_FUNCTIONS_REGION, DEFAULT_HOSTED_TIME_ZONE } from '../../src/services/firebase/firebaseConfig';
-import { isKnownTimeZone } from '../../src/shared/matchStart';
+import { DEFAULT_FUNCTIONS_REGION, DEFAULT_HOSTED_TIME_ZONE } from '@app/services/firebase/firebaseConfig';
+import { isKnownTimeZone } from '@app/shared/matchStart';
 
 /**
  * The functions' parameters that must agree with the app, written by the functions' build from the

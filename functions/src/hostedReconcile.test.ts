@@ -1,7 +1,8 @@
 // @vitest-environment node
+
+import { Timestamp } from '@app/services/values';
+import { Collections, ledgerPath } from '@app/shared/storeLayout';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Timestamp } from '../../src/services/values';
-import { Collections, ledgerPath } from '../../src/shared/storeLayout';
 import { type EmulatedFirestore, openEmulatedFirestore } from './emulatedFirestore';
 import { firestoreListing, reconcileHosted } from './hostedReconcile';
 

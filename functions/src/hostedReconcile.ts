@@ -1,13 +1,13 @@
+import { type LedgerEntry, parseLedgerEntry } from '@app/services/engine/balances';
+import type { ListedDocument } from '@app/services/engine/documentEngine';
+import { reconcileUser } from '@app/services/engine/operatorMoney';
+import { PAYMENT_ORDERS } from '@app/services/engine/payments';
+import { topUpFindings } from '@app/services/engine/topUpReconciliation';
+import { fieldsFromFirestore } from '@app/services/firebase/firestoreValues';
+import type { FieldMap } from '@app/services/values';
+import type { Mismatch, TopUpMismatch } from '@app/shared/consoleApi';
+import { Collections, ledgerPath } from '@app/shared/storeLayout';
 import type { Firestore } from 'firebase-admin/firestore';
-import { type LedgerEntry, parseLedgerEntry } from '../../src/services/engine/balances';
-import type { ListedDocument } from '../../src/services/engine/documentEngine';
-import { reconcileUser } from '../../src/services/engine/operatorMoney';
-import { PAYMENT_ORDERS } from '../../src/services/engine/payments';
-import { topUpFindings } from '../../src/services/engine/topUpReconciliation';
-import { fieldsFromFirestore } from '../../src/services/firebase/firestoreValues';
-import type { FieldMap } from '../../src/services/values';
-import type { Mismatch, TopUpMismatch } from '../../src/shared/consoleApi';
-import { Collections, ledgerPath } from '../../src/shared/storeLayout';
 import { adminFirestoreKit as kit } from './adminFirestoreKit';
 
 /** What reconcile reads of the hosted store. */

@@ -1,3 +1,11 @@
+import { WEBHOOK_SIGNATURE_HEADER } from '@app/services/engine/gatewayEvents';
+import { DEFAULT_MAX_ORDER_COINS } from '@app/services/engine/orderAmount';
+import { sendQueuedPush } from '@app/services/engine/pushDelivery';
+import { webPushSend } from '@app/services/engine/webPushSend';
+import { ServiceError } from '@app/services/errors';
+import { AppCallables } from '@app/services/firebase/appCallables';
+import type { RealtimeValue } from '@app/services/values';
+import { PUSH_QUEUE } from '@app/shared/storeLayout';
 import { initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { getDatabase } from 'firebase-admin/database';
@@ -8,14 +16,6 @@ import { type CallableRequest, type FunctionsErrorCode, HttpsError, onCall, onRe
 import { setGlobalOptions } from 'firebase-functions/options';
 import { defineInt, defineSecret, defineString } from 'firebase-functions/params';
 import { onSchedule } from 'firebase-functions/scheduler';
-import { WEBHOOK_SIGNATURE_HEADER } from '../../src/services/engine/gatewayEvents';
-import { DEFAULT_MAX_ORDER_COINS } from '../../src/services/engine/orderAmount';
-import { sendQueuedPush } from '../../src/services/engine/pushDelivery';
-import { webPushSend } from '../../src/services/engine/webPushSend';
-import { ServiceError } from '../../src/services/errors';
-import { AppCallables } from '../../src/services/firebase/appCallables';
-import type { RealtimeValue } from '../../src/services/values';
-import { PUSH_QUEUE } from '../../src/shared/storeLayout';
 import { adminOperatorAccounts } from './adminOperatorAccounts';
 import { firestoreOpenJoins, firestoreOpenOrders, firestorePaymentStore } from './firestorePaymentStore';
 import { orderLookUp, ordersGateway } from './gatewayOrders';

@@ -1,11 +1,12 @@
 // @vitest-environment node
+
+import { MemoryRealtimeStorage, RealtimeEngine } from '@app/services/engine/realtimeEngine';
+import { Collections, JOIN_RECORDS, JoinRecordFields, ledgerPath } from '@app/shared/storeLayout';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { MemoryRealtimeStorage, RealtimeEngine } from '../../src/services/engine/realtimeEngine';
-import { Collections, JOIN_RECORDS, JoinRecordFields, ledgerPath } from '../../src/shared/storeLayout';
 import { JOIN_ABANDONED_AFTER_MS, undoAbandonedJoins } from './joinRecords';
 import { JOIN_UNDONE, joinMatch, type MoneyDependencies } from './money';
-import { type PaymentStoreFixture, paymentStoreCases } from './paymentStoreFixtures';
-import { inProcessRealtimeTransactions } from './realtimeFixtures';
+import { type PaymentStoreFixture, paymentStoreCases } from './testing/paymentStoreFixtures';
+import { inProcessRealtimeTransactions } from './testing/realtimeFixtures';
 
 const ALICE = 'alice@example.com';
 const GAME = 'Arena';

@@ -1,6 +1,6 @@
-import { entrantOf } from '../../src/services/engine/matchEntry';
-import { type FieldMap, Timestamp } from '../../src/services/values';
-import { Collections, JOIN_RECORDS, JoinRecordFields, MatchKeys } from '../../src/shared/storeLayout';
+import { entrantOf } from '@app/services/engine/matchEntry';
+import { type FieldMap, Timestamp } from '@app/services/values';
+import { Collections, JOIN_RECORDS, JoinRecordFields, MatchKeys } from '@app/shared/storeLayout';
 import type { RealtimeTransactions } from './money';
 import type { PaymentStore } from './transactionEngine';
 

@@ -1,11 +1,12 @@
 // @vitest-environment node
+
+import { MemoryRealtimeStorage, RealtimeEngine } from '@app/services/engine/realtimeEngine';
+import type { RealtimeValue } from '@app/services/values';
+import { Collections } from '@app/shared/storeLayout';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { MemoryRealtimeStorage, RealtimeEngine } from '../../src/services/engine/realtimeEngine';
-import type { RealtimeValue } from '../../src/services/values';
-import { Collections } from '../../src/shared/storeLayout';
 import { joinMatch, type MoneyDependencies, requestWithdrawal } from './money';
-import { type PaymentStoreFixture, paymentStoreCases } from './paymentStoreFixtures';
-import { inProcessRealtimeTransactions } from './realtimeFixtures';
+import { type PaymentStoreFixture, paymentStoreCases } from './testing/paymentStoreFixtures';
+import { inProcessRealtimeTransactions } from './testing/realtimeFixtures';
 
 const ALICE = 'alice@example.com';
 const BOB = 'bob@example.com';

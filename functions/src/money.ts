@@ -1,4 +1,4 @@
-import { runMoneyCommit } from '../../src/services/engine/balances';
+import { runMoneyCommit } from '@app/services/engine/balances';
 import {
   chargeEntry,
   chargeEntryDocuments,
@@ -6,13 +6,13 @@ import {
   entrantOf,
   type PlaceDecision,
   withEntry,
-} from '../../src/services/engine/matchEntry';
-import { checkRealtimePath } from '../../src/services/engine/paths';
-import { requestWithdrawal as fileWithdrawal, withdrawalDocuments } from '../../src/services/engine/withdrawals';
-import { errorText, ServiceError } from '../../src/services/errors';
-import type { JoinOutcome, JoinRequest, WithdrawalOutcome, WithdrawalRequest } from '../../src/services/interfaces';
-import { type RealtimeValue, Timestamp } from '../../src/services/values';
-import { Collections, JOIN_RECORDS, JoinRecordFields, joinRecordId } from '../../src/shared/storeLayout';
+} from '@app/services/engine/matchEntry';
+import { checkRealtimePath } from '@app/services/engine/paths';
+import { requestWithdrawal as fileWithdrawal, withdrawalDocuments } from '@app/services/engine/withdrawals';
+import { errorText, ServiceError } from '@app/services/errors';
+import type { JoinOutcome, JoinRequest, WithdrawalOutcome, WithdrawalRequest } from '@app/services/interfaces';
+import { type RealtimeValue, Timestamp } from '@app/services/values';
+import { Collections, JOIN_RECORDS, JoinRecordFields, joinRecordId } from '@app/shared/storeLayout';
 import { closeJoin, isAbandoned, isOpen, joinRecordFields, readJoinRecord, undoJoin } from './joinRecords';
 import { inTransaction, type PaymentStore } from './transactionEngine';
 

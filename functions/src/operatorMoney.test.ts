@@ -1,7 +1,8 @@
 // @vitest-environment node
+
+import { MemoryRealtimeStorage, RealtimeEngine } from '@app/services/engine/realtimeEngine';
+import { Collections } from '@app/shared/storeLayout';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { MemoryRealtimeStorage, RealtimeEngine } from '../../src/services/engine/realtimeEngine';
-import { Collections } from '../../src/shared/storeLayout';
 import {
   AUDIT_LOG,
   adjustBalance,
@@ -13,8 +14,12 @@ import {
   setHostedRoomId,
   settleWithdrawal,
 } from './operatorMoney';
-import { firestorePaymentStoreFixture, memoryPaymentStore, type PaymentStoreFixture } from './paymentStoreFixtures';
-import { inProcessRealtimeTransactions } from './realtimeFixtures';
+import {
+  firestorePaymentStoreFixture,
+  memoryPaymentStore,
+  type PaymentStoreFixture,
+} from './testing/paymentStoreFixtures';
+import { inProcessRealtimeTransactions } from './testing/realtimeFixtures';
 
 const ANN = 'ann@example.com';
 const BEN = 'ben@example.com';

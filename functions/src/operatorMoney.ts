@@ -1,6 +1,5 @@
-import type { z } from 'zod';
-import { type MoneyCommit, runMoneyCommit } from '../../src/services/engine/balances';
-import type { DocumentEngine } from '../../src/services/engine/documentEngine';
+import { type MoneyCommit, runMoneyCommit } from '@app/services/engine/balances';
+import type { DocumentEngine } from '@app/services/engine/documentEngine';
 import {
   adjustInCommit,
   cancelRecord,
@@ -21,22 +20,22 @@ import {
   requiredText,
   resultsFor,
   withdrawalRecord,
-} from '../../src/services/engine/operatorMoney';
-import { checkRealtimePath } from '../../src/services/engine/paths';
-import { nodeAt } from '../../src/services/engine/realtimeTree';
-import { checkedRoomId, setRoomId } from '../../src/services/engine/rooms';
-import { encodeFields } from '../../src/services/engine/wire';
-import { ServiceError } from '../../src/services/errors';
-import { isRealtimeMap, type RealtimeMap, type RealtimeValue, Timestamp } from '../../src/services/values';
-import { firstProblem } from '../../src/shared/catalogForms';
-import type { OperationAnswers, ResultLine, WireFields } from '../../src/shared/consoleApi';
+} from '@app/services/engine/operatorMoney';
+import { checkRealtimePath } from '@app/services/engine/paths';
+import { nodeAt } from '@app/services/engine/realtimeTree';
+import { checkedRoomId, setRoomId } from '@app/services/engine/rooms';
+import { encodeFields } from '@app/services/engine/wire';
+import { ServiceError } from '@app/services/errors';
+import { isRealtimeMap, type RealtimeMap, type RealtimeValue, Timestamp } from '@app/services/values';
+import { firstProblem } from '@app/shared/catalogForms';
+import type { OperationAnswers, ResultLine, WireFields } from '@app/shared/consoleApi';
 import {
   MIN_OPERATOR_PASSWORD_LENGTH,
   OPERATIONS,
   type OperationArgs,
   type OperationName,
-} from '../../src/shared/operatorCommands';
-import { isUserKey, matchPlayers } from '../../src/shared/participants';
+} from '@app/shared/operatorCommands';
+import { isUserKey, matchPlayers } from '@app/shared/participants';
 import {
   type BalanceName,
   Collections,
@@ -47,7 +46,8 @@ import {
   RoomFields,
   transactionHistoryPath,
   WithdrawalFields,
-} from '../../src/shared/storeLayout';
+} from '@app/shared/storeLayout';
+import type { z } from 'zod';
 import { reconcileHosted, type StoreListing } from './hostedReconcile';
 import type { RealtimeTransactions } from './money';
 import { type DocumentKey, inTransaction, type PaymentStore } from './transactionEngine';

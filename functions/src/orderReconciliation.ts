@@ -2,8 +2,8 @@ import {
   type OrderAtGateway,
   type ReconciliationReport,
   reconcileOpenOrders,
-} from '../../src/services/engine/orderReconciliation';
-import type { PaymentOrderRecord } from '../../src/services/engine/payments';
+} from '@app/services/engine/orderReconciliation';
+import type { PaymentOrderRecord } from '@app/services/engine/payments';
 import { closeOpenOrder, creditCaptured, type PaymentDependencies } from './payments';
 
 /** The orders still "created", whatever their age. */

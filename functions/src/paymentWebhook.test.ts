@@ -1,13 +1,14 @@
 // @vitest-environment node
+
+import { webhookSignature } from '@app/services/engine/gatewayEvents';
+import type { OrderAtGateway } from '@app/services/engine/orderReconciliation';
+import { PAYMENT_ORDERS, paymentSignature } from '@app/services/engine/payments';
+import { Collections } from '@app/shared/storeLayout';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { webhookSignature } from '../../src/services/engine/gatewayEvents';
-import type { OrderAtGateway } from '../../src/services/engine/orderReconciliation';
-import { PAYMENT_ORDERS, paymentSignature } from '../../src/services/engine/payments';
-import { Collections } from '../../src/shared/storeLayout';
 import { reconcileOrders } from './orderReconciliation';
-import { type PaymentStoreFixture, paymentStoreCases } from './paymentStoreFixtures';
 import { confirm, createOrder, type PaymentDependencies } from './payments';
 import { handleWebhook } from './paymentWebhook';
+import { type PaymentStoreFixture, paymentStoreCases } from './testing/paymentStoreFixtures';
 
 const KEY_SECRET = 'function_key_secret';
 const WEBHOOK_SECRET = 'function_webhook_secret';

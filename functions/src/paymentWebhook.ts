@@ -1,4 +1,4 @@
-import { answerWebhook, type WebhookAnswer } from '../../src/services/engine/paymentWebhook';
+import { answerWebhook, type WebhookAnswer } from '@app/services/engine/paymentWebhook';
 import { creditCaptured, type PaymentDependencies } from './payments';
 
 export interface WebhookDependencies extends Pick<PaymentDependencies, 'store' | 'now'> {

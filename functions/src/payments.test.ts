@@ -1,11 +1,16 @@
 // @vitest-environment node
+
+import { PAYMENT_ORDERS, paymentSignature } from '@app/services/engine/payments';
+import type { PaymentSuccessResponse } from '@app/services/interfaces';
+import { Collections } from '@app/shared/storeLayout';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PAYMENT_ORDERS, paymentSignature } from '../../src/services/engine/payments';
-import type { PaymentSuccessResponse } from '../../src/services/interfaces';
-import { Collections } from '../../src/shared/storeLayout';
 import type { OrdersGateway } from './gatewayOrders';
-import { firestorePaymentStoreFixture, memoryPaymentStore, type PaymentStoreFixture } from './paymentStoreFixtures';
 import { confirm, createOrder, type PaymentDependencies, parseSuccessResponse } from './payments';
+import {
+  firestorePaymentStoreFixture,
+  memoryPaymentStore,
+  type PaymentStoreFixture,
+} from './testing/paymentStoreFixtures';
 
 const SECRET = 'function_key_secret';
 const ALICE = 'alice@example.com';

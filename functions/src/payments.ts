@@ -1,4 +1,4 @@
-import { checkOrderAmount, SUBUNITS_PER_COIN } from '../../src/services/engine/orderAmount';
+import { checkOrderAmount, SUBUNITS_PER_COIN } from '@app/services/engine/orderAmount';
 import {
   type CapturedPayment,
   type CaptureOutcome,
@@ -9,12 +9,12 @@ import {
   OrderFields,
   PAYMENT_ORDERS,
   recordOrder,
-} from '../../src/services/engine/payments';
-import { ServiceError } from '../../src/services/errors';
-import type { ConfirmResult, CreateOrderResult } from '../../src/services/firebase/appCallables';
-import type { PaymentSuccessResponse } from '../../src/services/interfaces';
-import { Timestamp } from '../../src/services/values';
-import { Collections } from '../../src/shared/storeLayout';
+} from '@app/services/engine/payments';
+import { ServiceError } from '@app/services/errors';
+import type { ConfirmResult, CreateOrderResult } from '@app/services/firebase/appCallables';
+import type { PaymentSuccessResponse } from '@app/services/interfaces';
+import { Timestamp } from '@app/services/values';
+import { Collections } from '@app/shared/storeLayout';
 import type { OrdersGateway } from './gatewayOrders';
 import { type DocumentKey, inTransaction, type PaymentStore } from './transactionEngine';
 

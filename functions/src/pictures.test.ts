@@ -1,6 +1,7 @@
 // @vitest-environment node
+
+import { UPLOAD_LIMIT_BYTES } from '@app/services/engine/pictures';
 import { describe, expect, it } from 'vitest';
-import { UPLOAD_LIMIT_BYTES } from '../../src/services/engine/pictures';
 import { type PictureBucket, uploadPicture } from './pictures';
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');

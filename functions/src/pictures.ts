@@ -1,5 +1,5 @@
-import { checkedPicture } from '../../src/services/engine/pictures';
-import { ServiceError } from '../../src/services/errors';
+import { checkedPicture } from '@app/services/engine/pictures';
+import { ServiceError } from '@app/services/errors';
 
 /** Where operators' pictures are kept: Cloud Storage, whose rules let everyone read `pictures/`. */
 export interface PictureBucket {

@@ -1,16 +1,16 @@
 // @vitest-environment node
 import { Agent } from 'node:https';
+import { sendQueuedPush } from '@app/services/engine/pushDelivery';
+import { MemoryRealtimeStorage, RealtimeEngine } from '@app/services/engine/realtimeEngine';
+import { makeVapidKeys, webPushSend } from '@app/services/engine/webPushSend';
+import { Collections, PUSH_QUEUE, PUSH_REMINDERS, pushSubscriptionsPath } from '@app/shared/storeLayout';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { TestPushService } from '../../server/push/testPushService';
-import { sendQueuedPush } from '../../src/services/engine/pushDelivery';
-import { MemoryRealtimeStorage, RealtimeEngine } from '../../src/services/engine/realtimeEngine';
-import { makeVapidKeys, webPushSend } from '../../src/services/engine/webPushSend';
-import { Collections, PUSH_QUEUE, PUSH_REMINDERS, pushSubscriptionsPath } from '../../src/shared/storeLayout';
 import { type EmulatedFirestore, openEmulatedFirestore } from './emulatedFirestore';
 import { firestorePaymentStore } from './firestorePaymentStore';
 import { settleWithdrawal } from './operatorMoney';
 import { firestorePushStore, queueStartReminders } from './push';
-import { inProcessRealtimeTransactions } from './realtimeFixtures';
+import { inProcessRealtimeTransactions } from './testing/realtimeFixtures';
 
 const ANN = 'ann@example.com';
 const firestoreHost = process.env.FIRESTORE_EMULATOR_HOST;

@@ -1,14 +1,8 @@
+import type { PushStore } from '@app/services/engine/pushDelivery';
+import { matchesStartingSoon, reminderWrites } from '@app/services/engine/startReminders';
+import { type RealtimeValue, Timestamp } from '@app/services/values';
+import { Collections, GameFields, PUSH_QUEUE, PUSH_REMINDERS, pushSubscriptionsPath } from '@app/shared/storeLayout';
 import type { Firestore } from 'firebase-admin/firestore';
-import type { PushStore } from '../../src/services/engine/pushDelivery';
-import { matchesStartingSoon, reminderWrites } from '../../src/services/engine/startReminders';
-import { type RealtimeValue, Timestamp } from '../../src/services/values';
-import {
-  Collections,
-  GameFields,
-  PUSH_QUEUE,
-  PUSH_REMINDERS,
-  pushSubscriptionsPath,
-} from '../../src/shared/storeLayout';
 import { inTransaction, type PaymentStore } from './transactionEngine';
 
 /**

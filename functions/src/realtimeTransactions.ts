@@ -1,5 +1,5 @@
+import type { RealtimeValue } from '@app/services/values';
 import type { Database } from 'firebase-admin/database';
-import type { RealtimeValue } from '../../src/services/values';
 import type { RealtimeTransactions } from './money';
 
 /** The Realtime Database through the Admin SDK: its transactions, which the database rules do not bind. */

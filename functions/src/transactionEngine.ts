@@ -1,8 +1,8 @@
-import { DocumentEngine, type DocumentStorage, type StoredDocument } from '../../src/services/engine/documentEngine';
-import { fieldEquals } from '../../src/services/engine/fieldValues';
-import { UndoLog } from '../../src/services/engine/undoLog';
-import type { DocumentStore, Transaction } from '../../src/services/interfaces';
-import type { FieldMap } from '../../src/services/values';
+import { DocumentEngine, type DocumentStorage, type StoredDocument } from '@app/services/engine/documentEngine';
+import { fieldEquals } from '@app/services/engine/fieldValues';
+import { UndoLog } from '@app/services/engine/undoLog';
+import type { DocumentStore, Transaction } from '@app/services/interfaces';
+import type { FieldMap } from '@app/services/values';
 
 export interface DocumentKey {
   readonly collectionPath: string;

@@ -1,4 +1,4 @@
-import { userKeyOf } from '../../src/shared/userKey';
+import { userKeyOf } from '@app/shared/userKey';
 
 /** What the function knows of the caller: the claims of their ID token. */
 export interface CallerToken {

@@ -1,10 +1,11 @@
 // @vitest-environment node
+
+import { AuthErrors } from '@app/services/authErrors';
 import Database from 'better-sqlite3';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { AuthErrors } from '../../src/services/authErrors';
-import { migrate } from '../database';
+import { Outbox } from '../delivery/outbox';
 import { DEFAULT_LIMITS } from '../limits/limits';
-import { Outbox } from '../outbox';
+import { migrate } from '../storage/database';
 import { PHONE_CODE_LIFETIME_MS, RESET_LINK_LIFETIME_MS, ServerAuth } from './serverAuth';
 
 const PHONE = '+919876543210';

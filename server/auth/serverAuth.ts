@@ -6,17 +6,17 @@ import {
   isWellFormedEmail,
   MAX_PASSWORD_LENGTH,
   MIN_PASSWORD_LENGTH,
-} from '../../src/services/authErrors';
-import { ServiceError } from '../../src/services/errors';
-import type { AuthUser } from '../../src/services/interfaces';
-import { type SessionGrant, sessionEnded } from '../../src/services/protocol/messages';
-import { userKeyOf } from '../../src/shared/userKey';
-import type { SqliteDatabase } from '../database';
+} from '@app/services/authErrors';
+import { ServiceError } from '@app/services/errors';
+import type { AuthUser } from '@app/services/interfaces';
+import { type SessionGrant, sessionEnded } from '@app/services/protocol/messages';
+import { userKeyOf } from '@app/shared/userKey';
+import type { Outbox } from '../delivery/outbox';
 import { passwordResetMessage, phoneCodeMessage } from '../delivery/templates';
 import { addressGroup } from '../limits/addressGroup';
 import { DEFAULT_LIMITS, type Limits } from '../limits/limits';
 import { RateWindow, takeEach } from '../limits/rateWindow';
-import type { Outbox } from '../outbox';
+import type { SqliteDatabase } from '../storage/database';
 import { hashPassword, verifyPassword } from './passwords';
 import type { EndedSessions } from './signedInConnections';
 import { SignInThrottle } from './signInThrottle';

@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { SqliteDatabase } from '../database';
-import { writePrivateFile } from '../dataFolder';
+import type { SqliteDatabase } from '../storage/database';
+import { writePrivateFile } from '../storage/dataFolder';
 
 /** The secret session tokens are signed with, made on first start when no setting gives one. */
 export const SESSION_SECRET_FILE = 'session-secret';

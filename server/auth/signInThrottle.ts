@@ -1,5 +1,5 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import { AuthErrors } from '../../src/services/authErrors';
+import { AuthErrors } from '@app/services/authErrors';
 import { addressGroup } from '../limits/addressGroup';
 import { Throttle } from './throttle';
 

@@ -1,5 +1,5 @@
-import type { AuditEntry } from '../../src/shared/consoleApi';
-import type { SqliteDatabase } from '../database';
+import type { AuditEntry } from '@app/shared/consoleApi';
+import type { SqliteDatabase } from '../storage/database';
 
 export interface AuditRecord {
   readonly action: string;

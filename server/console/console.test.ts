@@ -1,9 +1,10 @@
 // @vitest-environment node
+
+import { OPERATIONS, operationsOn } from '@app/shared/operatorCommands';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { OPERATIONS, operationsOn } from '../../src/shared/operatorCommands';
-import { rawClient } from '../rawClient';
-import { startTestServer, type TestServer } from '../testServer';
-import { type ConsoleClient, signInToConsole } from './consoleClient';
+import { type ConsoleClient, signInToConsole } from '../testing/consoleClient';
+import { rawClient } from '../testing/rawClient';
+import { startTestServer, type TestServer } from '../testing/testServer';
 import { CSRF_HEADER } from './consoleRoutes';
 import { UPLOAD_LIMIT_BYTES } from './uploads';
 
@@ -141,7 +142,7 @@ describe('console changes', () => {
       before: { Isloginactivated: '1' },
       after: { Isloginactivated: '0' },
     });
-    const db = (server.stores as unknown as { db: import('../database').SqliteDatabase }).db;
+    const db = (server.stores as unknown as { db: import('../storage/database').SqliteDatabase }).db;
     expect(() => db.prepare("UPDATE audit_log SET operator = 'someone else'").run()).toThrow('cannot be changed');
     expect(() => db.prepare('DELETE FROM audit_log').run()).toThrow('cannot be changed');
   });

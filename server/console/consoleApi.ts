@@ -1,8 +1,8 @@
-import type { LedgerEntry } from '../../src/services/engine/balances';
-import { encodeFields } from '../../src/services/engine/wire';
-import type { FieldMap } from '../../src/services/values';
-import type { CatalogKind, ConsoleQueries, ConsoleQueryName, LedgerRow } from '../../src/shared/consoleApi';
-import { Collections, PhoneLoginSwitch, UserFields } from '../../src/shared/storeLayout';
+import type { LedgerEntry } from '@app/services/engine/balances';
+import { encodeFields } from '@app/services/engine/wire';
+import type { FieldMap } from '@app/services/values';
+import type { CatalogKind, ConsoleQueries, ConsoleQueryName, LedgerRow } from '@app/shared/consoleApi';
+import { Collections, PhoneLoginSwitch, UserFields } from '@app/shared/storeLayout';
 import { pendingAdjustments } from '../operations/adjustmentApprovals';
 import { creditedResults, readAudit } from '../operations/audit';
 import { listCatalog } from '../operations/catalog';

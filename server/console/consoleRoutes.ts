@@ -1,13 +1,13 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
-import type { ConsoleAnswer, ConsoleQueryName, ConsoleSession, UploadedPicture } from '../../src/shared/consoleApi';
-import { OPERATIONS } from '../../src/shared/operatorCommands';
-import { mayRun } from '../../src/shared/staffRoles';
+import type { ConsoleAnswer, ConsoleQueryName, ConsoleSession, UploadedPicture } from '@app/shared/consoleApi';
+import { OPERATIONS } from '@app/shared/operatorCommands';
+import { mayRun } from '@app/shared/staffRoles';
 import { sameText } from '../auth/tokens';
-import { HttpError, readBytes, readFields, sendJson } from '../http';
+import { HttpError, readBytes, readFields, sendJson } from '../http/http';
+import { serveStatic } from '../http/staticFiles';
 import { EXPORTS, type ExportName, exportCsv } from '../operations/exports';
 import { type OperatorServices, operationOn, operatorContext, runOperation } from '../operations/registry';
-import { serveStatic } from '../staticFiles';
 import { CONSOLE_QUERIES } from './consoleApi';
 import { CONSOLE_SESSION_LIFETIME_MS } from './operatorAccounts';
 import { storePicture, UPLOAD_LIMIT_BYTES, UPLOADS_PATH, uploadsFolder } from './uploads';

@@ -1,12 +1,12 @@
 import { randomBytes } from 'node:crypto';
-import { ServiceError } from '../../src/services/errors';
-import type { ConsoleSession } from '../../src/shared/consoleApi';
-import { MIN_OPERATOR_PASSWORD_LENGTH } from '../../src/shared/operatorCommands';
-import { isStaffRole, type StaffRole } from '../../src/shared/staffRoles';
+import { ServiceError } from '@app/services/errors';
+import type { ConsoleSession } from '@app/shared/consoleApi';
+import { MIN_OPERATOR_PASSWORD_LENGTH } from '@app/shared/operatorCommands';
+import { isStaffRole, type StaffRole } from '@app/shared/staffRoles';
 import { hashPassword, verifyPassword } from '../auth/passwords';
 import type { ServerAuth } from '../auth/serverAuth';
 import { randomToken, tokenHash } from '../auth/tokens';
-import type { SqliteDatabase } from '../database';
+import type { SqliteDatabase } from '../storage/database';
 import { invalid } from '../validate';
 
 export { MIN_OPERATOR_PASSWORD_LENGTH };

@@ -1,9 +1,10 @@
 // @vitest-environment node
+
+import { OPERATIONS, type OperationName, operationNames, operationsOn } from '@app/shared/operatorCommands';
+import { STAFF_ROLES, type StaffRole } from '@app/shared/staffRoles';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { OPERATIONS, type OperationName, operationNames, operationsOn } from '../../src/shared/operatorCommands';
-import { STAFF_ROLES, type StaffRole } from '../../src/shared/staffRoles';
-import { startTestServer, type TestServer } from '../testServer';
-import { type ConsoleClient, signInToConsole } from './consoleClient';
+import { type ConsoleClient, signInToConsole } from '../testing/consoleClient';
+import { startTestServer, type TestServer } from '../testing/testServer';
 
 const PASSWORD = 'a long enough secret';
 let server: TestServer;

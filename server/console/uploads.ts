@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { checkedPicture, UPLOAD_LIMIT_BYTES } from '../../src/services/engine/pictures';
-import { PRIVATE_FOLDER_MODE, writePrivateFile } from '../dataFolder';
+import { checkedPicture, UPLOAD_LIMIT_BYTES } from '@app/services/engine/pictures';
+import { PRIVATE_FOLDER_MODE, writePrivateFile } from '../storage/dataFolder';
 
 /** Where uploaded pictures are served from. */
 export const UPLOADS_PATH = '/uploads/';

@@ -1,5 +1,5 @@
 import type { Logger } from 'pino';
-import type { MessageKind, Outbox, OutboxMessage } from '../outbox';
+import type { MessageKind, Outbox, OutboxMessage } from './outbox';
 import { DeliveryFailure, type MessageProvider } from './provider';
 
 /** The waits before each try after the first: a provider down for a quarter of an hour still gets the message. */

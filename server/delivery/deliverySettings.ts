@@ -1,4 +1,4 @@
-import type { MessageKind } from '../outbox';
+import type { MessageKind } from './outbox';
 import type { MessageProvider } from './provider';
 import { type SmtpSettings, smtpProvider } from './smtpProvider';
 import { TWILIO_API_URL, type TwilioSettings, twilioProvider } from './twilioProvider';

@@ -1,4 +1,4 @@
-import type { OutboxMessage } from '../outbox';
+import type { OutboxMessage } from './outbox';
 
 /** Hands messages of one kind to a real provider (an SMTP server, an SMS API). */
 export interface MessageProvider {

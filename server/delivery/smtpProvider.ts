@@ -1,5 +1,5 @@
 import { createTransport } from 'nodemailer';
-import type { OutboxMessage } from '../outbox';
+import type { OutboxMessage } from './outbox';
 import { DeliveryFailure, type MessageProvider } from './provider';
 import { emailBodies } from './templates';
 

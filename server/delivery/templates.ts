@@ -1,5 +1,5 @@
-import { escapeHtml } from '../http';
-import type { OutboxMessage, OutgoingMessage } from '../outbox';
+import { escapeHtml } from '../http/http';
+import type { OutboxMessage, OutgoingMessage } from './outbox';
 
 /**
  * The one text of the phone sign-in SMS. Where a regulator asks senders to register their

@@ -1,4 +1,4 @@
-import type { OutboxMessage } from '../outbox';
+import type { OutboxMessage } from './outbox';
 import { DeliveryFailure, type MessageProvider } from './provider';
 
 export interface TwilioSettings {

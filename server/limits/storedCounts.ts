@@ -1,5 +1,5 @@
-import type { SqliteDatabase } from '../database';
-import type { Stores } from '../stores';
+import type { SqliteDatabase } from '../storage/database';
+import type { Stores } from '../storage/stores';
 import type { StoredCounts } from './writeGuard';
 
 /** Counts from the database's own index, without reading the documents. */

@@ -1,5 +1,5 @@
-import { ServiceError } from '../../src/services/errors';
-import { ArrayUnion } from '../../src/services/values';
+import { ServiceError } from '@app/services/errors';
+import { ArrayUnion } from '@app/services/values';
 
 /**
  * Refuses a text longer than `maxChars` anywhere in what an app user writes (names, notes, ids

@@ -1,7 +1,7 @@
-import type { DocumentWrite } from '../../src/services/engine/documentEngine';
-import { ServiceError } from '../../src/services/errors';
-import { Collections } from '../../src/shared/storeLayout';
-import type { Viewer } from '../rules';
+import type { DocumentWrite } from '@app/services/engine/documentEngine';
+import { ServiceError } from '@app/services/errors';
+import { Collections } from '@app/shared/storeLayout';
+import type { Viewer } from '../auth/rules';
 import type { Limits } from './limits';
 import { checkTextBounds } from './textBounds';
 import { TokenBucket, TokenBuckets } from './tokenBucket';

@@ -1,8 +1,8 @@
-import { applyUpdate } from '../../src/services/engine/fieldValues';
-import { decodeFields, encodeFields } from '../../src/services/engine/wire';
-import type { AuthUser } from '../../src/services/interfaces';
-import type { StaffRole } from '../../src/shared/staffRoles';
-import { Collections, UserFields } from '../../src/shared/storeLayout';
+import { applyUpdate } from '@app/services/engine/fieldValues';
+import { decodeFields, encodeFields } from '@app/services/engine/wire';
+import type { AuthUser } from '@app/services/interfaces';
+import type { StaffRole } from '@app/shared/staffRoles';
+import { Collections, UserFields } from '@app/shared/storeLayout';
 import type { OperatorAccounts, PreparedOperator } from '../console/operatorAccounts';
 import { refuseBalanceChange } from './balanceWrites';
 import { audited, type OperatorContext } from './context';

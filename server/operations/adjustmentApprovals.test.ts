@@ -1,8 +1,9 @@
 // @vitest-environment node
+
+import { ledgerEntries } from '@app/services/engine/operatorMoney';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ledgerEntries } from '../../src/services/engine/operatorMoney';
-import { type ConsoleClient, signInToConsole } from '../console/consoleClient';
-import { startTestServer, type TestServer } from '../testServer';
+import { type ConsoleClient, signInToConsole } from '../testing/consoleClient';
+import { startTestServer, type TestServer } from '../testing/testServer';
 import { fundedPlayer } from './operatorFixtures';
 import { findMismatches } from './reconcile';
 

@@ -1,9 +1,9 @@
-import { type MoneyCommit, runMoneyCommit } from '../../src/services/engine/balances';
-import { adjustInCommit, checkedAdjustment } from '../../src/services/engine/operatorMoney';
-import { ServiceError } from '../../src/services/errors';
-import { Timestamp } from '../../src/services/values';
-import type { PendingAdjustment } from '../../src/shared/consoleApi';
-import type { BalanceName } from '../../src/shared/storeLayout';
+import { type MoneyCommit, runMoneyCommit } from '@app/services/engine/balances';
+import { adjustInCommit, checkedAdjustment } from '@app/services/engine/operatorMoney';
+import { ServiceError } from '@app/services/errors';
+import { Timestamp } from '@app/services/values';
+import type { PendingAdjustment } from '@app/shared/consoleApi';
+import type { BalanceName } from '@app/shared/storeLayout';
 import { invalid } from '../validate';
 import { audited, type OperatorContext } from './context';
 

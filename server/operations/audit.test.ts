@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AuditLog } from '../console/auditLog';
-import { openDatabase, type SqliteDatabase } from '../database';
+import { openDatabase, type SqliteDatabase } from '../storage/database';
 import { creditedResults, readAudit } from './audit';
 
 let dir: string;

@@ -1,6 +1,6 @@
-import { matchReference } from '../../src/services/engine/operatorMoney';
-import type { AuditEntry, ResultLine } from '../../src/shared/consoleApi';
-import { instantInZone, parseWallClockStart } from '../../src/shared/matchStart';
+import { matchReference } from '@app/services/engine/operatorMoney';
+import type { AuditEntry, ResultLine } from '@app/shared/consoleApi';
+import { instantInZone, parseWallClockStart } from '@app/shared/matchStart';
 import { invalid } from '../validate';
 import type { OperatorContext } from './context';
 

@@ -1,9 +1,9 @@
-import { storedCoins } from '../../src/services/engine/balances';
-import type { DocumentEngine } from '../../src/services/engine/documentEngine';
-import { fieldEquals } from '../../src/services/engine/fieldValues';
-import { ledgerEntries } from '../../src/services/engine/operatorMoney';
-import type { FieldMap, FieldValue } from '../../src/services/values';
-import { type BalanceName, UserFields } from '../../src/shared/storeLayout';
+import { storedCoins } from '@app/services/engine/balances';
+import type { DocumentEngine } from '@app/services/engine/documentEngine';
+import { fieldEquals } from '@app/services/engine/fieldValues';
+import { ledgerEntries } from '@app/services/engine/operatorMoney';
+import type { FieldMap, FieldValue } from '@app/services/values';
+import { type BalanceName, UserFields } from '@app/shared/storeLayout';
 import { invalid } from '../validate';
 
 const BALANCES: readonly BalanceName[] = [UserFields.wallet, UserFields.winMoney];

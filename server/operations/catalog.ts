@@ -1,8 +1,8 @@
-import { ServiceError } from '../../src/services/errors';
-import type { FieldMap } from '../../src/services/values';
-import { bannerFields, bannerForm, gameFields, gameForm } from '../../src/shared/catalogForms';
-import type { CatalogKind } from '../../src/shared/consoleApi';
-import { BannerFields, Collections, GameFields } from '../../src/shared/storeLayout';
+import { ServiceError } from '@app/services/errors';
+import type { FieldMap } from '@app/services/values';
+import { bannerFields, bannerForm, gameFields, gameForm } from '@app/shared/catalogForms';
+import type { CatalogKind } from '@app/shared/consoleApi';
+import { BannerFields, Collections, GameFields } from '@app/shared/storeLayout';
 import { invalid } from '../validate';
 import { audited, checked, type OperatorContext } from './context';
 

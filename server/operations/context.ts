@@ -1,7 +1,7 @@
+import { firstProblem } from '@app/shared/catalogForms';
 import type { z } from 'zod';
-import { firstProblem } from '../../src/shared/catalogForms';
 import type { AuditLog, AuditRecord } from '../console/auditLog';
-import type { Stores } from '../stores';
+import type { Stores } from '../storage/stores';
 import { invalid } from '../validate';
 
 /** What every operator operation works with, whichever face (console or CLI) called it. */

@@ -1,7 +1,7 @@
-import { isIndianMobileNumber, isWellFormedEmail } from '../../src/services/authErrors';
-import type { TestMessageAnswer } from '../../src/shared/consoleApi';
+import { isIndianMobileNumber, isWellFormedEmail } from '@app/services/authErrors';
+import type { TestMessageAnswer } from '@app/shared/consoleApi';
+import type { MessageKind, Outbox } from '../delivery/outbox';
 import { testMessage } from '../delivery/templates';
-import type { MessageKind, Outbox } from '../outbox';
 import { invalid } from '../validate';
 import { audited, type OperatorContext } from './context';
 

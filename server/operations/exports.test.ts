@@ -1,10 +1,11 @@
 // @vitest-environment node
+
+import { runMoneyCommit } from '@app/services/engine/balances';
+import { Timestamp } from '@app/services/values';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { runMoneyCommit } from '../../src/services/engine/balances';
-import { Timestamp } from '../../src/services/values';
-import { type ConsoleClient, signInToConsole } from '../console/consoleClient';
-import { ServerMoney } from '../money';
-import { startTestServer, type TestServer } from '../testServer';
+import { ServerMoney } from '../live/playerMoney';
+import { type ConsoleClient, signInToConsole } from '../testing/consoleClient';
+import { startTestServer, type TestServer } from '../testing/testServer';
 import type { OperatorContext } from './context';
 import { csvCell } from './exports';
 import { assignRoomId } from './matches';

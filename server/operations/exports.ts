@@ -1,7 +1,7 @@
-import { type LedgerEntry, parseLedgerEntry, storedCoins } from '../../src/services/engine/balances';
-import { Timestamp } from '../../src/services/values';
-import { type BalanceName, Collections, ledgerPath, UserFields, WithdrawalFields } from '../../src/shared/storeLayout';
-import type { Stores } from '../stores';
+import { type LedgerEntry, parseLedgerEntry, storedCoins } from '@app/services/engine/balances';
+import { Timestamp } from '@app/services/values';
+import { type BalanceName, Collections, ledgerPath, UserFields, WithdrawalFields } from '@app/shared/storeLayout';
+import type { Stores } from '../storage/stores';
 import { invalid } from '../validate';
 import { inSlices, SLICE_MS } from './reconcile';
 import { listWithdrawals } from './withdrawals';

@@ -1,8 +1,8 @@
-import { isRealtimeMap, type RealtimeMap } from '../../src/services/values';
-import type { HomeSummary, MoneyDay, TodaysMatch } from '../../src/shared/consoleApi';
-import { wallClockAt } from '../../src/shared/matchStart';
-import { Collections, GameFields, MatchKeys } from '../../src/shared/storeLayout';
-import { QUARTER_MS } from '../consoleIndexes';
+import { isRealtimeMap, type RealtimeMap } from '@app/services/values';
+import type { HomeSummary, MoneyDay, TodaysMatch } from '@app/shared/consoleApi';
+import { wallClockAt } from '@app/shared/matchStart';
+import { Collections, GameFields, MatchKeys } from '@app/shared/storeLayout';
+import { QUARTER_MS } from '../storage/consoleIndexes';
 import type { OperatorContext } from './context';
 import { matchRow, matchRowOrder } from './matches';
 

@@ -1,14 +1,14 @@
-import { matchIdShared } from '../../src/services/engine/matchEntry';
-import { checkDocumentPath } from '../../src/services/engine/paths';
-import { checkedRoomId, setRoomId } from '../../src/services/engine/rooms';
-import { ServiceError } from '../../src/services/errors';
-import { isRealtimeMap, type RealtimeMap, type RealtimeValue, Timestamp } from '../../src/services/values';
-import { matchFields, matchForm } from '../../src/shared/catalogForms';
-import type { MatchRow, MatchStatus, Participant } from '../../src/shared/consoleApi';
-import { instantInZone, parseWallClockStart } from '../../src/shared/matchStart';
-import { matchPlayers, participantEntries } from '../../src/shared/participants';
-import { Collections, KillFields, MatchKeys, RoomFields } from '../../src/shared/storeLayout';
-import { parseWholeNumber } from '../../src/shared/wholeNumber';
+import { matchIdShared } from '@app/services/engine/matchEntry';
+import { checkDocumentPath } from '@app/services/engine/paths';
+import { checkedRoomId, setRoomId } from '@app/services/engine/rooms';
+import { ServiceError } from '@app/services/errors';
+import { isRealtimeMap, type RealtimeMap, type RealtimeValue, Timestamp } from '@app/services/values';
+import { matchFields, matchForm } from '@app/shared/catalogForms';
+import type { MatchRow, MatchStatus, Participant } from '@app/shared/consoleApi';
+import { instantInZone, parseWallClockStart } from '@app/shared/matchStart';
+import { matchPlayers, participantEntries } from '@app/shared/participants';
+import { Collections, KillFields, MatchKeys, RoomFields } from '@app/shared/storeLayout';
+import { parseWholeNumber } from '@app/shared/wholeNumber';
 import { invalid } from '../validate';
 import { audited, checked, type OperatorContext } from './context';
 

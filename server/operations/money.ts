@@ -1,4 +1,4 @@
-import { runMoneyCommit } from '../../src/services/engine/balances';
+import { runMoneyCommit } from '@app/services/engine/balances';
 import {
   adjustInCommit,
   cancelRecord,
@@ -15,11 +15,11 @@ import {
   requiredText,
   resultsFor,
   withdrawalRecord,
-} from '../../src/services/engine/operatorMoney';
-import { Timestamp } from '../../src/services/values';
-import type { ResultLine } from '../../src/shared/consoleApi';
-import { type BalanceName, MatchKeys } from '../../src/shared/storeLayout';
-import type { Stores } from '../stores';
+} from '@app/services/engine/operatorMoney';
+import { Timestamp } from '@app/services/values';
+import type { ResultLine } from '@app/shared/consoleApi';
+import { type BalanceName, MatchKeys } from '@app/shared/storeLayout';
+import type { Stores } from '../storage/stores';
 import { audited, type OperatorContext } from './context';
 import { readMatch } from './matches';
 

@@ -1,6 +1,6 @@
-import type { OrderStatus, PaymentOrderRecord } from '../../src/services/engine/payments';
-import type { Timestamp } from '../../src/services/values';
-import type { PaymentRow, PaymentState } from '../../src/shared/consoleApi';
+import type { OrderStatus, PaymentOrderRecord } from '@app/services/engine/payments';
+import type { Timestamp } from '@app/services/values';
+import type { PaymentRow, PaymentState } from '@app/shared/consoleApi';
 import type { OperatorContext } from './context';
 
 /** The newest orders of one state a page shows. */

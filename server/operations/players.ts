@@ -1,11 +1,11 @@
-import { runMoneyCommit } from '../../src/services/engine/balances';
-import { checkOperatorAmount, creditUser } from '../../src/services/engine/operatorMoney';
-import { checkDocumentPath } from '../../src/services/engine/paths';
-import { encodeFields } from '../../src/services/engine/wire';
-import { ServiceError } from '../../src/services/errors';
-import { type FieldMap, Timestamp } from '../../src/services/values';
-import type { PlayerRow } from '../../src/shared/consoleApi';
-import { Collections, UserFields } from '../../src/shared/storeLayout';
+import { runMoneyCommit } from '@app/services/engine/balances';
+import { checkOperatorAmount, creditUser } from '@app/services/engine/operatorMoney';
+import { checkDocumentPath } from '@app/services/engine/paths';
+import { encodeFields } from '@app/services/engine/wire';
+import { ServiceError } from '@app/services/errors';
+import { type FieldMap, Timestamp } from '@app/services/values';
+import type { PlayerRow } from '@app/shared/consoleApi';
+import { Collections, UserFields } from '@app/shared/storeLayout';
 import { audited, type OperatorContext } from './context';
 
 const SEARCH_LIMIT = 50;

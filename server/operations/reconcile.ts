@@ -1,15 +1,15 @@
 import { setImmediate as nextTurn } from 'node:timers/promises';
-import type { LedgerEntry } from '../../src/services/engine/balances';
-import { parseLedgerEntry } from '../../src/services/engine/balances';
-import type { ListedDocument } from '../../src/services/engine/documentEngine';
-import { reconcileUser } from '../../src/services/engine/operatorMoney';
-import { PAYMENT_ORDERS } from '../../src/services/engine/payments';
-import { orderFindings, orphanFindings } from '../../src/services/engine/topUpReconciliation';
-import type { FieldMap } from '../../src/services/values';
-import type { Mismatch, TopUpMismatch } from '../../src/shared/consoleApi';
-import { Collections, ledgerPath } from '../../src/shared/storeLayout';
-import type { StoredRow } from '../consoleIndexes';
-import type { Stores } from '../stores';
+import type { LedgerEntry } from '@app/services/engine/balances';
+import { parseLedgerEntry } from '@app/services/engine/balances';
+import type { ListedDocument } from '@app/services/engine/documentEngine';
+import { reconcileUser } from '@app/services/engine/operatorMoney';
+import { PAYMENT_ORDERS } from '@app/services/engine/payments';
+import { orderFindings, orphanFindings } from '@app/services/engine/topUpReconciliation';
+import type { FieldMap } from '@app/services/values';
+import type { Mismatch, TopUpMismatch } from '@app/shared/consoleApi';
+import { Collections, ledgerPath } from '@app/shared/storeLayout';
+import type { StoredRow } from '../storage/consoleIndexes';
+import type { Stores } from '../storage/stores';
 
 /** Documents read from the database at once; a slice stops sooner when its time is up. */
 const PAGE = 100;

@@ -1,12 +1,12 @@
 // @vitest-environment node
 import fs from 'node:fs';
 import path from 'node:path';
+import { runMoneyCommit } from '@app/services/engine/balances';
+import { Timestamp } from '@app/services/values';
+import { OPERATIONS, type OperationName, operationNames, RAW_COMMANDS } from '@app/shared/operatorCommands';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { runMoneyCommit } from '../../src/services/engine/balances';
-import { Timestamp } from '../../src/services/values';
-import { OPERATIONS, type OperationName, operationNames, RAW_COMMANDS } from '../../src/shared/operatorCommands';
-import { commandTable, USAGE } from '../operatorCli';
-import { startTestServer, type TestServer } from '../testServer';
+import { startTestServer, type TestServer } from '../testing/testServer';
+import { commandTable, USAGE } from './operatorCli';
 import { type OperatorServices, runGuarded, runOperation } from './registry';
 
 let server: TestServer;

@@ -1,22 +1,22 @@
-import type { z } from 'zod';
-import { encodeFields } from '../../src/services/engine/wire';
-import { ServiceError } from '../../src/services/errors';
-import type { FieldMap } from '../../src/services/values';
-import type { OperationAnswers } from '../../src/shared/consoleApi';
+import { encodeFields } from '@app/services/engine/wire';
+import { ServiceError } from '@app/services/errors';
+import type { FieldMap } from '@app/services/values';
+import type { OperationAnswers } from '@app/shared/consoleApi';
 import {
   type Face,
   OPERATIONS,
   type OperationArgs,
   type OperationName,
   operationNamed,
-} from '../../src/shared/operatorCommands';
-import { mayRun, type StaffRole } from '../../src/shared/staffRoles';
-import { transactionHistoryPath } from '../../src/shared/storeLayout';
+} from '@app/shared/operatorCommands';
+import { mayRun, type StaffRole } from '@app/shared/staffRoles';
+import { transactionHistoryPath } from '@app/shared/storeLayout';
+import type { z } from 'zod';
 import type { ServerAuth } from '../auth/serverAuth';
-import type { BackupResult } from '../backup';
-import type { BackupStatus } from '../backupSchedule';
 import type { OperatorAccounts } from '../console/operatorAccounts';
-import type { Outbox } from '../outbox';
+import type { Outbox } from '../delivery/outbox';
+import type { BackupResult } from '../storage/backup';
+import type { BackupStatus } from '../storage/backupSchedule';
 import { invalid } from '../validate';
 import { changeOperatorRole, createOperator, createUser, removeOperator } from './accounts';
 import { approveAdjustment, requestAdjustment } from './adjustmentApprovals';
@@ -27,9 +27,9 @@ import { sendTestMessage } from './delivery';
 import { assignRoomId, removeMatch, saveMatch } from './matches';
 import { adjustBalance, cancelMatch, payWithdrawal, publishResults, refuseWithdrawal } from './money';
 import { listPayments } from './payments';
+import { setPhoneLogin } from './phoneLogin';
 import { creditPlayer } from './players';
 import { findMismatches } from './reconcile';
-import { setPhoneLogin } from './settings';
 import { listWithdrawals, pendingWithdrawals } from './withdrawals';
 
 /** Everything the operations of this server run on, whoever calls them. */

@@ -1,9 +1,9 @@
-import { Timestamp } from '../../src/services/values';
-import type { WithdrawalRow } from '../../src/shared/consoleApi';
-import { Collections, transactionHistoryPath, WithdrawalFields } from '../../src/shared/storeLayout';
-import { parseWholeNumber } from '../../src/shared/wholeNumber';
-import type { StoredRow } from '../consoleIndexes';
-import type { Stores } from '../stores';
+import { Timestamp } from '@app/services/values';
+import type { WithdrawalRow } from '@app/shared/consoleApi';
+import { Collections, transactionHistoryPath, WithdrawalFields } from '@app/shared/storeLayout';
+import { parseWholeNumber } from '@app/shared/wholeNumber';
+import type { StoredRow } from '../storage/consoleIndexes';
+import type { Stores } from '../storage/stores';
 import type { OperatorContext } from './context';
 
 const usableKey = (value: unknown): value is string =>

@@ -1,5 +1,5 @@
-import type { PaymentAtGateway } from '../../src/services/engine/orderReconciliation';
-import { ServiceError } from '../../src/services/errors';
+import type { PaymentAtGateway } from '@app/services/engine/orderReconciliation';
+import { ServiceError } from '@app/services/errors';
 
 /** An order as the gateway's orders API answers it. */
 export interface GatewayOrder {

@@ -1,10 +1,11 @@
 // @vitest-environment node
+
+import { webhookSignature } from '@app/services/engine/gatewayEvents';
+import { PAYMENT_ORDERS } from '@app/services/engine/payments';
+import type { LocalServices } from '@app/services/local';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { webhookSignature } from '../../src/services/engine/gatewayEvents';
-import { PAYMENT_ORDERS } from '../../src/services/engine/payments';
-import type { LocalServices } from '../../src/services/local';
 import type { Settings } from '../settings';
-import { startTestServer, type TestServer } from '../testServer';
+import { startTestServer, type TestServer } from '../testing/testServer';
 import { payInSandbox, walletPlayer } from './sandboxPayer';
 
 const WEBHOOK_SECRET = 'test_webhook_secret';

@@ -1,11 +1,6 @@
-import {
-  type OrderStatus,
-  PAYMENT_ORDERS,
-  type PaymentOrderRecord,
-  parseOrder,
-} from '../../src/services/engine/payments';
-import { decodeDocument } from '../../src/services/engine/wire';
-import type { SqliteDatabase } from '../database';
+import { type OrderStatus, PAYMENT_ORDERS, type PaymentOrderRecord, parseOrder } from '@app/services/engine/payments';
+import { decodeDocument } from '@app/services/engine/wire';
+import type { SqliteDatabase } from '../storage/database';
 
 // The partial indexes of the database's payment-order step name these very expressions and collection.
 const ORDERS = `collection = '${PAYMENT_ORDERS}'`;

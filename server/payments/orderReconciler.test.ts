@@ -1,9 +1,10 @@
 // @vitest-environment node
+
+import { PAYMENT_ORDERS, recordOrder } from '@app/services/engine/payments';
+import { ServiceError } from '@app/services/errors';
+import { Timestamp } from '@app/services/values';
 import { afterEach, describe, expect, it } from 'vitest';
-import { PAYMENT_ORDERS, recordOrder } from '../../src/services/engine/payments';
-import { ServiceError } from '../../src/services/errors';
-import { Timestamp } from '../../src/services/values';
-import { startTestServer, type TestServer } from '../testServer';
+import { startTestServer, type TestServer } from '../testing/testServer';
 import { reconcileOrders } from './orderReconciler';
 
 let server: TestServer | undefined;

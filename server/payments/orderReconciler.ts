@@ -1,8 +1,8 @@
-import { type ReconciliationReport, reconcileOpenOrders } from '../../src/services/engine/orderReconciliation';
-import { closeOrder, creditCapturedPayment } from '../../src/services/engine/payments';
-import { ServiceError } from '../../src/services/errors';
-import { Timestamp } from '../../src/services/values';
-import type { Stores } from '../stores';
+import { type ReconciliationReport, reconcileOpenOrders } from '@app/services/engine/orderReconciliation';
+import { closeOrder, creditCapturedPayment } from '@app/services/engine/payments';
+import { ServiceError } from '@app/services/errors';
+import { Timestamp } from '@app/services/values';
+import type { Stores } from '../storage/stores';
 import type { GatewayClient } from './gatewayClient';
 import type { OrderBook } from './orderBook';
 

@@ -1,8 +1,9 @@
 // @vitest-environment node
+
+import type { PaymentSuccessResponse } from '@app/services/interfaces';
+import type { LocalServices } from '@app/services/local';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { PaymentSuccessResponse } from '../../src/services/interfaces';
-import type { LocalServices } from '../../src/services/local';
-import { connectApp, startTestServer, type TestServer } from '../testServer';
+import { connectApp, startTestServer, type TestServer } from '../testing/testServer';
 import { payInSandbox as payAs, sessionOf, tapPay as tapPayAs, walletPlayer } from './sandboxPayer';
 
 let server: TestServer;

@@ -2,10 +2,10 @@
 import { createServer, type Server } from 'node:http';
 import { createRequire } from 'node:module';
 import type { AddressInfo } from 'node:net';
+import { verifyPaymentSignature } from '@app/services/engine/payments';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { verifyPaymentSignature } from '../../src/services/engine/payments';
-import { migrate } from '../database';
+import { migrate } from '../storage/database';
 import { GatewayClient } from './gatewayClient';
 import { merchantLine, SandboxGateway } from './sandboxGateway';
 

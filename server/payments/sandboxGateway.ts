@@ -4,11 +4,11 @@ import {
   CANCELLED_BY_PAYER,
   CheckoutErrorCodes,
   SANDBOX_MESSAGE_SOURCE,
-} from '../../src/services/checkout/checkoutProtocol';
-import { paymentSignature } from '../../src/services/engine/payments';
+} from '@app/services/checkout/checkoutProtocol';
+import { paymentSignature } from '@app/services/engine/payments';
 import { sameText } from '../auth/tokens';
-import type { SqliteDatabase } from '../database';
-import { escapeHtml, page, readFields, sendHtml, sendJson } from '../http';
+import { escapeHtml, page, readFields, sendHtml, sendJson } from '../http/http';
+import type { SqliteDatabase } from '../storage/database';
 import type { GatewayOrder } from './gatewayClient';
 import type { WebhookSender } from './webhookSender';
 

@@ -1,11 +1,11 @@
 import { randomBytes } from 'node:crypto';
-import { checkOrderAmount, SUBUNITS_PER_COIN } from '../../src/services/engine/orderAmount';
-import { confirmPayment, recordOrder } from '../../src/services/engine/payments';
-import { ServiceError } from '../../src/services/errors';
-import type { PaymentOrder, PaymentSuccessResponse } from '../../src/services/interfaces';
-import { Timestamp } from '../../src/services/values';
-import type { Viewer } from '../rules';
-import type { Stores } from '../stores';
+import { checkOrderAmount, SUBUNITS_PER_COIN } from '@app/services/engine/orderAmount';
+import { confirmPayment, recordOrder } from '@app/services/engine/payments';
+import { ServiceError } from '@app/services/errors';
+import type { PaymentOrder, PaymentSuccessResponse } from '@app/services/interfaces';
+import { Timestamp } from '@app/services/values';
+import type { Viewer } from '../auth/rules';
+import type { Stores } from '../storage/stores';
 import type { GatewayClient } from './gatewayClient';
 
 const CURRENCY = 'INR';

@@ -1,10 +1,10 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { WEBHOOK_SIGNATURE_HEADER } from '../../src/services/engine/gatewayEvents';
-import { creditCapturedPayment } from '../../src/services/engine/payments';
-import { answerWebhook } from '../../src/services/engine/paymentWebhook';
-import { Timestamp } from '../../src/services/values';
-import { readBytes, sendJson } from '../http';
-import type { Stores } from '../stores';
+import { WEBHOOK_SIGNATURE_HEADER } from '@app/services/engine/gatewayEvents';
+import { creditCapturedPayment } from '@app/services/engine/payments';
+import { answerWebhook } from '@app/services/engine/paymentWebhook';
+import { Timestamp } from '@app/services/values';
+import { readBytes, sendJson } from '../http/http';
+import type { Stores } from '../storage/stores';
 
 /** Where the gateway's dashboard sends this server's webhook events. */
 export const WEBHOOK_PATH = '/payments/webhook';

@@ -1,9 +1,9 @@
 // @vitest-environment node
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { verifyWebhookSignature } from '@app/services/engine/gatewayEvents';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { verifyWebhookSignature } from '../../src/services/engine/gatewayEvents';
-import { readBytes } from '../http';
+import { readBytes } from '../http/http';
 import { WebhookSender } from './webhookSender';
 
 const SECRET = 'sender_secret';

@@ -3,7 +3,7 @@ import {
   WEBHOOK_EVENT_ID_HEADER,
   WEBHOOK_SIGNATURE_HEADER,
   webhookSignature,
-} from '../../src/services/engine/gatewayEvents';
+} from '@app/services/engine/gatewayEvents';
 
 export interface WebhookTiming {
   /** The wait before the first retry; each later one waits twice as long as the one before… */

@@ -1,7 +1,7 @@
-import { type PushSend, type PushStore, sendQueuedPush } from '../../src/services/engine/pushDelivery';
-import type { Unsubscribe } from '../../src/services/stream';
-import { PUSH_QUEUE, pushSubscriptionsPath } from '../../src/shared/storeLayout';
-import type { Stores } from '../stores';
+import { type PushSend, type PushStore, sendQueuedPush } from '@app/services/engine/pushDelivery';
+import type { Unsubscribe } from '@app/services/stream';
+import { PUSH_QUEUE, pushSubscriptionsPath } from '@app/shared/storeLayout';
+import type { Stores } from '../storage/stores';
 
 /** Push is off: a queued notification is taken from the queue and sent nowhere. */
 export const sendNothing: PushSend = async () => 'sent';

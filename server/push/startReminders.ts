@@ -1,7 +1,7 @@
-import { matchesStartingSoon, reminderWrites } from '../../src/services/engine/startReminders';
-import { Timestamp } from '../../src/services/values';
-import { Collections, GameFields, PUSH_REMINDERS } from '../../src/shared/storeLayout';
-import type { Stores } from '../stores';
+import { matchesStartingSoon, reminderWrites } from '@app/services/engine/startReminders';
+import { Timestamp } from '@app/services/values';
+import { Collections, GameFields, PUSH_REMINDERS } from '@app/shared/storeLayout';
+import type { Stores } from '../storage/stores';
 
 /** How often the schedule is looked at: a reminder goes out at most this late. */
 const CHECK_MS = 30_000;

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { makeVapidKeys, type VapidKeys } from '../../src/services/engine/webPushSend';
+import { makeVapidKeys, type VapidKeys } from '@app/services/engine/webPushSend';
 
 /** The push key pair made on first start, kept beside the database. */
 export const PUSH_KEYS_FILE = 'push-keys.json';

@@ -5,7 +5,7 @@ import { getFirestore } from 'firebase-admin/firestore';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { firestorePaymentStore } from '../../../functions/src/firestorePaymentStore';
 import { joinMatch } from '../../../functions/src/money';
-import { inProcessRealtimeTransactions } from '../../../functions/src/realtimeFixtures';
+import { inProcessRealtimeTransactions } from '../../../functions/src/testing/realtimeFixtures';
 import { signUp } from '../../auth/signUp';
 import { readUserText } from '../../documents/user';
 import { Collections } from '../../shared/storeLayout';

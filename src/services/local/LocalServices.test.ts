@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, onTestFinished } from 'vitest';
-import { connectApp, deviceStorage, startTestServer, type TestServer } from '../../../server/testServer';
+import { connectApp, deviceStorage, startTestServer, type TestServer } from '../../../server/testing/testServer';
 import { AuthErrors } from '../authErrors';
 import type { RealtimeValue } from '../values';
 import { createLocalServices, type LocalServices } from '.';

@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { connectApp, deviceStorage, startTestServer } from '../../../server/testServer';
+import { connectApp, deviceStorage, startTestServer } from '../../../server/testing/testServer';
 import { describeServicesContract } from '../contract/contractSuite';
 import type { LocalServices } from '.';
 

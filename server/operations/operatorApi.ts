@@ -1,0 +1,244 @@
+import { applyUpdate } from '@app/services/engine/fieldValues';
+import { paidEntries } from '@app/services/engine/matchEntry';
+import { checkDocumentPath } from '@app/services/engine/paths';
+import { PAYMENT_ORDERS } from '@app/services/engine/payments';
+import { nodeAt } from '@app/services/engine/realtimeTree';
+import { decodeFields, encodeFields } from '@app/services/engine/wire';
+import {
+  type FieldMap,
+  isRealtimeMap,
+  type RealtimeMap,
+  type RealtimeValue,
+  type UpdateValue,
+} from '@app/services/values';
+import { RAW_COMMANDS, type RawCommandArgs, type RawCommandName } from '@app/shared/operatorCommands';
+import { type MatchPlayer, matchPlayers } from '@app/shared/participants';
+import { Collections } from '@app/shared/storeLayout';
+import type { z } from 'zod';
+import { DELIVERY_STATES, isDeliveryState } from '../delivery/outbox';
+import { writesRoomIdIntoMatch } from '../storage/roomIds';
+import { invalid, record } from '../validate';
+import { PENDING_ADJUSTMENTS } from './adjustmentApprovals';
+import { refuseBalanceChange, refuseDeletingHolder } from './balanceWrites';
+import { audited, checked, type OperatorContext, TOKEN_HOLDER } from './context';
+import { type OperatorServices, operatorContext, requireOperation, runOperation } from './registry';
+
+/**
+ * The operator API behind the CLI (POST /operator/<command>, with the operator token): every
+ * operation of the registry, and the raw commands on documents and the realtime tree as stored,
+ * the outbox and backups. Every change, raw or not, is written to the audit log.
+ */
+
+/** The CLI acts with the operator token; the audit log names it so. */
+const tokenContext = (services: OperatorServices): OperatorContext => operatorContext(services, TOKEN_HOLDER);
+
+/** A document a raw command writes: never a ledger entry, which no one changes or removes. */
+function checkedDocument(collectionPath: string, id: string): void {
+  checkDocumentPath(collectionPath, id);
+  const [users, , ledger, ...rest] = collectionPath.split('/');
+  if (users === Collections.users && ledger === 'Ledger' && rest.length === 0) {
+    throw invalid('Ledger entries are never changed, added or removed by hand: correct a balance with "adjust".');
+  }
+}
+
+/**
+ * Collections whose documents say where money stands beside the ledger: an order's state says
+ * whether its payment was credited, a waiting adjustment whether a second operator may apply it.
+ * A raw write could reopen a paid order for a second credit, or file an approval nobody asked for.
+ */
+const WRITTEN_BY_OPERATIONS: readonly string[] = [PAYMENT_ORDERS, PENDING_ADJUSTMENTS];
+
+function refuseOperationsOwn(collectionPath: string): void {
+  if (WRITTEN_BY_OPERATIONS.includes(collectionPath)) {
+    throw invalid(`${collectionPath} are written only by their operations: payments, "adjust" and its approval.`);
+  }
+}
+
+/** The document's fields in their JSON form; a timestamp is `{"$timestamp": [seconds, nanoseconds]}`. */
+const wire = (fields: FieldMap | undefined) => (fields ? encodeFields(fields) : null);
+
+/** A raw write of one document, recorded in the audit log with the document before and after. */
+function rawDocumentWrite(
+  services: OperatorServices,
+  { collectionPath, id, fields: given }: { collectionPath: string; id: string; fields?: unknown },
+  kind: 'set' | 'update' | 'delete',
+) {
+  checkedDocument(collectionPath, id);
+  refuseOperationsOwn(collectionPath);
+  const { documents } = services.stores;
+  return audited(tokenContext(services), () => {
+    const current = documents.read(collectionPath, id).fields;
+    const before = wire(current);
+    const fields: Record<string, UpdateValue> | undefined = kind === 'delete' ? undefined : decodeFields(given, true);
+    if (collectionPath === Collections.users) {
+      if (fields) refuseBalanceChange(current, applyUpdate(kind === 'set' ? undefined : current, fields));
+      else if (current) refuseDeletingHolder(documents, id, current);
+    }
+    documents.commit([
+      fields === undefined ? { kind: 'delete', collectionPath, id } : { kind, collectionPath, id, fields },
+    ]);
+    const after = wire(documents.read(collectionPath, id).fields);
+    return { result: after, record: { action: `doc:${kind}`, target: `${collectionPath}/${id}`, before, after } };
+  });
+}
+
+/** The matches a write at `at` reaches: the one it is inside, or every match of the game or the tree it replaces. */
+function matchesUnder(root: RealtimeValue | undefined, at: readonly string[]): Array<[string, string]> {
+  if (at.length >= 2) return [[at[0], at[1]]];
+  const games = at.length === 1 ? [at[0]] : isRealtimeMap(root) ? Object.keys(root) : [];
+  return games.flatMap((game) => {
+    const matches = nodeAt(root, [game]);
+    return isRealtimeMap(matches) ? Object.keys(matches).map((matchId): [string, string] => [game, matchId]) : [];
+  });
+}
+
+/** `node` with `value` at `path` below it (null removes what stands there), as a set there leaves it. */
+function withValueAt(node: RealtimeValue | undefined, path: readonly string[], value: RealtimeValue): RealtimeValue {
+  if (path.length === 0) return value;
+  const [key, ...rest] = path;
+  const map: RealtimeMap = isRealtimeMap(node) ? { ...node } : {};
+  const child = withValueAt(map[key], rest, value);
+  if (child === null) delete map[key];
+  else map[key] = child;
+  return Object.keys(map).length > 0 ? map : null;
+}
+
+/** The match at `match` (game and id) as a set of `value` at `at` leaves it. */
+function matchAfterSet(
+  root: RealtimeValue | undefined,
+  match: readonly [string, string],
+  at: readonly string[],
+  value: RealtimeValue,
+): RealtimeValue | undefined {
+  if (at.length <= 2) return nodeAt(value, match.slice(at.length));
+  return withValueAt(nodeAt(root, match), at.slice(2), value);
+}
+
+/**
+ * A raw write of the realtime tree, recorded in the audit log with what it wrote before and after:
+ * the children an update names (a node can be a whole game), or the node a set replaces. It keeps
+ * every entry of a player who paid for a match: a match with paid players is cancelled (which
+ * refunds them), never removed behind their back, so its id cannot come back as a new match
+ * they hold a place in.
+ */
+function rawRealtimeWrite(
+  services: OperatorServices,
+  at: readonly string[],
+  write:
+    | { readonly kind: 'set'; readonly value: RealtimeValue }
+    | { readonly kind: 'update'; readonly entries: RealtimeMap },
+) {
+  const { realtime, documents } = services.stores;
+  const written = () =>
+    write.kind === 'set'
+      ? realtime.value(at)
+      : Object.fromEntries(Object.keys(write.entries).map((key) => [key, realtime.value([...at, key])]));
+  return audited(tokenContext(services), () => {
+    const before = written();
+    refuseRemovingPaidEntries(documents, realtime.value([]), at, write);
+    if (write.kind === 'set') realtime.set(at, write.value);
+    else realtime.update(at, write.entries);
+    return {
+      result: realtime.value(at),
+      record: { action: `rt:${write.kind}`, target: at.join('/'), before, after: written() },
+    };
+  });
+}
+
+/** Refuses, before anything is written, a write that would leave out an entry a player paid for. */
+function refuseRemovingPaidEntries(
+  documents: OperatorServices['stores']['documents'],
+  root: RealtimeValue | undefined,
+  at: readonly string[],
+  write:
+    | { readonly kind: 'set'; readonly value: RealtimeValue }
+    | { readonly kind: 'update'; readonly entries: RealtimeMap },
+): void {
+  const entryKey = (p: MatchPlayer) => `${p.name}\u0000${p.userKey}`;
+  for (const match of matchesUnder(root, at)) {
+    const [game, matchId] = match;
+    const paid = paidEntries(documents, nodeAt(root, match), matchId);
+    if (paid.length === 0) continue;
+    // An update is a set of each child it names, one after the other.
+    let after: RealtimeValue | undefined = nodeAt(root, match);
+    const sets: Array<[readonly string[], RealtimeValue]> =
+      write.kind === 'set'
+        ? [[at, write.value]]
+        : Object.entries(write.entries).map(([key, value]) => [[...at, key], value]);
+    let tree = root;
+    for (const [path, value] of sets) {
+      after = matchAfterSet(tree, match, path, value);
+      tree = withValueAt(tree, match, after ?? null);
+    }
+    const kept = new Set(matchPlayers(after).map(entryKey));
+    const lost = paid.filter((p) => !kept.has(entryKey(p)));
+    if (lost.length > 0) {
+      throw invalid(
+        `${lost.map((p) => p.name).join(', ')} paid for ${matchId} of ${game}: a paid entry is never removed. ` +
+          `Cancel the match ("cancel <game> <match id>") to refund the players first.`,
+      );
+    }
+  }
+}
+
+/** Room ids are kept apart from the match nodes that every player reads; the `room` command sets them. */
+function refuseRoomIdInMatch(at: readonly string[], value: unknown): void {
+  if (writesRoomIdIntoMatch(at, value)) {
+    throw invalid(`Room ids are not kept in match nodes: set one with "room <game> <match id> <room id>".`);
+  }
+}
+
+type RawCommand<Name extends RawCommandName> = (args: RawCommandArgs<Name>, services: OperatorServices) => unknown;
+
+/** The raw commands, by the name the CLI uses. */
+const RAW: { readonly [Name in RawCommandName]: RawCommand<Name> } = {
+  'doc:get': ({ collectionPath, id }, { stores }) => {
+    checkedDocument(collectionPath, id);
+    return wire(stores.documents.read(collectionPath, id).fields);
+  },
+  'doc:list': ({ collectionPath }, { stores }) =>
+    stores.documents.list(collectionPath).map(({ id, fields }) => ({ id, fields: wire(fields) })),
+  'doc:set': (args, services) => rawDocumentWrite(services, args, 'set'),
+  'doc:update': (args, services) => rawDocumentWrite(services, args, 'update'),
+  'doc:delete': (args, services) => {
+    rawDocumentWrite(services, args, 'delete');
+    return null;
+  },
+  'rt:get': ({ path }, { stores }) => stores.realtime.value(path),
+  'rt:update': ({ path, entries }, services) => {
+    refuseRoomIdInMatch(path, entries);
+    return rawRealtimeWrite(services, path, { kind: 'update', entries: entries as RealtimeMap });
+  },
+  'rt:set': ({ path, value }, services) => {
+    refuseRoomIdInMatch(path, value);
+    return rawRealtimeWrite(services, path, { kind: 'set', value: (value ?? null) as RealtimeValue });
+  },
+  outbox: ({ to, kind, state, limit }, { outbox }) => {
+    if (state !== undefined && !isDeliveryState(state)) {
+      throw invalid(`"state" must be one of ${DELIVERY_STATES.join(', ')}.`);
+    }
+    return outbox.latest({ to, kind, state, limit: limit ?? 20 });
+  },
+  backup: async ({ file }, services) => {
+    const copy = await services.backUp(file);
+    audited(tokenContext(services), () => ({
+      result: copy,
+      record: { action: 'backup', target: copy.file, after: copy },
+    }));
+    return copy;
+  },
+};
+
+const isRaw = (name: string): name is RawCommandName => Object.hasOwn(RAW_COMMANDS, name);
+
+function runRaw<Name extends RawCommandName>(name: Name, args: unknown, services: OperatorServices): unknown {
+  return RAW[name](checked(RAW_COMMANDS[name].args as z.ZodType, args) as RawCommandArgs<Name>, services);
+}
+
+/** Runs one command by its name (or an older alias); unknown names and bad arguments fail with "invalid-argument". */
+export async function runOperatorCommand(name: string, args: unknown, services: OperatorServices): Promise<unknown> {
+  const given = record(args, 'The arguments');
+  if (isRaw(name)) return runRaw(name, given, services);
+  // The operator token is the owner's: whoever holds it holds the server.
+  return runOperation(services, TOKEN_HOLDER, requireOperation(name, 'cli'), given, 'owner');
+}

@@ -1,0 +1,157 @@
+import { decodeDocument } from '@app/services/engine/wire';
+import type { FieldMap } from '@app/services/values';
+import type { SqliteDatabase } from './database';
+
+/** Money in and out of one quarter hour, in coins; `quarter` counts quarter hours since 1970 (UTC). */
+export interface MoneyQuarter {
+  readonly quarter: number;
+  readonly moneyIn: number;
+  readonly moneyOut: number;
+}
+
+export const QUARTER_MS = 900_000;
+
+export interface StoredRow {
+  readonly id: string;
+  readonly fields: FieldMap;
+}
+
+/** Past the last character, so that `[text, text + END)` holds every text that starts with `text`. */
+const END = String.fromCodePoint(0x10ffff);
+
+/**
+ * The console's reads through the indexes and kept figures of the schema (see the migrations):
+ * each costs what it answers, not what is stored. A partial index serves only a query that repeats
+ * its conditions word for word, so the collection names stand in the SQL; each query names its
+ * index, so that one the planner cannot use fails at once instead of scanning the collection.
+ */
+export class ConsoleIndexes {
+  private readonly quarters;
+  private readonly usersByPrefix;
+  private readonly openWithdrawals;
+  private readonly openWithdrawalCount;
+  private readonly withdrawalsOf;
+  private readonly datedLeaves;
+  private readonly page;
+  private readonly one;
+  private readonly naming;
+  private readonly nextCollection;
+  private readonly pageDown;
+
+  constructor(db: SqliteDatabase) {
+    this.quarters = db.prepare(
+      'SELECT quarter, money_in AS moneyIn, money_out AS moneyOut FROM money_quarters WHERE quarter >= ? AND quarter < ? ORDER BY quarter',
+    );
+    const arm = (index: string, expression: string, prefix: string) =>
+      `SELECT id FROM (SELECT id FROM documents INDEXED BY ${index} WHERE collection = 'Users' ` +
+      `AND ${expression} >= lower(${prefix}) ` +
+      `AND ${expression} < lower(${prefix}) || :end ORDER BY ${expression} LIMIT :limit)`;
+    const arms = [
+      arm('users_by_key', 'lower(id)', ':key'),
+      arm('users_by_key', 'lower(id)', ':phone'),
+      arm('users_by_email', `lower(json_extract(fields, '$.Email'))`, ':key'),
+      arm('users_by_name', `lower(json_extract(fields, '$.Name'))`, ':name'),
+    ];
+    this.usersByPrefix = db.prepare(`${arms.join(' UNION ')} ORDER BY id LIMIT :limit`);
+    const open = `FROM documents AS request INDEXED BY withdrawals_open WHERE collection = 'Transactions'
+        AND json_type(fields, '$.transactionStatus') IS NOT 'true' AND json_type(fields, '$.rejected') IS NOT 'true'`;
+    this.openWithdrawals = db.prepare(`SELECT id, fields ${open} AND id > ? ORDER BY id LIMIT ?`);
+    // The player's copy of a request settled the older way says it was paid; the request does not.
+    this.openWithdrawalCount = db.prepare(
+      `SELECT count(*) AS n ${open} AND NOT EXISTS (SELECT 1 FROM documents AS copy
+        WHERE copy.collection = 'Users/' || json_extract(request.fields, '$.email') || '/TransactionHistory'
+        AND copy.id = request.id AND json_type(copy.fields, '$.transactionStatus') = 'true')`,
+    );
+    this.withdrawalsOf = db.prepare(
+      `SELECT id, fields FROM documents INDEXED BY withdrawals_by_user
+        WHERE collection = 'Transactions' AND json_extract(fields, '$.email') = ?
+        ORDER BY id`,
+    );
+    this.page = db.prepare('SELECT id, fields FROM documents WHERE collection = ? AND id > ? ORDER BY id LIMIT ?');
+    this.one = db.prepare('SELECT id, fields FROM documents WHERE collection = ? AND id = ?');
+    this.naming = db.prepare(
+      `SELECT id, fields FROM documents INDEXED BY ledger_by_reference
+        WHERE collection GLOB 'Users/*/Ledger' AND json_extract(fields, '$.reference') = ? ORDER BY collection, id`,
+    );
+    this.nextCollection = db
+      .prepare('SELECT collection FROM documents WHERE collection > ? ORDER BY collection LIMIT 1')
+      .pluck();
+    this.pageDown = db.prepare(
+      'SELECT id, fields FROM documents WHERE collection = ? AND id < ? ORDER BY id DESC LIMIT ?',
+    );
+    this.datedLeaves = db.prepare(
+      `SELECT path, value FROM realtime_leaves INDEXED BY realtime_match_dates WHERE path LIKE '%/Date' AND value >= :start AND value < :start || :end`,
+    );
+  }
+
+  /** The kept money figures of the quarter hours from `fromMs` (inclusive) to `toMs` (exclusive), in order. */
+  moneyQuarters(fromMs: number, toMs: number): MoneyQuarter[] {
+    return this.quarters.all(Math.floor(fromMs / QUARTER_MS), Math.ceil(toMs / QUARTER_MS)) as MoneyQuarter[];
+  }
+
+  /**
+   * User keys, in key order, whose key or "Email" starts with `key`, whose key starts with
+   * `phone`, or whose "Name" starts with `name`, whatever the letter case; at most `limit`.
+   */
+  userKeysStartingWith(prefixes: { key: string; phone: string; name: string }, limit: number): string[] {
+    const rows = this.usersByPrefix.all({ ...prefixes, end: END, limit }) as Array<{ id: string }>;
+    return rows.map((row) => row.id);
+  }
+
+  /** Withdrawal requests neither paid nor rejected, by id: the first `limit` after `afterId`. */
+  openWithdrawalRequests(afterId: string, limit: number): StoredRow[] {
+    return decoded(this.openWithdrawals.all(afterId, limit));
+  }
+
+  /** How many withdrawal requests wait, neither paid nor rejected in the request or the player's copy. */
+  pendingWithdrawalCount(): number {
+    return (this.openWithdrawalCount.get() as { n: number }).n;
+  }
+
+  /** The withdrawal requests of one user, by id. */
+  withdrawalRequestsOf(userKey: string): StoredRow[] {
+    return decoded(this.withdrawalsOf.all(userKey));
+  }
+
+  /** A collection's documents in id order, the first `limit` after `afterId` ("" for the first page). */
+  pageAfter(collectionPath: string, afterId: string, limit: number): StoredRow[] {
+    return decoded(this.page.all(collectionPath, afterId, limit));
+  }
+
+  /** The first collection holding a document whose path sorts after `after`: one seek of the primary key. */
+  collectionAfter(after: string): string | undefined {
+    return this.nextCollection.get(after) as string | undefined;
+  }
+
+  /** One document as stored, read past the engine's cache (for a walk over many that would flush it). */
+  documentAt(collectionPath: string, id: string): StoredRow | undefined {
+    return decoded(this.one.all(collectionPath, id))[0];
+  }
+
+  /** The ledger entries of every user that name `reference` (an order, a match, a request). */
+  ledgerEntriesNaming(reference: string): StoredRow[] {
+    return decoded(this.naming.all(reference));
+  }
+
+  /** A collection's documents in falling id order, the first `limit` before `beforeId`. */
+  pageBefore(collectionPath: string, beforeId: string, limit: number): StoredRow[] {
+    return decoded(this.pageDown.all(collectionPath, beforeId, limit));
+  }
+
+  /**
+   * The realtime leaves named "Date" whose text starts with `prefix`, as paths and values:
+   * a few rows of the index, however many matches are stored.
+   */
+  datesStartingWith(prefix: string): Array<{ path: string[]; value: unknown }> {
+    // The stored leaf is JSON text: the prefix's text without its closing quote.
+    const start = JSON.stringify(prefix).slice(0, -1);
+    const rows = this.datedLeaves.all({ start, end: END }) as Array<{ path: string; value: string }>;
+    return rows.map((row) => ({ path: row.path.split('/'), value: JSON.parse(row.value) as unknown }));
+  }
+}
+
+const decoded = (rows: unknown[]): StoredRow[] =>
+  (rows as Array<{ id: string; fields: string }>).map((row) => ({
+    id: row.id,
+    fields: decodeDocument(JSON.parse(row.fields)),
+  }));

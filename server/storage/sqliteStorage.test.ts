@@ -1,0 +1,250 @@
+// @vitest-environment node
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { compareIds, DocumentEngine } from '@app/services/engine/documentEngine';
+import { MemoryRealtimeStorage, RealtimeEngine } from '@app/services/engine/realtimeEngine';
+import { Timestamp } from '@app/services/values';
+import Database from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  DatabaseVersionError,
+  DataFolderInUseError,
+  MIGRATIONS,
+  migrate,
+  openDatabase,
+  SCHEMA_VERSION,
+  type SqliteDatabase,
+} from './database';
+import { BrokenTransactionError, SqliteDocumentStorage, SqliteRealtimeStorage, transactionally } from './sqliteStorage';
+
+let dataDir: string;
+let db: SqliteDatabase;
+
+beforeEach(() => {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'brivant-storage-'));
+  db = openDatabase(dataDir, 'normal');
+});
+
+afterEach(() => {
+  db.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+const reopen = () => {
+  db.close();
+  db = openDatabase(dataDir, 'normal');
+};
+
+describe('documents in SQLite', () => {
+  it('keeps documents, with timestamps and nesting, across a reopen', () => {
+    const fields = { when: Timestamp.fromMillis(1717200000123), nested: { list: [1, 'two', null], $increment: 'x' } };
+    new DocumentEngine(new SqliteDocumentStorage(db)).commit([
+      { kind: 'set', collectionPath: 'Users', id: 'a', fields },
+    ]);
+    reopen();
+    expect(new DocumentEngine(new SqliteDocumentStorage(db)).read('Users', 'a').fields).toEqual(fields);
+  });
+
+  it('lists ids in the order of their UTF-8 bytes', () => {
+    const engine = new DocumentEngine(new SqliteDocumentStorage(db));
+    const ids = ['b', 'B', '10', '9', 'é', 'z', 'Z9', 'a b', '😀', 'ä'];
+    engine.commit(ids.map((id) => ({ kind: 'set', collectionPath: 'Games', id, fields: { id } })));
+    expect(engine.list('Games').map((d) => d.id)).toEqual([...ids].sort(compareIds));
+  });
+
+  it('never hands out a version again, also after the newest document is deleted and the data reopened', () => {
+    let engine = new DocumentEngine(new SqliteDocumentStorage(db));
+    engine.commit([{ kind: 'set', collectionPath: 'Users', id: 'a', fields: {} }]);
+    engine.commit([{ kind: 'set', collectionPath: 'Users', id: 'b', fields: {} }]);
+    const deleted = engine.read('Users', 'b').version;
+    engine.commit([{ kind: 'delete', collectionPath: 'Users', id: 'b' }]);
+    reopen();
+    engine = new DocumentEngine(new SqliteDocumentStorage(db));
+    engine.commit([{ kind: 'set', collectionPath: 'Users', id: 'b', fields: {} }]);
+    expect(engine.read('Users', 'b').version).toBeGreaterThan(deleted);
+  });
+
+  it('keeps nothing of a commit that fails part-way, neither on disk nor in its copy in memory', () => {
+    const engine = new DocumentEngine(new SqliteDocumentStorage(db));
+    engine.commit([{ kind: 'set', collectionPath: 'Users', id: 'b', fields: { x: 1 } }]);
+    expect(() =>
+      engine.commit([
+        { kind: 'set', collectionPath: 'Users', id: 'a', fields: { x: 1 } },
+        { kind: 'update', collectionPath: 'Users', id: 'b', fields: { x: 2 } },
+        { kind: 'update', collectionPath: 'Users', id: 'missing', fields: { x: 1 } },
+      ]),
+    ).toThrow(/No document to update/);
+    expect(engine.read('Users', 'a').fields).toBeUndefined();
+    expect(engine.read('Users', 'b').fields).toEqual({ x: 1 });
+    (engine.read('Users', 'b').fields as { x: number }).x = 99;
+    expect(engine.read('Users', 'b').fields).toEqual({ x: 1 });
+    reopen();
+    expect(new DocumentEngine(new SqliteDocumentStorage(db)).read('Users', 'a').fields).toBeUndefined();
+  });
+});
+
+describe('the realtime tree in SQLite', () => {
+  it('keeps the tree across a reopen', () => {
+    new RealtimeEngine(new SqliteRealtimeStorage(db)).set(['Neon'], { m1: { id: 'm1', Participants: { A: 'a' } } });
+    reopen();
+    expect(new RealtimeEngine(new SqliteRealtimeStorage(db)).value(['Neon', 'm1', 'Participants'])).toEqual({ A: 'a' });
+  });
+
+  it('keeps after a reopen what the in-process tree holds, through writes at every depth', () => {
+    let sqlite = new RealtimeEngine(new SqliteRealtimeStorage(db));
+    const memory = new RealtimeEngine(new MemoryRealtimeStorage());
+    const steps: Array<(engine: RealtimeEngine) => void> = [
+      (e) => e.set(['Neon'], { m1: { id: 'm1', Kills: ['3', '4'] }, m2: { id: 'm2' }, 'm1-b': 'sibling' }),
+      (e) => e.update(['Neon', 'm1'], { 'Match Title': 'Final', id: null }),
+      (e) => e.update(['Neon', 'm1', 'Kills'], { '1': null }),
+      (e) => e.set(['Neon', 'm2', 'id'], { deeper: 'a leaf becomes a map' }),
+      (e) => e.set(['Neon', 'm2'], 'a map becomes a leaf'),
+      (e) => e.update(['Neon', 'm2'], { again: 'a map' }),
+      (e) => e.update(['Neon', 'm1'], { 'Match Title': null, Kills: null }),
+      (e) => e.set(['Other', 'x y', '__proto__'], 7),
+      (e) => e.set([], { Fresh: { only: true } }),
+      (e) => e.update(['Fresh'], { more: 1.5 }),
+    ];
+    for (const step of steps) {
+      step(sqlite);
+      step(memory);
+      expect(sqlite.value([])).toEqual(memory.value([]));
+      reopen();
+      sqlite = new RealtimeEngine(new SqliteRealtimeStorage(db));
+      expect(sqlite.value([])).toEqual(memory.value([]));
+    }
+  });
+
+  it('changes one row for one changed field of a large node', () => {
+    const engine = new RealtimeEngine(new SqliteRealtimeStorage(db));
+    const matches = Object.fromEntries(Array.from({ length: 50 }, (_, i) => [`m${i}`, { id: `m${i}`, Fee: '5' }]));
+    engine.set(['Neon'], matches);
+    const rows = () => db.prepare('SELECT path, value FROM realtime_leaves ORDER BY path').all();
+    const before = rows();
+    engine.update(['Neon', 'm7'], { Fee: '10' });
+    const after = rows();
+    expect(after).toHaveLength(before.length);
+    expect(after.filter((row, i) => JSON.stringify(row) !== JSON.stringify(before[i]))).toEqual([
+      { path: 'Neon/m7/Fee', value: '"10"' },
+    ]);
+  });
+
+  it('moves a tree stored one row per child of the root to one row per leaf', () => {
+    const file = path.join(dataDir, 'older.sqlite');
+    const older = new Database(file);
+    migrate(older, MIGRATIONS.slice(0, 1));
+    const insert = older.prepare('INSERT INTO realtime (key, value) VALUES (?, ?)');
+    insert.run('Neon', JSON.stringify({ m1: { id: 'm1', Participants: { A: 'a' } }, m2: 'x' }));
+    insert.run('Chess', JSON.stringify(true));
+    migrate(older);
+    expect(new RealtimeEngine(new SqliteRealtimeStorage(older)).value([])).toEqual({
+      Chess: true,
+      Neon: { m1: { id: 'm1', Participants: { A: 'a' } }, m2: 'x' },
+    });
+    older.close();
+  });
+
+  it('puts its copy in memory back when a transaction rolls back', () => {
+    const storage = new SqliteRealtimeStorage(db);
+    const engine = new RealtimeEngine(storage);
+    engine.set(['Neon'], { m1: 'kept' });
+    expect(() =>
+      storage.atomically(() => {
+        storage.write(['Neon'], { m1: 'lost' });
+        storage.write(['Other'], 'lost');
+        throw new Error('half-way');
+      }),
+    ).toThrow('half-way');
+    expect(engine.value([])).toEqual({ Neon: { m1: 'kept' } });
+    reopen();
+    expect(new RealtimeEngine(new SqliteRealtimeStorage(db)).value([])).toEqual({ Neon: { m1: 'kept' } });
+  });
+});
+
+describe('steps inside one transaction', () => {
+  const engine = () => new DocumentEngine(new SqliteDocumentStorage(db));
+  const set = (
+    documents: DocumentEngine,
+    id: string,
+    reads: Array<{ collectionPath: string; id: string; version: number }> = [],
+  ) => documents.commit([{ kind: 'set', collectionPath: 'Notes', id, fields: { id } }], reads);
+  const stored = () => db.prepare("SELECT id FROM documents WHERE collection = 'Notes' ORDER BY id").pluck().all();
+
+  it('goes on past a step refused before it changed anything, as a commit tried again does', () => {
+    const documents = engine();
+    set(documents, 'old');
+    transactionally(db, () => {
+      set(documents, 'first');
+      expect(() => set(documents, 'stale', [{ collectionPath: 'Notes', id: 'old', version: 0 }])).toThrow();
+      set(documents, 'again');
+    });
+    expect(stored()).toEqual(['again', 'first', 'old']);
+  });
+
+  it('keeps nothing once a step failed half-way, even when its caller went on', () => {
+    const documents = engine();
+    db.exec(
+      "CREATE TRIGGER refuse_second AFTER INSERT ON documents WHEN new.id = 'second' BEGIN SELECT RAISE(ABORT, 'no'); END",
+    );
+    expect(() =>
+      transactionally(db, () => {
+        set(documents, 'first');
+        // One commit of two writes: the first row is in when the second fails.
+        expect(() =>
+          documents.commit([
+            { kind: 'set', collectionPath: 'Notes', id: 'before', fields: {} },
+            { kind: 'set', collectionPath: 'Notes', id: 'second', fields: {} },
+          ]),
+        ).toThrow('no');
+      }),
+    ).toThrow(BrokenTransactionError);
+    expect(stored()).toEqual([]);
+    expect(engine().read('Notes', 'first').fields).toBeUndefined();
+    set(documents, 'later');
+    expect(stored()).toEqual(['later']);
+  });
+});
+
+describe('the data folder', () => {
+  it('belongs to one server at a time: a second opening is refused, naming the folder, until the first closes', () => {
+    expect(() => openDatabase(dataDir, 'normal')).toThrow(
+      new DataFolderInUseError(`The data folder ${dataDir} is in use by another running Brivant server.`),
+    );
+    reopen();
+    expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
+  });
+});
+
+describe('schema versions', () => {
+  it('brings a new database to the newest schema', () => {
+    expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
+  });
+
+  it('moves an older database forward one step at a time, and refuses one from a newer release', () => {
+    const memory = new Database(':memory:');
+    const steps = [
+      (d: SqliteDatabase) => d.exec('CREATE TABLE a (x)'),
+      (d: SqliteDatabase) => d.exec('ALTER TABLE a ADD COLUMN y'),
+    ];
+    migrate(memory, steps.slice(0, 1));
+    migrate(memory, steps);
+    expect(memory.pragma('user_version', { simple: true })).toBe(2);
+    expect(memory.prepare('SELECT name FROM pragma_table_info(?)').all('a')).toHaveLength(2);
+    expect(() => migrate(memory, steps.slice(0, 1))).toThrow(DatabaseVersionError);
+  });
+
+  it('leaves a failing step undone', () => {
+    const memory = new Database(':memory:');
+    const steps = [
+      (d: SqliteDatabase) => d.exec('CREATE TABLE a (x)'),
+      (d: SqliteDatabase) => {
+        d.exec('CREATE TABLE b (x)');
+        throw new Error('step two failed');
+      },
+    ];
+    expect(() => migrate(memory, steps)).toThrow('step two failed');
+    expect(memory.pragma('user_version', { simple: true })).toBe(1);
+    expect(memory.prepare("SELECT name FROM sqlite_master WHERE name = 'b'").all()).toEqual([]);
+  });
+});

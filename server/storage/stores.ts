@@ -1,0 +1,87 @@
+import { DocumentEngine, type DocumentWrite, type ReadVersion } from '@app/services/engine/documentEngine';
+import { checkDocumentPath, checkRealtimeKey, checkRealtimePath } from '@app/services/engine/paths';
+import { RealtimeEngine } from '@app/services/engine/realtimeEngine';
+import { nodeAt } from '@app/services/engine/realtimeTree';
+import type { RealtimeValue } from '@app/services/values';
+import { Collections, ReferralFields } from '@app/shared/storeLayout';
+import {
+  checkCommit,
+  checkRealtimeUpdate,
+  REFERRAL_CREDITS,
+  type ReferralCredit,
+  type Viewer,
+  type World,
+} from '../auth/rules';
+import { OrderBook } from '../payments/orderBook';
+import { ConsoleIndexes } from './consoleIndexes';
+import type { SqliteDatabase } from './database';
+import { SqliteDocumentStorage, SqliteRealtimeStorage, transactionally } from './sqliteStorage';
+
+/** The shared document and realtime engines over the data folder's database, and the app's checked way in. */
+export class Stores {
+  readonly documents: DocumentEngine;
+  readonly realtime: RealtimeEngine;
+  readonly world: World;
+  /** The console's reads through indexes and kept figures. */
+  readonly indexes: ConsoleIndexes;
+  /** The payment orders by state and by id, through their indexes. */
+  readonly orders: OrderBook;
+  private readonly tree: SqliteRealtimeStorage;
+  private readonly documentRows: SqliteDocumentStorage;
+
+  constructor(private readonly db: SqliteDatabase) {
+    this.documentRows = new SqliteDocumentStorage(db);
+    this.documents = new DocumentEngine(this.documentRows);
+    this.tree = new SqliteRealtimeStorage(db);
+    this.realtime = new RealtimeEngine(this.tree);
+    this.indexes = new ConsoleIndexes(db);
+    this.orders = new OrderBook(db);
+    const referralOwner = db.prepare(
+      `SELECT 1 FROM documents WHERE collection = ? AND json_extract(fields, '$."${ReferralFields.email}"') = ? LIMIT 1`,
+    );
+    this.world = {
+      document: (collectionPath, id) => this.documents.read(collectionPath, id).fields,
+      realtime: (path) => this.stored(path),
+      ownsReferralCode: (userKey) => referralOwner.get(Collections.referrals, userKey) !== undefined,
+    };
+  }
+
+  /** Runs `work` in one SQLite transaction: its document and realtime writes are kept together, or none. */
+  atomically<T>(work: () => T): T {
+    // Inside the storages' own transactions too, so that their copies in memory (the tree, the
+    // documents read by id) are put back when it rolls back.
+    return transactionally(this.db, () => this.documentRows.atomically(() => this.tree.atomically(work)));
+  }
+
+  /**
+   * An app user's commit: every write checked by the rules on the state it would leave, and
+   * any referral credit it uses recorded in the same commit, so it can be used only once.
+   */
+  commitAsUser(viewer: Viewer | null, writes: readonly DocumentWrite[], reads: readonly ReadVersion[]): void {
+    for (const { collectionPath, id } of [...writes, ...reads]) checkDocumentPath(collectionPath, id);
+    const used = () => (viewer ? this.documents.read(REFERRAL_CREDITS, viewer.uid).fields : undefined) ?? {};
+    const credits = checkCommit(viewer, writes, this.world, () => new Set(Object.keys(used()) as ReferralCredit[]));
+    if (credits.length === 0 || !viewer) {
+      this.documents.commit(writes, reads);
+      return;
+    }
+    const record: DocumentWrite = {
+      kind: 'set',
+      collectionPath: REFERRAL_CREDITS,
+      id: viewer.uid,
+      fields: { ...used(), ...Object.fromEntries(credits.map((credit) => [credit, true])) },
+    };
+    this.documents.commit([...writes, record], reads);
+  }
+
+  /** The app writes nothing into the tree; a malformed path or key is still answered as such. */
+  updateRealtimeAsUser(path: readonly string[], entries: Record<string, RealtimeValue>): void {
+    checkRealtimePath(path);
+    for (const key of Object.keys(entries)) checkRealtimeKey(key);
+    checkRealtimeUpdate();
+  }
+
+  private stored(path: readonly string[]): RealtimeValue | undefined {
+    return path.length === 0 ? undefined : nodeAt(this.tree.root(), path);
+  }
+}
