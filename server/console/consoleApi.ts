@@ -1,8 +1,9 @@
 import type { LedgerEntry } from '@app/services/engine/balances';
 import { encodeFields } from '@app/services/engine/wire';
 import type { FieldMap } from '@app/services/values';
-import type { CatalogKind, ConsoleQueries, ConsoleQueryName, LedgerRow } from '@app/shared/consoleApi';
+import type { CatalogKind, ConsoleQueries, ConsoleQueryName, LedgerRow, OutboxEntry } from '@app/shared/consoleApi';
 import { Collections, PhoneLoginSwitch, UserFields } from '@app/shared/storeLayout';
+import type { OutboxMessage } from '../delivery/outbox';
 import { pendingAdjustments } from '../operations/adjustmentApprovals';
 import { creditedResults, readAudit } from '../operations/audit';
 import { listCatalog } from '../operations/catalog';
@@ -49,6 +50,28 @@ function queue(context: OperatorContext, args: Args) {
   if (args.all === 'true') return listWithdrawals(context);
   const limit = Math.min(optionalNumber(args, 'limit') ?? QUEUE_PAGE, QUEUE_LIMIT);
   return args.settled === 'true' ? settledWithdrawals(context, limit) : pendingWithdrawals(context, limit);
+}
+
+/**
+ * A message as the console lists it. Its code or link opens the player's account, so staff see it
+ * only where the outbox alone keeps the message and they are its delivery; of one a provider
+ * delivers they see how it went, and neither its code, its link nor its text.
+ */
+function outboxEntry(message: OutboxMessage): OutboxEntry {
+  const { id, kind, to, subject, createdAt, state, via, attempts, providerId, failure, code, link } = message;
+  return {
+    id,
+    kind,
+    to,
+    subject,
+    createdAt,
+    state,
+    attempts,
+    ...(via === undefined ? {} : { via }),
+    ...(providerId === undefined ? {} : { providerId }),
+    ...(failure === undefined ? {} : { failure }),
+    ...(state === 'kept' ? { code, link } : {}),
+  };
 }
 
 /**
@@ -108,7 +131,7 @@ export const CONSOLE_QUERIES: { readonly [Name in ConsoleQueryName]: Handler<Con
       phoneLogin:
         stores.documents.read(Collections.controllers, PhoneLoginSwitch.document).fields?.[PhoneLoginSwitch.field] ===
         '1',
-      outbox: outbox.latest({ limit: 50 }),
+      outbox: outbox.latest({ limit: 50 }).map(outboxEntry),
       delivery: { sms: outbox.providerOf('sms') ?? null, email: outbox.providerOf('email') ?? null },
       backups: schedule
         ? { folder: schedule.dir, everyMinutes: schedule.intervalMs / 60_000, keep: schedule.keep, last: last ?? null }

@@ -4,11 +4,13 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import type { ConsoleSettings } from '@app/shared/consoleApi';
 import { deliveryStateText } from '@app/shared/deliveryState';
 import { pino } from 'pino';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sendTestMessage } from '../operations/delivery';
 import { openDatabase } from '../storage/database';
+import { signInToConsole } from '../testing/consoleClient';
 import { startTestServer, type TestServer } from '../testing/testServer';
 import { Delivery } from './delivery';
 import type { DeliverySettings } from './deliverySettings';
@@ -102,6 +104,23 @@ describe('e-mail through SMTP', () => {
     expect(received.text).toContain(link);
     expect(received.text).toContain('It works once, within one hour.');
     expect(received.html).toContain(`href="${link}"`);
+  });
+});
+
+describe('the console’s outbox', () => {
+  it('shows staff how a provider’s message went, never its link or text: a reset link opens the player’s account', async () => {
+    const server = await serverWith(delivery());
+    await server.operators.create('desk', 'a long enough secret', 'support');
+    const desk = await signInToConsole(server.address, 'desk', 'a long enough secret');
+    await resetAsked(server);
+    const sent = await settled(server, 'email');
+    expect(mail.received[0].text).toContain(sent.link);
+
+    const { outbox } = (await desk.query('settings')) as ConsoleSettings;
+    expect(outbox).toEqual([
+      expect.objectContaining({ id: sent.id, to: 'ann@example.com', state: 'sent', via: 'smtp' }),
+    ]);
+    expect(JSON.stringify(outbox)).not.toContain(sent.link);
   });
 });
 
