@@ -165,8 +165,8 @@ describe('withdrawal requests', () => {
     const request = (id: string, email: string, fields: FieldMap = {}) =>
       setDocument('Transactions', id, { email, amount: '50', UPIID: 'a@upi', transactionStatus: false, ...fields });
     request('r1', 'ann@example.com');
-    request('r2', 'ann@example.com', { transactionStatus: true });
-    request('r3', 'ben@example.com', { rejected: true });
+    request('r2', 'ann@example.com', { transactionStatus: true, payoutReference: 'UPI-1' });
+    request('r3', 'ben@example.com', { rejected: true, rejectReason: 'wrong UPI id' });
     request('r4', 'ben@example.com');
     request('r5', 'ann@example.com');
     // An older way of settling: only the player's copy says it was paid.
@@ -177,6 +177,17 @@ describe('withdrawal requests', () => {
     expect(pendingWithdrawals(context, 1).map((row) => row.id)).toEqual(['r1']);
     expect(settledWithdrawals(context, 100).map((row) => row.id)).toEqual(['r5', 'r3', 'r2']);
     expect(settledWithdrawals(context, 2).map((row) => row.id)).toEqual(['r5', 'r3']);
+    expect(
+      settledWithdrawals(context, 100).map(({ id, payoutReference, rejectReason }) => [
+        id,
+        payoutReference,
+        rejectReason,
+      ]),
+    ).toEqual([
+      ['r5', null, null],
+      ['r3', null, 'wrong UPI id'],
+      ['r2', 'UPI-1', null],
+    ]);
     expect(listWithdrawals(context).map((row) => [row.id, row.settled])).toEqual([
       ['r1', false],
       ['r2', true],

@@ -117,6 +117,8 @@ describe('the operator CLI', { timeout: 60_000 }, () => {
         date: '2024-06-01T00:00:00.000Z',
         settled: false,
         rejected: false,
+        payoutReference: null,
+        rejectReason: null,
       },
     ]);
     expect((await operator(['settle', '1717200000000000'])).out).toMatchObject({ transactionStatus: true });

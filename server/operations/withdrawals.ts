@@ -6,6 +6,8 @@ import type { StoredRow } from '../storage/consoleIndexes';
 import type { Stores } from '../storage/stores';
 import type { OperatorContext } from './context';
 
+const textOrNull = (value: unknown): string | null => (typeof value === 'string' ? value : null);
+
 const usableKey = (value: unknown): value is string =>
   typeof value === 'string' && value !== '' && !value.includes('/');
 
@@ -28,6 +30,8 @@ function withdrawalRow(documents: Stores['documents'], { id, fields }: StoredRow
       fields[WithdrawalFields.rejected] === true ||
       history?.[WithdrawalFields.status] === true,
     rejected: fields[WithdrawalFields.rejected] === true,
+    payoutReference: textOrNull(fields[WithdrawalFields.payoutReference]),
+    rejectReason: textOrNull(fields[WithdrawalFields.rejectReason]),
   };
 }
 

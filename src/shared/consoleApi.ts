@@ -97,6 +97,9 @@ export interface WithdrawalRow {
   readonly date: unknown;
   readonly settled: boolean;
   readonly rejected: boolean;
+  /** What the operator gave when settling: the payout's reference, or why it was rejected; null before. */
+  readonly payoutReference: string | null;
+  readonly rejectReason: string | null;
 }
 
 export interface PlayerDetail {

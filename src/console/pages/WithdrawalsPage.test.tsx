@@ -16,6 +16,8 @@ const request = (i: number): PendingWithdrawal => ({
   date: '2027-01-03T10:00:00.000Z',
   settled: false,
   rejected: false,
+  payoutReference: null,
+  rejectReason: null,
   winMoney: 50,
 });
 
@@ -39,5 +41,26 @@ describe('the withdrawal queue', () => {
     await screen.findByText('p149@example.com');
     expect(await rows()).toHaveLength(1 + 150);
     expect(screen.queryByRole('button', { name: 'Show 100 more' })).toBeNull();
+  });
+});
+
+describe('the settled requests', () => {
+  it('say what the operator gave: the payout reference of a paid one, the reason of a rejected one', async () => {
+    const paid = { ...request(1), settled: true, payoutReference: 'UPI-88231' };
+    const rejected = { ...request(2), settled: true, rejected: true, rejectReason: 'The UPI id is not the player’s' };
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async (url: string) => {
+        const args = new URL(url, 'http://console').searchParams;
+        const result = args.get('settled') === 'true' ? [paid, rejected] : [];
+        return new Response(JSON.stringify({ result }), { status: 200 });
+      }),
+    );
+    render(<WithdrawalsPage />);
+    const settled = await screen.findByRole('table', { name: 'Settled withdrawals' });
+    expect(within(settled).getByText('Paid, reference UPI-88231')).toBeInTheDocument();
+    expect(
+      within(settled).getByText('Rejected, returned to winnings: The UPI id is not the player’s'),
+    ).toBeInTheDocument();
   });
 });

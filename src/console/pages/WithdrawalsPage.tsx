@@ -136,6 +136,12 @@ function RequestHead({ last }: { last: readonly string[] }) {
   );
 }
 
+/** What became of a settled request, with what the operator gave: the payout's reference or the reason. */
+function outcomeOf({ rejected, payoutReference, rejectReason }: PendingWithdrawal): string {
+  if (rejected) return `Rejected, returned to winnings${rejectReason ? `: ${rejectReason}` : ''}`;
+  return payoutReference ? `Paid, reference ${payoutReference}` : 'Paid';
+}
+
 /** Settled requests, newest first: what became of each. */
 function SettledTable({ requests }: { requests: readonly PendingWithdrawal[] }) {
   if (requests.length === 0) return <p className="muted">No request has been settled yet.</p>;
@@ -153,7 +159,7 @@ function SettledTable({ requests }: { requests: readonly PendingWithdrawal[] }) 
               </td>
               <td data-label="Amount">{shown(request.amount)}</td>
               <td data-label="UPI id">{shown(request.upiId)}</td>
-              <td data-label="Outcome">{request.rejected ? 'Rejected, returned to winnings' : 'Paid'}</td>
+              <td data-label="Outcome">{outcomeOf(request)}</td>
             </tr>
           );
         })}
