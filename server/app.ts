@@ -38,7 +38,7 @@ import { startOrderReconciler } from './payments/orderReconciler';
 import { SandboxGateway } from './payments/sandboxGateway';
 import { ServerPayments } from './payments/serverPayments';
 import { WEBHOOK_PATH, webhookEndpoint } from './payments/webhookEndpoint';
-import { WebhookSender } from './payments/webhookSender';
+import { WebhookSender, type WebhookTiming } from './payments/webhookSender';
 import { PushQueueSender, sendNothing } from './push/pushQueueSender';
 import { startReminderSchedule } from './push/startReminders';
 import { vapidKeysOf } from './push/vapidKeyFile';
@@ -131,12 +131,21 @@ export interface ServerOptions {
   readonly deliveryRetryDelaysMs?: readonly number[];
   /** Where the log goes instead of standard output. */
   readonly log?: Logger;
+  /** The sandbox gateway's waits between webhook tries, and how many it makes. */
+  readonly sandboxWebhookTiming?: WebhookTiming;
 }
 
 /** Opens the data folder, starts HTTP and WebSocket on the port, and answers until closed. */
 export async function startServer(settings: Settings, options: ServerOptions = {}): Promise<RunningServer> {
-  const startWarnings = securedDataFolder(settings.dataDir);
   const log = options.log ?? createLog(settings.logLevel);
+  const startWarnings = securedDataFolder(settings.dataDir);
+  if (settings.production && settings.gateway.kind === 'sandbox') {
+    startWarnings.push(
+      'this production server takes test payments (BRIVANT_GATEWAY=sandbox): top-ups add coins for no money.',
+    );
+  }
+  const startLog = log.child({ component: 'start' });
+  for (const warning of startWarnings) startLog.warn(warning);
   const db = openDatabase(settings.dataDir, settings.sync);
   const stores = new Stores(db);
   moveRoomIdsOutOfMatches(stores);
@@ -164,7 +173,9 @@ export async function startServer(settings: Settings, options: ServerOptions = {
     onSettled: (message) => metrics.messageSettled(message),
   });
   const backups = settings.backups && scheduledBackups(db, settings, log, metrics);
-  const stopDemo = settings.demo ? startDemoSchedule(db, stores, settings.timeZone) : undefined;
+  const stopDemo = settings.demo
+    ? startDemoSchedule(db, stores, settings.timeZone, log.child({ component: 'demo' }))
+    : undefined;
   const token = operatorToken(settings);
   // Balances held before this server kept a ledger start it with one opening entry each.
   metaValue(db, 'ledger-opened', () => {
@@ -202,7 +213,16 @@ export async function startServer(settings: Settings, options: ServerOptions = {
   let gatewayUrl = chosen.kind === 'remote' ? chosen.baseUrl : '';
   const sandboxWebhooks =
     chosen.kind === 'sandbox' && settings.sandboxWebhookUrl !== null && webhookSecret
-      ? new WebhookSender(() => settings.sandboxWebhookUrl ?? `${gatewayUrl}${WEBHOOK_PATH}`, webhookSecret)
+      ? new WebhookSender(
+          () => settings.sandboxWebhookUrl ?? `${gatewayUrl}${WEBHOOK_PATH}`,
+          webhookSecret,
+          log.child({ component: 'sandbox-webhooks' }),
+          {
+            attemptFailed: () => metrics.sandboxWebhookAttemptFailed(),
+            gaveUp: () => metrics.sandboxWebhookGaveUp(),
+          },
+          options.sandboxWebhookTiming,
+        )
       : null;
   const sandbox =
     chosen.kind === 'sandbox'
@@ -210,13 +230,17 @@ export async function startServer(settings: Settings, options: ServerOptions = {
       : undefined;
   const gateway = new GatewayClient(() => gatewayUrl, keys.keyId, keys.keySecret);
   const payments = new ServerPayments(stores, gateway, keys.keySecret, settings.maxOrderCoins);
-  const stopReconciler = startOrderReconciler({
-    stores,
-    orders: stores.orders,
-    gateway,
-    checkAfterMs: settings.orderCheckMs,
-    expireAfterMs: settings.orderExpiryMs,
-  });
+  const stopReconciler = startOrderReconciler(
+    {
+      stores,
+      orders: stores.orders,
+      gateway,
+      checkAfterMs: settings.orderCheckMs,
+      expireAfterMs: settings.orderExpiryMs,
+    },
+    log.child({ component: 'reconciliation' }),
+    () => metrics.orderLookupFailed(),
+  );
   const money = new ServerMoney(stores, settings.timeZone);
   const counts = storedCounts(db, stores);
   const { limits } = settings;
@@ -230,6 +254,7 @@ export async function startServer(settings: Settings, options: ServerOptions = {
     counts,
     limits,
     unsentData: new UnsentData(limits.unsentBytes, limits.unsentBytesOverall),
+    log: log.child({ component: 'live' }),
   };
   const guard = new ConnectionGuard(limits);
   const audit = new AuditLog(db);
@@ -237,11 +262,18 @@ export async function startServer(settings: Settings, options: ServerOptions = {
   const hub = new LiveHub(stores, (seconds) => metrics.changesDelivered(seconds));
   const pushKeys = settings.push ? vapidKeysOf(settings.dataDir) : undefined;
   // With push off nothing is offered, and what the operations queue is dropped unsent.
-  const pushSender = new PushQueueSender(stores, pushKeys ? webPushSend(pushKeys, settings.pushContact) : sendNothing);
+  const pushLog = log.child({ component: 'push' });
+  const pushSender = new PushQueueSender(
+    stores,
+    pushKeys ? webPushSend(pushKeys, settings.pushContact) : sendNothing,
+    (message) => pushLog.error(message),
+  );
   pushSender.start();
-  const stopReminders = startReminderSchedule(stores, settings.timeZone);
+  const stopReminders = startReminderSchedule(stores, settings.timeZone, pushLog);
 
-  const webhook = webhookSecret ? webhookEndpoint(stores, webhookSecret) : undefined;
+  const webhook = webhookSecret
+    ? webhookEndpoint(stores, webhookSecret, log.child({ component: 'payments' }))
+    : undefined;
   const server = createServer(
     withRequestLog(
       log.child({ component: 'http' }),

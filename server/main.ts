@@ -29,13 +29,8 @@ async function main(): Promise<void> {
     `  E-mail:         ${delivery.email ? `sent through SMTP as ${delivery.email.from}` : 'kept in the outbox (no provider set)'}`,
   );
   if (settings.development) lines.push('  Development mode: every SMS and e-mail is also printed here.');
+  // For the person who started it; the start's warnings are in the log, above.
   console.log(lines.join('\n'));
-  for (const warning of server.startWarnings) console.warn(`WARNING: ${warning}`);
-  if (settings.production && settings.gateway.kind === 'sandbox') {
-    console.warn(
-      'WARNING: this production server takes test payments (BRIVANT_GATEWAY=sandbox): top-ups add coins for no money.',
-    );
-  }
 
   const stop = () => {
     server.close().then(() => process.exit(0));

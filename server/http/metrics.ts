@@ -18,6 +18,8 @@ export class ServerMetrics {
   private readonly liveDelivery;
   private readonly messages;
   private readonly webhookFailures;
+  private readonly orderLookupFailures;
+  private readonly sandboxWebhookFailures;
   private readonly lastBackupAt;
   private readonly lastBackupOk;
 
@@ -73,6 +75,19 @@ export class ServerMetrics {
       help: "The gateway's webhook calls refused (a bad signature, an unreadable event) or failed.",
       registers,
     });
+    this.orderLookupFailures = new Counter({
+      name: 'brivant_order_lookup_failures_total',
+      help: 'Open top-up orders that reconciliation could not settle: the gateway did not answer for them, or not usefully.',
+      registers,
+    });
+    this.sandboxWebhookFailures = new Counter({
+      name: 'brivant_sandbox_webhook_failures_total',
+      help: "The sandbox gateway's webhook deliveries that were not answered 2xx (attempt) and the events it gave up on (gave_up).",
+      labelNames: ['stage'] as const,
+      registers,
+    });
+    // Both series exist from the start, so a rate over them reads 0 rather than nothing.
+    for (const stage of ['attempt', 'gave_up']) this.sandboxWebhookFailures.inc({ stage }, 0);
     this.lastBackupAt = new Gauge({
       name: 'brivant_backup_last_timestamp_seconds',
       help: 'When the last scheduled backup ended.',
@@ -99,6 +114,18 @@ export class ServerMetrics {
 
   webhookFailed(): void {
     this.webhookFailures.inc();
+  }
+
+  orderLookupFailed(): void {
+    this.orderLookupFailures.inc();
+  }
+
+  sandboxWebhookAttemptFailed(): void {
+    this.sandboxWebhookFailures.inc({ stage: 'attempt' });
+  }
+
+  sandboxWebhookGaveUp(): void {
+    this.sandboxWebhookFailures.inc({ stage: 'gave_up' });
   }
 
   backupEnded(at: number, ok: boolean): void {

@@ -1,29 +1,46 @@
 // @vitest-environment node
-import { Writable } from 'node:stream';
-import { pino } from 'pino';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { recordOrder } from '@app/services/engine/payments';
+import type { LocalServices } from '@app/services/local';
+import { Timestamp } from '@app/services/values';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { ServerOptions } from '../app';
+import { payInSandbox, walletPlayer } from '../payments/sandboxPayer';
+import type { Settings } from '../settings';
+import { capturedLog } from '../testing/logLines';
 import { type RawClient, rawClient } from '../testing/rawClient';
 import { startTestServer, type TestServer } from '../testing/testServer';
 
 let server: TestServer;
 const raws: RawClient[] = [];
+const apps: LocalServices[] = [];
+const stubs: Server[] = [];
 let logLines: Array<Record<string, unknown>>;
 
-async function started(): Promise<TestServer> {
-  logLines = [];
-  const destination = new Writable({
-    write(chunk: Buffer, _encoding, done) {
-      for (const line of chunk.toString().split('\n').filter(Boolean)) logLines.push(JSON.parse(line));
-      done();
-    },
-  });
-  server = await startTestServer({}, { log: pino({ level: 'info' }, destination) });
+async function started(overrides: Partial<Settings> = {}, options: ServerOptions = {}): Promise<TestServer> {
+  const captured = capturedLog();
+  logLines = captured.lines;
+  server = await startTestServer(overrides, { ...options, log: captured.log });
   return server;
+}
+
+/** A stand-in for the gateway, or for the webhook's address, that answers every request with `status`. */
+async function answeringAlways(status: number): Promise<string> {
+  const stub = createServer((req, res) => {
+    req.resume();
+    req.on('end', () => res.writeHead(status, { 'content-type': 'application/json' }).end('{}'));
+  });
+  stubs.push(stub);
+  await new Promise<void>((resolve) => stub.listen(0, '127.0.0.1', resolve));
+  return `http://127.0.0.1:${(stub.address() as AddressInfo).port}`;
 }
 
 afterEach(async () => {
   for (const raw of raws.splice(0)) raw.close();
+  for (const app of apps.splice(0)) app.close();
   await server.close();
+  await Promise.all(stubs.splice(0).map((stub) => new Promise((resolve) => stub.close(resolve))));
 });
 
 const scrape = (token?: string) =>
@@ -83,6 +100,54 @@ describe('/metrics', () => {
     expect(sample(text, 'brivant_outbox_waiting{kind="sms"}')).toBe(0);
     expect(sample(text, 'brivant_outbox_failed{kind="sms"}')).toBe(0);
     expect(sample(text, 'nodejs_eventloop_lag_seconds')).toBeGreaterThanOrEqual(0);
+  });
+
+  it('counts and logs the open orders whose lookup at the gateway failed', async () => {
+    const gatewayUrl = await answeringAlways(503);
+    await started({
+      gateway: { kind: 'remote', baseUrl: gatewayUrl, keyId: 'rzp_test_watch', keySecret: 'watch-secret' },
+      orderCheckMs: 1_000,
+    });
+    recordOrder(server.stores.documents, {
+      orderId: 'order_unanswered',
+      userKey: 'ann@example.com',
+      amount: 50,
+      currency: 'INR',
+      receipt: 'rcpt_unanswered',
+      now: Timestamp.fromMillis(Date.now() - 3_600_000),
+    });
+    await vi.waitFor(
+      async () => {
+        const text = await (await scrape(server.operatorToken.value)).text();
+        expect(sample(text, 'brivant_order_lookup_failures_total')).toBeGreaterThanOrEqual(1);
+      },
+      { timeout: 15_000, interval: 200 },
+    );
+    expect(logLines).toContainEqual(
+      expect.objectContaining({ level: 50, component: 'reconciliation', orderId: 'order_unanswered' }),
+    );
+  });
+
+  it("counts the sandbox's failed webhook deliveries and the events it gave up on, and logs each", async () => {
+    await started(
+      { sandboxWebhookUrl: `${await answeringAlways(500)}/hook` },
+      { sandboxWebhookTiming: { firstRetryMs: 10, longestWaitMs: 20, attempts: 2 } },
+    );
+    const { app } = await walletPlayer(server, apps, 'ann@example.com');
+    // A payment is announced by two events, each tried twice.
+    await payInSandbox(server, (await app.payments.createOrder(50)).orderId, app);
+    const failures = async () => {
+      const text = await (await scrape(server.operatorToken.value)).text();
+      return {
+        attempt: sample(text, 'brivant_sandbox_webhook_failures_total{stage="attempt"}'),
+        gaveUp: sample(text, 'brivant_sandbox_webhook_failures_total{stage="gave_up"}'),
+      };
+    };
+    await vi.waitFor(async () => expect((await failures()).gaveUp).toBe(2), { timeout: 15_000, interval: 100 });
+    expect(await failures()).toEqual({ attempt: 4, gaveUp: 2 });
+    const given = logLines.filter((line) => line.component === 'sandbox-webhooks' && line.level === 50);
+    expect(given).toHaveLength(2);
+    expect(given[0]).toMatchObject({ attempts: 2, outcome: 'answered 500' });
   });
 });
 

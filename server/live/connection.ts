@@ -5,6 +5,7 @@ import { permissionDenied, ServiceError } from '@app/services/errors';
 import type { AuthUser } from '@app/services/interfaces';
 import { LIMITS, type ServerMessage, type WireError } from '@app/services/protocol/messages';
 import { userKeyOf } from '@app/shared/userKey';
+import type { Logger } from 'pino';
 import type { WebSocket } from 'ws';
 import { mayReadDocuments, mayReadRealtime, type Viewer } from '../auth/rules';
 import type { SignedInConnection, SignedInConnections } from '../auth/signedInConnections';
@@ -27,9 +28,9 @@ interface Subscription {
   readonly stream: LiveStream;
 }
 
-function wireError(error: unknown): WireError {
+function wireError(error: unknown, log: Logger): WireError {
   if (error instanceof ServiceError) return { code: error.code, message: error.message };
-  console.error('server: a request failed unexpectedly:', error);
+  log.error({ err: error }, 'a request failed unexpectedly');
   return { code: 'internal', message: 'The server could not complete the request.' };
 }
 
@@ -130,14 +131,14 @@ export class Connection implements RequestContext, SignedInConnection {
     try {
       message = readMessage(data, isBinary);
     } catch (error) {
-      this.send({ t: 'err', id: null, error: wireError(error) });
+      this.send({ t: 'err', id: null, error: wireError(error, this.parts.log) });
       return;
     }
     const id = typeof message.id === 'number' && Number.isSafeInteger(message.id) ? message.id : null;
     try {
       this.dispatch(message, id);
     } catch (error) {
-      this.send({ t: 'err', id, error: wireError(error) });
+      this.send({ t: 'err', id, error: wireError(error, this.parts.log) });
     }
   }
 
@@ -161,7 +162,7 @@ export class Connection implements RequestContext, SignedInConnection {
         },
         (error: unknown) => {
           this.parts.metrics.requestEnded(op, false);
-          this.send({ t: 'err', id, error: wireError(error) });
+          this.send({ t: 'err', id, error: wireError(error, this.parts.log) });
         },
       );
   }
@@ -199,7 +200,7 @@ export class Connection implements RequestContext, SignedInConnection {
         this.subscriptions.set(sub, { mayRead: mayReadRealtime, stream });
       }
     } catch (error) {
-      this.send({ t: 'end', sub, error: wireError(error) });
+      this.send({ t: 'end', sub, error: wireError(error, this.parts.log) });
     }
   }
 
@@ -242,7 +243,7 @@ export class Connection implements RequestContext, SignedInConnection {
     for (const [sub, subscription] of [...this.subscriptions]) {
       if (subscription.mayRead(viewer)) continue;
       this.unlisten(sub);
-      this.send({ t: 'end', sub, error: wireError(permissionDenied()) });
+      this.send({ t: 'end', sub, error: wireError(permissionDenied(), this.parts.log) });
     }
   }
 

@@ -6,6 +6,7 @@ import type { AuthUser } from '@app/services/interfaces';
 import { LIMITS, type RequestOp, type RequestResult, type SessionGrant } from '@app/services/protocol/messages';
 import type { RealtimeValue } from '@app/services/values';
 import { transactionHistoryPath } from '@app/shared/storeLayout';
+import type { Logger } from 'pino';
 import { mayGetDocument, type Viewer } from '../auth/rules';
 import type { ServerAuth } from '../auth/serverAuth';
 import { sessionIdOf } from '../auth/tokens';
@@ -41,6 +42,8 @@ export interface ServerParts {
   readonly counts: StoredCounts;
   readonly limits: Limits;
   readonly unsentData: UnsentData;
+  /** Where a request that failed for no known reason is logged. */
+  readonly log: Logger;
 }
 
 type Handler<O extends RequestOp> = (

@@ -3,6 +3,7 @@ import { isRealtimeMap, type RealtimeMap } from '@app/services/values';
 import { instantInZone, parseWallClockStart } from '@app/shared/matchStart';
 import { matchPlayers } from '@app/shared/participants';
 import { Collections, GameFields, MatchKeys } from '@app/shared/storeLayout';
+import type { Logger } from 'pino';
 import type { SqliteDatabase } from '../storage/database';
 import type { Stores } from '../storage/stores';
 import { DEMO_GAMES, type DemoGame, demoKills, demoLineUp, demoMatchId, demoRoomId, newDemoMatch } from './demoData';
@@ -141,6 +142,7 @@ export function startDemoSchedule(
   db: SqliteDatabase,
   stores: Stores,
   timeZone: string,
+  log: Logger,
   now: () => number = Date.now,
 ): () => void {
   const schedule = new DemoSchedule(db, stores, timeZone, now);
@@ -148,7 +150,7 @@ export function startDemoSchedule(
     try {
       schedule.roll();
     } catch (error) {
-      console.error(`The demo schedule could not roll forward: ${error instanceof Error ? error.message : error}`);
+      log.error({ err: error }, 'the demo schedule could not roll forward');
     }
   };
   roll();

@@ -2,6 +2,7 @@ import { type ReconciliationReport, reconcileOpenOrders } from '@app/services/en
 import { closeOrder, creditCapturedPayment } from '@app/services/engine/payments';
 import { ServiceError } from '@app/services/errors';
 import { Timestamp } from '@app/services/values';
+import type { Logger } from 'pino';
 import type { Stores } from '../storage/stores';
 import type { GatewayClient } from './gatewayClient';
 import type { OrderBook } from './orderBook';
@@ -45,9 +46,9 @@ export function reconcileOrders(parts: ReconcilerParts): Promise<ReconciliationR
 
 /**
  * Runs a round every so often (half the check age, between a second and a minute), one at a
- * time; what a round could not settle is said on the console and tried again next round.
+ * time; what a round could not settle is logged, counted and tried again next round.
  */
-export function startOrderReconciler(parts: ReconcilerParts): () => void {
+export function startOrderReconciler(parts: ReconcilerParts, log: Logger, lookupFailed: () => void): () => void {
   const everyMs = Math.min(60_000, Math.max(1_000, Math.floor(parts.checkAfterMs / 2)));
   let running = false;
   const timer = setInterval(() => {
@@ -56,11 +57,12 @@ export function startOrderReconciler(parts: ReconcilerParts): () => void {
     reconcileOrders(parts)
       .then((report) => {
         for (const { orderId, problem } of report.failed) {
-          console.error(`payments: the order ${orderId} could not be reconciled: ${problem}`);
+          lookupFailed();
+          log.error({ orderId, problem }, `the order ${orderId} could not be reconciled: ${problem}`);
         }
-        for (const alarm of report.alarms) console.error(`payments: ${alarm}`);
+        for (const alarm of report.alarms) log.error(alarm);
       })
-      .catch((error: unknown) => console.error('payments: order reconciliation failed:', error))
+      .catch((error: unknown) => log.error({ err: error }, 'order reconciliation failed'))
       .finally(() => {
         running = false;
       });

@@ -2,12 +2,16 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { verifyWebhookSignature } from '@app/services/engine/gatewayEvents';
+import { pino } from 'pino';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { readBytes } from '../http/http';
+import { capturedLog } from '../testing/logLines';
 import { WebhookSender } from './webhookSender';
 
 const SECRET = 'sender_secret';
 const timing = { firstRetryMs: 10, longestWaitMs: 40, attempts: 4 };
+const silent = pino({ level: 'silent' });
+const noCounts = { attemptFailed: () => {}, gaveUp: () => {} };
 let endpoint: Server | undefined;
 let sender: WebhookSender | undefined;
 
@@ -40,7 +44,7 @@ async function endpointAnswering(...statuses: number[]) {
 describe("the sandbox's webhook sender", () => {
   it('sends one event again, the same bytes under a valid signature, until it is answered 2xx', async () => {
     const { deliveries, address } = await endpointAnswering(500, 503, 200);
-    sender = new WebhookSender(() => address, SECRET, timing);
+    sender = new WebhookSender(() => address, SECRET, silent, noCounts, timing);
     sender.send({ event: 'payment.captured', payload: { n: 1 } });
     await vi.waitFor(() => expect(deliveries).toHaveLength(3), { timeout: 10_000 });
     const [first] = deliveries;
@@ -52,14 +56,32 @@ describe("the sandbox's webhook sender", () => {
     expect(JSON.parse(first.body.toString())).toEqual({ event: 'payment.captured', payload: { n: 1 } });
   });
 
-  it('gives up after its tries, saying so', async () => {
-    const said = vi.spyOn(console, 'error').mockImplementation(() => {});
+  it('gives up after its tries, logging and counting each failed one', async () => {
+    const { log, lines } = capturedLog();
+    const counted = { attemptFailed: 0, gaveUp: 0 };
     const { deliveries, address } = await endpointAnswering(500);
-    sender = new WebhookSender(() => address, SECRET, timing);
+    sender = new WebhookSender(
+      () => address,
+      SECRET,
+      log,
+      {
+        attemptFailed: () => {
+          counted.attemptFailed += 1;
+        },
+        gaveUp: () => {
+          counted.gaveUp += 1;
+        },
+      },
+      timing,
+    );
     sender.send({ event: 'order.paid' });
-    await vi.waitFor(() => expect(said).toHaveBeenCalledWith(expect.stringContaining('after 4 tries')), {
-      timeout: 10_000,
-    });
+    await vi.waitFor(() => expect(counted.gaveUp).toBe(1), { timeout: 10_000 });
+    expect(counted).toEqual({ attemptFailed: 4, gaveUp: 1 });
     expect(deliveries).toHaveLength(4);
+    const eventId = deliveries[0].headers['x-razorpay-event-id'];
+    expect(lines.map(({ level, eventId: id, msg }) => [level, id, msg])).toEqual([
+      ...[1, 2, 3].map(() => [40, eventId, 'the webhook answered 500; trying again']),
+      [50, eventId, 'gave up on the event after 4 tries: the webhook answered 500'],
+    ]);
   });
 });

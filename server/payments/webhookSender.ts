@@ -4,6 +4,7 @@ import {
   WEBHOOK_SIGNATURE_HEADER,
   webhookSignature,
 } from '@app/services/engine/gatewayEvents';
+import type { Logger } from 'pino';
 
 export interface WebhookTiming {
   /** The wait before the first retry; each later one waits twice as long as the one before… */
@@ -12,6 +13,12 @@ export interface WebhookTiming {
   readonly longestWaitMs: number;
   /** Tries of one event in all, the first included. */
   readonly attempts: number;
+}
+
+/** Told of each delivery not answered 2xx and of each event given up, for the server's metrics. */
+export interface WebhookFailureCounts {
+  attemptFailed(): void;
+  gaveUp(): void;
 }
 
 /** About a day of tries, as a real gateway keeps at it. */
@@ -30,6 +37,8 @@ export class WebhookSender {
   constructor(
     private readonly address: () => string,
     private readonly webhookSecret: string,
+    private readonly log: Logger,
+    private readonly failures: WebhookFailureCounts,
     private readonly timing: WebhookTiming = GATEWAY_TIMING,
   ) {}
 
@@ -62,10 +71,16 @@ export class WebhookSender {
       outcome = `could not be reached (${error instanceof Error ? error.message : String(error)})`;
     }
     if (this.closed) return;
+    this.failures.attemptFailed();
     if (attempt >= this.timing.attempts) {
-      console.error(`sandbox gateway: gave up on the event ${eventId} after ${attempt} tries: the webhook ${outcome}.`);
+      this.failures.gaveUp();
+      this.log.error(
+        { eventId, attempts: attempt, outcome },
+        `gave up on the event after ${attempt} tries: the webhook ${outcome}`,
+      );
       return;
     }
+    this.log.warn({ eventId, attempt, outcome }, `the webhook ${outcome}; trying again`);
     const wait = Math.min(this.timing.firstRetryMs * 2 ** (attempt - 1), this.timing.longestWaitMs);
     const timer = setTimeout(() => {
       this.timers.delete(timer);

@@ -20,7 +20,7 @@ export class PushQueueSender {
   constructor(
     private readonly stores: Stores,
     private readonly send: PushSend,
-    private readonly report: (message: string) => void = (message) => console.error(message),
+    private readonly report: (message: string) => void,
   ) {}
 
   start(): void {

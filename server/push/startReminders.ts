@@ -1,6 +1,7 @@
 import { matchesStartingSoon, reminderWrites } from '@app/services/engine/startReminders';
 import { Timestamp } from '@app/services/values';
 import { Collections, GameFields, PUSH_REMINDERS } from '@app/shared/storeLayout';
+import type { Logger } from 'pino';
 import type { Stores } from '../storage/stores';
 
 /** How often the schedule is looked at: a reminder goes out at most this late. */
@@ -25,12 +26,12 @@ export function queueStartReminders(stores: Stores, timeZone: string, now = Date
 }
 
 /** Looks at the schedule now and every 30 s until stopped. */
-export function startReminderSchedule(stores: Stores, timeZone: string): () => void {
+export function startReminderSchedule(stores: Stores, timeZone: string, log: Logger): () => void {
   const check = () => {
     try {
       queueStartReminders(stores, timeZone);
     } catch (error) {
-      console.error(`Match reminders could not be queued: ${String(error)}`);
+      log.error({ err: error }, 'match reminders could not be queued');
     }
   };
   check();

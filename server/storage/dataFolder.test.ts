@@ -8,6 +8,7 @@ import { ID_TOKEN_LIFETIME_MS } from '../auth/serverAuth';
 import { SESSION_SECRET_FILE } from '../auth/sessionSecret';
 import { signSession } from '../auth/tokens';
 import { storePicture } from '../console/uploads';
+import { capturedLog } from '../testing/logLines';
 import { type RawClient, rawClient } from '../testing/rawClient';
 import { startTestServer, type TestServer } from '../testing/testServer';
 import { DATABASE_FILE } from './dataFolder';
@@ -115,10 +116,13 @@ describe('the data folder', () => {
       fs.chmodSync(file, mode);
     }
 
-    server = await startTestServer({ dataDir });
+    const { log, lines } = capturedLog();
+    server = await startTestServer({ dataDir }, { log });
     expect([modeOf(dataDir), modeOf(database), modeOf(uploads), modeOf(picture)]).toEqual([0o700, 0o600, 0o700, 0o600]);
     for (const file of [dataDir, database, uploads, picture]) {
-      expect(server.startWarnings).toContainEqual(expect.stringContaining(`${file} was readable by other users`));
+      const said = expect.stringContaining(`${file} was readable by other users`);
+      expect(server.startWarnings).toContainEqual(said);
+      expect(lines).toContainEqual(expect.objectContaining({ level: 40, component: 'start', msg: said }));
     }
   });
 });
