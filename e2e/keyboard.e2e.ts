@@ -1,6 +1,11 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { expect, type Locator, type Page, test } from '@playwright/test';
-import { loginTitle, openLogin, pageTitle, selectedTab, signIn } from './support/app';
+import { spawnServer } from '../server/testing/childServer';
+import { loginTitle, openLogin, pageTitle, START, selectedTab, signIn } from './support/app';
 import { createGame, createUser, grant, match, operator } from './support/backend';
+import { E2E_OPERATOR_TOKEN } from './support/server';
 
 /** Presses Tab until `target` has the focus; fails when it never gets it within a screen's worth of stops. */
 async function tabTo(page: Page, target: Locator): Promise<void> {
@@ -117,37 +122,50 @@ async function scrollAtRest(region: Locator): Promise<number> {
   return last;
 }
 
-/** The height of a ranking row. */
-const ROW_HEIGHT_PX = 48;
-
 test('Top Players of 200 players is reached with Tab and scrolled with the keys', async ({ page, request }) => {
   test.slow();
-  // However many players earlier tests left, these 200 make the list longer than the screen.
-  const players = Array.from({ length: 200 }, (_, index) => ({ Name: `Ranked ${index + 1}` }));
-  for (let start = 0; start < players.length; start += 25) {
-    await Promise.all(players.slice(start, start + 25).map((fields) => createUser(request, fields)));
+  // A server of this test's own: its ranking holds these players alone, so nothing another test does moves
+  // the rows while the keys scroll them.
+  const server = await spawnServer({
+    BRIVANT_DIST_DIR: distDir(),
+    BRIVANT_DATA_DIR: fs.mkdtempSync(path.join(os.tmpdir(), 'brivant-e2e-ranking-')),
+    BRIVANT_OPERATOR_TOKEN: E2E_OPERATOR_TOKEN,
+    BRIVANT_PUSH: 'off',
+  });
+  try {
+    const players = Array.from({ length: 200 }, (_, index) => ({ Name: `Ranked ${index + 1}` }));
+    for (let start = 0; start < players.length; start += 25) {
+      await Promise.all(players.slice(start, start + 25).map((fields) => createUser(request, fields, server.address)));
+    }
+    await signIn(page, await createUser(request, { Name: 'Keyboard Reader' }, server.address), START, server.address);
+
+    await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Account' }).click();
+    await press(page, button(page, 'Top Players'));
+    await expect(pageTitle(page, 'Top Players')).toBeFocused();
+    const ranking = page.getByRole('region', { name: 'Top Players' });
+    await expect(ranking.getByRole('row').nth(1)).toBeVisible();
+    const atBottom = () =>
+      ranking.evaluate((element) => element.scrollTop + element.clientHeight >= element.scrollHeight - 1);
+    expect(await atBottom()).toBe(false);
+
+    await tabTo(page, ranking);
+    await page.keyboard.press('PageDown');
+    expect(await scrollAtRest(ranking)).toBeGreaterThan(0);
+    await page.keyboard.press('End');
+    await scrollAtRest(ranking);
+    expect(await atBottom()).toBe(true);
+    await expect(ranking.getByRole('row', { name: /Ranked|Keyboard Reader/ }).last()).toBeInViewport();
+    await expect(ranking).toBeFocused();
+    await page.keyboard.press('Home');
+    expect(await scrollAtRest(ranking)).toBe(0);
+  } finally {
+    await server.stop();
   }
-  await signIn(page, await createUser(request, { Name: 'Keyboard Reader' }));
-
-  await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Account' }).click();
-  await press(page, button(page, 'Top Players'));
-  await expect(pageTitle(page, 'Top Players')).toBeFocused();
-  const ranking = page.getByRole('region', { name: 'Top Players' });
-  await expect(ranking.getByRole('row').nth(1)).toBeVisible();
-  const scrollTop = () => ranking.evaluate((element) => element.scrollTop);
-  await expect.poll(() => ranking.evaluate((element) => element.scrollHeight > element.clientHeight)).toBe(true);
-
-  await tabTo(page, ranking);
-  await page.keyboard.press('PageDown');
-  const afterPageDown = await scrollAtRest(ranking);
-  expect(afterPageDown).toBeGreaterThan(0);
-  // Other tests may add players meanwhile and the list grows live, so "End" is checked by how far it
-  // went (200 rows are many screens), not by meeting the bottom of the moment.
-  const screenHeight = await ranking.evaluate((element) => element.clientHeight);
-  await page.keyboard.press('End');
-  expect(await scrollAtRest(ranking)).toBeGreaterThan(afterPageDown + 3 * screenHeight);
-  await expect(ranking).toBeFocused();
-  await page.keyboard.press('Home');
-  // Back at the first row (a live change may nudge the position by a pixel, never by a row).
-  await expect.poll(scrollTop).toBeLessThan(ROW_HEIGHT_PX);
 });
+
+/** The build the browser tests serve, which a server of a test's own serves too. */
+function distDir(): string {
+  const dir = process.env.BRIVANT_E2E_DIST_DIR;
+  if (!dir) throw new Error('BRIVANT_E2E_DIST_DIR names the build the browser tests serve.');
+  return dir;
+}

@@ -8,13 +8,17 @@ const run = promisify(execFile);
 const REPO = path.resolve(import.meta.dirname, '..', '..');
 const SERVER_URL = `http://127.0.0.1:${E2E_PORT}`;
 
-/** One operator command over the operator API (quick, for setting a scene); answers its result. */
+/**
+ * One operator command over the operator API (quick, for setting a scene); answers its result. It goes to the
+ * browser tests' shared server unless `address` names a server of a test's own.
+ */
 export async function operator<T = unknown>(
   request: APIRequestContext,
   command: string,
   args: Record<string, unknown>,
+  address = SERVER_URL,
 ): Promise<T> {
-  const response = await request.post(`${SERVER_URL}/operator/${encodeURIComponent(command)}`, {
+  const response = await request.post(`${address}/operator/${encodeURIComponent(command)}`, {
     headers: { authorization: `Bearer ${E2E_OPERATOR_TOKEN}` },
     data: args,
   });
@@ -63,9 +67,10 @@ export async function grant(
   request: APIRequestContext,
   userKey: string,
   balances: { readonly Wallet?: number; readonly WinMoney?: number },
+  address = SERVER_URL,
 ): Promise<void> {
   for (const [balance, change] of Object.entries(balances)) {
-    if (change) await operator(request, 'adjust', { userKey, balance, change, reason: 'test stake' });
+    if (change) await operator(request, 'adjust', { userKey, balance, change, reason: 'test stake' }, address);
   }
 }
 
@@ -76,11 +81,12 @@ export async function grant(
 export async function createUser(
   request: APIRequestContext,
   { Wallet, WinMoney, ...fields }: Record<string, unknown> = {},
+  address = SERVER_URL,
 ): Promise<Account> {
   made += 1;
   const account = { email: `user${Date.now()}${process.pid}${made}@example.com`, password: 'secret-123' };
-  await operator(request, 'user:create', { ...account, fields });
-  await grant(request, account.email, { Wallet: Number(Wallet ?? 0), WinMoney: Number(WinMoney ?? 0) });
+  await operator(request, 'user:create', { ...account, fields }, address);
+  await grant(request, account.email, { Wallet: Number(Wallet ?? 0), WinMoney: Number(WinMoney ?? 0) }, address);
   return account;
 }
 
