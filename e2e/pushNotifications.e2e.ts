@@ -175,8 +175,14 @@ async function joinMatchAndAnswerOffer(page: Page, context: BrowserContext, game
   await expect(offer).toBeVisible();
   // The browser's question, answered yes.
   await context.grantPermissions(['notifications'], { origin: server.address });
+  // The app's subscription goes on after the offer closes. Offline, Chromium refuses it, and a push handed
+  // to the worker while the attempt is still under way may never reach it: the attempt's end is waited for.
+  const refused = page.waitForEvent('console', {
+    predicate: (message) => message.text().startsWith('Notifications could not be subscribed'),
+  });
   await offer.getByRole('button', { name: 'Tell me when the room id is out' }).click();
   await expect(page.getByRole('navigation', { name: 'Main' })).toBeVisible();
+  await refused;
 }
 
 interface ServiceWorkerGlobalScopeLike extends EventTarget {
