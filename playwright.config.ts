@@ -2,8 +2,8 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { defineConfig, devices } from '@playwright/test';
-import { CHROMIUM_ARGS, chromiumPath } from './e2e/support/chromium';
-import { E2E_OPERATOR_TOKEN, E2E_PORT } from './e2e/support/server';
+import { CHROMIUM_ARGS, chromiumPath } from './e2e/testing/chromium';
+import { E2E_OPERATOR_TOKEN, E2E_PORT } from './e2e/testing/server';
 
 // Workers load this file too; only the main process starts the server and needs the folder.
 const scratch = process.env.TEST_WORKER_INDEX === undefined ? mkdtempSync(path.join(tmpdir(), 'brivant-e2e-')) : '';

@@ -11,8 +11,8 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { type ChildServer, spawnServer } from '../server/testing/childServer';
-import { type ConsoleClient, signInToConsole } from '../server/testing/consoleClient';
+import { type ConsoleClient, openConsoleClient } from '../server/testing/consoleClient';
+import { type ServerProcess, startServerProcess } from '../server/testing/serverProcess';
 import { BENCH_OPERATOR_TOKEN } from './support/benchToken';
 import { type BusinessSize, businessUserKey, seedBusiness } from './support/business';
 import { checkGoal, checkLimit } from './support/goal';
@@ -45,7 +45,7 @@ const READS: ReadonlyArray<[label: string, name: string, args: Record<string, st
 ];
 
 interface Business {
-  readonly server: ChildServer;
+  readonly server: ServerProcess;
   readonly console: ConsoleClient;
   readonly idleBytes: number;
 }
@@ -59,7 +59,7 @@ async function openBusiness(dataDir: string, size: BusinessSize): Promise<Busine
   console.log(
     `business: seeded ${size.users} users, ${size.users * 20} ledger entries, ${size.matches} matches in ${((performance.now() - started) / 1000).toFixed(1)} s`,
   );
-  const server = await spawnServer({
+  const server = await startServerProcess({
     BRIVANT_DATA_DIR: dataDir,
     BRIVANT_DIST_DIR: dataDir,
     BRIVANT_OPERATOR_TOKEN: BENCH_OPERATOR_TOKEN,
@@ -74,7 +74,7 @@ async function openBusiness(dataDir: string, size: BusinessSize): Promise<Busine
     body: JSON.stringify({ name: OPERATOR, password: PASSWORD }),
   });
   if (!created.ok) throw new Error(`The bench operator was refused: ${await created.text()}`);
-  return { server, console: await signInToConsole(server.address, OPERATOR, PASSWORD), idleBytes };
+  return { server, console: await openConsoleClient(server.address, OPERATOR, PASSWORD), idleBytes };
 }
 
 /** The median time of a read and the probe's worst wait while it ran, after two warm-up reads. */

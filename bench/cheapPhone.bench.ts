@@ -14,7 +14,7 @@ import { pathToFileURL } from 'node:url';
 import { Collections, MatchKeys, UserFields } from '@app/shared/storeLayout';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { build } from 'vite';
-import { CHROMIUM_ARGS, chromiumPath } from '../e2e/support/chromium';
+import { CHROMIUM_ARGS, chromiumPath } from '../e2e/testing/chromium';
 import { type RunningServer, startServer } from '../server/app';
 import { readSettings } from '../server/settings';
 import { median } from './support/median';

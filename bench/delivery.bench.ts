@@ -10,9 +10,9 @@ import path from 'node:path';
 import { SANDBOX_KEY_ID } from '@app/services/checkout/checkoutProtocol';
 import { encodeFields } from '@app/services/engine/wire';
 import { MatchKeys, UserFields } from '@app/shared/storeLayout';
-import { type ChildServer, spawnServer } from '../server/testing/childServer';
 import type { RawClient } from '../server/testing/rawClient';
-import { rawClient } from '../server/testing/rawClient';
+import { openRawClient } from '../server/testing/rawClient';
+import { type ServerProcess, startServerProcess } from '../server/testing/serverProcess';
 import { connectApp } from '../server/testing/testServer';
 import { checkGoal } from './support/goal';
 import { median } from './support/median';
@@ -46,7 +46,7 @@ async function cpuPerWrite(
 const allReceived = (clients: readonly RawClient[], kind: string, text: string) =>
   Promise.all(clients.map((client) => client.next((m) => m.t === kind && JSON.stringify(m).includes(text), 60_000)));
 
-async function collectionGoals(server: ChildServer, pid: number, idToken: string): Promise<void> {
+async function collectionGoals(server: ServerProcess, pid: number, idToken: string): Promise<void> {
   const writer = await connectApp({ address: server.address, merchantKeyId: SANDBOX_KEY_ID });
   await writer.auth.createUserWithEmailAndPassword(WRITER, 'writer-secret');
   await writer.documents.set('Users', WRITER, { [UserFields.email]: WRITER, [UserFields.name]: 'Writer' });
@@ -102,7 +102,7 @@ async function collectionGoals(server: ChildServer, pid: number, idToken: string
   }
 }
 
-async function realtimeGoals(server: ChildServer, pid: number, idToken: string): Promise<void> {
+async function realtimeGoals(server: ServerProcess, pid: number, idToken: string): Promise<void> {
   const operator = (args: unknown) =>
     fetch(`${server.address}/operator/rt:update`, {
       method: 'POST',
@@ -157,7 +157,7 @@ async function realtimeGoals(server: ChildServer, pid: number, idToken: string):
 export default async function run(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'brivant-bench-delivery-'));
   seedDataFolder(dataDir, USERS, { Small: gameNode(1), Large: gameNode(LARGE_NODE) });
-  const server = await spawnServer({
+  const server = await startServerProcess({
     BRIVANT_DATA_DIR: dataDir,
     BRIVANT_OPERATOR_TOKEN: OPERATOR_TOKEN,
     // One writer writes thousands of times in a row here: a rate no player reaches, and not what is measured.
@@ -167,7 +167,7 @@ export default async function run(): Promise<void> {
   try {
     const pid = server.process.pid;
     if (pid === undefined) throw new Error('The server has no process id.');
-    const setup = await rawClient(server.address);
+    const setup = await openRawClient(server.address);
     const account = await setup.call('auth.createUser', { email: 'viewer@example.com', password: 'viewer-secret' });
     const { idToken } = account.result as { idToken: string };
     setup.close();

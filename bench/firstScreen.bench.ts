@@ -13,7 +13,7 @@ import { gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import { chromium } from 'playwright-core';
 import { build, type Manifest } from 'vite';
-import { CHROMIUM_ARGS, chromiumPath } from '../e2e/support/chromium';
+import { CHROMIUM_ARGS, chromiumPath } from '../e2e/testing/chromium';
 import { startServer } from '../server/app';
 import { readSettings } from '../server/settings';
 import { checkGoal } from './support/goal';

@@ -16,7 +16,7 @@ import { Collections, MatchKeys, UserFields } from '@app/shared/storeLayout';
 import WebSocket from 'ws';
 import { type RunningServer, startServer } from '../server/app';
 import { readSettings } from '../server/settings';
-import { rawClient } from '../server/testing/rawClient';
+import { openRawClient } from '../server/testing/rawClient';
 import { checkGoal } from './support/goal';
 import { median } from './support/median';
 import { gameNode } from './support/serverLoad';
@@ -168,7 +168,7 @@ async function watchedGame(server: RunningServer, players: Player[]): Promise<vo
   const [quiet, watched] = ['QuietGame', 'WatchedGame'];
   for (const game of [quiet, watched]) server.stores.realtime.set([game], gameNode(WATCHED_MATCHES));
   await server.auth.createAccount('watcher@example.com', PASSWORD);
-  const signIn = await rawClient(`http://127.0.0.1:${server.port}`);
+  const signIn = await openRawClient(`http://127.0.0.1:${server.port}`);
   const grant = await signIn.call('auth.signIn', { email: 'watcher@example.com', password: PASSWORD });
   signIn.close();
   const { idToken } = grant.result as { idToken: string };

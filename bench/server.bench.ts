@@ -16,8 +16,8 @@ import { SANDBOX_KEY_ID } from '@app/services/checkout/checkoutProtocol';
 import { position } from '@app/services/local/liveValues';
 import type { DocumentSnapshot } from '@app/services/snapshot';
 import { WebSocket } from 'ws';
-import { spawnServer } from '../server/testing/childServer';
-import { type RawClient, rawClient } from '../server/testing/rawClient';
+import { openRawClient, type RawClient } from '../server/testing/rawClient';
+import { startServerProcess } from '../server/testing/serverProcess';
 import { connectApp as connect } from '../server/testing/testServer';
 import { type CpuPlacement, separateClientAndServers } from './support/cpuPlacement';
 import { checkGoal } from './support/goal';
@@ -170,11 +170,13 @@ async function fanOut(server: Server): Promise<number> {
       body: JSON.stringify(args),
     });
   await operator('rt:set', { path: ['Neon Arena'], value: { 'NEO-1': { 'Match Title': 'Round 0' } } });
-  const setup = await rawClient(server.address);
+  const setup = await openRawClient(server.address);
   const account = await setup.call('auth.createUser', { email: 'watcher@example.com', password: 'watcher-secret' });
   const { idToken } = account.result as { idToken: string };
   setup.close();
-  const clients: RawClient[] = await Promise.all(Array.from({ length: SUBSCRIBERS }, () => rawClient(server.address)));
+  const clients: RawClient[] = await Promise.all(
+    Array.from({ length: SUBSCRIBERS }, () => openRawClient(server.address)),
+  );
   await Promise.all(clients.map((client) => client.call('session.resume', { idToken })));
   const first = clients.map((client) => client.next((m) => m.t === 'rt'));
   for (const client of clients) client.send({ op: 'rt.listen', sub: 1, path: ['Neon Arena'] });
@@ -195,7 +197,7 @@ async function fanOut(server: Server): Promise<number> {
 export default async function run(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'brivant-bench-'));
   seedDataFolder(dataDir, USERS, {});
-  const server = await spawnServer({
+  const server = await startServerProcess({
     BRIVANT_DATA_DIR: dataDir,
     BRIVANT_OPERATOR_TOKEN: OPERATOR_TOKEN,
     // One writer writes thousands of times in a row here: a rate no player reaches, and not what is measured.

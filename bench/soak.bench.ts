@@ -11,7 +11,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { SANDBOX_KEY_ID } from '@app/services/checkout/checkoutProtocol';
 import type { LocalServices } from '@app/services/local';
-import { spawnServer } from '../server/testing/childServer';
+import { startServerProcess } from '../server/testing/serverProcess';
 import { connectApp } from '../server/testing/testServer';
 import { checkGoal } from './support/goal';
 import { median } from './support/median';
@@ -140,7 +140,7 @@ async function phase(
 
 export default async function run(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'brivant-soak-'));
-  const server = await spawnServer({ BRIVANT_DATA_DIR: dataDir, BRIVANT_OPERATOR_TOKEN: OPERATOR_TOKEN });
+  const server = await startServerProcess({ BRIVANT_DATA_DIR: dataDir, BRIVANT_OPERATOR_TOKEN: OPERATOR_TOKEN });
   const players: Player[] = [];
   try {
     const operator = async (command: string, args: unknown) => {

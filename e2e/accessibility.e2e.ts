@@ -1,7 +1,7 @@
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
-import { matchCard, openWithClock, pageTitle, signIn } from './support/app';
-import { expectAccessible } from './support/axe';
-import { createGame, createUser, latestSmsCode, match } from './support/backend';
+import { matchCard, openWithClock, pageTitle, signIn } from './testing/app';
+import { expectAccessible } from './testing/axe';
+import { createGame, createUser, latestSmsCode, match } from './testing/backend';
 
 // Every screen is audited as it is reached; findings are soft, so one run lists all of them.
 

@@ -1,7 +1,7 @@
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
-import { loginTitle, pageTitle, signIn, snapshot } from './support/app';
-import { createUser, operator } from './support/backend';
-import type { Account } from './support/server';
+import { loginTitle, pageTitle, signIn, snapshot } from './testing/app';
+import { createUser, operator } from './testing/backend';
+import type { Account } from './testing/server';
 
 /** A player who has joined three matches and referred two friends, as the operator's tools would leave them. */
 async function seasonedPlayer(request: APIRequestContext): Promise<Account & { code: string }> {

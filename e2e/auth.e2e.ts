@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
-import { loginTitle, openLogin, selectedTab, snapshot } from './support/app';
-import { createUser, latestResetLink, latestSmsCode, operator } from './support/backend';
+import { loginTitle, openLogin, selectedTab, snapshot } from './testing/app';
+import { createUser, latestResetLink, latestSmsCode, operator } from './testing/backend';
 
 const uniqueDigits = (length: number) => String(Date.now() * 1000 + Math.floor(Math.random() * 1000)).slice(-length);
 

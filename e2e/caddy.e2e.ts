@@ -7,9 +7,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium, devices, expect, test } from '@playwright/test';
 import { checkBackup, scheduledBackups } from '../server/storage/backupSchedule';
-import { type ChildServer, spawnServer } from '../server/testing/childServer';
-import { CHROMIUM_ARGS, chromiumPath } from './support/chromium';
-import { freePort } from './support/ports';
+import { type ServerProcess, startServerProcess } from '../server/testing/serverProcess';
+import { CHROMIUM_ARGS, chromiumPath } from './testing/chromium';
+import { freePort } from './testing/ports';
 
 const REPO = path.resolve(import.meta.dirname, '..');
 const TOKEN = 'caddy-e2e-token';
@@ -20,7 +20,7 @@ if (missing.length > 0) console.log(`caddy.e2e.ts skipped: ${reason}.`);
 test.skip(missing.length > 0, reason);
 
 let scratch: string;
-let server: ChildServer;
+let server: ServerProcess;
 let caddy: ChildProcess;
 let caddyLog = '';
 let certificate: string;
@@ -107,7 +107,7 @@ test.beforeAll(async () => {
   const [serverPort, httpPort] = [await freePort(), await freePort()];
   caddyPort = await freePort();
   site = `https://127.0.0.1:${caddyPort}`;
-  server = await spawnServer({
+  server = await startServerProcess({
     NODE_ENV: 'production',
     PORT: String(serverPort),
     BRIVANT_PUBLIC_URL: site,

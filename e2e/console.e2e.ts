@@ -1,8 +1,8 @@
 import { type Browser, type BrowserContext, expect, type Page, test } from '@playwright/test';
-import { joinMatch, matchCard, openWallet, pageTitle, selectedTab, signIn } from './support/app';
-import { createUser, grant, operator } from './support/backend';
-import { openConsole } from './support/console';
-import { type Account, E2E_PORT } from './support/server';
+import { joinMatch, matchCard, openWallet, pageTitle, selectedTab, signIn } from './testing/app';
+import { createUser, grant, operator } from './testing/backend';
+import { openConsole } from './testing/console';
+import { type Account, E2E_PORT } from './testing/server';
 
 const BASE = `http://127.0.0.1:${E2E_PORT}`;
 /** The smallest PNG there is: one transparent pixel. */

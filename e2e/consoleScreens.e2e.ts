@@ -1,10 +1,10 @@
 import fs from 'node:fs';
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
-import { snapshot } from './support/app';
-import { audit } from './support/axe';
-import { createGame, createUser, match, operator, startsIn } from './support/backend';
-import { openConsole } from './support/console';
-import { E2E_PORT } from './support/server';
+import { snapshot } from './testing/app';
+import { audit } from './testing/axe';
+import { createGame, createUser, match, operator, startsIn } from './testing/backend';
+import { openConsole } from './testing/console';
+import { E2E_PORT } from './testing/server';
 
 /** A game with an open match (a player in, unpaid), one already started and one cancelled; a waiting withdrawal. */
 async function evening(request: APIRequestContext) {

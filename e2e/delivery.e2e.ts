@@ -4,16 +4,16 @@ import path from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 import { type MailCatcher, startMailCatcher } from '../server/delivery/testing/mailCatcher';
 import { type SmsApi, startSmsApi } from '../server/delivery/testing/smsApi';
-import { type ChildServer, spawnServer } from '../server/testing/childServer';
-import { loginTitle, openLogin, selectedTab } from './support/app';
-import { freePort } from './support/ports';
+import { type ServerProcess, startServerProcess } from '../server/testing/serverProcess';
+import { loginTitle, openLogin, selectedTab } from './testing/app';
+import { freePort } from './testing/ports';
 
 const TOKEN = 'delivery-e2e-token';
 const SID = 'ACdeliverye2e';
 
 let mail: MailCatcher;
 let sms: SmsApi;
-let server: ChildServer;
+let server: ServerProcess;
 let dataDir: string;
 
 async function operator(page: Page, command: string, args: Record<string, unknown>): Promise<void> {
@@ -33,7 +33,7 @@ test.beforeAll(async () => {
   [mail, sms] = await Promise.all([startMailCatcher(), startSmsApi()]);
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'brivant-e2e-delivery-'));
   const port = await freePort();
-  server = await spawnServer({
+  server = await startServerProcess({
     PORT: String(port),
     BRIVANT_PUBLIC_URL: `http://127.0.0.1:${port}`,
     BRIVANT_DIST_DIR: distDir,

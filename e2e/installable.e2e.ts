@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
-import { spawnServer } from '../server/testing/childServer';
-import { splashLogo } from './support/app';
+import { startServerProcess } from '../server/testing/serverProcess';
+import { splashLogo } from './testing/app';
 
 interface ManifestIcon {
   readonly src: string;
@@ -64,7 +64,7 @@ test('with the server stopped, a reload shows the splash and says the app is off
   const distDir = process.env.BRIVANT_E2E_DIST_DIR;
   if (!distDir) throw new Error('BRIVANT_E2E_DIST_DIR names the build the browser tests serve.');
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'brivant-e2e-offline-'));
-  const server = await spawnServer({ BRIVANT_DIST_DIR: distDir, BRIVANT_DATA_DIR: dataDir });
+  const server = await startServerProcess({ BRIVANT_DIST_DIR: distDir, BRIVANT_DATA_DIR: dataDir });
   try {
     await page.goto(server.address);
     await controlledReload(page);
@@ -89,7 +89,7 @@ test('a new deploy is offered with a short prompt, and UPDATE reloads onto it', 
   const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'brivant-e2e-deploy-'));
   const distDir = path.join(scratch, 'dist');
   fs.cpSync(builtDir, distDir, { recursive: true });
-  const server = await spawnServer({ BRIVANT_DIST_DIR: distDir, BRIVANT_DATA_DIR: path.join(scratch, 'data') });
+  const server = await startServerProcess({ BRIVANT_DIST_DIR: distDir, BRIVANT_DATA_DIR: path.join(scratch, 'data') });
   try {
     await page.goto(server.address);
     await controlledReload(page);

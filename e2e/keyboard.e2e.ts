@@ -2,10 +2,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { expect, type Locator, type Page, test } from '@playwright/test';
-import { spawnServer } from '../server/testing/childServer';
-import { loginTitle, openLogin, pageTitle, START, selectedTab, signIn } from './support/app';
-import { createGame, createUser, grant, match, operator } from './support/backend';
-import { E2E_OPERATOR_TOKEN } from './support/server';
+import { startServerProcess } from '../server/testing/serverProcess';
+import { loginTitle, openLogin, pageTitle, START, selectedTab, signIn } from './testing/app';
+import { createGame, createUser, grant, match, operator } from './testing/backend';
+import { E2E_OPERATOR_TOKEN } from './testing/server';
 
 /** Presses Tab until `target` has the focus; fails when it never gets it within a screen's worth of stops. */
 async function tabTo(page: Page, target: Locator): Promise<void> {
@@ -126,7 +126,7 @@ test('Top Players of 200 players is reached with Tab and scrolled with the keys'
   test.slow();
   // A server of this test's own: its ranking holds these players alone, so nothing another test does moves
   // the rows while the keys scroll them.
-  const server = await spawnServer({
+  const server = await startServerProcess({
     BRIVANT_DIST_DIR: distDir(),
     BRIVANT_DATA_DIR: fs.mkdtempSync(path.join(os.tmpdir(), 'brivant-e2e-ranking-')),
     BRIVANT_OPERATOR_TOKEN: E2E_OPERATOR_TOKEN,

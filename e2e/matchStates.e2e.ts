@@ -1,6 +1,6 @@
 import { type APIRequestContext, expect, test } from '@playwright/test';
-import { joinMatch, matchCard, pageTitle, signIn, snapshot } from './support/app';
-import { createGame, createUser, match, operator, startsIn } from './support/backend';
+import { joinMatch, matchCard, pageTitle, signIn, snapshot } from './testing/app';
+import { createGame, createUser, match, operator, startsIn } from './testing/backend';
 
 async function userDocument(request: APIRequestContext, email: string): Promise<Record<string, unknown>> {
   return operator<Record<string, unknown>>(request, 'doc:get', { collectionPath: 'Users', id: email });

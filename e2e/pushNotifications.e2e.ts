@@ -3,10 +3,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { type APIRequestContext, type BrowserContext, expect, type Page, test } from '@playwright/test';
 import { TestPushService } from '../server/push/testPushService';
-import { type ChildServer, spawnServer } from '../server/testing/childServer';
-import { pageTitle, START, signIn } from './support/app';
-import { match } from './support/backend';
-import { E2E_OPERATOR_TOKEN } from './support/server';
+import { type ServerProcess, startServerProcess } from '../server/testing/serverProcess';
+import { pageTitle, START, signIn } from './testing/app';
+import { match } from './testing/backend';
+import { E2E_OPERATOR_TOKEN } from './testing/server';
 
 /**
  * Notifications end to end, on a server of this file's own that trusts the local push service's
@@ -15,13 +15,13 @@ import { E2E_OPERATOR_TOKEN } from './support/server';
  */
 
 let service: TestPushService;
-let server: ChildServer;
+let server: ServerProcess;
 
 test.beforeAll(async () => {
   const distDir = process.env.BRIVANT_E2E_DIST_DIR;
   if (!distDir) throw new Error('BRIVANT_E2E_DIST_DIR names the build the browser tests serve.');
   service = await TestPushService.start();
-  server = await spawnServer({
+  server = await startServerProcess({
     BRIVANT_DIST_DIR: distDir,
     BRIVANT_DATA_DIR: fs.mkdtempSync(path.join(os.tmpdir(), 'brivant-e2e-push-')),
     BRIVANT_OPERATOR_TOKEN: E2E_OPERATOR_TOKEN,

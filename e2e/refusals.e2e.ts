@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
-import { matchCard, openWallet, pageTitle, selectedTab, signIn } from './support/app';
-import { createGame, createUser, match, operator } from './support/backend';
+import { matchCard, openWallet, pageTitle, selectedTab, signIn } from './testing/app';
+import { createGame, createUser, match, operator } from './testing/backend';
 
 const toast = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text });
 

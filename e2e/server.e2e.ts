@@ -1,7 +1,7 @@
 import { type APIRequestContext, type Browser, expect, type Page, test } from '@playwright/test';
-import { matchCard, openGame, signIn } from './support/app';
-import { createGame, createUser, match, operatorCli, startsIn } from './support/backend';
-import { E2E_PORT } from './support/server';
+import { matchCard, openGame, signIn } from './testing/app';
+import { createGame, createUser, match, operatorCli, startsIn } from './testing/backend';
+import { E2E_PORT } from './testing/server';
 
 /** A game of this test's own, with one match starting in an hour. */
 function seedGame(request: APIRequestContext): Promise<string> {

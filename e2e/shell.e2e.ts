@@ -8,8 +8,8 @@ import {
   selectedTab,
   snapshot,
   splashLogo,
-} from './support/app';
-import { createUser } from './support/backend';
+} from './testing/app';
+import { createUser } from './testing/backend';
 
 test('a fresh start shows the splash, and the login screen after 4 s', async ({ page }) => {
   await openWithClock(page);

@@ -2,9 +2,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { type APIRequestContext, type Browser, expect, test } from '@playwright/test';
-import { type ChildServer, spawnServer } from '../server/testing/childServer';
-import { openWallet, pageTitle, START, signIn } from './support/app';
-import { E2E_OPERATOR_TOKEN } from './support/server';
+import { type ServerProcess, startServerProcess } from '../server/testing/serverProcess';
+import { openWallet, pageTitle, START, signIn } from './testing/app';
+import { E2E_OPERATOR_TOKEN } from './testing/server';
 
 /**
  * A top-up whose app never tells the server: the player pays in the sandbox checkout, the app's
@@ -13,10 +13,10 @@ import { E2E_OPERATOR_TOKEN } from './support/server';
  * Each case runs on a server of its own, with its gateway settings.
  */
 
-async function startServer(env: Record<string, string>): Promise<ChildServer> {
+async function startServer(env: Record<string, string>): Promise<ServerProcess> {
   const distDir = process.env.BRIVANT_E2E_DIST_DIR;
   if (!distDir) throw new Error('BRIVANT_E2E_DIST_DIR names the build the browser tests serve.');
-  return spawnServer({
+  return startServerProcess({
     BRIVANT_DIST_DIR: distDir,
     BRIVANT_DATA_DIR: fs.mkdtempSync(path.join(os.tmpdir(), 'brivant-e2e-topup-')),
     BRIVANT_OPERATOR_TOKEN: E2E_OPERATOR_TOKEN,
@@ -25,7 +25,7 @@ async function startServer(env: Record<string, string>): Promise<ChildServer> {
   });
 }
 
-async function operator<T>(request: APIRequestContext, server: ChildServer, command: string, args: object) {
+async function operator<T>(request: APIRequestContext, server: ServerProcess, command: string, args: object) {
   const response = await request.post(`${server.address}/operator/${encodeURIComponent(command)}`, {
     headers: { authorization: `Bearer ${E2E_OPERATOR_TOKEN}` },
     data: args,
@@ -44,7 +44,7 @@ interface PaymentRow {
  * A new player with no coins pays 50 in the sandbox checkout; the app's `pay.confirm` never leaves
  * the page, which is closed once it has tried to send it. Answers the player and the paid order.
  */
-async function payAndVanish(browser: Browser, request: APIRequestContext, server: ChildServer) {
+async function payAndVanish(browser: Browser, request: APIRequestContext, server: ServerProcess) {
   const account = { email: `topup${Date.now()}${process.pid}@example.com`, password: 'secret-123' };
   await operator(request, server, 'user:create', { ...account, fields: {} });
   const context = await browser.newContext({ ...test.info().project.use, baseURL: server.address });
@@ -76,7 +76,7 @@ async function payAndVanish(browser: Browser, request: APIRequestContext, server
 }
 
 /** The player's wallet and Passbook, signed in afresh: 50 coins, from one entry. */
-async function expectOneTopUp(browser: Browser, server: ChildServer, account: { email: string; password: string }) {
+async function expectOneTopUp(browser: Browser, server: ServerProcess, account: { email: string; password: string }) {
   const context = await browser.newContext({ ...test.info().project.use, baseURL: server.address });
   const page = await context.newPage();
   await signIn(page, account, START, server.address);

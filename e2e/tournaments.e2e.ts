@@ -1,6 +1,6 @@
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
-import { matchCard, openGame, signIn, snapshot } from './support/app';
-import { createGame, createUser, match, operatorCli } from './support/backend';
+import { matchCard, openGame, signIn, snapshot } from './testing/app';
+import { createGame, createUser, match, operatorCli } from './testing/backend';
 
 /** A game of this test's own, so parallel tests never see each other's matches. */
 function seedGame(request: APIRequestContext): Promise<string> {

@@ -1,7 +1,7 @@
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
-import { matchCard, pageTitle, selectedTab, signIn, snapshot } from './support/app';
-import { createGame, createUser, match, operator, operatorCli } from './support/backend';
-import type { Account } from './support/server';
+import { matchCard, pageTitle, selectedTab, signIn, snapshot } from './testing/app';
+import { createGame, createUser, match, operator, operatorCli } from './testing/backend';
+import type { Account } from './testing/server';
 
 /** A new player with these balances, signed in, on the main page's "Play" tab. */
 async function signInPlayer(page: Page, request: APIRequestContext, fields: Record<string, unknown>): Promise<Account> {

@@ -7,8 +7,8 @@ import { Collections, PhoneLoginSwitch } from '@app/shared/storeLayout';
 import { type App, deleteApp, initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type EmulatedFirestore, openEmulatedFirestore } from './src/emulatedFirestore';
 import { AUDIT_LOG } from './src/operatorMoney';
+import { type EmulatedFirestore, openEmulatedFirestore } from './src/testing/emulatedFirestore';
 
 const PROJECT_ID = 'demo-brivant-cli';
 const root = path.resolve(import.meta.dirname, '..');

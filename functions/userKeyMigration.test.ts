@@ -6,7 +6,11 @@ import { Collections, ledgerPath, transactionHistoryPath } from '@app/shared/sto
 import { type App, deleteApp, initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type EmulatedFirestore, keepAdminSdkOnThisMachine, openEmulatedFirestore } from './src/emulatedFirestore';
+import {
+  type EmulatedFirestore,
+  keepAdminSdkOnThisMachine,
+  openEmulatedFirestore,
+} from './src/testing/emulatedFirestore';
 import { migrateUserKeys } from './userKeyMigration';
 
 const PROJECT_ID = 'demo-brivant-user-keys';

@@ -6,7 +6,7 @@
 import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { chromium, type Page } from 'playwright-core';
-import { chromiumPath } from '../e2e/support/chromium';
+import { chromiumPath } from '../e2e/testing/chromium';
 
 const publicDir = path.resolve(import.meta.dirname, '../public');
 const dir = path.join(publicDir, 'assets');

@@ -2,7 +2,7 @@ import path from 'node:path';
 import react from '@vitejs/plugin-react';
 import { chromium, type Page } from 'playwright-core';
 import { build } from 'vite';
-import { CHROMIUM_ARGS, chromiumPath } from '../../e2e/support/chromium';
+import { CHROMIUM_ARGS, chromiumPath } from '../../e2e/testing/chromium';
 
 /** Builds the bench page whose index.html is in `root` into `outDir`. */
 export async function buildBenchPage(root: string, outDir: string, publicDir?: string): Promise<void> {

@@ -1,5 +1,5 @@
 import { Collections, PhoneLoginSwitch } from '@app/shared/storeLayout';
-import { type RawClient, rawClient } from '../../server/testing/rawClient';
+import { openRawClient, type RawClient } from '../../server/testing/rawClient';
 
 /** Every probe answered, by when it was sent and how long its answer took. */
 interface ProbeRound {
@@ -20,7 +20,7 @@ export const PROBE_INTERVAL_MS = 10;
  * the server's event loop is held, its answers wait, and the wait shows here.
  */
 export async function startProbe(address: string): Promise<Probe> {
-  const client: RawClient = await rawClient(address);
+  const client: RawClient = await openRawClient(address);
   const rounds: ProbeRound[] = [];
   const inFlight = new Set<number>();
   const timer = setInterval(() => {

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { RealtimeValue } from '@app/services/values';
 import type { Page } from 'playwright-core';
-import { type ChildServer, spawnServer } from '../../server/testing/childServer';
+import { type ServerProcess, startServerProcess } from '../../server/testing/serverProcess';
 import { buildBenchPage, withPhoneBrowser } from './benchPage';
 import { BENCH_OPERATOR_TOKEN } from './benchToken';
 import { seedDataFolder } from './serverLoad';
@@ -25,14 +25,14 @@ export async function withServedBenchPage(
   measure: (page: Page, addresses: string[]) => Promise<void>,
 ): Promise<void> {
   const outDir = await mkdtemp(path.join(tmpdir(), outPrefix));
-  const servers: ChildServer[] = [];
+  const servers: ServerProcess[] = [];
   try {
     await buildBenchPage(root, path.join(outDir, 'page'));
     for (const [i, seeded] of data.entries()) {
       const dataDir = path.join(outDir, `data-${i}`);
       seedDataFolder(dataDir, seeded.users, seeded.games);
       servers.push(
-        await spawnServer({
+        await startServerProcess({
           BRIVANT_DATA_DIR: dataDir,
           BRIVANT_DIST_DIR: path.join(outDir, 'page'),
           BRIVANT_OPERATOR_TOKEN: BENCH_OPERATOR_TOKEN,

@@ -5,7 +5,7 @@ import type { RealtimeValue } from '@app/services/values';
 import { MatchKeys, UserFields } from '@app/shared/storeLayout';
 import { openDatabase } from '../../server/storage/database';
 import { Stores } from '../../server/storage/stores';
-import { type RawClient, rawClient } from '../../server/testing/rawClient';
+import { openRawClient, type RawClient } from '../../server/testing/rawClient';
 import { benchUserKey } from './userKeys';
 
 /** A player's `Users` document as the app keeps it. */
@@ -76,7 +76,7 @@ export async function listeners(
   count: number,
   listen: { op: 'docs.listen'; collectionPath: string } | { op: 'rt.listen'; path: string[] },
 ): Promise<RawClient[]> {
-  const clients = await Promise.all(Array.from({ length: count }, () => rawClient(address)));
+  const clients = await Promise.all(Array.from({ length: count }, () => openRawClient(address)));
   await Promise.all(clients.map((client) => client.call('session.resume', { idToken })));
   const first = clients.map((client) => client.next((m) => m.t === 'docs' || m.t === 'rt', 60_000));
   for (const client of clients) client.send({ ...listen, sub: 1 });

@@ -3,8 +3,8 @@
 import { Timestamp } from '@app/services/values';
 import { Collections, ledgerPath } from '@app/shared/storeLayout';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type EmulatedFirestore, openEmulatedFirestore } from './emulatedFirestore';
 import { firestoreListing, reconcileHosted } from './hostedReconcile';
+import { type EmulatedFirestore, openEmulatedFirestore } from './testing/emulatedFirestore';
 
 const firestoreHost = process.env.FIRESTORE_EMULATOR_HOST;
 if (!firestoreHost) console.warn('hosted reconcile: skipped, FIRESTORE_EMULATOR_HOST names no emulator.');

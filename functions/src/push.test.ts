@@ -6,10 +6,10 @@ import { makeVapidKeys, webPushSend } from '@app/services/engine/webPushSend';
 import { Collections, PUSH_QUEUE, PUSH_REMINDERS, pushSubscriptionsPath } from '@app/shared/storeLayout';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { TestPushService } from '../../server/push/testPushService';
-import { type EmulatedFirestore, openEmulatedFirestore } from './emulatedFirestore';
 import { firestorePaymentStore } from './firestorePaymentStore';
 import { settleWithdrawal } from './operatorMoney';
 import { firestorePushStore, queueStartReminders } from './push';
+import { type EmulatedFirestore, openEmulatedFirestore } from './testing/emulatedFirestore';
 import { inProcessRealtimeTransactions } from './testing/realtimeFixtures';
 
 const ANN = 'ann@example.com';

@@ -4,7 +4,7 @@ import type { LocalServices } from '@app/services/local';
 import { SESSION_STORAGE_KEY } from '@app/services/local/LocalAuth';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SESSION_ENDED_CLOSE } from '../live/connection';
-import { type RawClient, rawClient } from '../testing/rawClient';
+import { openRawClient, type RawClient } from '../testing/rawClient';
 import { connectApp, deviceStorage, startTestServer, type TestServer } from '../testing/testServer';
 
 let server: TestServer;
@@ -32,7 +32,7 @@ async function signedUp(email: string) {
 
 /** A second device holding the same kept sign-in, with a live stream only a signed-in user may read. */
 async function secondDevice(idToken: string) {
-  const raw = await rawClient(server.address);
+  const raw = await openRawClient(server.address);
   raws.push(raw);
   expect(await raw.call('session.resume', { idToken })).toMatchObject({ t: 'res' });
   const closed = new Promise<number>((resolve) => raw.socket.once('close', (code) => resolve(code)));
@@ -42,7 +42,7 @@ async function secondDevice(idToken: string) {
 }
 
 const resumeOnNewConnection = async (idToken: string) => {
-  const raw = await rawClient(server.address);
+  const raw = await openRawClient(server.address);
   raws.push(raw);
   return raw.call('session.resume', { idToken });
 };

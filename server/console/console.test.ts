@@ -2,8 +2,8 @@
 
 import { OPERATIONS, operationsOn } from '@app/shared/operatorCommands';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type ConsoleClient, signInToConsole } from '../testing/consoleClient';
-import { rawClient } from '../testing/rawClient';
+import { type ConsoleClient, openConsoleClient } from '../testing/consoleClient';
+import { openRawClient } from '../testing/rawClient';
 import { startTestServer, type TestServer } from '../testing/testServer';
 import { CSRF_HEADER } from './consoleRoutes';
 import { UPLOAD_LIMIT_BYTES } from './uploads';
@@ -15,7 +15,7 @@ const PASSWORD = 'evening-shift-42';
 beforeAll(async () => {
   server = await startTestServer({ demo: true });
   await server.operators.create('meera', PASSWORD);
-  ops = await signInToConsole(server.address, 'meera', PASSWORD);
+  ops = await openConsoleClient(server.address, 'meera', PASSWORD);
 });
 
 afterAll(async () => {
@@ -154,7 +154,7 @@ describe('sessions of the two kinds', () => {
     for (const token of [grant.idToken, grant.refreshToken]) {
       expect((await api('audit', { headers: { cookie: `brivant_console=${token}` } })).status).toBe(401);
     }
-    const app = await rawClient(server.address);
+    const app = await openRawClient(server.address);
     const consoleToken = ops.cookie.split('=')[1];
     for (const op of ['session.resume', 'session.refresh']) {
       const answer = await app.call(op, { idToken: consoleToken, refreshToken: consoleToken });

@@ -3,7 +3,7 @@
 import { OPERATIONS, type OperationName, operationNames, operationsOn } from '@app/shared/operatorCommands';
 import { STAFF_ROLES, type StaffRole } from '@app/shared/staffRoles';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type ConsoleClient, signInToConsole } from '../testing/consoleClient';
+import { type ConsoleClient, openConsoleClient } from '../testing/consoleClient';
 import { startTestServer, type TestServer } from '../testing/testServer';
 
 const PASSWORD = 'a long enough secret';
@@ -33,7 +33,7 @@ beforeAll(async () => {
   server = await startTestServer();
   for (const role of STAFF_ROLES) {
     await server.operators.create(`${role}-one`, PASSWORD, role);
-    staff[role] = await signInToConsole(server.address, `${role}-one`, PASSWORD);
+    staff[role] = await openConsoleClient(server.address, `${role}-one`, PASSWORD);
   }
 }, 60_000);
 
@@ -74,7 +74,7 @@ describe('staff roles', () => {
   it('are managed by the owner: an account added with its role, changed at once, removed with its sessions, audited by name', async () => {
     const owner = staff.owner;
     await owner.act('operator:create', { name: 'cashier', password: PASSWORD, role: 'support' });
-    const cashier = await signInToConsole(server.address, 'cashier', PASSWORD);
+    const cashier = await openConsoleClient(server.address, 'cashier', PASSWORD);
     expect((await cashier.post('withdrawal:pay', {})).status).toBe(403);
 
     await owner.act('operator:role', { name: 'cashier', role: 'payouts' });

@@ -10,7 +10,7 @@ import { pino } from 'pino';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sendTestMessage } from '../operations/delivery';
 import { openDatabase } from '../storage/database';
-import { signInToConsole } from '../testing/consoleClient';
+import { openConsoleClient } from '../testing/consoleClient';
 import { startTestServer, type TestServer } from '../testing/testServer';
 import { Delivery } from './delivery';
 import type { DeliverySettings } from './deliverySettings';
@@ -111,7 +111,7 @@ describe('the console’s outbox', () => {
   it('shows staff how a provider’s message went, never its link or text: a reset link opens the player’s account', async () => {
     const server = await serverWith(delivery());
     await server.operators.create('desk', 'a long enough secret', 'support');
-    const desk = await signInToConsole(server.address, 'desk', 'a long enough secret');
+    const desk = await openConsoleClient(server.address, 'desk', 'a long enough secret');
     await resetAsked(server);
     const sent = await settled(server, 'email');
     expect(mail.received[0].text).toContain(sent.link);

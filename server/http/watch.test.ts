@@ -6,10 +6,10 @@ import type { LocalServices } from '@app/services/local';
 import { Timestamp } from '@app/services/values';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ServerOptions } from '../app';
-import { payInSandbox, walletPlayer } from '../payments/sandboxPayer';
+import { payInSandbox, walletPlayer } from '../payments/testing/sandboxPayer';
 import type { Settings } from '../settings';
 import { capturedLog } from '../testing/logLines';
-import { type RawClient, rawClient } from '../testing/rawClient';
+import { openRawClient, type RawClient } from '../testing/rawClient';
 import { startTestServer, type TestServer } from '../testing/testServer';
 
 let server: TestServer;
@@ -75,7 +75,7 @@ describe('/metrics', () => {
 
   it('counts connections, requests by outcome, changes handed to listeners, queued messages and the event loop', async () => {
     await started();
-    const raw = await rawClient(server.address);
+    const raw = await openRawClient(server.address);
     raws.push(raw);
     expect(await raw.call('auth.createUser', { email: 'ann@example.com', password: 'right-secret' })).toMatchObject({
       t: 'res',

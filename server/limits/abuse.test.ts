@@ -3,7 +3,7 @@
 import { AuthErrors } from '@app/services/authErrors';
 import type { LocalServices } from '@app/services/local';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type RawClient, rawClient } from '../testing/rawClient';
+import { openRawClient, type RawClient } from '../testing/rawClient';
 import { connectApp, deviceStorage, startTestServer, type TestServer } from '../testing/testServer';
 
 /** The bounds that hold against a misbehaving client, through the server's own sockets. */
@@ -24,7 +24,7 @@ afterAll(async () => {
 });
 
 async function clientFrom(address: string): Promise<RawClient> {
-  const client = await rawClient(server.address, { from: address });
+  const client = await openRawClient(server.address, { from: address });
   clients.push(client);
   return client;
 }

@@ -2,7 +2,7 @@
 
 import { LIMITS } from '@app/services/protocol/messages';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type RawClient, rawClient } from '../testing/rawClient';
+import { openRawClient, type RawClient } from '../testing/rawClient';
 import { startTestServer, type TestServer } from '../testing/testServer';
 
 let server: TestServer;
@@ -34,9 +34,9 @@ beforeAll(async () => {
       fields: { Email: 'rich@example.com', Wallet: '900' },
     },
   ]);
-  signedIn = await rawClient(server.address);
+  signedIn = await openRawClient(server.address);
   await signedIn.call('session.resume', { idToken: grant.idToken });
-  signedOut = await rawClient(server.address);
+  signedOut = await openRawClient(server.address);
 });
 
 afterAll(async () => {
@@ -123,7 +123,7 @@ describe('malformed, oversized and unknown requests', () => {
 
   it('drops a connection that sends a frame far over the limit or broken text, and keeps serving others', async () => {
     for (const frame of [Buffer.alloc(3 * LIMITS.messageBytes, 0x20), Buffer.from([0x7b, 0xff, 0xfe, 0x7d])]) {
-      const rude = await rawClient(server.address);
+      const rude = await openRawClient(server.address);
       const closed = new Promise((resolve) => rude.socket.once('close', resolve));
       rude.socket.send(frame, { binary: false });
       await closed;
@@ -269,7 +269,7 @@ describe('fuzzing', () => {
     expect(server.stores.documents.read('Users', USER).fields?.Wallet).toBe('0');
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
 
-    const fresh = await rawClient(server.address);
+    const fresh = await openRawClient(server.address);
     expect(await fresh.call('docs.get', { collectionPath: 'Controllers', id: 'MobileNoLogin' })).toMatchObject({
       t: 'res',
       result: { fields: { Isloginactivated: '1' } },

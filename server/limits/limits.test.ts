@@ -4,7 +4,7 @@ import { MAX_USER_DOCUMENT_BYTES } from '@app/services/engine/documentSize';
 import { encodeFields } from '@app/services/engine/wire';
 import { afterEach, describe, expect, it } from 'vitest';
 import { IDLE_CLOSE } from '../live/connection';
-import { type RawClient, type RawClientOptions, rawClient } from '../testing/rawClient';
+import { openRawClient, type RawClient, type RawClientOptions } from '../testing/rawClient';
 import { startTestServer, type TestServer } from '../testing/testServer';
 import { DEFAULT_LIMITS, type Limits } from './limits';
 
@@ -25,7 +25,7 @@ const serverWith = async (limits: Partial<Limits>) => {
 };
 
 async function client(options: RawClientOptions = {}): Promise<RawClient> {
-  const made = await rawClient(server.address, options);
+  const made = await openRawClient(server.address, options);
   clients.push(made);
   return made;
 }
@@ -202,7 +202,7 @@ describe('connection bounds', () => {
     await serverWith({ connectionsPerAddress: 3 });
     const held = await Promise.all([0, 1, 2].map(() => client({ from: '127.0.0.7' })));
     await expect.poll(() => server.connectionsFrom('127.0.0.7'), { timeout: 10_000 }).toBe(3);
-    await expect(rawClient(server.address, { from: '127.0.0.7' })).rejects.toBeDefined();
+    await expect(openRawClient(server.address, { from: '127.0.0.7' })).rejects.toBeDefined();
     await client({ from: '127.0.0.8' });
     held[0].close();
     await expect.poll(() => server.connectionsFrom('127.0.0.7'), { timeout: 10_000 }).toBe(2);
@@ -214,14 +214,14 @@ describe('connection bounds', () => {
     const via = (client: string) => ({ from: '127.0.0.9', headers: { 'x-forwarded-for': `198.51.100.1, ${client}` } });
     await client(via('203.0.113.1'));
     await client(via('203.0.113.1'));
-    await expect(rawClient(server.address, via('203.0.113.1'))).rejects.toBeDefined();
+    await expect(openRawClient(server.address, via('203.0.113.1'))).rejects.toBeDefined();
     await client(via('203.0.113.2'));
     expect(server.connectionsFrom('203.0.113.1')).toBe(2);
     // An untrusted peer's header is ignored: it is counted as itself.
     const spoofed = { from: '127.0.0.10', headers: { 'x-forwarded-for': '203.0.113.9' } };
     await client(spoofed);
     await client(spoofed);
-    await expect(rawClient(server.address, spoofed)).rejects.toBeDefined();
+    await expect(openRawClient(server.address, spoofed)).rejects.toBeDefined();
     expect(server.connectionsFrom('203.0.113.9')).toBe(0);
   });
 
@@ -229,7 +229,7 @@ describe('connection bounds', () => {
     await serverWith({ connections: 3 });
     await Promise.all(['127.0.0.21', '127.0.0.22', '127.0.0.23'].map((from) => client({ from })));
     await expect.poll(() => server.connectionsOverall(), { timeout: 10_000 }).toBe(3);
-    await expect(rawClient(server.address, { from: '127.0.0.24' })).rejects.toBeDefined();
+    await expect(openRawClient(server.address, { from: '127.0.0.24' })).rejects.toBeDefined();
     // The CLI and the console come from this machine's own address, and still get in.
     const answer = await fetch(`${server.address}/operator/phone-login`, {
       method: 'POST',
@@ -244,7 +244,7 @@ describe('connection bounds', () => {
     const via = (client: string) => ({ from: '127.0.0.9', headers: { 'x-forwarded-for': client } });
     await client(via('2001:db8:1:2::a'));
     await client(via('2001:db8:1:2:ffff:ffff:ffff:fffe'));
-    await expect(rawClient(server.address, via('2001:db8:1:2::b'))).rejects.toBeDefined();
+    await expect(openRawClient(server.address, via('2001:db8:1:2::b'))).rejects.toBeDefined();
     await client(via('2001:db8:1:3::a'));
     expect(server.connectionsFrom('2001:db8:1:2::1')).toBe(2);
   });

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { type RawClient, rawClient } from '../testing/rawClient';
+import { openRawClient, type RawClient } from '../testing/rawClient';
 import { startTestServer, type TestServer } from '../testing/testServer';
 
 const CLIENTS = 500;
@@ -18,7 +18,7 @@ afterAll(async () => {
 
 it(`delivers one change of a game node, alone, to all ${CLIENTS} clients listening to it`, async () => {
   const { idToken } = await server.auth.createUser('watcher@example.com', 'watcher-secret', '127.0.0.1');
-  clients = await Promise.all(Array.from({ length: CLIENTS }, () => rawClient(server.address)));
+  clients = await Promise.all(Array.from({ length: CLIENTS }, () => openRawClient(server.address)));
   await Promise.all(clients.map((client) => client.call('session.resume', { idToken })));
   const first = clients.map((client) => client.next((m) => m.t === 'rt'));
   for (const client of clients) client.send({ op: 'rt.listen', sub: 1, path: ['Neon Arena'] });

@@ -7,7 +7,7 @@ import { arrayUnion, type FieldMap, type RealtimeValue, type UpdateValue } from 
 import { Collections, transactionHistoryPath } from '@app/shared/storeLayout';
 import { afterEach, describe, expect, it, onTestFinished } from 'vitest';
 import { DEFAULT_LIMITS, type Limits } from '../limits/limits';
-import { type RawClient, rawClient } from '../testing/rawClient';
+import { openRawClient, type RawClient } from '../testing/rawClient';
 import { startTestServer, type TestServer } from '../testing/testServer';
 
 const GAME = 'Arena';
@@ -46,7 +46,7 @@ async function player(on: TestServer, email: string, fields: FieldMap = {}): Pro
     { kind: 'set', collectionPath: Collections.users, id: email, fields: { Email: email, ...fields } },
   ]);
   const { idToken } = await on.auth.signIn(email, PASSWORD, '127.0.0.1');
-  const client = await rawClient(on.address);
+  const client = await openRawClient(on.address);
   clients.push(client);
   expect(await client.call('session.resume', { idToken })).toMatchObject({ t: 'res' });
   return client;
@@ -148,7 +148,7 @@ describe('money the app once moved itself, through the wire protocol', () => {
     const on = await start();
     await on.auth.createAccount('new@example.com', PASSWORD);
     const { idToken } = await on.auth.signIn('new@example.com', PASSWORD, '127.0.0.1');
-    const client = await rawClient(on.address);
+    const client = await openRawClient(on.address);
     clients.push(client);
     await client.call('session.resume', { idToken });
     const created = write('set', 'Users', 'new@example.com', { Email: 'new@example.com', Wallet: '0', Name: 'New' });

@@ -2,10 +2,10 @@
 
 import { ledgerEntries } from '@app/services/engine/operatorMoney';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type ConsoleClient, signInToConsole } from '../testing/consoleClient';
+import { type ConsoleClient, openConsoleClient } from '../testing/consoleClient';
 import { startTestServer, type TestServer } from '../testing/testServer';
-import { fundedPlayer } from './operatorFixtures';
 import { findMismatches } from './reconcile';
+import { fundedPlayer } from './testing/operatorFixtures';
 
 const PASSWORD = 'a long enough secret';
 const ANN = 'ann@example.com';
@@ -21,9 +21,9 @@ beforeAll(async () => {
   await server.operators.create('asha', PASSWORD);
   await server.operators.create('ravi', PASSWORD);
   await server.operators.create('pay-desk', PASSWORD, 'payouts');
-  asha = await signInToConsole(server.address, 'asha', PASSWORD);
-  ravi = await signInToConsole(server.address, 'ravi', PASSWORD);
-  payouts = await signInToConsole(server.address, 'pay-desk', PASSWORD);
+  asha = await openConsoleClient(server.address, 'asha', PASSWORD);
+  ravi = await openConsoleClient(server.address, 'ravi', PASSWORD);
+  payouts = await openConsoleClient(server.address, 'pay-desk', PASSWORD);
   fundedPlayer(server.stores, ANN, 50);
 }, 60_000);
 

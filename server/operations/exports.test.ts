@@ -4,14 +4,14 @@ import { runMoneyCommit } from '@app/services/engine/balances';
 import { Timestamp } from '@app/services/values';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ServerMoney } from '../live/playerMoney';
-import { type ConsoleClient, signInToConsole } from '../testing/consoleClient';
+import { type ConsoleClient, openConsoleClient } from '../testing/consoleClient';
 import { startTestServer, type TestServer } from '../testing/testServer';
 import type { OperatorContext } from './context';
 import { csvCell } from './exports';
 import { assignRoomId } from './matches';
 import { adjustBalance, payWithdrawal, publishResults, refuseWithdrawal } from './money';
-import { fundedPlayer, upcomingMatch } from './operatorFixtures';
 import { findMismatches } from './reconcile';
+import { fundedPlayer, upcomingMatch } from './testing/operatorFixtures';
 
 const ZONE = 'Asia/Kolkata';
 const ANN = 'ann@example.com';
@@ -69,7 +69,7 @@ const sum = (records: Record<string, string>[], column: string) =>
 beforeAll(async () => {
   server = await startTestServer({ timeZone: ZONE });
   await server.operators.create('meera', 'evening-shift-42');
-  ops = await signInToConsole(server.address, 'meera', 'evening-shift-42');
+  ops = await openConsoleClient(server.address, 'meera', 'evening-shift-42');
   const { stores, audit } = server;
   const context: OperatorContext = { stores, audit, operator: 'meera', timeZone: ZONE, maxOperatorCoins: 1_000_000 };
   const players = new ServerMoney(stores, ZONE);

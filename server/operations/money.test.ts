@@ -13,8 +13,8 @@ import { Stores } from '../storage/stores';
 import type { OperatorContext } from './context';
 import { assignRoomId, saveMatch } from './matches';
 import { adjustBalance, cancelMatch, payWithdrawal, publishResults, refuseWithdrawal } from './money';
-import { fundedPlayer, upcomingMatch } from './operatorFixtures';
 import { findMismatches } from './reconcile';
+import { fundedPlayer, upcomingMatch } from './testing/operatorFixtures';
 import { pendingWithdrawals } from './withdrawals';
 
 const ZONE = 'Asia/Kolkata';

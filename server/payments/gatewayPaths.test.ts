@@ -6,7 +6,7 @@ import type { LocalServices } from '@app/services/local';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Settings } from '../settings';
 import { startTestServer, type TestServer } from '../testing/testServer';
-import { payInSandbox, walletPlayer } from './sandboxPayer';
+import { payInSandbox, walletPlayer } from './testing/sandboxPayer';
 
 const WEBHOOK_SECRET = 'test_webhook_secret';
 let server: TestServer;

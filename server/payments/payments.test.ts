@@ -4,7 +4,7 @@ import type { PaymentSuccessResponse } from '@app/services/interfaces';
 import type { LocalServices } from '@app/services/local';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { connectApp, startTestServer, type TestServer } from '../testing/testServer';
-import { payInSandbox as payAs, sessionOf, tapPay as tapPayAs, walletPlayer } from './sandboxPayer';
+import { payInSandbox as payAs, sessionOf, tapPay as tapPayAs, walletPlayer } from './testing/sandboxPayer';
 
 let server: TestServer;
 const apps: LocalServices[] = [];

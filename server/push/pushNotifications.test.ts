@@ -12,7 +12,7 @@ import { ServerMoney } from '../live/playerMoney';
 import type { OperatorContext } from '../operations/context';
 import { assignRoomId } from '../operations/matches';
 import { payWithdrawal, publishResults, refuseWithdrawal } from '../operations/money';
-import { fundedPlayer, upcomingMatch } from '../operations/operatorFixtures';
+import { fundedPlayer, upcomingMatch } from '../operations/testing/operatorFixtures';
 import { openDatabase, type SqliteDatabase } from '../storage/database';
 import { Stores } from '../storage/stores';
 import { PushQueueSender, sendNothing } from './pushQueueSender';

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, expect, it } from 'vitest';
-import { type RawClient, rawClient } from '../testing/rawClient';
+import { openRawClient, type RawClient } from '../testing/rawClient';
 import { startTestServer, type TestServer } from '../testing/testServer';
 
 const USER = 'keeper@example.com';
@@ -61,7 +61,7 @@ it('takes a backup during a stream of writes that restores into a server holding
       fields: { text: 'x'.repeat(20_000) },
     })),
   );
-  const client = await rawClient(server.address);
+  const client = await openRawClient(server.address);
   const { idToken, refreshToken } = await server.auth.createUser(USER, 'keeper-secret', '127.0.0.1');
   await client.call('session.resume', { idToken });
   const writes = streamWrites(client);
@@ -88,7 +88,7 @@ it('takes a backup during a stream of writes that restores into a server holding
   expect(restored.stores.documents.list('Bulk')).toHaveLength(400);
   // Sign-ins live in the database too; the key their tokens are signed with does not, so a
   // restored server without that key's file has the apps trade their refresh tokens for new tokens.
-  const again = await rawClient(restored.address);
+  const again = await openRawClient(restored.address);
   expect(await again.call('session.resume', { idToken })).toMatchObject({
     t: 'err',
     error: { code: 'user-token-expired' },

@@ -9,7 +9,7 @@ import { SESSION_SECRET_FILE } from '../auth/sessionSecret';
 import { signSession } from '../auth/tokens';
 import { storePicture } from '../console/uploads';
 import { capturedLog } from '../testing/logLines';
-import { type RawClient, rawClient } from '../testing/rawClient';
+import { openRawClient, type RawClient } from '../testing/rawClient';
 import { startTestServer, type TestServer } from '../testing/testServer';
 import { DATABASE_FILE } from './dataFolder';
 
@@ -37,7 +37,7 @@ const operator = (on: TestServer, command: string, args: unknown) =>
   });
 
 async function resume(on: TestServer, idToken: string) {
-  const client = await rawClient(on.address);
+  const client = await openRawClient(on.address);
   clients.push(client);
   return client.call('session.resume', { idToken });
 }
@@ -165,7 +165,7 @@ describe('a copy of the database', () => {
     expect((await stolenCopy(server)).meta.map(({ key }) => key)).not.toContain('session-secret');
     const signedWithOldKey = signSession({ uid, sid, exp: Date.now() + 30 * 60_000 }, oldKey);
     expect(await resume(server, signedWithOldKey)).toMatchObject({ t: 'err', error: { code: 'user-token-expired' } });
-    const client = await rawClient(server.address);
+    const client = await openRawClient(server.address);
     clients.push(client);
     expect(await client.call('session.refresh', { refreshToken: grant.refreshToken })).toMatchObject({ t: 'res' });
   });

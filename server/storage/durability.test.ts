@@ -3,15 +3,15 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, expect, it } from 'vitest';
-import { type ChildServer, spawnServer } from '../testing/childServer';
-import { type RawClient, rawClient } from '../testing/rawClient';
+import { openRawClient, type RawClient } from '../testing/rawClient';
+import { type ServerProcess, startServerProcess } from '../testing/serverProcess';
 
 const USER = 'keeper@example.com';
 /** Referral codes are among the few documents a user may create: one per commit, its number in its id. */
 const CODES = 'Referals';
 const codeId = (n: number) => `K${String(n).padStart(6, '0')}`;
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'brivant-durability-'));
-let server: ChildServer | undefined;
+let server: ServerProcess | undefined;
 
 afterAll(async () => {
   await server?.stop();
@@ -58,8 +58,8 @@ async function streamUntilKilled(client: RawClient, from: number, killAfter: num
 }
 
 it('keeps every acknowledged commit, whole, across kill -9 at random moments', async () => {
-  server = await spawnServer({ BRIVANT_DATA_DIR: dataDir });
-  let client = await rawClient(server.address);
+  server = await startServerProcess({ BRIVANT_DATA_DIR: dataDir });
+  let client = await openRawClient(server.address);
   const grant = (await client.call('auth.createUser', { email: USER, password: 'keeper-secret' })).result as {
     idToken: string;
   };
@@ -74,8 +74,8 @@ it('keeps every acknowledged commit, whole, across kill -9 at random moments', a
     acknowledged.push(...(await streamUntilKilled(client, from, 40 + Math.floor(Math.random() * 80))));
     from = Math.max(from, ...acknowledged) + 1000;
 
-    server = await spawnServer({ BRIVANT_DATA_DIR: dataDir });
-    client = await rawClient(server.address);
+    server = await startServerProcess({ BRIVANT_DATA_DIR: dataDir });
+    client = await openRawClient(server.address);
     // The sign-in kept by the app still holds after the restart.
     expect(await client.call('session.resume', { idToken: grant.idToken })).toMatchObject({ t: 'res' });
 

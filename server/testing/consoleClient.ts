@@ -11,7 +11,7 @@ export interface ConsoleClient {
   query(name: string, args?: Record<string, string>): Promise<unknown>;
 }
 
-export async function signInToConsole(address: string, name: string, password: string): Promise<ConsoleClient> {
+export async function openConsoleClient(address: string, name: string, password: string): Promise<ConsoleClient> {
   const answer = await fetch(`${address}/console/api/session`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },

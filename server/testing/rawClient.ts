@@ -19,7 +19,7 @@ export interface RawClientOptions {
   readonly headers?: Record<string, string>;
 }
 
-export async function rawClient(address: string, options: RawClientOptions = {}): Promise<RawClient> {
+export async function openRawClient(address: string, options: RawClientOptions = {}): Promise<RawClient> {
   const socket = new WebSocket(`${address.replace(/^http/, 'ws')}${WEBSOCKET_PATH}`, {
     localAddress: options.from,
     headers: options.headers,

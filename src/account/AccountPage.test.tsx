@@ -6,7 +6,7 @@ import { useNavigator } from '../platform';
 import type { FieldMap } from '../services';
 import { createMemoryServices } from '../services/memory';
 import { MainPage } from '../shell/MainPage';
-import { pressBack, renderWithServices, testConfig } from '../test/renderWithServices';
+import { pressBack, renderWithServices, testConfig } from '../testing/renderWithServices';
 import { AccountPage } from './AccountPage';
 import { holdUserReads, signInWithDocument } from './testSupport';
 

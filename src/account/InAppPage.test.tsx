@@ -1,6 +1,6 @@
 import { act, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { renderWithServices } from '../test/renderWithServices';
+import { renderWithServices } from '../testing/renderWithServices';
 import { InAppPage } from './InAppPage';
 
 // The frame reports only "started" and "loaded"; a stand-in lets the test send any progress.

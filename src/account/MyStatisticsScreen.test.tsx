@@ -2,7 +2,7 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import type { FieldMap } from '../services';
 import { createMemoryServices } from '../services/memory';
-import { renderWithServices } from '../test/renderWithServices';
+import { renderWithServices } from '../testing/renderWithServices';
 import { MyStatisticsScreen } from './MyStatisticsScreen';
 import { holdUserReads, signInWithDocument } from './testSupport';
 

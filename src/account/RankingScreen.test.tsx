@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { diagnosticLog } from '../platform';
 import type { FieldMap } from '../services';
 import { createMemoryServices, type MemoryServices } from '../services/memory';
-import { renderWithServices } from '../test/renderWithServices';
+import { renderWithServices } from '../testing/renderWithServices';
 import { ROW_HEIGHT_PX } from './RankingTable';
 import { ReferralLeaderboard } from './ReferralLeaderboard';
 import { TopPlayersScreen } from './TopPlayersScreen';

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import type { FieldMap } from '../services';
 import { createMemoryServices } from '../services/memory';
-import { renderWithServices } from '../test/renderWithServices';
+import { renderWithServices } from '../testing/renderWithServices';
 import { ReferEarnScreen } from './ReferEarnScreen';
 import { holdUserReads, signInWithDocument } from './testSupport';
 

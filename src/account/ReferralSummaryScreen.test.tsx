@@ -3,7 +3,7 @@ import type { ReactElement } from 'react';
 import { describe, expect, it } from 'vitest';
 import type { FieldMap } from '../services';
 import { createMemoryServices, type MemoryServices } from '../services/memory';
-import { renderWithServices } from '../test/renderWithServices';
+import { renderWithServices } from '../testing/renderWithServices';
 import { MyReferralsScreen } from './MyReferralsScreen';
 import { MyRewardsScreen } from './MyRewardsScreen';
 import { signInWithDocument } from './testSupport';

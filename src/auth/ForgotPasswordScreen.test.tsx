@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { toast, useNavigator } from '../platform';
 import { createMemoryServices, type MemoryServices } from '../services/memory';
-import { pressBack, renderWithServices } from '../test/renderWithServices';
+import { pressBack, renderWithServices } from '../testing/renderWithServices';
 import { flush } from './authTesting';
 import { ForgotPasswordScreen } from './ForgotPasswordScreen';
 

@@ -6,7 +6,7 @@ import * as exit from '../platform/exitApp';
 import type { FieldMap } from '../services';
 import { createMemoryServices, type MemoryServices } from '../services/memory';
 import { Collections, PhoneLoginSwitch } from '../shared/storeLayout';
-import { pressBack, renderWithServices } from '../test/renderWithServices';
+import { pressBack, renderWithServices } from '../testing/renderWithServices';
 import { LoginScreen } from './LoginScreen';
 
 vi.mock('../shell/MainPage', () => ({ MainPage: () => <p>main page</p> }));

@@ -5,7 +5,7 @@ import { toast } from '../platform';
 import type { PhoneVerification } from '../services';
 import { AuthErrors } from '../services/authErrors';
 import { createMemoryServices, type MemoryServices } from '../services/memory';
-import { renderWithServices } from '../test/renderWithServices';
+import { renderWithServices } from '../testing/renderWithServices';
 import { PhoneLoginScreen } from './PhoneLoginScreen';
 
 vi.mock('./LoginScreen', () => ({ LoginScreen: () => <p>Login screen stand-in</p> }));

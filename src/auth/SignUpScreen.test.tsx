@@ -5,7 +5,7 @@ import { toast } from '../platform';
 import { AuthErrors } from '../services/authErrors';
 import { errorText } from '../services/errors';
 import { createMemoryServices, type MemoryServices } from '../services/memory';
-import { renderWithServices } from '../test/renderWithServices';
+import { renderWithServices } from '../testing/renderWithServices';
 import { flush } from './authTesting';
 import { REFERRAL_CODE_ATTEMPTS, referralCodesExhausted } from './referralCode';
 import { SignUpScreen } from './SignUpScreen';

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { diagnosticLog, toast } from '../platform';
 import { AuthErrors } from '../services/authErrors';
 import { createMemoryServices, type MemoryServices } from '../services/memory';
-import { renderWithServices } from '../test/renderWithServices';
+import { renderWithServices } from '../testing/renderWithServices';
 import { VerifyCodeScreen } from './VerifyCodeScreen';
 
 const PHONE = '+919876543210';

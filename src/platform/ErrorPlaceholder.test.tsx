@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { describe, expect, it } from 'vitest';
-import { catchConsoleErrors } from '../test/consoleErrors';
+import { catchConsoleErrors } from '../testing/consoleErrors';
 import { ErrorPlaceholder } from './ErrorPlaceholder';
 
 function Banner({ text }: { text: unknown }) {

@@ -2,7 +2,7 @@ import { render, screen } from '@testing-library/react';
 import { Suspense } from 'react';
 import { describe, expect, it } from 'vitest';
 import { ErrorPlaceholder } from '../platform/ErrorPlaceholder';
-import { catchConsoleErrors } from '../test/consoleErrors';
+import { catchConsoleErrors } from '../testing/consoleErrors';
 import { lazyScreen } from './lazyScreen';
 
 const Greeting = ({ name }: { name: string }) => <p>{`Hello ${name}`}</p>;

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as exit from '../platform/exitApp';
-import { advance, pressBack, renderWithServices } from '../test/renderWithServices';
+import { advance, pressBack, renderWithServices } from '../testing/renderWithServices';
 import { MainPage } from './MainPage';
 
 vi.mock('../account/ReferEarnScreen', () => ({ ReferEarnScreen: () => <p>refer earn screen</p> }));

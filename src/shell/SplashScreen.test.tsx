@@ -1,7 +1,7 @@
 import { screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryServices } from '../services/memory';
-import { advance, pressBack, renderWithServices } from '../test/renderWithServices';
+import { advance, pressBack, renderWithServices } from '../testing/renderWithServices';
 import { SplashScreen } from './SplashScreen';
 
 vi.mock('./MainPage', () => ({ MainPage: () => <p>main page</p> }));

@@ -2,10 +2,10 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { describe, expect, it } from 'vitest';
 import { createMemoryServices } from '../services/memory';
 import { MatchKeys } from '../shared/storeLayout';
-import { catchConsoleErrors } from '../test/consoleErrors';
-import { renderWithServices } from '../test/renderWithServices';
+import { catchConsoleErrors } from '../testing/consoleErrors';
+import { renderWithServices } from '../testing/renderWithServices';
 import { GameMatchesScreen, texts } from './GameMatchesScreen';
-import { aMatch, GAME } from './testFixtures';
+import { aMatch, GAME } from './testing/matchFixtures';
 
 function openPage(node: unknown, { balance = '120' } = {}) {
   const services = createMemoryServices();

@@ -3,9 +3,9 @@ import type { ReactNode } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { createMemoryServices } from '../services/memory';
 import { BannerFields, Collections } from '../shared/storeLayout';
-import { renderWithServices } from '../test/renderWithServices';
+import { renderWithServices } from '../testing/renderWithServices';
 import { HomePage } from './HomePage';
-import { signedInUser } from './testFixtures';
+import { signedInUser } from './testing/matchFixtures';
 
 // The carousel's own behaviour is the platform's; here it only stands in to report page changes.
 const carouselProps = vi.hoisted(() => ({ initialPage: undefined as number | undefined }));

@@ -3,10 +3,10 @@ import { describe, expect, it } from 'vitest';
 import type { FieldMap } from '../services';
 import { createMemoryServices, type MemoryServices } from '../services/memory';
 import { BannerFields, Collections, GameFields } from '../shared/storeLayout';
-import { catchConsoleErrors } from '../test/consoleErrors';
-import { renderWithServices } from '../test/renderWithServices';
+import { catchConsoleErrors } from '../testing/consoleErrors';
+import { renderWithServices } from '../testing/renderWithServices';
 import { HomePage } from './HomePage';
-import { signedInUser } from './testFixtures';
+import { signedInUser } from './testing/matchFixtures';
 
 async function settle() {
   await act(async () => {

@@ -3,10 +3,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { diagnosticLog, type Navigator, useNavigator } from '../platform';
 import { createMemoryServices, type MemoryServices } from '../services/memory';
 import { roomsPath } from '../shared/storeLayout';
-import { advance, renderWithServices } from '../test/renderWithServices';
+import { advance, renderWithServices } from '../testing/renderWithServices';
 import { MatchDetailsScreen, texts } from './MatchDetailsScreen';
 import type { MatchSummary } from './MatchSummary';
-import { aSummary, signedInUser } from './testFixtures';
+import { aSummary, signedInUser } from './testing/matchFixtures';
 
 /** Lets the memory services' microtask completions land. */
 async function settle() {

@@ -2,11 +2,11 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import type { RealtimeMap, RealtimeValue } from '../services';
 import { MatchKeys } from '../shared/storeLayout';
-import { renderWithServices } from '../test/renderWithServices';
+import { renderWithServices } from '../testing/renderWithServices';
 import { ESTIMATED_CARD_PITCH_PX, MatchList } from './MatchList';
 import * as reads from './matchReads';
 import { StreamController } from './StreamController';
-import { aMatch } from './testFixtures';
+import { aMatch } from './testing/matchFixtures';
 
 // Counts card draws: each drawn card reads its ten texts once.
 vi.mock('./matchReads', async (importOriginal) => {

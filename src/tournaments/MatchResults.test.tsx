@@ -3,11 +3,11 @@ import { describe, expect, it, vi } from 'vitest';
 import type { RealtimeValue } from '../services';
 import { createMemoryServices } from '../services/memory';
 import { MatchKeys } from '../shared/storeLayout';
-import { catchConsoleErrors } from '../test/consoleErrors';
-import { renderWithServices } from '../test/renderWithServices';
+import { catchConsoleErrors } from '../testing/consoleErrors';
+import { renderWithServices } from '../testing/renderWithServices';
 import { MatchResults } from './MatchResults';
 import type { MatchResultsArgs } from './MatchSummary';
-import { GAME } from './testFixtures';
+import { GAME } from './testing/matchFixtures';
 
 const args: MatchResultsArgs = {
   game: GAME,

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { MatchKeys } from '../shared/storeLayout';
 import { matchResultsArgs, matchSummary } from './MatchSummary';
 import { MatchReadError } from './matchReads';
-import { aMatch, GAME } from './testFixtures';
+import { aMatch, GAME } from './testing/matchFixtures';
 
 const distinct = aMatch('x7', {
   [MatchKeys.title]: 'T',

@@ -3,11 +3,11 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createMemoryServices } from '../services/memory';
 import { PUSH_OPEN_MESSAGE, pushTargetUrl } from '../shared/pushMessages';
 import { MatchKeys } from '../shared/storeLayout';
-import { renderWithServices } from '../test/renderWithServices';
+import { renderWithServices } from '../testing/renderWithServices';
 import { texts as historyTexts } from '../wallet/TransactionHistoryScreen';
 import { texts as resultsTexts } from './MatchResults';
 import { useNotificationTaps } from './notificationTaps';
-import { aMatch, GAME, signedInUser } from './testFixtures';
+import { aMatch, GAME, signedInUser } from './testing/matchFixtures';
 
 function Home() {
   useNotificationTaps();

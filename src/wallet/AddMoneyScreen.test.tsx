@@ -5,8 +5,8 @@ import { diagnosticLog } from '../platform';
 import { ServiceError } from '../services';
 import type { MemoryCheckout, MemoryServices } from '../services/memory';
 import { texts } from './AddMoneyScreen';
+import { renderPage, signedInPlayer, topTitle, userDocument } from './testing/walletFixtures';
 import { WalletScreen, texts as walletTexts } from './WalletScreen';
-import { renderPage, signedInPlayer, topTitle, userDocument } from './walletFixtures';
 
 /** The titles of every page on the stack, bottom first. */
 const stackTitles = () => screen.getAllByRole('heading', { level: 1, hidden: true }).map((h) => h.textContent);

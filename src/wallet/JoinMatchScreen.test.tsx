@@ -6,7 +6,7 @@ import type { FieldMap, RealtimeMap } from '../services';
 import type { AppConfig } from '../services/config';
 import type { MemoryServices } from '../services/memory';
 import { MatchKeys, pushSubscriptionsPath } from '../shared/storeLayout';
-import { renderWithServices } from '../test/renderWithServices';
+import { renderWithServices } from '../testing/renderWithServices';
 import { texts as addMoneyTexts } from './AddMoneyScreen';
 import { JoinMatchScreen, texts } from './JoinMatchScreen';
 import {
@@ -21,7 +21,7 @@ import {
   signedInPlayer,
   topTitle,
   userDocument,
-} from './walletFixtures';
+} from './testing/walletFixtures';
 
 vi.mock('../shell/MainPage', () => ({ MainPage: () => <h1>Main page</h1> }));
 

@@ -4,8 +4,8 @@ import { describe, expect, it } from 'vitest';
 import { type FieldMap, Timestamp } from '../services';
 import { ledgerPath } from '../shared/storeLayout';
 import { PassbookScreen, texts } from './PassbookScreen';
+import { PLAYER, renderPage, signedInPlayer, topTitle } from './testing/walletFixtures';
 import { WalletScreen, texts as walletTexts } from './WalletScreen';
-import { PLAYER, renderPage, signedInPlayer, topTitle } from './walletFixtures';
 
 const at = (hour: number) => Timestamp.fromDate(new Date(2024, 2, 5, hour, 0));
 

@@ -1,11 +1,11 @@
 import { screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { SANDBOX_KEY_ID } from '../services/checkout/checkoutProtocol';
-import { renderWithServices } from '../test/renderWithServices';
+import { renderWithServices } from '../testing/renderWithServices';
 import { AddMoneyScreen } from './AddMoneyScreen';
 import { texts } from './TestPaymentNotice';
+import { signedInPlayer } from './testing/walletFixtures';
 import { WalletScreen } from './WalletScreen';
-import { signedInPlayer } from './walletFixtures';
 
 describe('the test-payment notice', () => {
   it.each([

@@ -3,11 +3,11 @@ import { describe, expect, it } from 'vitest';
 import { type FieldMap, Timestamp } from '../services';
 import type { MemoryServices } from '../services/memory';
 import { transactionHistoryPath } from '../shared/storeLayout';
-import { catchConsoleErrors } from '../test/consoleErrors';
+import { catchConsoleErrors } from '../testing/consoleErrors';
 import { formatRequestDate } from './requestDate';
 import { texts as tileTexts } from './TransactionHistoryRow';
 import { TransactionHistoryScreen, texts } from './TransactionHistoryScreen';
-import { PLAYER, renderPage, signedInPlayer } from './walletFixtures';
+import { PLAYER, renderPage, signedInPlayer } from './testing/walletFixtures';
 
 const at = (hour: number, minute: number) => Timestamp.fromDate(new Date(2024, 2, 5, hour, minute));
 

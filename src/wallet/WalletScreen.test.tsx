@@ -3,9 +3,9 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import type { FieldMap } from '../services';
 import { texts as addMoneyTexts } from './AddMoneyScreen';
+import { renderPage, signedInPlayer, topTitle } from './testing/walletFixtures';
 import { texts, WalletScreen } from './WalletScreen';
 import { texts as withdrawTexts } from './WithdrawScreen';
-import { renderPage, signedInPlayer, topTitle } from './walletFixtures';
 
 const toasts = () => screen.queryAllByRole('status').map((t) => t.textContent);
 

@@ -5,9 +5,9 @@ import { diagnosticLog } from '../platform';
 import { Timestamp } from '../services';
 import type { MemoryServices } from '../services/memory';
 import { Collections, transactionHistoryPath } from '../shared/storeLayout';
+import { PLAYER, renderPage, signedInPlayer, topTitle, userDocument } from './testing/walletFixtures';
 import { texts as walletTexts } from './WalletScreen';
 import { texts, WithdrawScreen } from './WithdrawScreen';
-import { PLAYER, renderPage, signedInPlayer, topTitle, userDocument } from './walletFixtures';
 
 const toasts = () => screen.queryAllByRole('status').map((t) => t.textContent);
 const historyRequests = (memory: MemoryServices) => memory.engines.documents.list(transactionHistoryPath(PLAYER));

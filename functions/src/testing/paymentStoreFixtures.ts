@@ -1,10 +1,10 @@
 import { PAYMENT_ORDERS, parseOrder } from '@app/services/engine/payments';
 import { createMemoryServices } from '@app/services/memory';
 import { JOIN_RECORDS, JoinRecordFields } from '@app/shared/storeLayout';
-import { openEmulatedFirestore, type StoredDocuments } from '../emulatedFirestore';
 import { OPEN_JOIN_STATES, type OpenJoins } from '../joinRecords';
 import type { OpenOrders } from '../orderReconciliation';
 import type { PaymentStore } from '../transactionEngine';
+import { openEmulatedFirestore, type StoredDocuments } from './emulatedFirestore';
 
 /** A store the payment rules run on in tests, with the operator's view of its documents. */
 export interface PaymentStoreFixture extends StoredDocuments {

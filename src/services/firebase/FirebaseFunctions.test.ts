@@ -8,7 +8,7 @@ import { PAYMENT_ORDERS, paymentSignature } from '../engine/payments';
 import type { PaymentSuccessResponse } from '../interfaces';
 import type { FirebaseServices } from './index';
 import { FIREBASE_CLI, type FirebaseToolsEmulators } from './testing/authEmulator';
-import { type Operator, openEmulatorApp, openOperator } from './testing/emulatorHarness';
+import { type Operator, openEmulatorApp, openOperator } from './testing/firebaseEmulators';
 import { startFunctionsEmulator } from './testing/functionsEmulator';
 
 // Node would load the SDK's Node build, which has no phone sign-in; the app runs its browser build.

@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { afterAll, beforeAll, beforeEach, describe, it, vi } from 'vitest';
 import { type ContractSection, describeServicesContract } from '../contract/contractSuite';
 import { FIREBASE_CLI, type FirebaseToolsEmulators, startAuthEmulator } from './testing/authEmulator';
-import { emulatorHarness } from './testing/emulatorHarness';
+import { emulatorHarness } from './testing/firebaseEmulators';
 
 // Node would load the SDK's Node build, which has no phone sign-in; the app runs its browser build.
 vi.mock('firebase/auth', () => import('../../../node_modules/@firebase/auth/dist/esm/index.js'));

@@ -13,7 +13,7 @@ import {
   type Operator,
   openEmulatorApp,
   openOperator,
-} from './testing/emulatorHarness';
+} from './testing/firebaseEmulators';
 
 // Node would load the SDK's Node build, which has no phone sign-in; the app runs its browser build.
 vi.mock('firebase/auth', () => import('../../../node_modules/@firebase/auth/dist/esm/index.js'));

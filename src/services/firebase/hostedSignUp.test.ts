@@ -15,7 +15,7 @@ import { MemoryRealtimeStorage, RealtimeEngine } from '../engine/realtimeEngine'
 import { Timestamp } from '../values';
 import type { FirebaseServices } from './index';
 import { FIREBASE_CLI, type FirebaseToolsEmulators } from './testing/authEmulator';
-import { loadFirestoreRules, type Operator, openEmulatorApp, openOperator } from './testing/emulatorHarness';
+import { loadFirestoreRules, type Operator, openEmulatorApp, openOperator } from './testing/firebaseEmulators';
 import { startFunctionsEmulator } from './testing/functionsEmulator';
 
 // Node would load the SDK's Node build, which has no phone sign-in; the app runs its browser build.

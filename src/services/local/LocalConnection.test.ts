@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { deflateSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { catchConsoleErrors } from '../../test/consoleErrors';
+import { catchConsoleErrors } from '../../testing/consoleErrors';
 import type { ServerMessage } from '../protocol/messages';
 import { LocalConnection } from './LocalConnection';
 

@@ -1,11 +1,11 @@
 import { screen } from '@testing-library/react';
 import type { UserEvent } from '@testing-library/user-event';
 import type { ReactElement, ReactNode } from 'react';
-import { useNavigator } from '../platform';
-import type { FieldMap, RealtimeMap } from '../services';
-import { createMemoryServices, inMemoryStorage, type MemoryServices } from '../services/memory';
-import { Collections, MatchKeys } from '../shared/storeLayout';
-import { renderWithServices } from '../test/renderWithServices';
+import { useNavigator } from '../../platform';
+import type { FieldMap, RealtimeMap } from '../../services';
+import { createMemoryServices, inMemoryStorage, type MemoryServices } from '../../services/memory';
+import { Collections, MatchKeys } from '../../shared/storeLayout';
+import { renderWithServices } from '../../testing/renderWithServices';
 
 /** Fixtures for the wallet tests: a signed-in player with a user document, and one match of a game. */
 export const PLAYER = 'player@brivant.test';

@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { keepAdminSdkOnThisMachine } from '../../../../functions/src/emulatedFirestore';
+import { keepAdminSdkOnThisMachine } from '../../../../functions/src/testing/emulatedFirestore';
 import type { ContractHarness } from '../../contract/contractSuite';
 import type { FieldMap, RealtimeValue } from '../../values';
 import type { FirebaseEmulators, FirebaseProjectOptions } from '../firebaseConfig';

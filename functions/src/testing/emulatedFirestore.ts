@@ -39,7 +39,7 @@ export async function openEmulatedFirestore(emulatorHost: string, projectId: str
   const [{ deleteApp, initializeApp }, { getFirestore }, { adminFirestoreKit }, values] = await Promise.all([
     import('firebase-admin/app'),
     import('firebase-admin/firestore'),
-    import('./adminFirestoreKit'),
+    import('../adminFirestoreKit'),
     import('@app/services/firebase/firestoreValues'),
   ]);
   const emptied = await fetch(

@@ -3,7 +3,7 @@ import path from 'node:path';
 
 const REPO = path.resolve(import.meta.dirname, '..', '..');
 
-export interface ChildServer {
+export interface ServerProcess {
   readonly process: ChildProcess;
   /** The loopback address it answers on. */
   readonly address: string;
@@ -15,7 +15,7 @@ export interface ChildServer {
 }
 
 /** Runs `server/main.ts` as its own process (one process: Node with tsx loaded), on a free port. */
-export function spawnServer(env: Record<string, string>): Promise<ChildServer> {
+export function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(REPO, 'server', 'main.ts')], {
     cwd: REPO,
     // Test payments and outbox delivery by name: a build run earlier in this process (vite) leaves

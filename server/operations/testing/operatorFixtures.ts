@@ -1,6 +1,6 @@
 import { runMoneyCommit } from '@app/services/engine/balances';
 import { type RealtimeMap, Timestamp } from '@app/services/values';
-import type { Stores } from '../storage/stores';
+import type { Stores } from '../../storage/stores';
 
 /** A user whose balances came in through the ledger, as a top-up and earlier winnings would bring them. */
 export function fundedPlayer(stores: Stores, userKey: string, wallet: number, winMoney = 0): void {

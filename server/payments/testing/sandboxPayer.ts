@@ -1,7 +1,7 @@
 import type { PaymentSuccessResponse } from '@app/services/interfaces';
 import type { LocalServices } from '@app/services/local';
 import type { LocalAuth } from '@app/services/local/LocalAuth';
-import { connectApp, type TestServer } from '../testing/testServer';
+import { connectApp, type TestServer } from '../../testing/testServer';
 
 /** A player for payment tests: a signed-in app whose user's "Wallet" holds the text 100. */
 export async function walletPlayer(server: TestServer, apps: LocalServices[], email: string) {

@@ -1,7 +1,7 @@
-import type { FieldMap, RealtimeMap } from '../services';
-import type { MemoryServices } from '../services/memory';
-import { Collections, MatchKeys } from '../shared/storeLayout';
-import type { MatchSummary } from './MatchSummary';
+import type { FieldMap, RealtimeMap } from '../../services';
+import type { MemoryServices } from '../../services/memory';
+import { Collections, MatchKeys } from '../../shared/storeLayout';
+import type { MatchSummary } from '../MatchSummary';
 
 /** A match as the operator enters it, with `overrides` on top; a key set to undefined is left out. */
 export function aMatch(id: string, overrides: Record<string, RealtimeMap[string] | undefined> = {}): RealtimeMap {
