@@ -64,8 +64,16 @@ async function playerWithMatch(page: Page, request: APIRequestContext) {
   return { account, game, matchId };
 }
 
-/** Hands `payload` to the page's service worker as its push service would. */
+/**
+ * Hands `payload` to the page's service worker as its push service would, and waits until the worker
+ * has shown its notification. Only then may the test read the browser's notifications: Chromium
+ * forgets a notification that `getNotifications()` meets while it is still being shown (it syncs its
+ * list with the notifications on screen, and a new one is not on screen yet).
+ */
 async function deliverPush(context: BrowserContext, page: Page, payload: string): Promise<void> {
+  const worker = context.serviceWorkers().find((w) => w.url() === `${server.address}/sw.js`);
+  if (!worker) throw new Error('the page has no service worker to push to');
+  const shownBefore = await worker.evaluate(countShownNotifications);
   const devtools = await context.newCDPSession(page);
   const registration = new Promise<string>((resolve) => {
     devtools.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
@@ -79,6 +87,24 @@ async function deliverPush(context: BrowserContext, page: Page, payload: string)
     registrationId: await registration,
     data: payload,
   });
+  await expect.poll(() => worker.evaluate(countShownNotifications)).toBe(shownBefore + 1);
+}
+
+/**
+ * Run in the service worker: how many notifications it has shown since the test first asked, counted
+ * when the browser has taken each one (the first call wraps the worker's `showNotification`).
+ */
+function countShownNotifications(): number {
+  const scope = globalThis as unknown as ServiceWorkerGlobalScopeLike & { shownNotifications?: number };
+  if (scope.shownNotifications === undefined) {
+    scope.shownNotifications = 0;
+    const show = scope.registration.showNotification.bind(scope.registration);
+    scope.registration.showNotification = (title, options) =>
+      show(title, options).then(() => {
+        scope.shownNotifications = (scope.shownNotifications ?? 0) + 1;
+      });
+  }
+  return scope.shownNotifications;
 }
 
 /** The notifications the service worker shows now. */
@@ -175,8 +201,8 @@ async function joinMatchAndAnswerOffer(page: Page, context: BrowserContext, game
   await expect(offer).toBeVisible();
   // The browser's question, answered yes.
   await context.grantPermissions(['notifications'], { origin: server.address });
-  // The app's subscription goes on after the offer closes. Offline, Chromium refuses it, and a push handed
-  // to the worker while the attempt is still under way may never reach it: the attempt's end is waited for.
+  // The app's subscription goes on after the offer closes. Offline, Chromium refuses it: the attempt's end is
+  // waited for, so that the test reads the subscription the attempt left, not one under way.
   const refused = page.waitForEvent('console', {
     predicate: (message) => message.text().startsWith('Notifications could not be subscribed'),
   });
