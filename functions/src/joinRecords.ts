@@ -1,4 +1,5 @@
 import { entrantOf } from '@app/services/engine/matchEntry';
+import { fieldReaders } from '@app/services/fieldReaders';
 import { type FieldMap, Timestamp } from '@app/services/values';
 import { Collections, JOIN_RECORDS, JoinRecordFields, MatchKeys } from '@app/shared/storeLayout';
 import type { RealtimeTransactions } from './money';
@@ -30,13 +31,12 @@ export const JOIN_ABANDONED_AFTER_MS = 2 * JOIN_TIME_LIMIT_SECONDS * 1000;
 
 export const OPEN_JOIN_STATES: readonly JoinState[] = ['reserving', 'releasing'];
 
+/** A stored join record that does not read is a fault in the data, not in what a caller sent. */
+const joinRecordReaders = fieldReaders((problem) => new Error(`A join record's ${problem}`));
+
 export function readJoinRecord(fields: FieldMap | undefined): JoinRecord | undefined {
   if (!fields) return undefined;
-  const text = (key: string): string => {
-    const value = fields[key];
-    if (typeof value !== 'string') throw new Error(`A join record's "${key}" is not text.`);
-    return value;
-  };
+  const text = (key: string) => joinRecordReaders.text(fields, key);
   const state = text(JoinRecordFields.state);
   if (!JOIN_STATES.includes(state as JoinState)) throw new Error(`A join record's state "${state}" is unknown.`);
   const started = fields[JoinRecordFields.started];

@@ -11,6 +11,7 @@ import {
   recordOrder,
 } from '@app/services/engine/payments';
 import { ServiceError } from '@app/services/errors';
+import { argumentReaders } from '@app/services/fieldReaders';
 import type { ConfirmResult, CreateOrderResult } from '@app/services/firebase/appCallables';
 import type { PaymentSuccessResponse } from '@app/services/interfaces';
 import { Timestamp } from '@app/services/values';
@@ -54,14 +55,12 @@ export async function createOrder(
 /** The checkout's success response as the app sent it; each id is text or absent. */
 export function parseSuccessResponse(data: unknown): PaymentSuccessResponse {
   const fields = (typeof data === 'object' && data !== null ? data : {}) as Record<string, unknown>;
-  const text = (name: string): string | null => {
-    const value = fields[name];
-    if (value === undefined || value === null) return null;
-    if (typeof value !== 'string')
-      throw new ServiceError('invalid-argument', `The payment response's ${name} must be text.`);
-    return value;
+  const { textOrNull } = argumentReaders;
+  return {
+    orderId: textOrNull(fields, 'orderId'),
+    paymentId: textOrNull(fields, 'paymentId'),
+    signature: textOrNull(fields, 'signature'),
   };
-  return { orderId: text('orderId'), paymentId: text('paymentId'), signature: text('signature') };
 }
 
 /** Verifies a checkout success for `userKey` and credits its order to "Wallet", in one transaction and once per payment. */
