@@ -6,7 +6,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { JOIN_ABANDONED_AFTER_MS, undoAbandonedJoins } from './joinRecords';
 import { JOIN_UNDONE, joinMatch, type MoneyDependencies } from './money';
 import { type PaymentStoreFixture, paymentStoreCases } from './testing/paymentStoreFixtures';
-import { inProcessRealtimeTransactions } from './testing/realtimeFixtures';
+import { inProcessRealtimeTransactions, upcomingMatch } from './testing/realtimeFixtures';
 
 const ALICE = 'alice@example.com';
 const GAME = 'Arena';
@@ -53,14 +53,7 @@ describe.each(paymentStoreCases('demo-brivant-joins', 'join faults'))(
 
     const seed = async (wallet: string) => {
       await fixture.seed(Collections.users, ALICE, { Email: ALICE, Wallet: wallet });
-      tree.set([GAME, MATCH], {
-        id: MATCH,
-        Date: '2099-1-1',
-        Time: '18:00',
-        'Entry Fees': '30',
-        'Max Participants': '2',
-        MatchEnded: false,
-      });
+      tree.set([GAME, MATCH], upcomingMatch(MATCH));
     };
 
     beforeEach(async (context) => {

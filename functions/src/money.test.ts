@@ -6,21 +6,13 @@ import { Collections } from '@app/shared/storeLayout';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { joinMatch, type MoneyDependencies, requestWithdrawal } from './money';
 import { type PaymentStoreFixture, paymentStoreCases } from './testing/paymentStoreFixtures';
-import { inProcessRealtimeTransactions } from './testing/realtimeFixtures';
+import { inProcessRealtimeTransactions, upcomingMatch } from './testing/realtimeFixtures';
 
 const ALICE = 'alice@example.com';
 const BOB = 'bob@example.com';
 const GAME = 'Arena';
 const MATCH = 'm1';
-const match = (overrides: Record<string, RealtimeValue> = {}) => ({
-  id: MATCH,
-  Date: '2099-1-1',
-  Time: '18:00',
-  'Entry Fees': '30',
-  'Max Participants': '2',
-  MatchEnded: false,
-  ...overrides,
-});
+const match = (overrides: Record<string, RealtimeValue> = {}) => upcomingMatch(MATCH, overrides);
 
 describe.each(paymentStoreCases('demo-brivant-money', 'money functions'))(
   'the money functions on %s',

@@ -1,4 +1,5 @@
 import type { RealtimeEngine } from '@app/services/engine/realtimeEngine';
+import type { RealtimeMap, RealtimeValue } from '@app/services/values';
 import type { RealtimeTransactions } from '../money';
 
 /**
@@ -17,3 +18,14 @@ export function inProcessRealtimeTransactions(engine: RealtimeEngine, steps: str
     },
   };
 }
+
+/** A match far ahead with two places and a fee of 30, as the join functions' tests start from. */
+export const upcomingMatch = (id: string, overrides: Record<string, RealtimeValue> = {}): RealtimeMap => ({
+  id,
+  Date: '2099-1-1',
+  Time: '18:00',
+  'Entry Fees': '30',
+  'Max Participants': '2',
+  MatchEnded: false,
+  ...overrides,
+});
