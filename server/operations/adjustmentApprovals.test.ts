@@ -9,6 +9,8 @@ import { fundedPlayer } from './testing/operatorFixtures';
 
 const PASSWORD = 'a long enough secret';
 const ANN = 'ann@example.com';
+const BEN = 'ben@example.com';
+const CAL = 'cal@example.com';
 let server: TestServer;
 let asha: ConsoleClient;
 let ravi: ConsoleClient;
@@ -25,6 +27,8 @@ beforeAll(async () => {
   ravi = await openConsoleClient(server.address, 'ravi', PASSWORD);
   payouts = await openConsoleClient(server.address, 'pay-desk', PASSWORD);
   fundedPlayer(server.stores, ANN, 50);
+  fundedPlayer(server.stores, BEN, 50);
+  fundedPlayer(server.stores, CAL, 50);
 }, 60_000);
 
 afterAll(() => server.close());
@@ -81,5 +85,35 @@ describe('four eyes on adjustments', () => {
       target: ANN,
       after: { change: 500, balanceAfter: before + 500, requestedBy: 'asha', approval: filed.awaitingApproval },
     });
+  });
+
+  it('hold the one that takes an operator’s adjustments of a player within a day past the bound', async () => {
+    const adjust = (by: ConsoleClient, change: number) =>
+      by.act('balance:adjust', { userKey: BEN, balance: 'Wallet', change, reason: 'by hand' });
+    expect(await adjust(asha, 60)).toEqual({ balanceAfter: 110 });
+    expect(await adjust(asha, -40)).toEqual({ balanceAfter: 70 });
+    expect(await adjust(asha, 1)).toEqual({ awaitingApproval: expect.any(String) });
+    expect(await adjust(ravi, 60)).toEqual({ balanceAfter: 130 });
+  });
+
+  it('count the operator token as anyone: it neither files nor approves one past the bound', async () => {
+    const byToken = (name: string, args: object) =>
+      fetch(`${server.address}/operator/${name}`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${server.operatorToken.value}`, 'content-type': 'application/json' },
+        body: JSON.stringify(args),
+      });
+    const adjustment = { userKey: CAL, balance: 'Wallet', reason: 'by hand' };
+    expect(await (await byToken('adjust', { ...adjustment, change: 60 })).json()).toEqual({
+      result: { balanceAfter: 110 },
+    });
+    // The token's 60 count against every operator, and everyone's against the token.
+    const filed = (await asha.act('balance:adjust', { ...adjustment, change: 41 })) as { awaitingApproval: string };
+    expect(filed).toEqual({ awaitingApproval: expect.any(String) });
+    const refused = await byToken('adjust', { ...adjustment, change: 41 });
+    expect(refused.status).toBe(400);
+    expect(await refused.json()).toMatchObject({ error: expect.stringContaining('need two operators') });
+    expect((await byToken('adjustment:approve', { id: filed.awaitingApproval })).status).toBe(400);
+    expect(Number(server.stores.documents.read('Users', CAL).fields?.Wallet)).toBe(110);
   });
 });

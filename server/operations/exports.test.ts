@@ -6,12 +6,16 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ServerMoney } from '../live/playerMoney';
 import { type ConsoleClient, openConsoleClient } from '../testing/consoleClient';
 import { startTestServer, type TestServer } from '../testing/testServer';
+import { adjustWithFourEyes } from './adjustmentApprovals';
 import type { OperatorContext } from './context';
 import { csvCell } from './exports';
 import { assignRoomId } from './matches';
-import { adjustBalance, payWithdrawal, publishResults, refuseWithdrawal } from './money';
+import { payWithdrawal, publishResults, refuseWithdrawal } from './money';
 import { findMismatches } from './reconcile';
 import { fundedPlayer, upcomingMatch } from './testing/operatorFixtures';
+
+/** Four eyes is not what these cases check. */
+const NO_BOUND = Number.MAX_SAFE_INTEGER;
 
 const ZONE = 'Asia/Kolkata';
 const ANN = 'ann@example.com';
@@ -103,7 +107,7 @@ beforeAll(async () => {
     { name: 'Ann', kills: 2, winnings: 10 },
     { name: 'Ben', kills: 5, winnings: 25 },
   ]);
-  adjustBalance(context, ANN, 'Wallet', -3, 'fee charged twice');
+  adjustWithFourEyes(context, { userKey: ANN, balance: 'Wallet', change: -3, reason: 'fee charged twice' }, NO_BOUND);
   const request = async (amountText: string) => {
     expect(await players.requestWithdrawal(viewer(BEN), { amountText, upiId: 'ben@upi' })).toBe('requested');
     return stores.documents.list('Transactions').at(-1)?.id as string;

@@ -10,12 +10,16 @@ import { AuditLog } from '../console/auditLog';
 import { ServerMoney } from '../live/playerMoney';
 import { openDatabase, type SqliteDatabase } from '../storage/database';
 import { Stores } from '../storage/stores';
+import { adjustWithFourEyes } from './adjustmentApprovals';
 import type { OperatorContext } from './context';
 import { assignRoomId, saveMatch } from './matches';
-import { adjustBalance, cancelMatch, payWithdrawal, publishResults, refuseWithdrawal } from './money';
+import { cancelMatch, payWithdrawal, publishResults, refuseWithdrawal } from './money';
 import { findMismatches } from './reconcile';
 import { fundedPlayer, upcomingMatch } from './testing/operatorFixtures';
 import { pendingWithdrawals } from './withdrawals';
+
+/** Four eyes is not what these cases check. */
+const NO_BOUND = Number.MAX_SAFE_INTEGER;
 
 const ZONE = 'Asia/Kolkata';
 const ANN = 'ann@example.com';
@@ -224,9 +228,19 @@ describe('withdrawals', () => {
 
 describe('manual adjustments and reconciling', () => {
   it('adjusts with a reason into the ledger, and finds a balance changed behind its back', async () => {
-    expect(() => adjustBalance(context, ANN, 'Wallet', 5, ' ')).toThrow('reason');
-    expect(() => adjustBalance(context, ANN, 'Wallet', -100, 'fine')).toThrow('below');
-    expect(adjustBalance(context, ANN, 'Wallet', 25, 'goodwill after a server fault')).toEqual({ balanceAfter: 65 });
+    expect(() =>
+      adjustWithFourEyes(context, { userKey: ANN, balance: 'Wallet', change: 5, reason: ' ' }, NO_BOUND),
+    ).toThrow('reason');
+    expect(() =>
+      adjustWithFourEyes(context, { userKey: ANN, balance: 'Wallet', change: -100, reason: 'fine' }, NO_BOUND),
+    ).toThrow('below');
+    expect(
+      adjustWithFourEyes(
+        context,
+        { userKey: ANN, balance: 'Wallet', change: 25, reason: 'goodwill after a server fault' },
+        NO_BOUND,
+      ),
+    ).toEqual({ balanceAfter: 65 });
     expect((await findMismatches(stores)).mismatches).toEqual([]);
 
     db.prepare(
@@ -261,7 +275,7 @@ describe('manual adjustments and reconciling', () => {
       'second',
     ],
   ])('finds %s', async (_, tamper, broken) => {
-    adjustBalance(context, ANN, 'Wallet', 25, 'goodwill');
+    adjustWithFourEyes(context, { userKey: ANN, balance: 'Wallet', change: 25, reason: 'goodwill' }, NO_BOUND);
     const [first, second] = stores.documents
       .list(ledgerPath)
       .filter(({ fields }) => fields.balance === 'Wallet')

@@ -1,8 +1,6 @@
 import { runMoneyCommit } from '@app/services/engine/balances';
 import {
-  adjustInCommit,
   cancelRecord,
-  checkedAdjustment,
   creditResults,
   ledgerEntries,
   markWithdrawalPaid,
@@ -18,7 +16,7 @@ import {
 } from '@app/services/engine/operatorMoney';
 import { Timestamp } from '@app/services/values';
 import type { ResultLine } from '@app/shared/consoleApi';
-import { type BalanceName, MatchKeys } from '@app/shared/storeLayout';
+import { MatchKeys } from '@app/shared/storeLayout';
 import type { Stores } from '../storage/stores';
 import { audited, type OperatorContext } from './context';
 import { readMatch } from './matches';
@@ -83,23 +81,6 @@ export function refuseWithdrawal(context: OperatorContext, requestId: string, re
   return audited(context, () => {
     const request = runMoneyCommit(context.stores.documents, now(), (money) => rejectWithdrawal(money, requestId, why));
     return { result: request, record: withdrawalRecord(requestId, request, { paid: false, reason: why }) };
-  });
-}
-
-/** A manual change of one balance, with the reason kept in the ledger and the audit log. */
-export function adjustBalance(
-  context: OperatorContext,
-  userKey: string,
-  balance: BalanceName,
-  change: number,
-  reason: string,
-): { balanceAfter: number } {
-  const why = checkedAdjustment(change, reason, context.maxOperatorCoins);
-  return audited(context, () => {
-    const { balanceAfter, record } = runMoneyCommit(context.stores.documents, now(), (money) =>
-      adjustInCommit(money, { userKey, balance, change, reason: why }),
-    );
-    return { result: { balanceAfter }, record };
   });
 }
 

@@ -78,9 +78,12 @@ describe("the operator's raw commands", () => {
         fields: { userKey: ANN, balance: 'Wallet', change: 5, reason: 'x', requestedBy: 'ghost', state: 'pending' },
       },
     ],
+    // Emptied, a player's day of adjustments would no longer count against the four-eyes bound.
+    ['clearing a day of adjustments', 'doc:set', { collectionPath: 'AdjustmentWindows', id: ANN, fields: {} }],
   ])('refuse %s, changing nothing', async (_, name, args) => {
     const { on } = await start();
-    const stored = () => [on.stores.documents.list('PaymentOrders'), on.stores.documents.list('PendingAdjustments')];
+    const stored = () =>
+      ['PaymentOrders', 'PendingAdjustments', 'AdjustmentWindows'].map((path) => on.stores.documents.list(path));
     const before = stored();
     const answer = await command(on, name, args);
     expect(answer.status).toBe(400);

@@ -1,4 +1,5 @@
 import { applyUpdate } from '@app/services/engine/fieldValues';
+import { ADJUSTMENT_WINDOWS, PENDING_ADJUSTMENTS } from '@app/services/engine/fourEyes';
 import { paidEntries } from '@app/services/engine/matchEntry';
 import { checkDocumentPath } from '@app/services/engine/paths';
 import { PAYMENT_ORDERS } from '@app/services/engine/payments';
@@ -18,7 +19,6 @@ import type { z } from 'zod';
 import { DELIVERY_STATES, isDeliveryState } from '../delivery/outbox';
 import { writesRoomIdIntoMatch } from '../storage/roomIds';
 import { invalid, record } from '../validate';
-import { PENDING_ADJUSTMENTS } from './adjustmentApprovals';
 import { refuseBalanceChange, refuseDeletingHolder } from './balanceWrites';
 import { audited, checked, type OperatorContext, TOKEN_HOLDER } from './context';
 import { type OperatorServices, operatorContext, requireOperation, runOperation } from './registry';
@@ -46,7 +46,7 @@ function checkedDocument(collectionPath: string, id: string): void {
  * whether its payment was credited, a waiting adjustment whether a second operator may apply it.
  * A raw write could reopen a paid order for a second credit, or file an approval nobody asked for.
  */
-const WRITTEN_BY_OPERATIONS: readonly string[] = [PAYMENT_ORDERS, PENDING_ADJUSTMENTS];
+const WRITTEN_BY_OPERATIONS: readonly string[] = [PAYMENT_ORDERS, PENDING_ADJUSTMENTS, ADJUSTMENT_WINDOWS];
 
 function refuseOperationsOwn(collectionPath: string): void {
   if (WRITTEN_BY_OPERATIONS.includes(collectionPath)) {

@@ -19,13 +19,13 @@ import type { BackupResult } from '../storage/backup';
 import type { BackupStatus } from '../storage/backupSchedule';
 import { invalid } from '../validate';
 import { changeOperatorRole, createOperator, createUser, removeOperator } from './accounts';
-import { approveAdjustment, requestAdjustment } from './adjustmentApprovals';
+import { adjustWithFourEyes, approveAdjustment } from './adjustmentApprovals';
 import { readAudit } from './audit';
 import { addCatalogEntry, editCatalogEntry, removeCatalogEntry, reorderCatalog } from './catalog';
 import { checked, type OperatorContext } from './context';
 import { sendTestMessage } from './delivery';
 import { assignRoomId, removeMatch, saveMatch } from './matches';
-import { adjustBalance, cancelMatch, payWithdrawal, publishResults, refuseWithdrawal } from './money';
+import { cancelMatch, payWithdrawal, publishResults, refuseWithdrawal } from './money';
 import { listPayments } from './payments';
 import { setPhoneLogin } from './phoneLogin';
 import { creditPlayer } from './players';
@@ -119,12 +119,7 @@ export const REGISTRY: { readonly [Name in OperationName]: RegistryEntry<Name> }
     return wire(context.stores.documents.read(transactionHistoryPath(userKey), id).fields);
   }),
   'withdrawal:reject': now((context, { id, reason }) => refuseWithdrawal(context, id, reason)),
-  // Four eyes: a change larger than the bound waits for a second operator.
-  'balance:adjust': now((context, { userKey, balance, change, reason }, { fourEyesCoins }) =>
-    Math.abs(change) > fourEyesCoins
-      ? requestAdjustment(context, { userKey, balance, change, reason })
-      : adjustBalance(context, userKey, balance, change, reason),
-  ),
+  'balance:adjust': now((context, request, { fourEyesCoins }) => adjustWithFourEyes(context, request, fourEyesCoins)),
   'adjustment:approve': now((context, { id }) => approveAdjustment(context, id)),
   reconcile: after(
     (_args, { stores }) => findMismatches(stores),

@@ -3,7 +3,7 @@ import { ActionButton, coins } from './parts';
 import { When } from './timeZone';
 import { useQuery } from './useQuery';
 
-/** Adjustments above the four-eyes bound, each waiting for an operator other than the one who asked. */
+/** Adjustments past the four-eyes bound (an operator's day of them on one player), each waiting for an operator other than the one who asked. */
 export function PendingAdjustments() {
   const { data, reload } = useQuery('adjustments');
   if (!data || data.length === 0) return null;

@@ -301,7 +301,7 @@ export const OPERATIONS = {
   'adjustment:approve': operation({
     roles: [],
     summary:
-      "Applies an adjustment that waits for a second operator's approval (one above BRIVANT_FOUR_EYES_COINS); the operator who asked for it cannot.",
+      "Applies an adjustment that waits for a second operator's approval (one that took an operator's adjustments of a player within a day past BRIVANT_FOUR_EYES_COINS); the operator who asked for it cannot.",
     faces: ['console'],
     changes: true,
     args: z.object({ id: text('id') }),

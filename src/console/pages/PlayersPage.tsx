@@ -46,7 +46,7 @@ function AdjustForm({ userKey, onDone }: { userKey: string; onDone: () => void }
       change: Number(form.change),
       reason: form.reason,
     });
-    // Above the four-eyes bound nothing is applied yet: a second operator approves it on Reconcile.
+    // Past the four-eyes bound nothing is applied yet: a second operator approves it on Reconcile.
     setWaiting('awaitingApproval' in outcome);
     reset();
     onDone();

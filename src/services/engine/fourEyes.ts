@@ -1,0 +1,199 @@
+import type { PendingAdjustment } from '../../shared/consoleApi';
+import { type BalanceName, Collections } from '../../shared/storeLayout';
+import { invalid, ServiceError } from '../errors';
+import type { FieldMap } from '../values';
+import { Timestamp } from '../values';
+import type { MoneyCommit } from './balances';
+import type { ListedDocument } from './documentEngine';
+import { adjustInCommit, checkedAdjustment, type OperatorRecord } from './operatorMoney';
+
+/**
+ * Four eyes on manual adjustments, on both backends: an adjustment that takes what one operator
+ * moved on a player's balances within a day past the bound is not applied but waits, one
+ * document in `PendingAdjustments`, until a second operator approves it. Counting the day's
+ * adjustments closes the way round the bound by several smaller ones.
+ */
+
+/** Adjustments waiting for a second operator; nobody but the operators' tools reads or writes them. */
+export const PENDING_ADJUSTMENTS = 'PendingAdjustments';
+
+/** Per player, the adjustments applied without a second operator in the last day, as four eyes counts them. */
+export const ADJUSTMENT_WINDOWS = 'AdjustmentWindows';
+
+/** How far back an operator's adjustments of a player count against the bound. */
+export const FOUR_EYES_WINDOW_MS = 24 * 60 * 60_000;
+
+/** Who runs an adjustment, as four eyes tells operators apart. */
+export interface Actor {
+  readonly name: string;
+  /**
+   * A key that is nobody in particular (the server's operator token, the hosted project's service
+   * account): whoever holds it may also hold an account, so it can neither file nor approve an
+   * adjustment past the bound, and its adjustments count against every operator's.
+   */
+  readonly sharedKey: boolean;
+}
+
+export interface AdjustmentRequest {
+  readonly userKey: string;
+  readonly balance: BalanceName;
+  readonly change: number;
+  readonly reason: string;
+}
+
+interface Applied {
+  readonly by: string;
+  readonly sharedKey: boolean;
+  readonly coins: number;
+  readonly at: number;
+}
+
+const WINDOW_FIELD = 'applied';
+
+function readWindow(fields: FieldMap | undefined, since: number): Applied[] {
+  const text = fields?.[WINDOW_FIELD];
+  if (text === undefined) return [];
+  const parsed: unknown = typeof text === 'string' ? JSON.parse(text) : undefined;
+  if (!Array.isArray(parsed)) throw new ServiceError('internal', 'A stored adjustment window is not a list.');
+  return parsed
+    .map((entry): Applied => {
+      const { by, sharedKey, coins, at } = (entry ?? {}) as Record<string, unknown>;
+      if (
+        typeof by !== 'string' ||
+        typeof sharedKey !== 'boolean' ||
+        typeof coins !== 'number' ||
+        typeof at !== 'number'
+      ) {
+        throw new ServiceError('internal', 'A stored adjustment window holds an entry that is none.');
+      }
+      return { by, sharedKey, coins, at };
+    })
+    .filter((entry) => entry.at > since);
+}
+
+/** Coins moved in the window that count against `actor`: their own and a shared key's; for a shared key, everyone's. */
+const countedFor = (window: readonly Applied[], actor: Actor): number =>
+  window
+    .filter((entry) => actor.sharedKey || entry.sharedKey || entry.by === actor.name)
+    .reduce((sum, entry) => sum + entry.coins, 0);
+
+export type AdjustmentOutcome = { balanceAfter: number } | { awaitingApproval: string };
+
+/**
+ * A manual adjustment under four eyes, in one commit: applied with its ledger entry when it keeps
+ * what counts against the operator within the day at most `bound` coins (either way), otherwise
+ * filed under `pendingId` for a second operator. The commit reads the player's window, so two
+ * adjustments at once cannot both pass on the same count.
+ */
+export function adjustUnderFourEyes(
+  money: MoneyCommit,
+  request: AdjustmentRequest,
+  actor: Actor,
+  limits: { readonly bound: number; readonly maxCoins: number },
+  pendingId: string,
+): { outcome: AdjustmentOutcome; record: OperatorRecord } {
+  const reason = checkedAdjustment(request.change, request.reason, limits.maxCoins);
+  const checked = { ...request, reason };
+  const nowMs = money.now.toMillis();
+  const window = readWindow(money.read(ADJUSTMENT_WINDOWS, request.userKey), nowMs - FOUR_EYES_WINDOW_MS);
+  const coins = Math.abs(request.change);
+  if (countedFor(window, actor) + coins <= limits.bound) {
+    const { balanceAfter, record } = adjustInCommit(money, checked);
+    money.write({
+      kind: 'set',
+      collectionPath: ADJUSTMENT_WINDOWS,
+      id: request.userKey,
+      fields: {
+        [WINDOW_FIELD]: JSON.stringify([...window, { by: actor.name, sharedKey: actor.sharedKey, coins, at: nowMs }]),
+      },
+    });
+    return { outcome: { balanceAfter }, record };
+  }
+  if (actor.sharedKey) {
+    throw invalid(
+      `Adjustments of a player past ${limits.bound} coins within a day need two operators: ` +
+        'make this one as an operator (the console, or the CLI with your own operator token).',
+    );
+  }
+  if (!money.read(Collections.users, request.userKey)) {
+    throw new ServiceError('not-found', `There is no player ${request.userKey}.`);
+  }
+  money.write({
+    kind: 'set',
+    collectionPath: PENDING_ADJUSTMENTS,
+    id: pendingId,
+    fields: { ...checked, requestedBy: actor.name, requestedAt: money.now, state: 'pending' },
+  });
+  return {
+    outcome: { awaitingApproval: pendingId },
+    record: { action: 'balance:adjust:request', target: request.userKey, after: { ...checked, approval: pendingId } },
+  };
+}
+
+/** A waiting adjustment as stored, read once into its typed form. */
+export function parsePendingAdjustment(
+  id: string,
+  fields: FieldMap,
+): PendingAdjustment & { balance: BalanceName; state: string } {
+  const { userKey, balance, change, reason, requestedBy, requestedAt, state } = fields;
+  if (
+    typeof userKey !== 'string' ||
+    (balance !== 'Wallet' && balance !== 'WinMoney') ||
+    typeof change !== 'number' ||
+    typeof reason !== 'string' ||
+    typeof requestedBy !== 'string' ||
+    typeof state !== 'string'
+  ) {
+    throw new ServiceError('failed-precondition', `Adjustment ${id} is not one that can be applied.`);
+  }
+  const at = requestedAt instanceof Timestamp ? requestedAt.toMillis() : 0;
+  return { id, userKey, balance, change, reason, requestedBy, requestedAt: at, state };
+}
+
+/**
+ * A second operator approves a waiting adjustment: the balance, its ledger entry and the approval
+ * in one commit, so it is applied once. Neither the operator who asked nor a shared key approves.
+ */
+export function approveInCommit(
+  money: MoneyCommit,
+  id: string,
+  actor: Actor,
+): { balanceAfter: number; record: OperatorRecord } {
+  const stored = money.read(PENDING_ADJUSTMENTS, id);
+  if (!stored) throw new ServiceError('not-found', `There is no adjustment ${id} to approve.`);
+  const request = parsePendingAdjustment(id, stored);
+  if (request.state !== 'pending') throw invalid(`Adjustment ${id} was ${request.state} already.`);
+  if (actor.sharedKey) {
+    throw invalid('A second operator approves this adjustment with their own account, not a shared key.');
+  }
+  if (request.requestedBy === actor.name) {
+    throw invalid('A second operator approves this adjustment: not the one who asked for it.');
+  }
+  const applied = adjustInCommit(money, request);
+  money.write({
+    kind: 'update',
+    collectionPath: PENDING_ADJUSTMENTS,
+    id,
+    fields: { state: 'approved', approvedBy: actor.name, approvedAt: money.now },
+  });
+  return {
+    balanceAfter: applied.balanceAfter,
+    record: {
+      ...applied.record,
+      after: { ...(applied.record.after as object), requestedBy: request.requestedBy, approval: id },
+    },
+  };
+}
+
+/** The adjustments waiting for a second operator, oldest first. */
+export const waitingAdjustments = (listed: readonly ListedDocument[]): PendingAdjustment[] =>
+  listed
+    .map(({ id, fields }) => parsePendingAdjustment(id, fields))
+    .filter((adjustment) => adjustment.state === 'pending')
+    .map(({ state: _state, ...adjustment }) => adjustment)
+    .sort((a, b) => a.requestedAt - b.requestedAt);
+
+let filed = 0;
+/** A fresh id for a waiting adjustment: its time, a counter of this process and chance. */
+export const newAdjustmentId = (nowMs: number): string =>
+  `${nowMs.toString(36)}-${(filed++).toString(36)}-${Math.random().toString(36).slice(2, 8)}`;
