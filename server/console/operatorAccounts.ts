@@ -31,6 +31,8 @@ export interface StaffMember {
   readonly name: string;
   readonly role: StaffRole;
   readonly createdAt: number;
+  /** When their CLI token was issued, or null when they hold none. */
+  readonly cliTokenSince: number | null;
 }
 
 export interface ConsoleGrant extends ConsoleSession {
@@ -81,12 +83,17 @@ export class OperatorAccounts {
 
   list(): StaffMember[] {
     return (
-      this.db.prepare('SELECT name, role, created_at FROM operators ORDER BY name').all() as Array<{
-        name: string;
-        role: string;
-        created_at: number;
-      }>
-    ).map((row) => ({ name: row.name, role: storedRole(row.role), createdAt: row.created_at }));
+      this.db
+        .prepare(
+          'SELECT o.name, o.role, o.created_at, t.created_at AS token_at FROM operators o LEFT JOIN operator_tokens t ON t.operator = o.name ORDER BY o.name',
+        )
+        .all() as Array<{ name: string; role: string; created_at: number; token_at: number | null }>
+    ).map((row) => ({
+      name: row.name,
+      role: storedRole(row.role),
+      createdAt: row.created_at,
+      cliTokenSince: row.token_at,
+    }));
   }
 
   /** An operator's role, or undefined when there is no such operator. */
@@ -108,6 +115,7 @@ export class OperatorAccounts {
     const before = this.existing(name);
     if (before === 'owner') this.keepAnOwner(name);
     this.db.prepare('DELETE FROM console_sessions WHERE operator = ?').run(name);
+    this.db.prepare('DELETE FROM operator_tokens WHERE operator = ?').run(name);
     this.db.prepare('DELETE FROM operators WHERE name = ?').run(name);
     return before;
   }
@@ -157,6 +165,31 @@ export class OperatorAccounts {
       .get(tokenHash(token)) as { operator: string; csrf_token: string; expires_at: number; role: string } | undefined;
     if (!row || row.expires_at <= this.now()) return undefined;
     return { operator: row.operator, role: storedRole(row.role), csrfToken: row.csrf_token };
+  }
+
+  /**
+   * A new CLI token for an operator, in place of any they held: the CLI then acts as them, with
+   * their role as it stands at each command. Only its hash is kept; answers the token and the role.
+   */
+  issueCliToken(name: string): { token: string; role: StaffRole; replaced: boolean } {
+    const role = this.existing(name);
+    const token = randomToken();
+    const replaced = this.db.prepare('DELETE FROM operator_tokens WHERE operator = ?').run(name).changes > 0;
+    this.db
+      .prepare('INSERT INTO operator_tokens (token_hash, operator, created_at) VALUES (?, ?, ?)')
+      .run(tokenHash(token), name, this.now());
+    return { token, role, replaced };
+  }
+
+  /** The operator a CLI token belongs to, with their role now; undefined for a token of nobody. */
+  cliTokenHolder(token: string): { operator: string; role: StaffRole } | undefined {
+    if (!token) return undefined;
+    const row = this.db
+      .prepare(
+        'SELECT o.name, o.role FROM operator_tokens t JOIN operators o ON o.name = t.operator WHERE t.token_hash = ?',
+      )
+      .get(tokenHash(token)) as { name: string; role: string } | undefined;
+    return row && { operator: row.name, role: storedRole(row.role) };
   }
 
   signOut(token: string): void {

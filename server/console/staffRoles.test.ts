@@ -1,6 +1,12 @@
 // @vitest-environment node
 
-import { OPERATIONS, type OperationName, operationNames, operationsOn } from '@app/shared/operatorCommands';
+import {
+  OPERATIONS,
+  type OperationName,
+  operationNames,
+  operationsOn,
+  RAW_COMMANDS,
+} from '@app/shared/operatorCommands';
 import { STAFF_ROLES, type StaffRole } from '@app/shared/staffRoles';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type ConsoleClient, openConsoleClient } from '../testing/consoleClient';
@@ -29,11 +35,33 @@ const MAY_CHANGE: Readonly<Record<StaffRole, readonly string[]>> = {
   support: [],
 };
 
+/** What each role reads besides, on the CLI: the operations' reads and the outbox; the raw stores are the owner's. */
+const MAY_READ_ON_CLI: Readonly<Record<Exclude<StaffRole, 'owner'>, readonly string[]>> = {
+  manager: ['payments', 'audit', 'outbox'],
+  results: ['payments', 'audit', 'outbox'],
+  payouts: ['payments', 'withdrawals', 'audit', 'reconcile', 'outbox'],
+  support: ['payments', 'withdrawals', 'audit', 'reconcile', 'outbox'],
+};
+
+const cliCommands = [...operationNames, ...Object.keys(RAW_COMMANDS)];
+const mayRunOnCli = (role: StaffRole, name: string) =>
+  role === 'owner' || MAY_CHANGE[role].includes(name) || MAY_READ_ON_CLI[role].includes(name);
+const cliTokens = {} as Record<StaffRole, string>;
+
+/** A command as the CLI sends it, with `token`. */
+const cli = (token: string, name: string, args: object = {}) =>
+  fetch(`${server.address}/operator/${encodeURIComponent(name)}`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+    body: JSON.stringify(args),
+  });
+
 beforeAll(async () => {
   server = await startTestServer();
   for (const role of STAFF_ROLES) {
     await server.operators.create(`${role}-one`, PASSWORD, role);
     staff[role] = await openConsoleClient(server.address, `${role}-one`, PASSWORD);
+    cliTokens[role] = server.operators.issueCliToken(`${role}-one`).token;
   }
 }, 60_000);
 
@@ -48,6 +76,16 @@ describe('staff roles', () => {
       const answer = await staff[role].post(name, {});
       const allowed = MAY_CHANGE[role].includes(name);
       expect(answer.status, `${role} ${allowed ? 'may' : 'may not'} run ${name}`).toBe(allowed ? 400 : 403);
+    });
+  });
+
+  // Sent without arguments: one allowed stops at its arguments (400) or only reads (200), one refused stops at the role (403).
+  describe.each(STAFF_ROLES)('on the CLI, with an operator token of the %s role', (role) => {
+    it.each(cliCommands)('%s', async (name) => {
+      const answer = await cli(cliTokens[role], name);
+      const allowed = mayRunOnCli(role, name);
+      if (allowed) expect([200, 400], `${role} may run ${name}`).toContain(answer.status);
+      else expect(answer.status, `${role} may not run ${name}`).toBe(403);
     });
   });
 
@@ -103,5 +141,30 @@ describe('staff roles', () => {
   it('name the operator in the audit entry of what they ran', async () => {
     await staff.manager.act('phone-login', { on: true });
     expect(server.audit.latest(1)[0]).toMatchObject({ operator: 'manager-one', action: 'phone-login' });
+  });
+
+  it('act on the CLI as the operator whose token it carries: audited by name, re-roled at once, ended with the account', async () => {
+    await staff.owner.act('operator:create', { name: 'night-desk', password: PASSWORD, role: 'support' });
+    const issued = (await cli(cliTokens.owner, 'operator:token', { name: 'night-desk' }).then((r) => r.json())) as {
+      result: { name: string; role: StaffRole; token: string };
+    };
+    expect(issued.result).toEqual({ name: 'night-desk', role: 'support', token: expect.any(String) });
+    const { token } = issued.result;
+    expect(server.audit.latest(1)[0]).toMatchObject({ operator: 'owner-one', action: 'operator:token' });
+    expect(JSON.stringify(server.audit.latest(1)[0])).not.toContain(token);
+
+    expect((await cli(token, 'phone-login', { on: true })).status).toBe(403);
+    await staff.owner.act('operator:role', { name: 'night-desk', role: 'manager' });
+    expect((await cli(token, 'phone-login', { on: true })).status).toBe(200);
+    expect(server.audit.latest(1)[0]).toMatchObject({ operator: 'night-desk', action: 'phone-login' });
+
+    // A new token ends the one before it.
+    const again = (await (await cli(cliTokens.owner, 'operator:token', { name: 'night-desk' })).json()) as {
+      result: { token: string };
+    };
+    expect((await cli(token, 'audit')).status).toBe(401);
+    expect((await cli(again.result.token, 'audit')).status).toBe(200);
+    await staff.owner.act('operator:remove', { name: 'night-desk' });
+    expect((await cli(again.result.token, 'audit')).status).toBe(401);
   });
 });

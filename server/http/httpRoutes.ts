@@ -9,7 +9,7 @@ import { consoleRoutes } from '../console/consoleRoutes';
 import type { OperatorAccounts } from '../console/operatorAccounts';
 import type { Outbox } from '../delivery/outbox';
 import { DEMO_PICTURES_PATH } from '../operations/demoData';
-import { runOperatorCommand } from '../operations/operatorApi';
+import { runOperatorCommand, SERVER_TOKEN_CALLER } from '../operations/operatorApi';
 import type { OperatorServices } from '../operations/registry';
 import type { SandboxGateway } from '../payments/sandboxGateway';
 import { WEBHOOK_PATH } from '../payments/webhookEndpoint';
@@ -133,9 +133,13 @@ export function httpRoutes(parts: RouteParts): (req: IncomingMessage, res: Serve
 
   async function operator(req: IncomingMessage, res: ServerResponse, pathname: string): Promise<void> {
     const given = (req.headers.authorization ?? '').replace(/^Bearer /, '');
-    if (!sameText(given, parts.operatorToken)) throw new HttpError(401, 'The operator token is missing or wrong.');
+    // The server's own token, or an operator's, which acts as them with their role.
+    const caller = sameText(given, parts.operatorToken)
+      ? SERVER_TOKEN_CALLER
+      : services.operators.cliTokenHolder(given);
+    if (!caller) throw new HttpError(401, 'The operator token is missing or wrong.');
     const command = decodeURIComponent(pathname.slice('/operator/'.length));
-    const result = await runOperatorCommand(command, await readFields(req), services);
+    const result = await runOperatorCommand(command, await readFields(req), services, caller);
     sendJson(res, 200, { result: result ?? null });
   }
 

@@ -81,3 +81,18 @@ export function removeOperator(context: OperatorContext, operators: OperatorAcco
     return { result: null, record: { action: 'operator:remove', target: name, before: { role: before } } };
   });
 }
+
+/** A CLI token of an operator's own, shown once; the audit entry says it was issued, never what it is. */
+export function issueOperatorToken(
+  context: OperatorContext,
+  operators: OperatorAccounts,
+  name: string,
+): { name: string; role: StaffRole; token: string } {
+  return audited(context, () => {
+    const { token, role, replaced } = operators.issueCliToken(name);
+    return {
+      result: { name, role, token },
+      record: { action: 'operator:token', target: name, after: { role, replacedEarlier: replaced } },
+    };
+  });
+}

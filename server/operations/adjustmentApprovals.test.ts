@@ -11,6 +11,7 @@ const PASSWORD = 'a long enough secret';
 const ANN = 'ann@example.com';
 const BEN = 'ben@example.com';
 const CAL = 'cal@example.com';
+const DEV = 'dev@example.com';
 let server: TestServer;
 let asha: ConsoleClient;
 let ravi: ConsoleClient;
@@ -29,6 +30,7 @@ beforeAll(async () => {
   fundedPlayer(server.stores, ANN, 50);
   fundedPlayer(server.stores, BEN, 50);
   fundedPlayer(server.stores, CAL, 50);
+  fundedPlayer(server.stores, DEV, 50);
 }, 60_000);
 
 afterAll(() => server.close());
@@ -115,5 +117,34 @@ describe('four eyes on adjustments', () => {
     expect(await refused.json()).toMatchObject({ error: expect.stringContaining('need two operators') });
     expect((await byToken('adjustment:approve', { id: filed.awaitingApproval })).status).toBe(400);
     expect(Number(server.stores.documents.read('Users', CAL).fields?.Wallet)).toBe(110);
+  });
+
+  it('tell operators apart by their accounts, whichever of the console and the CLI each used', async () => {
+    const ashaOnCli = server.operators.issueCliToken('asha').token;
+    const raviOnCli = server.operators.issueCliToken('ravi').token;
+    const cli = async (token: string, name: string, args: object) => {
+      const answer = await fetch(`${server.address}/operator/${name}`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+        body: JSON.stringify(args),
+      });
+      return { status: answer.status, body: (await answer.json()) as { result?: unknown; error?: string } };
+    };
+    const adjustment = { userKey: DEV, balance: 'Wallet', reason: 'by hand' };
+    // Asha's adjustments on the CLI and in the console are one operator's day.
+    expect((await cli(ashaOnCli, 'adjust', { ...adjustment, change: 60 })).body.result).toEqual({ balanceAfter: 110 });
+    const filed = (await asha.act('balance:adjust', { ...adjustment, change: 41 })) as { awaitingApproval: string };
+    expect(filed).toEqual({ awaitingApproval: expect.any(String) });
+
+    const own = await cli(ashaOnCli, 'adjustment:approve', { id: filed.awaitingApproval });
+    expect(own).toMatchObject({ status: 400, body: { error: expect.stringContaining('A second operator approves') } });
+    expect((await cli(raviOnCli, 'adjustment:approve', { id: filed.awaitingApproval })).body.result).toEqual({
+      balanceAfter: 151,
+    });
+    expect(server.audit.latest(1)[0]).toMatchObject({
+      operator: 'ravi',
+      action: 'balance:adjust',
+      after: { requestedBy: 'asha', approval: filed.awaitingApproval },
+    });
   });
 });

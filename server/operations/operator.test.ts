@@ -172,6 +172,24 @@ describe('the operator CLI', { timeout: 60_000 }, () => {
     expect((await operator(['operator:create', 'short-one'], TOKEN, 'short\n')).code).toBe(2);
   });
 
+  it('acts as the operator whose own token it is given, within their role', async () => {
+    await server.operators.create('pay-desk', 'a long enough secret', 'payouts');
+    const issued = await operator(['operator:token', 'pay-desk']);
+    expect(issued).toMatchObject({ code: 0, out: { name: 'pay-desk', role: 'payouts', token: expect.any(String) } });
+    const { token } = issued.out as { token: string };
+
+    const refused = await operator(['phone-login', 'on'], token);
+    expect(refused.code).toBe(1);
+    expect(JSON.parse(refused.err)).toEqual({
+      error: 'The payouts role may not run "phone-login".',
+      code: 'permission-denied',
+    });
+    const rejected = await operator(['reject', 'no-such-request', '--reason', 'closed account'], token);
+    expect(rejected.code).toBe(1);
+    expect(JSON.parse(rejected.err)).toMatchObject({ code: 'not-found' });
+    expect((await operator(['withdrawals', '--pending'], token)).code).toBe(0);
+  });
+
   it('reconciles balances with their ledgers, exiting with 1 once one is changed behind their back', async () => {
     await operator(['user:create', 'rec@example.com', 'rec-secret']);
     const ours = (out: unknown) =>

@@ -5,6 +5,7 @@ import { checkDocumentPath } from '@app/services/engine/paths';
 import { PAYMENT_ORDERS } from '@app/services/engine/payments';
 import { nodeAt } from '@app/services/engine/realtimeTree';
 import { decodeFields, encodeFields } from '@app/services/engine/wire';
+import { ServiceError } from '@app/services/errors';
 import {
   type FieldMap,
   isRealtimeMap,
@@ -14,6 +15,7 @@ import {
 } from '@app/services/values';
 import { RAW_COMMANDS, type RawCommandArgs, type RawCommandName } from '@app/shared/operatorCommands';
 import { type MatchPlayer, matchPlayers } from '@app/shared/participants';
+import { mayRun, type StaffRole } from '@app/shared/staffRoles';
 import { Collections } from '@app/shared/storeLayout';
 import type { z } from 'zod';
 import { DELIVERY_STATES, isDeliveryState } from '../delivery/outbox';
@@ -29,8 +31,16 @@ import { type OperatorServices, operatorContext, requireOperation, runOperation 
  * the outbox and backups. Every change, raw or not, is written to the audit log.
  */
 
-/** The CLI acts with the operator token; the audit log names it so. */
-const tokenContext = (services: OperatorServices): OperatorContext => operatorContext(services, TOKEN_HOLDER);
+/**
+ * Who a CLI command acts as: the operator whose own token it carries, with their role, or the
+ * holder of the server's operator token, who holds the server and so is its owner.
+ */
+export interface CliCaller {
+  readonly operator: string;
+  readonly role: StaffRole;
+}
+
+export const SERVER_TOKEN_CALLER: CliCaller = { operator: TOKEN_HOLDER, role: 'owner' };
 
 /** A document a raw command writes: never a ledger entry, which no one changes or removes. */
 function checkedDocument(collectionPath: string, id: string): void {
@@ -59,14 +69,14 @@ const wire = (fields: FieldMap | undefined) => (fields ? encodeFields(fields) : 
 
 /** A raw write of one document, recorded in the audit log with the document before and after. */
 function rawDocumentWrite(
-  services: OperatorServices,
+  context: OperatorContext,
   { collectionPath, id, fields: given }: { collectionPath: string; id: string; fields?: unknown },
   kind: 'set' | 'update' | 'delete',
 ) {
   checkedDocument(collectionPath, id);
   refuseOperationsOwn(collectionPath);
-  const { documents } = services.stores;
-  return audited(tokenContext(services), () => {
+  const { documents } = context.stores;
+  return audited(context, () => {
     const current = documents.read(collectionPath, id).fields;
     const before = wire(current);
     const fields: Record<string, UpdateValue> | undefined = kind === 'delete' ? undefined : decodeFields(given, true);
@@ -122,18 +132,18 @@ function matchAfterSet(
  * they hold a place in.
  */
 function rawRealtimeWrite(
-  services: OperatorServices,
+  context: OperatorContext,
   at: readonly string[],
   write:
     | { readonly kind: 'set'; readonly value: RealtimeValue }
     | { readonly kind: 'update'; readonly entries: RealtimeMap },
 ) {
-  const { realtime, documents } = services.stores;
+  const { realtime, documents } = context.stores;
   const written = () =>
     write.kind === 'set'
       ? realtime.value(at)
       : Object.fromEntries(Object.keys(write.entries).map((key) => [key, realtime.value([...at, key])]));
-  return audited(tokenContext(services), () => {
+  return audited(context, () => {
     const before = written();
     refuseRemovingPaidEntries(documents, realtime.value([]), at, write);
     if (write.kind === 'set') realtime.set(at, write.value);
@@ -188,7 +198,11 @@ function refuseRoomIdInMatch(at: readonly string[], value: unknown): void {
   }
 }
 
-type RawCommand<Name extends RawCommandName> = (args: RawCommandArgs<Name>, services: OperatorServices) => unknown;
+type RawCommand<Name extends RawCommandName> = (
+  args: RawCommandArgs<Name>,
+  services: OperatorServices,
+  context: OperatorContext,
+) => unknown;
 
 /** The raw commands, by the name the CLI uses. */
 const RAW: { readonly [Name in RawCommandName]: RawCommand<Name> } = {
@@ -198,20 +212,20 @@ const RAW: { readonly [Name in RawCommandName]: RawCommand<Name> } = {
   },
   'doc:list': ({ collectionPath }, { stores }) =>
     stores.documents.list(collectionPath).map(({ id, fields }) => ({ id, fields: wire(fields) })),
-  'doc:set': (args, services) => rawDocumentWrite(services, args, 'set'),
-  'doc:update': (args, services) => rawDocumentWrite(services, args, 'update'),
-  'doc:delete': (args, services) => {
-    rawDocumentWrite(services, args, 'delete');
+  'doc:set': (args, _services, context) => rawDocumentWrite(context, args, 'set'),
+  'doc:update': (args, _services, context) => rawDocumentWrite(context, args, 'update'),
+  'doc:delete': (args, _services, context) => {
+    rawDocumentWrite(context, args, 'delete');
     return null;
   },
   'rt:get': ({ path }, { stores }) => stores.realtime.value(path),
-  'rt:update': ({ path, entries }, services) => {
+  'rt:update': ({ path, entries }, _services, context) => {
     refuseRoomIdInMatch(path, entries);
-    return rawRealtimeWrite(services, path, { kind: 'update', entries: entries as RealtimeMap });
+    return rawRealtimeWrite(context, path, { kind: 'update', entries: entries as RealtimeMap });
   },
-  'rt:set': ({ path, value }, services) => {
+  'rt:set': ({ path, value }, _services, context) => {
     refuseRoomIdInMatch(path, value);
-    return rawRealtimeWrite(services, path, { kind: 'set', value: (value ?? null) as RealtimeValue });
+    return rawRealtimeWrite(context, path, { kind: 'set', value: (value ?? null) as RealtimeValue });
   },
   outbox: ({ to, kind, state, limit }, { outbox }) => {
     if (state !== undefined && !isDeliveryState(state)) {
@@ -219,9 +233,9 @@ const RAW: { readonly [Name in RawCommandName]: RawCommand<Name> } = {
     }
     return outbox.latest({ to, kind, state, limit: limit ?? 20 });
   },
-  backup: async ({ file }, services) => {
+  backup: async ({ file }, services, context) => {
     const copy = await services.backUp(file);
-    audited(tokenContext(services), () => ({
+    audited(context, () => ({
       result: copy,
       record: { action: 'backup', target: copy.file, after: copy },
     }));
@@ -231,14 +245,31 @@ const RAW: { readonly [Name in RawCommandName]: RawCommand<Name> } = {
 
 const isRaw = (name: string): name is RawCommandName => Object.hasOwn(RAW_COMMANDS, name);
 
-function runRaw<Name extends RawCommandName>(name: Name, args: unknown, services: OperatorServices): unknown {
-  return RAW[name](checked(RAW_COMMANDS[name].args as z.ZodType, args) as RawCommandArgs<Name>, services);
+function runRaw<Name extends RawCommandName>(
+  name: Name,
+  args: unknown,
+  services: OperatorServices,
+  { operator, role }: CliCaller,
+): unknown {
+  // As with the operations, a role learns nothing of a command it may not run.
+  if (!mayRun(role, RAW_COMMANDS[name].roles)) {
+    throw new ServiceError('permission-denied', `The ${role} role may not run "${name}".`);
+  }
+  const context = operatorContext(services, operator);
+  return RAW[name](checked(RAW_COMMANDS[name].args as z.ZodType, args) as RawCommandArgs<Name>, services, context);
 }
 
-/** Runs one command by its name (or an older alias); unknown names and bad arguments fail with "invalid-argument". */
-export async function runOperatorCommand(name: string, args: unknown, services: OperatorServices): Promise<unknown> {
+/**
+ * Runs one command by its name (or an older alias) as `caller`, within their role; unknown names
+ * and bad arguments fail with "invalid-argument", a command beyond the role with "permission-denied".
+ */
+export async function runOperatorCommand(
+  name: string,
+  args: unknown,
+  services: OperatorServices,
+  caller: CliCaller,
+): Promise<unknown> {
   const given = record(args, 'The arguments');
-  if (isRaw(name)) return runRaw(name, given, services);
-  // The operator token is the owner's: whoever holds it holds the server.
-  return runOperation(services, TOKEN_HOLDER, requireOperation(name, 'cli'), given, 'owner');
+  if (isRaw(name)) return runRaw(name, given, services, caller);
+  return runOperation(services, caller.operator, requireOperation(name, 'cli'), given, caller.role);
 }

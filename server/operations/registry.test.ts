@@ -142,6 +142,7 @@ const CHANGES: { readonly [Name in ChangeName]: () => unknown } = {
   'operator:create': () => ({ name: 'night-shift', password: 'a long enough secret', role: 'results' }),
   'operator:role': () => ({ name: 'day-shift', role: 'manager' }),
   'operator:remove': () => ({ name: 'last-shift' }),
+  'operator:token': () => ({ name: 'day-shift' }),
 };
 
 /** Everything an operation can change: the documents, the tree, accounts, operators and the outbox. */

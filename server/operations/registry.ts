@@ -18,7 +18,7 @@ import type { Outbox } from '../delivery/outbox';
 import type { BackupResult } from '../storage/backup';
 import type { BackupStatus } from '../storage/backupSchedule';
 import { invalid } from '../validate';
-import { changeOperatorRole, createOperator, createUser, removeOperator } from './accounts';
+import { changeOperatorRole, createOperator, createUser, issueOperatorToken, removeOperator } from './accounts';
 import { adjustWithFourEyes, approveAdjustment } from './adjustmentApprovals';
 import { readAudit } from './audit';
 import { addCatalogEntry, editCatalogEntry, removeCatalogEntry, reorderCatalog } from './catalog';
@@ -145,6 +145,7 @@ export const REGISTRY: { readonly [Name in OperationName]: RegistryEntry<Name> }
   ),
   'operator:role': now((context, { name, role }, { operators }) => changeOperatorRole(context, operators, name, role)),
   'operator:remove': now((context, { name }, { operators }) => removeOperator(context, operators, name)),
+  'operator:token': now((context, { name }, { operators }) => issueOperatorToken(context, operators, name)),
 };
 
 /** What an operation runs with, for one operator. */

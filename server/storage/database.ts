@@ -231,6 +231,15 @@ export const MIGRATIONS: ReadonlyArray<(db: SqliteDatabase) => void> = [
         BEGIN ${ADD_TO_QUARTER} END;
     `);
   },
+  // Each operator may hold a token of their own for the CLI, which acts as them with their role.
+  (db) =>
+    db.exec(`
+      CREATE TABLE operator_tokens (
+        token_hash TEXT PRIMARY KEY,
+        operator TEXT NOT NULL UNIQUE REFERENCES operators(name),
+        created_at INTEGER NOT NULL
+      );
+    `),
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

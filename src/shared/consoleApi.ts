@@ -270,6 +270,8 @@ export interface StaffRow {
   readonly role: StaffRole;
   /** Milliseconds. */
   readonly createdAt: number;
+  /** When their CLI token was issued (milliseconds), or null when they hold none. */
+  readonly cliTokenSince: number | null;
 }
 
 /** One player's line of a match's results, as the operator publishes them. */
@@ -304,6 +306,7 @@ export interface OperationAnswers {
   'operator:create': { name: string; role: StaffRole };
   'operator:role': { name: string; role: StaffRole };
   'operator:remove': null;
+  'operator:token': { name: string; role: StaffRole; token: string };
   'delivery:test': TestMessageAnswer;
 }
 

@@ -412,8 +412,17 @@ export const OPERATIONS = {
   }),
   'operator:remove': operation({
     roles: [],
-    summary: 'Removes a console account and ends its sessions; the last owner stays.',
+    summary: 'Removes a console account and ends its sessions and CLI token; the last owner stays.',
     faces: ['console'],
+    changes: true,
+    args: z.object({ name: text('name') }),
+    line: { words: [{ key: 'name', label: 'name' }] },
+  }),
+  'operator:token': operation({
+    roles: [],
+    summary:
+      "A CLI token of the operator's own, in place of any earlier one, shown once: with it as BRIVANT_OPERATOR_TOKEN the CLI acts as that operator, with their role.",
+    faces: [],
     changes: true,
     args: z.object({ name: text('name') }),
     line: { words: [{ key: 'name', label: 'name' }] },
@@ -430,9 +439,14 @@ export type OperationInput<Name extends OperationName> = z.input<(typeof OPERATI
  * The raw commands of the operator API, beside the operations: documents and the realtime tree
  * as stored, the outbox and backups. They are the CLI's alone, never the console's.
  */
+export interface RawCommandDefinition<Schema extends z.ZodType = z.ZodType> extends CommandDefinition<Schema> {
+  /** The staff roles besides the owner's that may run it: the stores as stored are the owner's. */
+  readonly roles: readonly StaffRole[];
+}
+
 const raw = <Schema extends z.ZodType>(
-  definition: Omit<CommandDefinition<Schema>, 'aliases'>,
-): CommandDefinition<Schema> => ({ aliases: [], ...definition });
+  definition: Omit<RawCommandDefinition<Schema>, 'aliases' | 'roles'> & { readonly roles?: readonly StaffRole[] },
+): RawCommandDefinition<Schema> => ({ aliases: [], roles: [], ...definition });
 
 const COLLECTION: Word = { key: 'collectionPath', label: 'collection path' };
 const ID: Word = { key: 'id', label: 'id' };
@@ -493,6 +507,7 @@ export const RAW_COMMANDS = {
     },
   }),
   outbox: raw({
+    roles: ['manager', 'results', 'payouts', 'support'],
     summary: 'The latest SMS and e-mails, each with its delivery state.',
     args: z.object({
       to: text('to').optional(),
@@ -514,7 +529,7 @@ export const RAW_COMMANDS = {
     args: z.object({ file: text('file') }),
     line: { words: [{ key: 'file', label: 'file', kind: 'file' }] },
   }),
-} as const satisfies Record<string, CommandDefinition>;
+} as const satisfies Record<string, RawCommandDefinition>;
 
 export type RawCommandName = keyof typeof RAW_COMMANDS;
 export type RawCommandArgs<Name extends RawCommandName> = z.output<(typeof RAW_COMMANDS)[Name]['args']>;
