@@ -1,6 +1,7 @@
 import { WEBHOOK_SIGNATURE_HEADER } from '@app/services/engine/gatewayEvents';
 import { DEFAULT_MAX_ORDER_COINS } from '@app/services/engine/orderAmount';
 import { sendQueuedPush } from '@app/services/engine/pushDelivery';
+import { referredAccountOf } from '@app/services/engine/referralCredit';
 import { webPushSend } from '@app/services/engine/webPushSend';
 import { ServiceError } from '@app/services/errors';
 import { AppCallables } from '@app/services/firebase/appCallables';
@@ -30,6 +31,7 @@ import { handleWebhook } from './paymentWebhook';
 import { adminPictureBucket, uploadPicture } from './pictures';
 import { firestorePushStore, gameNames, queueStartReminders } from './push';
 import { adminRealtimeTransactions } from './realtimeTransactions';
+import * as referrals from './referrals';
 import { callerUserKey } from './userKey';
 
 // The same setting names as the embedded server's; the key id and key secret are secrets of the project.
@@ -125,9 +127,21 @@ const callables = {
       money.requestWithdrawal(moneyDependencies(), callerKey(request), money.parseWithdrawalRequest(request.data)),
     ),
   ),
+  [AppCallables.creditReferral]: onCall((request: CallableRequest<unknown>) =>
+    answering(() => {
+      if (!request.auth) throw new HttpsError('unauthenticated', 'Sign in first.');
+      const { uid, token } = request.auth;
+      const account = referredAccountOf(uid, { email: token.email, phoneNumber: token.phone_number });
+      return referrals.creditReferral(
+        firestorePaymentStore(getFirestore()),
+        account,
+        referrals.parseReferralCode(request.data),
+      );
+    }),
+  ),
 };
 
-export const { createPaymentOrder, confirmPayment, joinMatch, requestWithdrawal } = callables;
+export const { createPaymentOrder, confirmPayment, joinMatch, requestWithdrawal, creditReferral } = callables;
 
 /**
  * The gateway's webhook (`https://<region>-<project>.cloudfunctions.net/paymentWebhook`): the

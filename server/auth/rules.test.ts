@@ -3,11 +3,12 @@
 import type { DocumentWrite } from '@app/services/engine/documentEngine';
 import { PAYMENT_ORDERS } from '@app/services/engine/payments';
 import { arrayUnion, increment, type RealtimeValue, type UpdateFields } from '@app/services/values';
+import { REFERRAL_CREDITS } from '@app/shared/storeLayout';
 import Database from 'better-sqlite3';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { migrate, type SqliteDatabase } from '../storage/database';
 import { Stores } from '../storage/stores';
-import { mayGetDocument, mayReadDocuments, mayReadRealtime, REFERRAL_CREDITS, type Viewer } from './rules';
+import { mayGetDocument, mayReadDocuments, mayReadRealtime, type Viewer } from './rules';
 
 const viewer = (userKey: string): Viewer => ({ uid: `uid-${userKey}`, userKey, isEmailAccount: userKey.includes('@') });
 const alice = viewer('alice@example.com');
@@ -100,12 +101,6 @@ const allowedWrites: Case[] = [
     newbie,
     [set('Referals', 'News0042', { id: 'News0042', Email: newbie.userKey, count: '0' })],
   ],
-  [
-    'the sign-up credit to the referrer\'s "MyReferals"',
-    newbie,
-    [update('Users', bob.userKey, { MyReferals: arrayUnion([newbie.userKey]) })],
-  ],
-  ['the sign-up credit to the code\'s "count"', newbie, [update('Referals', 'Bobb1234', { count: increment(1) })]],
   ['a name as long as a text may be', alice, [update('Users', alice.userKey, { Name: 'A'.repeat(1000) })]],
 ];
 
@@ -138,6 +133,13 @@ const formerlyAllowedWrites: Case[] = [
   ['a sign-up document with "Wallet" other than "0"', newbie, [set('Users', newbie.userKey, { Wallet: '00' })]],
   ['a sign-up document with "WinMoney"', newbie, [set('Users', newbie.userKey, { Wallet: '0', WinMoney: 0 })]],
   ['a sign-up document with "matches"', newbie, [set('Users', newbie.userKey, { Wallet: '0', matches: ['M1'] })]],
+  // A referred sign-up's credit is the referral operation's, once per account.
+  [
+    'the sign-up credit to the referrer\'s "MyReferals"',
+    newbie,
+    [update('Users', bob.userKey, { MyReferals: arrayUnion([newbie.userKey]) })],
+  ],
+  ['the sign-up credit to the code\'s "count"', newbie, [update('Referals', 'Bobb1234', { count: increment(1) })]],
 ];
 
 /** Own texts of the longest each may be, enough of them to pass the bound on a user document. */
@@ -195,6 +197,12 @@ const refusedWrites: Case[] = [
   ['a sign-up document in another player\'s "Email"', newbie, [set('Users', newbie.userKey, { Email: bob.userKey })]],
   ['changing "kills"', alice, [update('Users', alice.userKey, { kills: 30 })]],
   ['adding to "MyRewards"', alice, [update('Users', alice.userKey, { MyRewards: arrayUnion(['r2']) })]],
+  ['adding to its own "MyReferals"', alice, [update('Users', alice.userKey, { MyReferals: arrayUnion(['x@y.in']) })]],
+  [
+    'a sign-up document with "MyReferals"',
+    newbie,
+    [set('Users', newbie.userKey, { Email: newbie.userKey, MyReferals: ['x@y.in'] })],
+  ],
   ["another user's document", alice, [update('Users', bob.userKey, { Name: 'Bobby' })]],
   [
     'a push subscription for another user',
@@ -288,28 +296,6 @@ describe('document writes', () => {
     expect(dump()).toEqual(before);
   });
 
-  it('allows each sign-up credit once per account', () => {
-    stores.documents.commit([set('Referals', 'Alic0001', { id: 'Alic0001', Email: alice.userKey, count: '0' })]);
-    const credit = (code: string) => [update('Referals', code, { count: increment(1) })];
-    stores.commitAsUser(newbie, credit('Bobb1234'), []);
-    expect(() => stores.commitAsUser(newbie, credit('Alic0001'), [])).toThrow('Missing or insufficient permissions.');
-    expect(() =>
-      stores.commitAsUser(
-        newbie,
-        [
-          update('Users', bob.userKey, { MyReferals: arrayUnion([newbie.userKey]) }),
-          update('Users', bob.userKey, { MyReferals: arrayUnion([newbie.userKey]) }),
-        ],
-        [],
-      ),
-    ).toThrow('Missing or insufficient permissions.');
-    stores.commitAsUser(newbie, [update('Users', bob.userKey, { MyReferals: arrayUnion([newbie.userKey]) })], []);
-    expect(() =>
-      stores.commitAsUser(newbie, [update('Users', bob.userKey, { MyReferals: arrayUnion([newbie.userKey]) })], []),
-    ).toThrow('Missing or insufficient permissions.');
-    expect(stores.documents.read('Referals', 'Bobb1234').fields?.count).toBe(1);
-  });
-
   it('answers "not found" for an update of a missing document the user may look at, else "permission denied"', () => {
     expect(() => stores.commitAsUser(newbie, [update('Users', newbie.userKey, { Name: 'X' })], [])).toThrow(
       /No document to update/,
@@ -345,10 +331,18 @@ describe('reads', () => {
   });
 
   it("lets anybody look up one referral code (sign-up checks a friend's code signed out), but not list them", () => {
-    expect(mayGetDocument(null, 'Referals')).toBe(true);
+    expect(mayGetDocument(null, 'Referals', 'Bobb1234')).toBe(true);
     expect(mayReadDocuments(null, 'Referals')).toBe(false);
-    expect(mayGetDocument(null, 'Users')).toBe(false);
-    expect(mayGetDocument(bob, `Users/${alice.userKey}/TransactionHistory`)).toBe(false);
+    expect(mayGetDocument(bob, `Users/${alice.userKey}/TransactionHistory`, 'T1')).toBe(false);
+  });
+
+  it.each<[string, Viewer | null, string, boolean]>([
+    ['its own', alice, alice.userKey, true],
+    ["another player's", bob, alice.userKey, false],
+    ['a capitalised copy of its own', alice, 'Alice@example.com', false],
+    ['any, signed out', null, alice.userKey, false],
+  ])('lets a player read by id %s user document: %s', (_, who, key, allowed) => {
+    expect(mayGetDocument(who, 'Users', key)).toBe(allowed);
   });
 
   it('lets signed-in users, and only them, read the game nodes', () => {

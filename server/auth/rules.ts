@@ -7,7 +7,7 @@ import { documentSize, MAX_USER_DOCUMENT_BYTES } from '@app/services/engine/docu
 import { applyUpdate, fieldEquals, resolveSet } from '@app/services/engine/fieldValues';
 import { isPushEndpoint } from '@app/services/engine/pushDelivery';
 import { permissionDenied } from '@app/services/errors';
-import { ArrayUnion, type FieldMap, Increment, type RealtimeValue, Timestamp } from '@app/services/values';
+import { type FieldMap, type RealtimeValue, Timestamp } from '@app/services/values';
 import { Collections, PushSubscriptionFields, ReferralFields, UserFields } from '@app/shared/storeLayout';
 
 /** The signed-in user a request comes from. */
@@ -23,29 +23,17 @@ export interface World {
   document(collectionPath: string, id: string): FieldMap | undefined;
   /** A node of the realtime tree as stored (maps only), undefined when absent. */
   realtime(path: readonly string[]): RealtimeValue | undefined;
-  /** Whether some referral code belongs to `userKey`. */
-  ownsReferralCode(userKey: string): boolean;
 }
-
-/** The writes a sign-up may make once per new account on other people's documents. */
-export type ReferralCredit = 'listed' | 'counted';
-
-/** Server-only record of the referral credits an account has used, keyed by account uid. */
-export const REFERRAL_CREDITS = 'ReferralCredits';
 
 interface WriteContext {
   readonly viewer: Viewer | null;
   readonly params: Readonly<Record<string, string>>;
   readonly before: FieldMap | undefined;
   readonly after: FieldMap | undefined;
-  /** The commit's writes to this one document, in order. */
-  readonly writes: readonly DocumentWrite[];
-  readonly world: World;
 }
 
-type Decision = boolean | { readonly credit: ReferralCredit };
 type ReadRule = (viewer: Viewer | null, params: Readonly<Record<string, string>>) => boolean;
-type WriteRule = (context: WriteContext) => Decision;
+type WriteRule = (context: WriteContext) => boolean;
 
 interface DocumentRule {
   readonly path: string;
@@ -61,12 +49,13 @@ const signedIn: ReadRule = (viewer) => viewer !== null;
 const nobody = () => false;
 const owner: ReadRule = (viewer, params) => isUserKey(viewer, params.key);
 
-/** Paths not listed here are nobody's but the operator's (payment orders, referral credits, …). */
+/** Paths not listed here are nobody's but the operator's and the server's (payment orders, referral credits, …). */
 const DOCUMENT_RULES: readonly DocumentRule[] = [
   { path: `${Collections.controllers}/{id}`, read: anyone, write: nobody },
   { path: `${Collections.games}/{id}`, read: signedIn, write: nobody },
   { path: `${Collections.banners}/{id}`, read: signedIn, write: nobody },
-  { path: `${Collections.users}/{key}`, read: signedIn, write: either(ownUserDocument, referrerListing) },
+  // A player reads their own document alone; what others see of them is kept in public documents.
+  { path: `${Collections.users}/{key}`, read: signedIn, get: owner, write: ownUserDocument },
   // Written only by the server's operations: a withdrawal request, the ledger, the rooms of joined matches.
   { path: `${Collections.users}/{key}/TransactionHistory/{id}`, read: owner, write: nobody },
   { path: `${Collections.users}/{key}/Ledger/{id}`, read: owner, write: nobody },
@@ -74,34 +63,27 @@ const DOCUMENT_RULES: readonly DocumentRule[] = [
   // A browser's push subscription: the player's own to keep or remove; only the server sends to it.
   { path: `${Collections.users}/{key}/PushSubscriptions/{id}`, read: owner, write: ownPushSubscription },
   // Sign-up checks a friend's code before the account exists: one code may be looked up signed out.
-  {
-    path: `${Collections.referrals}/{code}`,
-    read: signedIn,
-    get: anyone,
-    write: either(ownNewReferralCode, referralCount),
-  },
+  // Its "count" goes up by the referral credit alone.
+  { path: `${Collections.referrals}/{code}`, read: signedIn, get: anyone, write: ownNewReferralCode },
   { path: `${Collections.transactions}/{id}`, read: nobody, write: nobody },
 ];
 
-function either(...rules: WriteRule[]): WriteRule {
-  return (context) => {
-    for (const rule of rules) {
-      const decision = rule(context);
-      if (decision) return decision;
-    }
-    return false;
-  };
-}
-
 /**
- * The user's own document, but never its money: "Wallet", "WinMoney", "matches", "kills" and
- * "MyRewards" change only by the server's operations and the operator. Sign-up writes "Wallet"
- * as the text "0" into the document it creates. "Email" is who the player is to a match (its
- * entry under "Participants", to whom results and refunds go): it may only ever name the user.
+ * The user's own document, but never its money nor what others gave it: "Wallet", "WinMoney",
+ * "matches", "kills", "MyRewards" and "MyReferals" change only by the server's operations and the
+ * operator. Sign-up writes "Wallet" as the text "0" into the document it creates. "Email" is who
+ * the player is to a match (its entry under "Participants", to whom results and refunds go): it
+ * may only ever name the user.
  */
-function ownUserDocument({ viewer, params, before, after }: WriteContext): Decision {
+function ownUserDocument({ viewer, params, before, after }: WriteContext): boolean {
   if (!viewer || !isUserKey(viewer, params.key)) return false;
-  const kept = [UserFields.winMoney, UserFields.matches, UserFields.kills, UserFields.myRewards];
+  const kept = [
+    UserFields.winMoney,
+    UserFields.matches,
+    UserFields.kills,
+    UserFields.myRewards,
+    UserFields.myReferrals,
+  ];
   if (!kept.every((field) => unchanged(before, after, field))) return false;
   if (!unchanged(before, after, UserFields.email) && !isUserKey(viewer, after?.[UserFields.email])) return false;
   if (before === undefined && after !== undefined) {
@@ -111,7 +93,7 @@ function ownUserDocument({ viewer, params, before, after }: WriteContext): Decis
 }
 
 /** The player's own subscription, deleted or stored as the app stores it: endpoint and keys as text, a time. */
-function ownPushSubscription({ viewer, params, after }: WriteContext): Decision {
+function ownPushSubscription({ viewer, params, after }: WriteContext): boolean {
   if (!viewer || !isUserKey(viewer, params.key)) return false;
   if (after === undefined) return true;
   const known: readonly string[] = Object.values(PushSubscriptionFields);
@@ -128,18 +110,8 @@ function ownPushSubscription({ viewer, params, after }: WriteContext): Decision 
   );
 }
 
-/** A sign-up's credit to the friend whose code it used: its own e-mail joins the friend's "MyReferals". */
-function referrerListing({ viewer, params, writes, world }: WriteContext): Decision {
-  if (!viewer?.isEmailAccount || isUserKey(viewer, params.key) || writes.length !== 1) return false;
-  const [write] = writes;
-  if (write.kind !== 'update' || !onlyField(write.fields, UserFields.myReferrals)) return false;
-  const union = write.fields[UserFields.myReferrals];
-  if (!(union instanceof ArrayUnion) || union.values.length !== 1 || !isUserKey(viewer, union.values[0])) return false;
-  return world.ownsReferralCode(params.key) && { credit: 'listed' };
-}
-
 /** A new user's own code, exactly as sign-up registers it. */
-function ownNewReferralCode({ viewer, params, before, after }: WriteContext): Decision {
+function ownNewReferralCode({ viewer, params, before, after }: WriteContext): boolean {
   if (!viewer || before !== undefined || after === undefined) return false;
   const { [ReferralFields.email]: email, ...rest } = after;
   return (
@@ -147,22 +119,8 @@ function ownNewReferralCode({ viewer, params, before, after }: WriteContext): De
   );
 }
 
-/** A sign-up's credit to the code it used: "count" goes up by exactly one. */
-function referralCount({ viewer, before, writes }: WriteContext): Decision {
-  if (!viewer || before === undefined || writes.length !== 1) return false;
-  const [write] = writes;
-  if (write.kind !== 'update' || !onlyField(write.fields, ReferralFields.count)) return false;
-  const by = write.fields[ReferralFields.count];
-  return by instanceof Increment && by.by === 1 && { credit: 'counted' };
-}
-
 /** Whether a value the app wrote is the viewer's user key. */
 const isUserKey = (viewer: Viewer | null, value: unknown): boolean => viewer !== null && value === viewer.userKey;
-
-function onlyField(fields: Record<string, unknown>, field: string): boolean {
-  const keys = Object.keys(fields);
-  return keys.length === 1 && keys[0] === field;
-}
 
 function unchanged(before: FieldMap | undefined, after: FieldMap | undefined, field: string): boolean {
   const a = before && Object.hasOwn(before, field) ? before[field] : undefined;
@@ -195,17 +153,12 @@ export function mayReadDocuments(viewer: Viewer | null, collectionPath: string):
   return found?.rule.read(viewer, found.params) ?? false;
 }
 
-/** Whether the viewer may read one document of a collection by its id. */
-export function mayGetDocument(viewer: Viewer | null, collectionPath: string): boolean {
-  const found = matchRule(collectionPath);
+/** Whether the viewer may read the document `id` of a collection. */
+export function mayGetDocument(viewer: Viewer | null, collectionPath: string, id: string): boolean {
+  const found = matchRule(collectionPath, id);
   return found ? (found.rule.get ?? found.rule.read)(viewer, found.params) : false;
 }
 
-/**
- * Checks every write of one commit against the rules, on the documents as they would be
- * after it. Throws "permission denied" for any refused write; answers the referral credits
- * the commit uses (each at most once per account, which the caller records with it).
- */
 /** Whether an app write leaves a user document larger than the app may make one, and larger than it was. */
 function growsPastUserBound(id: string, before: FieldMap | undefined, after: FieldMap | undefined): boolean {
   if (!after) return false;
@@ -213,13 +166,11 @@ function growsPastUserBound(id: string, before: FieldMap | undefined, after: Fie
   return size > MAX_USER_DOCUMENT_BYTES && size > (before ? documentSize(Collections.users, id, before) : 0);
 }
 
-export function checkCommit(
-  viewer: Viewer | null,
-  writes: readonly DocumentWrite[],
-  world: World,
-  /** Looked up only for a commit that uses a credit. */
-  creditsUsed: () => ReadonlySet<ReferralCredit>,
-): ReferralCredit[] {
+/**
+ * Checks every write of one commit against the rules, on the documents as they would be
+ * after it. Throws "permission denied" for any refused write.
+ */
+export function checkCommit(viewer: Viewer | null, writes: readonly DocumentWrite[], world: World): void {
   const documents = new Map<string, { collectionPath: string; id: string; writes: DocumentWrite[] }>();
   for (const write of writes) {
     const key = `${write.collectionPath}\u0000${write.id}`;
@@ -227,7 +178,6 @@ export function checkCommit(
     entry.writes.push(write);
     documents.set(key, entry);
   }
-  const credits: ReferralCredit[] = [];
   for (const { collectionPath, id, writes: own } of documents.values()) {
     const found = matchRule(collectionPath, id);
     if (!found) throw permissionDenied();
@@ -245,14 +195,8 @@ export function checkCommit(
       else after = undefined;
     }
     if (collectionPath === Collections.users && growsPastUserBound(id, before, after)) throw permissionDenied();
-    const decision = found.rule.write({ viewer, params: found.params, before, after, writes: own, world });
-    if (!decision) throw permissionDenied();
-    if (typeof decision === 'object') {
-      if (creditsUsed().has(decision.credit) || credits.includes(decision.credit)) throw permissionDenied();
-      credits.push(decision.credit);
-    }
+    if (!found.rule.write({ viewer, params: found.params, before, after })) throw permissionDenied();
   }
-  return credits;
 }
 
 /** Signed-in users read the game nodes; nobody else reads the tree. */

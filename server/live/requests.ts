@@ -1,7 +1,8 @@
 import type { DocumentWrite, ReadVersion } from '@app/services/engine/documentEngine';
 import { checkDocumentPath } from '@app/services/engine/paths';
+import { creditReferralNow } from '@app/services/engine/referralCredit';
 import { decodeFields, encodeFields } from '@app/services/engine/wire';
-import { permissionDenied } from '@app/services/errors';
+import { permissionDenied, ServiceError } from '@app/services/errors';
 import type { AuthUser } from '@app/services/interfaces';
 import { LIMITS, type RequestOp, type RequestResult, type SessionGrant } from '@app/services/protocol/messages';
 import type { RealtimeValue } from '@app/services/values';
@@ -108,7 +109,7 @@ const HANDLERS: { readonly [O in RequestOp]: Handler<O> } = {
     const collectionPath = text(args, 'collectionPath');
     const id = text(args, 'id');
     checkDocumentPath(collectionPath, id);
-    if (!mayGetDocument(viewer, collectionPath)) throw permissionDenied();
+    if (!mayGetDocument(viewer, collectionPath, id)) throw permissionDenied();
     const { fields, version } = stores.documents.read(collectionPath, id);
     return { fields: fields ? encodeFields(fields) : null, version };
   },
@@ -118,7 +119,7 @@ const HANDLERS: { readonly [O in RequestOp]: Handler<O> } = {
     if (writes.length === 0) throw invalid('A commit needs at least one write.');
     for (const read of reads) {
       checkDocumentPath(read.collectionPath, read.id);
-      if (!mayGetDocument(viewer, read.collectionPath)) throw permissionDenied();
+      if (!mayGetDocument(viewer, read.collectionPath, read.id)) throw permissionDenied();
     }
     writeGuard.documentWrites(viewer, writeAllowance, writes);
     stores.commitAsUser(viewer, writes, reads);
@@ -154,6 +155,12 @@ const HANDLERS: { readonly [O in RequestOp]: Handler<O> } = {
     const history = viewer ? transactionHistoryPath(viewer.userKey) : undefined;
     writeGuard.moneyOperation(viewer, writeAllowance, request, history);
     return money.requestWithdrawal(viewer, request);
+  },
+  'referrals.credit': (args, { viewer, writeAllowance }, { stores, writeGuard }) => {
+    const code = text(args, 'code');
+    if (!viewer) throw new ServiceError('unauthenticated', 'Sign in first.');
+    writeGuard.moneyOperation(viewer, writeAllowance, { code });
+    return creditReferralNow(stores.documents, viewer, code);
   },
 };
 

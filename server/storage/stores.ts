@@ -3,15 +3,7 @@ import { checkDocumentPath, checkRealtimeKey, checkRealtimePath } from '@app/ser
 import { RealtimeEngine } from '@app/services/engine/realtimeEngine';
 import { nodeAt } from '@app/services/engine/realtimeTree';
 import type { RealtimeValue } from '@app/services/values';
-import { Collections, ReferralFields } from '@app/shared/storeLayout';
-import {
-  checkCommit,
-  checkRealtimeUpdate,
-  REFERRAL_CREDITS,
-  type ReferralCredit,
-  type Viewer,
-  type World,
-} from '../auth/rules';
+import { checkCommit, checkRealtimeUpdate, type Viewer, type World } from '../auth/rules';
 import { OrderBook } from '../payments/orderBook';
 import { ConsoleIndexes } from './consoleIndexes';
 import type { SqliteDatabase } from './database';
@@ -36,13 +28,9 @@ export class Stores {
     this.realtime = new RealtimeEngine(this.tree);
     this.indexes = new ConsoleIndexes(db);
     this.orders = new OrderBook(db);
-    const referralOwner = db.prepare(
-      `SELECT 1 FROM documents WHERE collection = ? AND json_extract(fields, '$."${ReferralFields.email}"') = ? LIMIT 1`,
-    );
     this.world = {
       document: (collectionPath, id) => this.documents.read(collectionPath, id).fields,
       realtime: (path) => this.stored(path),
-      ownsReferralCode: (userKey) => referralOwner.get(Collections.referrals, userKey) !== undefined,
     };
   }
 
@@ -53,25 +41,11 @@ export class Stores {
     return transactionally(this.db, () => this.documentRows.atomically(() => this.tree.atomically(work)));
   }
 
-  /**
-   * An app user's commit: every write checked by the rules on the state it would leave, and
-   * any referral credit it uses recorded in the same commit, so it can be used only once.
-   */
+  /** An app user's commit: every write checked by the rules on the state it would leave. */
   commitAsUser(viewer: Viewer | null, writes: readonly DocumentWrite[], reads: readonly ReadVersion[]): void {
     for (const { collectionPath, id } of [...writes, ...reads]) checkDocumentPath(collectionPath, id);
-    const used = () => (viewer ? this.documents.read(REFERRAL_CREDITS, viewer.uid).fields : undefined) ?? {};
-    const credits = checkCommit(viewer, writes, this.world, () => new Set(Object.keys(used()) as ReferralCredit[]));
-    if (credits.length === 0 || !viewer) {
-      this.documents.commit(writes, reads);
-      return;
-    }
-    const record: DocumentWrite = {
-      kind: 'set',
-      collectionPath: REFERRAL_CREDITS,
-      id: viewer.uid,
-      fields: { ...used(), ...Object.fromEntries(credits.map((credit) => [credit, true])) },
-    };
-    this.documents.commit([...writes, record], reads);
+    checkCommit(viewer, writes, this.world);
+    this.documents.commit(writes, reads);
   }
 
   /** The app writes nothing into the tree; a malformed path or key is still answered as such. */

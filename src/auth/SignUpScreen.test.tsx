@@ -301,16 +301,14 @@ describe('SignUpScreen with a friend’s referral code', () => {
     expect(services.admin.readDocument('Users', FRIEND.email)?.MyReferals).toEqual(['second@brivant.test', NEW_EMAIL]);
   });
 
-  it('makes only the two credit writes, each shaped as the store allows it', async () => {
+  it("asks the backend to credit the code it checked, and writes into no other player's document itself", async () => {
     const services = createMemoryServices();
     seedFriend(services);
     const { signUp } = setUp(services);
-    await signUp({ referral: FRIEND.code });
+    await signUp({ referral: ` ${FRIEND.code} ` });
     await screen.findByText('Main page stand-in');
-    expect(services.faults.calls('documents.update')).toEqual([
-      ['Users', FRIEND.email, { MyReferals: expect.objectContaining({ values: [NEW_EMAIL] }) }],
-      ['Referals', FRIEND.code, { count: expect.objectContaining({ by: 1 }) }],
-    ]);
+    expect(services.faults.calls('referrals.creditReferral')).toEqual([[FRIEND.code]]);
+    expect(services.faults.calls('documents.update')).toEqual([]);
   });
 
   it('refuses a code that differs only in letter case, creating nothing', async () => {
@@ -354,10 +352,10 @@ describe('SignUpScreen with a friend’s referral code', () => {
     },
   );
 
-  it('credits the friend but reports the count when its increment fails, opening nothing', async () => {
+  it('reports a failed credit with its error, crediting nothing and opening nothing', async () => {
     const services = createMemoryServices();
     seedFriend(services);
-    services.faults.fail('documents.update', { error: 'offline', when: (path) => path === 'Referals' });
+    services.faults.fail('referrals.creditReferral', { error: 'offline' });
     const { signUp, toastTexts } = setUp(services);
 
     await signUp({ referral: FRIEND.code });
@@ -365,7 +363,7 @@ describe('SignUpScreen with a friend’s referral code', () => {
     await waitFor(() =>
       expect(toastTexts()).toEqual(['Account Sucessfully Created', 'Error updating referral count: offline']),
     );
-    expect(services.admin.readDocument('Users', FRIEND.email)?.MyReferals).toEqual([NEW_EMAIL]);
+    expect(services.admin.readDocument('Users', FRIEND.email)?.MyReferals).toBeUndefined();
     expect(services.admin.readDocument('Referals', FRIEND.code)?.count).toBe('0');
     expect(screen.queryByText('Main page stand-in')).not.toBeInTheDocument();
   });
@@ -376,7 +374,7 @@ describe('SignUpScreen with a friend’s referral code', () => {
     const { signUp, toastTexts } = setUp(services);
 
     await signUp({ referral: FRIEND.code });
-    await waitFor(() => expect(services.faults.calls('documents.update')).toHaveLength(1));
+    await waitFor(() => expect(services.faults.calls('referrals.creditReferral')).toHaveLength(1));
     await flush();
 
     expect(toastTexts()).toEqual(['Account Sucessfully Created']);

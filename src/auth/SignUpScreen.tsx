@@ -27,7 +27,7 @@ interface FieldErrors {
 
 /** Creates an e-mail account with an optional friend's referral code. */
 export function SignUpScreen() {
-  const { auth, documents } = useServices();
+  const { auth, documents, referrals } = useServices();
   const routes = useRoutes();
   const [loading, setLoading] = useState(false);
   const [name, setName] = useState('');
@@ -49,6 +49,7 @@ export function SignUpScreen() {
     const context = {
       auth,
       documents,
+      referrals,
       micros: () => clock.micros(),
       toast: (text: string) => toast.show(text),
       setLoading,

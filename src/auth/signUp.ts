@@ -1,5 +1,5 @@
-import { type AuthService, arrayUnion, type DocumentStore, errorText, increment } from '../services';
-import { Collections, ReferralFields, UserFields } from '../shared/storeLayout';
+import { type AuthService, type DocumentStore, errorText, type ReferralOperations } from '../services';
+import { Collections, UserFields } from '../shared/storeLayout';
 import { userKeyOf } from '../shared/userKey';
 import { makeReferralCode, registerOwnReferralCode } from './referralCode';
 
@@ -23,6 +23,7 @@ export interface SignUpForm {
 export interface SignUpContext {
   auth: AuthService;
   documents: DocumentStore;
+  referrals: ReferralOperations;
   micros(): number;
   toast(text: string): void;
   setLoading(loading: boolean): void;
@@ -44,7 +45,7 @@ const settle = <T>(step: Promise<T>): Promise<Outcome<T>> =>
  */
 export async function signUp(ctx: SignUpContext, form: SignUpForm, referralText: string, dateOfJoining: string) {
   if (referralText === '') {
-    if ((await createAccount(ctx, form, dateOfJoining)) !== null) {
+    if (await createAccount(ctx, form, dateOfJoining)) {
       ctx.toast(signUpTexts.signedIn);
       ctx.openMainPage();
     }
@@ -63,46 +64,34 @@ export async function signUp(ctx: SignUpContext, form: SignUpForm, referralText:
 
 /** The sign-up with a friend's code that was found: the account first, then the friend's credit. */
 async function createNewUser(ctx: SignUpContext, form: SignUpForm, dateOfJoining: string, friendCode: string) {
-  const userKey = await createAccount(ctx, form, dateOfJoining);
-  if (userKey !== null) await updateReferralCount(ctx, userKey, friendCode);
+  if (await createAccount(ctx, form, dateOfJoining)) await updateReferralCount(ctx, friendCode);
 }
 
 /**
- * Credits the friend whose code was typed: the new user's key joins the friend's "MyReferals", then the
- * code's "count" goes up by one. Two separate updates, as the store's rules allow them.
+ * Credits the friend whose code was typed: the backend adds the new user to the friend's "MyReferals"
+ * and counts the sign-up on the code, together, once per account. A code whose owner has no user
+ * document credits nothing and stops here without a word.
  */
-async function updateReferralCount(ctx: SignUpContext, newUserKey: string, friendCode: string) {
-  const { documents } = ctx;
-  const referral = await settle(documents.get(Collections.referrals, friendCode));
-  if (!referral.ok) return;
-  if (referral.value.exists) {
-    const friendKey = referral.value.get(ReferralFields.email);
-    if (typeof friendKey !== 'string') return;
-    const credited = await settle(
-      documents.update(Collections.users, friendKey, { [UserFields.myReferrals]: arrayUnion([newUserKey]) }),
-    );
-    if (!credited.ok) return;
-  }
-  const counted = await settle(
-    documents.update(Collections.referrals, friendCode, { [ReferralFields.count]: increment(1) }),
-  );
-  if (!counted.ok) {
-    ctx.toast(signUpTexts.countFailed + errorText(counted.error));
+async function updateReferralCount(ctx: SignUpContext, friendCode: string) {
+  const credit = await settle(ctx.referrals.creditReferral(friendCode));
+  if (!credit.ok) {
+    ctx.toast(signUpTexts.countFailed + errorText(credit.error));
     return;
   }
+  if (credit.value === 'referrerMissing') return;
   ctx.toast(signUpTexts.referred);
   ctx.openMainPage();
 }
 
 /**
- * Creates the account, its user document and its own referral code, signing in on the way. Resolves with
- * the user's key when all of it is done, null otherwise. The document is keyed by the address the
+ * Creates the account, its user document and its own referral code, signing in on the way. Resolves whether
+ * all of it is done. The document is keyed by the address the
  * authentication service reports for the new account (the hosted one keeps it in lower case), so the
  * signed-in user's key names it; "Email" keeps the address as typed. Only a refused account and a
  * failed code registration are shown; a failed user document (the loading flag then stays on) or
  * second sign-in stops here without a word.
  */
-async function createAccount(ctx: SignUpContext, form: SignUpForm, dateOfJoining: string): Promise<string | null> {
+async function createAccount(ctx: SignUpContext, form: SignUpForm, dateOfJoining: string): Promise<boolean> {
   const { auth, documents } = ctx;
   const code = makeReferralCode(form.name, ctx.micros());
   ctx.setLoading(true);
@@ -111,7 +100,7 @@ async function createAccount(ctx: SignUpContext, form: SignUpForm, dateOfJoining
   if (!account.ok) {
     ctx.toast(errorText(account.error));
     ctx.setLoading(false);
-    return null;
+    return false;
   }
 
   const userKey = userKeyOf(account.value);
@@ -126,19 +115,19 @@ async function createAccount(ctx: SignUpContext, form: SignUpForm, dateOfJoining
       [UserFields.referralId]: code,
     }),
   );
-  if (!userDocument.ok) return null;
+  if (!userDocument.ok) return false;
 
   ctx.setLoading(false);
   ctx.toast(signUpTexts.created);
   const signedIn = await settle(auth.signInWithEmailAndPassword(form.email, form.password));
-  if (!signedIn.ok) return null;
+  if (!signedIn.ok) return false;
 
   const registered = await settle(
     registerOwnReferralCode(documents, { name: form.name, userKey, code, micros: ctx.micros }),
   );
   if (!registered.ok) {
     ctx.toast(errorText(registered.error));
-    return null;
+    return false;
   }
-  return userKey;
+  return true;
 }

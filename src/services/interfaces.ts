@@ -164,6 +164,19 @@ export interface MoneyOperations {
   requestWithdrawal(request: WithdrawalRequest): Promise<WithdrawalOutcome>;
 }
 
+/** How a referral credit ended: the friend credited, or a code whose owner has no user document (nothing written). */
+export type ReferralCreditOutcome = 'credited' | 'referrerMissing';
+
+/** What a referred sign-up does to the friend's documents, which no client writes itself. */
+export interface ReferralOperations {
+  /**
+   * Credits the owner of `code`, once per account: the signed-in user's key joins the owner's
+   * "MyReferals" and the code's "count" goes up by one, together. A missing code fails with
+   * "not-found", a second credit with "already-exists".
+   */
+  creditReferral(code: string): Promise<ReferralCreditOutcome>;
+}
+
 export interface CheckoutOptions {
   key: string;
   amount: number;
@@ -194,5 +207,6 @@ export interface Services {
   readonly realtime: RealtimeStore;
   readonly payments: Payments;
   readonly money: MoneyOperations;
+  readonly referrals: ReferralOperations;
   createCheckout(): PaymentCheckout;
 }

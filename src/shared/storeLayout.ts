@@ -80,6 +80,13 @@ export const PHONE_ACCOUNT_MARKER = 'mobilenologin';
 
 export const ReferralFields = { id: 'id', email: 'Email', count: 'count' } as const;
 
+/**
+ * One document per account (id: its uid) that credited a friend's referral code at sign-up, so an
+ * account credits one code once; written by the referral credit alone, read by nobody but the server.
+ */
+export const REFERRAL_CREDITS = 'ReferralCredits';
+export const ReferralCreditFields = { code: 'code', userKey: 'userKey' } as const;
+
 export const GameFields = { name: 'GameName', image: 'GameImg' } as const;
 
 export const BannerFields = {

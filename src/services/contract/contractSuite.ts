@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Collections, MatchKeys, transactionHistoryPath, UserFields } from '../../shared/storeLayout';
+import { Collections, MatchKeys, ReferralFields, transactionHistoryPath, UserFields } from '../../shared/storeLayout';
 import { AuthErrors } from '../authErrors';
 import type { ServiceError } from '../errors';
 import type { AuthService, Services } from '../interfaces';
@@ -98,7 +98,7 @@ const otherCode = (code: string) => String((Number(code) + 1) % 1e6).padStart(6,
  * "matches", entries and requests change through the money operations, and everything else is
  * seeded through `admin`.
  */
-export type ContractSection = 'auth' | 'documents' | 'realtime' | 'money';
+export type ContractSection = 'auth' | 'documents' | 'realtime' | 'money' | 'referrals';
 
 export interface ContractOptions {
   /** The parts to run where a backend can serve only some (the others are reported as skipped); all by default. */
@@ -423,6 +423,32 @@ export function describeServicesContract(
         await harness.admin.setRealtime([game, 'm1', MatchKeys.matchEnded], true);
         expect(await witness.next()).toEqual({ m1: { ...match, MatchEnded: true } });
         expect(stopped.values).toHaveLength(1);
+      });
+    });
+
+    describe('referrals', { skip: skipped('referrals') }, () => {
+      it("credits a friend's code once per account: listed at the owner and counted, together", async () => {
+        const friend = newEmail();
+        const code = `F${unique()}`;
+        await harness.admin.setDocument(Collections.users, friend, { [UserFields.email]: friend });
+        await harness.admin.setDocument(Collections.referrals, code, {
+          [ReferralFields.id]: code,
+          [ReferralFields.email]: friend,
+          [ReferralFields.count]: '0',
+        });
+        const email = await signUp();
+        expect(await services.referrals.creditReferral(code)).toBe('credited');
+        await expect(services.referrals.creditReferral(code)).rejects.toMatchObject({ code: 'already-exists' });
+        expect((await harness.admin.getDocument(Collections.users, friend))?.[UserFields.myReferrals]).toEqual([email]);
+        expect((await harness.admin.getDocument(Collections.referrals, code))?.[ReferralFields.count]).toBe(1);
+      });
+
+      it('refuses a code nobody holds as not found, and a signed-out caller', async () => {
+        await expect(services.referrals.creditReferral(`N${unique()}`)).rejects.toMatchObject({
+          code: 'unauthenticated',
+        });
+        await signUp();
+        await expect(services.referrals.creditReferral(`N${unique()}`)).rejects.toMatchObject({ code: 'not-found' });
       });
     });
 

@@ -7,6 +7,8 @@ import type {
   PaymentOrder,
   PaymentSuccessResponse,
   Payments,
+  ReferralCreditOutcome,
+  ReferralOperations,
   WithdrawalOutcome,
   WithdrawalRequest,
 } from '../interfaces';
@@ -16,6 +18,7 @@ import {
   type ConfirmResult,
   type CreateOrderRequest,
   type CreateOrderResult,
+  type CreditReferralRequest,
 } from './appCallables';
 import { emulatorAddress } from './firebaseConfig';
 import { withServiceErrors } from './firebaseErrors';
@@ -60,16 +63,36 @@ export class FirebaseMoney implements MoneyOperations {
   }
 }
 
+/** The referral credit through its function, which alone writes another player's "MyReferals" and a code's "count". */
+export class FirebaseReferrals implements ReferralOperations {
+  private readonly creditCall;
+
+  constructor(functions: Functions) {
+    this.creditCall = httpsCallable<CreditReferralRequest, ReferralCreditOutcome>(
+      functions,
+      AppCallables.creditReferral,
+    );
+  }
+
+  creditReferral(code: string): Promise<ReferralCreditOutcome> {
+    return withServiceErrors(async () => (await this.creditCall({ code })).data);
+  }
+}
+
 /** The functions in `region`, or the functions emulator at "host:port". */
 export function openFunctions(
   app: FirebaseApp,
   region: string,
   emulator: string | undefined,
-): { payments: FirebasePayments; money: FirebaseMoney } {
+): { payments: FirebasePayments; money: FirebaseMoney; referrals: FirebaseReferrals } {
   const functions = getFunctions(app, region);
   if (emulator) {
     const { host, port } = emulatorAddress(emulator);
     connectFunctionsEmulator(functions, host, port);
   }
-  return { payments: new FirebasePayments(functions), money: new FirebaseMoney(functions) };
+  return {
+    payments: new FirebasePayments(functions),
+    money: new FirebaseMoney(functions),
+    referrals: new FirebaseReferrals(functions),
+  };
 }

@@ -6,7 +6,13 @@ export const AppCallables = {
   confirm: 'confirmPayment',
   joinMatch: 'joinMatch',
   requestWithdrawal: 'requestWithdrawal',
+  creditReferral: 'creditReferral',
 } as const;
+
+export interface CreditReferralRequest {
+  /** The friend's referral code, as checked at sign-up. */
+  readonly code: string;
+}
 
 export interface CreateOrderRequest {
   /** Whole coins. */

@@ -17,7 +17,7 @@ const sections: ContractSection[] = cliInstalled ? ['auth'] : [];
 if (cliInstalled && firestoreHost) sections.push('documents');
 // The money operations are the functions (on the Functions emulator), which write both stores.
 const withDatabase = cliInstalled && firestoreHost && databaseHost;
-if (withDatabase) sections.push('realtime', 'money');
+if (withDatabase) sections.push('realtime', 'money', 'referrals');
 
 const skipped = [
   !cliInstalled && `auth: skipped, firebase-tools is not installed (${FIREBASE_CLI}); run npm ci`,
@@ -26,6 +26,8 @@ const skipped = [
     'realtime: skipped, FIRESTORE_EMULATOR_HOST and FIREBASE_DATABASE_EMULATOR_HOST do not both name an emulator',
   !sections.includes('money') &&
     'money: skipped, a join reads and writes the realtime tree, which needs a Realtime Database emulator',
+  !sections.includes('referrals') &&
+    'referrals: skipped here, the Functions emulator starts with the Realtime Database one (the sign-up test on the emulators calls the credit function)',
 ].filter((reason): reason is string => typeof reason === 'string');
 
 let emulator: FirebaseToolsEmulators | undefined;

@@ -25,8 +25,8 @@ if (!runnable) {
   console.warn('firestore.rules: skipped, FIRESTORE_EMULATOR_HOST names no Firestore emulator.');
 }
 
-// The service keeps the address in lower case, and so does the user key; earlier sign-ups keyed the
-// document by the address as typed, and the rules still let such a document be written.
+// The service keeps the address in lower case, and so does the user key: the document is keyed by it,
+// while "Email" keeps the address as typed.
 const ALICE_TYPED = 'Alice.Rules@Example.com';
 const ALICE = ALICE_TYPED.toLowerCase();
 const BOB = 'bob.rules@example.com';
@@ -39,6 +39,8 @@ type Case = [string, Actor, (services: Services) => Promise<unknown>];
 
 /** Fields to add to a document: beside the seven of Alice's seeded document. */
 const manyFields = (count: number) => Object.fromEntries(Array.from({ length: count }, (_, i) => [`extra${i}`, i]));
+/** About 1 MiB in one list of texts, each as long as a text may be. */
+const hugeList = Array.from({ length: 1000 }, (_, i) => `${i}`.padEnd(1000, 'x'));
 
 const history = (key: string) => `Users/${key}/TransactionHistory`;
 const rooms = (key: string) => `Users/${key}/Rooms`;
@@ -131,22 +133,22 @@ describe.skipIf(!runnable)('firestore.rules on the Firestore emulator', () => {
       (s) => s.documents.get('Referals', ALICE_CODE),
     ],
     [
-      'reads of games and of other players',
-      'bob',
+      'reads of games and of the own document',
+      'alice',
       (s) => Promise.all([s.documents.get('Games', 'g1'), s.documents.get('Users', ALICE)]),
     ],
     [
-      'the sign-up document, under the address as typed',
-      'alice',
+      'the sign-up document, under the key with "Email" as typed',
+      'bob',
       (s) =>
-        s.documents.set('Users', ALICE_TYPED, {
-          Email: ALICE_TYPED,
+        s.documents.set('Users', BOB, {
+          Email: 'Bob.Rules@Example.com',
           UID: '1709632800000000',
           'My Courses': [],
           DOJ: '5-3-2024',
-          Name: 'Alice',
+          Name: 'Bob',
           Wallet: '0',
-          ReferalId: 'Alic9999',
+          ReferalId: 'Bobx9999',
         }),
     ],
     [
@@ -160,27 +162,11 @@ describe.skipIf(!runnable)('firestore.rules on the Firestore emulator', () => {
       (s) => Promise.all([s.documents.get(rooms(ALICE), 'm1'), s.documents.get(ledger(ALICE), 'e1')]),
     ],
     ['a "Name" of 1,000 characters', 'alice', (s) => s.documents.update('Users', ALICE, { Name: 'n'.repeat(1000) })],
-    ['a document of 50 fields', 'alice', (s) => s.documents.update('Users', ALICE, manyFields(50 - 7))],
     ['an own push subscription', 'alice', (s) => s.documents.set(pushSubscriptions(ALICE), 'h1', subscription)],
     [
       'the own new referral code',
       'bob',
       (s) => s.documents.set('Referals', 'Bobx0001', { id: 'Bobx0001', Email: BOB, count: '0' }),
-    ],
-    [
-      'a referral credit: the own address in the friend’s "MyReferals"',
-      'bob',
-      (s) => s.documents.update('Users', ALICE, { MyReferals: arrayUnion([BOB]) }),
-    ],
-    [
-      'a referral credit: "count" from the text "0" to 1',
-      'bob',
-      (s) => s.documents.update('Referals', ALICE_CODE, { count: increment(1) }),
-    ],
-    [
-      'a referral credit: "count" from 4 to 5',
-      'alice',
-      (s) => s.documents.update('Referals', 'Coun0002', { count: increment(1) }),
     ],
   ];
 
@@ -209,6 +195,40 @@ describe.skipIf(!runnable)('firestore.rules on the Firestore emulator', () => {
       'bob',
       (s) => s.documents.set('Users', BOB, { Email: BOB, Wallet: '0', matches: ['m1'] }),
     ],
+    // A referred sign-up's credit is the referral function's, once per account.
+    [
+      'a referral credit: the own address in the friend’s "MyReferals"',
+      'bob',
+      (s) => s.documents.update('Users', ALICE, { MyReferals: arrayUnion([BOB]) }),
+    ],
+    [
+      'a referral credit: "count" from the text "0" to 1',
+      'bob',
+      (s) => s.documents.update('Referals', ALICE_CODE, { count: increment(1) }),
+    ],
+    [
+      'a referral credit: "count" from 4 to 5',
+      'alice',
+      (s) => s.documents.update('Referals', 'Coun0002', { count: increment(1) }),
+    ],
+    [
+      'raising the own code’s "count"',
+      'alice',
+      (s) => s.documents.update('Referals', ALICE_CODE, { count: increment(1) }),
+    ],
+    [
+      'a second listing in a friend’s "MyReferals", under a capitalised copy of the own address',
+      'bob',
+      (s) => s.documents.update('Users', ALICE, { MyReferals: arrayUnion(['Bob.Rules@Example.com']) }),
+    ],
+    // Other players see what is public of them; a player's document is their own to read.
+    ['reads of another player’s document', 'bob', (s) => s.documents.get('Users', ALICE)],
+    [
+      'a sign-up document under a capitalised copy of the own key',
+      'alice',
+      (s) => s.documents.set('Users', ALICE_TYPED, { Email: ALICE_TYPED, Name: 'Alice', Wallet: '0' }),
+    ],
+    ['a document of 50 fields', 'alice', (s) => s.documents.update('Users', ALICE, manyFields(50 - 7))],
   ];
 
   const refused: Case[] = [
@@ -250,6 +270,33 @@ describe.skipIf(!runnable)('firestore.rules on the Firestore emulator', () => {
       (s) => s.documents.set('Users', BOB, { Email: BOB, Wallet: '0', DOJ: '1'.repeat(1001) }),
     ],
     ['a document of 51 fields', 'alice', (s) => s.documents.update('Users', ALICE, manyFields(51 - 7))],
+    ['a field the app never writes', 'alice', (s) => s.documents.update('Users', ALICE, { Bio: 'hello' })],
+    [
+      'about 1 MiB of texts in one list',
+      'alice',
+      (s) => s.documents.update('Users', ALICE, { 'My Courses': hugeList }),
+    ],
+    [
+      'a sign-up document with a list of texts in "My Courses"',
+      'bob',
+      (s) => s.documents.set('Users', BOB, { Email: BOB, Wallet: '0', 'My Courses': ['c'.repeat(1000)] }),
+    ],
+    ['a "Name" that is no text', 'alice', (s) => s.documents.update('Users', ALICE, { Name: hugeList })],
+    [
+      'its own "MyReferals" filled',
+      'alice',
+      (s) => s.documents.update('Users', ALICE, { MyReferals: arrayUnion([CAROL]) }),
+    ],
+    [
+      'the own referral credit record',
+      'bob',
+      (s) => s.documents.set('ReferralCredits', 'any', { code: ALICE_CODE, userKey: BOB }),
+    ],
+    [
+      'a referral code in a capitalised copy of the own address',
+      'alice',
+      (s) => s.documents.set('Referals', 'Alic0003', { id: 'Alic0003', Email: ALICE_TYPED, count: '0' }),
+    ],
     [
       'a referral code of 101 characters',
       'bob',
@@ -358,7 +405,10 @@ describe.skipIf(!runnable)('firestore.rules on the Firestore emulator', () => {
   it.each(refused)('refuses %s, changing nothing', async (_case, actor, act) => {
     const watched: Array<[string, string]> = [
       ['Users', ALICE],
+      ['Users', ALICE_TYPED],
       ['Users', BOB],
+      ['Referals', ALICE_CODE],
+      ['Referals', 'Coun0002'],
       [history(ALICE), 't1'],
       ['Transactions', 't1'],
     ];

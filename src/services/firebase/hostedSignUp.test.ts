@@ -63,7 +63,7 @@ describe.skipIf(!runnable)('sign-up on the Auth, Firestore and Functions emulato
   it('keys the user document by the address the service reports, and wallet, join and top-up reach it', async () => {
     const screen = { toast: vi.fn(), setLoading: vi.fn(), openMainPage: vi.fn() };
     await signUp(
-      { auth: ann.auth, documents: ann.documents, micros: () => 1709632800123456, ...screen },
+      { auth: ann.auth, documents: ann.documents, referrals: ann.referrals, micros: () => 1709632800123456, ...screen },
       { name: 'Ann', email: TYPED, password: 'ann-secret' },
       '',
       '20-12-2026',
@@ -125,6 +125,38 @@ describe.skipIf(!runnable)('sign-up on the Auth, Firestore and Functions emulato
     expect(await operator.getDocument(Collections.users, SERVICE_KEY)).toMatchObject({ matches: [MATCH] });
     // Entered under the key, by which results and refunds find her document, not the address as typed.
     expect(tree.value([GAME, MATCH, 'Participants'])).toEqual({ AnnPlays: SERVICE_KEY });
+  });
+
+  it("credits a friend's code through the function, once, under the key the service reports", async () => {
+    await operator.setDocument(Collections.users, 'bo@example.com', { Email: 'bo@example.com', Name: 'Bo' });
+    await operator.setDocument(Collections.referrals, 'Boxx1234', {
+      id: 'Boxx1234',
+      Email: 'bo@example.com',
+      count: '0',
+    });
+    const cy = await openEmulatorApp(PROJECT_ID, {
+      auth: emulators.auth,
+      firestore: firestoreHost,
+      functions: emulators.functions,
+    });
+    try {
+      const screen = { toast: vi.fn(), setLoading: vi.fn(), openMainPage: vi.fn() };
+      await signUp(
+        { auth: cy.auth, documents: cy.documents, referrals: cy.referrals, micros: () => 1709632800654321, ...screen },
+        { name: 'Cy', email: 'Cy@Example.com', password: 'cy-secret' },
+        ' Boxx1234 ',
+        '20-12-2026',
+      );
+      expect(screen.toast).toHaveBeenLastCalledWith('Referral success');
+      expect(screen.openMainPage).toHaveBeenCalledOnce();
+      await expect(cy.referrals.creditReferral('Boxx1234')).rejects.toMatchObject({ code: 'already-exists' });
+      expect(await operator.getDocument(Collections.users, 'bo@example.com')).toMatchObject({
+        MyReferals: ['cy@example.com'],
+      });
+      expect(await operator.getDocument(Collections.referrals, 'Boxx1234')).toMatchObject({ count: 1 });
+    } finally {
+      await cy.close();
+    }
   });
 });
 

@@ -4,7 +4,7 @@ import { RazorpayCheckout } from '../checkout/razorpayCheckout';
 import type { Services } from '../interfaces';
 import { FirebaseAuthService } from './FirebaseAuthService';
 import { emulatorAddress, type FirebaseConfig } from './firebaseConfig';
-import { lazyDocumentStore, lazyMoney, lazyPayments, lazyRealtimeStore, preload } from './lazyServices';
+import { lazyDocumentStore, lazyMoney, lazyPayments, lazyRealtimeStore, lazyReferrals, preload } from './lazyServices';
 
 export type { FirebaseConfig } from './firebaseConfig';
 export { readFirebaseConfig } from './firebaseConfig';
@@ -57,6 +57,7 @@ export async function createFirebaseServices(config: FirebaseServicesConfig): Pr
     realtime: lazyRealtimeStore(realtime),
     payments: lazyPayments(async () => (await functions()).payments),
     money: lazyMoney(async () => (await functions()).money),
+    referrals: lazyReferrals(async () => (await functions()).referrals),
     createCheckout: () => new RazorpayCheckout(),
     close: () => deleteApp(app),
   };

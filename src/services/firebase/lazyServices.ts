@@ -1,4 +1,4 @@
-import type { DocumentStore, MoneyOperations, Payments, RealtimeStore } from '../interfaces';
+import type { DocumentStore, MoneyOperations, Payments, RealtimeStore, ReferralOperations } from '../interfaces';
 import type { LiveStream } from '../stream';
 import { toServiceError } from './firebaseErrors';
 
@@ -68,4 +68,8 @@ export function lazyMoney(money: () => Promise<MoneyOperations>): MoneyOperation
     joinMatch: (request) => loadError(async () => (await money()).joinMatch(request)),
     requestWithdrawal: (request) => loadError(async () => (await money()).requestWithdrawal(request)),
   };
+}
+
+export function lazyReferrals(referrals: () => Promise<ReferralOperations>): ReferralOperations {
+  return { creditReferral: (code) => loadError(async () => (await referrals()).creditReferral(code)) };
 }

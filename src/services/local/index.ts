@@ -7,6 +7,7 @@ import { LocalDocuments } from './LocalDocuments';
 import { LocalMoney } from './LocalMoney';
 import { LocalPayments } from './LocalPayments';
 import { LocalRealtime } from './LocalRealtime';
+import { LocalReferrals } from './LocalReferrals';
 import { SandboxCheckout } from './SandboxCheckout';
 
 export interface LocalServicesOptions {
@@ -58,6 +59,7 @@ export async function createLocalServices(options: LocalServicesOptions): Promis
     realtime: new LocalRealtime(connection),
     payments: new LocalPayments(connection),
     money: new LocalMoney(connection),
+    referrals: new LocalReferrals(connection),
     createCheckout: (): PaymentCheckout =>
       sandbox ? new SandboxCheckout(serverUrl, () => auth.sessionToken) : new RazorpayCheckout(),
     close() {

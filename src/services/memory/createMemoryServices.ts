@@ -11,6 +11,7 @@ import { MemoryDocuments } from './MemoryDocuments';
 import { MemoryMoney } from './MemoryMoney';
 import { MemoryPayments } from './MemoryPayments';
 import { MemoryRealtime } from './MemoryRealtime';
+import { MemoryReferrals } from './MemoryReferrals';
 import { defaultSignInStorage, type SignInStorage } from './signInStorage';
 
 /** The backend's side, which outlives app instances: stores, accounts, sent messages and the key secret. */
@@ -64,6 +65,7 @@ export class MemoryServices implements Services {
   readonly realtime: MemoryRealtime;
   readonly payments: MemoryPayments;
   readonly money: MemoryMoney;
+  readonly referrals: MemoryReferrals;
   readonly engines: { readonly documents: DocumentEngine; readonly realtime: RealtimeEngine };
   readonly admin: MemoryAdmin;
   private readonly storage: SignInStorage | null;
@@ -79,6 +81,7 @@ export class MemoryServices implements Services {
     this.realtime = new MemoryRealtime(realtime, this.faults);
     this.payments = new MemoryPayments(documents, keySecret, this.auth, this.faults);
     this.money = new MemoryMoney(this.world, this.auth, this.faults);
+    this.referrals = new MemoryReferrals(documents, this.auth, this.faults);
     this.engines = { documents, realtime };
     this.admin = {
       seedDocument: (collectionPath, id, fields) => documents.commit([{ kind: 'set', collectionPath, id, fields }]),

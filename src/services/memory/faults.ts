@@ -17,7 +17,8 @@ export type OperationName =
   | 'payments.createOrder'
   | 'payments.confirm'
   | 'money.joinMatch'
-  | 'money.requestWithdrawal';
+  | 'money.requestWithdrawal'
+  | 'referrals.creditReferral';
 
 type CallFilter = (...args: unknown[]) => boolean;
 

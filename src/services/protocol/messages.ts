@@ -18,6 +18,7 @@ import type {
   JoinRequest,
   PaymentOrder,
   PaymentSuccessResponse,
+  ReferralCreditOutcome,
   WithdrawalOutcome,
   WithdrawalRequest,
 } from '../interfaces';
@@ -91,6 +92,7 @@ export interface Requests {
   'pay.confirm': { args: PaymentSuccessResponse; result: null };
   'money.joinMatch': { args: JoinRequest; result: JoinOutcome };
   'money.requestWithdrawal': { args: WithdrawalRequest; result: WithdrawalOutcome };
+  'referrals.credit': { args: { code: string }; result: ReferralCreditOutcome };
 }
 
 export type RequestOp = keyof Requests;
