@@ -4,10 +4,8 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { SANDBOX_KEY_ID } from '@app/services/checkout/checkoutProtocol';
-import { openLedgers } from '@app/services/engine/operatorMoney';
 import { webPushSend } from '@app/services/engine/webPushSend';
 import { COMPRESSED_FIRST_VALUES, LIMITS, WEBSOCKET_PATH } from '@app/services/protocol/messages';
-import { Timestamp } from '@app/services/values';
 import type { Logger } from 'pino';
 import { WebSocketServer } from 'ws';
 import { ServerAuth } from './auth/serverAuth';
@@ -47,7 +45,6 @@ import { backUpDatabase } from './storage/backup';
 import { BackupSchedule, type BackupScheduleSettings } from './storage/backupSchedule';
 import { metaValue, openDatabase, type SqliteDatabase } from './storage/database';
 import { isInside, securedDataFolder, writePrivateFile } from './storage/dataFolder';
-import { moveRoomIdsOutOfMatches } from './storage/roomIds';
 import { Stores } from './storage/stores';
 
 export interface RunningServer {
@@ -117,14 +114,6 @@ function databaseAnswers(db: SqliteDatabase): boolean {
   }
 }
 
-function seedOnce(db: SqliteDatabase, stores: Stores, settings: Settings): void {
-  if (!settings.demo) return;
-  metaValue(db, 'demo-data', () => {
-    writeDemoData(stores);
-    return new Date().toISOString();
-  });
-}
-
 /** What tests may change that no setting does. */
 export interface ServerOptions {
   /** The waits between tries of a message its provider could not take. */
@@ -146,10 +135,8 @@ export async function startServer(settings: Settings, options: ServerOptions = {
   }
   const startLog = log.child({ component: 'start' });
   for (const warning of startWarnings) startLog.warn(warning);
-  const db = openDatabase(settings.dataDir, settings.sync);
+  const db = openDatabase(settings.dataDir, settings.sync, settings.demo ? { demoData: writeDemoData } : {});
   const stores = new Stores(db);
-  moveRoomIdsOutOfMatches(stores);
-  seedOnce(db, stores, settings);
   const problem = deliveryProblem(settings.delivery, {
     production: settings.production,
     phoneLogin: phoneLoginIsOn(stores),
@@ -177,11 +164,6 @@ export async function startServer(settings: Settings, options: ServerOptions = {
     ? startDemoSchedule(db, stores, settings.timeZone, log.child({ component: 'demo' }))
     : undefined;
   const token = operatorToken(settings);
-  // Balances held before this server kept a ledger start it with one opening entry each.
-  metaValue(db, 'ledger-opened', () => {
-    openLedgers(stores.documents, Timestamp.fromMillis(Date.now()));
-    return new Date().toISOString();
-  });
 
   let publicUrl = settings.publicUrl ?? '';
   const signedInConnections = new SignedInConnections();

@@ -7,6 +7,9 @@ import { arrayUnion, type FieldMap, type RealtimeValue, type UpdateValue } from 
 import { Collections, transactionHistoryPath } from '@app/shared/storeLayout';
 import { afterEach, describe, expect, it, onTestFinished } from 'vitest';
 import { DEFAULT_LIMITS, type Limits } from '../limits/limits';
+import { VERSIONED_STEPS } from '../storage/database';
+import { Stores } from '../storage/stores';
+import { olderDatabase } from '../storage/testing/databaseFixtures';
 import { openRawClient, type RawClient } from '../testing/rawClient';
 import { startTestServer, type TestServer } from '../testing/testServer';
 
@@ -246,16 +249,16 @@ describe('room ids', () => {
     expect(bob.received).toContainEqual(expect.objectContaining({ sub: 6, t: 'end' }));
   });
 
-  it('are moved out of the match nodes written before, at the next start', async () => {
+  it('are moved out of the match nodes an older server kept them in, at the first start on its data', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'brivant-rooms-'));
     onTestFinished(() => fs.rmSync(dataDir, { recursive: true, force: true }));
-    const first = await start(dataDir);
-    first.stores.documents.commit([
+    const older = olderDatabase(dataDir, VERSIONED_STEPS, ['ledger-opened']);
+    const kept = new Stores(older);
+    kept.documents.commit([
       { kind: 'set', collectionPath: Collections.users, id: 'ann@example.com', fields: { matches: [MATCH] } },
     ]);
-    first.stores.realtime.set([GAME, MATCH], match({ 'Room ID': ROOM, Participants: { Ace: 'ann@example.com' } }));
-    await first.close();
-    server = undefined;
+    kept.realtime.set([GAME, MATCH], match({ 'Room ID': ROOM, Participants: { Ace: 'ann@example.com' } }));
+    older.close();
 
     const again = await start(dataDir);
     expect(again.stores.realtime.value([GAME, MATCH])).not.toHaveProperty(['Room ID']);

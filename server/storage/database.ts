@@ -1,8 +1,11 @@
-import type { RealtimeValue } from '@app/services/values';
+import { openLedgers } from '@app/services/engine/operatorMoney';
+import { type RealtimeValue, Timestamp } from '@app/services/values';
 import Database from 'better-sqlite3';
 import type { SyncMode } from '../settings';
 import { privateDatabaseFile } from './dataFolder';
 import { leavesOf } from './realtimeRows';
+import { moveRoomIdsOutOfMatches } from './roomIds';
+import { Stores } from './stores';
 
 export type SqliteDatabase = Database.Database;
 
@@ -22,244 +25,370 @@ const TAKE_FROM_QUARTER = `
 /** The reasons of the entries that the figures count as money in or out. */
 const COUNTED_REASONS = "('top-up', 'winnings', 'withdrawal', 'withdrawal-returned')";
 
+/** What a step is given: the database, and the stores on it for steps that change data. */
+export interface MigrationContext extends MigrationOptions {
+  readonly db: SqliteDatabase;
+  /** The stores on the database, made for the first step that asks. */
+  stores(): Stores;
+}
+
+/** What a start asks of the steps besides the database. */
+export interface MigrationOptions {
+  /** Writes the demo data; given while the server runs with the demo on. */
+  readonly demoData?: (stores: Stores) => void;
+}
+
 /**
- * Each step moves the schema one version forward; a database is brought up to the newest
- * version on open. Steps are never edited once released: a change is a new step.
+ * One step of the database's schema or data, taken once and recorded under its name. Steps are
+ * never edited or reordered once released: a change is a new step at the end.
  */
-export const MIGRATIONS: ReadonlyArray<(db: SqliteDatabase) => void> = [
-  (db) =>
-    db.exec(`
-      CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
-      CREATE TABLE documents (
-        collection TEXT NOT NULL,
-        id TEXT NOT NULL,
-        fields TEXT NOT NULL,
-        version INTEGER NOT NULL,
-        PRIMARY KEY (collection, id)
-      ) WITHOUT ROWID;
-      CREATE TABLE document_sequence (only INTEGER PRIMARY KEY CHECK (only = 1), version INTEGER NOT NULL);
-      INSERT INTO document_sequence VALUES (1, 0);
-      CREATE TABLE realtime (key TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID;
-      CREATE TABLE accounts (
-        uid TEXT PRIMARY KEY,
-        email TEXT,
-        email_key TEXT UNIQUE,
-        phone TEXT UNIQUE,
-        password_hash TEXT,
-        created_at INTEGER NOT NULL,
-        disabled INTEGER NOT NULL DEFAULT 0
-      );
-      CREATE TABLE sessions (
-        token_hash TEXT PRIMARY KEY,
-        uid TEXT NOT NULL REFERENCES accounts(uid),
-        expires_at INTEGER NOT NULL
-      );
-      CREATE TABLE phone_verifications (
-        id TEXT PRIMARY KEY,
-        phone TEXT NOT NULL,
-        code_hash TEXT NOT NULL,
-        expires_at INTEGER NOT NULL,
-        tries_left INTEGER NOT NULL
-      );
-      CREATE TABLE password_resets (
-        token_hash TEXT PRIMARY KEY,
-        uid TEXT NOT NULL REFERENCES accounts(uid),
-        expires_at INTEGER NOT NULL,
-        used INTEGER NOT NULL DEFAULT 0
-      );
-      CREATE TABLE outbox (
-        id INTEGER PRIMARY KEY AUTOINCREMENT,
-        kind TEXT NOT NULL,
-        recipient TEXT NOT NULL,
-        subject TEXT NOT NULL,
-        body TEXT NOT NULL,
-        code TEXT,
-        link TEXT,
-        created_at INTEGER NOT NULL
-      );
-      CREATE TABLE sandbox_orders (
-        id TEXT PRIMARY KEY,
-        amount INTEGER NOT NULL,
-        currency TEXT NOT NULL,
-        receipt TEXT NOT NULL UNIQUE,
-        notes TEXT NOT NULL,
-        status TEXT NOT NULL,
-        attempts INTEGER NOT NULL,
-        amount_paid INTEGER NOT NULL,
-        created_at INTEGER NOT NULL
-      );
-      CREATE TABLE sandbox_payments (
-        id TEXT PRIMARY KEY,
-        order_id TEXT NOT NULL REFERENCES sandbox_orders(id),
-        created_at INTEGER NOT NULL
-      );
-    `),
+export interface Migration {
+  readonly name: string;
+  /** A step that waits for something (the demo on) stays unrecorded while it is not there. */
+  readonly when?: (options: MigrationOptions) => boolean;
+  /** The meta flag that recorded this step before steps had names. */
+  readonly flag?: string;
+  run(context: MigrationContext): void;
+}
+
+/**
+ * How many steps, from the first, databases from before named steps counted in their
+ * user_version; such a database has taken exactly its version's number of them.
+ */
+export const VERSIONED_STEPS = 11;
+
+/** The user_version of a database that records its steps by name: above any count older releases know. */
+const NAMED_STEPS_VERSION = 1000;
+
+/** The database's steps, of its schema and of its data, in the order they are taken. */
+export const MIGRATIONS: readonly Migration[] = [
+  {
+    name: 'documents-and-accounts',
+    run: ({ db }) =>
+      db.exec(`
+        CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+        CREATE TABLE documents (
+          collection TEXT NOT NULL,
+          id TEXT NOT NULL,
+          fields TEXT NOT NULL,
+          version INTEGER NOT NULL,
+          PRIMARY KEY (collection, id)
+        ) WITHOUT ROWID;
+        CREATE TABLE document_sequence (only INTEGER PRIMARY KEY CHECK (only = 1), version INTEGER NOT NULL);
+        INSERT INTO document_sequence VALUES (1, 0);
+        CREATE TABLE realtime (key TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID;
+        CREATE TABLE accounts (
+          uid TEXT PRIMARY KEY,
+          email TEXT,
+          email_key TEXT UNIQUE,
+          phone TEXT UNIQUE,
+          password_hash TEXT,
+          created_at INTEGER NOT NULL,
+          disabled INTEGER NOT NULL DEFAULT 0
+        );
+        CREATE TABLE sessions (
+          token_hash TEXT PRIMARY KEY,
+          uid TEXT NOT NULL REFERENCES accounts(uid),
+          expires_at INTEGER NOT NULL
+        );
+        CREATE TABLE phone_verifications (
+          id TEXT PRIMARY KEY,
+          phone TEXT NOT NULL,
+          code_hash TEXT NOT NULL,
+          expires_at INTEGER NOT NULL,
+          tries_left INTEGER NOT NULL
+        );
+        CREATE TABLE password_resets (
+          token_hash TEXT PRIMARY KEY,
+          uid TEXT NOT NULL REFERENCES accounts(uid),
+          expires_at INTEGER NOT NULL,
+          used INTEGER NOT NULL DEFAULT 0
+        );
+        CREATE TABLE outbox (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          kind TEXT NOT NULL,
+          recipient TEXT NOT NULL,
+          subject TEXT NOT NULL,
+          body TEXT NOT NULL,
+          code TEXT,
+          link TEXT,
+          created_at INTEGER NOT NULL
+        );
+        CREATE TABLE sandbox_orders (
+          id TEXT PRIMARY KEY,
+          amount INTEGER NOT NULL,
+          currency TEXT NOT NULL,
+          receipt TEXT NOT NULL UNIQUE,
+          notes TEXT NOT NULL,
+          status TEXT NOT NULL,
+          attempts INTEGER NOT NULL,
+          amount_paid INTEGER NOT NULL,
+          created_at INTEGER NOT NULL
+        );
+        CREATE TABLE sandbox_payments (
+          id TEXT PRIMARY KEY,
+          order_id TEXT NOT NULL REFERENCES sandbox_orders(id),
+          created_at INTEGER NOT NULL
+        );
+      `),
+  },
   // The realtime tree moves from one row per child of the root to one row per leaf.
-  (db) => {
-    db.exec('CREATE TABLE realtime_leaves (path TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID');
-    const insert = db.prepare('INSERT INTO realtime_leaves (path, value) VALUES (?, ?)');
-    const rows = db.prepare('SELECT key, value FROM realtime').all() as Array<{ key: string; value: string }>;
-    for (const row of rows) {
-      for (const [path, leaf] of leavesOf([row.key], JSON.parse(row.value) as RealtimeValue)) insert.run(path, leaf);
-    }
-    db.exec('DROP TABLE realtime');
+  {
+    name: 'realtime-leaves',
+    run: ({ db }) => {
+      db.exec('CREATE TABLE realtime_leaves (path TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID');
+      const insert = db.prepare('INSERT INTO realtime_leaves (path, value) VALUES (?, ?)');
+      const rows = db.prepare('SELECT key, value FROM realtime').all() as Array<{ key: string; value: string }>;
+      for (const row of rows) {
+        for (const [path, leaf] of leavesOf([row.key], JSON.parse(row.value) as RealtimeValue)) insert.run(path, leaf);
+      }
+      db.exec('DROP TABLE realtime');
+    },
   },
   // Operators sign in to the console with accounts of their own; what they change is kept in an
   // audit log that no statement can alter or remove.
-  (db) =>
-    db.exec(`
-      CREATE TABLE operators (
-        name TEXT PRIMARY KEY,
-        password_hash TEXT NOT NULL,
-        created_at INTEGER NOT NULL
-      );
-      CREATE TABLE console_sessions (
-        token_hash TEXT PRIMARY KEY,
-        operator TEXT NOT NULL REFERENCES operators(name),
-        csrf_token TEXT NOT NULL,
-        expires_at INTEGER NOT NULL
-      );
-      CREATE TABLE audit_log (
-        id INTEGER PRIMARY KEY AUTOINCREMENT,
-        at INTEGER NOT NULL,
-        operator TEXT NOT NULL,
-        action TEXT NOT NULL,
-        target TEXT NOT NULL,
-        before TEXT,
-        after TEXT
-      );
-      CREATE TRIGGER audit_log_kept BEFORE UPDATE ON audit_log
-        BEGIN SELECT RAISE(ABORT, 'The audit log cannot be changed.'); END;
-      CREATE TRIGGER audit_log_never_removed BEFORE DELETE ON audit_log
-        BEGIN SELECT RAISE(ABORT, 'The audit log cannot be changed.'); END;
-    `),
+  {
+    name: 'operators-and-audit-log',
+    run: ({ db }) =>
+      db.exec(`
+        CREATE TABLE operators (
+          name TEXT PRIMARY KEY,
+          password_hash TEXT NOT NULL,
+          created_at INTEGER NOT NULL
+        );
+        CREATE TABLE console_sessions (
+          token_hash TEXT PRIMARY KEY,
+          operator TEXT NOT NULL REFERENCES operators(name),
+          csrf_token TEXT NOT NULL,
+          expires_at INTEGER NOT NULL
+        );
+        CREATE TABLE audit_log (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          at INTEGER NOT NULL,
+          operator TEXT NOT NULL,
+          action TEXT NOT NULL,
+          target TEXT NOT NULL,
+          before TEXT,
+          after TEXT
+        );
+        CREATE TRIGGER audit_log_kept BEFORE UPDATE ON audit_log
+          BEGIN SELECT RAISE(ABORT, 'The audit log cannot be changed.'); END;
+        CREATE TRIGGER audit_log_never_removed BEFORE DELETE ON audit_log
+          BEGIN SELECT RAISE(ABORT, 'The audit log cannot be changed.'); END;
+      `),
+  },
   // What the console reads is kept beside the data it comes from: indexes for its searches and
   // queues, and the money in and out per quarter hour, updated in the commit of each ledger entry.
   // Quarter hours, because every time zone's days start on one.
-  (db) => {
-    db.exec(`
-      CREATE INDEX users_by_key ON documents (lower(id)) WHERE collection = 'Users';
-      CREATE INDEX users_by_email ON documents (lower(json_extract(fields, '$.Email'))) WHERE collection = 'Users';
-      CREATE INDEX users_by_name ON documents (lower(json_extract(fields, '$.Name'))) WHERE collection = 'Users';
-      CREATE INDEX withdrawals_by_user ON documents (json_extract(fields, '$.email')) WHERE collection = 'Transactions';
-      CREATE INDEX withdrawals_open ON documents (id) WHERE collection = 'Transactions'
-        AND json_type(fields, '$.transactionStatus') IS NOT 'true' AND json_type(fields, '$.rejected') IS NOT 'true';
-      CREATE INDEX realtime_match_dates ON realtime_leaves (value) WHERE path LIKE '%/Date';
-      CREATE VIEW ledger_money AS
-        SELECT collection, id,
-          json_extract(fields, '$.time."$timestamp"[0]') / 900 AS quarter,
-          CASE json_extract(fields, '$.reason') WHEN 'top-up' THEN json_extract(fields, '$.change') ELSE 0 END
-            AS money_in,
-          CASE json_extract(fields, '$.reason')
-            WHEN 'winnings' THEN json_extract(fields, '$.change')
-            WHEN 'withdrawal' THEN -json_extract(fields, '$.change')
-            WHEN 'withdrawal-returned' THEN -json_extract(fields, '$.change')
-            ELSE 0 END AS money_out
-        FROM documents WHERE collection GLOB 'Users/*/Ledger';
-      CREATE TABLE money_quarters (
-        quarter INTEGER PRIMARY KEY,
-        money_in INTEGER NOT NULL,
-        money_out INTEGER NOT NULL
-      );
-      INSERT INTO money_quarters SELECT quarter, sum(money_in), sum(money_out) FROM ledger_money
-        WHERE quarter IS NOT NULL GROUP BY quarter;
-      CREATE TRIGGER ledger_entry_added AFTER INSERT ON documents WHEN ${isLedgerEntry('new')} BEGIN ${ADD_TO_QUARTER} END;
-      CREATE TRIGGER ledger_entry_leaving BEFORE DELETE ON documents WHEN ${isLedgerEntry('old')} BEGIN ${TAKE_FROM_QUARTER} END;
-      CREATE TRIGGER ledger_entry_changing BEFORE UPDATE OF fields ON documents WHEN ${isLedgerEntry('old')}
-        BEGIN ${TAKE_FROM_QUARTER} END;
-      CREATE TRIGGER ledger_entry_changed AFTER UPDATE OF fields ON documents WHEN ${isLedgerEntry('new')}
-        BEGIN ${ADD_TO_QUARTER} END;
-    `);
+  {
+    name: 'console-indexes-and-money-figures',
+    run: ({ db }) => {
+      db.exec(`
+        CREATE INDEX users_by_key ON documents (lower(id)) WHERE collection = 'Users';
+        CREATE INDEX users_by_email ON documents (lower(json_extract(fields, '$.Email'))) WHERE collection = 'Users';
+        CREATE INDEX users_by_name ON documents (lower(json_extract(fields, '$.Name'))) WHERE collection = 'Users';
+        CREATE INDEX withdrawals_by_user ON documents (json_extract(fields, '$.email')) WHERE collection = 'Transactions';
+        CREATE INDEX withdrawals_open ON documents (id) WHERE collection = 'Transactions'
+          AND json_type(fields, '$.transactionStatus') IS NOT 'true' AND json_type(fields, '$.rejected') IS NOT 'true';
+        CREATE INDEX realtime_match_dates ON realtime_leaves (value) WHERE path LIKE '%/Date';
+        CREATE VIEW ledger_money AS
+          SELECT collection, id,
+            json_extract(fields, '$.time."$timestamp"[0]') / 900 AS quarter,
+            CASE json_extract(fields, '$.reason') WHEN 'top-up' THEN json_extract(fields, '$.change') ELSE 0 END
+              AS money_in,
+            CASE json_extract(fields, '$.reason')
+              WHEN 'winnings' THEN json_extract(fields, '$.change')
+              WHEN 'withdrawal' THEN -json_extract(fields, '$.change')
+              WHEN 'withdrawal-returned' THEN -json_extract(fields, '$.change')
+              ELSE 0 END AS money_out
+          FROM documents WHERE collection GLOB 'Users/*/Ledger';
+        CREATE TABLE money_quarters (
+          quarter INTEGER PRIMARY KEY,
+          money_in INTEGER NOT NULL,
+          money_out INTEGER NOT NULL
+        );
+        INSERT INTO money_quarters SELECT quarter, sum(money_in), sum(money_out) FROM ledger_money
+          WHERE quarter IS NOT NULL GROUP BY quarter;
+        CREATE TRIGGER ledger_entry_added AFTER INSERT ON documents WHEN ${isLedgerEntry('new')} BEGIN ${ADD_TO_QUARTER} END;
+        CREATE TRIGGER ledger_entry_leaving BEFORE DELETE ON documents WHEN ${isLedgerEntry('old')} BEGIN ${TAKE_FROM_QUARTER} END;
+        CREATE TRIGGER ledger_entry_changing BEFORE UPDATE OF fields ON documents WHEN ${isLedgerEntry('old')}
+          BEGIN ${TAKE_FROM_QUARTER} END;
+        CREATE TRIGGER ledger_entry_changed AFTER UPDATE OF fields ON documents WHEN ${isLedgerEntry('new')}
+          BEGIN ${ADD_TO_QUARTER} END;
+      `);
+    },
   },
   // Messages leave through providers off the request path: each row carries its delivery state.
   // Rows from before were only ever kept in the outbox.
-  (db) =>
-    db.exec(`
-      ALTER TABLE outbox ADD COLUMN state TEXT NOT NULL DEFAULT 'kept';
-      ALTER TABLE outbox ADD COLUMN via TEXT;
-      ALTER TABLE outbox ADD COLUMN attempts INTEGER NOT NULL DEFAULT 0;
-      ALTER TABLE outbox ADD COLUMN next_attempt_at INTEGER;
-      ALTER TABLE outbox ADD COLUMN provider_id TEXT;
-      ALTER TABLE outbox ADD COLUMN failure TEXT;
-      ALTER TABLE outbox ADD COLUMN updated_at INTEGER;
-      CREATE INDEX outbox_waiting ON outbox (kind, next_attempt_at) WHERE state IN ('queued', 'sending');
-    `),
+  {
+    name: 'outbox-delivery-state',
+    run: ({ db }) =>
+      db.exec(`
+        ALTER TABLE outbox ADD COLUMN state TEXT NOT NULL DEFAULT 'kept';
+        ALTER TABLE outbox ADD COLUMN via TEXT;
+        ALTER TABLE outbox ADD COLUMN attempts INTEGER NOT NULL DEFAULT 0;
+        ALTER TABLE outbox ADD COLUMN next_attempt_at INTEGER;
+        ALTER TABLE outbox ADD COLUMN provider_id TEXT;
+        ALTER TABLE outbox ADD COLUMN failure TEXT;
+        ALTER TABLE outbox ADD COLUMN updated_at INTEGER;
+        CREATE INDEX outbox_waiting ON outbox (kind, next_attempt_at) WHERE state IN ('queued', 'sending');
+      `),
+  },
   // Payment orders are looked up by state (reconciliation, the console's Payments page) and by the
   // payment that paid them (support), newest first; the expressions are those of `OrderBook`.
-  (db) =>
-    db.exec(`
-      CREATE INDEX payment_orders_by_status ON documents
-        (json_extract(fields, '$.status'), json_extract(fields, '$.createdAt."$timestamp"[0]'))
-        WHERE collection = 'PaymentOrders';
-      CREATE INDEX payment_orders_by_payment ON documents (json_extract(fields, '$.paymentId'))
-        WHERE collection = 'PaymentOrders';
-    `),
+  {
+    name: 'payment-order-indexes',
+    run: ({ db }) =>
+      db.exec(`
+        CREATE INDEX payment_orders_by_status ON documents
+          (json_extract(fields, '$.status'), json_extract(fields, '$.createdAt."$timestamp"[0]'))
+          WHERE collection = 'PaymentOrders';
+        CREATE INDEX payment_orders_by_payment ON documents (json_extract(fields, '$.paymentId'))
+          WHERE collection = 'PaymentOrders';
+      `),
+  },
   // The audit log is read by operator, by action, by time and by what changed (a match's published
   // results), newest first, a page at a time.
-  (db) =>
-    db.exec(`
-      CREATE INDEX audit_log_by_target ON audit_log (target, id);
-      CREATE INDEX audit_log_by_operator ON audit_log (operator, id);
-      CREATE INDEX audit_log_by_action ON audit_log (action, id);
-      CREATE INDEX audit_log_by_time ON audit_log (at, id);
-    `),
+  {
+    name: 'audit-log-indexes',
+    run: ({ db }) =>
+      db.exec(`
+        CREATE INDEX audit_log_by_target ON audit_log (target, id);
+        CREATE INDEX audit_log_by_operator ON audit_log (operator, id);
+        CREATE INDEX audit_log_by_action ON audit_log (action, id);
+        CREATE INDEX audit_log_by_time ON audit_log (at, id);
+      `),
+  },
   // Ledger entries are found by what they belong to (an order, a match, a request): reconcile
   // checks each order against the entries naming it without holding every ledger in memory.
-  (db) =>
-    db.exec(`
-      CREATE INDEX ledger_by_reference ON documents (json_extract(fields, '$.reference'))
-        WHERE collection GLOB 'Users/*/Ledger';
-    `),
+  {
+    name: 'ledger-references',
+    run: ({ db }) =>
+      db.exec(`
+        CREATE INDEX ledger_by_reference ON documents (json_extract(fields, '$.reference'))
+          WHERE collection GLOB 'Users/*/Ledger';
+      `),
+  },
   // Staff roles: the accounts made before them keep every power they had.
-  (db) => db.exec(`ALTER TABLE operators ADD COLUMN role TEXT NOT NULL DEFAULT 'owner';`),
+  {
+    name: 'staff-roles',
+    run: ({ db }) => db.exec(`ALTER TABLE operators ADD COLUMN role TEXT NOT NULL DEFAULT 'owner';`),
+  },
   // The money figures' triggers skip the entries that move no money in or out (join fees, refunds,
   // adjustments): a join no longer pays for a lookup and a write of figures it leaves as they are.
-  (db) => {
-    const counted = (row: 'new' | 'old') =>
-      `${isLedgerEntry(row)} AND json_extract(${row}.fields, '$.reason') IN ${COUNTED_REASONS}`;
-    db.exec(`
-      DROP TRIGGER ledger_entry_added;
-      DROP TRIGGER ledger_entry_leaving;
-      DROP TRIGGER ledger_entry_changing;
-      DROP TRIGGER ledger_entry_changed;
-      CREATE TRIGGER ledger_entry_added AFTER INSERT ON documents WHEN ${counted('new')} BEGIN ${ADD_TO_QUARTER} END;
-      CREATE TRIGGER ledger_entry_leaving BEFORE DELETE ON documents WHEN ${counted('old')}
-        BEGIN ${TAKE_FROM_QUARTER} END;
-      CREATE TRIGGER ledger_entry_changing BEFORE UPDATE OF fields ON documents WHEN ${counted('old')}
-        BEGIN ${TAKE_FROM_QUARTER} END;
-      CREATE TRIGGER ledger_entry_changed AFTER UPDATE OF fields ON documents WHEN ${counted('new')}
-        BEGIN ${ADD_TO_QUARTER} END;
-    `);
+  {
+    name: 'counted-money-triggers',
+    run: ({ db }) => {
+      const counted = (row: 'new' | 'old') =>
+        `${isLedgerEntry(row)} AND json_extract(${row}.fields, '$.reason') IN ${COUNTED_REASONS}`;
+      db.exec(`
+        DROP TRIGGER ledger_entry_added;
+        DROP TRIGGER ledger_entry_leaving;
+        DROP TRIGGER ledger_entry_changing;
+        DROP TRIGGER ledger_entry_changed;
+        CREATE TRIGGER ledger_entry_added AFTER INSERT ON documents WHEN ${counted('new')} BEGIN ${ADD_TO_QUARTER} END;
+        CREATE TRIGGER ledger_entry_leaving BEFORE DELETE ON documents WHEN ${counted('old')}
+          BEGIN ${TAKE_FROM_QUARTER} END;
+        CREATE TRIGGER ledger_entry_changing BEFORE UPDATE OF fields ON documents WHEN ${counted('old')}
+          BEGIN ${TAKE_FROM_QUARTER} END;
+        CREATE TRIGGER ledger_entry_changed AFTER UPDATE OF fields ON documents WHEN ${counted('new')}
+          BEGIN ${ADD_TO_QUARTER} END;
+      `);
+    },
   },
   // Each operator may hold a token of their own for the CLI, which acts as them with their role.
-  (db) =>
-    db.exec(`
-      CREATE TABLE operator_tokens (
-        token_hash TEXT PRIMARY KEY,
-        operator TEXT NOT NULL UNIQUE REFERENCES operators(name),
-        created_at INTEGER NOT NULL
-      );
-    `),
+  {
+    name: 'operator-tokens',
+    run: ({ db }) =>
+      db.exec(`
+        CREATE TABLE operator_tokens (
+          token_hash TEXT PRIMARY KEY,
+          operator TEXT NOT NULL UNIQUE REFERENCES operators(name),
+          created_at INTEGER NOT NULL
+        );
+      `),
+  },
+  // Room ids live in room records apart from the match nodes every player reads; those written
+  // into a match node before go there.
+  {
+    name: 'room-ids-apart',
+    run: ({ stores }) => {
+      moveRoomIdsOutOfMatches(stores());
+    },
+  },
+  // Balances held before this server kept a ledger start it with one opening entry each.
+  {
+    name: 'ledgers-opened',
+    flag: 'ledger-opened',
+    run: ({ stores }) => openLedgers(stores().documents, Timestamp.fromMillis(Date.now())),
+  },
+  {
+    name: 'demo-data',
+    flag: 'demo-data',
+    when: (options) => options.demoData !== undefined,
+    run: ({ stores, demoData }) => demoData?.(stores()),
+  },
 ];
-
-export const SCHEMA_VERSION = MIGRATIONS.length;
 
 export class DatabaseVersionError extends Error {}
 
 export class DataFolderInUseError extends Error {}
 
-/** Brings the schema to the newest version, one step per transaction. */
-export function migrate(db: SqliteDatabase, migrations = MIGRATIONS): void {
-  const current = db.pragma('user_version', { simple: true }) as number;
-  if (current > migrations.length) {
+const tableExists = (db: SqliteDatabase, name: string): boolean =>
+  db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name) !== undefined;
+
+/**
+ * The names of the steps the database has taken. One from before named steps gets its record
+ * first: the steps its user_version counted, and those its meta flags marked.
+ */
+function takenSteps(db: SqliteDatabase, migrations: readonly Migration[]): Set<string> {
+  db.transaction(() => {
+    if (tableExists(db, 'migrations')) return;
+    const version = db.pragma('user_version', { simple: true }) as number;
+    if (version > VERSIONED_STEPS) {
+      throw new DatabaseVersionError(
+        `The data was written by a newer Brivant (schema ${version}; this one knows up to ${VERSIONED_STEPS}).`,
+      );
+    }
+    db.exec('CREATE TABLE migrations (name TEXT PRIMARY KEY, taken_at INTEGER NOT NULL)');
+    const flagged = tableExists(db, 'meta') ? db.prepare('SELECT 1 FROM meta WHERE key = ?') : undefined;
+    const record = db.prepare('INSERT INTO migrations (name, taken_at) VALUES (?, ?)');
+    migrations.forEach((step, index) => {
+      if (index < version || (step.flag && flagged?.get(step.flag))) record.run(step.name, Date.now());
+    });
+    db.pragma(`user_version = ${NAMED_STEPS_VERSION}`);
+  })();
+  const taken = new Set(db.prepare('SELECT name FROM migrations').pluck().all() as string[]);
+  const unknown = [...taken].filter((name) => !migrations.some((step) => step.name === name));
+  if (unknown.length > 0) {
     throw new DatabaseVersionError(
-      `The data was written by a newer Brivant (schema ${current}; this one knows up to ${migrations.length}).`,
+      `The data was written by a newer Brivant: it has taken steps this one does not know (${unknown.join(', ')}).`,
     );
   }
-  for (let version = current; version < migrations.length; version++) {
+  return taken;
+}
+
+/**
+ * Takes each step the database has not taken yet, in order, each in one transaction with its
+ * record: a step that fails leaves nothing of itself, and the next start tries it again.
+ */
+export function migrate(db: SqliteDatabase, migrations = MIGRATIONS, options: MigrationOptions = {}): void {
+  const taken = takenSteps(db, migrations);
+  let stores: Stores | undefined;
+  const context: MigrationContext = {
+    ...options,
+    db,
+    stores: () => {
+      stores ??= new Stores(db);
+      return stores;
+    },
+  };
+  const record = db.prepare('INSERT INTO migrations (name, taken_at) VALUES (?, ?)');
+  for (const step of migrations) {
+    if (taken.has(step.name) || (step.when && !step.when(options))) continue;
     db.transaction(() => {
-      migrations[version](db);
-      db.pragma(`user_version = ${version + 1}`);
+      step.run(context);
+      record.run(step.name, Date.now());
     })();
   }
 }
@@ -273,7 +402,7 @@ export function migrate(db: SqliteDatabase, migrations = MIGRATIONS): void {
  * synchronous=FULL flushes on every commit and survives those too, at about a millisecond
  * per write.
  */
-export function openDatabase(dataDir: string, sync: SyncMode): SqliteDatabase {
+export function openDatabase(dataDir: string, sync: SyncMode, options: MigrationOptions = {}): SqliteDatabase {
   // Waits up to 5 s for the lock: a server restarted at once finds its predecessor still closing.
   const db = new Database(privateDatabaseFile(dataDir), { timeout: 5000 });
   try {
@@ -290,7 +419,12 @@ export function openDatabase(dataDir: string, sync: SyncMode): SqliteDatabase {
   }
   db.pragma(`synchronous = ${sync === 'full' ? 'FULL' : 'NORMAL'}`);
   db.pragma('foreign_keys = ON');
-  migrate(db);
+  try {
+    migrate(db, MIGRATIONS, options);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
   return db;
 }
 

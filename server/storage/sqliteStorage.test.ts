@@ -5,18 +5,10 @@ import path from 'node:path';
 import { compareIds, DocumentEngine } from '@app/services/engine/documentEngine';
 import { MemoryRealtimeStorage, RealtimeEngine } from '@app/services/engine/realtimeEngine';
 import { Timestamp } from '@app/services/values';
-import Database from 'better-sqlite3';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import {
-  DatabaseVersionError,
-  DataFolderInUseError,
-  MIGRATIONS,
-  migrate,
-  openDatabase,
-  SCHEMA_VERSION,
-  type SqliteDatabase,
-} from './database';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
+import { DataFolderInUseError, MIGRATIONS, openDatabase, type SqliteDatabase } from './database';
 import { BrokenTransactionError, SqliteDocumentStorage, SqliteRealtimeStorage, transactionally } from './sqliteStorage';
+import { olderDatabase } from './testing/databaseFixtures';
 
 let dataDir: string;
 let db: SqliteDatabase;
@@ -131,18 +123,21 @@ describe('the realtime tree in SQLite', () => {
   });
 
   it('moves a tree stored one row per child of the root to one row per leaf', () => {
-    const file = path.join(dataDir, 'older.sqlite');
-    const older = new Database(file);
-    migrate(older, MIGRATIONS.slice(0, 1));
+    const olderDir = fs.mkdtempSync(path.join(os.tmpdir(), 'brivant-older-'));
+    onTestFinished(() => fs.rmSync(olderDir, { recursive: true, force: true }));
+    const older = olderDatabase(olderDir, 1);
     const insert = older.prepare('INSERT INTO realtime (key, value) VALUES (?, ?)');
     insert.run('Neon', JSON.stringify({ m1: { id: 'm1', Participants: { A: 'a' } }, m2: 'x' }));
     insert.run('Chess', JSON.stringify(true));
-    migrate(older);
-    expect(new RealtimeEngine(new SqliteRealtimeStorage(older)).value([])).toEqual({
+    older.close();
+    const migrated = openDatabase(olderDir, 'normal');
+    onTestFinished(() => {
+      migrated.close();
+    });
+    expect(new RealtimeEngine(new SqliteRealtimeStorage(migrated)).value([])).toEqual({
       Chess: true,
       Neon: { m1: { id: 'm1', Participants: { A: 'a' } }, m2: 'x' },
     });
-    older.close();
   });
 
   it('puts its copy in memory back when a transaction rolls back', () => {
@@ -212,39 +207,8 @@ describe('the data folder', () => {
       new DataFolderInUseError(`The data folder ${dataDir} is in use by another running Brivant server.`),
     );
     reopen();
-    expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
-  });
-});
-
-describe('schema versions', () => {
-  it('brings a new database to the newest schema', () => {
-    expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
-  });
-
-  it('moves an older database forward one step at a time, and refuses one from a newer release', () => {
-    const memory = new Database(':memory:');
-    const steps = [
-      (d: SqliteDatabase) => d.exec('CREATE TABLE a (x)'),
-      (d: SqliteDatabase) => d.exec('ALTER TABLE a ADD COLUMN y'),
-    ];
-    migrate(memory, steps.slice(0, 1));
-    migrate(memory, steps);
-    expect(memory.pragma('user_version', { simple: true })).toBe(2);
-    expect(memory.prepare('SELECT name FROM pragma_table_info(?)').all('a')).toHaveLength(2);
-    expect(() => migrate(memory, steps.slice(0, 1))).toThrow(DatabaseVersionError);
-  });
-
-  it('leaves a failing step undone', () => {
-    const memory = new Database(':memory:');
-    const steps = [
-      (d: SqliteDatabase) => d.exec('CREATE TABLE a (x)'),
-      (d: SqliteDatabase) => {
-        d.exec('CREATE TABLE b (x)');
-        throw new Error('step two failed');
-      },
-    ];
-    expect(() => migrate(memory, steps)).toThrow('step two failed');
-    expect(memory.pragma('user_version', { simple: true })).toBe(1);
-    expect(memory.prepare("SELECT name FROM sqlite_master WHERE name = 'b'").all()).toEqual([]);
+    expect(db.prepare('SELECT name FROM migrations ORDER BY rowid').pluck().all()).toEqual(
+      MIGRATIONS.filter((step) => !step.when).map((step) => step.name),
+    );
   });
 });

@@ -1,0 +1,24 @@
+import Database from 'better-sqlite3';
+import { MIGRATIONS, type SqliteDatabase, VERSIONED_STEPS } from '../database';
+import { privateDatabaseFile } from '../dataFolder';
+
+/**
+ * The data folder's database as a server from before named steps left it: its first `version`
+ * steps taken and counted in user_version, and the meta flags it set for its data steps.
+ */
+export function olderDatabase(dataDir: string, version: number, flags: readonly string[] = []): SqliteDatabase {
+  if (version < 1 || version > VERSIONED_STEPS)
+    throw new Error(`Older releases counted 1 to ${VERSIONED_STEPS} steps.`);
+  const db = new Database(privateDatabaseFile(dataDir));
+  const context = {
+    db,
+    stores: () => {
+      throw new Error('The counted steps change the schema only.');
+    },
+  };
+  for (const step of MIGRATIONS.slice(0, version)) step.run(context);
+  db.pragma(`user_version = ${version}`);
+  const flag = db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)');
+  for (const key of flags) flag.run(key, '2026-12-01T00:00:00.000Z');
+  return db;
+}
