@@ -3,13 +3,18 @@ import { invalid } from '../errors';
 /** Checks a collection path ("Users" or "Users/<id>/TransactionHistory") and a document id. */
 export function checkDocumentPath(collectionPath: string, id: string): void {
   checkCollectionPath(collectionPath);
-  if (typeof id !== 'string' || id === '') throw invalid('A document path must be a non-empty string.');
-  if (id.includes('/')) throw invalid(`Invalid document id "${id}": a document id may not contain "/".`);
-  if (id === '.' || id === '..' || /^__.*__$/.test(id)) throw invalid(`Invalid document id "${id}".`);
+  const problem = documentIdProblem(id);
+  if (problem !== null) throw invalid(problem);
+}
+
+/** Why `id` can name no document, or null when it can. */
+export function documentIdProblem(id: string): string | null {
+  if (typeof id !== 'string' || id === '') return 'A document path must be a non-empty string.';
+  if (id.includes('/')) return `Invalid document id "${id}": a document id may not contain "/".`;
+  if (id === '.' || id === '..' || /^__.*__$/.test(id)) return `Invalid document id "${id}".`;
   // At most 3 bytes a UTF-16 unit: only a long id needs counting.
-  if (id.length > 500 && new TextEncoder().encode(id).length > 1500) {
-    throw invalid('A document id may be at most 1500 bytes.');
-  }
+  if (id.length > 500 && new TextEncoder().encode(id).length > 1500) return 'A document id may be at most 1500 bytes.';
+  return null;
 }
 
 export function checkCollectionPath(collectionPath: string): void {

@@ -10,7 +10,7 @@ import { ServiceError } from '../errors';
 import type { ReferralCreditOutcome } from '../interfaces';
 import { ArrayUnion, type FieldMap, Increment, type UpdateFields } from '../values';
 import { type DocumentEngine, notFound } from './documentEngine';
-import { checkDocumentPath } from './paths';
+import { checkDocumentPath, documentIdProblem } from './paths';
 
 /** The account a referred sign-up made, as the backend knows the caller. */
 export interface ReferredAccount {
@@ -43,14 +43,8 @@ export interface ReferralCreditReads {
 /** The user key the code's "Email" names, or null when it names no document. */
 export function referrerKeyOf(referral: FieldMap | undefined): string | null {
   const email = referral?.[ReferralFields.email];
-  if (typeof email !== 'string') return null;
-  try {
-    checkDocumentPath(Collections.users, email);
-  } catch {
-    // An address no document can be keyed by names no referrer: as a missing one, nothing is credited.
-    return null;
-  }
-  return email;
+  // An address no document can be keyed by names no referrer: as a missing one, nothing is credited.
+  return typeof email === 'string' && documentIdProblem(email) === null ? email : null;
 }
 
 /** Refuses, before anything is read, a caller who may not credit a code or a code that names no document. */
