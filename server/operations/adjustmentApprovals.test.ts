@@ -12,6 +12,7 @@ const ANN = 'ann@example.com';
 const BEN = 'ben@example.com';
 const CAL = 'cal@example.com';
 const DEV = 'dev@example.com';
+const EVE = 'eve@example.com';
 let server: TestServer;
 let asha: ConsoleClient;
 let ravi: ConsoleClient;
@@ -31,20 +32,23 @@ beforeAll(async () => {
   fundedPlayer(server.stores, BEN, 50);
   fundedPlayer(server.stores, CAL, 50);
   fundedPlayer(server.stores, DEV, 50);
+  fundedPlayer(server.stores, EVE, 50);
 }, 60_000);
 
 afterAll(() => server.close());
 
 describe('four eyes on adjustments', () => {
-  // Each case reads the balance it starts from, so the two hold in either order.
+  // Each case adjusts a player of its own: an operator's adjustments of one player add up over a day, and
+  // the list of those awaiting approval is read for the case's player only, so the cases hold in any order.
   const walletNow = () => Number(wallet());
+  const awaitingFor = async (userKey: string) =>
+    ((await ravi.query('adjustments')) as { userKey: string }[]).filter((pending) => pending.userKey === userKey);
 
   it('apply one up to the bound at once', async () => {
-    const before = walletNow();
     expect(
-      await asha.act('balance:adjust', { userKey: ANN, balance: 'Wallet', change: 100, reason: 'goodwill' }),
+      await asha.act('balance:adjust', { userKey: EVE, balance: 'Wallet', change: 100, reason: 'goodwill' }),
     ).toEqual({
-      balanceAfter: before + 100,
+      balanceAfter: 150,
     });
   });
 
@@ -60,7 +64,7 @@ describe('four eyes on adjustments', () => {
     expect(filed).toEqual({ awaitingApproval: expect.any(String) });
     expect(walletNow()).toBe(before);
     expect(ledgerEntries(server.stores.documents, ANN)).toHaveLength(entries);
-    expect(await ravi.query('adjustments')).toEqual([
+    expect(await awaitingFor(ANN)).toEqual([
       expect.objectContaining({ id: filed.awaitingApproval, userKey: ANN, change: 500, requestedBy: 'asha' }),
     ]);
 
@@ -76,7 +80,7 @@ describe('four eyes on adjustments', () => {
     expect(walletNow()).toBe(before + 500);
     expect((await ravi.post('adjustment:approve', { id: filed.awaitingApproval })).status).toBe(400);
     expect(walletNow()).toBe(before + 500);
-    expect(await ravi.query('adjustments')).toEqual([]);
+    expect(await awaitingFor(ANN)).toEqual([]);
     expect((await findMismatches(server.stores)).mismatches).toEqual([]);
 
     const [approved, requested] = server.audit.latest(2);
