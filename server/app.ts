@@ -45,7 +45,7 @@ import { backUpDatabase } from './storage/backup';
 import { BackupSchedule, type BackupScheduleSettings } from './storage/backupSchedule';
 import { metaValue, openDatabase, type SqliteDatabase } from './storage/database';
 import { isInside, securedDataFolder, writePrivateFile } from './storage/dataFolder';
-import { Stores } from './storage/stores';
+import { Stores, startReleasingEndedMatches } from './storage/stores';
 
 export interface RunningServer {
   /** "http://localhost:<port>" or the public address set. */
@@ -252,6 +252,7 @@ export async function startServer(settings: Settings, options: ServerOptions = {
   );
   pushSender.start();
   const stopReminders = startReminderSchedule(stores, settings.timeZone, pushLog);
+  const stopReleasing = startReleasingEndedMatches(stores, log.child({ component: 'realtime' }));
 
   const webhook = webhookSecret
     ? webhookEndpoint(stores, webhookSecret, log.child({ component: 'payments' }))
@@ -326,6 +327,7 @@ export async function startServer(settings: Settings, options: ServerOptions = {
       stopReconciler();
       sandboxWebhooks?.close();
       stopReminders();
+      stopReleasing();
       void pushSender.stop();
       Promise.all([delivery.close(), backups?.stop()]).finally(() => {
         db.close();
@@ -367,6 +369,7 @@ export async function startServer(settings: Settings, options: ServerOptions = {
       stopReconciler();
       sandboxWebhooks?.close();
       stopReminders();
+      stopReleasing();
       await pushSender.stop();
       await delivery.close();
       await backups?.stop();

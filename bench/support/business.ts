@@ -19,6 +19,7 @@ import {
   WithdrawalFields,
 } from '@app/shared/storeLayout';
 import { openDatabase } from '../../server/storage/database';
+import { EndedMatches } from '../../server/storage/endedMatches';
 import { leavesOf } from '../../server/storage/realtimeRows';
 
 export interface BusinessSize {
@@ -57,6 +58,7 @@ export function seedBusiness(dataDir: string, { users, matches }: BusinessSize, 
   const db = openDatabase(dataDir, 'normal');
   const document = db.prepare('INSERT INTO documents (collection, id, fields, version) VALUES (?, ?, ?, ?)');
   const leaf = db.prepare('INSERT INTO realtime_leaves (path, value) VALUES (?, ?)');
+  const ended = new EndedMatches(db);
   const audit = db.prepare(
     'INSERT INTO audit_log (at, operator, action, target, before, after) VALUES (?, ?, ?, ?, NULL, ?)',
   );
@@ -139,6 +141,7 @@ export function seedBusiness(dataDir: string, { users, matches }: BusinessSize, 
           [MatchKeys.participants]: participants,
         };
         for (const [path, value] of leavesOf([BUSINESS_GAME, id], match)) leaf.run(path, value);
+        ended.mark(BUSINESS_GAME, id, !today);
       }
       for (let a = 0; a < Math.max(100, users / 10); a++) {
         audit.run(

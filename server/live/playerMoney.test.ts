@@ -8,8 +8,7 @@ import { Collections, transactionHistoryPath } from '@app/shared/storeLayout';
 import { afterEach, describe, expect, it, onTestFinished } from 'vitest';
 import { DEFAULT_LIMITS, type Limits } from '../limits/limits';
 import { VERSIONED_STEPS } from '../storage/database';
-import { Stores } from '../storage/stores';
-import { olderDatabase } from '../storage/testing/databaseFixtures';
+import { olderDatabase, olderWrites } from '../storage/testing/databaseFixtures';
 import { openRawClient, type RawClient } from '../testing/rawClient';
 import { startTestServer, type TestServer } from '../testing/testServer';
 
@@ -253,11 +252,11 @@ describe('room ids', () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'brivant-rooms-'));
     onTestFinished(() => fs.rmSync(dataDir, { recursive: true, force: true }));
     const older = olderDatabase(dataDir, VERSIONED_STEPS, ['ledger-opened']);
-    const kept = new Stores(older);
+    const kept = olderWrites(older);
     kept.documents.commit([
       { kind: 'set', collectionPath: Collections.users, id: 'ann@example.com', fields: { matches: [MATCH] } },
     ]);
-    kept.realtime.set([GAME, MATCH], match({ 'Room ID': ROOM, Participants: { Ace: 'ann@example.com' } }));
+    kept.addNode([GAME, MATCH], match({ 'Room ID': ROOM, Participants: { Ace: 'ann@example.com' } }));
     older.close();
 
     const again = await start(dataDir);

@@ -84,7 +84,7 @@ export function saveMatch(context: OperatorContext, game: string, form: unknown,
     const before = context.stores.realtime.value([game, matchId]);
     if (mode === 'add' && before !== null) throw invalid(`There is already a match ${matchId} in ${game}.`);
     // Players' "matches" and the room records name matches by id alone: one id, one match.
-    if (mode === 'add' && matchIdShared(context.stores.realtime.stored([]), game, matchId)) {
+    if (mode === 'add' && matchIdShared(context.stores.realtime, game, matchId)) {
       throw invalid(`Another game has a match ${matchId}: match ids are one per match across all games.`);
     }
     if (mode === 'edit' && !isRealtimeMap(before)) {

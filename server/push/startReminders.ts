@@ -16,7 +16,8 @@ export function queueStartReminders(stores: Stores, timeZone: string, now = Date
   for (const game of stores.documents.list(Collections.games)) {
     const name = game.fields[GameFields.name];
     if (typeof name !== 'string' || name === '' || name.includes('/')) continue;
-    for (const match of matchesStartingSoon(name, stores.realtime.value([name]), now, timeZone)) {
+    // An ended match is never reminded of: the matches held in memory are all it needs.
+    for (const match of matchesStartingSoon(name, stores.heldMatches(name) ?? null, now, timeZone)) {
       if (stores.documents.read(PUSH_REMINDERS, match.matchId).fields) continue;
       stores.documents.commit(reminderWrites(match, Timestamp.fromMillis(now)));
       reminded += 1;

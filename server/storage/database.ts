@@ -308,6 +308,23 @@ export const MIGRATIONS: readonly Migration[] = [
         );
       `),
   },
+  // Ended matches stay out of memory until read: their list beside the tree lets a start load the
+  // rest without reading their leaves. A match node is /<game>/<match>, ended when "MatchEnded" is
+  // true. It stands before the data steps below, whose stores hold the tree this way.
+  {
+    name: 'ended-matches',
+    run: ({ db }) =>
+      db.exec(`
+        CREATE TABLE ended_matches (game TEXT NOT NULL, match TEXT NOT NULL, PRIMARY KEY (game, match)) WITHOUT ROWID;
+        CREATE INDEX ended_matches_by_id ON ended_matches (match);
+        WITH flags (game, rest) AS (
+          SELECT substr(path, 1, instr(path, '/') - 1), substr(path, instr(path, '/') + 1) FROM realtime_leaves
+          WHERE path GLOB '*/*/MatchEnded' AND value = 'true'
+        )
+        INSERT INTO ended_matches SELECT game, substr(rest, 1, length(rest) - length('/MatchEnded')) FROM flags
+          WHERE instr(substr(rest, 1, length(rest) - length('/MatchEnded')), '/') = 0;
+      `),
+  },
   // Room ids live in room records apart from the match nodes every player reads; those written
   // into a match node before go there.
   {

@@ -14,8 +14,7 @@ import {
   type SqliteDatabase,
   VERSIONED_STEPS,
 } from './database';
-import { Stores } from './stores';
-import { olderDatabase } from './testing/databaseFixtures';
+import { olderDatabase, olderWrites } from './testing/databaseFixtures';
 
 const ANN = 'ann@example.com';
 const ALL_STEPS = MIGRATIONS.map((step) => step.name);
@@ -63,7 +62,7 @@ describe('a database from before named steps', () => {
     ['one from before the counted money triggers', BEFORE_COUNTED_TRIGGERS, ['ledger-opened', 'demo-data'], 0, 0],
   ])('takes only the steps it lacks: %s', (_case, version, flags, openings, demo) => {
     const older = olderDatabase(dataDir, version, flags);
-    new Stores(older).documents.commit([{ kind: 'set', collectionPath: 'Users', id: ANN, fields: { Wallet: '50' } }]);
+    olderWrites(older).documents.commit([{ kind: 'set', collectionPath: 'Users', id: ANN, fields: { Wallet: '50' } }]);
     older.close();
 
     for (const round of ['first start', 'next start']) {

@@ -20,7 +20,7 @@ export function* leavesOf(path: readonly string[], value: RealtimeValue): Genera
 }
 
 /** The tree the rows make; rows stored by this module never put a leaf above another one. */
-export function treeOfLeaves(rows: readonly LeafRow[]): RealtimeMap | undefined {
+export function treeOfLeaves(rows: Iterable<LeafRow>): RealtimeMap | undefined {
   let tree: RealtimeMap | undefined;
   for (const row of rows) tree = withLeaf(tree, row.path.split('/'), JSON.parse(row.value) as RealtimeValue);
   return tree;

@@ -11,17 +11,11 @@ import type { Stores } from './stores';
 export function moveRoomIdsOutOfMatches(stores: Stores): number {
   return stores.atomically(() => {
     let moved = 0;
-    const root = stores.realtime.value([]);
-    if (!isRealtimeMap(root)) return moved;
-    for (const [game, matches] of Object.entries(root)) {
-      if (!isRealtimeMap(matches)) continue;
-      for (const [matchId, match] of Object.entries(matches)) {
-        if (!isRealtimeMap(match) || !Object.hasOwn(match, MatchKeys.roomId)) continue;
-        const roomId = match[MatchKeys.roomId];
-        if (typeof roomId === 'string' && roomId !== '') setRoomId(stores, game, matchId, roomId);
-        stores.realtime.update([game, matchId], { [MatchKeys.roomId]: null });
-        moved += 1;
-      }
+    for (const [game, matchId] of stores.matchesWithChild(MatchKeys.roomId)) {
+      const roomId = stores.realtime.stored([game, matchId, MatchKeys.roomId]);
+      if (typeof roomId === 'string' && roomId !== '') setRoomId(stores, game, matchId, roomId);
+      stores.realtime.update([game, matchId], { [MatchKeys.roomId]: null });
+      moved += 1;
     }
     return moved;
   });

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { compareIds, DocumentEngine } from '@app/services/engine/documentEngine';
 import { MemoryRealtimeStorage, RealtimeEngine } from '@app/services/engine/realtimeEngine';
-import { Timestamp } from '@app/services/values';
+import { type RealtimeValue, Timestamp } from '@app/services/values';
 import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { DataFolderInUseError, MIGRATIONS, openDatabase, type SqliteDatabase } from './database';
 import { BrokenTransactionError, SqliteDocumentStorage, SqliteRealtimeStorage, transactionally } from './sqliteStorage';
@@ -154,6 +154,106 @@ describe('the realtime tree in SQLite', () => {
     expect(engine.value([])).toEqual({ Neon: { m1: 'kept' } });
     reopen();
     expect(new RealtimeEngine(new SqliteRealtimeStorage(db)).value([])).toEqual({ Neon: { m1: 'kept' } });
+  });
+});
+
+describe('ended matches out of memory', () => {
+  const ended = (id: string) => ({ id, MatchEnded: true, Participants: { A: 'a' } });
+  const seed = () =>
+    new RealtimeEngine(new SqliteRealtimeStorage(db)).set([], {
+      Neon: { m1: ended('m1'), m2: { id: 'm2' } },
+      Other: { m1: ended('m1') },
+    });
+
+  it('are left out at a start, found by key, and held while read lately or listened to', () => {
+    seed();
+    reopen();
+    const storage = new SqliteRealtimeStorage(db);
+    const engine = new RealtimeEngine(storage);
+    expect(storage.held()).toEqual({ Neon: { m2: { id: 'm2' } } });
+    expect(engine.holdersOf('m1').sort()).toEqual(['Neon', 'Other']);
+    expect(engine.value(['Neon', 'm1', 'Participants'])).toEqual({ A: 'a' });
+    expect(storage.held()).toEqual({ Neon: { m1: ended('m1'), m2: { id: 'm2' } } });
+    const listened = new Set<string>();
+    const isWatched = (path: readonly string[]) => listened.has(path.join('/'));
+    // Read since the last round: kept for this one.
+    storage.releaseEnded(isWatched);
+    expect(storage.held()).toEqual({ Neon: { m1: ended('m1'), m2: { id: 'm2' } } });
+    listened.add('Neon/m1');
+    storage.releaseEnded(isWatched);
+    expect(storage.held()).toEqual({ Neon: { m1: ended('m1'), m2: { id: 'm2' } } });
+    listened.clear();
+    storage.releaseEnded(isWatched);
+    expect(storage.held()).toEqual({ Neon: { m2: { id: 'm2' } } });
+    expect(engine.value(['Neon'])).toEqual({ m1: ended('m1'), m2: { id: 'm2' } });
+  });
+
+  it('come back into memory at a start once open again', () => {
+    seed();
+    reopen();
+    new RealtimeEngine(new SqliteRealtimeStorage(db)).update(['Neon', 'm1'], { MatchEnded: false });
+    reopen();
+    expect(new SqliteRealtimeStorage(db).held()).toEqual({
+      Neon: { m1: { ...ended('m1'), MatchEnded: false }, m2: { id: 'm2' } },
+    });
+  });
+
+  /** Random writes at every depth, some ending or opening matches; reopens and releases between them. */
+  it.each([1, 2, 3, 4, 5])('give every read the in-process value through reopens and releases (seed %i)', (seed) => {
+    let state = seed;
+    const next = () => {
+      state = (state * 1103515245 + 12345) % 2147483648;
+      return state / 2147483648;
+    };
+    const pick = <T>(items: readonly T[]): T => items[Math.floor(next() * items.length)];
+    const games = ['Neon', 'Chess'];
+    const keys = ['m1', 'm2', 'm3', 'MatchEnded', 'Participants', 'id'];
+    const value = (depth: number): RealtimeValue => {
+      const roll = next();
+      if (roll < 0.15) return null;
+      if (roll < 0.35) return pick([true, false, 'x', 3]);
+      if (depth > 2) return 'leaf';
+      return Object.fromEntries(
+        Array.from({ length: 1 + Math.floor(next() * 3) }, () => [pick(keys), value(depth + 1)]),
+      );
+    };
+    const randomPath = () => {
+      const at = [pick(games)];
+      while (at.length < 4 && next() < 0.6) at.push(pick(keys));
+      return at;
+    };
+    let storage = new SqliteRealtimeStorage(db);
+    let sqlite = new RealtimeEngine(storage);
+    const memory = new RealtimeEngine(new MemoryRealtimeStorage());
+    for (let step = 0; step < 400; step++) {
+      const roll = next();
+      const at = randomPath();
+      if (roll < 0.03) {
+        const root = { [pick(games)]: value(1) };
+        sqlite.set([], root);
+        memory.set([], root);
+      } else if (roll < 0.5) {
+        const node = value(at.length);
+        sqlite.set(at, node);
+        memory.set(at, node);
+      } else {
+        const entries = { [pick(keys)]: value(at.length + 1), MatchEnded: pick([true, false, null]) };
+        sqlite.update(at, entries);
+        memory.update(at, entries);
+      }
+      if (next() < 0.2) {
+        reopen();
+        storage = new SqliteRealtimeStorage(db);
+        sqlite = new RealtimeEngine(storage);
+      }
+      if (next() < 0.3) for (let round = 0; round < 2; round++) storage.releaseEnded(() => false);
+      // Mostly below a match: a read of a game or the root brings in all it holds.
+      const read = [pick(games), pick(keys), ...randomPath().slice(1, 1 + Math.floor(next() * 2))];
+      if (next() < 0.1) read.splice(1);
+      expect({ step, read, value: sqlite.value(read) }).toEqual({ step, read, value: memory.value(read) });
+      expect(sqlite.holdersOf('m1').sort()).toEqual(memory.holdersOf('m1').sort());
+    }
+    expect(sqlite.value([])).toEqual(memory.value([]));
   });
 });
 

@@ -1,11 +1,12 @@
 import type { DocumentStorage, StoredDocument } from '@app/services/engine/documentEngine';
 import { cloneFields } from '@app/services/engine/fieldValues';
 import type { RealtimeStorage } from '@app/services/engine/realtimeEngine';
-import { nodeAt, TreeInMemory } from '@app/services/engine/realtimeTree';
+import { nodeAt, put, TreeInMemory } from '@app/services/engine/realtimeTree';
 import { decodeDocument, encodeFields } from '@app/services/engine/wire';
 import { isRealtimeMap, type RealtimeMap, type RealtimeValue } from '@app/services/values';
 import { BoundedCache } from './boundedCache';
 import type { SqliteDatabase } from './database';
+import { EndedMatches, isEndedMatch } from './endedMatches';
 import { type LeafRow, leavesOf, rowKey, treeOfLeaves } from './realtimeRows';
 
 interface Runner {
@@ -149,34 +150,165 @@ export class SqliteDocumentStorage implements DocumentStorage {
 
 /**
  * The realtime tree, one row per leaf keyed by its path, so that a write touches the rows of
- * what it replaces and nothing else. Reads come from the whole tree kept in memory (every
- * change of a node is delivered to its listeners, so it is read far more than written); the
- * table is written through and the copy is put back when a transaction rolls back.
+ * what it replaces and nothing else. Reads come from the tree kept in memory (every change of
+ * a node is delivered to its listeners, so it is read far more than written); the table is
+ * written through and the copy is put back when a transaction rolls back.
+ *
+ * Ended matches (/<game>/<match> with "MatchEnded" true) pile up with every evening played and
+ * are seldom read again: a start leaves them in the table, a read of one (or of its game, or of
+ * the root) brings it into memory, and `releaseEnded` lets go of those nobody reads or listens
+ * to. Every other node is always in memory.
  */
 export class SqliteRealtimeStorage implements RealtimeStorage {
-  private readonly tree: TreeInMemory;
+  private tree: TreeInMemory;
+  private readonly ended: EndedMatches;
   private readonly insert;
   private readonly removeOne;
   private readonly removeBelow;
   private readonly removeAll;
+  private readonly leavesBetween;
+  private readonly leavesFrom;
+  private readonly allLeaves;
+  private readonly pathsLike;
+  /** Games whose ended matches are all in memory now; the whole tree is when `wholeTree`. */
+  private readonly wholeGames = new Set<string>();
+  private wholeTree = false;
+  /** Games read since the last release: their matches stay for one more round. */
+  private readonly readLately = new Set<string>();
+  private rootReadLately = false;
   private undo: Array<() => void> | null = null;
 
   constructor(private readonly db: SqliteDatabase) {
-    this.tree = new TreeInMemory(
-      treeOfLeaves(db.prepare('SELECT path, value FROM realtime_leaves').all() as LeafRow[]),
-    );
+    this.ended = new EndedMatches(db);
     this.insert = db.prepare('INSERT INTO realtime_leaves (path, value) VALUES (?, ?)');
     this.removeOne = db.prepare('DELETE FROM realtime_leaves WHERE path = ?');
     // Every path below "a/b" starts "a/b/", and "/" is followed by "0" in the byte order.
     this.removeBelow = db.prepare("DELETE FROM realtime_leaves WHERE path >= ? || '/' AND path < ? || '0'");
     this.removeAll = db.prepare('DELETE FROM realtime_leaves');
+    this.leavesBetween = db.prepare('SELECT path, value FROM realtime_leaves WHERE path >= ? AND path < ?');
+    this.leavesFrom = db.prepare('SELECT path, value FROM realtime_leaves WHERE path >= ?');
+    this.allLeaves = db.prepare('SELECT path, value FROM realtime_leaves');
+    this.pathsLike = db.prepare('SELECT path FROM realtime_leaves WHERE path GLOB ? OR path GLOB ?').pluck();
+    this.tree = new TreeInMemory(treeOfLeaves(this.leavesOutsideEnded()));
   }
 
-  root(): RealtimeMap | undefined {
+  /** Every leaf but those of ended matches: the rows between theirs, one range of the key each. */
+  private *leavesOutsideEnded(): Generator<LeafRow> {
+    let from = '';
+    for (const key of this.ended.rowKeys()) {
+      yield* this.leavesBetween.iterate(from, `${key}/`) as IterableIterator<LeafRow>;
+      from = `${key}0`;
+    }
+    yield* this.leavesFrom.iterate(from) as IterableIterator<LeafRow>;
+  }
+
+  read(path: readonly string[]): RealtimeValue | undefined {
+    this.bringIn(path);
+    return nodeAt(this.tree.root(), path);
+  }
+
+  held(): RealtimeMap | undefined {
     return this.tree.root();
   }
 
+  holdersOf(key: string): string[] {
+    const root = this.tree.root() ?? {};
+    const holding = new Set(Object.keys(root).filter((game) => isRealtimeMap(nodeAt(root, [game, key]))));
+    for (const game of this.ended.gamesWith(key)) holding.add(game);
+    return [...holding];
+  }
+
+  /**
+   * The matches (/<game>/<match>) with a child named `key`, found in the table's rows without
+   * bringing ended matches into memory.
+   */
+  matchesWithChild(key: string): Array<[game: string, match: string]> {
+    const pattern = key.replace(/[*?]/g, '[$&]');
+    const paths = this.pathsLike.all(`*/*/${pattern}`, `*/*/${pattern}/*`) as string[];
+    const found = new Map<string, [string, string]>();
+    for (const leafPath of paths) {
+      const [game, match, child] = leafPath.split('/');
+      if (child === key) found.set(rowKey([game, match]), [game, match]);
+    }
+    return [...found.values()];
+  }
+
+  /** Brings into memory the ended matches a read of `path` needs. */
+  private bringIn(path: readonly string[]): void {
+    if (path.length === 0) this.rootReadLately = true;
+    else this.readLately.add(path[0]);
+    if (this.wholeTree) return;
+    if (path.length === 0) {
+      this.adoptLeaves(this.allLeaves.iterate() as IterableIterator<LeafRow>);
+      this.wholeTree = true;
+      return;
+    }
+    const [game, match] = path;
+    if (this.wholeGames.has(game)) return;
+    if (path.length === 1) {
+      this.adoptLeaves(this.leavesBetween.iterate(`${game}/`, `${game}0`) as IterableIterator<LeafRow>);
+      this.wholeGames.add(game);
+      return;
+    }
+    if (nodeAt(this.tree.root(), [game, match]) !== undefined || !this.ended.has(game, match)) return;
+    const key = rowKey([game, match]);
+    this.adoptLeaves(this.leavesBetween.iterate(`${key}/`, `${key}0`) as IterableIterator<LeafRow>);
+  }
+
+  /** Puts in memory the matches of these rows that it lacks; every other node is held already. */
+  private adoptLeaves(rows: Iterable<LeafRow>): void {
+    const held = this.tree.root();
+    const lacking = function* () {
+      for (const row of rows) {
+        const [game, match] = row.path.split('/', 2);
+        if (match !== undefined && nodeAt(held, [game, match]) === undefined) yield row;
+      }
+    };
+    const found = treeOfLeaves(lacking());
+    for (const [game, matches] of Object.entries(found ?? {})) {
+      if (!isRealtimeMap(matches)) continue;
+      for (const [match, node] of Object.entries(matches)) this.tree.adopt([game, match], node);
+    }
+  }
+
+  /**
+   * Lets go of the ended matches in memory that nobody listens to (`isWatched`) and whose game
+   * was not read since the last call: the maps along their paths are copied, not changed, so
+   * what was read or delivered before keeps its value.
+   */
+  releaseEnded(isWatched: (path: readonly string[]) => boolean): void {
+    if (this.db.inTransaction) throw new Error('Matches are released between transactions only.');
+    const root = this.tree.root();
+    if (this.rootReadLately) {
+      this.rootReadLately = false;
+      this.readLately.clear();
+      return;
+    }
+    const kept: RealtimeMap = {};
+    let released = false;
+    for (const [game, matches] of Object.entries(root ?? {})) {
+      const letGo =
+        isRealtimeMap(matches) && !this.readLately.has(game)
+          ? Object.keys(matches).filter((match) => isEndedMatch(matches[match]) && !isWatched([game, match]))
+          : [];
+      if (letGo.length === 0) {
+        put(kept, game, matches);
+        continue;
+      }
+      released = true;
+      this.wholeGames.delete(game);
+      const left: RealtimeMap = { ...(matches as RealtimeMap) };
+      for (const match of letGo) delete left[match];
+      if (Object.keys(left).length > 0) put(kept, game, left);
+    }
+    this.readLately.clear();
+    if (!released) return;
+    this.wholeTree = false;
+    this.tree = new TreeInMemory(Object.keys(kept).length > 0 ? kept : undefined);
+  }
+
   write(path: readonly string[], value: RealtimeValue | undefined): void {
+    this.bringIn(path);
     const root = this.tree.root();
     // A new child of a map (a join's entry) has no leaf on the way down and nothing below it to remove.
     const newChild = isRealtimeMap(nodeAt(root, path.slice(0, -1))) && nodeAt(root, path) === undefined;
@@ -188,8 +320,26 @@ export class SqliteRealtimeStorage implements RealtimeStorage {
       this.removeBelow.run(key, key);
     }
     if (value !== undefined) for (const [leafPath, leaf] of leavesOf(path, value)) this.insert.run(leafPath, leaf);
+    const endedBefore = path.length >= 2 && isEndedMatch(nodeAt(root, path.slice(0, 2)));
     const takeBack = this.tree.write(path, value);
     this.undo?.push(takeBack);
+    this.noteEnded(path, value, endedBefore);
+  }
+
+  /** Keeps the list of ended matches in step with a write, in its transaction. */
+  private noteEnded(path: readonly string[], value: RealtimeValue | undefined, endedBefore: boolean): void {
+    if (path.length >= 2) {
+      const endedNow = isEndedMatch(nodeAt(this.tree.root(), path.slice(0, 2)));
+      if (endedNow !== endedBefore) this.ended.mark(path[0], path[1], endedNow);
+      return;
+    }
+    this.ended.forget(path[0]);
+    const games = path.length === 0 ? (value ?? {}) : { [path[0]]: value };
+    if (!isRealtimeMap(games)) return;
+    for (const [game, matches] of Object.entries(games)) {
+      if (!isRealtimeMap(matches)) continue;
+      for (const [match, node] of Object.entries(matches)) if (isEndedMatch(node)) this.ended.mark(game, match, true);
+    }
   }
 
   atomically<T>(work: () => T): T {

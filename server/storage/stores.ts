@@ -3,6 +3,7 @@ import { checkDocumentPath, checkRealtimeKey, checkRealtimePath } from '@app/ser
 import { RealtimeEngine } from '@app/services/engine/realtimeEngine';
 import { nodeAt } from '@app/services/engine/realtimeTree';
 import type { RealtimeValue } from '@app/services/values';
+import type { Logger } from 'pino';
 import { checkCommit, checkRealtimeUpdate, type Viewer, type World } from '../auth/rules';
 import { OrderBook } from '../payments/orderBook';
 import { ConsoleIndexes } from './consoleIndexes';
@@ -34,6 +35,25 @@ export class Stores {
     };
   }
 
+  /** The matches (/<game>/<match>) with a child named `key`, ended ones too, without reading whole games. */
+  matchesWithChild(key: string): Array<[game: string, match: string]> {
+    return this.tree.matchesWithChild(key);
+  }
+
+  /** Lets go of the ended matches in memory that nobody listens to or has read lately. */
+  releaseEndedMatches(): void {
+    this.tree.releaseEnded((path) => this.realtime.isWatched(path));
+  }
+
+  /**
+   * The game's matches that have not ended (and any ended ones in memory just now), without
+   * bringing ended ones in; undefined when none is held.
+   */
+  heldMatches(game: string): RealtimeValue | undefined {
+    checkRealtimeKey(game);
+    return nodeAt(this.tree.held(), [game]);
+  }
+
   /** Runs `work` in one SQLite transaction: its document and realtime writes are kept together, or none. */
   atomically<T>(work: () => T): T {
     // Inside the storages' own transactions too, so that their copies in memory (the tree, the
@@ -56,6 +76,22 @@ export class Stores {
   }
 
   private stored(path: readonly string[]): RealtimeValue | undefined {
-    return path.length === 0 ? undefined : nodeAt(this.tree.root(), path);
+    return path.length === 0 ? undefined : this.tree.read(path);
   }
+}
+
+/** How often ended matches brought into memory are looked at: one nobody used for a round goes. */
+const RELEASE_MS = 60_000;
+
+/** Lets go of ended matches in memory every minute until stopped. */
+export function startReleasingEndedMatches(stores: Stores, log: Logger): () => void {
+  const timer = setInterval(() => {
+    try {
+      stores.releaseEndedMatches();
+    } catch (error) {
+      log.error({ err: error }, 'ended matches could not be released from memory');
+    }
+  }, RELEASE_MS);
+  timer.unref();
+  return () => clearInterval(timer);
 }

@@ -9,7 +9,6 @@ import { type MoneyCommit, runMoneyCommit } from './balances';
 import type { DocumentEngine } from './documentEngine';
 import { checkRealtimeKey } from './paths';
 import type { RealtimeEngine } from './realtimeEngine';
-import { nodeAt } from './realtimeTree';
 
 /**
  * Joining a match, as every backend runs it: where a place is decided (on the match node of
@@ -58,9 +57,8 @@ export function entrantOf(
 }
 
 /** Whether a game other than `gameName` has a match under `matchId`, in the tree as stored. */
-export function matchIdShared(root: RealtimeValue | undefined, gameName: string, matchId: string): boolean {
-  if (!isRealtimeMap(root)) return false;
-  return Object.keys(root).some((game) => game !== gameName && isRealtimeMap(nodeAt(root, [game, matchId])));
+export function matchIdShared(realtime: RealtimeEngine, gameName: string, matchId: string): boolean {
+  return realtime.holdersOf(matchId).some((game) => game !== gameName);
 }
 
 /** How many entries "Participants" holds and whether one is the player's, in one pass without copies. */
@@ -225,7 +223,7 @@ export function joinMatchNow(
 ): JoinOutcome {
   const { gameName, matchId, gameUserName } = request;
   return stores.atomically(() => {
-    const idShared = matchIdShared(stores.realtime.stored([]), gameName, matchId);
+    const idShared = matchIdShared(stores.realtime, gameName, matchId);
     const entrant = entrantOf(stores.documents.read(Collections.users, userKey).fields, userKey, matchId, idShared);
     if (!entrant) return 'noUser';
     const place = decidePlace(stores.realtime.stored([gameName, matchId]), request, entrant, clock);

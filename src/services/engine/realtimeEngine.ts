@@ -11,8 +11,15 @@ import { UndoLog } from './undoLog';
  * maps of the node it replaces, so a node read before a write keeps its value.
  */
 export interface RealtimeStorage {
-  /** The whole tree; undefined when it is empty. */
-  root(): RealtimeMap | undefined;
+  /** The node at `path`, whole; undefined when absent. */
+  read(path: readonly string[]): RealtimeValue | undefined;
+  /**
+   * The tree as it is held in memory now, without reading anything kept elsewhere: the maps a
+   * write along a path changes in place.
+   */
+  held(): RealtimeMap | undefined;
+  /** The keys of the root whose child `key` is a map, without reading whole children of the root. */
+  holdersOf(key: string): string[];
   /** Replaces the node at `path`; undefined removes it (and the maps its removal empties). */
   write(path: readonly string[], value: RealtimeValue | undefined): void;
   atomically<T>(work: () => T): T;
@@ -65,7 +72,7 @@ export class RealtimeEngine {
   /** The node's value as delivered to listeners: null when absent, lists where keys are 0, 1, 2 … */
   value(path: readonly string[]): RealtimeValue {
     checkRealtimePath(path);
-    return deliverable(nodeAt(this.storage.root(), path));
+    return deliverable(this.storage.read(path));
   }
 
   /**
@@ -74,7 +81,7 @@ export class RealtimeEngine {
    */
   valueJson(path: readonly string[]): string {
     checkRealtimePath(path);
-    return jsonText(deliverable(nodeAt(this.storage.root(), path), this.delivered), this.deliveredJson);
+    return jsonText(deliverable(this.storage.read(path), this.delivered), this.deliveredJson);
   }
 
   /**
@@ -83,7 +90,20 @@ export class RealtimeEngine {
    */
   stored(path: readonly string[]): RealtimeValue | undefined {
     checkRealtimePath(path);
-    return nodeAt(this.storage.root(), path);
+    return this.storage.read(path);
+  }
+
+  /** The keys of the root holding a map under `key` (games with a match of that id), without reading whole games. */
+  holdersOf(key: string): string[] {
+    checkRealtimeKey(key);
+    return this.storage.holdersOf(key);
+  }
+
+  /** Whether anyone listens to the node, to a node above it or to one below it. */
+  isWatched(path: readonly string[]): boolean {
+    if (this.rootSubscriptions.size > 0) return true;
+    if (path.length === 0) return this.subscriptionsByKey.size > 0;
+    return [...(this.subscriptionsByKey.get(path[0]) ?? [])].some((s) => overlaps(s.path, path));
   }
 
   /** Writes each entry as a child of the node; a null entry removes that child. */
@@ -94,7 +114,7 @@ export class RealtimeEngine {
       checkRealtimeKey(key);
       return [key, canonical(value)] as const;
     });
-    const node = nodeAt(this.storage.root(), path);
+    const node = this.storage.read(path);
     if (node !== undefined && !isRealtimeMap(node)) {
       // The entries replace a leaf: the node becomes the map they make.
       const map: RealtimeMap = {};
@@ -138,12 +158,12 @@ export class RealtimeEngine {
   }
 
   private write(writes: readonly NodeWrite[]): void {
-    const root = this.storage.root();
     // A write of the value a node already holds changes nothing, and nobody hears of it.
     const changed: ChangingWrite[] = writes
-      .map((write) => ({ ...write, previous: nodeAt(root, write.path) }))
+      .map((write) => ({ ...write, previous: this.storage.read(write.path) }))
       .filter((write) => !sameValue(write.previous, write.value));
     if (changed.length === 0) return;
+    const root = this.storage.held();
     for (const write of changed) this.forgetDelivered(root, write.path);
     this.storage.atomically(() => {
       for (const write of changed) this.storage.write(write.path, write.value);
@@ -333,8 +353,17 @@ export class MemoryRealtimeStorage implements RealtimeStorage {
   private readonly tree = new TreeInMemory();
   private readonly undo = new UndoLog();
 
-  root() {
+  read(path: readonly string[]) {
+    return nodeAt(this.tree.root(), path);
+  }
+
+  held() {
     return this.tree.root();
+  }
+
+  holdersOf(key: string): string[] {
+    const root = this.tree.root() ?? {};
+    return Object.keys(root).filter((top) => isRealtimeMap(nodeAt(root, [top, key])));
   }
 
   write(path: readonly string[], value: RealtimeValue | undefined): void {

@@ -66,6 +66,11 @@ export class TreeInMemory {
     return () => this.place(restorePath, previous);
   }
 
+  /** Puts in a node that was kept elsewhere, as stored there: no change of the tree, nothing to take back. */
+  adopt(path: readonly string[], value: RealtimeValue): void {
+    this.place(path, value);
+  }
+
   /** Where a write is taken back from: the leaf above `path` that it turns into a map, or `path` itself. */
   private restorePoint(path: readonly string[]): readonly string[] {
     let node: RealtimeValue | undefined = this.tree;
