@@ -1,16 +1,14 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
-import type { ConsoleAnswer, ConsoleQueryName, ConsoleSession, UploadedPicture } from '@app/shared/consoleApi';
-import { OPERATIONS } from '@app/shared/operatorCommands';
-import { mayRun } from '@app/shared/staffRoles';
+import type { ConsoleAnswer, ConsoleQueryName, ConsoleSession } from '@app/shared/consoleApi';
+import { OPERATIONS, type OperationName } from '@app/shared/operatorCommands';
 import { sameText } from '../auth/tokens';
 import { HttpError, readBytes, readFields, sendJson } from '../http/http';
 import { serveStatic } from '../http/staticFiles';
-import { EXPORTS, type ExportName, exportCsv } from '../operations/exports';
 import { type OperatorServices, operationOn, operatorContext, runOperation } from '../operations/registry';
 import { CONSOLE_QUERIES } from './consoleApi';
 import { CONSOLE_SESSION_LIFETIME_MS } from './operatorAccounts';
-import { storePicture, UPLOAD_LIMIT_BYTES, UPLOADS_PATH, uploadsFolder } from './uploads';
+import { UPLOAD_LIMIT_BYTES, UPLOADS_PATH, uploadsFolder } from './uploads';
 
 export const CONSOLE_PATH = '/console';
 const API_PATH = `${CONSOLE_PATH}/api/`;
@@ -56,6 +54,8 @@ function sessionCookie(value: string, maxAgeSeconds: number, secure: boolean, co
 const isChange = (req: IncomingMessage) => req.method !== 'GET' && req.method !== 'HEAD';
 const isQuery = (name: string): name is ConsoleQueryName => Object.hasOwn(CONSOLE_QUERIES, name);
 const answer = <T>(result: T): ConsoleAnswer<T> => ({ result });
+const isExport = (name: OperationName): name is Extract<OperationName, `export:${string}`> =>
+  name.startsWith('export:');
 
 /**
  * The operator console: its page (the console entry of the built app), its sign-in, and its
@@ -119,12 +119,9 @@ export function consoleRoutes(parts: ConsoleRouteParts) {
     }
     if (req.method !== 'POST') throw new HttpError(405, 'Method not allowed.');
     if (name === 'upload') {
-      // Pictures are the catalog's.
-      if (!mayRun(current.role, ['manager']))
-        throw new HttpError(403, `The ${current.role} role may not upload pictures.`);
-      const address = storePicture(parts.dataDir, await readBytes(req, UPLOAD_LIMIT_BYTES));
-      context.audit.append(context.operator, { action: 'picture:upload', target: address });
-      return sendJson(res, 200, answer<UploadedPicture>({ address }));
+      const content = (await readBytes(req, UPLOAD_LIMIT_BYTES)).toString('base64');
+      const uploaded = await runOperation(services, current.operator, 'picture:upload', { content }, current.role);
+      return sendJson(res, 200, answer(uploaded));
     }
     const operation = operationOn(name, 'console');
     if (!operation || !OPERATIONS[operation].changes) throw new HttpError(404, `No console action "${name}".`);
@@ -132,15 +129,16 @@ export function consoleRoutes(parts: ConsoleRouteParts) {
     return sendJson(res, 200, answer(await runOperation(services, current.operator, operation, args, current.role)));
   }
 
-  /** A CSV table for a signed-in operator, written to the audit log: it holds players' data. */
+  /** A CSV table for a signed-in operator whose role reads it, handed out by its operation with its audit entry. */
   async function download(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
     if (req.method !== 'GET') throw new HttpError(405, 'Method not allowed.');
     const current = operators.session(cookieToken(req));
     if (!current) throw new HttpError(401, 'Sign in to the console.');
-    const name = url.pathname.slice(EXPORT_PATH.length).replace(/\.csv$/, '');
-    if (!(EXPORTS as readonly string[]).includes(name)) throw new HttpError(404, `No export "${name}".`);
-    const table = await exportCsv(services.stores, name as ExportName, url.searchParams, services.timeZone);
-    services.audit.append(current.operator, { action: `export:${name}`, target: table.fileName });
+    const name = `export:${url.pathname.slice(EXPORT_PATH.length).replace(/\.csv$/, '')}`;
+    const operation = operationOn(name, 'console');
+    if (!operation || !isExport(operation)) throw new HttpError(404, `No export "${name}".`);
+    const args = Object.fromEntries(url.searchParams);
+    const table = await runOperation(services, current.operator, operation, args, current.role);
     res.writeHead(200, {
       'content-type': 'text/csv; charset=utf-8',
       'content-disposition': `attachment; filename="${table.fileName}"`,

@@ -29,18 +29,20 @@ const MAY_CHANGE: Readonly<Record<StaffRole, readonly string[]>> = {
     'match:room',
     'match:remove',
     'phone-login',
+    'picture:upload',
   ],
   results: ['results:publish', 'match:cancel', 'credit'],
   payouts: ['withdrawal:pay', 'withdrawal:reject'],
   support: [],
 };
 
-/** What each role reads besides, on the CLI: the operations' reads and the outbox; the raw stores are the owner's. */
+const EXPORTS = ['export:ledger', 'export:withdrawals', 'export:players'];
+/** What each role reads besides, on the CLI: the operations' reads, the exports and the outbox; the raw stores are the owner's. */
 const MAY_READ_ON_CLI: Readonly<Record<Exclude<StaffRole, 'owner'>, readonly string[]>> = {
-  manager: ['payments', 'audit', 'outbox'],
-  results: ['payments', 'audit', 'outbox'],
-  payouts: ['payments', 'withdrawals', 'audit', 'reconcile', 'outbox'],
-  support: ['payments', 'withdrawals', 'audit', 'reconcile', 'outbox'],
+  manager: ['payments', 'audit', 'outbox', ...EXPORTS],
+  results: ['payments', 'audit', 'outbox', ...EXPORTS],
+  payouts: ['payments', 'withdrawals', 'audit', 'reconcile', 'outbox', ...EXPORTS],
+  support: ['payments', 'withdrawals', 'audit', 'reconcile', 'outbox', ...EXPORTS],
 };
 
 const cliCommands = [...operationNames, ...Object.keys(RAW_COMMANDS)];

@@ -7,6 +7,7 @@ import { sameText } from '../auth/tokens';
 import type { AuditLog } from '../console/auditLog';
 import { consoleRoutes } from '../console/consoleRoutes';
 import type { OperatorAccounts } from '../console/operatorAccounts';
+import { storePicture } from '../console/uploads';
 import type { Outbox } from '../delivery/outbox';
 import { DEMO_PICTURES_PATH } from '../operations/demoData';
 import { runOperatorCommand, SERVER_TOKEN_CALLER } from '../operations/operatorApi';
@@ -84,6 +85,7 @@ export function httpRoutes(parts: RouteParts): (req: IncomingMessage, res: Serve
     maxOperatorCoins: settings.maxOperatorCoins,
     phoneLoginNeedsSms: settings.production && !settings.delivery.outboxOnPurpose,
     fourEyesCoins: settings.fourEyesCoins,
+    keepPicture: (bytes) => storePicture(settings.dataDir, bytes),
   };
   const operatorConsole = consoleRoutes({
     services,

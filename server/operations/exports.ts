@@ -1,14 +1,12 @@
 import { type LedgerEntry, parseLedgerEntry, storedCoins } from '@app/services/engine/balances';
 import { Timestamp } from '@app/services/values';
+import type { CsvTable } from '@app/shared/consoleApi';
 import { type BalanceName, Collections, ledgerPath, UserFields, WithdrawalFields } from '@app/shared/storeLayout';
 import type { Stores } from '../storage/stores';
 import { invalid } from '../validate';
+import { audited, type OperatorContext } from './context';
 import { inSlices, SLICE_MS } from './reconcile';
 import { listWithdrawals } from './withdrawals';
-
-/** The tables the console downloads as CSV. */
-export const EXPORTS = ['ledger', 'withdrawals', 'players'] as const;
-export type ExportName = (typeof EXPORTS)[number];
 
 type Cell = string | number | boolean | null | undefined;
 
@@ -30,7 +28,7 @@ const BALANCES: readonly BalanceName[] = [UserFields.wallet, UserFields.winMoney
 const textOf = (value: unknown) => (typeof value === 'string' ? value : '');
 
 /** A day as the console gives it, YYYY-MM-DD. */
-function day(value: string | null, what: string): string {
+function day(value: string, what: string): string {
   if (!value || !/^\d{4}-\d{2}-\d{2}$/.test(value) || Number.isNaN(Date.parse(value))) {
     throw invalid(`Give ${what} as a day, YYYY-MM-DD.`);
   }
@@ -50,19 +48,18 @@ const readableLedger = (stores: Stores, userKey: string): LedgerEntry[] =>
     .map(({ id, fields }) => parseLedgerEntry(id, fields))
     .filter((entry): entry is LedgerEntry => entry !== null);
 
-export interface CsvExport {
-  readonly fileName: string;
-  readonly text: string;
-}
-
 /**
  * The ledger entries of every player made from `from` to `to` (days in the operator's zone, both
  * included), oldest first within each player. Summed over all days, each player's changes are the
  * balances reconcile checks.
  */
-async function ledgerCsv(stores: Stores, query: URLSearchParams, timeZone: string): Promise<CsvExport> {
-  const from = day(query.get('from'), 'the first day');
-  const to = day(query.get('to'), 'the last day');
+export async function ledgerCsv(
+  stores: Stores,
+  days: { readonly from: string; readonly to: string },
+  timeZone: string,
+): Promise<CsvTable> {
+  const from = day(days.from, 'the first day');
+  const to = day(days.to, 'the last day');
   if (from > to) throw invalid('The first day comes after the last.');
   const dayOf = dayIn(timeZone);
   let text = csvLine(['time', 'day', 'player', 'balance', 'change', 'balance after', 'reason', 'reference', 'entry']);
@@ -89,7 +86,7 @@ async function ledgerCsv(stores: Stores, query: URLSearchParams, timeZone: strin
 }
 
 /** Every withdrawal request with its state, amount in coins, and the payout's reference or the refusal's reason. */
-function withdrawalsCsv(stores: Stores): CsvExport {
+export function withdrawalsCsv(stores: Stores): CsvTable {
   let text = csvLine(['request', 'player', 'amount', 'UPI id', 'requested', 'state', 'payout reference', 'reason']);
   for (const row of listWithdrawals({ stores })) {
     const request = stores.documents.read(Collections.transactions, row.id).fields ?? {};
@@ -109,7 +106,7 @@ function withdrawalsCsv(stores: Stores): CsvExport {
 }
 
 /** Every player with both balances as stored (coins) and as their ledger sums them, as reconcile compares them. */
-async function playersCsv(stores: Stores): Promise<CsvExport> {
+export async function playersCsv(stores: Stores): Promise<CsvTable> {
   const header = ['player', 'name', 'e-mail', 'joined', 'Wallet', 'WinMoney', 'Wallet by ledger', 'WinMoney by ledger'];
   let text = csvLine(header);
   await inSlices(stores, Collections.users, SLICE_MS, ({ id: userKey, fields }) => {
@@ -129,14 +126,6 @@ async function playersCsv(stores: Stores): Promise<CsvExport> {
   return { fileName: 'players.csv', text };
 }
 
-/** One export, read in slices so that players are served while it is made. */
-export function exportCsv(
-  stores: Stores,
-  name: ExportName,
-  query: URLSearchParams,
-  timeZone: string,
-): Promise<CsvExport> {
-  if (name === 'ledger') return ledgerCsv(stores, query, timeZone);
-  if (name === 'withdrawals') return Promise.resolve(withdrawalsCsv(stores));
-  return playersCsv(stores);
-}
+/** Hands a table out, in one step with the audit entry that says who took it: it holds players' data. */
+export const handedOut = (context: OperatorContext, name: string, table: CsvTable): CsvTable =>
+  audited(context, () => ({ result: table, record: { action: name, target: table.fileName } }));

@@ -1,7 +1,11 @@
 // @vitest-environment node
+import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { parseOperatorCommand, UsageError } from './operatorCli';
+
+/** A picture of the demo's, read from where the command runs. */
+const PICTURE = path.join(import.meta.dirname, '../assets/demo/skyfall-royale.svg');
 
 describe('reading operator command lines', () => {
   it.each<[string[], unknown]>([
@@ -44,6 +48,14 @@ describe('reading operator command lines', () => {
       ['user:create', 'ann@example.com', 'secret1', '{"Name": "Ann"}'],
       { command: 'user:create', args: { email: 'ann@example.com', password: 'secret1', fields: { Name: 'Ann' } } },
     ],
+    [
+      ['picture:upload', PICTURE],
+      { command: 'picture:upload', args: { content: fs.readFileSync(PICTURE).toString('base64') } },
+    ],
+    [
+      ['export:ledger', '2027-01-01', '2027-01-03'],
+      { command: 'export:ledger', args: { from: '2027-01-01', to: '2027-01-03' } },
+    ],
   ])('%j', (argv, call) => {
     expect(parseOperatorCommand(argv)).toEqual(call);
   });
@@ -59,6 +71,7 @@ describe('reading operator command lines', () => {
     [['credit', 'ann@example.com', '--bonus', '5'], 'credit has no option --bonus.'],
     [['phone-login', 'maybe'], 'phone-login takes on or off.'],
     [['outbox', '--limit'], '--limit needs a value.'],
+    [['picture:upload', 'no-such-picture.png'], 'There is no file no-such-picture.png.'],
   ])('refuses %j', (argv, message) => {
     expect(() => parseOperatorCommand(argv)).toThrow(UsageError);
     expect(() => parseOperatorCommand(argv)).toThrow(message);

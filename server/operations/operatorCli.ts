@@ -1,5 +1,6 @@
 /** The operator CLI's reading of its command line, and its usage: both made from the command definitions. */
 
+import fs from 'node:fs';
 import path from 'node:path';
 import {
   type CommandDefinition,
@@ -108,6 +109,9 @@ function read(word: Word, text: string, what: string, command: string): unknown 
     case 'file':
       // Written by the server, so named absolutely; relative to where the command is run.
       return path.resolve(text);
+    case 'fileContent':
+      if (!fs.existsSync(text)) throw new UsageError(`There is no file ${text}.`);
+      return fs.readFileSync(text).toString('base64');
   }
 }
 

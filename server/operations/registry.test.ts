@@ -5,6 +5,7 @@ import { runMoneyCommit } from '@app/services/engine/balances';
 import { Timestamp } from '@app/services/values';
 import { OPERATIONS, type OperationName, operationNames, RAW_COMMANDS } from '@app/shared/operatorCommands';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { storePicture, uploadsFolder } from '../console/uploads';
 import { startTestServer, type TestServer } from '../testing/testServer';
 import { commandTable, USAGE } from './operatorCli';
 import { type OperatorServices, runGuarded, runOperation } from './registry';
@@ -26,6 +27,7 @@ beforeAll(async () => {
     maxOperatorCoins: 1_000_000,
     phoneLoginNeedsSms: false,
     fourEyesCoins: 1_000_000,
+    keepPicture: (bytes) => storePicture(server.dataDir, bytes),
   };
   await server.operators.create('day-shift', 'a long enough secret', 'support');
   await server.operators.create('last-shift', 'a long enough secret', 'payouts');
@@ -143,7 +145,16 @@ const CHANGES: { readonly [Name in ChangeName]: () => unknown } = {
   'operator:role': () => ({ name: 'day-shift', role: 'manager' }),
   'operator:remove': () => ({ name: 'last-shift' }),
   'operator:token': () => ({ name: 'day-shift' }),
+  'picture:upload': () => ({ content: Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex').toString('base64') }),
 };
+
+/** For every read that is recorded all the same (an export), its arguments. */
+const RECORDED: Readonly<Record<string, unknown>> = {
+  'export:ledger': { from: '2027-01-01', to: '2027-01-03' },
+  'export:withdrawals': {},
+  'export:players': {},
+};
+const recordedReads = operationNames.filter((name) => OPERATIONS[name].recorded);
 
 /** Everything an operation can change: the documents, the tree, accounts, operators and the outbox. */
 function snapshot() {
@@ -154,6 +165,7 @@ function snapshot() {
     tree: realtime.value([]),
     operators: server.operators.list(),
     outbox: server.outbox.latest({ limit: 1000 }),
+    pictures: fs.existsSync(uploadsFolder(server.dataDir)) ? fs.readdirSync(uploadsFolder(server.dataDir)) : [],
   };
 }
 
@@ -175,7 +187,7 @@ describe('the operator registry', () => {
     },
   );
 
-  it.each(operationNames.filter((name) => !OPERATIONS[name].changes))(
+  it.each(operationNames.filter((name) => !OPERATIONS[name].changes && !OPERATIONS[name].recorded))(
     '%s only reads: no audit entry, nothing changed',
     async (name) => {
       const before = snapshot();
@@ -185,6 +197,19 @@ describe('the operator registry', () => {
       expect(snapshot()).toEqual(before);
     },
   );
+
+  it('has arguments for every read that is recorded, here and nowhere else', () => {
+    expect(Object.keys(RECORDED).sort()).toEqual([...recordedReads].sort());
+  });
+
+  it.each(recordedReads)('%s reads, and leaves exactly one audit entry of its own and nothing else', async (name) => {
+    const before = snapshot();
+    const [latest] = server.audit.latest(1);
+    await runOperation(services, 'meera', name, RECORDED[name], 'owner');
+    const added = server.audit.latest(10).filter((entry) => entry.id > (latest?.id ?? 0));
+    expect(added).toEqual([expect.objectContaining({ operator: 'meera', action: name })]);
+    expect(snapshot()).toEqual(before);
+  });
 
   it('rolls back a step that changes stored data without an audit entry, and says so', () => {
     const write = () =>

@@ -24,10 +24,12 @@ import { readAudit } from './audit';
 import { addCatalogEntry, editCatalogEntry, removeCatalogEntry, reorderCatalog } from './catalog';
 import { checked, type OperatorContext } from './context';
 import { sendTestMessage } from './delivery';
+import { handedOut, ledgerCsv, playersCsv, withdrawalsCsv } from './exports';
 import { assignRoomId, removeMatch, saveMatch } from './matches';
 import { cancelMatch, payWithdrawal, publishResults, refuseWithdrawal } from './money';
 import { listPayments } from './payments';
 import { setPhoneLogin } from './phoneLogin';
+import { uploadPicture } from './pictures';
 import { creditPlayer } from './players';
 import { findMismatches } from './reconcile';
 import { listWithdrawals, pendingWithdrawals } from './withdrawals';
@@ -50,6 +52,8 @@ export interface OperatorServices {
   readonly backUp: (file: string) => Promise<BackupResult>;
   /** The backup schedule, if one is set, and its last outcome. */
   readonly backups: () => BackupStatus;
+  /** Keeps a picture for the catalog, checked by its content, and answers the address it is served at. */
+  readonly keepPicture: (bytes: Buffer) => string;
 }
 
 /** The step that changes the stores: synchronous, so that it runs in one transaction with its audit entry. */
@@ -146,6 +150,20 @@ export const REGISTRY: { readonly [Name in OperationName]: RegistryEntry<Name> }
   'operator:role': now((context, { name, role }, { operators }) => changeOperatorRole(context, operators, name, role)),
   'operator:remove': now((context, { name }, { operators }) => removeOperator(context, operators, name)),
   'operator:token': now((context, { name }, { operators }) => issueOperatorToken(context, operators, name)),
+  'picture:upload': now((context, { content }, { keepPicture }) => uploadPicture(context, keepPicture, content)),
+  // The tables are read in slices, so players are served while one is made; then handed out with their entry.
+  'export:ledger': after(
+    (days, { stores, timeZone }) => ledgerCsv(stores, days, timeZone),
+    (context, _args, table) => handedOut(context, 'export:ledger', table),
+  ),
+  'export:withdrawals': after(
+    async (_args, { stores }) => withdrawalsCsv(stores),
+    (context, _args, table) => handedOut(context, 'export:withdrawals', table),
+  ),
+  'export:players': after(
+    (_args, { stores }) => playersCsv(stores),
+    (context, _args, table) => handedOut(context, 'export:players', table),
+  ),
 };
 
 /** What an operation runs with, for one operator. */

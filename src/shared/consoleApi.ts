@@ -308,6 +308,16 @@ export interface OperationAnswers {
   'operator:remove': null;
   'operator:token': { name: string; role: StaffRole; token: string };
   'delivery:test': TestMessageAnswer;
+  'picture:upload': UploadedPicture;
+  'export:ledger': CsvTable;
+  'export:withdrawals': CsvTable;
+  'export:players': CsvTable;
+}
+
+/** A table as CSV text, and the name of the file it is downloaded as. */
+export interface CsvTable {
+  readonly fileName: string;
+  readonly text: string;
 }
 
 /** A test message as the outbox took it. */
@@ -318,9 +328,13 @@ export interface TestMessageAnswer {
   readonly via: string | null;
 }
 
-/** The operations the console offers. */
+/** The changes the console offers (its CSV exports are downloads). */
 export type ConsoleActionName = {
-  [Name in OperationName]: 'console' extends (typeof OPERATIONS)[Name]['faces'][number] ? Name : never;
+  [Name in OperationName]: 'console' extends (typeof OPERATIONS)[Name]['faces'][number]
+    ? (typeof OPERATIONS)[Name]['changes'] extends true
+      ? Name
+      : never
+    : never;
 }[OperationName];
 
 /** The console's changes, POST /console/api/<name> with the body: what it sends and what it gets. */
@@ -328,7 +342,7 @@ export type ConsoleActions = {
   [Name in ConsoleActionName]: { body: OperationInput<Name>; answer: OperationAnswers[Name] };
 };
 
-/** What POST /console/api/upload answers for a picture sent as the body. */
+/** What an upload answers: POST /console/api/upload with the picture as the body, or picture:upload. */
 export interface UploadedPicture {
   /** Where the picture is served. */
   readonly address: string;

@@ -25,7 +25,9 @@ export type WordKind =
   /** A realtime path with "/" between its keys, as a list of keys. */
   | 'path'
   /** A file name, made absolute where the command runs (the server writes it). */
-  | 'file';
+  | 'file'
+  /** A file read where the command runs, sent as base64 text (a picture). */
+  | 'fileContent';
 
 export interface Word {
   /** The argument it fills. */
@@ -67,6 +69,8 @@ export interface CommandDefinition<Schema extends z.ZodType = z.ZodType> {
 export interface OperationDefinition<Schema extends z.ZodType = z.ZodType> extends CommandDefinition<Schema> {
   /** Whether it changes anything: a change is a POST of the console and leaves an audit entry. */
   readonly changes: boolean;
+  /** A read that leaves an audit entry all the same, for what it hands out (players' data in bulk). */
+  readonly recorded?: boolean;
   /** The staff roles besides the owner's that may run it. */
   readonly roles: readonly StaffRole[];
   readonly faces: readonly Face[];
@@ -97,6 +101,15 @@ export const resultLine = z.object(
 );
 
 const gameAndMatch = { game: text('game'), matchId: text('matchId') };
+
+/** Every staff role reads. */
+const READERS: readonly StaffRole[] = ['manager', 'results', 'payouts', 'support'];
+
+const csvExport = <Schema extends z.ZodType>(summary: string, args: Schema, line: CommandLine) =>
+  operation({ roles: READERS, summary, changes: false, recorded: true, faces: ['console'], args, line });
+
+/** A day as the console and the CLI give it, YYYY-MM-DD. */
+const DAY_LABEL = 'YYYY-MM-DD';
 
 const KIND: Word = { key: 'kind', label: 'game|banner' };
 const GAME: Word = { key: 'game', label: 'game' };
@@ -366,6 +379,39 @@ export const OPERATIONS = {
       ],
     },
   }),
+  'picture:upload': operation({
+    roles: ['manager'],
+    summary:
+      'Keeps a picture (PNG, JPEG or WebP by its content, at most 2 MiB) for the catalog under a name made from its content, and answers the address to put in a picture field.',
+    changes: true,
+    faces: ['console'],
+    args: z.object({
+      content: z
+        .string({ error: '"content" must be the picture as base64 text.' })
+        .regex(/^[A-Za-z0-9+/]*={0,2}$/, '"content" must be the picture as base64 text.'),
+    }),
+    line: { words: [{ key: 'content', label: 'picture file', kind: 'fileContent' }] },
+  }),
+  'export:ledger': csvExport(
+    "Every player's ledger entries made on the days from one to another (on the schedule's clock, both included) as CSV; the audit log records who took it.",
+    z.object({ from: text('from'), to: text('to') }),
+    {
+      words: [
+        { key: 'from', label: DAY_LABEL },
+        { key: 'to', label: DAY_LABEL },
+      ],
+    },
+  ),
+  'export:withdrawals': csvExport(
+    "Every withdrawal request with its state, and the payout's reference or the refusal's reason, as CSV; the audit log records who took it.",
+    z.object({}),
+    {},
+  ),
+  'export:players': csvExport(
+    'Every player with both balances as stored and as their ledger sums them, as CSV; the audit log records who took it.',
+    z.object({}),
+    {},
+  ),
   'user:create': operation({
     roles: [],
     summary: 'An e-mail account with its user document, "Wallet" "0" (coins come with `adjust`).',
