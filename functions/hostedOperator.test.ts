@@ -36,7 +36,7 @@ describe.skipIf(!runnable)('the operator CLI against the hosted backend (Auth an
   }, 30_000);
 
   /** `npm run operator -- …` as an operator types it, with the hosted project set. */
-  const operator = (args: string[], input?: string) =>
+  const operator = (args: string[], input?: string, settings: Record<string, string> = {}) =>
     new Promise<{ code: number; stdout: string; stderr: string }>((resolve) => {
       const child = execFile(
         path.join(root, 'node_modules/.bin/tsx'),
@@ -49,6 +49,7 @@ describe.skipIf(!runnable)('the operator CLI against the hosted backend (Auth an
             FIRESTORE_EMULATOR_HOST: firestoreHost,
             FIREBASE_AUTH_EMULATOR_HOST: auth.host,
             BRIVANT_OPERATOR_NAME: 'meera@brivant.example',
+            ...settings,
           },
         },
         (error, stdout, stderr) => resolve({ code: error ? Number(error.code ?? 1) : 0, stdout, stderr }),
@@ -68,10 +69,25 @@ describe.skipIf(!runnable)('the operator CLI against the hosted backend (Auth an
     ]);
   }, 60_000);
 
-  it('makes an operator with the claim, the password read from standard input', async () => {
-    const run = await operator(['operator:create', 'ravi@brivant.example'], 'long-enough-1\n');
+  it('makes an operator with the claim and role, the password read from standard input', async () => {
+    const run = await operator(['operator:create', 'ravi@brivant.example', '--role', 'payouts'], 'long-enough-1\n');
     expect(run, run.stderr).toMatchObject({ code: 0 });
-    expect((await getAuth(app).getUserByEmail('ravi@brivant.example')).customClaims).toEqual({ operator: true });
+    expect((await getAuth(app).getUserByEmail('ravi@brivant.example')).customClaims).toEqual({
+      operator: true,
+      role: 'payouts',
+    });
+  }, 60_000);
+
+  it('adjusts as the service account up to the four-eyes bound, and refuses it one past it', async () => {
+    await firestore.seed(Collections.users, 'cy@example.com', { Email: 'cy@example.com', Wallet: '0' });
+    const bound = { BRIVANT_FOUR_EYES_COINS: '50' };
+    const adjust = (change: string) =>
+      operator(['adjust', 'cy@example.com', 'Wallet', change, '--reason', 'stake'], undefined, bound);
+    expect(JSON.parse((await adjust('30')).stdout)).toEqual({ balanceAfter: 30 });
+    const refused = await adjust('30');
+    expect(refused.code).toBe(2);
+    expect(refused.stderr).toContain('need two operators');
+    expect(await firestore.read(Collections.users, 'cy@example.com')).toMatchObject({ Wallet: '30' });
   }, 60_000);
 
   it('reconciles, exiting with 1 when a balance is off its ledger', async () => {

@@ -22,6 +22,8 @@ export interface HostedTarget {
   readonly databaseURL?: string;
   /** Who the audit log names for the CLI's changes. */
   readonly operator: string;
+  /** The four-eyes bound, as the functions' parameter BRIVANT_FOUR_EYES_COINS sets it. */
+  readonly fourEyesCoins?: number;
 }
 
 export async function runHostedCommand(
@@ -50,8 +52,11 @@ export async function runHostedCommand(
       now: () => new Date(),
       accounts: adminOperatorAccounts(getAuth(app)),
       listing: firestoreListing(getFirestore(app)),
+      fourEyesCoins: target.fourEyesCoins,
     };
-    return await runHostedOperation(deps, target.operator, { operation, args });
+    // The service account holds the project: the owner, whom four eyes counts as anyone.
+    const caller = { name: target.operator, role: 'owner' as const, sharedKey: true };
+    return await runHostedOperation(deps, caller, { operation, args });
   } finally {
     await deleteApp(app);
   }

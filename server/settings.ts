@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { DEFAULT_FOUR_EYES_COINS } from '@app/services/engine/fourEyes';
 import { DEFAULT_MAX_OPERATOR_COINS } from '@app/services/engine/operatorMoney';
 import { DEFAULT_MAX_ORDER_COINS } from '@app/services/engine/orderAmount';
 import { isKnownTimeZone } from '@app/shared/matchStart';
@@ -151,6 +152,8 @@ export function readOperatorSettings(env: NodeJS.ProcessEnv = process.env) {
     port: port(env.PORT),
     dataDir: dataDir(env),
     operatorToken: optional(env.BRIVANT_OPERATOR_TOKEN),
+    // On the hosted backend the CLI runs the operations itself, under the bound the functions have.
+    fourEyesCoins: positiveWhole('BRIVANT_FOUR_EYES_COINS', env.BRIVANT_FOUR_EYES_COINS, DEFAULT_FOUR_EYES_COINS),
   };
 }
 
@@ -204,7 +207,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       env.BRIVANT_MAX_OPERATOR_COINS,
       DEFAULT_MAX_OPERATOR_COINS,
     ),
-    fourEyesCoins: positiveWhole('BRIVANT_FOUR_EYES_COINS', env.BRIVANT_FOUR_EYES_COINS, 10_000),
+    fourEyesCoins: positiveWhole('BRIVANT_FOUR_EYES_COINS', env.BRIVANT_FOUR_EYES_COINS, DEFAULT_FOUR_EYES_COINS),
     webhookSecret: optional(env.BRIVANT_GATEWAY_WEBHOOK_SECRET),
     sandboxWebhookUrl: sandboxWebhookUrl(env.BRIVANT_SANDBOX_WEBHOOK_URL),
     orderCheckMs: positiveWhole('BRIVANT_ORDER_CHECK_SECONDS', env.BRIVANT_ORDER_CHECK_SECONDS, 180) * 1000,

@@ -7,12 +7,19 @@ import { type App, deleteApp, initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { adminOperatorAccounts } from './adminOperatorAccounts';
-import { AUDIT_LOG, type OperatorDependencies, requireOperator, runHostedOperation } from './operatorMoney';
+import {
+  AUDIT_LOG,
+  currentOperator,
+  type OperatorDependencies,
+  requireOperator,
+  runHostedOperation,
+} from './operatorMoney';
 import { memoryPaymentStore, type PaymentStoreFixture } from './testing/paymentStoreFixtures';
 import { inProcessRealtimeTransactions } from './testing/realtimeFixtures';
 
 const PROJECT_ID = 'demo-brivant-operators';
 const OPERATOR = 'meera@brivant.example';
+const OWNER = { name: OPERATOR, role: 'owner', sharedKey: false } as const;
 
 describe.skipIf(!existsSync(FIREBASE_CLI))('hosted operators and the phone-login switch, on the Auth emulator', () => {
   let emulator: AuthEmulator;
@@ -39,37 +46,67 @@ describe.skipIf(!existsSync(FIREBASE_CLI))('hosted operators and the phone-login
     await emulator?.stop();
   }, 30_000);
 
-  const run = (operation: string, args: unknown) => runHostedOperation(deps, OPERATOR, { operation, args });
+  const run = (operation: string, args: unknown) => runHostedOperation(deps, OWNER, { operation, args });
   const claims = async (email: string) => (await getAuth(app).getUserByEmail(email)).customClaims;
 
-  it('makes an operator account with the claim, and gives the claim to an account that exists', async () => {
-    // The operator claim is all or nothing: a hosted operator is an owner, and no other role is taken.
+  it('makes an operator account with the claim and its role, and gives them to an account that exists', async () => {
     expect(await run('operator:create', { name: 'Ravi@Brivant.example', password: 'long-enough-1' })).toEqual({
       name: 'ravi@brivant.example',
       role: 'owner',
     });
-    await expect(
-      run('operator:create', { name: 'tara@brivant.example', password: 'long-enough-1', role: 'support' }),
-    ).rejects.toThrow('The hosted backend has no staff roles');
-    expect(requireOperator({ ...(await claims('ravi@brivant.example')), email: 'ravi@brivant.example' })).toBe(
-      'ravi@brivant.example',
+    expect(
+      await run('operator:create', { name: 'tara@brivant.example', password: 'long-enough-1', role: 'support' }),
+    ).toEqual({ name: 'tara@brivant.example', role: 'support' });
+    expect(await claims('tara@brivant.example')).toEqual({ operator: true, role: 'support' });
+    expect(requireOperator({ ...(await claims('ravi@brivant.example')), email: 'ravi@brivant.example' })).toMatchObject(
+      { name: 'ravi@brivant.example' },
     );
 
     await getAuth(app).createUser({ email: 'asha@brivant.example', password: 'her-own-secret' });
     await getAuth(app).setCustomUserClaims((await getAuth(app).getUserByEmail('asha@brivant.example')).uid, {
       staff: 'support',
     });
-    await run('operator:create', { name: 'asha@brivant.example', password: 'ignored-for-her' });
-    expect(await claims('asha@brivant.example')).toEqual({ staff: 'support', operator: true });
+    await run('operator:create', { name: 'asha@brivant.example', password: 'ignored-for-her', role: 'payouts' });
+    expect(await claims('asha@brivant.example')).toEqual({ staff: 'support', operator: true, role: 'payouts' });
 
     const audit = await Promise.all((await fixture.ids(AUDIT_LOG)).map((id) => fixture.read(AUDIT_LOG, id)));
     // Entries of one moment are ordered by a random part of their id: compared in the order of their targets.
-    // The switch's entries of the other case may stand beside them, in whichever order the cases ran.
-    const created = audit.filter((entry) => entry?.action === 'operator:create');
+    // The other cases' entries may stand beside them, in whichever order the cases ran.
+    const ours = ['asha@brivant.example', 'ravi@brivant.example', 'tara@brivant.example'];
+    const created = audit.filter((entry) => entry?.action === 'operator:create' && ours.includes(String(entry.target)));
     expect(created.map((entry) => [entry?.action, entry?.target, entry?.after]).sort()).toEqual([
-      ['operator:create', 'asha@brivant.example', '{"created":false}'],
-      ['operator:create', 'ravi@brivant.example', '{"created":true}'],
+      ['operator:create', 'asha@brivant.example', '{"created":false,"role":"payouts"}'],
+      ['operator:create', 'ravi@brivant.example', '{"created":true,"role":"owner"}'],
+      ['operator:create', 'tara@brivant.example', '{"created":true,"role":"support"}'],
     ]);
+  });
+
+  it('changes an operator’s role in their claims, which the next call reads; an owner does not demote themselves', async () => {
+    await run('operator:create', { name: 'kiran@brivant.example', password: 'long-enough-1', role: 'results' });
+    const { uid } = await getAuth(app).getUserByEmail('kiran@brivant.example');
+    expect(await deps.accounts?.roleOf(uid)).toBe('results');
+    expect(await run('operator:role', { name: 'kiran@brivant.example', role: 'payouts' })).toEqual({
+      name: 'kiran@brivant.example',
+      role: 'payouts',
+    });
+    expect(await deps.accounts?.roleOf(uid)).toBe('payouts');
+    // A token made before the change still says "results": the call reads the account.
+    const caller = await currentOperator(deps, {
+      uid,
+      email: 'kiran@brivant.example',
+      operator: true,
+      role: 'results',
+    });
+    expect(caller.role).toBe('payouts');
+
+    await expect(run('operator:role', { name: OPERATOR, role: 'support' })).rejects.toThrow('Another owner');
+    await expect(run('operator:role', { name: 'nobody@brivant.example', role: 'support' })).rejects.toMatchObject({
+      code: 'not-found',
+    });
+    const audit = await Promise.all((await fixture.ids(AUDIT_LOG)).map((id) => fixture.read(AUDIT_LOG, id)));
+    expect(
+      audit.filter((entry) => entry?.action === 'operator:role').map((entry) => [entry?.before, entry?.after]),
+    ).toEqual([['{"role":"results"}', '{"role":"payouts"}']]);
   });
 
   it.each([

@@ -1,3 +1,4 @@
+import { DEFAULT_FOUR_EYES_COINS } from '@app/services/engine/fourEyes';
 import { WEBHOOK_SIGNATURE_HEADER } from '@app/services/engine/gatewayEvents';
 import { DEFAULT_MAX_ORDER_COINS } from '@app/services/engine/orderAmount';
 import { sendQueuedPush } from '@app/services/engine/pushDelivery';
@@ -6,6 +7,7 @@ import { webPushSend } from '@app/services/engine/webPushSend';
 import { ServiceError } from '@app/services/errors';
 import { AppCallables } from '@app/services/firebase/appCallables';
 import type { RealtimeValue } from '@app/services/values';
+import { mayRun } from '@app/shared/staffRoles';
 import { PUSH_QUEUE } from '@app/shared/storeLayout';
 import { initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
@@ -44,6 +46,7 @@ const region = defineString(HOSTED_PARAMETERS.region.name, { default: HOSTED_PAR
 const timeZone = defineString(HOSTED_PARAMETERS.timeZone.name, { default: HOSTED_PARAMETERS.timeZone.default });
 const maxInstances = defineInt('BRIVANT_FUNCTIONS_MAX_INSTANCES', { default: 10 });
 const maxOrderCoins = defineInt('BRIVANT_MAX_ORDER_COINS', { default: DEFAULT_MAX_ORDER_COINS });
+const fourEyesCoins = defineInt('BRIVANT_FOUR_EYES_COINS', { default: DEFAULT_FOUR_EYES_COINS });
 // The webhook's own secret (not the key secret), as set for the webhook in the gateway's dashboard.
 const webhookSecret = defineSecret('BRIVANT_GATEWAY_WEBHOOK_SECRET');
 const orderCheckSeconds = defineInt('BRIVANT_ORDER_CHECK_SECONDS', { default: 180 });
@@ -202,6 +205,7 @@ function operatorDependencies(): operatorMoney.OperatorDependencies {
     now: () => new Date(),
     accounts: adminOperatorAccounts(getAuth()),
     listing: firestoreListing(getFirestore()),
+    fourEyesCoins: fourEyesCoins.value(),
   };
 }
 
@@ -211,19 +215,27 @@ function operatorDependencies(): operatorMoney.OperatorDependencies {
  * `withdrawal:reject`, `balance:adjust`), open only to accounts whose token carries the operator claim.
  */
 export const operatorOperation = onCall((request: CallableRequest<unknown>) =>
-  answering(() =>
-    operatorMoney.runHostedOperation(
-      operatorDependencies(),
-      operatorMoney.requireOperator(request.auth?.token as Record<string, unknown> | undefined),
-      request.data,
-    ),
-  ),
+  answering(async () => {
+    const deps = operatorDependencies();
+    const caller = await operatorMoney.currentOperator(
+      deps,
+      request.auth?.token as Record<string, unknown> | undefined,
+    );
+    return operatorMoney.runHostedOperation(deps, caller, request.data);
+  }),
 );
 
 /** An operator's picture for the catalog, kept in Cloud Storage; answers its address. */
 export const operatorUploadPicture = onCall((request: CallableRequest<unknown>) =>
-  answering(() => {
-    operatorMoney.requireOperator(request.auth?.token as Record<string, unknown> | undefined);
+  answering(async () => {
+    const caller = await operatorMoney.currentOperator(
+      operatorDependencies(),
+      request.auth?.token as Record<string, unknown> | undefined,
+    );
+    // Pictures are for the catalog: the manager's, as on the server's console.
+    if (!mayRun(caller.role, ['manager'])) {
+      throw new ServiceError('permission-denied', `The ${caller.role} role may not upload pictures.`);
+    }
     return uploadPicture(adminPictureBucket(getStorage().bucket()), request.data);
   }),
 );

@@ -1,12 +1,18 @@
 // @vitest-environment node
 
 import { MemoryRealtimeStorage, RealtimeEngine } from '@app/services/engine/realtimeEngine';
+import { OPERATIONS } from '@app/shared/operatorCommands';
+import { STAFF_ROLES, type StaffRole } from '@app/shared/staffRoles';
 import { Collections } from '@app/shared/storeLayout';
 import { beforeEach, describe, expect, it } from 'vitest';
 import {
   AUDIT_LOG,
   adjustBalance,
   cancelMatch,
+  currentOperator,
+  type HostedCaller,
+  type HostedOperation,
+  type OperatorAccounts,
   type OperatorDependencies,
   publishResults,
   requireOperator,
@@ -26,6 +32,7 @@ const BEN = 'ben@example.com';
 const GAME = 'Arena';
 const MATCH = 'm1';
 const OPERATOR = 'meera@brivant.example';
+const OWNER: HostedCaller = { name: OPERATOR, role: 'owner', sharedKey: false };
 
 describe('the operator claim', () => {
   it.each([
@@ -37,9 +44,33 @@ describe('the operator claim', () => {
   });
 
   it('names the operator by the token', () => {
-    expect(requireOperator({ uid: 'u9', email: OPERATOR, operator: true })).toBe(OPERATOR);
+    expect(requireOperator({ uid: 'u9', email: OPERATOR, operator: true })).toEqual({ uid: 'u9', name: OPERATOR });
+  });
+
+  // The token may be an hour old: the role is the account's as it stands now.
+  it.each<[StaffRole | undefined, StaffRole | 'refused']>([
+    ['support', 'support'],
+    ['owner', 'owner'],
+    [undefined, 'refused'],
+  ])('gives a caller whose account now holds %s the role %s', async (held, expected) => {
+    const accounts: OperatorAccounts = {
+      grantOperator: () => Promise.reject(new Error('not here')),
+      setRole: () => Promise.reject(new Error('not here')),
+      roleOf: async (uid) => (uid === 'u9' ? held : undefined),
+    };
+    const deps = { store: memoryStoreUnused, realtime: realtimeUnused, now: () => new Date(), accounts };
+    const caller = currentOperator(deps, { uid: 'u9', email: OPERATOR, operator: true, role: 'owner' });
+    if (expected === 'refused') await expect(caller).rejects.toMatchObject({ code: 'permission-denied' });
+    else expect(await caller).toEqual({ name: OPERATOR, role: expected, sharedKey: false });
   });
 });
+
+const memoryStoreUnused: OperatorDependencies['store'] = {
+  runTransaction: () => Promise.reject(new Error('No store is read for the caller.')),
+};
+const realtimeUnused: OperatorDependencies['realtime'] = {
+  transaction: () => Promise.reject(new Error('No tree is read for the caller.')),
+};
 
 const firestoreHost = process.env.FIRESTORE_EMULATOR_HOST;
 
@@ -121,7 +152,7 @@ describe.each<[string, (() => Promise<PaymentStoreFixture>) | null]>([
   });
 
   it('runs the operations of the shared definitions by name, their arguments read by the same schemas', async () => {
-    const run = (data: unknown) => runHostedOperation(deps, OPERATOR, data);
+    const run = (data: unknown) => runHostedOperation(deps, OWNER, data);
     expect(await run({ operation: 'match:cancel', args: { game: GAME, matchId: MATCH } })).toEqual({
       refunded: [ANN, BEN],
     });
@@ -159,10 +190,10 @@ describe.each<[string, (() => Promise<PaymentStoreFixture>) | null]>([
   });
 
   it('adjusts a balance with its reason', async () => {
-    expect(await adjustBalance(deps, OPERATOR, ANN, 'Wallet', -5, 'fee charged twice by mistake')).toEqual({
-      balanceAfter: 15,
-    });
-    await expect(adjustBalance(deps, OPERATOR, ANN, 'Wallet', 5, ' ')).rejects.toThrow('reason');
+    const adjust = (change: number, reason: string) =>
+      adjustBalance(deps, OWNER, { userKey: ANN, balance: 'Wallet', change, reason });
+    expect(await adjust(-5, 'fee charged twice by mistake')).toEqual({ balanceAfter: 15 });
+    await expect(adjust(5, ' ')).rejects.toThrow('reason');
   });
 
   it('gives a room id to every player who paid already, through the hosted operation, with its audit entry', async () => {
@@ -171,7 +202,7 @@ describe.each<[string, (() => Promise<PaymentStoreFixture>) | null]>([
     await fixture.seed(Collections.users, cy, { Email: cy, Wallet: '20' });
     tree.set([GAME, MATCH, 'Participants', 'Cy'], cy);
 
-    const answer = await runHostedOperation(deps, OPERATOR, {
+    const answer = await runHostedOperation(deps, OWNER, {
       operation: 'match:room',
       args: { game: GAME, matchId: MATCH, roomId: ' R-77 ' },
     });
@@ -185,7 +216,7 @@ describe.each<[string, (() => Promise<PaymentStoreFixture>) | null]>([
     expect(await fixture.read(AUDIT_LOG, entry)).toMatchObject({ operator: OPERATOR, action: 'match:room' });
 
     await expect(
-      runHostedOperation(deps, OPERATOR, {
+      runHostedOperation(deps, OWNER, {
         operation: 'match:room',
         args: { game: GAME, matchId: MATCH, roomId: 'R'.repeat(101) },
       }),
@@ -214,7 +245,7 @@ describe.each<[string, (() => Promise<PaymentStoreFixture>) | null]>([
   it('credits winnings with their ledger entry, kills and a reward once, through the hosted operation', async () => {
     await fixture.seed(Collections.users, ANN, { Email: ANN, WinMoney: 100, kills: '3', MyRewards: ['r1'] });
     const credit = (args: Record<string, unknown>) =>
-      runHostedOperation(deps, OPERATOR, { operation: 'credit', args: { userKey: ANN, ...args } });
+      runHostedOperation(deps, OWNER, { operation: 'credit', args: { userKey: ANN, ...args } });
     await credit({ winnings: 25, kills: 2, reward: 'r2' });
     await credit({ reward: 'r2' });
     expect(await user(ANN)).toMatchObject({ WinMoney: 125, kills: 5, MyRewards: ['r1', 'r2'] });
@@ -225,8 +256,69 @@ describe.each<[string, (() => Promise<PaymentStoreFixture>) | null]>([
     await expect(credit({})).rejects.toMatchObject({ code: 'invalid-argument' });
     await expect(credit({ winnings: 10_000_000 })).rejects.toMatchObject({ code: 'invalid-argument' });
     await expect(
-      runHostedOperation(deps, OPERATOR, { operation: 'credit', args: { userKey: 'nobody@example.com', kills: 1 } }),
+      runHostedOperation(deps, OWNER, { operation: 'credit', args: { userKey: 'nobody@example.com', kills: 1 } }),
     ).rejects.toMatchObject({ code: 'not-found' });
     expect(await user(ANN)).toMatchObject({ WinMoney: 125, kills: 5 });
+  });
+
+  describe('four eyes', () => {
+    const asha: HostedCaller = { name: 'asha@brivant.example', role: 'owner', sharedKey: false };
+    const ravi: HostedCaller = { name: 'ravi@brivant.example', role: 'owner', sharedKey: false };
+    const serviceAccount: HostedCaller = { name: 'operator CLI', role: 'owner', sharedKey: true };
+    const run = (caller: HostedCaller, operation: string, args: object) =>
+      runHostedOperation({ ...deps, fourEyesCoins: 100 }, caller, { operation, args });
+    const adjust = (caller: HostedCaller, change: number) =>
+      run(caller, 'balance:adjust', { userKey: ANN, balance: 'WinMoney', change, reason: 'prize paid by hand' });
+
+    it('hold the adjustment that takes an operator’s day of them past the bound until a second operator approves it', async () => {
+      expect(await adjust(asha, 60)).toEqual({ balanceAfter: 160 });
+      const filed = (await adjust(asha, 41)) as { awaitingApproval: string };
+      expect(filed).toEqual({ awaitingApproval: expect.any(String) });
+      expect(await user(ANN)).toMatchObject({ WinMoney: 160 });
+      // The service account is anyone: it may hold an account too.
+      await expect(adjust(serviceAccount, 41)).rejects.toThrow('need two operators');
+
+      const approve = (caller: HostedCaller) => run(caller, 'adjustment:approve', { id: filed.awaitingApproval });
+      await expect(approve(asha)).rejects.toThrow('not the one who asked');
+      await expect(approve(serviceAccount)).rejects.toThrow('their own account');
+      expect(await user(ANN)).toMatchObject({ WinMoney: 160 });
+      expect(await approve(ravi)).toEqual({ balanceAfter: 201 });
+      await expect(approve(ravi)).rejects.toThrow('approved already');
+      expect(await user(ANN)).toMatchObject({ WinMoney: 201 });
+      expect(await fixture.ids(`Users/${ANN}/Ledger`)).toHaveLength(2);
+
+      const audit = await Promise.all((await fixture.ids(AUDIT_LOG)).map((id) => fixture.read(AUDIT_LOG, id)));
+      expect(audit.map((entry) => [entry?.operator, entry?.action]).sort()).toEqual([
+        ['asha@brivant.example', 'balance:adjust'],
+        ['asha@brivant.example', 'balance:adjust:request'],
+        ['ravi@brivant.example', 'balance:adjust'],
+      ]);
+    });
+  });
+
+  /** Who may run what on the hosted backend, as the jobs are meant. */
+  const HOSTED_MAY_RUN: Readonly<Record<Exclude<StaffRole, 'owner'>, readonly HostedOperation[]>> = {
+    manager: ['match:room', 'phone-login'],
+    results: ['results:publish', 'match:cancel', 'credit'],
+    payouts: ['withdrawal:pay', 'withdrawal:reject', 'reconcile'],
+    support: ['reconcile'],
+  };
+  const hostedOperations = (Object.keys(OPERATIONS) as (keyof typeof OPERATIONS)[]).filter((name) =>
+    (OPERATIONS[name].faces as readonly string[]).includes('hosted'),
+  ) as HostedOperation[];
+
+  // Sent without arguments: one allowed stops at its arguments or runs (reading), one refused at the role.
+  describe.each(STAFF_ROLES)('the %s role', (role) => {
+    it.each(hostedOperations)('%s', async (operation) => {
+      const caller: HostedCaller = { name: OPERATOR, role, sharedKey: false };
+      const outcome = await runHostedOperation(deps, caller, { operation, args: {} }).then(
+        () => 'ran',
+        (error: { code?: string }) => error.code,
+      );
+      const allowed = role === 'owner' || HOSTED_MAY_RUN[role].includes(operation);
+      if (allowed)
+        expect(['ran', 'invalid-argument', 'unimplemented'], `${role} may run ${operation}`).toContain(outcome);
+      else expect(outcome, `${role} may not run ${operation}`).toBe('permission-denied');
+    });
   });
 });

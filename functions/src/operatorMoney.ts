@@ -1,9 +1,19 @@
 import { type MoneyCommit, runMoneyCommit } from '@app/services/engine/balances';
 import type { DocumentEngine } from '@app/services/engine/documentEngine';
 import {
-  adjustInCommit,
+  type Actor,
+  ADJUSTMENT_WINDOWS,
+  type AdjustmentOutcome,
+  type AdjustmentRequest,
+  adjustUnderFourEyes,
+  approveInCommit,
+  DEFAULT_FOUR_EYES_COINS,
+  newAdjustmentId,
+  PENDING_ADJUSTMENTS,
+  parsePendingAdjustment,
+} from '@app/services/engine/fourEyes';
+import {
   cancelRecord,
-  checkedAdjustment,
   checkOperatorAmount,
   creditResults,
   creditUser,
@@ -21,12 +31,12 @@ import {
   resultsFor,
   withdrawalRecord,
 } from '@app/services/engine/operatorMoney';
-import { checkRealtimePath } from '@app/services/engine/paths';
+import { checkDocumentPath, checkRealtimePath } from '@app/services/engine/paths';
 import { nodeAt } from '@app/services/engine/realtimeTree';
 import { checkedRoomId, setRoomId } from '@app/services/engine/rooms';
 import { encodeFields } from '@app/services/engine/wire';
 import { ServiceError } from '@app/services/errors';
-import { isRealtimeMap, type RealtimeMap, type RealtimeValue, Timestamp } from '@app/services/values';
+import { type FieldMap, isRealtimeMap, type RealtimeMap, type RealtimeValue, Timestamp } from '@app/services/values';
 import { firstProblem } from '@app/shared/catalogForms';
 import type { OperationAnswers, ResultLine, WireFields } from '@app/shared/consoleApi';
 import {
@@ -36,6 +46,7 @@ import {
   type OperationName,
 } from '@app/shared/operatorCommands';
 import { isUserKey, matchPlayers } from '@app/shared/participants';
+import { isStaffRole, mayRun, type StaffRole } from '@app/shared/staffRoles';
 import {
   type BalanceName,
   Collections,
@@ -64,26 +75,69 @@ export interface OperatorDependencies {
   readonly store: PaymentStore;
   readonly realtime: RealtimeTransactions;
   readonly now: () => Date;
+  /** An operator's adjustments of a player within a day past this many coins wait for a second operator. */
+  readonly fourEyesCoins?: number;
   /** The hosted accounts, where operators are made (the Auth service through the Admin SDK). */
   readonly accounts?: OperatorAccounts;
   /** Whole collections, for reconcile. */
   readonly listing?: StoreListing;
 }
 
-/** Operators' accounts of the hosted Authentication: the `operator` claim opens the operator functions. */
+/**
+ * Operators' accounts of the hosted Authentication: the `operator` claim opens the operator
+ * functions, and the `role` claim beside it says which of them.
+ */
 export interface OperatorAccounts {
-  /** Gives the e-mail account the claim, making the account with `password` when there is none; answers whether it was made. */
-  grantOperator(email: string, password: string): Promise<{ created: boolean }>;
+  /**
+   * Gives the e-mail account the claim with `role`, making the account with `password` when there
+   * is none; answers whether it was made.
+   */
+  grantOperator(email: string, password: string, role: StaffRole): Promise<{ created: boolean }>;
+  /** Gives an operator's account another role; answers the one before. */
+  setRole(email: string, role: StaffRole): Promise<StaffRole>;
+  /** The role the account holds now, or undefined when it is no operator (any more). */
+  roleOf(uid: string): Promise<StaffRole | undefined>;
+}
+
+/** The role the claims of an account give: none without the operator claim; an operator given the claim before roles were kept is an owner. */
+export function claimedRole(claims: Record<string, unknown> | undefined): StaffRole | undefined {
+  if (claims?.operator !== true) return undefined;
+  return isStaffRole(claims.role) ? claims.role : 'owner';
+}
+
+/** Who runs a hosted operation. */
+export interface HostedCaller extends Actor {
+  readonly role: StaffRole;
 }
 
 /** Operators' changes, one document each, in the same transaction as the change. */
 export const AUDIT_LOG = 'AuditLog';
 
+function reachableAccounts(deps: OperatorDependencies): OperatorAccounts {
+  if (!deps.accounts) throw new ServiceError('unimplemented', 'Operator accounts are not reachable here.');
+  return deps.accounts;
+}
+
 /** Only an account whose token carries the `operator` claim may call these. */
-export function requireOperator(token: Record<string, unknown> | undefined): string {
+export function requireOperator(token: Record<string, unknown> | undefined): { uid: string; name: string } {
   if (!token) throw new ServiceError('unauthenticated', 'Sign in first.');
   if (token.operator !== true) throw new ServiceError('permission-denied', 'Only operators may do this.');
-  return String(token.email ?? token.uid ?? 'operator');
+  return { uid: String(token.uid ?? ''), name: String(token.email ?? token.uid ?? 'operator') };
+}
+
+/**
+ * The operator a callable's token names, with the role their account holds now: read from the
+ * accounts at each call, so a change of role or a removal holds from the operator's next call,
+ * not from their next token.
+ */
+export async function currentOperator(
+  deps: OperatorDependencies,
+  token: Record<string, unknown> | undefined,
+): Promise<HostedCaller> {
+  const { uid, name } = requireOperator(token);
+  const role = await reachableAccounts(deps).roleOf(uid);
+  if (!role) throw new ServiceError('permission-denied', 'Only operators may do this.');
+  return { name, role, sharedKey: false };
 }
 
 function auditEntry(money: MoneyCommit, operator: string, { action, target, before, after }: OperatorRecord) {
@@ -213,24 +267,56 @@ export async function settleWithdrawal(
   );
 }
 
+const fourEyesBound = (deps: OperatorDependencies) => deps.fourEyesCoins ?? DEFAULT_FOUR_EYES_COINS;
+
+/**
+ * A manual adjustment under four eyes, with its audit entry, in one transaction: applied while
+ * what this operator moved on the player within a day stays within the bound, otherwise filed
+ * for a second operator; the player's window of adjustments is read in the same transaction.
+ */
 export async function adjustBalance(
   deps: OperatorDependencies,
-  operator: string,
-  userKey: string,
-  balance: BalanceName,
-  change: number,
-  reason: string,
-): Promise<{ balanceAfter: number }> {
-  const why = checkedAdjustment(change, reason, DEFAULT_MAX_OPERATOR_COINS);
+  caller: Actor,
+  request: AdjustmentRequest,
+): Promise<AdjustmentOutcome> {
+  if (!isUserKey(request.userKey)) throw new ServiceError('invalid-argument', `"${request.userKey}" names no player.`);
   const now = Timestamp.fromDate(deps.now());
-  const balanceAfter = await inTransaction(deps.store, usersOf([userKey]), (engine) =>
+  const window = { collectionPath: ADJUSTMENT_WINDOWS, id: request.userKey };
+  return inTransaction(deps.store, [...usersOf([request.userKey]), window], (engine) =>
     runMoneyCommit(engine, now, (money) => {
-      const { balanceAfter, record } = adjustInCommit(money, { userKey, balance, change, reason: why });
-      auditEntry(money, operator, record);
-      return balanceAfter;
+      const { outcome, record } = adjustUnderFourEyes(
+        money,
+        request,
+        caller,
+        { bound: fourEyesBound(deps), maxCoins: DEFAULT_MAX_OPERATOR_COINS },
+        newAdjustmentId(now.toMillis()),
+      );
+      auditEntry(money, caller.name, record);
+      return outcome;
     }),
   );
-  return { balanceAfter };
+}
+
+/** A second operator approves a waiting adjustment: the balance, its ledger entry, the approval and the audit entry in one transaction. */
+export async function approveHostedAdjustment(
+  deps: OperatorDependencies,
+  caller: Actor,
+  id: string,
+): Promise<{ balanceAfter: number }> {
+  checkDocumentPath(PENDING_ADJUSTMENTS, id);
+  const stored = await deps.store.runTransaction(
+    async (transaction) => (await transaction.get(PENDING_ADJUSTMENTS, id)).data() as FieldMap | undefined,
+  );
+  if (!stored) throw new ServiceError('not-found', `There is no adjustment ${id} to approve.`);
+  const { userKey } = parsePendingAdjustment(id, stored);
+  const now = Timestamp.fromDate(deps.now());
+  return inTransaction(deps.store, [{ collectionPath: PENDING_ADJUSTMENTS, id }, ...usersOf([userKey])], (engine) =>
+    runMoneyCommit(engine, now, (money) => {
+      const { balanceAfter, record } = approveInCommit(money, id, caller);
+      auditEntry(money, caller.name, record);
+      return { balanceAfter };
+    }),
+  );
 }
 
 /** The operations offered on the hosted services. */
@@ -240,7 +326,7 @@ export type HostedOperation = {
 
 type HostedRun<Name extends HostedOperation> = (
   deps: OperatorDependencies,
-  operator: string,
+  caller: HostedCaller,
   args: OperationArgs<Name>,
 ) => Promise<OperationAnswers[Name]>;
 
@@ -318,8 +404,9 @@ export async function createHostedOperator(
   operator: string,
   name: string,
   password: string,
-): Promise<{ name: string }> {
-  if (!deps.accounts) throw new ServiceError('unimplemented', 'Operator accounts are not reachable here.');
+  role: StaffRole,
+): Promise<{ name: string; role: StaffRole }> {
+  const accounts = reachableAccounts(deps);
   const email = name.trim().toLowerCase();
   if (!/^[^@\s]+@[^@\s]+$/.test(email) || email.length > 254) {
     throw new ServiceError('invalid-argument', 'On the hosted backend an operator is named by an e-mail address.');
@@ -330,13 +417,49 @@ export async function createHostedOperator(
       `An operator password has at least ${MIN_OPERATOR_PASSWORD_LENGTH} characters.`,
     );
   }
-  const { created } = await deps.accounts.grantOperator(email, password);
-  await inTransaction(deps.store, [], (engine) =>
-    runMoneyCommit(engine, Timestamp.fromDate(deps.now()), (money) =>
-      auditEntry(money, operator, { action: 'operator:create', target: email, before: null, after: { created } }),
-    ),
+  const { created } = await accounts.grantOperator(email, password, role);
+  await hostedAuditEntry(deps, operator, {
+    action: 'operator:create',
+    target: email,
+    before: null,
+    after: { created, role },
+  });
+  return { name: email, role };
+}
+
+/** An audit entry of its own transaction, for a change outside Firestore (an account's claims). */
+const hostedAuditEntry = (deps: OperatorDependencies, operator: string, record: OperatorRecord) =>
+  inTransaction(deps.store, [], (engine) =>
+    runMoneyCommit(engine, Timestamp.fromDate(deps.now()), (money) => auditEntry(money, operator, record)),
   );
-  return { name: email };
+
+/**
+ * Another role for an operator's account, with its audit entry. The accounts cannot be listed by
+ * claim here, so the last-owner rule of the server becomes this: an owner does not demote
+ * themselves (another owner, or the project's service account on the CLI, does).
+ */
+export async function changeHostedRole(
+  deps: OperatorDependencies,
+  caller: HostedCaller,
+  name: string,
+  role: StaffRole,
+): Promise<{ name: string; role: StaffRole }> {
+  const accounts = reachableAccounts(deps);
+  const email = name.trim().toLowerCase();
+  if (!caller.sharedKey && email === caller.name.toLowerCase() && role !== caller.role) {
+    throw new ServiceError(
+      'invalid-argument',
+      'Another owner changes your own role: an operator never leaves the staff without an owner by their own hand.',
+    );
+  }
+  const before = await accounts.setRole(email, role);
+  await hostedAuditEntry(deps, caller.name, {
+    action: 'operator:role',
+    target: email,
+    before: { role: before },
+    after: { role },
+  });
+  return { name: email, role };
 }
 
 /** Adds winnings (with their ledger entry), kills or a reward to a player, with its audit entry, in one transaction. */
@@ -362,31 +485,26 @@ export async function creditHostedPlayer(
 }
 
 const HOSTED: { readonly [Name in HostedOperation]: HostedRun<Name> } = {
-  'results:publish': (deps, operator, { game, matchId, results }) =>
-    publishResults(deps, operator, game, matchId, results),
-  'match:cancel': (deps, operator, { game, matchId }) => cancelMatch(deps, operator, game, matchId),
-  'withdrawal:pay': async (deps, operator, { id, reference }) =>
-    (await settleWithdrawal(deps, operator, id, { paid: true, reference: reference ?? `request ${id}` })).history,
-  'withdrawal:reject': async (deps, operator, { id, reason }) => {
-    const { userKey, amount } = await settleWithdrawal(deps, operator, id, { paid: false, reason });
+  'results:publish': (deps, { name }, { game, matchId, results }) => publishResults(deps, name, game, matchId, results),
+  'match:cancel': (deps, { name }, { game, matchId }) => cancelMatch(deps, name, game, matchId),
+  'withdrawal:pay': async (deps, { name }, { id, reference }) =>
+    (await settleWithdrawal(deps, name, id, { paid: true, reference: reference ?? `request ${id}` })).history,
+  'withdrawal:reject': async (deps, { name }, { id, reason }) => {
+    const { userKey, amount } = await settleWithdrawal(deps, name, id, { paid: false, reason });
     return { userKey, amount };
   },
-  'balance:adjust': (deps, operator, { userKey, balance, change, reason }) =>
-    adjustBalance(deps, operator, userKey, balance, change, reason),
-  'match:room': (deps, operator, { game, matchId, roomId }) => setHostedRoomId(deps, operator, game, matchId, roomId),
-  'phone-login': (deps, operator, { on }) => setHostedPhoneLogin(deps, operator, on),
-  credit: (deps, operator, { userKey, ...credit }) => creditHostedPlayer(deps, operator, userKey, credit),
+  'balance:adjust': (deps, caller, request) => adjustBalance(deps, caller, request),
+  'adjustment:approve': (deps, caller, { id }) => approveHostedAdjustment(deps, caller, id),
+  'match:room': (deps, { name }, { game, matchId, roomId }) => setHostedRoomId(deps, name, game, matchId, roomId),
+  'phone-login': (deps, { name }, { on }) => setHostedPhoneLogin(deps, name, on),
+  credit: (deps, { name }, { userKey, ...credit }) => creditHostedPlayer(deps, name, userKey, credit),
   reconcile: (deps) => {
     if (!deps.listing) throw new ServiceError('unimplemented', 'The store cannot be listed here.');
     return reconcileHosted(deps.listing);
   },
-  'operator:create': async (deps, operator, { name, password, role }) => {
-    // The operator claim is all or nothing: every hosted operator is an owner.
-    if (role !== undefined && role !== 'owner') {
-      throw new ServiceError('invalid-argument', 'The hosted backend has no staff roles: every operator is an owner.');
-    }
-    return { ...(await createHostedOperator(deps, operator, name, password)), role: 'owner' as const };
-  },
+  'operator:create': (deps, caller, { name, password, role }) =>
+    createHostedOperator(deps, caller.name, name, password, role ?? 'owner'),
+  'operator:role': (deps, caller, { name, role }) => changeHostedRole(deps, caller, name, role),
 };
 
 const isHosted = (name: string): name is HostedOperation => Object.hasOwn(HOSTED, name);
@@ -397,23 +515,27 @@ const isHosted = (name: string): name is HostedOperation => Object.hasOwn(HOSTED
  */
 export async function runHostedOperation(
   deps: OperatorDependencies,
-  operator: string,
+  caller: HostedCaller,
   data: unknown,
 ): Promise<unknown> {
   const { operation, args } = (typeof data === 'object' && data !== null ? data : {}) as Record<string, unknown>;
   if (typeof operation !== 'string' || !isHosted(operation)) {
     throw new ServiceError('invalid-argument', `Unknown operator operation "${String(operation)}".`);
   }
-  return runHosted(deps, operator, operation, args);
+  return runHosted(deps, caller, operation, args);
 }
 
 function runHosted<Name extends HostedOperation>(
   deps: OperatorDependencies,
-  operator: string,
+  caller: HostedCaller,
   name: Name,
   args: unknown,
 ): Promise<OperationAnswers[Name]> {
+  // Refused before the arguments are read, as on the server: a role learns nothing of an operation it may not run.
+  if (!mayRun(caller.role, OPERATIONS[name].roles)) {
+    throw new ServiceError('permission-denied', `The ${caller.role} role may not run "${name}".`);
+  }
   const read = (OPERATIONS[name].args as z.ZodType).safeParse(args ?? {});
   if (!read.success) throw new ServiceError('invalid-argument', firstProblem(read.error));
-  return (HOSTED[name] as HostedRun<Name>)(deps, operator, read.data as OperationArgs<Name>);
+  return (HOSTED[name] as HostedRun<Name>)(deps, caller, read.data as OperationArgs<Name>);
 }

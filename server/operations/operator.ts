@@ -66,6 +66,7 @@ async function runOnHostedBackend(projectId: string, call: OperatorCall): Promis
     projectId,
     databaseURL: process.env.BRIVANT_PUBLIC_FIREBASE_DATABASE_URL?.trim() || undefined,
     operator: process.env.BRIVANT_OPERATOR_NAME?.trim() || 'operator CLI',
+    fourEyesCoins: readOperatorSettings().fourEyesCoins,
   };
   try {
     const result = await runHostedCommand(target, call.command, call.args);

@@ -315,7 +315,7 @@ export const OPERATIONS = {
     roles: [],
     summary:
       "Applies an adjustment that waits for a second operator's approval (one that took an operator's adjustments of a player within a day past BRIVANT_FOUR_EYES_COINS); the operator who asked for it cannot.",
-    faces: ['console'],
+    faces: ['console', 'hosted'],
     changes: true,
     args: z.object({ id: text('id') }),
     line: { words: [{ key: 'id', label: 'approval id' }] },
@@ -433,7 +433,7 @@ export const OPERATIONS = {
   'operator:create': operation({
     roles: [],
     summary:
-      'A console account with its role (owner unless --role names manager, results, payouts or support; on the hosted backend: the e-mail account, made if new, given the operator claim, without a role); the password (at least 10 characters) is read from standard input.',
+      'A console account with its role (owner unless --role names manager, results, payouts or support; on the hosted backend: the e-mail account, made if new, given the operator claim with the role); the password (at least 10 characters) is read from standard input.',
     faces: ['console', 'hosted'],
     changes: true,
     args: z.object({ name: text('name'), password: text('password'), role: staffRole.optional() }),
@@ -445,8 +445,9 @@ export const OPERATIONS = {
   }),
   'operator:role': operation({
     roles: [],
-    summary: 'Gives a console account another role; the last owner stays an owner.',
-    faces: ['console'],
+    summary:
+      'Gives a console account another role; the last owner stays an owner (on the hosted backend: an owner does not demote themselves).',
+    faces: ['console', 'hosted'],
     changes: true,
     args: z.object({ name: text('name'), role: staffRole }),
     line: {

@@ -20,6 +20,9 @@ export const PENDING_ADJUSTMENTS = 'PendingAdjustments';
 /** Per player, the adjustments applied without a second operator in the last day, as four eyes counts them. */
 export const ADJUSTMENT_WINDOWS = 'AdjustmentWindows';
 
+/** The bound unless a setting says otherwise, on both backends. */
+export const DEFAULT_FOUR_EYES_COINS = 10_000;
+
 /** How far back an operator's adjustments of a player count against the bound. */
 export const FOUR_EYES_WINDOW_MS = 24 * 60 * 60_000;
 
