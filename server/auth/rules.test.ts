@@ -231,6 +231,12 @@ const refusedWrites: Case[] = [
     alice,
     [set('PushQueue', 'q1', { userKey: alice.userKey, title: 'Won', body: '1000', url: '/' })],
   ],
+  [
+    'an adjustment filed for a second operator’s approval',
+    alice,
+    [set('PendingAdjustments', 'a1', { userKey: alice.userKey, balance: 'Wallet', change: 500, state: 'pending' })],
+  ],
+  ['a day of adjustments cleared', alice, [set('AdjustmentWindows', alice.userKey, { applied: '[]' })]],
   ["another user's withdrawal history", alice, [set(`Users/${bob.userKey}/TransactionHistory`, 'X', { a: 1 })]],
   [
     'listing someone else at the referrer',
@@ -325,6 +331,8 @@ describe('reads', () => {
     ['the push queue', alice, 'PushQueue', false],
     ['the withdrawal requests', alice, 'Transactions', false],
     ['the payment orders', alice, PAYMENT_ORDERS, false],
+    ['the adjustments waiting for approval', alice, 'PendingAdjustments', false],
+    ['the days of adjustments', alice, 'AdjustmentWindows', false],
     ['a collection nobody named', alice, 'Anything', false],
   ])('%s: %s', (_, who, collectionPath, allowed) => {
     expect(mayReadDocuments(who, collectionPath)).toBe(allowed);

@@ -144,6 +144,30 @@ describe('the console’s CSV exports', () => {
     });
   });
 
+  it('show a balance changed behind its ledger’s back as reconcile finds it: stored and by ledger', async () => {
+    const { documents } = server.stores;
+    const stored = documents.read('Users', BEN).fields?.WinMoney as number;
+    documents.commit([{ kind: 'update', collectionPath: 'Users', id: BEN, fields: { WinMoney: stored + 7 } }]);
+    try {
+      const { mismatches } = await findMismatches(server.stores);
+      expect(mismatches).toEqual([{ userKey: BEN, balance: 'WinMoney', stored: stored + 7, ledger: stored }]);
+      const ben = (await download('players')).records.find((p) => p.player === BEN);
+      expect([Number(ben?.WinMoney), Number(ben?.['WinMoney by ledger'])]).toEqual([
+        mismatches[0].stored,
+        mismatches[0].ledger,
+      ]);
+      const ledger = (await download('ledger', { from: '2000-01-01', to: '2100-12-31' })).records;
+      expect(
+        sum(
+          ledger.filter((e) => e.player === BEN && e.balance === 'WinMoney'),
+          'change',
+        ),
+      ).toBe(mismatches[0].ledger);
+    } finally {
+      documents.commit([{ kind: 'update', collectionPath: 'Users', id: BEN, fields: { WinMoney: stored } }]);
+    }
+  });
+
   it('give the ledger of the days asked for, read in the operator’s zone', async () => {
     const first = (await download('ledger', { from: '2024-06-01', to: '2024-06-01' })).records;
     const second = (await download('ledger', { from: '2024-06-02', to: '2024-06-02' })).records;

@@ -255,6 +255,22 @@ describe.skipIf(!runnable)('firestore.rules on the Firestore emulator', () => {
     ['signed-out reads of games', 'nobody', (s) => s.documents.get('Games', 'g1')],
     ['signed-out reads of players', 'nobody', (s) => s.documents.get('Users', ALICE)],
     ['reads of payment orders', 'alice', (s) => s.documents.get(PAYMENT_ORDERS, 'order_1')],
+    // Four eyes is the operators' alone: a filed adjustment would wait for approval, an emptied day would count nothing.
+    ['reads of the adjustments waiting for approval', 'alice', (s) => s.documents.get('PendingAdjustments', 'a1')],
+    [
+      'an adjustment filed for approval',
+      'alice',
+      (s) =>
+        s.documents.set('PendingAdjustments', 'a2', {
+          userKey: ALICE,
+          balance: 'Wallet',
+          change: 500,
+          reason: 'x',
+          requestedBy: 'ghost',
+          state: 'pending',
+        }),
+    ],
+    ['a day of adjustments cleared', 'alice', (s) => s.documents.set('AdjustmentWindows', ALICE, { applied: '[]' })],
     ['reads of the operator’s withdrawal requests', 'alice', (s) => s.documents.get('Transactions', 't0')],
     ['reads of another player’s withdrawal history', 'bob', (s) => s.documents.get(history(ALICE), 't0')],
     ['writes of games', 'alice', (s) => s.documents.set('Games', 'g2', { GameName: 'Mine' })],
