@@ -109,6 +109,20 @@ describe.skipIf(!existsSync(FIREBASE_CLI))('hosted operators and the phone-login
     ).toEqual([['{"role":"results"}', '{"role":"payouts"}']]);
   });
 
+  it('removes an operator: the claim gone, the next call refused whatever the token says; not the caller', async () => {
+    await getAuth(app).createUser({ email: 'lee@brivant.example', password: 'his-own-secret' });
+    const { uid } = await getAuth(app).getUserByEmail('lee@brivant.example');
+    await getAuth(app).setCustomUserClaims(uid, { staff: 'support' });
+    await run('operator:create', { name: 'lee@brivant.example', password: 'ignored-for-him', role: 'manager' });
+    expect(await run('operator:remove', { name: 'lee@brivant.example' })).toBeNull();
+    expect(await claims('lee@brivant.example')).toEqual({ staff: 'support' });
+    await expect(
+      currentOperator(deps, { uid, email: 'lee@brivant.example', operator: true, role: 'manager' }),
+    ).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(run('operator:remove', { name: 'lee@brivant.example' })).rejects.toMatchObject({ code: 'not-found' });
+    await expect(run('operator:remove', { name: OPERATOR })).rejects.toThrow('Another owner');
+  });
+
   it.each([
     [{ name: 'ravi', password: 'long-enough-1' }, 'e-mail address'],
     [{ name: 'sam@brivant.example', password: 'short' }, 'at least 10 characters'],

@@ -13,6 +13,12 @@ export function adminOperatorAccounts(auth: Auth): OperatorAccounts {
   // The claims join whatever claims the account holds; its token carries them from its next sign-in.
   const claim = (user: UserRecord, role: StaffRole) =>
     auth.setCustomUserClaims(user.uid, { ...(user.customClaims ?? {}), operator: true, role });
+  const operatorByEmail = async (email: string) => {
+    const user = await auth.getUserByEmail(email).catch(missing);
+    const before = claimedRole(user?.customClaims);
+    if (!user || !before) throw new ServiceError('not-found', `There is no operator "${email}".`);
+    return { user, before };
+  };
   return {
     async grantOperator(email, password, role) {
       const existing = await auth.getUserByEmail(email).catch(missing);
@@ -21,10 +27,16 @@ export function adminOperatorAccounts(auth: Auth): OperatorAccounts {
       return { created: existing === null };
     },
     async setRole(email, role) {
-      const user = await auth.getUserByEmail(email).catch(missing);
-      const before = claimedRole(user?.customClaims);
-      if (!user || !before) throw new ServiceError('not-found', `There is no operator "${email}".`);
+      const { user, before } = await operatorByEmail(email);
       await claim(user, role);
+      return before;
+    },
+    async revokeOperator(email) {
+      const { user, before } = await operatorByEmail(email);
+      const { operator: _operator, role: _role, ...others } = user.customClaims ?? {};
+      await auth.setCustomUserClaims(user.uid, others);
+      // A token made before still carries the claim for up to an hour; every call reads the account, and this ends its sign-ins.
+      await auth.revokeRefreshTokens(user.uid);
       return before;
     },
     async roleOf(uid) {

@@ -56,6 +56,7 @@ describe('the operator claim', () => {
     const accounts: OperatorAccounts = {
       grantOperator: () => Promise.reject(new Error('not here')),
       setRole: () => Promise.reject(new Error('not here')),
+      revokeOperator: () => Promise.reject(new Error('not here')),
       roleOf: async (uid) => (uid === 'u9' ? held : undefined),
     };
     const deps = { store: memoryStoreUnused, realtime: realtimeUnused, now: () => new Date(), accounts };

@@ -95,6 +95,8 @@ export interface OperatorAccounts {
   grantOperator(email: string, password: string, role: StaffRole): Promise<{ created: boolean }>;
   /** Gives an operator's account another role; answers the one before. */
   setRole(email: string, role: StaffRole): Promise<StaffRole>;
+  /** Takes the operator claim and its role from an operator's account and ends its sign-ins; answers the role it had. */
+  revokeOperator(email: string): Promise<StaffRole>;
   /** The role the account holds now, or undefined when it is no operator (any more). */
   roleOf(uid: string): Promise<StaffRole | undefined>;
 }
@@ -433,6 +435,31 @@ const hostedAuditEntry = (deps: OperatorDependencies, operator: string, record: 
     runMoneyCommit(engine, Timestamp.fromDate(deps.now()), (money) => auditEntry(money, operator, record)),
   );
 
+const byOwnHand = (what: string) =>
+  new ServiceError(
+    'invalid-argument',
+    `Another owner ${what} your own account: an operator never leaves the staff without an owner by their own hand.`,
+  );
+
+/** Takes an operator's claim away (their sign-ins ended), with its audit entry; not the caller's own. */
+export async function removeHostedOperator(
+  deps: OperatorDependencies,
+  caller: HostedCaller,
+  name: string,
+): Promise<null> {
+  const accounts = reachableAccounts(deps);
+  const email = name.trim().toLowerCase();
+  if (!caller.sharedKey && email === caller.name.toLowerCase()) throw byOwnHand('removes');
+  const before = await accounts.revokeOperator(email);
+  await hostedAuditEntry(deps, caller.name, {
+    action: 'operator:remove',
+    target: email,
+    before: { role: before },
+    after: null,
+  });
+  return null;
+}
+
 /**
  * Another role for an operator's account, with its audit entry. The accounts cannot be listed by
  * claim here, so the last-owner rule of the server becomes this: an owner does not demote
@@ -446,12 +473,7 @@ export async function changeHostedRole(
 ): Promise<{ name: string; role: StaffRole }> {
   const accounts = reachableAccounts(deps);
   const email = name.trim().toLowerCase();
-  if (!caller.sharedKey && email === caller.name.toLowerCase() && role !== caller.role) {
-    throw new ServiceError(
-      'invalid-argument',
-      'Another owner changes your own role: an operator never leaves the staff without an owner by their own hand.',
-    );
-  }
+  if (!caller.sharedKey && email === caller.name.toLowerCase() && role !== caller.role) throw byOwnHand('changes');
   const before = await accounts.setRole(email, role);
   await hostedAuditEntry(deps, caller.name, {
     action: 'operator:role',
@@ -505,6 +527,7 @@ const HOSTED: { readonly [Name in HostedOperation]: HostedRun<Name> } = {
   'operator:create': (deps, caller, { name, password, role }) =>
     createHostedOperator(deps, caller.name, name, password, role ?? 'owner'),
   'operator:role': (deps, caller, { name, role }) => changeHostedRole(deps, caller, name, role),
+  'operator:remove': (deps, caller, { name }) => removeHostedOperator(deps, caller, name),
 };
 
 const isHosted = (name: string): name is HostedOperation => Object.hasOwn(HOSTED, name);

@@ -459,8 +459,9 @@ export const OPERATIONS = {
   }),
   'operator:remove': operation({
     roles: [],
-    summary: 'Removes a console account and ends its sessions and CLI token; the last owner stays.',
-    faces: ['console'],
+    summary:
+      'Removes a console account and ends its sessions and CLI token; the last owner stays (on the hosted backend: takes the operator claim away; an owner does not remove themselves).',
+    faces: ['console', 'hosted'],
     changes: true,
     args: z.object({ name: text('name') }),
     line: { words: [{ key: 'name', label: 'name' }] },
