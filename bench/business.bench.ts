@@ -1,9 +1,9 @@
 /**
  * The console of a business of 100,000 players (2,000,000 ledger entries, 1,000 pending
  * withdrawals, 50,000 matches) against one of 1,000, each served by the real server in its own
- * process, with a player's probe sending a cheap request every 10 ms: every console read within
- * 100 ms and 5× the small business's, the probe never held over 50 ms by a read or by reconcile,
- * and the idle server's memory within 1.5× the small one's.
+ * process, with a player's probe sending a cheap request every 10 ms: every console read (a game's
+ * match list among them) within 100 ms and 5× the small business's, the probe never held over
+ * 50 ms by a read or by reconcile, and the idle server's memory within 1.5× the small one's.
  * Runs alone too: npx tsx bench/business.bench.ts
  */
 import { readFileSync } from 'node:fs';
@@ -14,7 +14,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { type ConsoleClient, openConsoleClient } from '../server/testing/consoleClient';
 import { type ServerProcess, startServerProcess } from '../server/testing/serverProcess';
 import { BENCH_OPERATOR_TOKEN } from './support/benchToken';
-import { type BusinessSize, businessUserKey, seedBusiness } from './support/business';
+import { BUSINESS_GAME, type BusinessSize, businessUserKey, seedBusiness } from './support/business';
 import { checkGoal, checkLimit } from './support/goal';
 import { median } from './support/median';
 import { type Probe, startProbe } from './support/probe';
@@ -42,6 +42,7 @@ const READS: ReadonlyArray<[label: string, name: string, args: Record<string, st
   ['withdrawals settled', 'withdrawals', { settled: 'true' }],
   ["a player's page", 'player', { key: businessUserKey(421) }],
   ['audit log', 'audit', { limit: '100' }],
+  ["a game's matches", 'matches', { game: BUSINESS_GAME }],
 ];
 
 interface Business {

@@ -81,7 +81,7 @@ function outboxEntry(message: OutboxMessage): OutboxEntry {
 export const CONSOLE_QUERIES: { readonly [Name in ConsoleQueryName]: Handler<ConsoleQueries[Name]['answer']> } = {
   catalog: (args, context) =>
     listCatalog(context, kindOf(args)).map(({ id, fields }) => ({ id, fields: wire(fields) })),
-  matches: (args, context) => listMatches(context, text(args, 'game')),
+  matches: (args, context) => listMatches(context, text(args, 'game'), optionalNumber(args, 'limit')),
   match: (args, context) => {
     const match = readMatch(context, text(args, 'game'), text(args, 'id'));
     return {

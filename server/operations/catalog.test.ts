@@ -9,7 +9,7 @@ import { openDatabase, type SqliteDatabase } from '../storage/database';
 import { Stores } from '../storage/stores';
 import { addCatalogEntry, editCatalogEntry, listCatalog, removeCatalogEntry, reorderCatalog } from './catalog';
 import type { OperatorContext } from './context';
-import { listMatches, removeMatch, saveMatch } from './matches';
+import { listMatches, MATCH_PAGE, removeMatch, saveMatch } from './matches';
 
 let dir: string;
 let db: SqliteDatabase;
@@ -85,8 +85,12 @@ describe('games and banners', () => {
   it('moves a renamed game its matches along, and removes a game', () => {
     const neon = listCatalog(context, 'game').find((entry) => entry.fields.GameName === 'Neon Arena');
     editCatalogEntry(context, 'game', neon?.id as string, { name: 'Neon Arena II', image: '/demo/neon-arena.svg' });
-    expect(listMatches(context, 'Neon Arena')).toEqual([]);
-    expect(listMatches(context, 'Neon Arena II').map((match) => match.id)).toEqual(['NEO-103', 'NEO-102', 'NEO-101']);
+    expect(listMatches(context, 'Neon Arena')).toEqual({ rows: [], total: 0, open: [] });
+    expect(listMatches(context, 'Neon Arena II').rows.map((match) => match.id)).toEqual([
+      'NEO-103',
+      'NEO-102',
+      'NEO-101',
+    ]);
     removeCatalogEntry(context, 'game', neon?.id as string);
     expect(names()).toEqual(['Iron Squad', 'Skyfall Royale']);
     const [removal, rename] = context.audit.latest(2);
@@ -124,7 +128,7 @@ describe('matches', () => {
   it('lists each match with its status and players, a cancelled one as cancelled rather than ended', () => {
     const now = Date.UTC(2025, 2, 7, 12, 30); // 18:00 in Kolkata
     const statuses = () =>
-      listMatches(context, 'Neon Arena', now).map(({ id, status, players }) => [id, status, players]);
+      listMatches(context, 'Neon Arena', MATCH_PAGE, now).rows.map(({ id, status, players }) => [id, status, players]);
     expect(statuses()).toEqual([
       ['NEO-103', 'ended', 3],
       ['NEO-102', 'started', 3],
@@ -138,6 +142,6 @@ describe('matches', () => {
     saveMatch(context, 'Neon Arena', form, 'add');
     expect(() => removeMatch(context, 'Neon Arena', 'NEO-101')).toThrow('cancel it instead');
     removeMatch(context, 'Neon Arena', 'NEO-201');
-    expect(listMatches(context, 'Neon Arena').map((match) => match.id)).not.toContain('NEO-201');
+    expect(listMatches(context, 'Neon Arena').rows.map((match) => match.id)).not.toContain('NEO-201');
   });
 });

@@ -4,11 +4,12 @@ import { checkedRoomId, setRoomId } from '@app/services/engine/rooms';
 import { ServiceError } from '@app/services/errors';
 import { isRealtimeMap, type RealtimeMap, type RealtimeValue, Timestamp } from '@app/services/values';
 import { matchFields, matchForm } from '@app/shared/catalogForms';
-import type { MatchRow, MatchStatus, Participant } from '@app/shared/consoleApi';
+import type { MatchList, MatchRow, MatchStatus, Participant } from '@app/shared/consoleApi';
 import { instantInZone, parseWallClockStart } from '@app/shared/matchStart';
 import { matchPlayers, participantEntries } from '@app/shared/participants';
 import { Collections, KillFields, MatchKeys, RoomFields } from '@app/shared/storeLayout';
 import { parseWholeNumber } from '@app/shared/wholeNumber';
+import { isEndedMatch } from '../storage/endedMatches';
 import { invalid } from '../validate';
 import { audited, checked, type OperatorContext } from './context';
 
@@ -53,18 +54,32 @@ export function matchRow(id: string, match: RealtimeMap, now: number, timeZone: 
 export const matchRowOrder = (a: MatchRow, b: MatchRow): number =>
   `${a.date} ${a.time}`.localeCompare(`${b.date} ${b.time}`) || a.id.localeCompare(b.id);
 
-/** The matches of one game, by their start. */
+/** The matches a game's list shows unless asked for more, and the most it shows. */
+export const MATCH_PAGE = 50;
+export const MATCH_PAGE_LIMIT = 5000;
+
+/**
+ * A window of one game's matches: its latest days by "Date" (found through the index of dates),
+ * with its open matches (all held in memory) and how many it has; the rest of its node, ended
+ * matches kept in the database, is not read.
+ */
 export function listMatches(
   context: Pick<OperatorContext, 'stores' | 'timeZone'>,
   game: string,
+  limit = MATCH_PAGE,
   now = Date.now(),
-): MatchRow[] {
-  const node = context.stores.realtime.value([game]);
-  if (!isRealtimeMap(node)) return [];
-  return Object.entries(node)
-    .filter((entry): entry is [string, RealtimeMap] => isRealtimeMap(entry[1]))
-    .map(([id, match]) => matchRow(id, match, now, context.timeZone))
-    .sort(matchRowOrder);
+): MatchList {
+  const { stores, timeZone } = context;
+  const rowsOf = (entries: Iterable<[string, RealtimeValue | undefined]>) =>
+    [...entries]
+      .filter((entry): entry is [string, RealtimeMap] => isRealtimeMap(entry[1]))
+      .map(([id, match]) => matchRow(id, match, now, timeZone))
+      .sort(matchRowOrder);
+  const ids = stores.indexes.latestMatchIds(game, Math.min(limit, MATCH_PAGE_LIMIT));
+  const rows = rowsOf(ids.map((id) => [id, stores.realtime.stored([game, id])]));
+  const held = stores.heldMatches(game);
+  const open = rowsOf(Object.entries(isRealtimeMap(held) ? held : {}).filter(([, match]) => !isEndedMatch(match)));
+  return { rows, total: open.length + stores.indexes.endedMatchCount(game), open };
 }
 
 export function readMatch(context: Pick<OperatorContext, 'stores'>, game: string, matchId: string): RealtimeMap {

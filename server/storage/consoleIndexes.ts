@@ -32,6 +32,8 @@ export class ConsoleIndexes {
   private readonly openWithdrawalCount;
   private readonly withdrawalsOf;
   private readonly datedLeaves;
+  private readonly latestDates;
+  private readonly endedCount;
   private readonly page;
   private readonly one;
   private readonly naming;
@@ -79,6 +81,10 @@ export class ConsoleIndexes {
     this.pageDown = db.prepare(
       'SELECT id, fields FROM documents WHERE collection = ? AND id < ? ORDER BY id DESC LIMIT ?',
     );
+    this.latestDates = db.prepare(
+      `SELECT path, value FROM realtime_leaves INDEXED BY realtime_match_dates WHERE path LIKE '%/Date' AND path >= :from AND path < :to ORDER BY value DESC`,
+    );
+    this.endedCount = db.prepare('SELECT count(*) FROM ended_matches WHERE game = ?').pluck();
     this.datedLeaves = db.prepare(
       `SELECT path, value FROM realtime_leaves INDEXED BY realtime_match_dates WHERE path LIKE '%/Date' AND value >= :start AND value < :start || :end`,
     );
@@ -136,6 +142,31 @@ export class ConsoleIndexes {
   /** A collection's documents in falling id order, the first `limit` before `beforeId`. */
   pageBefore(collectionPath: string, beforeId: string, limit: number): StoredRow[] {
     return decoded(this.pageDown.all(collectionPath, beforeId, limit));
+  }
+
+  /**
+   * The ids of a game's latest matches by "Date" as written, whole days of them, at least `limit`
+   * where it has as many: the index of dates from its newest end, not the game's node.
+   */
+  latestMatchIds(game: string, limit: number): string[] {
+    const ids: string[] = [];
+    let lastDay: string | undefined;
+    for (const row of this.latestDates.iterate({ from: `${game}/`, to: `${game}0` }) as IterableIterator<{
+      path: string;
+      value: string;
+    }>) {
+      const path = row.path.split('/');
+      if (path.length !== 3) continue;
+      if (ids.length >= limit && row.value !== lastDay) break;
+      ids.push(path[1]);
+      lastDay = row.value;
+    }
+    return ids;
+  }
+
+  /** How many ended matches the game has, from their list. */
+  endedMatchCount(game: string): number {
+    return this.endedCount.get(game) as number;
   }
 
   /**

@@ -48,6 +48,16 @@ export interface MatchRow {
   readonly fee: string;
 }
 
+/** A window of a game's matches, with what the page says of those outside it. */
+export interface MatchList {
+  /** The latest matches by "Date", whole days of them, by start. */
+  readonly rows: readonly MatchRow[];
+  /** How many matches the game has. */
+  readonly total: number;
+  /** Every match not ended, shown or not. */
+  readonly open: readonly MatchRow[];
+}
+
 export interface Participant {
   /** The in-game name the player joined with. */
   readonly name: string;
@@ -234,7 +244,8 @@ export interface ConsoleSettings {
 /** The console's reads, GET /console/api/<name>?<args>: their arguments (texts) and answers. */
 export interface ConsoleQueries {
   catalog: { args: { kind: CatalogKind }; answer: CatalogRow[] };
-  matches: { args: { game: string }; answer: MatchRow[] };
+  /** The game's latest matches, whole days of them, at least `limit` (50 unless given) where it has as many. */
+  matches: { args: { game: string; limit?: string }; answer: MatchList };
   match: { args: { game: string; id: string }; answer: LiveMatch };
   players: { args: { q: string }; answer: PlayerRow[] };
   player: { args: { key: string }; answer: PlayerDetail };

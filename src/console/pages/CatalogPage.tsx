@@ -75,13 +75,12 @@ function BannerEditor({ initial, onSave }: { initial?: BannerForm; onSave: (form
 /** What removing an entry does, with a game's matches counted: players lose sight of every one of them. */
 export async function removeQuestion(kind: CatalogKind, name: string): Promise<Confirmation> {
   if (kind === 'banner') return { message: 'Remove this banner from the home page?', yes: 'Remove banner' };
-  const matches = await query('matches', { game: name });
-  const open = matches.filter((match) => match.status === 'upcoming' || match.status === 'started');
+  const { total, open } = await query('matches', { game: name, limit: '0' });
   const paid = open.filter((match) => match.players > 0);
   const counted =
-    matches.length === 0
+    total === 0
       ? 'It has no matches.'
-      : `Players will no longer see its ${matches.length} match${matches.length === 1 ? '' : 'es'}` +
+      : `Players will no longer see its ${total} match${total === 1 ? '' : 'es'}` +
         (paid.length > 0
           ? `, ${paid.length} of them not over with paid entries (${paid.map((m) => `${m.title}: ${m.players} paid`).join(', ')}): cancel those first to refund the players.`
           : '.');

@@ -6,6 +6,9 @@ import { MatchesPage } from './MatchesPage';
 
 let posts: Array<{ url: string; body: unknown }>;
 let listed: MatchRow[];
+/** How many matches the game has, beyond those listed. */
+let total: number | undefined;
+let reads: string[];
 const stored = {
   id: 'NEA-20300501-2000',
   'Match Title': 'Night Raid',
@@ -23,11 +26,15 @@ const stored = {
 beforeEach(() => {
   posts = [];
   listed = [];
+  total = undefined;
+  reads = [];
   vi.stubGlobal(
     'fetch',
     vi.fn(async (url: string, init?: RequestInit) => {
       if (init?.method === 'POST') posts.push({ url, body: JSON.parse(String(init.body)) });
-      const result = init?.method === 'POST' ? {} : url.includes('/match?') ? { match: stored } : listed;
+      if (init?.method !== 'POST') reads.push(url);
+      const matches = { rows: listed, total: total ?? listed.length, open: [] };
+      const result = init?.method === 'POST' ? {} : url.includes('/match?') ? { match: stored } : matches;
       return new Response(JSON.stringify({ result }), { status: 200 });
     }),
   );
@@ -141,5 +148,29 @@ describe('the match form', () => {
         },
       },
     });
+  });
+});
+
+describe('a game of many matches', () => {
+  it('shows its latest and reads older ones on request', async () => {
+    listed = [
+      {
+        id: 'M1',
+        title: 'Night Raid',
+        date: '2030-05-01',
+        time: '20:00',
+        status: 'upcoming',
+        players: 0,
+        places: '36',
+        fee: '25',
+      },
+    ];
+    total = 120;
+    const user = userEvent.setup();
+    render(<MatchesPage game="Neon Arena" />);
+    expect(await screen.findByText(/1 of 120 matches, the latest/)).toBeVisible();
+    expect(new URL(reads[0], 'http://console').searchParams.get('limit')).toBe('50');
+    await user.click(screen.getByRole('button', { name: 'Show older matches' }));
+    await vi.waitFor(() => expect(new URL(reads.at(-1) ?? '', 'http://console').searchParams.get('limit')).toBe('100'));
   });
 });

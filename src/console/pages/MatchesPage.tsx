@@ -125,15 +125,20 @@ function MatchEditor({
   );
 }
 
+/** Matches the list shows at first, and how many more each "Show older matches" adds. */
+const MATCHES_SHOWN = 50;
+
 /**
- * The matches of one game: their state and players, and the form to add, edit or copy one. A new
- * match or a copy takes the game's next free half-hour slot and an id made from it.
+ * The matches of one game, its latest days first read and older ones on request: their state and
+ * players, and the form to add, edit or copy one. A new match or a copy takes the game's next free
+ * half-hour slot (after its latest match, which the latest days hold) and an id made from it.
  */
 export function MatchesPage({ game }: { game: string }) {
-  const { data, error, reload } = useLiveQuery('matches', { game });
+  const [limit, setLimit] = useState(MATCHES_SHOWN);
+  const { data, error, reload } = useLiveQuery('matches', { game, limit: String(limit) });
   const timeZone = useTimeZone() ?? Intl.DateTimeFormat().resolvedOptions().timeZone;
   const [editing, setEditing] = useState<{ mode: 'add' | 'edit'; form: MatchForm } | null>(null);
-  const rows = data ?? [];
+  const rows = data?.rows ?? [];
   const inNextSlot = (form: MatchForm): MatchForm => {
     const slot = nextSlot(rows, Date.now(), timeZone);
     return { ...form, ...slot, id: matchIdFor(game, slot, new Set(rows.map((row) => row.id))) };
@@ -186,7 +191,15 @@ export function MatchesPage({ game }: { game: string }) {
       <h1>{game}: matches</h1>
       <Problem text={error} />
       <section className="card">
-        <DataTable label={`Matches of ${game}`} rows={data ?? []} columns={columns} empty="No matches yet." />
+        <DataTable label={`Matches of ${game}`} rows={rows} columns={columns} empty="No matches yet." />
+        {data && data.total > rows.length ? (
+          <p>
+            {rows.length} of {data.total} matches, the latest.{' '}
+            <button type="button" className="secondary" onClick={() => setLimit((shown) => shown + MATCHES_SHOWN)}>
+              Show older matches
+            </button>
+          </p>
+        ) : null}
         <button type="button" className="primary" onClick={startNew}>
           New match
         </button>
