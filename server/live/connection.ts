@@ -1,5 +1,5 @@
 import type { Socket as NetSocket } from 'node:net';
-import { deflateSync } from 'node:zlib';
+import { deflate } from 'node:zlib';
 import { checkCollectionPath, checkRealtimePath } from '@app/services/engine/paths';
 import { permissionDenied, ServiceError } from '@app/services/errors';
 import type { AuthUser } from '@app/services/interfaces';
@@ -42,21 +42,35 @@ export const IDLE_CLOSE = 4002;
 /**
  * Compressed first values by the hub's shared text and the subscription id: listeners of one
  * version share the text, and apps number their streams alike, so most of them share the bytes.
+ * Compression runs on libuv's threads, off the event loop: a node of megabytes would otherwise
+ * hold every other player for as long as it takes. Until it is done, the bytes are a promise.
  */
-const compressedFirstValues = new WeakMap<Buffer, Map<number, Buffer>>();
+const compressedFirstValues = new WeakMap<Buffer, Map<number, Buffer | Promise<Buffer>>>();
 
-function compressedFirstValue(fields: Buffer, sub: number, message: Buffer): Buffer {
+function compressedFirstValue(fields: Buffer, sub: number, message: Buffer): Buffer | Promise<Buffer> {
   let bySub = compressedFirstValues.get(fields);
   if (!bySub) {
     bySub = new Map();
     compressedFirstValues.set(fields, bySub);
   }
-  let compressed = bySub.get(sub);
-  if (!compressed) {
-    compressed = deflateSync(message, { level: 1 });
-    bySub.set(sub, compressed);
-  }
-  return compressed;
+  const known = bySub.get(sub);
+  if (known) return known;
+  const made = new Promise<Buffer>((resolve, reject) =>
+    deflate(message, { level: 1 }, (error, compressed) => (error ? reject(error) : resolve(compressed))),
+  );
+  const shared = bySub;
+  bySub.set(sub, made);
+  made.then(
+    (compressed) => shared.set(sub, compressed),
+    () => shared.delete(sub),
+  );
+  return made;
+}
+
+/** A frame to send, or one whose bytes are still being made. */
+interface Frame {
+  readonly data: string | Buffer | Promise<Buffer>;
+  readonly binary: boolean;
 }
 
 /** One app's WebSocket: its sign-in, its requests and its live streams. */
@@ -64,6 +78,8 @@ export class Connection implements RequestContext, SignedInConnection {
   private signIn: { viewer: Viewer; expiresAt: number; sessionId: string; uid: string } | null = null;
   private readonly subscriptions = new Map<number, Subscription>();
   private held = false;
+  /** Frames behind a compressed first value still being made, in the order they were sent. */
+  private waiting: Frame[] | null = null;
   readonly writeAllowance: TokenBucket;
   private readonly idleTimer: ReturnType<typeof setTimeout>;
   private readonly unsent: UnsentShare;
@@ -253,8 +269,43 @@ export class Connection implements RequestContext, SignedInConnection {
     this.sendFrame(JSON.stringify(message), false);
   }
 
-  /** Sends JSON text (also when given as its UTF-8 bytes), or a compressed message as binary, as it is. */
-  private sendFrame(data: string | Buffer, binary: boolean): void {
+  /**
+   * Sends JSON text (also when given as its UTF-8 bytes), or a compressed message as binary, as it
+   * is. Behind a compressed message still being made, every later frame waits its turn: the app
+   * reads a stream's changes, and a reply, after what came before them.
+   */
+  private sendFrame(data: string | Buffer | Promise<Buffer>, binary: boolean): void {
+    if (this.waiting) {
+      this.waiting.push({ data, binary });
+      return;
+    }
+    if (data instanceof Promise) {
+      this.waiting = [{ data, binary }];
+      void this.sendWaiting();
+      return;
+    }
+    this.sendNow(data, binary);
+  }
+
+  /** Sends the waiting frames in order, each once its bytes are made. */
+  private async sendWaiting(): Promise<void> {
+    const waiting = this.waiting ?? [];
+    for (let next = waiting.shift(); next; next = waiting.shift()) {
+      let data: string | Buffer;
+      try {
+        data = await next.data;
+      } catch (error) {
+        // Without its first value the stream cannot go on: the app reconnects and listens again.
+        this.parts.log.error({ err: error }, 'a first value could not be compressed');
+        this.socket.terminate();
+        break;
+      }
+      this.sendNow(data, next.binary);
+    }
+    this.waiting = null;
+  }
+
+  private sendNow(data: string | Buffer, binary: boolean): void {
     if (this.socket.readyState !== this.socket.OPEN) return;
     // A reader this far behind is dropped rather than buffered for without end; its app
     // reconnects and gets fresh values.
