@@ -147,12 +147,18 @@ test('Top Players of 200 players is reached with Tab and scrolled with the keys'
     const atBottom = () =>
       ranking.evaluate((element) => element.scrollTop + element.clientHeight >= element.scrollHeight - 1);
     expect(await atBottom()).toBe(false);
+    const pressEnd = async () => {
+      await page.keyboard.press('End');
+      await scrollAtRest(ranking);
+      await expect(ranking).toHaveAttribute('aria-busy', 'false');
+    };
 
     await tabTo(page, ranking);
     await page.keyboard.press('PageDown');
     expect(await scrollAtRest(ranking)).toBeGreaterThan(0);
-    await page.keyboard.press('End');
-    await scrollAtRest(ranking);
+    // End reaches the last row read so far, and the next page is read below it: End again until
+    // a page comes short (201 players: three pages).
+    for (let presses = 0; presses < 4 && !(await atBottom()); presses++) await pressEnd();
     expect(await atBottom()).toBe(true);
     await expect(ranking.getByRole('row', { name: /Ranked|Keyboard Reader/ }).last()).toBeInViewport();
     await expect(ranking).toBeFocused();

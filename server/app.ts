@@ -43,8 +43,9 @@ import { vapidKeysOf } from './push/vapidKeyFile';
 import { OPERATOR_TOKEN_FILE, type Settings, SettingsError } from './settings';
 import { backUpDatabase } from './storage/backup';
 import { BackupSchedule, type BackupScheduleSettings } from './storage/backupSchedule';
-import { metaValue, openDatabase, type SqliteDatabase } from './storage/database';
+import { openDatabase, type SqliteDatabase } from './storage/database';
 import { isInside, securedDataFolder, writePrivateFile } from './storage/dataFolder';
+import { metaValue } from './storage/meta';
 import { Stores, startReleasingEndedMatches } from './storage/stores';
 
 export interface RunningServer {

@@ -9,8 +9,22 @@ import { OPEN_JOIN_STATES, type OpenJoins } from './joinRecords';
 import type { OpenOrders } from './orderReconciliation';
 import type { PaymentStore } from './transactionEngine';
 
-/** Firestore through the Admin SDK: the function's writes pass no access rules, so only its own code decides them. */
+const stores = new WeakMap<Firestore, PaymentStore>();
+
+/**
+ * Firestore through the Admin SDK: the function's writes pass no access rules, so only its own code
+ * decides them. One store per database, so what is read once per store (the ranking's key) is.
+ */
 export function firestorePaymentStore(db: Firestore): PaymentStore {
+  let store = stores.get(db);
+  if (!store) {
+    store = adminPaymentStore(db);
+    stores.set(db, store);
+  }
+  return store;
+}
+
+function adminPaymentStore(db: Firestore): PaymentStore {
   const document = (collectionPath: string, id: string) => {
     checkDocumentPath(collectionPath, id);
     return db.collection(collectionPath).doc(id);

@@ -8,13 +8,13 @@ import { ServiceError } from '@app/services/errors';
 import { AppCallables } from '@app/services/firebase/appCallables';
 import type { RealtimeValue } from '@app/services/values';
 import { mayRun } from '@app/shared/staffRoles';
-import { PUSH_QUEUE } from '@app/shared/storeLayout';
+import { Collections, PUSH_QUEUE } from '@app/shared/storeLayout';
 import { initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { getDatabase } from 'firebase-admin/database';
 import { getFirestore } from 'firebase-admin/firestore';
 import { getStorage } from 'firebase-admin/storage';
-import { onDocumentCreated } from 'firebase-functions/firestore';
+import { onDocumentCreated, onDocumentWritten } from 'firebase-functions/firestore';
 import { type CallableRequest, type FunctionsErrorCode, HttpsError, onCall, onRequest } from 'firebase-functions/https';
 import { setGlobalOptions } from 'firebase-functions/options';
 import { defineInt, defineSecret, defineString } from 'firebase-functions/params';
@@ -34,6 +34,7 @@ import { adminPictureBucket, uploadPicture } from './pictures';
 import { firestorePushStore, gameNames, queueStartReminders } from './push';
 import { adminRealtimeTransactions } from './realtimeTransactions';
 import * as referrals from './referrals';
+import { refreshTopPlayerRow } from './topPlayerRows';
 import { callerUserKey } from './userKey';
 
 // The same setting names as the embedded server's; the key id and key secret are secrets of the project.
@@ -258,6 +259,14 @@ export const sendPushNotification = onDocumentCreated(
       (m) => console.error(m),
     );
   },
+);
+
+/**
+ * A user document written past the functions (a sign-up, the player's own edits, the operator's own
+ * tools) brings its row of the public ranking along; the functions' own writes keep it themselves.
+ */
+export const keepTopPlayerRow = onDocumentWritten(`${Collections.users}/{key}`, (event) =>
+  refreshTopPlayerRow(getFirestore(), event.params.key),
 );
 
 /** The players of a match that starts within 15 minutes are told once. */

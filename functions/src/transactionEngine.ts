@@ -1,8 +1,10 @@
 import { DocumentEngine, type DocumentStorage, type StoredDocument } from '@app/services/engine/documentEngine';
 import { fieldEquals } from '@app/services/engine/fieldValues';
+import { topPlayersProjection } from '@app/services/engine/topPlayersProjection';
 import { UndoLog } from '@app/services/engine/undoLog';
 import type { DocumentStore, Transaction } from '@app/services/interfaces';
 import type { FieldMap } from '@app/services/values';
+import { type RankingKey, rankingKeyIn } from './rankingRowIds';
 
 export interface DocumentKey {
   readonly collectionPath: string;
@@ -40,6 +42,10 @@ class ReadAheadStorage implements DocumentStorage {
   }
 
   list(): never {
+    throw new Error('Collections are not listed inside a payment transaction.');
+  }
+
+  listHighest(): never {
     throw new Error('Collections are not listed inside a payment transaction.');
   }
 
@@ -93,20 +99,26 @@ class ReadAheadStorage implements DocumentStorage {
 /**
  * Runs `work` on an engine over `documents` inside one store transaction: the documents are read
  * first, the engine's commits become the transaction's writes, and the store retries the whole
- * body when one of them changed before the commit.
+ * body when one of them changed before the commit. The public ranking's rows of the user
+ * documents it writes are written in the same transaction.
  */
-export function inTransaction<T>(
+export async function inTransaction<T>(
   store: PaymentStore,
   documents: readonly DocumentKey[],
   work: (engine: DocumentEngine) => T | Promise<T>,
 ): Promise<T> {
-  return store.runTransaction(async (transaction) => {
+  let ranking: RankingKey | undefined;
+  const result = await store.runTransaction(async (transaction) => {
+    ranking = await rankingKeyIn(store, transaction);
     const storage = new ReadAheadStorage();
     for (const key of documents) {
       storage.preload(key, (await transaction.get(key.collectionPath, key.id)).data());
     }
-    const result = await work(new DocumentEngine(storage));
+    const done = await work(new DocumentEngine(storage, [topPlayersProjection(ranking.rowId)]));
     storage.writeTo(transaction);
-    return result;
+    ranking.writeIfMade(transaction);
+    return done;
   });
+  ranking?.remember();
+  return result;
 }

@@ -283,6 +283,7 @@ const refusedWrites: Case[] = [
   ['a payment order', alice, [set(PAYMENT_ORDERS, 'order_1', { userKey: alice.userKey, status: 'created' })]],
   ['the referral credit record', newbie, [set(REFERRAL_CREDITS, newbie.uid, {})]],
   ['a collection nobody named', alice, [set('Anything', 'x', { a: 1 })]],
+  ['a row of the public ranking', alice, [set('TopPlayers', 'r1', { Name: 'Alice', Wallet: '9999', rank: 9999 })]],
   ['its own document, signed out', null, [update('Users', alice.userKey, { Name: 'X' })]],
   [
     'a good write beside a refused one, in one commit',
@@ -319,6 +320,8 @@ describe('reads', () => {
     ['the users, signed out', null, 'Users', false],
     ['the users (for the rankings)', alice, 'Users', true],
     ['the referral codes (for the rankings)', alice, 'Referals', true],
+    ['the public ranking', alice, 'TopPlayers', true],
+    ['the public ranking, signed out', null, 'TopPlayers', false],
     ['the games', alice, 'Games', true],
     ['the banners', alice, 'Banners', true],
     ['the phone-login switch', alice, 'Controllers', true],

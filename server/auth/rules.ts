@@ -66,6 +66,8 @@ const DOCUMENT_RULES: readonly DocumentRule[] = [
   // Its "count" goes up by the referral credit alone.
   { path: `${Collections.referrals}/{code}`, read: signedIn, get: anyone, write: ownNewReferralCode },
   { path: `${Collections.transactions}/{id}`, read: nobody, write: nobody },
+  // The public ranking: names and deposit balances only, kept from the user documents by the stores.
+  { path: `${Collections.topPlayers}/{id}`, read: signedIn, write: nobody },
 ];
 
 /**

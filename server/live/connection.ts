@@ -160,7 +160,7 @@ export class Connection implements RequestContext, SignedInConnection {
 
   private dispatch(message: Record<string, unknown>, id: number | null): void {
     const op = text(message, 'op');
-    if (op === 'docs.listen' || op === 'rt.listen') this.listen(op, message);
+    if (op === 'docs.listen' || op === 'docs.listenRanked' || op === 'rt.listen') this.listen(op, message);
     else if (op === 'unlisten') this.unlisten(wholeNumber(message, 'sub'));
     else this.request(op, message, id);
   }
@@ -183,7 +183,7 @@ export class Connection implements RequestContext, SignedInConnection {
       );
   }
 
-  private listen(op: 'docs.listen' | 'rt.listen', message: Record<string, unknown>): void {
+  private listen(op: 'docs.listen' | 'docs.listenRanked' | 'rt.listen', message: Record<string, unknown>): void {
     const sub = wholeNumber(message, 'sub');
     try {
       if (this.subscriptions.has(sub)) throw invalid(`Subscription ${sub} is already in use.`);
@@ -207,6 +207,15 @@ export class Connection implements RequestContext, SignedInConnection {
           );
         }
         const stream = this.hub.documents(collectionPath, this.streamDelivery(sub));
+        this.subscriptions.set(sub, { mayRead, stream });
+      } else if (op === 'docs.listenRanked') {
+        const collectionPath = text(message, 'collectionPath');
+        checkCollectionPath(collectionPath);
+        const order = { field: text(message, 'field'), limit: wholeNumber(message, 'limit') };
+        const mayRead = (viewer: Viewer | null) => mayReadDocuments(viewer, collectionPath);
+        if (!mayRead(this.viewer)) throw permissionDenied();
+        // A window costs its rows, not the collection: no bound on the collection's size applies.
+        const stream = this.hub.ranked(collectionPath, order, this.streamDelivery(sub));
         this.subscriptions.set(sub, { mayRead, stream });
       } else {
         const path = textList(message, 'path', 32);

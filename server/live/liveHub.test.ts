@@ -156,3 +156,44 @@ describe('first values', () => {
     expect(JSON.parse(`{${node}}`).value).toEqual({ m1: { title: 'b' } });
   });
 });
+
+describe('a ranked window', () => {
+  const user = (id: string, wallet: string) =>
+    stores.documents.commit([{ kind: 'set', collectionPath: 'Users', id, fields: { Name: id, Wallet: wallet } }]);
+  const names = (message: Message) => (message.documents as { fields: { Name: string } }[]).map((d) => d.fields.Name);
+  const window = { field: 'rank', limit: 2 };
+
+  it.each<[string, () => void, string[][]]>([
+    ['a user who climbs into it', () => user('c', '50'), [['c', 'a']]],
+    ['a change of a row in it', () => user('b', '1'), [['a', 'c']]],
+    ['a change below it, which leaves it as it was', () => user('d', '2'), []],
+    ["another user's write that shows nothing new", () => user('b', '20'), []],
+  ])('is sent again, whole, after %s', async (_, change, sent) => {
+    for (const [id, wallet] of [
+      ['a', '30'],
+      ['b', '20'],
+      ['c', '10'],
+    ])
+      user(id, wallet);
+    const one = receiver();
+    hub.ranked('TopPlayers', window, one.delivery);
+    expect(one.messages.map(names)).toEqual([['a', 'b']]);
+    change();
+    await nextTurn();
+    expect(one.messages.slice(1).map(names)).toEqual(sent);
+  });
+
+  it('is read once for all its listeners, and refused when the store holds no index for it', () => {
+    user('a', '30');
+    const [one, two] = [receiver(), receiver()];
+    const first = hub.ranked('TopPlayers', window, one.delivery);
+    hub.ranked('TopPlayers', window, two.delivery);
+    expect(hub.size).toBe(1);
+    expect(two.messages).toEqual(one.messages);
+    first.stop();
+    expect(() => hub.ranked('Users', window, receiver().delivery)).toThrow(
+      expect.objectContaining({ code: 'failed-precondition' }),
+    );
+    expect(hub.size).toBe(1);
+  });
+});

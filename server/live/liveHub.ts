@@ -1,6 +1,7 @@
 import type { DocumentChange, ListedDocument } from '@app/services/engine/documentEngine';
 import type { RealtimeChange } from '@app/services/engine/realtimeEngine';
 import { encodeFields } from '@app/services/engine/wire';
+import type { RankOrder } from '@app/services/interfaces';
 import type { Unsubscribe } from '@app/services/stream';
 import type { Stores } from '../storage/stores';
 
@@ -61,6 +62,60 @@ class Group<C> implements Listened {
 }
 
 /**
+ * The listeners of one ranked window. A commit that writes the collection sends the window
+ * again, whole, only when it may have changed it: a document in the window changed, or one
+ * came to rank at or above the window's last (or the window has room). The window is then read
+ * again through its index and leaves only if it differs from what was sent.
+ */
+class WindowGroup implements Listened {
+  readonly deliveries = new Set<Delivery>();
+  stop: Unsubscribe = () => {};
+  private sent: { bytes: Buffer; ids: Set<string>; floor: number } | undefined;
+  private stale = false;
+
+  constructor(
+    private readonly read: () => ListedDocument[],
+    private readonly order: RankOrder,
+    private readonly due: (group: WindowGroup) => void,
+  ) {}
+
+  hear(changes: readonly DocumentChange[]): void {
+    if (this.stale || !changes.some((change) => this.mayMove(change))) return;
+    this.stale = true;
+    this.due(this);
+  }
+
+  /** The window as it stands, read again only after a change that may have moved it. */
+  current(): Buffer {
+    if (!this.sent || this.stale) {
+      const documents = this.read();
+      const last = documents.at(-1)?.fields[this.order.field];
+      this.sent = {
+        bytes: Buffer.from(`"t":"docs","documents":${documentsJson(documents)}`),
+        ids: new Set(documents.map((document) => document.id)),
+        floor: documents.length < this.order.limit || typeof last !== 'number' ? Number.NEGATIVE_INFINITY : last,
+      };
+      this.stale = false;
+    }
+    return this.sent.bytes;
+  }
+
+  flush(): void {
+    if (!this.stale) return;
+    const before = this.sent?.bytes;
+    const fields = this.current();
+    if (before?.equals(fields)) return;
+    for (const each of [...this.deliveries]) each(fields, false);
+  }
+
+  private mayMove({ id, fields }: DocumentChange): boolean {
+    if (!this.sent || this.sent.ids.has(id)) return true;
+    const rank = fields?.[this.order.field];
+    return typeof rank === 'number' && rank >= this.sent.floor;
+  }
+}
+
+/**
  * Live streams for every connection: one engine watch per collection or node, however many
  * listen to it. A listener first gets the whole value, then only what writes changed. A turn's
  * first changes leave once the task that made them is done; the rest of that turn (a crowd of
@@ -108,6 +163,24 @@ export class LiveHub {
     return stream;
   }
 
+  /** A ranked window of a collection, whole on every change of it (see `WindowGroup`). */
+  ranked(collectionPath: string, order: RankOrder, delivery: Delivery): LiveStream {
+    const key = `w:${JSON.stringify([collectionPath, order.field, order.limit])}`;
+    let group = this.groups.get(key) as WindowGroup | undefined;
+    if (!group) {
+      const read = () => this.stores.documents.listHighest(collectionPath, order);
+      const made = new WindowGroup(read, order, (due) => this.schedule(due));
+      // Read before listening: a window the store cannot answer fails here, before anything is kept.
+      made.current();
+      made.stop = this.stores.documents.watch(collectionPath, (changes) => made.hear(changes));
+      this.groups.set(key, made);
+      group = made;
+    }
+    group.flush();
+    delivery(group.current(), true);
+    return this.keep(key, group, delivery);
+  }
+
   /** Distinct collections and nodes listened to now. */
   get size(): number {
     return this.groups.size;
@@ -119,7 +192,7 @@ export class LiveHub {
     encode: (changes: C[]) => string,
     start: (group: Group<C>) => Unsubscribe,
   ): { stream: LiveStream; group: Group<C> } {
-    // A key names one kind of stream: "d:" collections, "r:" nodes.
+    // A key names one kind of stream: "d:" collections, "r:" nodes, "w:" ranked windows.
     let group = this.groups.get(key) as Group<C> | undefined;
     if (!group) {
       group = new Group(encode, (held) => this.schedule(held));
@@ -128,9 +201,13 @@ export class LiveHub {
     }
     // The new listener's first value already holds what is held: only the others still need it.
     group.flush();
-    group.deliveries.add(delivery);
-    const joined = group;
-    const stream = {
+    return { stream: this.keep(key, group, delivery), group };
+  }
+
+  /** Adds a listener to a group, which ends with its last listener. */
+  private keep(key: string, joined: Listened, delivery: Delivery): LiveStream {
+    joined.deliveries.add(delivery);
+    return {
       stop: () => {
         joined.deliveries.delete(delivery);
         if (joined.deliveries.size === 0 && this.groups.get(key) === joined) {
@@ -141,7 +218,6 @@ export class LiveHub {
       },
       flush: () => joined.flush(),
     };
-    return { stream, group: joined };
   }
 
   /**

@@ -92,6 +92,18 @@ describe("the operator's raw commands", () => {
     expect(on.audit.latest(10)).toEqual([]);
   });
 
+  it.each<[string, Record<string, unknown>]>([
+    ['doc:set', { collectionPath: 'TopPlayers', id: 'r1', fields: { Name: 'Ann', Wallet: '9000', rank: 9000 } }],
+    ['doc:delete', { collectionPath: 'TopPlayers', id: 'r1' }],
+  ])('refuse %s of a ranking row, which follows its user document alone', async (name, args) => {
+    const { on } = await start();
+    const before = on.stores.documents.list('TopPlayers');
+    const answer = await command(on, name, args);
+    expect(answer.status).toBe(400);
+    expect(await answer.json()).toMatchObject({ error: expect.stringContaining('change the user instead') });
+    expect(on.stores.documents.list('TopPlayers')).toEqual(before);
+  });
+
   it.each<[string, string, Record<string, unknown>]>([
     ['setting "Wallet"', 'doc:update', { collectionPath: 'Users', id: ANN, fields: { Wallet: '900' } }],
     [

@@ -62,6 +62,11 @@ function refuseOperationsOwn(collectionPath: string): void {
   if (WRITTEN_BY_OPERATIONS.includes(collectionPath)) {
     throw invalid(`${collectionPath} are written only by their operations: payments, "adjust" and its approval.`);
   }
+  if (collectionPath === Collections.topPlayers) {
+    throw invalid(
+      `${collectionPath} is kept from ${Collections.users} in each of their writes: change the user instead.`,
+    );
+  }
 }
 
 /** The document's fields in their JSON form; a timestamp is `{"$timestamp": [seconds, nanoseconds]}`. */

@@ -6,6 +6,7 @@ import { privateDatabaseFile } from './dataFolder';
 import { leavesOf } from './realtimeRows';
 import { moveRoomIdsOutOfMatches } from './roomIds';
 import { Stores } from './stores';
+import { rankStoredUsers } from './topPlayerRows';
 
 export type SqliteDatabase = Database.Database;
 
@@ -345,6 +346,18 @@ export const MIGRATIONS: readonly Migration[] = [
     when: (options) => options.demoData !== undefined,
     run: ({ stores, demoData }) => demoData?.(stores()),
   },
+  // Top Players reads a ranked window of public rows instead of every user document: the rows of
+  // the users there are already; the stores keep them from now on.
+  {
+    name: 'top-players',
+    run: ({ db, stores }) => {
+      db.exec(`
+        CREATE INDEX top_players_by_rank ON documents (json_extract(fields, '$.rank') DESC, id DESC)
+          WHERE collection = 'TopPlayers';
+      `);
+      rankStoredUsers(stores());
+    },
+  },
 ];
 
 export class DatabaseVersionError extends Error {}
@@ -443,13 +456,4 @@ export function openDatabase(dataDir: string, sync: SyncMode, options: Migration
     throw error;
   }
   return db;
-}
-
-/** A small key-value table for the server's own secrets and flags. */
-export function metaValue(db: SqliteDatabase, key: string, create: () => string): string {
-  const row = db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as { value: string } | undefined;
-  if (row) return row.value;
-  const value = create();
-  db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)').run(key, value);
-  return value;
 }

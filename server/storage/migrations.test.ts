@@ -46,9 +46,11 @@ function start<T>(read: (db: SqliteDatabase) => T, options: MigrationOptions = w
 
 describe('the steps of a new database', () => {
   it('takes each once, in order, and a step waiting for the demo at the first start with it on', () => {
-    expect(start(taken, {})).toEqual(ALL_STEPS.filter((name) => name !== 'demo-data'));
+    const withoutDemo = ALL_STEPS.filter((name) => name !== 'demo-data');
+    expect(start(taken, {})).toEqual(withoutDemo);
     expect(demoWrites).toBe(0);
-    expect(start(taken)).toEqual(ALL_STEPS);
+    // The step that waited is taken, and recorded, after the later ones taken without it.
+    expect(start(taken)).toEqual([...withoutDemo, 'demo-data']);
     start(taken);
     expect(demoWrites).toBe(1);
   });

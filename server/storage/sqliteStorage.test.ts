@@ -5,9 +5,11 @@ import path from 'node:path';
 import { compareIds, DocumentEngine } from '@app/services/engine/documentEngine';
 import { MemoryRealtimeStorage, RealtimeEngine } from '@app/services/engine/realtimeEngine';
 import { type RealtimeValue, Timestamp } from '@app/services/values';
+import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
-import { DataFolderInUseError, MIGRATIONS, openDatabase, type SqliteDatabase } from './database';
+import { DataFolderInUseError, MIGRATIONS, migrate, openDatabase, type SqliteDatabase } from './database';
 import { BrokenTransactionError, SqliteDocumentStorage, SqliteRealtimeStorage, transactionally } from './sqliteStorage';
+import { Stores } from './stores';
 import { olderDatabase } from './testing/databaseFixtures';
 
 let dataDir: string;
@@ -138,6 +140,39 @@ describe('the realtime tree in SQLite', () => {
       Chess: true,
       Neon: { m1: { id: 'm1', Participants: { A: 'a' } }, m2: 'x' },
     });
+  });
+
+  it('builds the public ranking of the users stored before it, under ids that are not their keys', () => {
+    const older = new Database(path.join(dataDir, 'older.sqlite'));
+    onTestFinished(() => {
+      older.close();
+    });
+    const ranking = MIGRATIONS.findIndex((step) => step.name === 'top-players');
+    migrate(older, MIGRATIONS.slice(0, ranking));
+    const users = new DocumentEngine(new SqliteDocumentStorage(older));
+    users.commit([
+      {
+        kind: 'set',
+        collectionPath: 'Users',
+        id: 'ann@x.in',
+        fields: { Name: 'Ann', Wallet: '40', Email: 'ann@x.in' },
+      },
+      { kind: 'set', collectionPath: 'Users', id: '+919876543210', fields: { Name: 'Ravi' } },
+      { kind: 'set', collectionPath: 'Users/ann@x.in/Ledger', id: 'e1', fields: { change: 40 } },
+    ]);
+    migrate(older);
+    const stores = new Stores(older);
+    const rows = stores.documents.listHighest('TopPlayers', { field: 'rank', limit: 10 });
+    expect(rows.map((row) => row.fields)).toEqual([
+      { Name: 'Ann', Wallet: '40', rank: 40 },
+      { Name: 'Ravi', rank: 0 },
+    ]);
+    expect(rows.map((row) => row.id)).not.toContain('ann@x.in');
+    // Kept from here on under the same ids: a later write replaces the row the step made.
+    stores.documents.commit([
+      { kind: 'update', collectionPath: 'Users', id: '+919876543210', fields: { Wallet: '5' } },
+    ]);
+    expect(stores.documents.list('TopPlayers')).toHaveLength(2);
   });
 
   it('puts its copy in memory back when a transaction rolls back', () => {

@@ -3,7 +3,11 @@ import { cloneFields } from '@app/services/engine/fieldValues';
 import type { RealtimeStorage } from '@app/services/engine/realtimeEngine';
 import { nodeAt, put, TreeInMemory } from '@app/services/engine/realtimeTree';
 import { decodeDocument, encodeFields } from '@app/services/engine/wire';
+import { ServiceError } from '@app/services/errors';
+import type { RankOrder } from '@app/services/interfaces';
 import { isRealtimeMap, type RealtimeMap, type RealtimeValue } from '@app/services/values';
+import { Collections, TopPlayerFields } from '@app/shared/storeLayout';
+import type { Statement } from 'better-sqlite3';
 import { BoundedCache } from './boundedCache';
 import type { SqliteDatabase } from './database';
 import { EndedMatches, isEndedMatch } from './endedMatches';
@@ -69,6 +73,7 @@ const CACHED_DOCUMENTS = 10_000;
 export class SqliteDocumentStorage implements DocumentStorage {
   private readonly readOne;
   private readonly readAll;
+  private topPlayers: Statement | undefined;
   private readonly upsert;
   private readonly remove;
   private readonly keepHighest;
@@ -109,6 +114,25 @@ export class SqliteDocumentStorage implements DocumentStorage {
 
   list(collectionPath: string): Array<{ id: string; document: StoredDocument }> {
     const rows = this.readAll.all(collectionPath) as Array<{ id: string; fields: string; version: number }>;
+    return rows.map((row) => ({
+      id: row.id,
+      document: { fields: decodeDocument(JSON.parse(row.fields)), version: row.version },
+    }));
+  }
+
+  /** Only windows with an index; any other is refused, as the hosted store refuses a query it has no index for. */
+  listHighest(collectionPath: string, { field, limit }: RankOrder): Array<{ id: string; document: StoredDocument }> {
+    if (collectionPath !== Collections.topPlayers || field !== TopPlayerFields.rank) {
+      throw new ServiceError('failed-precondition', `The query requires an index: ${collectionPath} by ${field}.`);
+    }
+    // The one window the app reads, through its index (see the migrations): a page of rows costs a
+    // page of the index however many players there are. It repeats the index's terms word for word,
+    // and is made when first asked for, as a database still being brought up to date has no index yet.
+    this.topPlayers ??= this.db.prepare(
+      `SELECT id, fields, version FROM documents INDEXED BY top_players_by_rank WHERE collection = '${Collections.topPlayers}'
+        ORDER BY json_extract(fields, '$.${TopPlayerFields.rank}') DESC, id DESC LIMIT ?`,
+    );
+    const rows = this.topPlayers.all(limit) as Array<{ id: string; fields: string; version: number }>;
     return rows.map((row) => ({
       id: row.id,
       document: { fields: decodeDocument(JSON.parse(row.fields)), version: row.version },

@@ -1,7 +1,9 @@
 import { DocumentEngine, type DocumentWrite, type ReadVersion } from '@app/services/engine/documentEngine';
 import { checkDocumentPath, checkRealtimeKey, checkRealtimePath } from '@app/services/engine/paths';
+import { keyedRowIds } from '@app/services/engine/rankingRowIds';
 import { RealtimeEngine } from '@app/services/engine/realtimeEngine';
 import { nodeAt } from '@app/services/engine/realtimeTree';
+import { topPlayersProjection } from '@app/services/engine/topPlayersProjection';
 import type { RealtimeValue } from '@app/services/values';
 import type { Logger } from 'pino';
 import { checkCommit, checkRealtimeUpdate, type Viewer, type World } from '../auth/rules';
@@ -9,12 +11,15 @@ import { OrderBook } from '../payments/orderBook';
 import { ConsoleIndexes } from './consoleIndexes';
 import type { SqliteDatabase } from './database';
 import { SqliteDocumentStorage, SqliteRealtimeStorage, transactionally } from './sqliteStorage';
+import { rankingKey } from './topPlayerRows';
 
 /** The shared document and realtime engines over the data folder's database, and the app's checked way in. */
 export class Stores {
   readonly documents: DocumentEngine;
   readonly realtime: RealtimeEngine;
   readonly world: World;
+  /** The id of a user's row in the public ranking, which the engine keeps in every write of the user. */
+  readonly topPlayerRowId: (userKey: string) => string;
   /** The console's reads through indexes and kept figures. */
   readonly indexes: ConsoleIndexes;
   /** The payment orders by state and by id, through their indexes. */
@@ -24,7 +29,8 @@ export class Stores {
 
   constructor(private readonly db: SqliteDatabase) {
     this.documentRows = new SqliteDocumentStorage(db);
-    this.documents = new DocumentEngine(this.documentRows);
+    this.topPlayerRowId = keyedRowIds(rankingKey(db));
+    this.documents = new DocumentEngine(this.documentRows, [topPlayersProjection(this.topPlayerRowId)]);
     this.tree = new SqliteRealtimeStorage(db);
     this.realtime = new RealtimeEngine(this.tree);
     this.indexes = new ConsoleIndexes(db);

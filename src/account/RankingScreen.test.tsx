@@ -75,7 +75,7 @@ describe('TopPlayersScreen', () => {
 
   it('shows a spinner before the first event and "Something went wrong" when the stream fails', async () => {
     const services = createMemoryServices();
-    const listen = services.faults.hold('documents.snapshots');
+    const listen = services.faults.hold('documents.rankedSnapshots');
     renderWithServices(<TopPlayersScreen />, { services });
     expect(screen.getByRole('progressbar')).toBeInTheDocument();
     act(() => listen.fail('refused'));
@@ -83,25 +83,41 @@ describe('TopPlayersScreen', () => {
     expect(screen.queryByRole('table')).not.toBeInTheDocument();
   });
 
-  it('keeps only the rows in view in the page, and scrolls through all of them', async () => {
+  it('draws only the rows in view, from a first page read alone, and reads the next pages near its end', async () => {
     const many: Record<string, FieldMap> = {};
-    for (let i = 0; i < 10_000; i++)
-      many[`u${String(i).padStart(5, '0')}`] = { Name: `Player ${i}`, Wallet: String(i) };
+    for (let i = 0; i < 250; i++) many[`u${String(i).padStart(3, '0')}`] = { Name: `Player ${i}`, Wallet: String(i) };
     const services = createMemoryServices();
     seed(services, 'Users', many);
     renderWithServices(<TopPlayersScreen />, { services });
+    const windows = () =>
+      services.calls('documents.rankedSnapshots').map(([collectionPath, order]) => [collectionPath, order]);
 
-    await screen.findByText('Player 9999');
+    await screen.findByText('Player 249');
     const drawn = () => screen.getAllByRole('row').length - 1;
     expect(drawn()).toBeLessThan(60);
-    expect(screen.queryByText('Player 0')).not.toBeInTheDocument();
+    expect(windows()).toEqual([['TopPlayers', { field: 'rank', limit: 100 }]]);
 
-    const table = screen.getByRole('table').parentElement!;
-    table.scrollTop = 9_995 * ROW_HEIGHT_PX;
+    // While the next page is on its way, the rows read so far stay where they are.
+    const nextPage = services.faults.hold('documents.rankedSnapshots');
+    const table = screen.getByRole('region', { name: 'Top Players' });
+    table.scrollTop = 95 * ROW_HEIGHT_PX;
+    fireEvent.scroll(table);
+    await waitFor(() => expect(table).toHaveAttribute('aria-busy', 'true'));
+    expect(screen.getByText('Player 150')).toBeInTheDocument();
+    act(() => nextPage.release());
+    await waitFor(() => expect(table).toHaveAttribute('aria-busy', 'false'));
+
+    table.scrollTop = 195 * ROW_HEIGHT_PX;
+    fireEvent.scroll(table);
+    expect(await screen.findByText('Player 54')).toBeInTheDocument();
+    await waitFor(() => expect(windows()).toHaveLength(3));
+    table.scrollTop = 245 * ROW_HEIGHT_PX;
     fireEvent.scroll(table);
     expect(await screen.findByText('Player 0')).toBeInTheDocument();
-    expect(screen.queryByText('Player 9999')).not.toBeInTheDocument();
+    expect(screen.queryByText('Player 249')).not.toBeInTheDocument();
     expect(drawn()).toBeLessThan(60);
+    // The third page came short: there is nothing more to ask for.
+    expect(windows().map(([, order]) => (order as { limit: number }).limit)).toEqual([100, 200, 300]);
   });
 });
 

@@ -1,4 +1,4 @@
-import { memo, useCallback, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { useScrollMeasure } from '../platform';
 import type { RankingRow } from './ranking';
 
@@ -6,6 +6,8 @@ import type { RankingRow } from './ranking';
 export const ROW_HEIGHT_PX = 48;
 /** Rows drawn beyond each edge of the view, so a fast fling does not show blank space. */
 const OVERSCAN = 8;
+/** How close to the last row the view comes before the next rows are asked for: half a page of reading ahead. */
+const NEAR_END_ROWS = 50;
 
 /**
  * The two-column ranking: a green heading row and one row per entry, scrolling as one table.
@@ -16,11 +18,17 @@ export function RankingTable({
   label,
   headings,
   rows,
+  loadingMore = false,
+  onNearEnd,
 }: {
   /** The name keyboard and screen-reader users hear for the scrolling region. */
   label: string;
   headings: readonly [string, string];
   rows: readonly RankingRow[];
+  /** While more rows are on their way below these. */
+  loadingMore?: boolean;
+  /** Called when the view comes near the last row, where more rows may follow. */
+  onNearEnd?: () => void;
 }) {
   const scroller = useRef<HTMLElement>(null);
   const heading = useRef<HTMLTableSectionElement>(null);
@@ -36,12 +44,18 @@ export function RankingTable({
   useScrollMeasure(scroller, measure);
 
   const first = Math.max(0, Math.floor(view.offset / ROW_HEIGHT_PX) - OVERSCAN);
-  const end = Math.min(rows.length, Math.ceil((view.offset + view.height) / ROW_HEIGHT_PX) + OVERSCAN);
+  const lastInView = Math.ceil((view.offset + view.height) / ROW_HEIGHT_PX);
+  const end = Math.min(rows.length, lastInView + OVERSCAN);
+  const nearEnd = lastInView + NEAR_END_ROWS >= rows.length;
+  useEffect(() => {
+    if (nearEnd) onNearEnd?.();
+  }, [nearEnd, onNearEnd]);
   return (
     <section
       ref={scroller}
       className="account-ranking"
       aria-label={label}
+      aria-busy={loadingMore}
       // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region is reached by Tab to be scrolled
       tabIndex={0}
     >

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { documentSnapshot, type FieldMap } from '../services';
-import { parseDecimalNumber } from './decimalNumber';
+import { parseDecimalNumber } from '../shared/decimalNumber';
 import { rankReferralCodes, rankTopPlayers } from './ranking';
 
 const docs = (entries: Record<string, FieldMap>) =>

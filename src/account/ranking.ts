@@ -1,7 +1,7 @@
-import type { DocumentSnapshot } from '../services';
+import type { DocumentSnapshot, DocumentStore, LiveStream } from '../services';
 import { valueText } from '../services';
-import { Collections, ReferralFields, UserFields } from '../shared/storeLayout';
-import { parseDecimalNumber } from './decimalNumber';
+import { parseDecimalNumber } from '../shared/decimalNumber';
+import { Collections, ReferralFields, TopPlayerFields } from '../shared/storeLayout';
 
 export interface RankingRow {
   readonly id: string;
@@ -26,14 +26,15 @@ function byRankDescending(entries: Scored[]): RankingRow[] {
 }
 
 /**
- * Users by deposit balance. "Wallet" is kept as text; anything else (absent and null
- * included) is logged, ranks 0 and shows "0".
+ * Users by deposit balance, from their rows in the public ranking (a user's "Name" and "Wallet"
+ * as stored). "Wallet" is kept as text; anything else (absent and null included) is logged,
+ * ranks 0 and shows "0".
  */
 export function rankTopPlayers(documents: readonly DocumentSnapshot[]): Ranking {
   const diagnostics: string[] = [];
   const scored = documents.map((document): Scored => {
-    const wallet = document.get(UserFields.wallet);
-    const username = valueText(document.get(UserFields.name));
+    const wallet = document.get(TopPlayerFields.wallet);
+    const username = valueText(document.get(TopPlayerFields.name));
     if (typeof wallet !== 'string') {
       diagnostics.push(`Invalid wallet type for document ${document.id}: ${valueText(wallet)}`);
       return { rank: 0, row: { id: document.id, username, score: '🪙 0' } };
@@ -61,11 +62,31 @@ export function rankReferralCodes(documents: readonly DocumentSnapshot[]): Ranki
   return { rows: byRankDescending(scored), diagnostics };
 }
 
-/** A collection and how its documents rank, for a ranking screen. */
-export interface RankedCollection {
-  readonly collection: string;
+/** What a ranking screen listens to, and how its documents rank. */
+export interface RankingSource {
+  /** A window that grows by a page as the reader nears its end, or else the whole collection. */
+  readonly pageRows: number | null;
+  /** The live documents: with `pageRows`, the first `rows` in ranking order. */
+  open(documents: DocumentStore, rows: number): LiveStream<DocumentSnapshot[]>;
   rank(documents: readonly DocumentSnapshot[]): Ranking;
 }
 
-export const topPlayersRanking: RankedCollection = { collection: Collections.users, rank: rankTopPlayers };
-export const referralCodesRanking: RankedCollection = { collection: Collections.referrals, rank: rankReferralCodes };
+/** A page is a few screens of rows: the first is drawn at once, the next is read while these are scrolled. */
+export const TOP_PLAYERS_PAGE = 100;
+
+/**
+ * The ranking's rows come in its order (by "rank", the parsed "Wallet"); ranking them again keeps
+ * that order, ties included, as the sort is stable.
+ */
+export const topPlayersRanking: RankingSource = {
+  pageRows: TOP_PLAYERS_PAGE,
+  open: (documents, rows) =>
+    documents.rankedSnapshots(Collections.topPlayers, { field: TopPlayerFields.rank, limit: rows }),
+  rank: rankTopPlayers,
+};
+
+export const referralCodesRanking: RankingSource = {
+  pageRows: null,
+  open: (documents) => documents.snapshots(Collections.referrals),
+  rank: rankReferralCodes,
+};

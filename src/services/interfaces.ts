@@ -49,6 +49,16 @@ export interface Transaction {
 }
 
 /**
+ * A window of a collection: the documents whose `field` holds a number, highest first, equal
+ * ones in descending id order (as the hosted store orders a query by one field, descending), the
+ * first `limit` of them.
+ */
+export interface RankOrder {
+  readonly field: string;
+  readonly limit: number;
+}
+
+/**
  * The document database. A collection path is a top-level name ("Users") or a document
  * followed by a sub-collection ("Users/<key>/TransactionHistory"). An empty id, or one
  * holding "/", names no document and the call fails.
@@ -61,6 +71,11 @@ export interface DocumentStore {
   update(collectionPath: string, id: string, fields: UpdateFields): Promise<void>;
   /** Every document of the collection, in ascending id order, on every change. */
   snapshots(collectionPath: string): LiveStream<DocumentSnapshot[]>;
+  /**
+   * The window's documents on every change of the collection. Only windows the store holds an
+   * index for are answered (on our server: `TopPlayers` by "rank"); others fail at once.
+   */
+  rankedSnapshots(collectionPath: string, order: RankOrder): LiveStream<DocumentSnapshot[]>;
   /** Runs `body` (reads, then writes) atomically; retried when a document it read changed before the commit. */
   runTransaction<T>(body: (transaction: Transaction) => Promise<T>): Promise<T>;
 }

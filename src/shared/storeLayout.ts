@@ -9,6 +9,12 @@ export const Collections = {
   controllers: 'Controllers',
   /** Each match's room id, by match id: the operator's record, which app users cannot read. */
   matchRooms: 'MatchRooms',
+  /**
+   * The public ranking of players: one row per user document, under an id that does not reveal
+   * the user key, holding only what Top Players shows. Kept by the stores in the commit of every
+   * write of a user document; no app writes it.
+   */
+  topPlayers: 'TopPlayers',
 } as const;
 
 /**
@@ -71,6 +77,16 @@ export const UserFields = {
   myRewards: 'MyRewards',
   kills: 'kills',
 } as const;
+
+/**
+ * Keys the hosted functions make for themselves, one document each, which no access rule opens:
+ * the key of the ranking's row ids (field "key").
+ */
+export const SERVER_KEYS = 'ServerKeys';
+export const RANKING_KEY_ID = 'ranking';
+
+/** A top-players row: the user's "Name" and "Wallet" as stored, and the number "Wallet" ranks by. */
+export const TopPlayerFields = { name: 'Name', wallet: 'Wallet', rank: 'rank' } as const;
 
 /** A user's two balances, by their fields: deposits and winnings. */
 export type BalanceName = typeof UserFields.wallet | typeof UserFields.winMoney;

@@ -1,5 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Collections, MatchKeys, ReferralFields, transactionHistoryPath, UserFields } from '../../shared/storeLayout';
+import {
+  Collections,
+  MatchKeys,
+  ReferralFields,
+  TopPlayerFields,
+  transactionHistoryPath,
+  UserFields,
+} from '../../shared/storeLayout';
 import { AuthErrors } from '../authErrors';
 import type { ServiceError } from '../errors';
 import type { AuthService, Services } from '../interfaces';
@@ -315,6 +322,33 @@ export function describeServicesContract(
         const after = await stream.next();
         expect(after.map((d) => d.id)).toEqual(['10', '9', 'B', 'a', 'b']);
         expect(after.map((d) => d.get('amount'))).toEqual(['10', '9', 'B', 'a', 'b']);
+      });
+
+      it('streams a ranked window: the highest ranks first, equal ones by falling id, again after a change', async () => {
+        // Above every rank stored before, so rows other runs left on a shared backend stay below the window.
+        const base = Date.now() * 10;
+        const run = unique();
+        const row = (name: string, rank: number) =>
+          harness.admin.setDocument(Collections.topPlayers, `${run}-${name}`, {
+            [TopPlayerFields.name]: name,
+            [TopPlayerFields.rank]: base + rank,
+          });
+        for (const [name, rank] of [
+          ['a', 5],
+          ['b', 9],
+          ['c', 5],
+          ['d', 1],
+        ] as const)
+          await row(name, rank);
+        const names = (documents: readonly { get(field: string): unknown }[]) =>
+          documents.map((document) => document.get(TopPlayerFields.name));
+        const stream = record(
+          services.documents.rankedSnapshots(Collections.topPlayers, { field: TopPlayerFields.rank, limit: 3 }),
+        );
+        expect(names(await stream.next())).toEqual(['b', 'c', 'a']);
+
+        await row('d', 7);
+        expect(names(await stream.next())).toEqual(['b', 'd', 'c']);
       });
 
       it('ends a stream it cannot serve in an error event with a readable text', async () => {

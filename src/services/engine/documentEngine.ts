@@ -1,9 +1,11 @@
 import { ServiceError } from '../errors';
+import type { RankOrder } from '../interfaces';
 import type { Unsubscribe } from '../stream';
 import type { FieldMap, UpdateFields } from '../values';
 import { checkDocumentSize } from './documentSize';
 import { applyUpdate, checkWriteFields, cloneFields, resolveSet } from './fieldValues';
 import { checkCollectionPath, checkDocumentPath } from './paths';
+import { type DocumentProjection, projectedRow } from './projections';
 import { UndoLog } from './undoLog';
 
 export interface StoredDocument {
@@ -17,6 +19,8 @@ export interface DocumentStorage {
   read(collectionPath: string, id: string): StoredDocument | undefined;
   /** The collection's documents in ascending id order. */
   list(collectionPath: string): Array<{ id: string; document: StoredDocument }>;
+  /** The `limit` documents highest by `order`, or fails as the hosted store does when it holds no index for it. */
+  listHighest(collectionPath: string, order: RankOrder): Array<{ id: string; document: StoredDocument }>;
   write(collectionPath: string, id: string, document: StoredDocument | undefined): void;
   /** Runs `work` so that all its writes are kept, or none. */
   atomically<T>(work: () => T): T;
@@ -60,7 +64,11 @@ export class DocumentEngine {
   private readonly watchers = new Map<string, Set<ChangesListener>>();
   private sequence: number;
 
-  constructor(private readonly storage: DocumentStorage) {
+  constructor(
+    private readonly storage: DocumentStorage,
+    /** Collections the engine keeps from others in the same commits. */
+    private readonly projections: readonly DocumentProjection[] = [],
+  ) {
     this.sequence = storage.highestVersion();
   }
 
@@ -73,6 +81,12 @@ export class DocumentEngine {
   list(collectionPath: string): ListedDocument[] {
     checkCollectionPath(collectionPath);
     return this.storage.list(collectionPath).map(({ id, document }) => ({ id, fields: document.fields }));
+  }
+
+  listHighest(collectionPath: string, order: RankOrder): ListedDocument[] {
+    checkCollectionPath(collectionPath);
+    checkRankOrder(order);
+    return this.storage.listHighest(collectionPath, order).map(({ id, document }) => ({ id, fields: document.fields }));
   }
 
   /** Applies all writes or none; fails when a read version no longer holds or an update finds no document. */
@@ -106,6 +120,16 @@ export class DocumentEngine {
         if (fields) checkDocumentSize(write.collectionPath, write.id, fields);
         pending.set(key, { collectionPath: write.collectionPath, id: write.id, fields });
       }
+      for (const projection of this.projections) {
+        for (const { collectionPath, id, fields } of [...pending.values()]) {
+          if (collectionPath !== projection.source) continue;
+          const row = projectedRow(projection, this.storage.read(collectionPath, id)?.fields, fields);
+          if (!row) continue;
+          const rowId = projection.rowId(id);
+          if (row.fields) checkDocumentSize(projection.target, rowId, row.fields);
+          pending.set(`${projection.target}\u0000${rowId}`, { collectionPath: projection.target, id: rowId, ...row });
+        }
+      }
       for (const { collectionPath, id, fields } of pending.values()) {
         this.sequence += 1;
         this.storage.write(collectionPath, id, fields && { fields, version: this.sequence });
@@ -117,6 +141,14 @@ export class DocumentEngine {
     for (const [collectionPath, changes] of touched) {
       for (const watcher of [...(this.watchers.get(collectionPath) ?? [])]) watcher(changes);
     }
+  }
+
+  /** The listener hears the window's documents at once, then after every change of the collection. */
+  subscribeHighest(collectionPath: string, order: RankOrder, listener: CollectionListener): Unsubscribe {
+    const first = this.listHighest(collectionPath, order);
+    const stop = this.watch(collectionPath, () => listener(this.listHighest(collectionPath, order)));
+    listener(first);
+    return stop;
   }
 
   /** The listener hears the collection's current documents at once, then after every change. */
@@ -176,6 +208,15 @@ export class MemoryDocumentStorage implements DocumentStorage {
     else target.delete(id);
   }
 
+  listHighest(collectionPath: string, { field, limit }: RankOrder) {
+    return this.list(collectionPath)
+      .filter(({ document }) => typeof document.fields[field] === 'number')
+      .sort(
+        (a, b) => (b.document.fields[field] as number) - (a.document.fields[field] as number) || compareIds(b.id, a.id),
+      )
+      .slice(0, limit);
+  }
+
   atomically<T>(work: () => T): T {
     return this.undo.run(work);
   }
@@ -186,6 +227,15 @@ export class MemoryDocumentStorage implements DocumentStorage {
       for (const doc of collection.values()) highest = Math.max(highest, doc.version);
     }
     return highest;
+  }
+}
+
+/** The most rows one window holds: a hundred pages of the ranking; the hosted rules refuse larger ones too. */
+export const MAX_WINDOW = 10_000;
+
+function checkRankOrder({ field, limit }: RankOrder): void {
+  if (field === '' || !Number.isInteger(limit) || limit < 1 || limit > MAX_WINDOW) {
+    throw new ServiceError('invalid-argument', `A window needs a field and a limit from 1 to ${MAX_WINDOW}.`);
   }
 }
 

@@ -12,15 +12,18 @@ import {
   getDoc,
   getFirestore,
   increment,
+  limit,
   onSnapshot,
+  orderBy,
   type QuerySnapshot,
+  query,
   runTransaction,
   setDoc,
   Timestamp,
   updateDoc,
 } from 'firebase/firestore';
 import { checkCollectionPath, checkDocumentPath } from '../engine/paths';
-import type { DocumentStore, Transaction } from '../interfaces';
+import type { DocumentStore, RankOrder, Transaction } from '../interfaces';
 import { type DocumentSnapshot, documentSnapshot } from '../snapshot';
 import type { LiveStream } from '../stream';
 import type { FieldMap, UpdateFields } from '../values';
@@ -73,6 +76,18 @@ export class FirebaseDocumentStore implements DocumentStore {
       (next: (snapshot: QuerySnapshot) => void, fail) => {
         checkCollectionPath(collectionPath);
         return onSnapshot(collection(this.db, collectionPath), next, fail);
+      },
+      (snapshot) => snapshot.docs.map(toSnapshot),
+    );
+  }
+
+  /** One field descending: the store orders equal values by descending id itself, and needs no index of ours. */
+  rankedSnapshots(collectionPath: string, order: RankOrder): LiveStream<DocumentSnapshot[]> {
+    return sdkStream(
+      (next: (snapshot: QuerySnapshot) => void, fail) => {
+        checkCollectionPath(collectionPath);
+        const ranked = query(collection(this.db, collectionPath), orderBy(order.field, 'desc'), limit(order.limit));
+        return onSnapshot(ranked, next, fail);
       },
       (snapshot) => snapshot.docs.map(toSnapshot),
     );

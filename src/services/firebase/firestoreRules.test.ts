@@ -4,6 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { JOIN_RECORDS, joinRecordId } from '../../shared/storeLayout';
 import { PAYMENT_ORDERS } from '../engine/payments';
 import type { Services } from '../interfaces';
+import type { LiveStream } from '../stream';
 import { arrayUnion, increment, Timestamp } from '../values';
 import type { FirebaseServices } from './index';
 import { type AuthEmulator, FIREBASE_CLI, startAuthEmulator } from './testing/authEmulator';
@@ -35,6 +36,17 @@ const PHONE = '+919812345678';
 const ALICE_CODE = 'Alic1234';
 
 type Actor = 'alice' | 'bob' | 'phone' | 'nobody';
+
+/** A stream's first value, or the error that ends it. */
+const firstEvent = <T>(stream: LiveStream<T>) =>
+  new Promise<T>((resolve, reject) => {
+    const stop = stream.listen((value) => {
+      queueMicrotask(() => stop());
+      resolve(value);
+    }, reject);
+  });
+const topPlayers = (s: Services, limit: number) =>
+  firstEvent(s.documents.rankedSnapshots('TopPlayers', { field: 'rank', limit }));
 type Case = [string, Actor, (services: Services) => Promise<unknown>];
 
 /** Fields to add to a document: beside the seven of Alice's seeded document. */
@@ -168,6 +180,7 @@ describe.skipIf(!runnable)('firestore.rules on the Firestore emulator', () => {
       'bob',
       (s) => s.documents.set('Referals', 'Bobx0001', { id: 'Bobx0001', Email: BOB, count: '0' }),
     ],
+    ['a window of the public ranking', 'phone', (s) => topPlayers(s, 100)],
   ];
 
   /** Money moves only through the functions: every one of these writes, the app's own once, is refused. */
@@ -411,6 +424,14 @@ describe.skipIf(!runnable)('firestore.rules on the Firestore emulator', () => {
       'a withdrawal request filed signed out',
       'nobody',
       (s) => s.documents.set('Transactions', 't4', withdrawal('Null')),
+    ],
+    ['the public ranking, signed out', 'nobody', (s) => topPlayers(s, 100)],
+    ['the whole public ranking at once', 'bob', (s) => firstEvent(s.documents.snapshots('TopPlayers'))],
+    ['a window larger than a phone reads', 'bob', (s) => topPlayers(s, 10_001)],
+    [
+      'a row of the public ranking',
+      'alice',
+      (s) => s.documents.set('TopPlayers', 'r1', { Name: 'Alice', Wallet: '9000', rank: 9000 }),
     ],
   ];
 

@@ -45,6 +45,8 @@ export function lazyDocumentStore(store: () => Promise<DocumentStore>): Document
     set: (collectionPath, id, fields) => loadError(async () => (await store()).set(collectionPath, id, fields)),
     update: (collectionPath, id, fields) => loadError(async () => (await store()).update(collectionPath, id, fields)),
     snapshots: (collectionPath) => lazyStream(store, (loaded) => loaded.snapshots(collectionPath)),
+    rankedSnapshots: (collectionPath, order) =>
+      lazyStream(store, (loaded) => loaded.rankedSnapshots(collectionPath, order)),
     runTransaction: (body) => loadError(async () => (await store()).runTransaction(body)),
   };
 }

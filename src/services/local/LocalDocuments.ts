@@ -3,7 +3,7 @@ import { checkWriteFields } from '../engine/fieldValues';
 import { checkDocumentPath } from '../engine/paths';
 import { decodeDocument, encodeFields } from '../engine/wire';
 import { ServiceError } from '../errors';
-import type { DocumentStore, Transaction } from '../interfaces';
+import type { DocumentStore, RankOrder, Transaction } from '../interfaces';
 import type { WireWrite } from '../protocol/messages';
 import { type DocumentSnapshot, documentSnapshot } from '../snapshot';
 import type { LiveStream } from '../stream';
@@ -55,6 +55,20 @@ export class LocalDocuments implements DocumentStore {
       );
     };
     return { listen: (onValue, onError) => this.streams.listen(collectionPath, open, onValue, onError) };
+  }
+
+  rankedSnapshots(collectionPath: string, { field, limit }: RankOrder): LiveStream<DocumentSnapshot[]> {
+    const open: OpenStream<DocumentSnapshot[]> = (deliver, fail) =>
+      this.connection.listen(
+        { op: 'docs.listenRanked', collectionPath, field, limit },
+        (message) => {
+          // The window comes whole every time: a change can move rows in and out of it.
+          if (message.t === 'docs') deliver(new LiveDocuments().replace(message.documents));
+        },
+        fail,
+      );
+    const key = JSON.stringify([collectionPath, field, limit]);
+    return { listen: (onValue, onError) => this.streams.listen(key, open, onValue, onError) };
   }
 
   async runTransaction<T>(body: (transaction: Transaction) => Promise<T>): Promise<T> {

@@ -2,7 +2,7 @@ import type { DocumentEngine, DocumentWrite, ReadVersion } from '../engine/docum
 import { cloneFields } from '../engine/fieldValues';
 import { checkDocumentPath } from '../engine/paths';
 import { ServiceError } from '../errors';
-import type { DocumentStore, Transaction } from '../interfaces';
+import type { DocumentStore, RankOrder, Transaction } from '../interfaces';
 import { type DocumentSnapshot, documentSnapshot } from '../snapshot';
 import type { LiveStream } from '../stream';
 import type { FieldMap, UpdateFields } from '../values';
@@ -36,6 +36,14 @@ export class MemoryDocuments implements DocumentStore {
     return gatedStream(this.faults, 'documents.snapshots', [collectionPath], (deliver) =>
       // Each listener gets its own copies, so one screen's changes to a map reach no other.
       this.engine.subscribe(collectionPath, (documents) =>
+        deliver(documents.map(({ id, fields }) => documentSnapshot(id, cloneFields(fields)))),
+      ),
+    );
+  }
+
+  rankedSnapshots(collectionPath: string, order: RankOrder): LiveStream<DocumentSnapshot[]> {
+    return gatedStream(this.faults, 'documents.rankedSnapshots', [collectionPath, order], (deliver) =>
+      this.engine.subscribeHighest(collectionPath, order, (documents) =>
         deliver(documents.map(({ id, fields }) => documentSnapshot(id, cloneFields(fields)))),
       ),
     );

@@ -1,5 +1,6 @@
 import { DocumentEngine, MemoryDocumentStorage } from '../engine/documentEngine';
 import { MemoryRealtimeStorage, RealtimeEngine } from '../engine/realtimeEngine';
+import { topPlayersProjection } from '../engine/topPlayersProjection';
 import { RequestIds } from '../engine/withdrawals';
 import type { Services } from '../interfaces';
 import type { FieldMap, RealtimeValue } from '../values';
@@ -28,7 +29,8 @@ export interface MemoryWorld {
 export function createMemoryWorld(keySecret = 'memory_key_secret'): MemoryWorld {
   const outbox: OutboxMessage[] = [];
   return {
-    documents: new DocumentEngine(new MemoryDocumentStorage()),
+    // The whole store is in the page already: the ranking's rows may keep the user keys as ids.
+    documents: new DocumentEngine(new MemoryDocumentStorage(), [topPlayersProjection((userKey) => userKey)]),
     realtime: new RealtimeEngine(new MemoryRealtimeStorage()),
     accounts: new AuthDirectory(outbox),
     outbox,

@@ -11,6 +11,7 @@ export type OperationName =
   | 'documents.set'
   | 'documents.update'
   | 'documents.snapshots'
+  | 'documents.rankedSnapshots'
   | 'documents.runTransaction'
   | 'realtime.onValue'
   | 'realtime.update'

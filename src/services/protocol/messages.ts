@@ -102,6 +102,13 @@ export type RequestResult<O extends RequestOp> = Requests[O]['result'];
 /** What a live stream listens to. */
 export type ListenTarget =
   | { readonly op: 'docs.listen'; readonly collectionPath: string }
+  /** A ranked window of a collection: each of its messages is a whole "docs" value, in the window's order. */
+  | {
+      readonly op: 'docs.listenRanked';
+      readonly collectionPath: string;
+      readonly field: string;
+      readonly limit: number;
+    }
   | { readonly op: 'rt.listen'; readonly path: readonly string[] };
 
 export type ListenMessage = ListenTarget & { readonly sub: number };
