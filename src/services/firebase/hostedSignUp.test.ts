@@ -22,6 +22,18 @@ import { startFunctionsEmulator } from './testing/functionsEmulator';
 vi.mock('firebase/auth', () => import('../../../node_modules/@firebase/auth/dist/esm/index.js'));
 
 const PROJECT_ID = 'demo-brivant-sign-up';
+
+/** The first rows of the public ranking, as the app's Top Players reads them. */
+function rankingRows(services: FirebaseServices) {
+  return new Promise((resolve, reject) => {
+    const stop = services.documents
+      .rankedSnapshots(Collections.topPlayers, { field: 'rank', limit: 10 })
+      .listen((rows) => {
+        queueMicrotask(() => stop());
+        resolve(rows.map((row) => row.data()));
+      }, reject);
+  });
+}
 const KEY_SECRET = 'sign_up_key_secret';
 const TYPED = 'Ann@Example.com';
 const SERVICE_KEY = 'ann@example.com';
@@ -125,6 +137,11 @@ describe.skipIf(!runnable)('sign-up on the Auth, Firestore and Functions emulato
     expect(await operator.getDocument(Collections.users, SERVICE_KEY)).toMatchObject({ matches: [MATCH] });
     // Entered under the key, by which results and refunds find her document, not the address as typed.
     expect(tree.value([GAME, MATCH, 'Participants'])).toEqual({ AnnPlays: SERVICE_KEY });
+
+    // Top Players, as Ann's app reads it: the payment function and the join wrote her row in their
+    // transactions. (The row of the sign-up itself comes from a Firestore trigger, which the Functions
+    // emulator runs only beside its own Firestore emulator, not the one these tests use.)
+    expect(await rankingRows(ann)).toEqual([{ Name: 'Ann', Wallet: '30', rank: 30 }]);
   });
 
   it("credits a friend's code through the function, once, under the key the service reports", async () => {
