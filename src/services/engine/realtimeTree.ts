@@ -100,9 +100,14 @@ export class TreeInMemory {
     }
     const last = path[path.length - 1];
     const parent = maps[maps.length - 1];
-    if (value !== undefined) put(parent, last, value);
-    else delete parent[last];
+    if (value !== undefined) {
+      put(parent, last, value);
+      this.tree = maps[0];
+      return;
+    }
+    delete parent[last];
     // The tree keeps no empty maps: a removal that empties one removes it from its parent too.
+    // Only a removal can empty one, and a look at a large map's keys costs all of them.
     for (let depth = maps.length - 1; depth > 0 && isEmpty(maps[depth]); depth--)
       delete maps[depth - 1][path[depth - 1]];
     this.tree = isEmpty(maps[0]) ? undefined : maps[0];
