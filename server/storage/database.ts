@@ -448,6 +448,10 @@ export function openDatabase(dataDir: string, sync: SyncMode, options: Migration
     throw error;
   }
   db.pragma(`synchronous = ${sync === 'full' ? 'FULL' : 'NORMAL'}`);
+  // A checkpoint copies each page the log holds once, however many commits changed it since the
+  // last one: with 10,000 pages (40 MB) between them, the pages every join changes (its match's
+  // entries, the players' index pages) are copied far fewer times than at the default thousand.
+  db.pragma('wal_autocheckpoint = 10000');
   db.pragma('foreign_keys = ON');
   try {
     migrate(db, MIGRATIONS, options);
