@@ -1,12 +1,11 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
-import type { ConsoleAnswer, ConsoleQueryName, ConsoleSession } from '@app/shared/consoleApi';
+import { CONSOLE_READS, type ConsoleAnswer, type ConsoleQueryName, type ConsoleSession } from '@app/shared/consoleApi';
 import { OPERATIONS, type OperationName } from '@app/shared/operatorCommands';
 import { sameText } from '../auth/tokens';
 import { HttpError, readBytes, readFields, sendJson } from '../http/http';
 import { serveStatic } from '../http/staticFiles';
-import { type OperatorServices, operationOn, operatorContext, runOperation } from '../operations/registry';
-import { CONSOLE_QUERIES } from './consoleApi';
+import { type OperatorServices, operationOn, runOperation } from '../operations/registry';
 import { CONSOLE_SESSION_LIFETIME_MS } from './operatorAccounts';
 import { UPLOAD_LIMIT_BYTES, UPLOADS_PATH, uploadsFolder } from './uploads';
 
@@ -52,7 +51,7 @@ function sessionCookie(value: string, maxAgeSeconds: number, secure: boolean, co
 }
 
 const isChange = (req: IncomingMessage) => req.method !== 'GET' && req.method !== 'HEAD';
-const isQuery = (name: string): name is ConsoleQueryName => Object.hasOwn(CONSOLE_QUERIES, name);
+const isRead = (name: string): name is ConsoleQueryName => Object.hasOwn(CONSOLE_READS, name);
 const answer = <T>(result: T): ConsoleAnswer<T> => ({ result });
 const isExport = (name: OperationName): name is Extract<OperationName, `export:${string}`> =>
   name.startsWith('export:');
@@ -106,15 +105,13 @@ export function consoleRoutes(parts: ConsoleRouteParts) {
     if (change && !sameText(String(req.headers[CSRF_HEADER] ?? ''), current.csrfToken)) {
       throw new HttpError(403, 'The CSRF token is missing or wrong.');
     }
-    const context = operatorContext(services, current.operator);
     if (!change) {
-      if (!isQuery(name)) throw new HttpError(404, `No console query "${name}".`);
-      // Every role reads; only the owner sees the staff.
-      if (name === 'staff' && current.role !== 'owner') throw new HttpError(403, 'Only an owner sees the staff.');
+      if (!isRead(name)) throw new HttpError(404, `No console query "${name}".`);
+      const args = Object.fromEntries(url.searchParams);
       return sendJson(
         res,
         200,
-        answer(await CONSOLE_QUERIES[name](Object.fromEntries(url.searchParams), context, services)),
+        answer(await runOperation(services, current.operator, CONSOLE_READS[name], args, current.role)),
       );
     }
     if (req.method !== 'POST') throw new HttpError(405, 'Method not allowed.');

@@ -1,5 +1,6 @@
 // @vitest-environment node
 
+import { CONSOLE_READS } from '@app/shared/consoleApi';
 import {
   OPERATIONS,
   type OperationName,
@@ -36,13 +37,20 @@ const MAY_CHANGE: Readonly<Record<StaffRole, readonly string[]>> = {
   support: [],
 };
 
-const EXPORTS = ['export:ledger', 'export:withdrawals', 'export:players'];
+/** The console's views, which every role reads, and the exports, which every role takes. */
+const EVERY_ROLE_READS = [
+  ...Object.values(CONSOLE_READS).filter((name) => name !== 'staff'),
+  'export:ledger',
+  'export:withdrawals',
+  'export:players',
+  'outbox',
+];
 /** What each role reads besides, on the CLI: the operations' reads, the exports and the outbox; the raw stores are the owner's. */
 const MAY_READ_ON_CLI: Readonly<Record<Exclude<StaffRole, 'owner'>, readonly string[]>> = {
-  manager: ['payments', 'audit', 'outbox', ...EXPORTS],
-  results: ['payments', 'audit', 'outbox', ...EXPORTS],
-  payouts: ['payments', 'withdrawals', 'audit', 'reconcile', 'outbox', ...EXPORTS],
-  support: ['payments', 'withdrawals', 'audit', 'reconcile', 'outbox', ...EXPORTS],
+  manager: EVERY_ROLE_READS,
+  results: EVERY_ROLE_READS,
+  payouts: [...EVERY_ROLE_READS, 'withdrawals'],
+  support: [...EVERY_ROLE_READS, 'withdrawals'],
 };
 
 const cliCommands = [...operationNames, ...Object.keys(RAW_COMMANDS)];

@@ -148,6 +148,18 @@ const CHANGES: { readonly [Name in ChangeName]: () => unknown } = {
   'picture:upload': () => ({ content: Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex').toString('base64') }),
 };
 
+/** For the reads that take arguments, arguments (and what they need stored first) that they read. */
+const READS: Partial<Record<OperationName, () => unknown>> = {
+  catalog: () => ({ kind: 'game' }),
+  matches: () => ({ game: GAME }),
+  match: () => {
+    server.stores.realtime.set([GAME, 'R-READ'], { id: 'R-READ', 'Entry Fees': '10' });
+    return { game: GAME, id: 'R-READ' };
+  },
+  players: () => ({ q: 'read' }),
+  player: () => ({ key: player('read@example.com') }),
+};
+
 /** For every read that is recorded all the same (an export), its arguments. */
 const RECORDED: Readonly<Record<string, unknown>> = {
   'export:ledger': { from: '2027-01-01', to: '2027-01-03' },
@@ -190,9 +202,10 @@ describe('the operator registry', () => {
   it.each(operationNames.filter((name) => !OPERATIONS[name].changes && !OPERATIONS[name].recorded))(
     '%s only reads: no audit entry, nothing changed',
     async (name) => {
+      const args = READS[name]?.() ?? {};
       const before = snapshot();
       const [latest] = server.audit.latest(1);
-      await runOperation(services, 'meera', name, {}, 'owner');
+      await runOperation(services, 'meera', name, args, 'owner');
       expect(server.audit.latest(1)[0]?.id).toBe(latest?.id);
       expect(snapshot()).toEqual(before);
     },

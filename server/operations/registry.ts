@@ -13,24 +13,26 @@ import { mayRun, type StaffRole } from '@app/shared/staffRoles';
 import { transactionHistoryPath } from '@app/shared/storeLayout';
 import type { z } from 'zod';
 import type { ServerAuth } from '../auth/serverAuth';
+import { catalogRows, consoleSettings, matchPage, playerPage, withdrawalQueue } from '../console/consoleApi';
 import type { OperatorAccounts } from '../console/operatorAccounts';
 import type { Outbox } from '../delivery/outbox';
 import type { BackupResult } from '../storage/backup';
 import type { BackupStatus } from '../storage/backupSchedule';
 import { invalid } from '../validate';
 import { changeOperatorRole, createOperator, createUser, issueOperatorToken, removeOperator } from './accounts';
-import { adjustWithFourEyes, approveAdjustment } from './adjustmentApprovals';
+import { adjustWithFourEyes, approveAdjustment, pendingAdjustments } from './adjustmentApprovals';
 import { readAudit } from './audit';
 import { addCatalogEntry, editCatalogEntry, removeCatalogEntry, reorderCatalog } from './catalog';
 import { checked, type OperatorContext } from './context';
 import { sendTestMessage } from './delivery';
 import { handedOut, ledgerCsv, playersCsv, withdrawalsCsv } from './exports';
-import { assignRoomId, removeMatch, saveMatch } from './matches';
+import { homeSummary } from './home';
+import { assignRoomId, listMatches, removeMatch, saveMatch } from './matches';
 import { cancelMatch, payWithdrawal, publishResults, refuseWithdrawal } from './money';
 import { listPayments } from './payments';
 import { setPhoneLogin } from './phoneLogin';
 import { uploadPicture } from './pictures';
-import { creditPlayer } from './players';
+import { creditPlayer, searchPlayers } from './players';
 import { findMismatches } from './reconcile';
 import { listWithdrawals, pendingWithdrawals } from './withdrawals';
 
@@ -113,6 +115,16 @@ export const REGISTRY: { readonly [Name in OperationName]: RegistryEntry<Name> }
   }),
   'results:publish': now((context, { game, matchId, results }) => publishResults(context, game, matchId, results)),
   'match:cancel': now((context, { game, matchId }) => cancelMatch(context, game, matchId)),
+  catalog: now((context, { kind }) => catalogRows(context, kind)),
+  matches: now((context, { game, limit }) => listMatches(context, game, limit)),
+  match: now((context, { game, id }) => matchPage(context, game, id)),
+  players: now((context, { q }) => searchPlayers(context, q)),
+  player: now((context, { key }) => playerPage(context, key)),
+  home: now((context) => homeSummary(context)),
+  'withdrawal:queue': now((context, args) => withdrawalQueue(context, args)),
+  adjustments: now((context) => pendingAdjustments(context)),
+  settings: now((context, _args, services) => consoleSettings(context, services)),
+  staff: now((_context, _args, { operators }) => operators.list()),
   payments: now((context, args) => listPayments(context, args)),
   withdrawals: now((context, { pending }) =>
     pending === true ? pendingWithdrawals(context, Number.MAX_SAFE_INTEGER) : listWithdrawals(context),

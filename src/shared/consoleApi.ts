@@ -323,6 +323,16 @@ export interface OperationAnswers {
   'export:ledger': CsvTable;
   'export:withdrawals': CsvTable;
   'export:players': CsvTable;
+  catalog: ConsoleQueries['catalog']['answer'];
+  matches: ConsoleQueries['matches']['answer'];
+  match: ConsoleQueries['match']['answer'];
+  players: ConsoleQueries['players']['answer'];
+  player: ConsoleQueries['player']['answer'];
+  home: ConsoleQueries['home']['answer'];
+  'withdrawal:queue': ConsoleQueries['withdrawals']['answer'];
+  adjustments: ConsoleQueries['adjustments']['answer'];
+  settings: ConsoleQueries['settings']['answer'];
+  staff: ConsoleQueries['staff']['answer'];
 }
 
 /** A table as CSV text, and the name of the file it is downloaded as. */
@@ -360,3 +370,23 @@ export interface UploadedPicture {
 }
 
 export type ConsoleQueryName = keyof ConsoleQueries;
+
+/**
+ * The registry's operation each of the console's reads is, by the name its pages read it under:
+ * the console, the CLI and the operator API reach one read the same way.
+ */
+export const CONSOLE_READS = {
+  catalog: 'catalog',
+  matches: 'matches',
+  match: 'match',
+  players: 'players',
+  player: 'player',
+  reconcile: 'reconcile',
+  home: 'home',
+  withdrawals: 'withdrawal:queue',
+  payments: 'payments',
+  audit: 'audit',
+  settings: 'settings',
+  staff: 'staff',
+  adjustments: 'adjustments',
+} as const satisfies { readonly [Name in ConsoleQueryName]: OperationName };

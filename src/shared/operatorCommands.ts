@@ -105,6 +105,30 @@ const gameAndMatch = { game: text('game'), matchId: text('matchId') };
 /** Every staff role reads. */
 const READERS: readonly StaffRole[] = ['manager', 'results', 'payouts', 'support'];
 
+/** A whole number, or its digits as a page's address carries them. */
+const count = (key: string) =>
+  z.union(
+    [
+      whole(key),
+      z
+        .string()
+        .regex(/^\d{1,15}$/, `"${key}" must be a whole number.`)
+        .transform(Number),
+    ],
+    {
+      error: `"${key}" must be a whole number.`,
+    },
+  );
+/** A flag, true or false, or as a page's address carries it ("true"). */
+const flag = (key: string) =>
+  z.union([z.boolean(), z.enum(['true', 'false']).transform((value) => value === 'true')], {
+    error: `"${key}" must be true or false.`,
+  });
+
+/** A view a console page shows, which the CLI reads too: every role's, on the console face. */
+const pageRead = <Schema extends z.ZodType>(summary: string, args: Schema, line: CommandLine) =>
+  operation({ roles: READERS, summary, changes: false, faces: ['console'], args, line });
+
 const csvExport = <Schema extends z.ZodType>(summary: string, args: Schema, line: CommandLine) =>
   operation({ roles: READERS, summary, changes: false, recorded: true, faces: ['console'], args, line });
 
@@ -234,7 +258,7 @@ export const OPERATIONS = {
     roles: ['manager', 'results', 'payouts', 'support'],
     summary:
       'Payment orders by state (open, paid, closed; open unless given), newest first, with how each was credited; or the order with an order or payment id.',
-    faces: [],
+    faces: ['console'],
     changes: false,
     args: z.object({
       state: z.enum(['open', 'paid', 'closed'], { error: '"state" is open, paid or closed.' }).optional(),
@@ -259,15 +283,15 @@ export const OPERATIONS = {
     roles: ['manager', 'results', 'payouts', 'support'],
     summary:
       "The audit log, newest first: who changed what, before and after; only one operator's, one action's or those of some days (on the schedule's clock) when asked, 100 at a time unless told (at most 1000), older ones with --before.",
-    faces: [],
+    faces: ['console'],
     changes: false,
     args: z.object({
       operator: text('operator').optional(),
       action: text('action').optional(),
       from: text('from').optional(),
       to: text('to').optional(),
-      before: whole('before').optional(),
-      limit: whole('limit').optional(),
+      before: count('before').optional(),
+      limit: count('limit').optional(),
     }),
     line: {
       options: [
@@ -279,6 +303,51 @@ export const OPERATIONS = {
         { key: 'limit', label: 'N', kind: 'whole', optional: true },
       ],
     },
+  }),
+  catalog: pageRead('The games or the banners in their order, with their fields.', z.object({ kind: catalogKind }), {
+    words: [KIND],
+  }),
+  matches: pageRead(
+    "A game's latest matches by start, whole days of them (at least 50 unless told, where it has as many), with its open ones and how many it has.",
+    z.object({ game: text('game'), limit: count('limit').optional() }),
+    { words: [GAME], options: [{ key: 'limit', label: 'N', kind: 'whole', optional: true }] },
+  ),
+  match: pageRead(
+    'A match as stored, with its state, its players, its room id and what its published results credited.',
+    z.object({ game: text('game'), id: text('id') }),
+    { words: [GAME, { key: 'id', label: 'match id' }] },
+  ),
+  players: pageRead(
+    'Players whose e-mail starts with the search, whose phone number is it (with or without +91) or whose name starts with it.',
+    z.object({ q: text('q') }),
+    { words: [{ key: 'q', label: 'search' }] },
+  ),
+  player: pageRead("A player's document, ledger and withdrawal requests.", z.object({ key: text('key') }), {
+    words: [{ key: 'key', label: 'user key' }],
+  }),
+  home: pageRead(
+    "Tonight's matches with their fill and state, money in and out per day, pending withdrawals and the latest audit entries.",
+    z.object({}),
+    {},
+  ),
+  'withdrawal:queue': pageRead(
+    "The withdrawal requests waiting, oldest first (100 unless told, at most 10000), or the settled ones, newest first, or every one; each with the player's winnings.",
+    z.object({ settled: flag('settled').optional(), all: flag('all').optional(), limit: count('limit').optional() }),
+    { flags: ['settled', 'all'], options: [{ key: 'limit', label: 'N', kind: 'whole', optional: true }] },
+  ),
+  adjustments: pageRead("The adjustments waiting for a second operator's approval.", z.object({}), {}),
+  settings: pageRead(
+    'The phone-login switch, who delivers SMS and e-mail, the backup schedule and its last result, and the latest messages.',
+    z.object({}),
+    {},
+  ),
+  staff: operation({
+    roles: [],
+    summary: 'Every console account with its role and CLI token.',
+    changes: false,
+    faces: ['console'],
+    args: z.object({}),
+    line: {},
   }),
   'withdrawal:pay': operation({
     roles: ['payouts'],
@@ -321,10 +390,10 @@ export const OPERATIONS = {
     line: { words: [{ key: 'id', label: 'approval id' }] },
   }),
   reconcile: operation({
-    roles: ['payouts', 'support'],
+    roles: READERS,
     summary:
       "Every stored balance against the sum of its ledger entries, and each entry's balance after against the one before (the first entry out of line is named), also for ledgers whose user is gone; and every paid top-up order against its one top-up entry, and every top-up entry against its paid order; exits with 1 when one differs.",
-    faces: ['hosted'],
+    faces: ['console', 'hosted'],
     changes: false,
     args: z.object({}),
     line: {},
