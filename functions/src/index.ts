@@ -7,7 +7,6 @@ import { webPushSend } from '@app/services/engine/webPushSend';
 import { ServiceError } from '@app/services/errors';
 import { AppCallables } from '@app/services/firebase/appCallables';
 import type { RealtimeValue } from '@app/services/values';
-import { mayRun } from '@app/shared/staffRoles';
 import { Collections, PUSH_QUEUE } from '@app/shared/storeLayout';
 import { initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
@@ -30,7 +29,7 @@ import * as operatorMoney from './operatorMoney';
 import { reconcileOrders } from './orderReconciliation';
 import { confirm, createOrder, type PaymentDependencies, parseSuccessResponse } from './payments';
 import { handleWebhook } from './paymentWebhook';
-import { adminPictureBucket, uploadPicture } from './pictures';
+import { adminPictureBucket } from './pictures';
 import { firestorePushStore, gameNames, queueStartReminders } from './push';
 import { adminRealtimeTransactions } from './realtimeTransactions';
 import * as referrals from './referrals';
@@ -207,6 +206,7 @@ function operatorDependencies(): operatorMoney.OperatorDependencies {
     accounts: adminOperatorAccounts(getAuth()),
     listing: firestoreListing(getFirestore()),
     fourEyesCoins: fourEyesCoins.value(),
+    pictures: adminPictureBucket(getStorage().bucket()),
   };
 }
 
@@ -226,18 +226,18 @@ export const operatorOperation = onCall((request: CallableRequest<unknown>) =>
   }),
 );
 
-/** An operator's picture for the catalog, kept in Cloud Storage; answers its address. */
+/**
+ * An operator's picture for the catalog, kept in Cloud Storage with its audit entry: picture:upload
+ * of the registry (`{ content }`, the manager's), as operatorOperation runs it; answers its address.
+ */
 export const operatorUploadPicture = onCall((request: CallableRequest<unknown>) =>
   answering(async () => {
+    const deps = operatorDependencies();
     const caller = await operatorMoney.currentOperator(
-      operatorDependencies(),
+      deps,
       request.auth?.token as Record<string, unknown> | undefined,
     );
-    // Pictures are for the catalog: the manager's, as on the server's console.
-    if (!mayRun(caller.role, ['manager'])) {
-      throw new ServiceError('permission-denied', `The ${caller.role} role may not upload pictures.`);
-    }
-    return uploadPicture(adminPictureBucket(getStorage().bucket()), request.data);
+    return operatorMoney.runHostedOperation(deps, caller, { operation: 'picture:upload', args: request.data });
   }),
 );
 

@@ -61,6 +61,7 @@ import {
 import type { z } from 'zod';
 import { reconcileHosted, type StoreListing } from './hostedReconcile';
 import type { RealtimeTransactions } from './money';
+import { keepPicture, type PictureBucket } from './pictures';
 import { type DocumentKey, inTransaction, type PaymentStore } from './transactionEngine';
 
 /**
@@ -81,6 +82,8 @@ export interface OperatorDependencies {
   readonly accounts?: OperatorAccounts;
   /** Whole collections, for reconcile. */
   readonly listing?: StoreListing;
+  /** Where operators' pictures are kept (Cloud Storage through the Admin SDK). */
+  readonly pictures?: PictureBucket;
 }
 
 /**
@@ -506,6 +509,14 @@ export async function creditHostedPlayer(
   });
 }
 
+/** Keeps a picture for the catalog, then its audit entry: the picture is kept outside Firestore. */
+async function uploadHostedPicture(deps: OperatorDependencies, operator: string, content: string) {
+  if (!deps.pictures) throw new ServiceError('unimplemented', 'Pictures cannot be kept here.');
+  const address = await keepPicture(deps.pictures, content);
+  await hostedAuditEntry(deps, operator, { action: 'picture:upload', target: address, before: null, after: null });
+  return { address };
+}
+
 const HOSTED: { readonly [Name in HostedOperation]: HostedRun<Name> } = {
   'results:publish': (deps, { name }, { game, matchId, results }) => publishResults(deps, name, game, matchId, results),
   'match:cancel': (deps, { name }, { game, matchId }) => cancelMatch(deps, name, game, matchId),
@@ -528,6 +539,7 @@ const HOSTED: { readonly [Name in HostedOperation]: HostedRun<Name> } = {
     createHostedOperator(deps, caller.name, name, password, role ?? 'owner'),
   'operator:role': (deps, caller, { name, role }) => changeHostedRole(deps, caller, name, role),
   'operator:remove': (deps, caller, { name }) => removeHostedOperator(deps, caller, name),
+  'picture:upload': (deps, { name }, { content }) => uploadHostedPicture(deps, name, content),
 };
 
 const isHosted = (name: string): name is HostedOperation => Object.hasOwn(HOSTED, name);

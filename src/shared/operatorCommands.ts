@@ -453,7 +453,7 @@ export const OPERATIONS = {
     summary:
       'Keeps a picture (PNG, JPEG or WebP by its content, at most 2 MiB) for the catalog under a name made from its content, and answers the address to put in a picture field.',
     changes: true,
-    faces: ['console'],
+    faces: ['console', 'hosted'],
     args: z.object({
       content: z
         .string({ error: '"content" must be the picture as base64 text.' })
