@@ -63,7 +63,9 @@ export class LocalDocuments implements DocumentStore {
         { op: 'docs.listenRanked', collectionPath, field, limit },
         (message) => {
           // The window comes whole every time: a change can move rows in and out of it.
-          if (message.t === 'docs') deliver(new LiveDocuments().replace(message.documents));
+          if (message.t === 'docs') {
+            deliver(message.documents.map(({ id, fields }) => documentSnapshot(id, decodeDocument(fields))));
+          }
         },
         fail,
       );
