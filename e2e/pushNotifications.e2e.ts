@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { type APIRequestContext, type BrowserContext, expect, type Page, test } from '@playwright/test';
-import { TestPushService } from '../server/push/testPushService';
+import { PushService } from '../server/push/testing/pushService';
 import { type ServerProcess, startServerProcess } from '../server/testing/serverProcess';
 import { pageTitle, START, signIn } from './testing/app';
 import { match } from './testing/backend';
@@ -14,13 +14,13 @@ import { E2E_OPERATOR_TOKEN } from './testing/server';
  * what is pushed through DevTools (`ServiceWorker.deliverPushMessage`), as its push service would.
  */
 
-let service: TestPushService;
+let service: PushService;
 let server: ServerProcess;
 
 test.beforeAll(async () => {
   const distDir = process.env.BRIVANT_E2E_DIST_DIR;
   if (!distDir) throw new Error('BRIVANT_E2E_DIST_DIR names the build the browser tests serve.');
-  service = await TestPushService.start();
+  service = await PushService.start();
   server = await startServerProcess({
     BRIVANT_DIST_DIR: distDir,
     BRIVANT_DATA_DIR: fs.mkdtempSync(path.join(os.tmpdir(), 'brivant-e2e-push-')),

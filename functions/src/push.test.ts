@@ -5,7 +5,7 @@ import { MemoryRealtimeStorage, RealtimeEngine } from '@app/services/engine/real
 import { makeVapidKeys, webPushSend } from '@app/services/engine/webPushSend';
 import { Collections, PUSH_QUEUE, PUSH_REMINDERS, pushSubscriptionsPath } from '@app/shared/storeLayout';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { TestPushService } from '../../server/push/testPushService';
+import { PushService } from '../../server/push/testing/pushService';
 import { firestorePaymentStore } from './firestorePaymentStore';
 import { settleWithdrawal } from './operatorMoney';
 import { firestorePushStore, queueStartReminders } from './push';
@@ -16,14 +16,14 @@ const ANN = 'ann@example.com';
 const firestoreHost = process.env.FIRESTORE_EMULATOR_HOST;
 
 describe.skipIf(!firestoreHost)('Web Push on Firestore (emulator)', () => {
-  let service: TestPushService;
+  let service: PushService;
   let firestore: EmulatedFirestore;
   const keys = makeVapidKeys();
   const reports: string[] = [];
   let send: ReturnType<typeof webPushSend>;
 
   beforeAll(async () => {
-    service = await TestPushService.start();
+    service = await PushService.start();
     send = webPushSend(keys, 'mailto:ops@example.org', new Agent({ ca: service.cert }));
   });
   afterAll(() => service.close());

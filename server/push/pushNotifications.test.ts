@@ -17,7 +17,7 @@ import { openDatabase, type SqliteDatabase } from '../storage/database';
 import { Stores } from '../storage/stores';
 import { PushQueueSender, sendNothing } from './pushQueueSender';
 import { queueStartReminders } from './startReminders';
-import { TestPushService as PushService, type TestPushService, type TestSubscription } from './testPushService';
+import { PushService, type TestSubscription } from './testing/pushService';
 import { PUSH_KEYS_FILE, vapidKeysOf } from './vapidKeyFile';
 
 const ZONE = 'Asia/Kolkata';
@@ -26,7 +26,7 @@ const BEN = 'ben@example.com';
 const GAME = 'Neon Arena';
 const CONTACT = 'mailto:ops@example.org';
 
-let service: TestPushService;
+let service: PushService;
 let dir: string;
 let db: SqliteDatabase;
 let stores: Stores;

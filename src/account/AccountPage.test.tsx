@@ -8,7 +8,7 @@ import { createMemoryServices } from '../services/memory';
 import { MainPage } from '../shell/MainPage';
 import { pressBack, renderWithServices, testConfig } from '../testing/renderWithServices';
 import { AccountPage } from './AccountPage';
-import { holdUserReads, signInWithDocument } from './testSupport';
+import { holdUserReads, signInWithDocument } from './testing/accountFixtures';
 
 /** A first page that pushes `then` at once, as the splash pushes the main page. */
 function StartPage({ then }: { then: ReactElement }) {

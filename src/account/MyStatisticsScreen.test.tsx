@@ -4,7 +4,7 @@ import type { FieldMap } from '../services';
 import { createMemoryServices } from '../services/memory';
 import { renderWithServices } from '../testing/renderWithServices';
 import { MyStatisticsScreen } from './MyStatisticsScreen';
-import { holdUserReads, signInWithDocument } from './testSupport';
+import { holdUserReads, signInWithDocument } from './testing/accountFixtures';
 
 function figures() {
   return ['Matches', 'Total', 'Amount'].map(

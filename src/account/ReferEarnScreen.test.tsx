@@ -5,7 +5,7 @@ import type { FieldMap } from '../services';
 import { createMemoryServices } from '../services/memory';
 import { renderWithServices } from '../testing/renderWithServices';
 import { ReferEarnScreen } from './ReferEarnScreen';
-import { holdUserReads, signInWithDocument } from './testSupport';
+import { holdUserReads, signInWithDocument } from './testing/accountFixtures';
 
 const copyButton = () => screen.queryByRole('button', { name: 'Copy referral code' });
 

@@ -6,7 +6,7 @@ import { createMemoryServices, type MemoryServices } from '../services/memory';
 import { renderWithServices } from '../testing/renderWithServices';
 import { MyReferralsScreen } from './MyReferralsScreen';
 import { MyRewardsScreen } from './MyRewardsScreen';
-import { signInWithDocument } from './testSupport';
+import { signInWithDocument } from './testing/accountFixtures';
 
 const referrer: FieldMap = {
   Name: 'Asha',

@@ -4,8 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { toast, useNavigator } from '../platform';
 import { createMemoryServices, type MemoryServices } from '../services/memory';
 import { pressBack, renderWithServices } from '../testing/renderWithServices';
-import { flush } from './authTesting';
 import { ForgotPasswordScreen } from './ForgotPasswordScreen';
+import { flush } from './testing/flush';
 
 vi.mock('./LoginScreen', () => ({ LoginScreen: () => <p>Login screen stand-in</p> }));
 

@@ -6,9 +6,9 @@ import { AuthErrors } from '../services/authErrors';
 import { errorText } from '../services/errors';
 import { createMemoryServices, type MemoryServices } from '../services/memory';
 import { renderWithServices } from '../testing/renderWithServices';
-import { flush } from './authTesting';
 import { REFERRAL_CODE_ATTEMPTS, referralCodesExhausted } from './referralCode';
 import { SignUpScreen } from './SignUpScreen';
+import { flush } from './testing/flush';
 
 vi.mock('../shell/MainPage', () => ({ MainPage: () => <p>Main page stand-in</p> }));
 vi.mock('./LoginScreen', () => ({ LoginScreen: () => <p>Login screen stand-in</p> }));

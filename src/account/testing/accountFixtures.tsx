@@ -1,6 +1,6 @@
-import type { FieldMap } from '../services';
-import type { MemoryServices } from '../services/memory';
-import { Collections } from '../shared/storeLayout';
+import type { FieldMap } from '../../services';
+import type { MemoryServices } from '../../services/memory';
+import { Collections } from '../../shared/storeLayout';
 
 export const USER_EMAIL = 'asha@example.in';
 

@@ -46,7 +46,7 @@ function makeCertificate(): { cert: string; key: string; certFile: string } {
  * request's VAPID token (RFC 8292) and decrypts its payload (RFC 8291, aes128gcm) as the browser
  * would. A subscription marked ended is answered 410, as a real service answers one it dropped.
  */
-export class TestPushService {
+export class PushService {
   readonly received: ReceivedPush[] = [];
   /** The certificate's file, for NODE_EXTRA_CA_CERTS of a server process that sends here. */
   readonly certFile: string;
@@ -82,8 +82,8 @@ export class TestPushService {
     });
   }
 
-  static async start(): Promise<TestPushService> {
-    const service = new TestPushService(makeCertificate());
+  static async start(): Promise<PushService> {
+    const service = new PushService(makeCertificate());
     await new Promise<void>((resolve) => service.server.listen(0, '127.0.0.1', resolve));
     service.url = `https://127.0.0.1:${(service.server.address() as AddressInfo).port}`;
     return service;
