@@ -295,6 +295,18 @@ describe.each<[string, (() => Promise<PaymentStoreFixture>) | null]>([
         ['ravi@brivant.example', 'balance:adjust'],
       ]);
     });
+
+    it('count winnings credited by hand in the operator’s day, refusing the credit past the bound', async () => {
+      const results: HostedCaller = { name: 'tara@brivant.example', role: 'results', sharedKey: false };
+      const credit = (winnings: number) => run(results, 'credit', { userKey: ANN, winnings });
+      await credit(60);
+      await expect(credit(41)).rejects.toThrow('need two operators');
+      await expect(credit(-41)).rejects.toMatchObject({ code: 'invalid-argument' });
+      await credit(40);
+      expect(await user(ANN)).toMatchObject({ WinMoney: 200 });
+      await expect(run(serviceAccount, 'credit', { userKey: ANN, winnings: 1 })).rejects.toThrow('need two operators');
+      expect(await fixture.ids(`Users/${ANN}/Ledger`)).toHaveLength(2);
+    });
   });
 
   /** Who may run what on the hosted backend, as the jobs are meant: every role reads reconcile, as on the console. */

@@ -7,6 +7,7 @@ import {
   type AdjustmentRequest,
   adjustUnderFourEyes,
   approveInCommit,
+  creditUnderFourEyes,
   DEFAULT_FOUR_EYES_COINS,
   newAdjustmentId,
   PENDING_ADJUSTMENTS,
@@ -16,7 +17,6 @@ import {
   cancelRecord,
   checkOperatorAmount,
   creditResults,
-  creditUser,
   DEFAULT_MAX_OPERATOR_COINS,
   markWithdrawalPaid,
   matchTitle,
@@ -487,10 +487,13 @@ export async function changeHostedRole(
   return { name: email, role };
 }
 
-/** Adds winnings (with their ledger entry), kills or a reward to a player, with its audit entry, in one transaction. */
+/**
+ * Adds winnings (with their ledger entry, under four eyes as an adjustment is), kills or a reward
+ * to a player, with its audit entry, in one transaction.
+ */
 export async function creditHostedPlayer(
   deps: OperatorDependencies,
-  operator: string,
+  caller: Actor,
   userKey: string,
   credit: PlayerCredit,
 ): Promise<WireFields | null> {
@@ -499,10 +502,11 @@ export async function creditHostedPlayer(
     checkOperatorAmount(credit.winnings, DEFAULT_MAX_OPERATOR_COINS, 'A credit of winnings');
   }
   const user = { collectionPath: Collections.users, id: userKey };
-  return inTransaction(deps.store, [user], (engine) => {
+  const window = { collectionPath: ADJUSTMENT_WINDOWS, id: userKey };
+  return inTransaction(deps.store, [user, window], (engine) => {
     runMoneyCommit(engine, Timestamp.fromDate(deps.now()), (money) => {
-      creditUser(money, userKey, credit);
-      auditEntry(money, operator, { action: 'credit', target: userKey, before: null, after: { ...credit } });
+      creditUnderFourEyes(money, userKey, credit, caller, fourEyesBound(deps));
+      auditEntry(money, caller.name, { action: 'credit', target: userKey, before: null, after: { ...credit } });
     });
     const after = engine.read(user.collectionPath, user.id).fields;
     return after ? encodeFields(after) : null;
@@ -530,7 +534,7 @@ const HOSTED: { readonly [Name in HostedOperation]: HostedRun<Name> } = {
   'adjustment:approve': (deps, caller, { id }) => approveHostedAdjustment(deps, caller, id),
   'match:room': (deps, { name }, { game, matchId, roomId }) => setHostedRoomId(deps, name, game, matchId, roomId),
   'phone-login': (deps, { name }, { on }) => setHostedPhoneLogin(deps, name, on),
-  credit: (deps, { name }, { userKey, ...credit }) => creditHostedPlayer(deps, name, userKey, credit),
+  credit: (deps, caller, { userKey, ...credit }) => creditHostedPlayer(deps, caller, userKey, credit),
   reconcile: (deps) => {
     if (!deps.listing) throw new ServiceError('unimplemented', 'The store cannot be listed here.');
     return reconcileHosted(deps.listing);

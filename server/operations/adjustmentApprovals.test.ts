@@ -13,6 +13,7 @@ const BEN = 'ben@example.com';
 const CAL = 'cal@example.com';
 const DEV = 'dev@example.com';
 const EVE = 'eve@example.com';
+const FAY = 'fay@example.com';
 let server: TestServer;
 let asha: ConsoleClient;
 let ravi: ConsoleClient;
@@ -25,6 +26,7 @@ beforeAll(async () => {
   await server.operators.create('asha', PASSWORD);
   await server.operators.create('ravi', PASSWORD);
   await server.operators.create('pay-desk', PASSWORD, 'payouts');
+  await server.operators.create('result-desk', PASSWORD, 'results');
   asha = await openConsoleClient(server.address, 'asha', PASSWORD);
   ravi = await openConsoleClient(server.address, 'ravi', PASSWORD);
   payouts = await openConsoleClient(server.address, 'pay-desk', PASSWORD);
@@ -33,6 +35,7 @@ beforeAll(async () => {
   fundedPlayer(server.stores, CAL, 50);
   fundedPlayer(server.stores, DEV, 50);
   fundedPlayer(server.stores, EVE, 50);
+  fundedPlayer(server.stores, FAY, 50);
 }, 60_000);
 
 afterAll(() => server.close());
@@ -121,6 +124,30 @@ describe('four eyes on adjustments', () => {
     expect(await refused.json()).toMatchObject({ error: expect.stringContaining('need two operators') });
     expect((await byToken('adjustment:approve', { id: filed.awaitingApproval })).status).toBe(400);
     expect(Number(server.stores.documents.read('Users', CAL).fields?.Wallet)).toBe(110);
+  });
+
+  it('count winnings credited by hand in the same day, refusing the credit that takes it past the bound', async () => {
+    const token = server.operators.issueCliToken('result-desk').token;
+    const credit = async (args: object) => {
+      const answer = await fetch(`${server.address}/operator/credit`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+        body: JSON.stringify({ userKey: FAY, ...args }),
+      });
+      return { status: answer.status, body: (await answer.json()) as { error?: string } };
+    };
+    const winMoney = () => server.stores.documents.read('Users', FAY).fields?.WinMoney;
+    expect((await credit({ winnings: 60 })).status).toBe(200);
+    expect(await credit({ winnings: 41 })).toMatchObject({
+      status: 400,
+      body: { error: expect.stringContaining('need two operators') },
+    });
+    expect(await credit({ winnings: -41 })).toMatchObject({ status: 400 });
+    expect(winMoney()).toBe(60);
+    expect((await credit({ winnings: 40, kills: 2 })).status).toBe(200);
+    expect((await credit({ winnings: 1 })).status).toBe(400);
+    expect(winMoney()).toBe(100);
+    expect((await findMismatches(server.stores)).mismatches).toEqual([]);
   });
 
   it('tell operators apart by their accounts, whichever of the console and the CLI each used', async () => {

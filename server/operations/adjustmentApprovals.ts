@@ -14,7 +14,7 @@ import type { PendingAdjustment } from '@app/shared/consoleApi';
 import { audited, type OperatorContext, TOKEN_HOLDER } from './context';
 
 /** The operator token is the server's, not a person's: four eyes counts it as anyone. */
-const actorOf = (context: OperatorContext): Actor => ({
+export const actorOf = (context: OperatorContext): Actor => ({
   name: context.operator,
   sharedKey: context.operator === TOKEN_HOLDER,
 });

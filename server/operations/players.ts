@@ -1,11 +1,13 @@
 import { runMoneyCommit } from '@app/services/engine/balances';
-import { checkOperatorAmount, creditUser } from '@app/services/engine/operatorMoney';
+import { creditUnderFourEyes } from '@app/services/engine/fourEyes';
+import { checkOperatorAmount } from '@app/services/engine/operatorMoney';
 import { checkDocumentPath } from '@app/services/engine/paths';
 import { encodeFields } from '@app/services/engine/wire';
 import { ServiceError } from '@app/services/errors';
 import { type FieldMap, Timestamp } from '@app/services/values';
 import type { PlayerRow } from '@app/shared/consoleApi';
 import { Collections, UserFields } from '@app/shared/storeLayout';
+import { actorOf } from './adjustmentApprovals';
 import { audited, type OperatorContext } from './context';
 
 const SEARCH_LIMIT = 50;
@@ -44,12 +46,14 @@ export function readPlayer(context: Pick<OperatorContext, 'stores'>, userKey: st
 }
 
 /**
- * Adds winnings (to "WinMoney", with their ledger entry), kills or a reward to a player, in one
- * transaction with its audit entry; answers the user document after.
+ * Adds winnings (to "WinMoney", with their ledger entry, under four eyes as an adjustment is),
+ * kills or a reward to a player, in one transaction with its audit entry; answers the user
+ * document after.
  */
 export function creditPlayer(
   context: OperatorContext,
   { userKey, winnings, kills, reward }: { userKey: string; winnings?: number; kills?: number; reward?: string },
+  fourEyesCoins: number,
 ): FieldMap | undefined {
   checkDocumentPath(Collections.users, userKey);
   if (winnings !== undefined) checkOperatorAmount(winnings, context.maxOperatorCoins, 'A credit of winnings');
@@ -57,7 +61,7 @@ export function creditPlayer(
     const { documents } = context.stores;
     const before = documents.read(Collections.users, userKey).fields;
     runMoneyCommit(documents, Timestamp.fromMillis(Date.now()), (money) =>
-      creditUser(money, userKey, { winnings, kills, reward }),
+      creditUnderFourEyes(money, userKey, { winnings, kills, reward }, actorOf(context), fourEyesCoins),
     );
     const after = documents.read(Collections.users, userKey).fields;
     return {

@@ -141,7 +141,7 @@ export const REGISTRY: { readonly [Name in OperationName]: RegistryEntry<Name> }
     (_args, { stores }) => findMismatches(stores),
     (_context, _args, findings) => findings,
   ),
-  credit: now((context, args) => wire(creditPlayer(context, args))),
+  credit: now((context, args, { fourEyesCoins }) => wire(creditPlayer(context, args, fourEyesCoins))),
   'phone-login': now((context, { on }, { outbox, phoneLoginNeedsSms }) => {
     if (on && phoneLoginNeedsSms && outbox.providerOf('sms') === undefined) {
       throw invalid(

@@ -400,13 +400,15 @@ export const OPERATIONS = {
   }),
   credit: operation({
     roles: ['results'],
-    summary: 'Adds winnings (with their ledger entry), kills or a reward to a user.',
+    summary:
+      'Adds winnings (with their ledger entry; they count against BRIVANT_FOUR_EYES_COINS as adjustments do, and are refused past it), kills or a reward to a user.',
     faces: ['hosted'],
     changes: true,
     args: z
       .object({
         userKey: text('userKey'),
-        winnings: whole('winnings').optional(),
+        // Coins taken back are an adjustment, the owner's.
+        winnings: wholeAtLeastZero('"winnings"').optional(),
         kills: whole('kills').optional(),
         reward: text('reward').optional(),
       })

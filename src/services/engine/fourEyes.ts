@@ -5,7 +5,7 @@ import type { FieldMap } from '../values';
 import { Timestamp } from '../values';
 import type { MoneyCommit } from './balances';
 import type { ListedDocument } from './documentEngine';
-import { adjustInCommit, checkedAdjustment, type OperatorRecord } from './operatorMoney';
+import { adjustInCommit, checkedAdjustment, creditUser, type OperatorRecord, type PlayerCredit } from './operatorMoney';
 
 /**
  * Four eyes on manual adjustments, on both backends: an adjustment that takes what one operator
@@ -80,6 +80,27 @@ const countedFor = (window: readonly Applied[], actor: Actor): number =>
     .filter((entry) => actor.sharedKey || entry.sharedKey || entry.by === actor.name)
     .reduce((sum, entry) => sum + entry.coins, 0);
 
+/** The player's window as the commit reads it: what operators moved on them by hand within the day. */
+const playerWindow = (money: MoneyCommit, userKey: string): Applied[] =>
+  readWindow(money.read(ADJUSTMENT_WINDOWS, userKey), money.now.toMillis() - FOUR_EYES_WINDOW_MS);
+
+/** Adds what `actor` just moved on the player to their window, in the same commit. */
+function noteApplied(
+  money: MoneyCommit,
+  userKey: string,
+  window: readonly Applied[],
+  actor: Actor,
+  coins: number,
+): void {
+  const entry: Applied = { by: actor.name, sharedKey: actor.sharedKey, coins, at: money.now.toMillis() };
+  money.write({
+    kind: 'set',
+    collectionPath: ADJUSTMENT_WINDOWS,
+    id: userKey,
+    fields: { [WINDOW_FIELD]: JSON.stringify([...window, entry]) },
+  });
+}
+
 export type AdjustmentOutcome = { balanceAfter: number } | { awaitingApproval: string };
 
 /**
@@ -97,19 +118,11 @@ export function adjustUnderFourEyes(
 ): { outcome: AdjustmentOutcome; record: OperatorRecord } {
   const reason = checkedAdjustment(request.change, request.reason, limits.maxCoins);
   const checked = { ...request, reason };
-  const nowMs = money.now.toMillis();
-  const window = readWindow(money.read(ADJUSTMENT_WINDOWS, request.userKey), nowMs - FOUR_EYES_WINDOW_MS);
+  const window = playerWindow(money, request.userKey);
   const coins = Math.abs(request.change);
   if (countedFor(window, actor) + coins <= limits.bound) {
     const { balanceAfter, record } = adjustInCommit(money, checked);
-    money.write({
-      kind: 'set',
-      collectionPath: ADJUSTMENT_WINDOWS,
-      id: request.userKey,
-      fields: {
-        [WINDOW_FIELD]: JSON.stringify([...window, { by: actor.name, sharedKey: actor.sharedKey, coins, at: nowMs }]),
-      },
-    });
+    noteApplied(money, request.userKey, window, actor, coins);
     return { outcome: { balanceAfter }, record };
   }
   if (actor.sharedKey) {
@@ -131,6 +144,34 @@ export function adjustUnderFourEyes(
     outcome: { awaitingApproval: pendingId },
     record: { action: 'balance:adjust:request', target: request.userKey, after: { ...checked, approval: pendingId } },
   };
+}
+
+/**
+ * Winnings credited by hand (`credit`, with no match behind them) move "WinMoney" as an
+ * adjustment does: they count in the player's window against the same bound, so a credit cannot
+ * go round four eyes. One that takes the operator past it is refused; an adjustment, which waits
+ * for a second operator, is the way for more.
+ */
+export function creditUnderFourEyes(
+  money: MoneyCommit,
+  userKey: string,
+  credit: PlayerCredit,
+  actor: Actor,
+  bound: number,
+): void {
+  const coins = Math.abs(credit.winnings ?? 0);
+  if (coins > 0) {
+    const window = playerWindow(money, userKey);
+    const counted = countedFor(window, actor);
+    if (counted + coins > bound) {
+      throw invalid(
+        `Coins moved on a player by hand past ${bound} within a day need two operators: ` +
+          `this credit may be at most ${Math.max(0, bound - counted)}; an adjustment waits for a second operator.`,
+      );
+    }
+    noteApplied(money, userKey, window, actor, coins);
+  }
+  creditUser(money, userKey, credit);
 }
 
 /** A waiting adjustment as stored, read once into its typed form. */
