@@ -5,7 +5,7 @@ import { OPERATIONS, type OperationName } from '@app/shared/operatorCommands';
 import { sameText } from '../auth/tokens';
 import { HttpError, readBytes, readFields, sendJson } from '../http/http';
 import { serveStatic } from '../http/staticFiles';
-import { type OperatorServices, operationOn, runOperation } from '../operations/registry';
+import { type OperatorServices, operationOn, requireRole, runOperation } from '../operations/registry';
 import { CONSOLE_SESSION_LIFETIME_MS } from './operatorAccounts';
 import { UPLOAD_LIMIT_BYTES, UPLOADS_PATH, uploadsFolder } from './uploads';
 
@@ -116,6 +116,7 @@ export function consoleRoutes(parts: ConsoleRouteParts) {
     }
     if (req.method !== 'POST') throw new HttpError(405, 'Method not allowed.');
     if (name === 'upload') {
+      requireRole('picture:upload', current.role);
       const content = (await readBytes(req, UPLOAD_LIMIT_BYTES)).toString('base64');
       const uploaded = await runOperation(services, current.operator, 'picture:upload', { content }, current.role);
       return sendJson(res, 200, answer(uploaded));

@@ -89,6 +89,12 @@ describe('staff roles', () => {
     });
   });
 
+  it.each(STAFF_ROLES)('the %s role uploads a picture as the body only where its role may', async (role) => {
+    const picture = new Uint8Array(Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'));
+    const answer = await staff[role].post('upload', picture, { 'content-type': 'image/png' });
+    expect(answer.status).toBe(MAY_CHANGE[role].includes('picture:upload') ? 200 : 403);
+  });
+
   // Sent without arguments: one allowed stops at its arguments (400) or only reads (200), one refused stops at the role (403).
   describe.each(STAFF_ROLES)('on the CLI, with an operator token of the %s role', (role) => {
     it.each(cliCommands)('%s', async (name) => {

@@ -191,6 +191,13 @@ export function operationOn(name: string, face: Face | 'cli'): OperationName | u
   return face === 'cli' || (OPERATIONS[operation].faces as readonly Face[]).includes(face) ? operation : undefined;
 }
 
+/** Refuses a role the operation does not name, before its arguments are read: a role learns nothing of an operation it may not run. */
+export function requireRole(name: OperationName, role: StaffRole): void {
+  if (!mayRun(role, OPERATIONS[name].roles)) {
+    throw new ServiceError('permission-denied', `The ${role} role may not run "${name}".`);
+  }
+}
+
 /**
  * Runs one operation for an operator: its arguments read by its schema, its step in one
  * transaction, which is rolled back when it changed anything without an audit entry.
@@ -202,10 +209,7 @@ export async function runOperation<Name extends OperationName>(
   args: unknown,
   role: StaffRole,
 ): Promise<OperationAnswers[Name]> {
-  // Refused before the arguments are read: a role learns nothing of an operation it may not run.
-  if (!mayRun(role, OPERATIONS[name].roles)) {
-    throw new ServiceError('permission-denied', `The ${role} role may not run "${name}".`);
-  }
+  requireRole(name, role);
   const context = operatorContext(services, operator);
   const entry = REGISTRY[name] as RegistryEntry<Name>;
   const step = await entry.stage(
