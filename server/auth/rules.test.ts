@@ -318,7 +318,7 @@ describe('reads', () => {
     ['the phone-login switch, signed out', null, 'Controllers', true],
     ['the games, signed out', null, 'Games', false],
     ['the users, signed out', null, 'Users', false],
-    ['the users (for the rankings)', alice, 'Users', true],
+    ['the users, listed by a player', alice, 'Users', false],
     ['the referral codes (for the rankings)', alice, 'Referals', true],
     ['the public ranking', alice, 'TopPlayers', true],
     ['the public ranking, signed out', null, 'TopPlayers', false],
@@ -339,6 +339,28 @@ describe('reads', () => {
     ['a collection nobody named', alice, 'Anything', false],
   ])('%s: %s', (_, who, collectionPath, allowed) => {
     expect(mayReadDocuments(who, collectionPath)).toBe(allowed);
+  });
+
+  it("shows another player nothing of a player's document but what the rankings show", () => {
+    const secrets = {
+      Email: alice.userKey,
+      WinMoney: 987654,
+      matches: ['match-secret'],
+      MyReferals: ['friend-secret@example.com'],
+      MyRewards: ['reward-secret'],
+      ReferalId: 'Secr0001',
+    };
+    stores.documents.commit([set('Users', alice.userKey, { ...secrets, Name: 'Alice', Wallet: '100' })]);
+    const collections = db.prepare('SELECT DISTINCT collection FROM documents').pluck().all() as string[];
+    const seen = collections
+      .filter((collection) => mayReadDocuments(bob, collection))
+      .flatMap((collection) =>
+        stores.documents.list(collection).map(({ id, fields }) => JSON.stringify({ id, fields })),
+      )
+      .join('\n');
+    expect(seen).toContain('Alice');
+    for (const value of Object.values(secrets).flat()) expect(seen).not.toContain(String(value));
+    expect(mayGetDocument(bob, 'Users', alice.userKey)).toBe(false);
   });
 
   it("lets anybody look up one referral code (sign-up checks a friend's code signed out), but not list them", () => {

@@ -54,8 +54,9 @@ const DOCUMENT_RULES: readonly DocumentRule[] = [
   { path: `${Collections.controllers}/{id}`, read: anyone, write: nobody },
   { path: `${Collections.games}/{id}`, read: signedIn, write: nobody },
   { path: `${Collections.banners}/{id}`, read: signedIn, write: nobody },
-  // A player reads their own document alone; what others see of them is kept in public documents.
-  { path: `${Collections.users}/{key}`, read: signedIn, get: owner, write: ownUserDocument },
+  // A player reads their own document alone, and lists none: what others see of them is public
+  // (the ranking below, the referral codes, a match's "Participants").
+  { path: `${Collections.users}/{key}`, read: nobody, get: owner, write: ownUserDocument },
   // Written only by the server's operations: a withdrawal request, the ledger, the rooms of joined matches.
   { path: `${Collections.users}/{key}/TransactionHistory/{id}`, read: owner, write: nobody },
   { path: `${Collections.users}/{key}/Ledger/{id}`, read: owner, write: nobody },

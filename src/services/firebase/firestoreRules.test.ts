@@ -35,7 +35,8 @@ const CAROL = 'carol.rules@example.com';
 const PHONE = '+919812345678';
 const ALICE_CODE = 'Alic1234';
 
-type Actor = 'alice' | 'bob' | 'phone' | 'nobody';
+// Carol only lists: her app holds no document of its own that a listing could first answer from its cache.
+type Actor = 'alice' | 'bob' | 'carol' | 'phone' | 'nobody';
 
 /** A stream's first value, or the error that ends it. */
 const firstEvent = <T>(stream: LiveStream<T>) =>
@@ -79,11 +80,12 @@ describe.skipIf(!runnable)('firestore.rules on the Firestore emulator', () => {
     await loadFirestoreRules(firestoreHost as string, PROJECT_ID);
 
     const hosts = { auth: emulator.host, firestore: firestoreHost };
-    for (const actor of ['alice', 'bob', 'phone', 'nobody'] as const) {
+    for (const actor of ['alice', 'bob', 'carol', 'phone', 'nobody'] as const) {
       actors[actor] = await openEmulatorApp(PROJECT_ID, hosts, `rules-${actor}`);
     }
     await actors.alice.auth.createUserWithEmailAndPassword(ALICE_TYPED, 'alice-secret');
     await actors.bob.auth.createUserWithEmailAndPassword(BOB, 'bob-secret');
+    await actors.carol.auth.createUserWithEmailAndPassword(CAROL, 'carol-secret');
     const verificationId = await new Promise<string>((resolve, reject) =>
       actors.phone.auth.verifyPhoneNumber({
         phoneNumber: PHONE,
@@ -181,6 +183,11 @@ describe.skipIf(!runnable)('firestore.rules on the Firestore emulator', () => {
       (s) => s.documents.set('Referals', 'Bobx0001', { id: 'Bobx0001', Email: BOB, count: '0' }),
     ],
     ['a window of the public ranking', 'phone', (s) => topPlayers(s, 100)],
+    [
+      'a listing of the referral codes, as the leaderboard shows them',
+      'bob',
+      (s) => firstEvent(s.documents.snapshots('Referals')),
+    ],
   ];
 
   /** Money moves only through the functions: every one of these writes, the app's own once, is refused. */
@@ -236,6 +243,7 @@ describe.skipIf(!runnable)('firestore.rules on the Firestore emulator', () => {
     ],
     // Other players see what is public of them; a player's document is their own to read.
     ['reads of another player’s document', 'bob', (s) => s.documents.get('Users', ALICE)],
+    ['a listing of the players', 'carol', (s) => firstEvent(s.documents.snapshots('Users'))],
     [
       'a sign-up document under a capitalised copy of the own key',
       'alice',
