@@ -1,15 +1,14 @@
 /**
  * What one write costs the embedded server (its own process, loopback) when many listen, and
  * what each listener receives: a user's write among 10,000 users with and without 10 listeners
- * of the collection, and one field of a 5,000-match game node against a 1-match node, each
+ * of the public ranking it changes (players list no user documents), and one field of a 5,000-match game node against a 1-match node, each
  * with 100 viewers. Runs alone with `npx tsx bench/delivery.bench.ts`.
  */
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { SANDBOX_KEY_ID } from '@app/services/checkout/checkoutProtocol';
-import { encodeFields } from '@app/services/engine/wire';
-import { MatchKeys, UserFields } from '@app/shared/storeLayout';
+import { Collections, MatchKeys, UserFields } from '@app/shared/storeLayout';
 import type { RawClient } from '../server/testing/rawClient';
 import { openRawClient } from '../server/testing/rawClient';
 import { type ServerProcess, startServerProcess } from '../server/testing/serverProcess';
@@ -56,8 +55,10 @@ async function collectionGoals(server: ServerProcess, pid: number, idToken: stri
 
   const clients = await listeners(server.address, idToken, COLLECTION_LISTENERS, {
     op: 'docs.listen',
-    collectionPath: 'Users',
+    collectionPath: Collections.topPlayers,
   });
+  // The writer's ranking row as the listeners last received it.
+  let changedRow: unknown;
   const quiet: number[] = [];
   const loud: number[] = [];
   const bytesPerWrite: number[] = [];
@@ -66,32 +67,36 @@ async function collectionGoals(server: ServerProcess, pid: number, idToken: stri
       // Listening, then not: the same writes, the same machine state.
       const counting = countBytes(clients);
       const last = `"Writer ${serial + WRITES - 1}"`;
-      const delivered = allReceived(clients, 'docs.changes', last);
+      const delivered = allReceived(clients, 'docs.changes', last).then(([message]) => {
+        changedRow = (message.changed as unknown[])[0];
+      });
       loud.push(await cpuPerWrite(pid, WRITES, write, () => delivered));
       const { bytes } = counting();
       bytesPerWrite.push(Math.max(...bytes) / WRITES);
 
-      for (const client of clients) await client.call('docs.get', { collectionPath: 'Users', id: WRITER });
+      // A request answered after the last change: everything sent before it has arrived.
+      const settled = () =>
+        Promise.all(clients.map((client) => client.call('docs.get', { collectionPath: 'Games', id: 'x' })));
+      await settled();
       for (const client of clients) client.send({ op: 'unlisten', sub: 1 });
-      await Promise.all(clients.map((client) => client.call('docs.get', { collectionPath: 'Users', id: WRITER })));
+      await settled();
       quiet.push(await cpuPerWrite(pid, WRITES, write));
       const listening = clients.map((client) => client.next((m) => m.t === 'docs', 60_000));
-      for (const client of clients) client.send({ op: 'docs.listen', sub: 1, collectionPath: 'Users' });
+      for (const client of clients) client.send({ op: 'docs.listen', sub: 1, collectionPath: Collections.topPlayers });
       await Promise.all(listening);
     }
-    const stored = (await writer.documents.get('Users', WRITER)).data() ?? {};
-    const documentBytes = Buffer.byteLength(JSON.stringify({ id: WRITER, fields: encodeFields(stored) }));
+    const documentBytes = Buffer.byteLength(JSON.stringify(changedRow));
     const withListeners = median(loud);
     const without = median(quiet);
     checkGoal(
-      `delivery: server CPU of a user's write among ${USERS} users, ${COLLECTION_LISTENERS} listening to them against none`,
+      `delivery: server CPU of a user's write among ${USERS} users, ${COLLECTION_LISTENERS} listening to their ranking against none`,
       `${withListeners.toFixed(3)} ms against ${without.toFixed(3)} ms`,
       withListeners / without,
       2,
     );
     const received = median(bytesPerWrite);
     checkGoal(
-      `delivery: bytes each listener of ${USERS} users receives per write, against the changed document`,
+      `delivery: bytes each listener of the ${USERS} users' ranking receives per write, against the changed row`,
       `${received.toFixed(0)} B against ${documentBytes} B`,
       received / documentBytes,
       2,

@@ -1,6 +1,6 @@
 /**
  * The embedded server's live delivery: how long a written change takes to reach an app
- * listening to the 10,000 documents of `Users`, against a bare WebSocket echo round trip
+ * listening to the public ranking of 10,000 users, against a bare WebSocket echo round trip
  * measured in the same run, and how long one change takes to reach 500 listeners. Runs alone
  * with `npx tsx bench/server.bench.ts`.
  *
@@ -15,6 +15,7 @@ import path from 'node:path';
 import { SANDBOX_KEY_ID } from '@app/services/checkout/checkoutProtocol';
 import { position } from '@app/services/local/liveValues';
 import type { DocumentSnapshot } from '@app/services/snapshot';
+import { Collections, TopPlayerFields } from '@app/shared/storeLayout';
 import { WebSocket } from 'ws';
 import { openRawClient, type RawClient } from '../server/testing/rawClient';
 import { startServerProcess } from '../server/testing/serverProcess';
@@ -87,23 +88,29 @@ async function echoProbe(placement: CpuPlacement): Promise<Probe> {
   };
 }
 
+const benchName = (i: number) => `Writer ${i}`;
+
 /**
- * From one app's write of its own document to another app's live stream showing it; each
- * write is acknowledged before the next one starts.
+ * From one app's write of its own document to another app's live stream of the ranking showing
+ * it; each write is acknowledged before the next one starts.
  */
 async function deliveryProbe(server: Server): Promise<Probe> {
   const writer = await connectApp(server);
   const reader = await connectApp(server);
   await writer.auth.createUserWithEmailAndPassword('writer@example.com', 'writer-secret');
   await reader.auth.createUserWithEmailAndPassword('reader@example.com', 'reader-secret');
-  await writer.documents.set('Users', 'writer@example.com', { Email: 'writer@example.com', bench: -1 });
+  await writer.documents.set('Users', 'writer@example.com', { Email: 'writer@example.com', Name: benchName(-1) });
 
   let waiting: { value: number; done: () => void } | null = null;
-  const stop = reader.documents.snapshots('Users').listen(
+  // Players list no user documents: the reader follows the writer's row of the public ranking.
+  let writerRow: string | undefined;
+  const stop = reader.documents.snapshots(Collections.topPlayers).listen(
     (documents) => {
-      // Looked up as a screen would in a list ordered by id, so that the probe adds no scan of its own.
-      const seen = documentById(documents, 'writer@example.com')?.get('bench');
-      if (waiting && seen === waiting.value) waiting.done();
+      // Found once by its name, then looked up as a screen would in a list ordered by id, so that
+      // the probe adds no scan of its own.
+      writerRow ??= documents.find((row) => row.get(TopPlayerFields.name) === benchName(-1))?.id;
+      const seen = writerRow === undefined ? undefined : documentById(documents, writerRow)?.get(TopPlayerFields.name);
+      if (waiting && seen === benchName(waiting.value)) waiting.done();
     },
     (error) => {
       throw error;
@@ -122,7 +129,7 @@ async function deliveryProbe(server: Server): Promise<Probe> {
           },
         };
       });
-      await Promise.all([writer.documents.update('Users', 'writer@example.com', { bench: i }), delivered]);
+      await Promise.all([writer.documents.update('Users', 'writer@example.com', { Name: benchName(i) }), delivered]);
       return deliveredAfter;
     },
     stop() {

@@ -11,6 +11,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { SANDBOX_KEY_ID } from '@app/services/checkout/checkoutProtocol';
 import type { LocalServices } from '@app/services/local';
+import { Collections, TopPlayerFields } from '@app/shared/storeLayout';
 import { startServerProcess } from '../server/testing/serverProcess';
 import { connectApp } from '../server/testing/testServer';
 import { checkGoal } from './support/goal';
@@ -20,15 +21,20 @@ import { stalledClient } from './support/stalledClient';
 const PLAYERS = 50;
 const STALLED = 10;
 const PHASE_MS = 30_000;
-/** Each player writes this often, a document of about 4 kB that every player (and stalled client) is sent. */
+/**
+ * Each player writes this often a name of about 1 kB, which every player (and stalled client) is
+ * sent in the player's row of the public ranking (players list no user documents).
+ */
 const WRITE_EVERY_MS = 500;
-/** Each stalled client listens to the players' documents this many times over, to fill its buffers fast. */
-const STALLED_STREAMS = 5;
+/** Each stalled client listens to the ranking this many times over, to fill its buffers fast (about 18 kB a write). */
+const STALLED_STREAMS = 18;
 /** A stalled client is replaced by a fresh one this often, so stalled clients are there all along. */
 const STALLED_FOR_MS = 10_000;
 const OPERATOR_TOKEN = 'soak-operator-token';
 const PASSWORD = 'soak-secret';
 const PAD = 'p'.repeat(900);
+/** The name a player writes in its round `seq`: it says whose round it is. */
+const roundName = (email: string, seq: number) => `${email}#${seq}#${PAD}`;
 
 const emailOf = (i: number) => `soak${i}@example.com`;
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -65,10 +71,13 @@ async function player(address: string, i: number): Promise<Player> {
   const app = await connectApp({ address, merchantKeyId: SANDBOX_KEY_ID });
   await app.auth.signInWithEmailAndPassword(email, PASSWORD);
   const waiting = new Map<number, () => void>();
-  app.documents.snapshots('Users').listen(
+  app.documents.snapshots(Collections.topPlayers).listen(
     (documents) => {
-      const seen = documents.find((d) => d.id === email)?.get('seq');
-      if (typeof seen === 'number') waiting.get(seen)?.();
+      const own = `${email}#`;
+      const name = documents
+        .map((row) => row.get(TopPlayerFields.name))
+        .find((n) => typeof n === 'string' && n.startsWith(own));
+      if (typeof name === 'string') waiting.get(Number(name.slice(own.length).split('#')[0]))?.();
     },
     (error) => console.error(`soak: ${email}'s stream ended: ${error.message}`),
   );
@@ -89,7 +98,7 @@ async function playFor(players: readonly Player[], ms: number): Promise<number[]
       for (let seq = 1; Date.now() < until; seq++) {
         const started = performance.now();
         const seen = p.delivered(seq);
-        await p.app.documents.update('Users', p.email, { seq, pad1: PAD, pad2: PAD, pad3: PAD, pad4: PAD });
+        await p.app.documents.update('Users', p.email, { Name: roundName(p.email, seq) });
         await seen;
         times.push(performance.now() - started);
         await sleep(Math.max(0, WRITE_EVERY_MS - (performance.now() - started)));
@@ -107,7 +116,7 @@ function stallFor(port: number, idToken: string, ms: number): Promise<void> {
     ...Array.from({ length: STALLED_STREAMS }, (_, sub) => ({
       op: 'docs.listen',
       sub: sub + 1,
-      collectionPath: 'Users',
+      collectionPath: Collections.topPlayers,
     })),
   ];
   const slot = async () => {
@@ -152,7 +161,11 @@ export default async function run(): Promise<void> {
       if (!answer.ok) throw new Error(`operator ${command}: ${await answer.text()}`);
     };
     for (let i = 0; i <= PLAYERS; i++) {
-      await operator('user:create', { email: emailOf(i), password: PASSWORD, fields: { seq: 0 } });
+      await operator('user:create', {
+        email: emailOf(i),
+        password: PASSWORD,
+        fields: { Name: roundName(emailOf(i), 0) },
+      });
     }
     for (let i = 0; i < PLAYERS; i++) players.push(await player(server.address, i));
     const watcher = await connectApp({ address: server.address, merchantKeyId: SANDBOX_KEY_ID });

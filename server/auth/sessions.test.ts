@@ -36,7 +36,7 @@ async function secondDevice(idToken: string) {
   raws.push(raw);
   expect(await raw.call('session.resume', { idToken })).toMatchObject({ t: 'res' });
   const closed = new Promise<number>((resolve) => raw.socket.once('close', (code) => resolve(code)));
-  raw.send({ op: 'docs.listen', sub: 1, collectionPath: 'Users' });
+  raw.send({ op: 'docs.listen', sub: 1, collectionPath: 'Games' });
   await raw.next((m) => m.t === 'docs' && m.sub === 1);
   return { raw, closed };
 }
@@ -71,7 +71,7 @@ describe('ending a sign-in', () => {
     const twin = await connectApp(server, copy);
     apps.push(twin);
     expect(twin.auth.currentUser?.email).toBe('cat@example.com');
-    const ended = new Promise<unknown>((resolve) => twin.documents.snapshots('Users').listen(() => {}, resolve));
+    const ended = new Promise<unknown>((resolve) => twin.documents.snapshots('Games').listen(() => {}, resolve));
     await app.auth.signOut();
     expect(await ended).toMatchObject({ code: 'permission-denied' });
     await expect.poll(() => twin.auth.currentUser, { timeout: 20_000 }).toBeNull();

@@ -81,10 +81,10 @@ describe('/metrics', () => {
       t: 'res',
     });
     expect(await raw.call('docs.commit', { writes: [] })).toMatchObject({ t: 'err' });
-    raw.send({ op: 'docs.listen', sub: 1, collectionPath: 'Users' });
+    raw.send({ op: 'docs.listen', sub: 1, collectionPath: 'Games' });
     await raw.next((m) => m.t === 'docs' && m.sub === 1);
     server.stores.documents.commit([
-      { kind: 'set', collectionPath: 'Users', id: 'bob@example.com', fields: { Name: 'Bob' } },
+      { kind: 'set', collectionPath: 'Games', id: 'g1', fields: { GameName: 'Skyfall' } },
     ]);
     await raw.next((m) => m.t === 'docs.changes' && m.sub === 1);
     server.auth.sendPhoneCode('+919876543210', '127.0.0.1');
