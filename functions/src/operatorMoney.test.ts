@@ -62,7 +62,7 @@ describe('the operator claim', () => {
     const deps = { store: memoryStoreUnused, realtime: realtimeUnused, now: () => new Date(), accounts };
     const caller = currentOperator(deps, { uid: 'u9', email: OPERATOR, operator: true, role: 'owner' });
     if (expected === 'refused') await expect(caller).rejects.toMatchObject({ code: 'permission-denied' });
-    else expect(await caller).toEqual({ name: OPERATOR, role: expected, sharedKey: false });
+    else expect(await caller).toEqual({ name: OPERATOR, id: 'u9', role: expected, sharedKey: false });
   });
 });
 
@@ -294,6 +294,19 @@ describe.each<[string, (() => Promise<PaymentStoreFixture>) | null]>([
         ['asha@brivant.example', 'balance:adjust:request'],
         ['ravi@brivant.example', 'balance:adjust'],
       ]);
+    });
+
+    it('know an operator by their account after they change its e-mail address', async () => {
+      const before: HostedCaller = { name: 'asha@brivant.example', id: 'uid-asha', role: 'owner', sharedKey: false };
+      const renamed: HostedCaller = { ...before, name: 'asha.k@brivant.example' };
+      expect(await adjust(before, 60)).toEqual({ balanceAfter: 160 });
+      // Her day goes on under the new address.
+      const filed = (await adjust(renamed, 41)) as { awaitingApproval: string };
+      expect(filed).toEqual({ awaitingApproval: expect.any(String) });
+      await expect(run(renamed, 'adjustment:approve', { id: filed.awaitingApproval })).rejects.toThrow(
+        'not the one who asked',
+      );
+      expect(await user(ANN)).toMatchObject({ WinMoney: 160 });
     });
 
     it('count winnings credited by hand in the operator’s day, refusing the credit past the bound', async () => {

@@ -142,7 +142,8 @@ export async function currentOperator(
   const { uid, name } = requireOperator(token);
   const role = await reachableAccounts(deps).roleOf(uid);
   if (!role) throw new ServiceError('permission-denied', 'Only operators may do this.');
-  return { name, role, sharedKey: false };
+  // Four eyes tells operators apart by the uid: an account's holder may change its e-mail address.
+  return { name, id: uid, role, sharedKey: false };
 }
 
 function auditEntry(money: MoneyCommit, operator: string, { action, target, before, after }: OperatorRecord) {

@@ -30,6 +30,11 @@ export const FOUR_EYES_WINDOW_MS = 24 * 60 * 60_000;
 export interface Actor {
   readonly name: string;
   /**
+   * What tells this operator apart whatever they are named now: on the hosted backend the
+   * account's uid, since its holder may change its e-mail address; the name where not given.
+   */
+  readonly id?: string;
+  /**
    * A key that is nobody in particular (the server's operator token, the hosted project's service
    * account): whoever holds it may also hold an account, so it can neither file nor approve an
    * adjustment past the bound, and its adjustments count against every operator's.
@@ -46,6 +51,8 @@ export interface AdjustmentRequest {
 
 interface Applied {
   readonly by: string;
+  /** The operator's id; absent in windows stored before ids were kept. */
+  readonly byId?: string;
   readonly sharedKey: boolean;
   readonly coins: number;
   readonly at: number;
@@ -60,24 +67,31 @@ function readWindow(fields: FieldMap | undefined, since: number): Applied[] {
   if (!Array.isArray(parsed)) throw new ServiceError('internal', 'A stored adjustment window is not a list.');
   return parsed
     .map((entry): Applied => {
-      const { by, sharedKey, coins, at } = (entry ?? {}) as Record<string, unknown>;
+      const { by, byId, sharedKey, coins, at } = (entry ?? {}) as Record<string, unknown>;
       if (
         typeof by !== 'string' ||
+        (byId !== undefined && typeof byId !== 'string') ||
         typeof sharedKey !== 'boolean' ||
         typeof coins !== 'number' ||
         typeof at !== 'number'
       ) {
         throw new ServiceError('internal', 'A stored adjustment window holds an entry that is none.');
       }
-      return { by, sharedKey, coins, at };
+      return { by, ...(byId === undefined ? {} : { byId }), sharedKey, coins, at };
     })
     .filter((entry) => entry.at > since);
 }
 
+const idOf = (actor: Actor): string => actor.id ?? actor.name;
+
+/** Whether a stored name and id are `actor`'s: either one names them, so a new name is still the same operator. */
+const isActor = (actor: Actor, name: string, id: string | undefined): boolean =>
+  name === actor.name || (id !== undefined && id === idOf(actor));
+
 /** Coins moved in the window that count against `actor`: their own and a shared key's; for a shared key, everyone's. */
 const countedFor = (window: readonly Applied[], actor: Actor): number =>
   window
-    .filter((entry) => actor.sharedKey || entry.sharedKey || entry.by === actor.name)
+    .filter((entry) => actor.sharedKey || entry.sharedKey || isActor(actor, entry.by, entry.byId))
     .reduce((sum, entry) => sum + entry.coins, 0);
 
 /** The player's window as the commit reads it: what operators moved on them by hand within the day. */
@@ -92,7 +106,13 @@ function noteApplied(
   actor: Actor,
   coins: number,
 ): void {
-  const entry: Applied = { by: actor.name, sharedKey: actor.sharedKey, coins, at: money.now.toMillis() };
+  const entry: Applied = {
+    by: actor.name,
+    byId: idOf(actor),
+    sharedKey: actor.sharedKey,
+    coins,
+    at: money.now.toMillis(),
+  };
   money.write({
     kind: 'set',
     collectionPath: ADJUSTMENT_WINDOWS,
@@ -138,7 +158,13 @@ export function adjustUnderFourEyes(
     kind: 'set',
     collectionPath: PENDING_ADJUSTMENTS,
     id: pendingId,
-    fields: { ...checked, requestedBy: actor.name, requestedAt: money.now, state: 'pending' },
+    fields: {
+      ...checked,
+      requestedBy: actor.name,
+      requestedById: idOf(actor),
+      requestedAt: money.now,
+      state: 'pending',
+    },
   });
   return {
     outcome: { awaitingApproval: pendingId },
@@ -178,20 +204,31 @@ export function creditUnderFourEyes(
 export function parsePendingAdjustment(
   id: string,
   fields: FieldMap,
-): PendingAdjustment & { balance: BalanceName; state: string } {
-  const { userKey, balance, change, reason, requestedBy, requestedAt, state } = fields;
+): PendingAdjustment & { balance: BalanceName; state: string; requestedById?: string } {
+  const { userKey, balance, change, reason, requestedBy, requestedById, requestedAt, state } = fields;
   if (
     typeof userKey !== 'string' ||
     (balance !== 'Wallet' && balance !== 'WinMoney') ||
     typeof change !== 'number' ||
     typeof reason !== 'string' ||
     typeof requestedBy !== 'string' ||
+    (requestedById !== undefined && typeof requestedById !== 'string') ||
     typeof state !== 'string'
   ) {
     throw new ServiceError('failed-precondition', `Adjustment ${id} is not one that can be applied.`);
   }
   const at = requestedAt instanceof Timestamp ? requestedAt.toMillis() : 0;
-  return { id, userKey, balance, change, reason, requestedBy, requestedAt: at, state };
+  return {
+    id,
+    userKey,
+    balance,
+    change,
+    reason,
+    requestedBy,
+    ...(requestedById === undefined ? {} : { requestedById }),
+    requestedAt: at,
+    state,
+  };
 }
 
 /**
@@ -210,7 +247,7 @@ export function approveInCommit(
   if (actor.sharedKey) {
     throw invalid('A second operator approves this adjustment with their own account, not a shared key.');
   }
-  if (request.requestedBy === actor.name) {
+  if (isActor(actor, request.requestedBy, request.requestedById)) {
     throw invalid('A second operator approves this adjustment: not the one who asked for it.');
   }
   const applied = adjustInCommit(money, request);
@@ -234,7 +271,7 @@ export const waitingAdjustments = (listed: readonly ListedDocument[]): PendingAd
   listed
     .map(({ id, fields }) => parsePendingAdjustment(id, fields))
     .filter((adjustment) => adjustment.state === 'pending')
-    .map(({ state: _state, ...adjustment }) => adjustment)
+    .map(({ state: _state, requestedById: _id, ...adjustment }) => adjustment)
     .sort((a, b) => a.requestedAt - b.requestedAt);
 
 let filed = 0;
