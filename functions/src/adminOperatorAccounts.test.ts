@@ -123,6 +123,15 @@ describe.skipIf(!existsSync(FIREBASE_CLI))('hosted operators and the phone-login
     await expect(run('operator:remove', { name: OPERATOR })).rejects.toThrow('Another owner');
   });
 
+  it('refuses the next call of an operator whose account was disabled, whatever the token says', async () => {
+    await run('operator:create', { name: 'noor@brivant.example', password: 'long-enough-1', role: 'payouts' });
+    const { uid } = await getAuth(app).getUserByEmail('noor@brivant.example');
+    const token = { uid, email: 'noor@brivant.example', operator: true, role: 'payouts' };
+    expect((await currentOperator(deps, token)).role).toBe('payouts');
+    await getAuth(app).updateUser(uid, { disabled: true });
+    await expect(currentOperator(deps, token)).rejects.toMatchObject({ code: 'permission-denied' });
+  });
+
   it.each([
     [{ name: 'ravi', password: 'long-enough-1' }, 'e-mail address'],
     [{ name: 'sam@brivant.example', password: 'short' }, 'at least 10 characters'],

@@ -41,7 +41,8 @@ export function adminOperatorAccounts(auth: Auth): OperatorAccounts {
     },
     async roleOf(uid) {
       const user = await auth.getUser(uid).catch(missing);
-      return claimedRole(user?.customClaims);
+      // A disabled account signs in no more, but a token it holds is good for up to an hour.
+      return user && !user.disabled ? claimedRole(user.customClaims) : undefined;
     },
   };
 }
