@@ -118,6 +118,17 @@ function withValueAt(node: RealtimeValue | undefined, path: readonly string[], v
   return Object.keys(map).length > 0 ? map : null;
 }
 
+/**
+ * The tree as far as a write at `at` reaches it, at the paths of the whole tree: its match, its
+ * game, or all of it; read no wider, so a write into one match brings no ended match into memory.
+ */
+function reachedBy(realtime: OperatorContext['stores']['realtime'], at: readonly string[]): RealtimeValue {
+  const scope = at.slice(0, 2);
+  let node = realtime.value(scope);
+  for (const key of [...scope].reverse()) node = node === null ? null : { [key]: node };
+  return node;
+}
+
 /** The match at `match` (game and id) as a set of `value` at `at` leaves it. */
 function matchAfterSet(
   root: RealtimeValue | undefined,
@@ -150,7 +161,7 @@ function rawRealtimeWrite(
       : Object.fromEntries(Object.keys(write.entries).map((key) => [key, realtime.value([...at, key])]));
   return audited(context, () => {
     const before = written();
-    refuseRemovingPaidEntries(documents, realtime.value([]), at, write);
+    refuseRemovingPaidEntries(documents, reachedBy(realtime, at), at, write);
     if (write.kind === 'set') realtime.set(at, write.value);
     else realtime.update(at, write.entries);
     return {
