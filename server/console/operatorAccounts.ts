@@ -181,6 +181,16 @@ export class OperatorAccounts {
     return { token, role, replaced };
   }
 
+  /** Ends an operator's CLI token; answers when it was issued. Refused when they hold none. */
+  revokeCliToken(name: string): number {
+    this.existing(name);
+    const row = this.db.prepare('DELETE FROM operator_tokens WHERE operator = ? RETURNING created_at').get(name) as
+      | { created_at: number }
+      | undefined;
+    if (!row) throw invalid(`${name} holds no CLI token.`);
+    return row.created_at;
+  }
+
   /** The operator a CLI token belongs to, with their role now; undefined for a token of nobody. */
   cliTokenHolder(token: string): { operator: string; role: StaffRole } | undefined {
     if (!token) return undefined;

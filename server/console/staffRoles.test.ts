@@ -183,4 +183,25 @@ describe('staff roles', () => {
     await staff.owner.act('operator:remove', { name: 'night-desk' });
     expect((await cli(again.result.token, 'audit')).status).toBe(401);
   });
+
+  it('end an operator’s CLI token when the owner revokes it in the console, once, keeping their console account', async () => {
+    await staff.owner.act('operator:create', { name: 'dawn-desk', password: PASSWORD, role: 'payouts' });
+    const { token } = (await staff.owner.act('operator:token', { name: 'dawn-desk' })) as { token: string };
+    const [{ cliTokenSince }] = server.operators.list().filter((m) => m.name === 'dawn-desk');
+    expect((await cli(token, 'withdrawals')).status).toBe(200);
+
+    await staff.owner.act('operator:revoke-token', { name: 'dawn-desk' });
+    expect(server.audit.latest(1)[0]).toMatchObject({
+      operator: 'owner-one',
+      action: 'operator:revoke-token',
+      target: 'dawn-desk',
+      before: { issuedAt: cliTokenSince },
+    });
+    expect((await cli(token, 'withdrawals')).status).toBe(401);
+    expect(server.operators.list().find((m) => m.name === 'dawn-desk')).toMatchObject({ cliTokenSince: null });
+    await expect(staff.owner.act('operator:revoke-token', { name: 'dawn-desk' })).rejects.toThrow(
+      '400 dawn-desk holds no CLI token.',
+    );
+    await openConsoleClient(server.address, 'dawn-desk', PASSWORD);
+  });
 });

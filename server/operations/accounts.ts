@@ -96,3 +96,11 @@ export function issueOperatorToken(
     };
   });
 }
+
+/** Ends an operator's CLI token at once; the audit entry keeps when it was issued. */
+export function revokeOperatorToken(context: OperatorContext, operators: OperatorAccounts, name: string): null {
+  return audited(context, () => {
+    const issuedAt = operators.revokeCliToken(name);
+    return { result: null, record: { action: 'operator:revoke-token', target: name, before: { issuedAt } } };
+  });
+}

@@ -145,6 +145,10 @@ const CHANGES: { readonly [Name in ChangeName]: () => unknown } = {
   'operator:role': () => ({ name: 'day-shift', role: 'manager' }),
   'operator:remove': () => ({ name: 'last-shift' }),
   'operator:token': () => ({ name: 'day-shift' }),
+  'operator:revoke-token': () => {
+    server.operators.issueCliToken('day-shift');
+    return { name: 'day-shift' };
+  },
   'picture:upload': () => ({ content: Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex').toString('base64') }),
 };
 

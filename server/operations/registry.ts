@@ -19,7 +19,14 @@ import type { Outbox } from '../delivery/outbox';
 import type { BackupResult } from '../storage/backup';
 import type { BackupStatus } from '../storage/backupSchedule';
 import { invalid } from '../validate';
-import { changeOperatorRole, createOperator, createUser, issueOperatorToken, removeOperator } from './accounts';
+import {
+  changeOperatorRole,
+  createOperator,
+  createUser,
+  issueOperatorToken,
+  removeOperator,
+  revokeOperatorToken,
+} from './accounts';
 import { adjustWithFourEyes, approveAdjustment, pendingAdjustments } from './adjustmentApprovals';
 import { readAudit } from './audit';
 import { addCatalogEntry, editCatalogEntry, removeCatalogEntry, reorderCatalog } from './catalog';
@@ -162,6 +169,7 @@ export const REGISTRY: { readonly [Name in OperationName]: RegistryEntry<Name> }
   'operator:role': now((context, { name, role }, { operators }) => changeOperatorRole(context, operators, name, role)),
   'operator:remove': now((context, { name }, { operators }) => removeOperator(context, operators, name)),
   'operator:token': now((context, { name }, { operators }) => issueOperatorToken(context, operators, name)),
+  'operator:revoke-token': now((context, { name }, { operators }) => revokeOperatorToken(context, operators, name)),
   'picture:upload': now((context, { content }, { keepPicture }) => uploadPicture(context, keepPicture, content)),
   // The tables are read in slices, so players are served while one is made; then handed out with their entry.
   'export:ledger': after(

@@ -318,6 +318,7 @@ export interface OperationAnswers {
   'operator:role': { name: string; role: StaffRole };
   'operator:remove': null;
   'operator:token': { name: string; role: StaffRole; token: string };
+  'operator:revoke-token': null;
   'delivery:test': TestMessageAnswer;
   'picture:upload': UploadedPicture;
   'export:ledger': CsvTable;

@@ -541,7 +541,15 @@ export const OPERATIONS = {
     roles: [],
     summary:
       "A CLI token of the operator's own, in place of any earlier one, shown once: with it as BRIVANT_OPERATOR_TOKEN the CLI acts as that operator, with their role.",
-    faces: [],
+    faces: ['console'],
+    changes: true,
+    args: z.object({ name: text('name') }),
+    line: { words: [{ key: 'name', label: 'name' }] },
+  }),
+  'operator:revoke-token': operation({
+    roles: [],
+    summary: "Ends the operator's CLI token at once; their console account stays.",
+    faces: ['console'],
     changes: true,
     args: z.object({ name: text('name') }),
     line: { words: [{ key: 'name', label: 'name' }] },

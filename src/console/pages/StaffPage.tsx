@@ -1,8 +1,13 @@
 import { useState } from 'react';
+import type { OperationAnswers, StaffRow } from '../../shared/consoleApi';
 import { ROLE_DUTIES, STAFF_ROLES, type StaffRole } from '../../shared/staffRoles';
 import { act } from '../api';
+import { IssuedToken } from '../IssuedToken';
 import { ActionButton, NotLoaded } from '../parts';
+import { When } from '../timeZone';
 import { useQuery } from '../useQuery';
+
+type Issued = OperationAnswers['operator:token'];
 
 function RoleSelect({ label, value, onChange }: { label: string; value: StaffRole; onChange(role: StaffRole): void }) {
   return (
@@ -16,32 +21,111 @@ function RoleSelect({ label, value, onChange }: { label: string; value: StaffRol
   );
 }
 
-/** The owner's page: who works the console, in which role; accounts added, changed and removed. */
+/**
+ * An operator's CLI token: since when they hold one, a new one (asking first when it ends the one they
+ * hold) and the end of it. The new token itself is shown by the page, once.
+ */
+function CliTokenCell({
+  member,
+  onIssued,
+  onRevoked,
+}: {
+  member: StaffRow;
+  onIssued(issued: Issued): void;
+  onRevoked(): void;
+}) {
+  const since = member.cliTokenSince;
+  const issue = () => act('operator:token', { name: member.name }).then(onIssued);
+  return (
+    <td data-label="CLI token">
+      <span className="token-state">
+        {since === null ? (
+          'none'
+        ) : (
+          <>
+            since <When at={since} />
+          </>
+        )}
+      </span>
+      <span className="row-actions">
+        <ActionButton
+          kind="secondary"
+          run={issue}
+          confirm={
+            since === null
+              ? undefined
+              : {
+                  message: (
+                    <>
+                      {member.name}'s CLI token, issued <When at={since} />, stops working at once. The new one is shown
+                      once.
+                    </>
+                  ),
+                  yes: 'Replace token',
+                }
+          }
+        >
+          {since === null ? 'Issue CLI token' : 'New CLI token'}
+        </ActionButton>
+        {since === null ? null : (
+          <ActionButton
+            kind="danger"
+            confirm={{
+              message: `The CLI can no longer act as ${member.name} with this token; their console account stays.`,
+              yes: 'Revoke token',
+            }}
+            run={() => act('operator:revoke-token', { name: member.name }).then(onRevoked)}
+          >
+            Revoke CLI token
+          </ActionButton>
+        )}
+      </span>
+    </td>
+  );
+}
+
+/** The owner's page: who works the console, in which role, and who holds a CLI token; accounts added, changed and removed. */
 export function StaffPage() {
   const { data, error, reload } = useQuery('staff');
   const [name, setName] = useState('');
   const [password, setPassword] = useState('');
   const [role, setRole] = useState<StaffRole>('support');
   const [roles, setRoles] = useState<Record<string, StaffRole>>({});
+  const [issued, setIssued] = useState<Issued | null>(null);
   if (!data) return <NotLoaded error={error} />;
+  // A token shown is no longer worth copying once it has been ended.
+  const ended = (operator: string) => setIssued((shown) => (shown?.name === operator ? null : shown));
   return (
     <>
       <h1>Staff</h1>
+      {issued ? <IssuedToken issued={issued} onDone={() => setIssued(null)} /> : null}
       <section className="card">
-        <table aria-label="Staff">
+        <table aria-label="Staff" className="cards-on-phone">
           <thead>
             <tr>
               <th>Operator</th>
               <th>Role</th>
+              <th>CLI token</th>
               <th>Change</th>
             </tr>
           </thead>
           <tbody>
             {data.map((member) => (
               <tr key={member.name}>
-                <td>{member.name}</td>
-                <td>{member.role}</td>
-                <td className="row-actions">
+                <td data-label="Operator">{member.name}</td>
+                <td data-label="Role">{member.role}</td>
+                <CliTokenCell
+                  member={member}
+                  onIssued={(answer) => {
+                    setIssued(answer);
+                    reload();
+                  }}
+                  onRevoked={() => {
+                    ended(member.name);
+                    reload();
+                  }}
+                />
+                <td data-label="Change" className="row-actions">
                   <RoleSelect
                     label={`Role of ${member.name}`}
                     value={roles[member.name] ?? member.role}
@@ -58,7 +142,12 @@ export function StaffPage() {
                   <ActionButton
                     kind="danger"
                     confirm={{ message: `${member.name} is signed out and can no longer sign in.`, yes: 'Remove' }}
-                    run={() => act('operator:remove', { name: member.name }).then(reload)}
+                    run={() =>
+                      act('operator:remove', { name: member.name }).then(() => {
+                        ended(member.name);
+                        reload();
+                      })
+                    }
                   >
                     Remove
                   </ActionButton>
