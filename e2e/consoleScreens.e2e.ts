@@ -230,3 +230,56 @@ test('the audit log reads field by field, filters by operator, action and day, a
   expect(csv.some((line) => line.endsWith('"Banner Function","—","cup-night"'))).toBe(true);
   await context.close();
 });
+
+/** A command over the operator API with an operator's own CLI token, as the CLI sends it; answers the status. */
+async function withCliToken(request: APIRequestContext, token: string, command: string, args: object) {
+  const answer = await request.post(`http://127.0.0.1:${E2E_PORT}/operator/${encodeURIComponent(command)}`, {
+    headers: { authorization: `Bearer ${token}` },
+    data: args,
+  });
+  return answer.status();
+}
+
+test('on a phone the owner issues an operator a CLI token on the Staff page, the CLI acts in their role, and a revoke ends it', async ({
+  browser,
+  request,
+}) => {
+  test.slow();
+  const name = `pay${`${Date.now()}`.slice(-7)}`;
+  await operator(request, 'operator:create', { name, password: 'payout-desk-99', role: 'payouts' });
+  const { page, context, operatorName } = await openConsole(browser, request, { width: 360, height: 740 });
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await page.goto('/console#/staff');
+  const row = page.getByRole('table', { name: 'Staff' }).getByRole('row').filter({ hasText: name });
+  await expect(row.locator('.token-state')).toHaveText('none');
+
+  await row.getByRole('button', { name: 'Issue CLI token' }).click();
+  const field = page.getByRole('textbox', { name: `CLI token of ${name}` });
+  await expect(field).toBeFocused();
+  await expect(page.getByText('Copy it now: it is not shown again.')).toBeVisible();
+  const token = await field.inputValue();
+  await page.getByRole('button', { name: 'Copy' }).click();
+  await expect(page.locator('.issued-token').getByRole('status')).toHaveText('Copied.');
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(token);
+  await expect(row.locator('.token-state')).toHaveText(/^since \d{4}-\d\d-\d\d \d\d:\d\d$/);
+  await expectNoFindings(page, 'staff with a new CLI token');
+  await snapshot(page, 'console-staff-new-token-360');
+  const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
+  expect.soft(overflow, 'sideways overflow with a new CLI token').toBeLessThanOrEqual(0);
+
+  // The token acts as that operator: a payouts desk reads withdrawals but may not switch phone login.
+  expect(await withCliToken(request, token, 'withdrawals', {})).toBe(200);
+  expect(await withCliToken(request, token, 'phone-login', { on: false })).toBe(403);
+  const [issuedEntry] = await operator<Array<{ operator: string; target: string }>>(request, 'audit', {
+    action: 'operator:token',
+    operator: operatorName,
+  });
+  expect(issuedEntry).toMatchObject({ operator: operatorName, target: name });
+
+  await row.getByRole('button', { name: 'Revoke CLI token' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Revoke token' }).click();
+  await expect(row.locator('.token-state')).toHaveText('none');
+  await expect(field).toHaveCount(0);
+  expect(await withCliToken(request, token, 'withdrawals', {})).toBe(401);
+  await context.close();
+});

@@ -125,32 +125,36 @@ export function StaffPage() {
                     reload();
                   }}
                 />
-                <td data-label="Change" className="row-actions">
-                  <RoleSelect
-                    label={`Role of ${member.name}`}
-                    value={roles[member.name] ?? member.role}
-                    onChange={(chosen) => setRoles({ ...roles, [member.name]: chosen })}
-                  />
-                  <ActionButton
-                    kind="secondary"
-                    run={() =>
-                      act('operator:role', { name: member.name, role: roles[member.name] ?? member.role }).then(reload)
-                    }
-                  >
-                    Save role
-                  </ActionButton>
-                  <ActionButton
-                    kind="danger"
-                    confirm={{ message: `${member.name} is signed out and can no longer sign in.`, yes: 'Remove' }}
-                    run={() =>
-                      act('operator:remove', { name: member.name }).then(() => {
-                        ended(member.name);
-                        reload();
-                      })
-                    }
-                  >
-                    Remove
-                  </ActionButton>
+                <td data-label="Change">
+                  <span className="row-actions">
+                    <RoleSelect
+                      label={`Role of ${member.name}`}
+                      value={roles[member.name] ?? member.role}
+                      onChange={(chosen) => setRoles({ ...roles, [member.name]: chosen })}
+                    />
+                    <ActionButton
+                      kind="secondary"
+                      run={() =>
+                        act('operator:role', { name: member.name, role: roles[member.name] ?? member.role }).then(
+                          reload,
+                        )
+                      }
+                    >
+                      Save role
+                    </ActionButton>
+                    <ActionButton
+                      kind="danger"
+                      confirm={{ message: `${member.name} is signed out and can no longer sign in.`, yes: 'Remove' }}
+                      run={() =>
+                        act('operator:remove', { name: member.name }).then(() => {
+                          ended(member.name);
+                          reload();
+                        })
+                      }
+                    >
+                      Remove
+                    </ActionButton>
+                  </span>
                 </td>
               </tr>
             ))}
