@@ -195,7 +195,7 @@ describe('staff roles', () => {
       operator: 'owner-one',
       action: 'operator:revoke-token',
       target: 'dawn-desk',
-      before: { issuedAt: cliTokenSince },
+      before: { tokenIssuedAt: new Date(Number(cliTokenSince)).toISOString() },
     });
     expect((await cli(token, 'withdrawals')).status).toBe(401);
     expect(server.operators.list().find((m) => m.name === 'dawn-desk')).toMatchObject({ cliTokenSince: null });

@@ -97,10 +97,10 @@ export function issueOperatorToken(
   });
 }
 
-/** Ends an operator's CLI token at once; the audit entry keeps when it was issued. */
+/** Ends an operator's CLI token at once; the audit entry keeps when it was issued, as the audit page reads a time. */
 export function revokeOperatorToken(context: OperatorContext, operators: OperatorAccounts, name: string): null {
   return audited(context, () => {
-    const issuedAt = operators.revokeCliToken(name);
-    return { result: null, record: { action: 'operator:revoke-token', target: name, before: { issuedAt } } };
+    const tokenIssuedAt = new Date(operators.revokeCliToken(name)).toISOString();
+    return { result: null, record: { action: 'operator:revoke-token', target: name, before: { tokenIssuedAt } } };
   });
 }
