@@ -94,6 +94,11 @@ export class AuditLog {
         ...(since === undefined ? {} : { since }),
         ...(until === undefined ? {} : { until }),
       }) as AuditRow[];
-    return rows.map((row) => ({ ...row, before: parsed(row.before), after: parsed(row.after) }));
+    return rows.map((row) => ({
+      ...row,
+      id: String(row.id),
+      before: parsed(row.before),
+      after: parsed(row.after),
+    }));
   }
 }

@@ -1,11 +1,10 @@
-import type { LedgerEntry } from '@app/services/engine/balances';
+import { ledgerRow, matchStatus, participants } from '@app/services/engine/consoleRows';
 import { encodeFields } from '@app/services/engine/wire';
 import type { FieldMap } from '@app/services/values';
 import type {
   CatalogKind,
   CatalogRow,
   ConsoleSettings,
-  LedgerRow,
   LiveMatch,
   OutboxEntry,
   PendingWithdrawal,
@@ -17,7 +16,7 @@ import type { OutboxMessage } from '../delivery/outbox';
 import { creditedResults } from '../operations/audit';
 import { listCatalog } from '../operations/catalog';
 import type { OperatorContext } from '../operations/context';
-import { matchStatus, participants, readMatch, roomIdOf } from '../operations/matches';
+import { readMatch, roomIdOf } from '../operations/matches';
 import { playerLedger } from '../operations/money';
 import { readPlayer } from '../operations/players';
 import type { OperatorServices } from '../operations/registry';
@@ -25,9 +24,6 @@ import { listWithdrawals, pendingWithdrawals, settledWithdrawals, withdrawalsOf 
 
 /** Document fields in their JSON form (timestamps as {"$timestamp": …}). */
 const wire = (fields: FieldMap) => encodeFields(fields);
-
-/** A ledger entry as the console shows it: the time as milliseconds. */
-export const ledgerRow = (entry: LedgerEntry): LedgerRow => ({ ...entry, time: entry.time.toMillis() });
 
 /** Requests a table of the queue shows unless told, and at most. */
 const QUEUE_PAGE = 100;

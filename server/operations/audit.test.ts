@@ -37,7 +37,7 @@ afterEach(() => {
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
-const ids = (filter: Parameters<typeof readAudit>[1]) => readAudit(context(), filter).map((entry) => entry.id);
+const ids = (filter: Parameters<typeof readAudit>[1]) => readAudit(context(), filter).map((entry) => Number(entry.id));
 
 describe('reading the audit log', () => {
   it.each([

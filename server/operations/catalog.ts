@@ -1,15 +1,21 @@
+import {
+  CATALOG_COLLECTION,
+  catalogFields,
+  planCatalogAdd,
+  planCatalogEdit,
+  planCatalogReorder,
+} from '@app/services/engine/catalogPlan';
 import { ServiceError } from '@app/services/errors';
 import type { FieldMap } from '@app/services/values';
-import { bannerFields, bannerForm, gameFields, gameForm } from '@app/shared/catalogForms';
 import type { CatalogKind } from '@app/shared/consoleApi';
-import { BannerFields, Collections, GameFields } from '@app/shared/storeLayout';
+import { GameFields } from '@app/shared/storeLayout';
 import { invalid } from '../validate';
-import { audited, checked, type OperatorContext } from './context';
+import { audited, type OperatorContext } from './context';
 
 /** Games and banners: the home page lists them in the order of their document ids. */
 type Kind = CatalogKind;
 
-const COLLECTION: Record<Kind, string> = { game: Collections.games, banner: Collections.banners };
+const COLLECTION = CATALOG_COLLECTION;
 
 export interface CatalogEntry {
   readonly id: string;
@@ -20,61 +26,13 @@ export function listCatalog(context: Pick<OperatorContext, 'stores'>, kind: Kind
   return context.stores.documents.list(COLLECTION[kind]).map(({ id, fields }) => ({ id, fields }));
 }
 
-const ORDERED_ID = /^(\d{3})-/;
-
-/** An id that sorts at the given place: "003-neon-arena". */
-function orderedId(position: number, name: string): string {
-  const slug =
-    name
-      .toLowerCase()
-      .replace(/[^a-z0-9]+/g, '-')
-      .replace(/^-|-$/g, '')
-      .slice(0, 40) || 'item';
-  return `${String(position).padStart(3, '0')}-${slug}`;
-}
-
-const nameOf = (kind: Kind, fields: FieldMap) =>
-  String(kind === 'game' ? fields[GameFields.name] : fields[BannerFields.image])
-    .split('/')
-    .pop() ?? '';
-
-/**
- * Gives every entry an id of its place in `order` (one commit), so the store's order is the
- * operator's. Entries whose id already says their place keep it.
- */
-function renumbered(kind: Kind, entries: readonly CatalogEntry[]) {
-  const collectionPath = COLLECTION[kind];
-  return entries.flatMap((entry, index) => {
-    const wanted = ORDERED_ID.exec(entry.id)?.[1] === String(index + 1).padStart(3, '0') ? entry.id : undefined;
-    if (wanted) return [];
-    const id = orderedId(index + 1, nameOf(kind, entry.fields));
-    return [
-      { kind: 'delete' as const, collectionPath, id: entry.id },
-      { kind: 'set' as const, collectionPath, id, fields: entry.fields },
-    ];
-  });
-}
-
-function fieldsOf(kind: Kind, form: unknown): FieldMap {
-  return kind === 'game' ? gameFields(checked(gameForm, form)) : bannerFields(checked(bannerForm, form));
-}
-
 /** Adds an entry at the end of the list. */
 export function addCatalogEntry(context: OperatorContext, kind: Kind, form: unknown): CatalogEntry {
-  const fields = fieldsOf(kind, form);
+  const fields = catalogFields(kind, form);
   return audited(context, () => {
-    const entries = listCatalog(context, kind);
-    if (kind === 'game' && entries.some((entry) => entry.fields[GameFields.name] === fields[GameFields.name])) {
-      throw invalid(`There is already a game named "${fields[GameFields.name]}".`);
-    }
-    const last = entries.at(-1);
-    const lastPlace = last && ORDERED_ID.exec(last.id)?.[1];
-    // Ids that do not say their place (written by hand) are renumbered first, so the new one sorts last.
-    const renumbering = last && !lastPlace ? renumbered(kind, entries) : [];
-    const place = lastPlace ? Number(lastPlace) + 1 : entries.length + 1;
-    const id = orderedId(place, nameOf(kind, fields));
-    context.stores.documents.commit([...renumbering, { kind: 'set', collectionPath: COLLECTION[kind], id, fields }]);
-    return { result: { id, fields }, record: { action: `${kind}:add`, target: id, after: fields } };
+    const { entry, writes } = planCatalogAdd(kind, listCatalog(context, kind), fields);
+    context.stores.documents.commit(writes);
+    return { result: entry, record: { action: `${kind}:add`, target: entry.id, after: fields } };
   });
 }
 
@@ -83,18 +41,15 @@ export function addCatalogEntry(context: OperatorContext, kind: Kind, form: unkn
  * keyed by the name, so no match is left behind under the old one.
  */
 export function editCatalogEntry(context: OperatorContext, kind: Kind, id: string, form: unknown): CatalogEntry {
-  const fields = fieldsOf(kind, form);
+  const fields = catalogFields(kind, form);
   return audited(context, () => {
     const collectionPath = COLLECTION[kind];
     const before = context.stores.documents.read(collectionPath, id).fields;
     if (!before) throw new ServiceError('not-found', `There is no ${kind} ${id}.`);
     const oldName = before[GameFields.name];
     const newName = fields[GameFields.name];
+    const writes = planCatalogEdit(kind, listCatalog(context, kind), id, fields);
     if (kind === 'game' && typeof oldName === 'string' && oldName !== newName) {
-      const taken = listCatalog(context, kind).some(
-        (entry) => entry.id !== id && entry.fields[GameFields.name] === newName,
-      );
-      if (taken) throw invalid(`There is already a game named "${newName}".`);
       if (context.stores.realtime.value([String(newName)]) !== null) {
         throw invalid(`Matches are already kept under the name "${newName}".`);
       }
@@ -104,7 +59,7 @@ export function editCatalogEntry(context: OperatorContext, kind: Kind, id: strin
         context.stores.realtime.set([oldName], null);
       }
     }
-    context.stores.documents.commit([{ kind: 'set', collectionPath, id, fields }]);
+    context.stores.documents.commit(writes);
     return { result: { id, fields }, record: { action: `${kind}:edit`, target: id, before, after: fields } };
   });
 }
@@ -123,17 +78,7 @@ export function removeCatalogEntry(context: OperatorContext, kind: Kind, id: str
 /** Puts the entries in the given order of their ids, which must name each entry once. */
 export function reorderCatalog(context: OperatorContext, kind: Kind, order: readonly string[]): CatalogEntry[] {
   return audited(context, () => {
-    const entries = listCatalog(context, kind);
-    const byId = new Map(entries.map((entry) => [entry.id, entry]));
-    if (order.length !== entries.length || new Set(order).size !== order.length || !order.every((id) => byId.has(id))) {
-      throw invalid('The new order must name every entry once.');
-    }
-    context.stores.documents.commit(
-      renumbered(
-        kind,
-        order.map((id) => byId.get(id) as CatalogEntry),
-      ),
-    );
+    context.stores.documents.commit(planCatalogReorder(kind, listCatalog(context, kind), order));
     const after = listCatalog(context, kind);
     return {
       result: after,

@@ -1,21 +1,13 @@
+import { matchRow, matchRowOrder } from '@app/services/engine/consoleRows';
 import { isRealtimeMap, type RealtimeMap } from '@app/services/values';
 import type { HomeSummary, MoneyDay, TodaysMatch } from '@app/shared/consoleApi';
-import { wallClockAt } from '@app/shared/matchStart';
+import { dayInZone, sameDay } from '@app/shared/matchStart';
 import { Collections, GameFields, MatchKeys } from '@app/shared/storeLayout';
 import { QUARTER_MS } from '../storage/consoleIndexes';
 import type { OperatorContext } from './context';
-import { matchRow, matchRowOrder } from './matches';
 
 const DAYS = 14;
 const DAY_MS = 86_400_000;
-
-const pad2 = (n: number) => String(n).padStart(2, '0');
-
-/** The calendar day of an instant in a time zone, as "YYYY-MM-DD". */
-export function dayInZone(instant: number, timeZone: string): string {
-  const { year, month, day } = wallClockAt(instant, timeZone);
-  return `${year}-${pad2(month)}-${pad2(day)}`;
-}
 
 /** Quarter hours in a day of any zone, at most (25 hours, on the day clocks go back). */
 const LONGEST_DAY_QUARTERS = 100;
@@ -43,13 +35,6 @@ function quarterDays(timeZone: string): (quarter: number) => string {
     return day;
   };
 }
-
-/** The same day written as the match form writes it ("2025-3-7") or with leading zeros. */
-const sameDay = (date: string, day: string) => {
-  const [y, m, d] = date.split('-').map(Number);
-  const [Y, M, D] = day.split('-').map(Number);
-  return y === Y && m === M && d === D;
-};
 
 /** The matches of listed games whose "Date" is `today`, found through the index of dates, by game and start. */
 function matchesOfDay(context: OperatorContext, today: string, now: number): TodaysMatch[] {

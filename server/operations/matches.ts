@@ -1,58 +1,17 @@
+import { matchRow, matchRowOrder, participants } from '@app/services/engine/consoleRows';
 import { matchIdShared } from '@app/services/engine/matchEntry';
 import { checkDocumentPath } from '@app/services/engine/paths';
 import { checkedRoomId, setRoomId } from '@app/services/engine/rooms';
 import { ServiceError } from '@app/services/errors';
 import { isRealtimeMap, type RealtimeMap, type RealtimeValue, Timestamp } from '@app/services/values';
 import { matchFields, matchForm } from '@app/shared/catalogForms';
-import type { MatchList, MatchRow, MatchStatus, Participant } from '@app/shared/consoleApi';
-import { instantInZone, parseWallClockStart } from '@app/shared/matchStart';
-import { matchPlayers, participantEntries } from '@app/shared/participants';
-import { Collections, KillFields, MatchKeys, RoomFields } from '@app/shared/storeLayout';
+import type { MatchList } from '@app/shared/consoleApi';
+import { participantEntries } from '@app/shared/participants';
+import { Collections, MatchKeys, RoomFields } from '@app/shared/storeLayout';
 import { parseWholeNumber } from '@app/shared/wholeNumber';
 import { isEndedMatch } from '../storage/endedMatches';
 import { invalid } from '../validate';
 import { audited, checked, type OperatorContext } from './context';
-
-const textAt = (match: RealtimeMap, key: string) => {
-  const value = match[key];
-  return typeof value === 'string' ? value : '';
-};
-
-/** Cancelled or ended by its flags; started once its start (read as the app reads it, in the schedule's zone) has passed. */
-export function matchStatus(match: RealtimeMap, now: number, timeZone: string): MatchStatus {
-  if (match[MatchKeys.cancelled] === true) return 'cancelled';
-  if (match[MatchKeys.matchEnded] === true) return 'ended';
-  const start = parseWallClockStart(textAt(match, MatchKeys.date), textAt(match, MatchKeys.time));
-  return start && instantInZone(start, timeZone) <= now ? 'started' : 'upcoming';
-}
-
-/** The match's players with the kills entered for each so far. */
-export function participants(match: RealtimeMap): Participant[] {
-  const kills = isRealtimeMap(match[MatchKeys.kills]) ? (match[MatchKeys.kills] as RealtimeMap) : {};
-  return matchPlayers(match).map(({ name, userKey }) => {
-    const entry = kills[name];
-    const killing = isRealtimeMap(entry) ? Number(entry[KillFields.killing]) : Number.NaN;
-    return { name, userKey, kills: Number.isFinite(killing) ? killing : null };
-  });
-}
-
-/** A match as the console lists it. */
-export function matchRow(id: string, match: RealtimeMap, now: number, timeZone: string): MatchRow {
-  return {
-    id,
-    title: textAt(match, MatchKeys.title),
-    date: textAt(match, MatchKeys.date),
-    time: textAt(match, MatchKeys.time),
-    status: matchStatus(match, now, timeZone),
-    players: participantEntries(match[MatchKeys.participants]).length,
-    places: textAt(match, MatchKeys.maxParticipants),
-    fee: textAt(match, MatchKeys.entryFees),
-  };
-}
-
-/** By start as written, then by id. */
-export const matchRowOrder = (a: MatchRow, b: MatchRow): number =>
-  `${a.date} ${a.time}`.localeCompare(`${b.date} ${b.time}`) || a.id.localeCompare(b.id);
 
 /** The matches a game's list shows unless asked for more, and the most it shows. */
 export const MATCH_PAGE = 50;

@@ -1,4 +1,5 @@
 import { runMoneyCommit } from '@app/services/engine/balances';
+import { playerRow } from '@app/services/engine/consoleRows';
 import { creditUnderFourEyes } from '@app/services/engine/fourEyes';
 import { checkOperatorAmount } from '@app/services/engine/operatorMoney';
 import { checkDocumentPath } from '@app/services/engine/paths';
@@ -6,18 +7,11 @@ import { encodeFields } from '@app/services/engine/wire';
 import { ServiceError } from '@app/services/errors';
 import { type FieldMap, Timestamp } from '@app/services/values';
 import type { PlayerRow } from '@app/shared/consoleApi';
-import { Collections, UserFields } from '@app/shared/storeLayout';
+import { Collections } from '@app/shared/storeLayout';
 import { actorOf } from './adjustmentApprovals';
 import { audited, type OperatorContext } from './context';
 
 const SEARCH_LIMIT = 50;
-
-const row = (userKey: string, fields: FieldMap): PlayerRow => ({
-  userKey,
-  name: typeof fields[UserFields.name] === 'string' ? (fields[UserFields.name] as string) : '',
-  wallet: fields[UserFields.wallet] ?? null,
-  winMoney: fields[UserFields.winMoney] ?? null,
-});
 
 /** The country code a phone user's key starts with, which an operator may leave out. */
 const PHONE_PREFIX = '+91';
@@ -35,7 +29,7 @@ export function searchPlayers(context: Pick<OperatorContext, 'stores'>, query: s
   const { documents, indexes } = context.stores;
   return indexes.userKeysStartingWith({ key, phone, name }, SEARCH_LIMIT).flatMap((userKey) => {
     const fields = documents.read(Collections.users, userKey).fields;
-    return fields ? [row(userKey, fields)] : [];
+    return fields ? [playerRow(userKey, fields)] : [];
   });
 }
 

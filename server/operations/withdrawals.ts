@@ -1,38 +1,17 @@
-import { Timestamp } from '@app/services/values';
+import { withdrawalRow as rowOf } from '@app/services/engine/consoleRows';
 import type { WithdrawalRow } from '@app/shared/consoleApi';
 import { Collections, transactionHistoryPath, WithdrawalFields } from '@app/shared/storeLayout';
-import { parseWholeNumber } from '@app/shared/wholeNumber';
 import type { StoredRow } from '../storage/consoleIndexes';
 import type { Stores } from '../storage/stores';
 import type { OperatorContext } from './context';
 
-const textOrNull = (value: unknown): string | null => (typeof value === 'string' ? value : null);
-
 const usableKey = (value: unknown): value is string =>
   typeof value === 'string' && value !== '' && !value.includes('/');
 
-/** A request as the console lists it, with whether it is settled (paid or rejected). */
+/** A request as the console lists it, with the player's copy read beside it. */
 function withdrawalRow(documents: Stores['documents'], { id, fields }: StoredRow): WithdrawalRow {
   const email = fields[WithdrawalFields.email];
-  const history = usableKey(email) ? documents.read(transactionHistoryPath(email), id).fields : undefined;
-  const date = fields[WithdrawalFields.date];
-  const amount = fields[WithdrawalFields.amount];
-  return {
-    id,
-    email,
-    // A request filed before amounts were kept whole may hold the text as typed ("+5", " 5").
-    amount: typeof amount === 'string' ? parseWholeNumber(amount) : null,
-    upiId: fields[WithdrawalFields.upiId],
-    date: date instanceof Timestamp ? date.toDate().toISOString() : (date ?? null),
-    // Paid or rejected; the request itself is the operator's record of either.
-    settled:
-      fields[WithdrawalFields.status] === true ||
-      fields[WithdrawalFields.rejected] === true ||
-      history?.[WithdrawalFields.status] === true,
-    rejected: fields[WithdrawalFields.rejected] === true,
-    payoutReference: textOrNull(fields[WithdrawalFields.payoutReference]),
-    rejectReason: textOrNull(fields[WithdrawalFields.rejectReason]),
-  };
+  return rowOf(id, fields, usableKey(email) ? documents.read(transactionHistoryPath(email), id).fields : undefined);
 }
 
 /** Every withdrawal request, oldest first, settled or not. */

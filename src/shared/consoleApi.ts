@@ -6,7 +6,7 @@ import type { BalanceName } from './storeLayout';
 /**
  * What the operator console and its server say to each other: every read and every change by its
  * name, with what the page sends and what the server answers. Types only, so the page and the
- * server share the shapes and no code.
+ * server share the shapes and no code; and the names of the hosted functions the console calls.
  */
 
 /** Document fields or a realtime node in their JSON form (timestamps as {"$timestamp": …}). */
@@ -180,7 +180,12 @@ export interface MoneyDay {
 }
 
 export interface AuditEntry {
-  readonly id: number;
+  /**
+   * Where the entry stands in the log, newest highest, and what `before` takes to page on to older
+   * ones: our server numbers its entries (written here as decimal text), the hosted log names them
+   * by their time; the console only hands it back.
+   */
+  readonly id: string;
   /** Milliseconds since 1970. */
   readonly at: number;
   readonly operator: string;
@@ -391,3 +396,13 @@ export const CONSOLE_READS = {
   staff: 'staff',
   adjustments: 'adjustments',
 } as const satisfies { readonly [Name in ConsoleQueryName]: OperationName };
+
+/** The hosted functions the console calls, by the names they are served under. */
+export const OperatorCallables = {
+  /** `{ operation, args }`: an operation of the operator registry. */
+  operation: 'operatorOperation',
+  /** `{ read, args }`: one of the console's reads (`ConsoleQueries`). */
+  read: 'operatorRead',
+  /** `{ content }`: a picture as base64 text; answers `{ address }`. */
+  upload: 'operatorUploadPicture',
+} as const;

@@ -120,3 +120,16 @@ export function formatMoment(instant: number, timeZone: string | undefined): str
   const at = wallClockAt(instant, timeZone ?? Intl.DateTimeFormat().resolvedOptions().timeZone);
   return `${at.year}-${pad2Number(at.month)}-${pad2Number(at.day)} ${pad2Number(at.hour)}:${pad2Number(at.minute)}`;
 }
+
+/** The calendar day of an instant in a time zone, as "YYYY-MM-DD". */
+export function dayInZone(instant: number, timeZone: string): string {
+  const { year, month, day } = wallClockAt(instant, timeZone);
+  return `${year}-${pad2Number(month)}-${pad2Number(day)}`;
+}
+
+/** The same day written as the match form writes it ("2025-3-7") or with leading zeros. */
+export const sameDay = (date: string, day: string): boolean => {
+  const [y, m, d] = date.split('-').map(Number);
+  const [Y, M, D] = day.split('-').map(Number);
+  return y === Y && m === M && d === D;
+};

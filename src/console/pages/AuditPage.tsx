@@ -100,12 +100,12 @@ export function AuditPage() {
   const asked = useMemo(() => serverFilter({ operator, action, from, to }), [operator, action, from, to]);
 
   const fetchOlder = useCallback(
-    async (before?: number) => {
+    async (before?: string) => {
       try {
         const older = await query('audit', {
           ...asked,
           limit: String(FETCHED),
-          ...(before === undefined ? {} : { before: String(before) }),
+          ...(before === undefined ? {} : { before }),
         });
         setEntries((held) => [...(before === undefined ? [] : (held ?? [])), ...older]);
         setMore(older.length === FETCHED);
