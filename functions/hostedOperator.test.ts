@@ -7,7 +7,7 @@ import { Collections, PhoneLoginSwitch } from '@app/shared/storeLayout';
 import { type App, deleteApp, initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AUDIT_LOG } from './src/operatorMoney';
+import { AUDIT_LOG } from './src/hostedAudit';
 import { type EmulatedFirestore, openEmulatedFirestore } from './src/testing/emulatedFirestore';
 
 const PROJECT_ID = 'demo-brivant-cli';

@@ -11,6 +11,7 @@ import { getAuth } from 'firebase-admin/auth';
 import { getDatabase } from 'firebase-admin/database';
 import { getFirestore } from 'firebase-admin/firestore';
 import { adminOperatorAccounts } from './src/adminOperatorAccounts';
+import { firestoreCatalogStore } from './src/firestoreConsoleStores';
 import { firestorePaymentStore } from './src/firestorePaymentStore';
 import { firestoreListing } from './src/hostedReconcile';
 import { runHostedOperation } from './src/operatorMoney';
@@ -53,6 +54,7 @@ export async function runHostedCommand(
       accounts: adminOperatorAccounts(getAuth(app)),
       listing: firestoreListing(getFirestore(app)),
       fourEyesCoins: target.fourEyesCoins,
+      catalog: firestoreCatalogStore(getFirestore(app)),
     };
     // The service account holds the project: the owner, whom four eyes counts as anyone.
     const caller = { name: target.operator, role: 'owner' as const, sharedKey: true };

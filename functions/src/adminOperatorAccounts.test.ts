@@ -7,13 +7,8 @@ import { type App, deleteApp, initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { adminOperatorAccounts } from './adminOperatorAccounts';
-import {
-  AUDIT_LOG,
-  currentOperator,
-  type OperatorDependencies,
-  requireOperator,
-  runHostedOperation,
-} from './operatorMoney';
+import { AUDIT_LOG } from './hostedAudit';
+import { currentOperator, type OperatorDependencies, requireOperator, runHostedOperation } from './operatorMoney';
 import { memoryPaymentStore, type PaymentStoreFixture } from './testing/paymentStoreFixtures';
 import { inProcessRealtimeTransactions } from './testing/realtimeFixtures';
 

@@ -7,6 +7,7 @@ import { webPushSend } from '@app/services/engine/webPushSend';
 import { ServiceError } from '@app/services/errors';
 import { AppCallables } from '@app/services/firebase/appCallables';
 import type { RealtimeValue } from '@app/services/values';
+import { OperatorCallables } from '@app/shared/consoleApi';
 import { Collections, PUSH_QUEUE } from '@app/shared/storeLayout';
 import { initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
@@ -19,6 +20,7 @@ import { setGlobalOptions } from 'firebase-functions/options';
 import { defineInt, defineSecret, defineString } from 'firebase-functions/params';
 import { onSchedule } from 'firebase-functions/scheduler';
 import { adminOperatorAccounts } from './adminOperatorAccounts';
+import { firestoreCatalogStore, firestoreReadStore } from './firestoreConsoleStores';
 import { firestoreOpenJoins, firestoreOpenOrders, firestorePaymentStore } from './firestorePaymentStore';
 import { orderLookUp, ordersGateway } from './gatewayOrders';
 import { HOSTED_PARAMETERS } from './hostedParameters';
@@ -26,6 +28,7 @@ import { firestoreListing } from './hostedReconcile';
 import { JOIN_TIME_LIMIT_SECONDS, undoAbandonedJoins } from './joinRecords';
 import * as money from './money';
 import * as operatorMoney from './operatorMoney';
+import { runHostedRead } from './operatorReads';
 import { reconcileOrders } from './orderReconciliation';
 import { confirm, createOrder, type PaymentDependencies, parseSuccessResponse } from './payments';
 import { handleWebhook } from './paymentWebhook';
@@ -207,39 +210,59 @@ function operatorDependencies(): operatorMoney.OperatorDependencies {
     listing: firestoreListing(getFirestore()),
     fourEyesCoins: fourEyesCoins.value(),
     pictures: adminPictureBucket(getStorage().bucket()),
+    catalog: firestoreCatalogStore(getFirestore()),
   };
 }
 
 /**
- * The operator's operations, one callable for all: `{ operation, args }`, with the names and
- * arguments of the shared definitions (`results:publish`, `match:cancel`, `withdrawal:pay`,
- * `withdrawal:reject`, `balance:adjust`), open only to accounts whose token carries the operator claim.
+ * The operator console's functions, open only to accounts whose token carries the operator claim:
+ * the operations of the shared definitions (`{ operation, args }`, with the names and arguments of
+ * the CLI), the console's reads (`{ read, args }`) and pictures for the catalog (kept in Cloud Storage
+ * with their audit entry).
  */
-export const operatorOperation = onCall((request: CallableRequest<unknown>) =>
-  answering(async () => {
-    const deps = operatorDependencies();
-    const caller = await operatorMoney.currentOperator(
-      deps,
-      request.auth?.token as Record<string, unknown> | undefined,
-    );
-    return operatorMoney.runHostedOperation(deps, caller, request.data);
-  }),
-);
+const operatorCallables = {
+  [OperatorCallables.operation]: onCall((request: CallableRequest<unknown>) =>
+    answering(async () => {
+      const deps = operatorDependencies();
+      const caller = await operatorMoney.currentOperator(
+        deps,
+        request.auth?.token as Record<string, unknown> | undefined,
+      );
+      return operatorMoney.runHostedOperation(deps, caller, request.data);
+    }),
+  ),
+  // Every role reads every page, as on the server's console.
+  [OperatorCallables.read]: onCall((request: CallableRequest<unknown>) =>
+    answering(async () => {
+      await operatorMoney.currentOperator(
+        operatorDependencies(),
+        request.auth?.token as Record<string, unknown> | undefined,
+      );
+      return runHostedRead(
+        {
+          store: firestoreReadStore(getFirestore()),
+          realtime: adminRealtimeTransactions(getDatabase()),
+          now: () => new Date(),
+          timeZone: timeZone.value(),
+        },
+        request.data,
+      );
+    }),
+  ),
+  // picture:upload of the registry (`{ content }`, the manager's), as operatorOperation runs it.
+  [OperatorCallables.upload]: onCall((request: CallableRequest<unknown>) =>
+    answering(async () => {
+      const deps = operatorDependencies();
+      const caller = await operatorMoney.currentOperator(
+        deps,
+        request.auth?.token as Record<string, unknown> | undefined,
+      );
+      return operatorMoney.runHostedOperation(deps, caller, { operation: 'picture:upload', args: request.data });
+    }),
+  ),
+};
 
-/**
- * An operator's picture for the catalog, kept in Cloud Storage with its audit entry: picture:upload
- * of the registry (`{ content }`, the manager's), as operatorOperation runs it; answers its address.
- */
-export const operatorUploadPicture = onCall((request: CallableRequest<unknown>) =>
-  answering(async () => {
-    const deps = operatorDependencies();
-    const caller = await operatorMoney.currentOperator(
-      deps,
-      request.auth?.token as Record<string, unknown> | undefined,
-    );
-    return operatorMoney.runHostedOperation(deps, caller, { operation: 'picture:upload', args: request.data });
-  }),
-);
+export const { operatorOperation, operatorRead, operatorUploadPicture } = operatorCallables;
 
 // Web Push: the public half of the VAPID pair is also the app's build setting BRIVANT_PUBLIC_PUSH_PUBLIC_KEY.
 const pushPublicKey = defineString('BRIVANT_PUSH_PUBLIC_KEY', { default: '' });

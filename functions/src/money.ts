@@ -132,7 +132,7 @@ export async function joinMatch(deps: MoneyDependencies, userKey: string, reques
 }
 
 /** Whether `work` settled within `ms`; its failure within them is thrown. */
-async function answeredWithin(work: Promise<void>, ms: number): Promise<boolean> {
+export async function answeredWithin(work: Promise<void>, ms: number): Promise<boolean> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const deadline = new Promise<false>((resolve) => {
     timer = setTimeout(() => resolve(false), ms);

@@ -5,8 +5,8 @@ import { OPERATIONS } from '@app/shared/operatorCommands';
 import { STAFF_ROLES, type StaffRole } from '@app/shared/staffRoles';
 import { Collections } from '@app/shared/storeLayout';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { AUDIT_LOG } from './hostedAudit';
 import {
-  AUDIT_LOG,
   adjustBalance,
   cancelMatch,
   currentOperator,
@@ -157,7 +157,7 @@ describe.each<[string, (() => Promise<PaymentStoreFixture>) | null]>([
     expect(await run({ operation: 'match:cancel', args: { game: GAME, matchId: MATCH } })).toEqual({
       refunded: [ANN, BEN],
     });
-    await expect(run({ operation: 'catalog:add', args: {} })).rejects.toThrow('Unknown operator operation');
+    await expect(run({ operation: 'match:add', args: {} })).rejects.toThrow('Unknown operator operation');
     await expect(run({ operation: 'balance:adjust', args: { userKey: ANN, balance: 'Gold' } })).rejects.toThrow(
       expect.objectContaining({ code: 'invalid-argument', message: 'The balance is Wallet or WinMoney.' }),
     );

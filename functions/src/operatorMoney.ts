@@ -59,6 +59,15 @@ import {
   WithdrawalFields,
 } from '@app/shared/storeLayout';
 import type { z } from 'zod';
+import { AUDIT_LOG, auditDocument } from './hostedAudit';
+import {
+  addHostedCatalogEntry,
+  type CatalogDependencies,
+  type CatalogStore,
+  editHostedCatalogEntry,
+  removeHostedCatalogEntry,
+  reorderHostedCatalog,
+} from './hostedCatalog';
 import { reconcileHosted, type StoreListing } from './hostedReconcile';
 import type { RealtimeTransactions } from './money';
 import { keepPicture, type PictureBucket } from './pictures';
@@ -84,6 +93,8 @@ export interface OperatorDependencies {
   readonly listing?: StoreListing;
   /** Where operators' pictures are kept (Cloud Storage through the Admin SDK). */
   readonly pictures?: PictureBucket;
+  /** Games and banners, changed a collection at a time. */
+  readonly catalog?: CatalogStore;
 }
 
 /**
@@ -115,9 +126,6 @@ export interface HostedCaller extends Actor {
   readonly role: StaffRole;
 }
 
-/** Operators' changes, one document each, in the same transaction as the change. */
-export const AUDIT_LOG = 'AuditLog';
-
 function reachableAccounts(deps: OperatorDependencies): OperatorAccounts {
   if (!deps.accounts) throw new ServiceError('unimplemented', 'Operator accounts are not reachable here.');
   return deps.accounts;
@@ -146,22 +154,8 @@ export async function currentOperator(
   return { name, id: uid, role, sharedKey: false };
 }
 
-function auditEntry(money: MoneyCommit, operator: string, { action, target, before, after }: OperatorRecord) {
-  const id = `${String(money.now.toMillis()).padStart(13, '0')}-${Math.random().toString(16).slice(2, 10)}`;
-  money.write({
-    kind: 'set',
-    collectionPath: AUDIT_LOG,
-    id,
-    // What was there before, as the embedded backend's audit log keeps it: from what to what.
-    fields: {
-      operator,
-      action,
-      target,
-      before: JSON.stringify(before ?? null),
-      after: JSON.stringify(after),
-      at: money.now,
-    },
-  });
+function auditEntry(money: MoneyCommit, operator: string, record: OperatorRecord) {
+  money.write({ kind: 'set', collectionPath: AUDIT_LOG, ...auditDocument(money.now, operator, record) });
 }
 
 /** The match node as the database holds it now. */
@@ -522,7 +516,16 @@ async function uploadHostedPicture(deps: OperatorDependencies, operator: string,
   return { address };
 }
 
+function catalogOf(deps: OperatorDependencies): CatalogDependencies {
+  if (!deps.catalog) throw new ServiceError('unimplemented', 'The catalog cannot be changed here.');
+  return { catalog: deps.catalog, realtime: deps.realtime, now: deps.now };
+}
+
 const HOSTED: { readonly [Name in HostedOperation]: HostedRun<Name> } = {
+  'catalog:add': (deps, { name }, { kind, form }) => addHostedCatalogEntry(catalogOf(deps), name, kind, form),
+  'catalog:edit': (deps, { name }, { kind, id, form }) => editHostedCatalogEntry(catalogOf(deps), name, kind, id, form),
+  'catalog:remove': (deps, { name }, { kind, id }) => removeHostedCatalogEntry(catalogOf(deps), name, kind, id),
+  'catalog:reorder': (deps, { name }, { kind, order }) => reorderHostedCatalog(catalogOf(deps), name, kind, order),
   'results:publish': (deps, { name }, { game, matchId, results }) => publishResults(deps, name, game, matchId, results),
   'match:cancel': (deps, { name }, { game, matchId }) => cancelMatch(deps, name, game, matchId),
   'withdrawal:pay': async (deps, { name }, { id, reference }) =>

@@ -3,7 +3,8 @@
 import { UPLOAD_LIMIT_BYTES } from '@app/services/engine/pictures';
 import { MemoryRealtimeStorage, RealtimeEngine } from '@app/services/engine/realtimeEngine';
 import { describe, expect, it } from 'vitest';
-import { AUDIT_LOG, type HostedCaller, runHostedOperation } from './operatorMoney';
+import { AUDIT_LOG } from './hostedAudit';
+import { type HostedCaller, runHostedOperation } from './operatorMoney';
 import type { PictureBucket } from './pictures';
 import { memoryPaymentStore } from './testing/paymentStoreFixtures';
 import { inProcessRealtimeTransactions } from './testing/realtimeFixtures';

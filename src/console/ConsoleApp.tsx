@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import type { ConsoleSession } from '../shared/consoleApi';
-import { currentSession, signOut } from './api';
+import { currentSession, face, fetchTimeZone, signOut } from './api';
 import { AuditPage } from './pages/AuditPage';
 import { CatalogPage } from './pages/CatalogPage';
 import { HomePage } from './pages/HomePage';
@@ -14,7 +14,7 @@ import { SignInPage } from './pages/SignInPage';
 import { StaffPage } from './pages/StaffPage';
 import { WithdrawalsPage } from './pages/WithdrawalsPage';
 import { href, useRoute } from './route';
-import { fetchTimeZone, TimeZoneContext } from './timeZone';
+import { TimeZoneContext } from './timeZone';
 
 const SECTIONS = [
   ['home', 'Tonight'],
@@ -27,7 +27,7 @@ const SECTIONS = [
   ['settings', 'Settings'],
 ] as const;
 
-/** The owner's alone. */
+/** The owner's alone, on a backend with staff accounts. */
 const OWNER_SECTIONS = [['staff', 'Staff']] as const;
 
 function Page({ route }: { route: string[] }) {
@@ -78,11 +78,13 @@ export function ConsoleApp() {
       <header>
         <strong>Brivant console</strong>
         <nav aria-label="Sections">
-          {[...SECTIONS, ...(session.role === 'owner' ? OWNER_SECTIONS : [])].map(([id, title]) => (
-            <a key={id} href={href(id)} aria-current={section === id ? 'page' : undefined}>
-              {title}
-            </a>
-          ))}
+          {[...SECTIONS, ...(session.role === 'owner' && face.offers.staff ? OWNER_SECTIONS : [])].map(
+            ([id, title]) => (
+              <a key={id} href={href(id)} aria-current={section === id ? 'page' : undefined}>
+                {title}
+              </a>
+            ),
+          )}
         </nav>
         <span className="zone">
           Times in {timeZone.zone ?? "this computer's zone"}

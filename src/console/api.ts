@@ -1,92 +1,62 @@
-import type {
-  ConsoleActionName,
-  ConsoleActions,
-  ConsoleAnswer,
-  ConsoleQueries,
-  ConsoleQueryName,
-  ConsoleSession,
-  UploadedPicture,
-} from '../shared/consoleApi';
+import type { ConsoleActionName, ConsoleActions, ConsoleQueryName, ConsoleSession } from '../shared/consoleApi';
+import {
+  type ConsoleBackend,
+  type ConsoleFace,
+  HOSTED_FACE,
+  type QueryAnswer,
+  type QueryArgs,
+  SERVER_FACE,
+} from './backend/ConsoleBackend';
+import { serverBackend } from './backend/serverBackend';
 
-/** The console's calls to its server: reads by GET, changes by POST with the session's CSRF token. */
+export type { QueryAnswer, QueryArgs } from './backend/ConsoleBackend';
+export { ConsoleError } from './backend/ConsoleBackend';
 
-const BASE = '/console/api/';
+/**
+ * The console's one way to its backend, chosen when the page is built: our server's console API,
+ * or the hosted functions for a build with BRIVANT_PUBLIC_BACKEND=firebase (whose code only such a
+ * build holds, loaded on its own).
+ */
+const hosted = import.meta.env.BRIVANT_PUBLIC_BACKEND?.trim() === 'firebase';
 
-export class ConsoleError extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-  ) {
-    super(message);
-  }
+let chosen: ConsoleBackend | Promise<ConsoleBackend> | undefined;
+
+/** Runs `call` on the backend: at once on our server's, whose code is always there; the hosted one's once loaded. */
+function onBackend<T>(call: (backend: ConsoleBackend) => Promise<T>): Promise<T> {
+  chosen ??= hosted ? import('./backend/hostedBackend').then(({ hostedBackend }) => hostedBackend()) : serverBackend();
+  return chosen instanceof Promise ? chosen.then(call) : call(chosen);
 }
 
-let csrfToken = '';
+/** How the console looks on the backend of this build. */
+export const face: ConsoleFace = hosted ? HOSTED_FACE : SERVER_FACE;
 
-async function answer<T>(response: Response): Promise<T> {
-  const body = (await response.json().catch(() => ({}))) as ConsoleAnswer<T>;
-  if (!response.ok) throw new ConsoleError(response.status, body.error ?? `The server answered ${response.status}.`);
-  return body.result as T;
-}
+export const currentSession = (): Promise<ConsoleSession | null> => onBackend((b) => b.currentSession());
 
-/** The session this browser holds already, if any (the cookie itself is out of the page's reach). */
-export async function currentSession(): Promise<ConsoleSession | null> {
-  const response = await fetch(`${BASE}session`);
-  if (response.status === 401) return null;
-  const session = (await response.json()) as ConsoleSession;
-  csrfToken = session.csrfToken;
-  return session;
-}
+export const signIn = (name: string, password: string): Promise<ConsoleSession> =>
+  onBackend((b) => b.signIn(name, password));
 
-export async function signIn(name: string, password: string): Promise<ConsoleSession> {
-  const response = await fetch(`${BASE}session`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ name, password }),
-  });
-  const body = (await response.json()) as ConsoleSession & { error?: string };
-  if (!response.ok) throw new ConsoleError(response.status, body.error ?? 'Sign-in failed.');
-  csrfToken = body.csrfToken;
-  return body;
-}
+export const signOut = (): Promise<void> => onBackend((b) => b.signOut());
 
-export async function signOut(): Promise<void> {
-  await fetch(`${BASE}session`, { method: 'DELETE', headers: { 'x-csrf-token': csrfToken } });
-  csrfToken = '';
-}
-
-export type QueryArgs<Name extends ConsoleQueryName> = ConsoleQueries[Name]['args'];
-export type QueryAnswer<Name extends ConsoleQueryName> = ConsoleQueries[Name]['answer'];
+export const fetchTimeZone = (): Promise<string | undefined> => onBackend((b) => b.timeZone());
 
 /** A read's arguments, which may be left out when it needs none. */
 export type QueryArgList<Name extends ConsoleQueryName> =
   // biome-ignore lint/complexity/noBannedTypes: `{}` asks whether every argument is optional.
   {} extends QueryArgs<Name> ? [args?: QueryArgs<Name>] : [args: QueryArgs<Name>];
 
-export async function query<Name extends ConsoleQueryName>(
+export function query<Name extends ConsoleQueryName>(
   name: Name,
   ...[args]: QueryArgList<Name>
 ): Promise<QueryAnswer<Name>> {
-  return answer(await fetch(`${BASE}${name}?${new URLSearchParams(args as Record<string, string> | undefined)}`));
+  return onBackend((b) => b.query(name, args));
 }
 
-export async function act<Name extends ConsoleActionName>(
+export function act<Name extends ConsoleActionName>(
   name: Name,
   body: ConsoleActions[Name]['body'],
 ): Promise<ConsoleActions[Name]['answer']> {
-  return answer(
-    await fetch(`${BASE}${name}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', 'x-csrf-token': csrfToken },
-      body: JSON.stringify(body),
-    }),
-  );
+  return onBackend((b) => b.act(name, body));
 }
 
 /** Uploads a picture; answers the address it is served at. */
-export async function uploadPicture(file: Blob): Promise<string> {
-  const result = await answer<UploadedPicture>(
-    await fetch(`${BASE}upload`, { method: 'POST', headers: { 'x-csrf-token': csrfToken }, body: file }),
-  );
-  return result.address;
-}
+export const uploadPicture = (file: Blob): Promise<string> => onBackend((b) => b.uploadPicture(file));

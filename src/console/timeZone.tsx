@@ -2,7 +2,7 @@ import { createContext, useContext } from 'react';
 import { formatMoment } from '../shared/matchStart';
 
 /**
- * The zone the operator schedules matches in, as the server tells the app (`/app-config.json`):
+ * The zone the operator schedules matches in, as the backend tells the console (see `api.ts`):
  * every time the console shows is read there, in one format, so "22:00" means the same on the
  * Tonight page, a match, the audit log and the outbox, whatever the operator's own computer says.
  */
@@ -14,12 +14,4 @@ export const useTimeZone = (): string | undefined => useContext(TimeZoneContext)
 export function When({ at }: { at: number }) {
   const timeZone = useTimeZone();
   return <time dateTime={new Date(at).toISOString()}>{formatMoment(at, timeZone)}</time>;
-}
-
-/** The server's zone, or undefined when it names none (the computer's own clock is used then). */
-export async function fetchTimeZone(): Promise<string | undefined> {
-  const response = await fetch('/app-config.json');
-  if (!response.ok) throw new Error(`The server's settings answered ${response.status}.`);
-  const { timeZone } = (await response.json()) as { timeZone?: unknown };
-  return typeof timeZone === 'string' && timeZone !== '' ? timeZone : undefined;
 }

@@ -1,10 +1,13 @@
 import { PAYMENT_ORDERS, parseOrder } from '@app/services/engine/payments';
 import { createMemoryServices } from '@app/services/memory';
 import { JOIN_RECORDS, JoinRecordFields } from '@app/shared/storeLayout';
+import type { CatalogStore } from '../hostedCatalog';
 import { OPEN_JOIN_STATES, type OpenJoins } from '../joinRecords';
+import type { HostedReadStore } from '../operatorReads';
 import type { OpenOrders } from '../orderReconciliation';
 import type { PaymentStore } from '../transactionEngine';
 import { openEmulatedFirestore, type StoredDocuments } from './emulatedFirestore';
+import { memoryCatalogStore, memoryReadStore } from './memoryConsoleStores';
 
 /** A store the payment rules run on in tests, with the operator's view of its documents. */
 export interface PaymentStoreFixture extends StoredDocuments {
@@ -12,12 +15,18 @@ export interface PaymentStoreFixture extends StoredDocuments {
   readonly openJoins: OpenJoins;
   /** The orders still open, as the scheduled reconciliation asks its store for them. */
   readonly openOrders: OpenOrders;
+  /** What the console's reads see of the same documents. */
+  readonly readStore: HostedReadStore;
+  /** The catalog's changes on the same documents. */
+  readonly catalog: CatalogStore;
 }
 
 export async function memoryPaymentStore(): Promise<PaymentStoreFixture> {
   const backend = createMemoryServices();
   return {
     store: backend.documents,
+    readStore: memoryReadStore(backend.engines.documents),
+    catalog: memoryCatalogStore(backend.engines.documents),
     openOrders: async () =>
       backend.engines.documents
         .list(PAYMENT_ORDERS)
@@ -41,9 +50,12 @@ export async function firestorePaymentStoreFixture(
   projectId: string,
 ): Promise<PaymentStoreFixture> {
   const { firestoreOpenJoins, firestoreOpenOrders, firestorePaymentStore } = await import('../firestorePaymentStore');
+  const { firestoreCatalogStore, firestoreReadStore } = await import('../firestoreConsoleStores');
   const { db, ...operator } = await openEmulatedFirestore(emulatorHost, projectId);
   return {
     store: firestorePaymentStore(db),
+    readStore: firestoreReadStore(db),
+    catalog: firestoreCatalogStore(db),
     openJoins: firestoreOpenJoins(db),
     openOrders: firestoreOpenOrders(db),
     ...operator,

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { useForm } from 'react-hook-form';
 import { type BannerForm, bannerForm, type GameForm, gameForm } from '../../shared/catalogForms';
 import type { CatalogKind } from '../../shared/consoleApi';
-import { act, query } from '../api';
+import { act, face, query } from '../api';
 import { PictureInput } from '../PictureInput';
 import { ActionButton, type Confirmation, Field, Problem, useFormSave } from '../parts';
 import { href } from '../route';
@@ -126,24 +126,28 @@ function CatalogList({ kind }: { kind: CatalogKind }) {
                   `${name} · ${text(entry.fields['Banner Function']) || 'no function'}`
                 )}
               </span>
-              <button
-                type="button"
-                className="secondary"
-                disabled={index === 0}
-                onClick={() => move(index, -1)}
-                aria-label={`Move ${name} up`}
-              >
-                ↑
-              </button>
-              <button
-                type="button"
-                className="secondary"
-                disabled={index === entries.length - 1}
-                onClick={() => move(index, 1)}
-                aria-label={`Move ${name} down`}
-              >
-                ↓
-              </button>
+              {face.offers.catalogOrder ? (
+                <>
+                  <button
+                    type="button"
+                    className="secondary"
+                    disabled={index === 0}
+                    onClick={() => move(index, -1)}
+                    aria-label={`Move ${name} up`}
+                  >
+                    ↑
+                  </button>
+                  <button
+                    type="button"
+                    className="secondary"
+                    disabled={index === entries.length - 1}
+                    onClick={() => move(index, 1)}
+                    aria-label={`Move ${name} down`}
+                  >
+                    ↓
+                  </button>
+                </>
+              ) : null}
               <button
                 type="button"
                 className="secondary"
@@ -151,13 +155,15 @@ function CatalogList({ kind }: { kind: CatalogKind }) {
               >
                 Edit
               </button>
-              <ActionButton
-                kind="danger"
-                confirm={() => removeQuestion(kind, name)}
-                run={() => act('catalog:remove', { kind, id: entry.id }).then(reload)}
-              >
-                Remove
-              </ActionButton>
+              {face.offers.catalogOrder ? (
+                <ActionButton
+                  kind="danger"
+                  confirm={() => removeQuestion(kind, name)}
+                  run={() => act('catalog:remove', { kind, id: entry.id }).then(reload)}
+                >
+                  Remove
+                </ActionButton>
+              ) : null}
               {editing === entry.id ? (
                 kind === 'game' ? (
                   <GameEditor

@@ -1,3 +1,4 @@
+import { face } from '../api';
 import { ExportLinks } from '../ExportLinks';
 import { PendingAdjustments } from '../PendingAdjustments';
 import { Problem } from '../parts';
@@ -48,7 +49,7 @@ export function ReconcilePage() {
         </button>
       </section>
       <PendingAdjustments />
-      <ExportLinks />
+      {face.offers.exports ? <ExportLinks /> : null}
     </>
   );
 }

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import type { BackupScheduleRow } from '../../shared/consoleApi';
 import { deliveryStateText } from '../../shared/deliveryState';
-import { act } from '../api';
+import { act, face } from '../api';
 import { ActionButton, NotLoaded } from '../parts';
 import { SideScroll } from '../SideScroll';
 import { When } from '../timeZone';
@@ -88,52 +88,68 @@ export function SettingsPage() {
           {data.phoneLogin ? 'Turn phone login off' : 'Turn phone login on'}
         </ActionButton>
       </section>
-      <section className="card">
-        <h2>Delivery</h2>
-        <p>SMS: {data.delivery.sms ? `sent by ${data.delivery.sms}` : 'kept in the outbox only (no provider set)'}.</p>
-        <p>
-          E-mail: {data.delivery.email ? `sent by ${data.delivery.email}` : 'kept in the outbox only (no provider set)'}
-          .
-        </p>
-        <TestMessage sent={reload} />
-      </section>
-      <section className="card">
-        <h2>Backups</h2>
-        <BackupSummary backups={data.backups} />
-      </section>
-      <section className="card">
-        <h2>Outbox</h2>
-        {data.outbox.length === 0 ? (
-          <p className="muted">No code or link has been sent yet.</p>
-        ) : (
-          <SideScroll label="Outbox">
-            <table aria-label="Outbox">
-              <thead>
-                <tr>
-                  <th>When</th>
-                  <th>To</th>
-                  <th>What</th>
-                  <th>Code or link</th>
-                  <th>Delivery</th>
-                </tr>
-              </thead>
-              <tbody>
-                {data.outbox.map((message) => (
-                  <tr key={message.id}>
-                    <td>
-                      <When at={message.createdAt} />
-                    </td>
-                    <td>{message.to}</td>
-                    <td>{message.subject}</td>
-                    <td>{message.code ?? message.link ?? ''}</td>
-                    <td className={message.state === 'failed' ? 'problem' : undefined}>{deliveryStateText(message)}</td>
-                  </tr>
-                ))}
-              </tbody>
-            </table>
-          </SideScroll>
-        )}
-      </section>
+      {face.offers.delivery ? (
+        <>
+          <section className="card">
+            <h2>Delivery</h2>
+            <p>
+              SMS: {data.delivery.sms ? `sent by ${data.delivery.sms}` : 'kept in the outbox only (no provider set)'}.
+            </p>
+            <p>
+              E-mail:{' '}
+              {data.delivery.email ? `sent by ${data.delivery.email}` : 'kept in the outbox only (no provider set)'}.
+            </p>
+            <TestMessage sent={reload} />
+          </section>
+          <section className="card">
+            <h2>Backups</h2>
+            <BackupSummary backups={data.backups} />
+          </section>
+          <section className="card">
+            <h2>Outbox</h2>
+            {data.outbox.length === 0 ? (
+              <p className="muted">No code or link has been sent yet.</p>
+            ) : (
+              <SideScroll label="Outbox">
+                <table aria-label="Outbox">
+                  <thead>
+                    <tr>
+                      <th>When</th>
+                      <th>To</th>
+                      <th>What</th>
+                      <th>Code or link</th>
+                      <th>Delivery</th>
+                    </tr>
+                  </thead>
+                  <tbody>
+                    {data.outbox.map((message) => (
+                      <tr key={message.id}>
+                        <td>
+                          <When at={message.createdAt} />
+                        </td>
+                        <td>{message.to}</td>
+                        <td>{message.subject}</td>
+                        <td>{message.code ?? message.link ?? ''}</td>
+                        <td className={message.state === 'failed' ? 'problem' : undefined}>
+                          {deliveryStateText(message)}
+                        </td>
+                      </tr>
+                    ))}
+                  </tbody>
+                </table>
+              </SideScroll>
+            )}
+          </section>
+        </>
+      ) : (
+        <section className="card">
+          <h2>Delivery and backups</h2>
+          <p>
+            Firebase Authentication sends the sign-in codes and password-reset links itself; Firestore's backups are its
+            scheduled exports, set up in the Google Cloud console.
+          </p>
+        </section>
+      )}
     </>
   );
 }

@@ -1,6 +1,6 @@
 import { type FormEvent, useState } from 'react';
 import type { ConsoleSession } from '../../shared/consoleApi';
-import { signIn } from '../api';
+import { face, signIn } from '../api';
 import { Problem } from '../parts';
 
 export function SignInPage({ onSignedIn }: { onSignedIn: (session: ConsoleSession) => void }) {
@@ -24,7 +24,7 @@ export function SignInPage({ onSignedIn }: { onSignedIn: (session: ConsoleSessio
       <form className="card" onSubmit={submit}>
         <h1>Brivant console</h1>
         <label className="field">
-          <span>Operator name</span>
+          <span>{face.accountLabel}</span>
           <input name="name" autoComplete="username" required />
         </label>
         <label className="field">
