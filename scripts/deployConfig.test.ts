@@ -5,6 +5,7 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
+import { PICTURE_CONTENT_TYPES, UPLOAD_LIMIT_BYTES } from '@app/services/engine/pictures';
 import {
   FIREBASE_CLI,
   type FirebaseToolsEmulators,
@@ -27,7 +28,7 @@ describe('firebase.json, as firebase-tools reads it', () => {
   });
 
   it('names rules files that exist, and deploys every part of the hosted backend', () => {
-    const named = [config.firestore.rules, config.database.rules, config.storage.rules];
+    const named = [config.firestore.rules, config.firestore.indexes, config.database.rules, config.storage.rules];
     expect(named.filter((file: string) => !existsSync(path.join(root, file)))).toEqual([]);
     expect(Object.keys(config).sort()).toEqual([
       'database',
@@ -39,6 +40,33 @@ describe('firebase.json, as firebase-tools reads it', () => {
     ]);
     expect(config.hosting.predeploy).toEqual(['npm --prefix "$PROJECT_DIR" run build:hosting']);
     expect(config.functions[0].predeploy).toEqual(['npm --prefix "$PROJECT_DIR" run build:functions']);
+  });
+});
+
+// The Storage emulator needs Java 21 and downloads its rules runtime: the rules' bounds are read here
+// from the file instead, and held against the check both backends run on an upload.
+describe('storage.rules, read offline', () => {
+  const rules = readFileSync(path.join(root, config.storage.rules), 'utf8');
+  const writeRule = /allow create, update: if ([^;]+);/.exec(rules)?.[1] ?? '';
+  const size = /request\.resource\.size <= ([\d\s*]+)/.exec(writeRule)?.[1] ?? '';
+  const types = new RegExp(`^${/contentType\.matches\('([^']+)'\)/.exec(writeRule)?.[1] ?? '(?!)'}$`);
+
+  it('takes what the upload check takes, up to its size, and only from an operator', () => {
+    expect(size.split('*').reduce((product, factor) => product * Number(factor), 1)).toBe(UPLOAD_LIMIT_BYTES);
+    expect(writeRule).toContain('isOperator()');
+    expect(rules).toMatch(
+      /function isOperator\(\) \{\s*return request\.auth != null && request\.auth\.token\.get\('operator', false\) == true;/,
+    );
+  });
+
+  it.each<[string, boolean]>([
+    ...PICTURE_CONTENT_TYPES.map((type): [string, boolean] => [type, true]),
+    ['image/svg+xml', false],
+    ['image/gif', false],
+    ['text/html', false],
+    ['image/png; charset=utf-8', false],
+  ])('%s: taken %s', (type, taken) => {
+    expect(types.test(type)).toBe(taken);
   });
 });
 
@@ -98,6 +126,8 @@ describe.skipIf(!existsSync(FIREBASE_CLI))('the hosted app as Firebase Hosting s
     ['/sw.js', 'the service worker', 'no-cache'],
     ['/2024/06/about-us.html', '<title>About Us</title>', 'no-cache'],
     ['/2024/06/privacy-policy.html', '<title>Privacy Policy</title>', 'no-cache'],
+    ['/console', 'the console', 'no-cache'],
+    ['/console.html', 'the console', 'no-cache'],
   ])('%s: %s, checked on every load', async (address, expected, cache) => {
     const response = await get(address);
     expect(response.status).toBe(200);
@@ -105,6 +135,7 @@ describe.skipIf(!existsSync(FIREBASE_CLI))('the hosted app as Firebase Hosting s
     const body = await response.text();
     if (expected.startsWith('<')) expect(body).toContain(expected);
     else if (expected === 'the service worker') expect(body).toContain('workbox');
+    else if (expected === 'the console') expect(body).toContain('<div id="console">');
     else expect(body).toContain('<div id="root">');
   });
 
@@ -114,7 +145,7 @@ describe.skipIf(!existsSync(FIREBASE_CLI))('the hosted app as Firebase Hosting s
     expect(response.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
   });
 
-  it.each(['/console.html', '/index.html.br', '/assets/missing-abcdefgh.js'])('does not serve %s', async (address) => {
+  it.each(['/index.html.br', '/assets/missing-abcdefgh.js'])('does not serve %s', async (address) => {
     const response = await get(address);
     await response.body?.cancel();
     expect(response.status).toBe(404);

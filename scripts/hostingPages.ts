@@ -1,8 +1,8 @@
 /**
  * Completes a build for Firebase Hosting (`npm run build:hosting`, run by `firebase deploy`): the
  * pages the embedded backend serves itself ("About Us", "Privacy Policy") and the demo pictures the
- * seed refers to, written into dist/; the compressed copies (Hosting compresses by itself) and the
- * operator console's page (it speaks only to the embedded backend's console API) taken out.
+ * seed refers to, written into dist/; the compressed copies taken out (Hosting compresses by itself).
+ * The operator console's page stays: built for Firebase, it speaks to the hosted functions.
  * Refuses a build made for another backend.
  */
 import { cp, mkdir, readdir, rm, writeFile } from 'node:fs/promises';
@@ -24,7 +24,7 @@ if (backend !== 'firebase') {
 }
 for (const entry of await readdir(dist, { recursive: true, withFileTypes: true })) {
   const file = path.join(entry.parentPath, entry.name);
-  if (entry.isFile() && (/\.(br|gz)$/.test(entry.name) || file === path.join(dist, 'console.html'))) await rm(file);
+  if (entry.isFile() && /\.(br|gz)$/.test(entry.name)) await rm(file);
 }
 for (const [address, render] of Object.entries(SITE_PAGES)) {
   const file = path.join(dist, address);

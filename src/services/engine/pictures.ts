@@ -21,6 +21,9 @@ const KINDS = [
   },
 ] as const;
 
+/** The content types of the pictures an upload takes. */
+export const PICTURE_CONTENT_TYPES: readonly string[] = KINDS.map((kind) => kind.contentType);
+
 export interface CheckedPicture {
   /** A name made from the content: the same picture uploaded twice is one file. */
   readonly name: string;
