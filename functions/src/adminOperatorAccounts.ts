@@ -1,7 +1,8 @@
 import { ServiceError } from '@app/services/errors';
 import type { StaffRole } from '@app/shared/staffRoles';
+import { claimedRole } from '@app/shared/staffRoles';
 import type { Auth, UserRecord } from 'firebase-admin/auth';
-import { claimedRole, type OperatorAccounts } from './operatorMoney';
+import type { OperatorAccounts } from './operatorMoney';
 
 const missing = (error: { code?: string }) => {
   if (error.code === 'auth/user-not-found') return null;

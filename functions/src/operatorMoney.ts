@@ -115,12 +115,6 @@ export interface OperatorAccounts {
   roleOf(uid: string): Promise<StaffRole | undefined>;
 }
 
-/** The role the claims of an account give: none without the operator claim; an operator given the claim before roles were kept is an owner. */
-export function claimedRole(claims: Record<string, unknown> | undefined): StaffRole | undefined {
-  if (claims?.operator !== true) return undefined;
-  return isStaffRole(claims.role) ? claims.role : 'owner';
-}
-
 /** Who runs a hosted operation. */
 export interface HostedCaller extends Actor {
   readonly role: StaffRole;

@@ -14,6 +14,7 @@ import {
   withdrawalRow,
 } from '@app/services/engine/consoleRows';
 import type { ListedDocument } from '@app/services/engine/documentEngine';
+import { PENDING_ADJUSTMENTS, waitingAdjustments } from '@app/services/engine/fourEyes';
 import { matchReference } from '@app/services/engine/operatorMoney';
 import { PAYMENT_ORDERS, parseOrder } from '@app/services/engine/payments';
 import { encodeFields } from '@app/services/engine/wire';
@@ -349,8 +350,7 @@ const READS: { readonly [Name in HostedReadName]: Read<Name> } = {
     // Firestore's backups are its scheduled exports, set up in the Google Cloud console.
     backups: null,
   }),
-  // Adjustments are applied at once on the hosted backend: none waits for a second operator.
-  adjustments: async () => [],
+  adjustments: async ({ store }) => waitingAdjustments(await store.list(PENDING_ADJUSTMENTS)),
 };
 
 const isHostedRead = (name: unknown): name is HostedReadName => typeof name === 'string' && Object.hasOwn(READS, name);

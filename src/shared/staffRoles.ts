@@ -19,3 +19,12 @@ export const isStaffRole = (value: unknown): value is StaffRole => STAFF_ROLES.i
 /** Whether `role` may run an operation open to `roles` (the owner always may). */
 export const mayRun = (role: StaffRole, roles: readonly StaffRole[]): boolean =>
   role === 'owner' || roles.includes(role);
+
+/**
+ * The role the claims of a hosted account give: none without the operator claim; an operator given
+ * the claim before roles were kept is an owner.
+ */
+export function claimedRole(claims: Record<string, unknown> | undefined): StaffRole | undefined {
+  if (claims?.operator !== true) return undefined;
+  return isStaffRole(claims.role) ? claims.role : 'owner';
+}

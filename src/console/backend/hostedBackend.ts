@@ -10,6 +10,7 @@ import {
 import { connectFunctionsEmulator, getFunctions, httpsCallable } from 'firebase/functions';
 import { DEFAULT_HOSTED_TIME_ZONE, emulatorAddress, readFirebaseConfig } from '../../services/firebase/firebaseConfig';
 import { type ConsoleSession, OperatorCallables } from '../../shared/consoleApi';
+import { claimedRole } from '../../shared/staffRoles';
 import { type ConsoleBackend, ConsoleError, HOSTED_FACE } from './ConsoleBackend';
 
 /**
@@ -47,10 +48,9 @@ const NOT_AN_OPERATOR = 'This account is not an operator: give it the operator c
 
 /** The session of a signed-in account, or null when its token carries no operator claim. */
 async function operatorSession(user: User, fresh: boolean): Promise<ConsoleSession | null> {
-  const { claims } = await user.getIdTokenResult(fresh);
-  if (claims.operator !== true) return null;
-  // The claim is all or nothing: a hosted operator may do what an owner does on our server.
-  return { operator: user.email ?? user.uid, role: 'owner', csrfToken: '' };
+  const role = claimedRole((await user.getIdTokenResult(fresh)).claims);
+  // The functions read the role from the account at each call; the page shows it as the token has it.
+  return role ? { operator: user.email ?? user.uid, role, csrfToken: '' } : null;
 }
 
 function base64Of(bytes: Uint8Array): string {

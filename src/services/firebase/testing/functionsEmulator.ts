@@ -15,6 +15,10 @@ export interface FunctionsEmulatorSetup {
   readonly secrets?: Readonly<Record<string, string>>;
   /** Values of their parameters (defineString), by name. */
   readonly params?: Readonly<Record<string, string>>;
+  /** "host:port" of what stands in for Cloud Storage, where the functions keep pictures. */
+  readonly storageHost?: string;
+  /** A `hosting` section of firebase.json (its `public` folder absolute), served beside the functions. */
+  readonly hosting?: Readonly<Record<string, unknown>>;
 }
 
 const repositoryModules = path.resolve(import.meta.dirname, '../../../../node_modules');
@@ -48,9 +52,11 @@ export async function startFunctionsEmulator(setup: FunctionsEmulatorSetup): Pro
     await writeFile(path.join(source, '.env'), dotenv(setup.params ?? {}));
     const emulators = await startFirebaseTools(setup.projectId, {
       functionsSource: source,
+      ...(setup.hosting && { hosting: setup.hosting }),
       env: {
         FIRESTORE_EMULATOR_HOST: setup.firestoreHost,
         ...(setup.databaseHost && { FIREBASE_DATABASE_EMULATOR_HOST: setup.databaseHost }),
+        ...(setup.storageHost && { FIREBASE_STORAGE_EMULATOR_HOST: setup.storageHost }),
       },
     });
     return {

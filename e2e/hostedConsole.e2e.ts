@@ -1,0 +1,183 @@
+import { existsSync } from 'node:fs';
+import { FIREBASE_CLI } from '@app/services/firebase/testing/authEmulator';
+import { expect, type Page, test } from '@playwright/test';
+import { Timestamp } from 'firebase-admin/firestore';
+import { type HostedConsole, hostedProjectId, startHostedConsole } from './testing/hostedConsole';
+import { E2E_PORT } from './testing/server';
+
+/**
+ * The operator console built for the hosted backend, against the emulators: Auth and Functions of
+ * firebase-tools, the Firestore emulator of the Debian package, Hosting serving the build. The
+ * Realtime Database emulator cannot run offline here, so the pages that read matches (Tonight, a
+ * game's matches, a match) are not opened: their reads are tested in process
+ * (functions/src/operatorReads.test.ts).
+ */
+
+const firestoreHost = process.env.FIRESTORE_EMULATOR_HOST;
+const missing = !firestoreHost
+  ? 'FIRESTORE_EMULATOR_HOST names no Firestore emulator (run it through scripts/with-firestore-emulator.sh)'
+  : !existsSync(FIREBASE_CLI)
+    ? 'firebase-tools is not installed'
+    : null;
+if (missing) console.warn(`The hosted console's browser test is skipped: ${missing}.`);
+else {
+  console.warn(
+    "The hosted console's browser test runs without a Realtime Database: its emulator needs Java 21 and a download, so the match pages are left out.",
+  );
+}
+
+const OPERATOR = { email: 'meera@brivant.example', password: 'evening-shift-99' };
+const PLAYER = 'ann@example.com';
+/** The smallest PNG there is: one transparent pixel. */
+const PNG = Buffer.from(
+  '89504e470d0a1a0a0000000d4948445200000001000000010806000000' +
+    '1f15c4890000000d49444154789c6360000002000105a2e3c10000000049454e44ae426082',
+  'hex',
+);
+
+/** A player whose balances add up to their ledger, with two withdrawal requests of 30 waiting. */
+async function seedPlayer(hosted: HostedConsole): Promise<void> {
+  const db = hosted.firestore;
+  const at = Timestamp.fromMillis(Date.now() - 3_600_000);
+  const user = db.collection('Users').doc(PLAYER);
+  await user.set({ Email: PLAYER, Name: 'Ann Lee', Wallet: '20', WinMoney: 100 });
+  const entries: Array<[string, number, number, string]> = [
+    ['Wallet', 20, 20, 'opening'],
+    ['WinMoney', 160, 160, 'winnings'],
+    ['WinMoney', -30, 130, 'withdrawal'],
+    ['WinMoney', -30, 100, 'withdrawal'],
+  ];
+  for (const [index, [balance, change, balanceAfter, reason]] of entries.entries()) {
+    await user
+      .collection('Ledger')
+      .doc(`e${index + 1}`)
+      .set({
+        userKey: PLAYER,
+        balance,
+        change,
+        balanceAfter,
+        reason,
+        reference: reason === 'withdrawal' ? `r${index - 1}` : 'seed',
+        time: Timestamp.fromMillis(at.toMillis() + index),
+      });
+  }
+  for (const id of ['r1', 'r2']) {
+    const request = { amount: '30', UPIID: 'ann@upi', transactionStatus: false, date: at };
+    await user.collection('TransactionHistory').doc(id).set(request);
+    await db
+      .collection('Transactions')
+      .doc(id)
+      .set({ ...request, email: PLAYER });
+  }
+}
+
+const section = (page: Page, name: string) =>
+  page.getByRole('navigation', { name: 'Sections' }).getByRole('link', { name });
+
+test.describe('the console on the hosted backend', () => {
+  test.skip(missing !== null, missing ?? '');
+  test.describe.configure({ mode: 'serial' });
+  let hosted: HostedConsole;
+
+  test.beforeAll(async () => {
+    // Bundling the functions, starting firebase-tools and building the app take minutes on a loaded machine.
+    test.setTimeout(300_000);
+    hosted = await startHostedConsole(hostedProjectId(E2E_PORT), firestoreHost as string);
+    const { uid } = await hosted.auth.createUser(OPERATOR);
+    await hosted.auth.setCustomUserClaims(uid, { operator: true });
+    await hosted.auth.createUser({ email: 'player@brivant.example', password: 'not-an-operator-1' });
+    await seedPlayer(hosted);
+  });
+
+  test.afterAll(async () => {
+    await hosted?.stop();
+  });
+
+  test('an operator signs in with the claim, adds a game with a picture, adjusts, settles, reconciles and reads the audit log', async ({
+    page,
+  }) => {
+    test.setTimeout(180_000);
+    // Straight to Games & banners: the Tonight page reads matches from the Realtime Database.
+    await page.goto(`${hosted.consoleUrl}#/catalog`);
+    await page.route('https://firebasestorage.googleapis.com/**', async (route) => {
+      const name = decodeURIComponent(new URL(route.request().url()).pathname.split('/o/')[1] ?? '');
+      const object = hosted.storage.object(name);
+      await (object
+        ? route.fulfill({ status: 200, contentType: object.contentType, body: object.bytes })
+        : route.fulfill({ status: 404 }));
+    });
+
+    // An account without the claim is no operator.
+    await page.getByLabel('E-mail address').fill('player@brivant.example');
+    await page.getByLabel('Password').fill('not-an-operator-1');
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await expect(page.getByText('This account is not an operator')).toBeVisible();
+    await page.getByLabel('E-mail address').fill(OPERATOR.email);
+    await page.getByLabel('Password').fill(OPERATOR.password);
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await expect(page.getByRole('heading', { name: 'Games & banners' })).toBeVisible();
+    await expect(page.getByText(`${OPERATOR.email} (owner)`)).toBeVisible();
+    // What only our server has is not offered.
+    await expect(section(page, 'Staff')).toHaveCount(0);
+
+    // A game with an uploaded picture, kept in Cloud Storage under its content's name.
+    const newGame = page.getByRole('form', { name: 'New game' });
+    await newGame.getByLabel('Game name').fill('Neon Arena');
+    await newGame
+      .getByLabel('Upload game picture')
+      .setInputFiles({ name: 'n.png', mimeType: 'image/png', buffer: PNG });
+    const address = newGame.getByLabel('Game picture address');
+    await expect(address).toHaveValue(
+      /^https:\/\/firebasestorage\.googleapis\.com\/v0\/b\/.+\/o\/pictures%2F[0-9a-f]+\.png\?alt=media$/,
+    );
+    await newGame.getByRole('button', { name: 'Add game' }).click();
+    await expect(page.getByRole('link', { name: 'Neon Arena' })).toBeVisible();
+    const picture = page.locator('ol.catalog li').filter({ hasText: 'Neon Arena' }).locator('img');
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(1);
+
+    // A manual adjustment of the player's Wallet, through the ledger.
+    await section(page, 'Players').click();
+    await page.getByLabel('E-mail, phone or name').fill('ann');
+    await page.getByRole('table', { name: 'Players found' }).getByRole('link', { name: PLAYER }).click();
+    const adjustment = page.getByRole('form', { name: 'Manual adjustment' });
+    await adjustment.getByLabel('Change (coins)').fill('5');
+    await adjustment.getByLabel('Reason').fill('goodwill for a dropped match');
+    await adjustment.getByRole('button', { name: 'Adjust' }).click();
+    await expect(page.getByText('Wallet 25 · WinMoney 100', { exact: false })).toBeVisible();
+
+    // One request paid, the other rejected: its 30 go back to the player's winnings.
+    await section(page, 'Withdrawals').click();
+    const pending = page.getByRole('table', { name: 'Pending withdrawals' });
+    const first = pending.getByRole('row').filter({ has: page.getByLabel('Payout reference for r1') });
+    await first.getByPlaceholder('payout reference').fill('UPI-TXN-4411');
+    await first.getByRole('button', { name: 'Mark paid' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Mark paid' }).click();
+    await expect(first).toHaveCount(0);
+    const second = pending.getByRole('row').filter({ has: page.getByLabel('Reason to reject r2') });
+    await second.getByPlaceholder('reason').fill('The UPI id does not exist');
+    await second.getByRole('button', { name: 'Reject' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Reject and return' }).click();
+    await expect(second).toHaveCount(0);
+    const settled = page.getByRole('table', { name: 'Settled withdrawals' });
+    await expect(settled.getByRole('row').filter({ hasText: 'UPI-TXN-4411' })).toBeVisible();
+    await expect(settled.getByRole('row').filter({ hasText: 'The UPI id does not exist' })).toBeVisible();
+
+    // Every balance still adds up to its ledger.
+    await section(page, 'Reconcile').click();
+    await expect(
+      page.getByRole('status').filter({ hasText: 'Every balance equals the sum of its ledger' }),
+    ).toBeVisible();
+
+    // Each change is in the audit log, under the operator who made it.
+    await section(page, 'Audit log').click();
+    const audit = page.getByRole('table', { name: 'Audit log' });
+    for (const action of ['game:add', 'balance:adjust', 'withdrawal:pay', 'withdrawal:reject']) {
+      await expect(
+        audit.getByRole('row').filter({ hasText: OPERATOR.email }).filter({ hasText: action }).first(),
+      ).toBeVisible();
+    }
+
+    const player = (await hosted.firestore.collection('Users').doc(PLAYER).get()).data();
+    expect(player).toMatchObject({ Wallet: '25', WinMoney: 130 });
+  });
+});
