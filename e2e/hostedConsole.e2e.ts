@@ -71,6 +71,12 @@ async function seedPlayer(hosted: HostedConsole): Promise<void> {
   }
 }
 
+/**
+ * How long a wait on a function's answer may take: the Functions emulator starts a process for a
+ * function on its first call, which on a loaded machine takes longer than the page's own steps.
+ */
+const FUNCTION_ANSWER = { timeout: 30_000 };
+
 const section = (page: Page, name: string) =>
   page.getByRole('navigation', { name: 'Sections' }).getByRole('link', { name });
 
@@ -111,7 +117,7 @@ test.describe('the console on the hosted backend', () => {
     await page.getByLabel('E-mail address').fill('player@brivant.example');
     await page.getByLabel('Password').fill('not-an-operator-1');
     await page.getByRole('button', { name: 'Sign in' }).click();
-    await expect(page.getByText('This account is not an operator')).toBeVisible();
+    await expect(page.getByText('This account is not an operator')).toBeVisible(FUNCTION_ANSWER);
     await page.getByLabel('E-mail address').fill(OPERATOR.email);
     await page.getByLabel('Password').fill(OPERATOR.password);
     await page.getByRole('button', { name: 'Sign in' }).click();
@@ -129,9 +135,10 @@ test.describe('the console on the hosted backend', () => {
     const address = newGame.getByLabel('Game picture address');
     await expect(address).toHaveValue(
       /^https:\/\/firebasestorage\.googleapis\.com\/v0\/b\/.+\/o\/pictures%2F[0-9a-f]+\.png\?alt=media$/,
+      FUNCTION_ANSWER,
     );
     await newGame.getByRole('button', { name: 'Add game' }).click();
-    await expect(page.getByRole('link', { name: 'Neon Arena' })).toBeVisible();
+    await expect(page.getByRole('link', { name: 'Neon Arena' })).toBeVisible(FUNCTION_ANSWER);
     const picture = page.locator('ol.catalog li').filter({ hasText: 'Neon Arena' }).locator('img');
     await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(1);
 
@@ -143,7 +150,7 @@ test.describe('the console on the hosted backend', () => {
     await adjustment.getByLabel('Change (coins)').fill('5');
     await adjustment.getByLabel('Reason').fill('goodwill for a dropped match');
     await adjustment.getByRole('button', { name: 'Adjust' }).click();
-    await expect(page.getByText('Wallet 25 · WinMoney 100', { exact: false })).toBeVisible();
+    await expect(page.getByText('Wallet 25 · WinMoney 100', { exact: false })).toBeVisible(FUNCTION_ANSWER);
 
     // One request paid, the other rejected: its 30 go back to the player's winnings.
     await section(page, 'Withdrawals').click();
@@ -152,7 +159,7 @@ test.describe('the console on the hosted backend', () => {
     await first.getByPlaceholder('payout reference').fill('UPI-TXN-4411');
     await first.getByRole('button', { name: 'Mark paid' }).click();
     await page.getByRole('dialog').getByRole('button', { name: 'Mark paid' }).click();
-    await expect(first).toHaveCount(0);
+    await expect(first).toHaveCount(0, FUNCTION_ANSWER);
     const second = pending.getByRole('row').filter({ has: page.getByLabel('Reason to reject r2') });
     await second.getByPlaceholder('reason').fill('The UPI id does not exist');
     await second.getByRole('button', { name: 'Reject' }).click();

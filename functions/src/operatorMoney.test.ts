@@ -324,7 +324,16 @@ describe.each<[string, (() => Promise<PaymentStoreFixture>) | null]>([
 
   /** Who may run what on the hosted backend, as the jobs are meant: every role reads reconcile, as on the console. */
   const HOSTED_MAY_RUN: Readonly<Record<Exclude<StaffRole, 'owner'>, readonly HostedOperation[]>> = {
-    manager: ['match:room', 'phone-login', 'reconcile', 'picture:upload'],
+    manager: [
+      'catalog:add',
+      'catalog:edit',
+      'catalog:remove',
+      'catalog:reorder',
+      'match:room',
+      'phone-login',
+      'reconcile',
+      'picture:upload',
+    ],
     results: ['results:publish', 'match:cancel', 'credit', 'reconcile'],
     payouts: ['withdrawal:pay', 'withdrawal:reject', 'reconcile'],
     support: ['reconcile'],
