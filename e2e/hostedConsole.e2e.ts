@@ -178,7 +178,7 @@ test.describe('the console on the hosted backend', () => {
     // Each change is in the audit log, under the operator who made it.
     await section(page, 'Audit log').click();
     const audit = page.getByRole('table', { name: 'Audit log' });
-    for (const action of ['game:add', 'balance:adjust', 'withdrawal:pay', 'withdrawal:reject']) {
+    for (const action of ['picture:upload', 'game:add', 'balance:adjust', 'withdrawal:pay', 'withdrawal:reject']) {
       await expect(
         audit.getByRole('row').filter({ hasText: OPERATOR.email }).filter({ hasText: action }).first(),
       ).toBeVisible();
