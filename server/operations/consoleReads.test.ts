@@ -121,11 +121,11 @@ describe("Tonight's matches", () => {
     stores.realtime.set(['Unlisted'], { g: match('2027-01-03', '18:00') });
 
     const found = homeSummary(context, NOW).todaysMatches.map((row) => [row.game, row.id, row.status]);
-    // In the order of the match list: by start as written.
+    // In the order of the match list: by start, whether or not the form wrote the leading zeros.
     expect(found).toEqual([
-      [GAME, 'a', 'upcoming'],
-      [GAME, 'c', 'started'],
       [GAME, 'b', 'started'],
+      [GAME, 'c', 'started'],
+      [GAME, 'a', 'upcoming'],
     ]);
   });
 });

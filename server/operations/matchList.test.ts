@@ -54,3 +54,18 @@ it.each([
   const held = stores.heldMatches('Neon') as Record<string, unknown>;
   expect(Object.keys(held).sort()).toEqual([...new Set(['open', ...ids])].sort());
 });
+
+it('takes the latest days by the calendar, whether or not the form wrote the leading zeros', () => {
+  const stores = new Stores(db);
+  const on = (date: string): RealtimeMap => ({ 'Match Title': date, Date: date, Time: '20:00', MatchEnded: true });
+  stores.realtime.set(['Dates'], {
+    march9: on('2025-3-9'),
+    march10: on('2025-3-10'),
+    march11: on('2025-03-11'),
+    december: on('2025-12-1'),
+  });
+  const latest = (limit: number) =>
+    listMatches({ stores, timeZone: 'UTC' }, 'Dates', limit, Date.UTC(2026, 0, 1)).rows.map((row) => row.id);
+  expect(latest(1)).toEqual(['december']);
+  expect(latest(3)).toEqual(['march10', 'march11', 'december']);
+});

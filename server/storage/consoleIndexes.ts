@@ -1,6 +1,7 @@
 import { decodeDocument } from '@app/services/engine/wire';
 import type { FieldMap } from '@app/services/values';
-import type { SqliteDatabase } from './database';
+import type { Statement } from 'better-sqlite3';
+import { MATCH_DATE_DAY, MATCH_DATE_GAME, type SqliteDatabase } from './database';
 
 /** Money in and out of one quarter hour, in coins; `quarter` counts quarter hours since 1970 (UTC). */
 export interface MoneyQuarter {
@@ -32,7 +33,7 @@ export class ConsoleIndexes {
   private readonly openWithdrawalCount;
   private readonly withdrawalsOf;
   private readonly datedLeaves;
-  private readonly latestDates;
+  private latestDates: Statement | undefined;
   private readonly endedCount;
   private readonly page;
   private readonly one;
@@ -40,7 +41,7 @@ export class ConsoleIndexes {
   private readonly nextCollection;
   private readonly pageDown;
 
-  constructor(db: SqliteDatabase) {
+  constructor(private readonly db: SqliteDatabase) {
     this.quarters = db.prepare(
       'SELECT quarter, money_in AS moneyIn, money_out AS moneyOut FROM money_quarters WHERE quarter >= ? AND quarter < ? ORDER BY quarter',
     );
@@ -80,9 +81,6 @@ export class ConsoleIndexes {
       .pluck();
     this.pageDown = db.prepare(
       'SELECT id, fields FROM documents WHERE collection = ? AND id < ? ORDER BY id DESC LIMIT ?',
-    );
-    this.latestDates = db.prepare(
-      `SELECT path, value FROM realtime_leaves INDEXED BY realtime_match_dates WHERE path LIKE '%/Date' AND path >= :from AND path < :to ORDER BY value DESC`,
     );
     this.endedCount = db.prepare('SELECT count(*) FROM ended_matches WHERE game = ?').pluck();
     this.datedLeaves = db.prepare(
@@ -145,21 +143,22 @@ export class ConsoleIndexes {
   }
 
   /**
-   * The ids of a game's latest matches by "Date" as written, whole days of them, at least `limit`
+   * The ids of a game's latest matches by the day of their "Date", whole days of them, at least `limit`
    * where it has as many: the index of dates from its newest end, not the game's node.
    */
   latestMatchIds(game: string, limit: number): string[] {
     const ids: string[] = [];
-    let lastDay: string | undefined;
-    for (const row of this.latestDates.iterate({ from: `${game}/`, to: `${game}0` }) as IterableIterator<{
-      path: string;
-      value: string;
-    }>) {
+    let lastDay: number | undefined;
+    // Made at the first read: the stores also serve the database's own data steps, taken before its index.
+    this.latestDates ??= this.db.prepare(
+      `SELECT path, ${MATCH_DATE_DAY} AS day FROM realtime_leaves INDEXED BY realtime_match_days WHERE path LIKE '%/Date' AND ${MATCH_DATE_GAME} = :game ORDER BY ${MATCH_DATE_DAY} DESC`,
+    );
+    for (const row of this.latestDates.iterate({ game }) as IterableIterator<{ path: string; day: number }>) {
       const path = row.path.split('/');
       if (path.length !== 3) continue;
-      if (ids.length >= limit && row.value !== lastDay) break;
+      if (ids.length >= limit && row.day !== lastDay) break;
       ids.push(path[1]);
-      lastDay = row.value;
+      lastDay = row.day;
     }
     return ids;
   }

@@ -61,6 +61,21 @@ export const VERSIONED_STEPS = 11;
 /** The user_version of a database that records its steps by name: above any count older releases know. */
 const NAMED_STEPS_VERSION = 1000;
 
+const dateText = "json_extract(value, '$')";
+const afterYear = `substr(${dateText}, instr(${dateText}, '-') + 1)`;
+
+/**
+ * Of a match's "Date" leaf (/<game>/<match>/Date), its game and its day as a number that sorts
+ * as days do (2025-3-9 is 20250309): the form writes the month and the day with or without their
+ * leading zero, so the text's own order puts "2025-3-9" after "2025-12-1". A query that would use
+ * their index spells them exactly so.
+ */
+export const MATCH_DATE_GAME = "substr(path, 1, instr(path, '/') - 1)";
+export const MATCH_DATE_DAY =
+  `(CAST(substr(${dateText}, 1, instr(${dateText}, '-') - 1) AS INTEGER) * 10000` +
+  ` + CAST(substr(${afterYear}, 1, instr(${afterYear}, '-') - 1) AS INTEGER) * 100` +
+  ` + CAST(substr(${afterYear}, instr(${afterYear}, '-') + 1) AS INTEGER))`;
+
 /** The database's steps, of its schema and of its data, in the order they are taken. */
 export const MIGRATIONS: readonly Migration[] = [
   {
@@ -357,6 +372,15 @@ export const MIGRATIONS: readonly Migration[] = [
       `);
       rankStoredUsers(stores());
     },
+  },
+  // A game's latest matches are read by their day as the calendar orders them, not by the text of their "Date".
+  {
+    name: 'match-days',
+    run: ({ db }) =>
+      db.exec(`
+        CREATE INDEX realtime_match_days ON realtime_leaves (${MATCH_DATE_GAME}, ${MATCH_DATE_DAY})
+          WHERE path LIKE '%/Date';
+      `),
   },
 ];
 

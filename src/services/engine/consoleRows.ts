@@ -124,9 +124,18 @@ export function matchRow(id: string, match: RealtimeMap, now: number, timeZone: 
   };
 }
 
-/** By start as written, then by id. */
+/**
+ * A row's start as a number that sorts as moments do, since the form writes the parts of "Date"
+ * and "Time" with or without their leading zero; -1 for one that cannot be read.
+ */
+function startKey(row: MatchRow): number {
+  const at = parseWallClockStart(row.date, row.time);
+  return at ? ((at.year * 100 + at.month) * 100 + at.day) * 10_000 + at.hour * 100 + at.minute : -1;
+}
+
+/** By start, then as written, then by id. */
 export const matchRowOrder = (a: MatchRow, b: MatchRow): number =>
-  `${a.date} ${a.time}`.localeCompare(`${b.date} ${b.time}`) || a.id.localeCompare(b.id);
+  startKey(a) - startKey(b) || `${a.date} ${a.time}`.localeCompare(`${b.date} ${b.time}`) || a.id.localeCompare(b.id);
 
 /** A game's matches (its realtime node) as rows, by their start. */
 export function matchRows(node: unknown, now: number, timeZone: string): MatchRow[] {
