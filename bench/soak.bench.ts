@@ -26,8 +26,11 @@ const PHASE_MS = 30_000;
  * sent in the player's row of the public ranking (players list no user documents).
  */
 const WRITE_EVERY_MS = 500;
-/** Each stalled client listens to the ranking this many times over, to fill its buffers fast (about 18 kB a write). */
-const STALLED_STREAMS = 18;
+/**
+ * Each stalled client listens to the ranking this many times over, to fill its buffers fast: about
+ * 10 kB a write, so each reaches the bound of its unsent data within a few seconds.
+ */
+const STALLED_STREAMS = 10;
 /** A stalled client is replaced by a fresh one this often, so stalled clients are there all along. */
 const STALLED_FOR_MS = 10_000;
 const OPERATOR_TOKEN = 'soak-operator-token';
