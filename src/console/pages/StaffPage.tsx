@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import type { OperationAnswers, StaffRow } from '../../shared/consoleApi';
 import { ROLE_DUTIES, STAFF_ROLES, type StaffRole } from '../../shared/staffRoles';
-import { act } from '../api';
+import { act, face } from '../api';
 import { IssuedToken } from '../IssuedToken';
 import { ActionButton, NotLoaded } from '../parts';
 import { When } from '../timeZone';
@@ -84,8 +84,31 @@ function CliTokenCell({
   );
 }
 
+/**
+ * Where the backend keeps no staff accounts (the hosted one): what stands in for this page there. The
+ * CLI there acts with the project's service account, so there is no CLI token to issue either.
+ */
+function StaffElsewhere() {
+  return (
+    <>
+      <h1>Staff</h1>
+      <section className="card">
+        <p>
+          On this backend staff are accounts with the operator claim, added, given a role and removed with the CLI (
+          <code>operator:create</code>, <code>operator:role</code>, <code>operator:remove</code>). The CLI acts with the
+          project's service account, so there are no CLI tokens to issue or revoke here.
+        </p>
+      </section>
+    </>
+  );
+}
+
 /** The owner's page: who works the console, in which role, and who holds a CLI token; accounts added, changed and removed. */
 export function StaffPage() {
+  return face.offers.staff ? <StaffAccounts /> : <StaffElsewhere />;
+}
+
+function StaffAccounts() {
   const { data, error, reload } = useQuery('staff');
   const [name, setName] = useState('');
   const [password, setPassword] = useState('');
