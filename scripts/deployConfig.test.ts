@@ -11,6 +11,7 @@ import {
   type FirebaseToolsEmulators,
   startFirebaseTools,
 } from '@app/services/firebase/testing/authEmulator';
+import { OPERATIONS } from '@app/shared/operatorCommands';
 import Ajv from 'ajv';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
@@ -57,6 +58,19 @@ describe('storage.rules, read offline', () => {
     expect(rules).toMatch(
       /function isOperator\(\) \{\s*return request\.auth != null && request\.auth\.token\.get\('operator', false\) == true;/,
     );
+  });
+
+  it('lets write and remove pictures only the roles that may upload them', () => {
+    const keepers =
+      /function keepsCatalog\(\) \{\s*return request\.auth\.token\.get\('role', 'owner'\) in \[([^\]]*)\];/.exec(
+        rules,
+      )?.[1];
+    expect(keepers?.split(',').map((role) => role.trim().replaceAll("'", ''))).toEqual([
+      'owner',
+      ...OPERATIONS['picture:upload'].roles,
+    ]);
+    expect(writeRule).toContain('keepsCatalog()');
+    expect(/allow delete: if ([^;]+);/.exec(rules)?.[1]).toBe('isOperator() && keepsCatalog()');
   });
 
   it.each<[string, boolean]>([
