@@ -157,7 +157,7 @@ describe.each<[string, (() => Promise<PaymentStoreFixture>) | null]>([
     expect(await run({ operation: 'match:cancel', args: { game: GAME, matchId: MATCH } })).toEqual({
       refunded: [ANN, BEN],
     });
-    await expect(run({ operation: 'match:add', args: {} })).rejects.toThrow('Unknown operator operation');
+    await expect(run({ operation: 'delivery:test', args: {} })).rejects.toThrow('Unknown operator operation');
     await expect(run({ operation: 'balance:adjust', args: { userKey: ANN, balance: 'Gold' } })).rejects.toThrow(
       expect.objectContaining({ code: 'invalid-argument', message: 'The balance is Wallet or WinMoney.' }),
     );
@@ -329,6 +329,9 @@ describe.each<[string, (() => Promise<PaymentStoreFixture>) | null]>([
       'catalog:edit',
       'catalog:remove',
       'catalog:reorder',
+      'match:add',
+      'match:edit',
+      'match:remove',
       'match:room',
       'phone-login',
       'reconcile',

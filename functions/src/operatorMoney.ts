@@ -68,6 +68,7 @@ import {
   removeHostedCatalogEntry,
   reorderHostedCatalog,
 } from './hostedCatalog';
+import { type MatchDependencies, removeHostedMatch, saveHostedMatch } from './hostedMatches';
 import { reconcileHosted, type StoreListing } from './hostedReconcile';
 import type { RealtimeTransactions } from './money';
 import { keepPicture, type PictureBucket } from './pictures';
@@ -515,7 +516,19 @@ function catalogOf(deps: OperatorDependencies): CatalogDependencies {
   return { catalog: deps.catalog, realtime: deps.realtime, now: deps.now };
 }
 
+function matchesOf(deps: OperatorDependencies, operator: string): MatchDependencies {
+  if (!deps.listing) throw new ServiceError('unimplemented', 'The store cannot be listed here.');
+  return {
+    realtime: deps.realtime,
+    listing: deps.listing,
+    audit: (record) => hostedAuditEntry(deps, operator, record),
+  };
+}
+
 const HOSTED: { readonly [Name in HostedOperation]: HostedRun<Name> } = {
+  'match:add': (deps, { name }, { game, form }) => saveHostedMatch(matchesOf(deps, name), game, form, 'add'),
+  'match:edit': (deps, { name }, { game, form }) => saveHostedMatch(matchesOf(deps, name), game, form, 'edit'),
+  'match:remove': (deps, { name }, { game, matchId }) => removeHostedMatch(matchesOf(deps, name), game, matchId),
   'catalog:add': (deps, { name }, { kind, form }) => addHostedCatalogEntry(catalogOf(deps), name, kind, form),
   'catalog:edit': (deps, { name }, { kind, id, form }) => editHostedCatalogEntry(catalogOf(deps), name, kind, id, form),
   'catalog:remove': (deps, { name }, { kind, id }) => removeHostedCatalogEntry(catalogOf(deps), name, kind, id),

@@ -1,17 +1,15 @@
-import { matchRow, matchRowOrder, participants } from '@app/services/engine/consoleRows';
+import { matchRow, matchRowOrder } from '@app/services/engine/consoleRows';
 import { matchIdShared } from '@app/services/engine/matchEntry';
+import { matchFormFields, planMatchRemove, planMatchSave } from '@app/services/engine/matchForms';
 import { checkDocumentPath } from '@app/services/engine/paths';
 import { checkedRoomId, setRoomId } from '@app/services/engine/rooms';
 import { ServiceError } from '@app/services/errors';
 import { isRealtimeMap, type RealtimeMap, type RealtimeValue, Timestamp } from '@app/services/values';
-import { matchFields, matchForm } from '@app/shared/catalogForms';
 import type { MatchList } from '@app/shared/consoleApi';
-import { participantEntries } from '@app/shared/participants';
 import { Collections, MatchKeys, RoomFields } from '@app/shared/storeLayout';
-import { parseWholeNumber } from '@app/shared/wholeNumber';
 import { isEndedMatch } from '../storage/endedMatches';
 import { invalid } from '../validate';
-import { audited, checked, type OperatorContext } from './context';
+import { audited, type OperatorContext } from './context';
 
 /** The matches a game's list shows unless asked for more, and the most it shows. */
 export const MATCH_PAGE = 50;
@@ -52,50 +50,26 @@ export function readMatch(context: Pick<OperatorContext, 'stores'>, game: string
  * or changes the form's keys of an existing one (its players, kills and end flag stay as they are).
  */
 export function saveMatch(context: OperatorContext, game: string, form: unknown, mode: 'add' | 'edit'): RealtimeMap {
-  const fields = matchFields(checked(matchForm, form));
+  const fields = matchFormFields(form);
   const matchId = fields[MatchKeys.id];
   return audited(context, () => {
     const before = context.stores.realtime.value([game, matchId]);
-    if (mode === 'add' && before !== null) throw invalid(`There is already a match ${matchId} in ${game}.`);
     // Players' "matches" and the room records name matches by id alone: one id, one match.
-    if (mode === 'add' && matchIdShared(context.stores.realtime, game, matchId)) {
+    if (mode === 'add' && before === null && matchIdShared(context.stores.realtime, game, matchId)) {
       throw invalid(`Another game has a match ${matchId}: match ids are one per match across all games.`);
     }
-    if (mode === 'edit' && !isRealtimeMap(before)) {
-      throw new ServiceError('not-found', `There is no match ${matchId} in ${game}.`);
-    }
-    // A cancel refunds the fee as it stands: once anyone paid it, it is what they paid.
-    if (mode === 'edit' && isRealtimeMap(before) && participantEntries(before[MatchKeys.participants]).length > 0) {
-      const paid = before[MatchKeys.entryFees];
-      if (typeof paid !== 'string' || parseWholeNumber(paid) !== parseWholeNumber(fields[MatchKeys.entryFees])) {
-        throw invalid(
-          'Players have paid the entry fee of this match: it stays as it is. Cancel the match to refund them.',
-        );
-      }
-    }
-    const entries: Record<string, RealtimeValue> =
-      mode === 'add' ? { ...fields, [MatchKeys.matchEnded]: false } : fields;
+    const { entries, record } = planMatchSave(game, before, fields, mode);
     context.stores.realtime.update([game, matchId], entries);
-    const after = readMatch(context, game, matchId);
-    return {
-      result: after,
-      record: {
-        action: `match:${mode}`,
-        target: `${game}/${matchId}`,
-        before: mode === 'add' ? undefined : before,
-        after: entries,
-      },
-    };
+    return { result: readMatch(context, game, matchId), record };
   });
 }
 
 /** Removes a match nobody has joined; one with players is cancelled instead, so their fees go back. */
 export function removeMatch(context: OperatorContext, game: string, matchId: string): void {
   audited(context, () => {
-    const before = readMatch(context, game, matchId);
-    if (participants(before).length > 0) throw invalid('Players have joined this match: cancel it instead.');
+    const record = planMatchRemove(game, matchId, context.stores.realtime.value([game, matchId]));
     context.stores.realtime.set([game, matchId], null);
-    return { result: undefined, record: { action: 'match:remove', target: `${game}/${matchId}`, before } };
+    return { result: undefined, record };
   });
 }
 

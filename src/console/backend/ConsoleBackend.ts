@@ -37,26 +37,22 @@ export interface ConsoleFace {
 
 /** The parts of the console that need something one backend has and the other has not. */
 export interface ConsoleOffers {
-  /** Staff accounts with roles: the Staff page. */
+  /** The Staff page, which lists every console account (hosted accounts cannot be listed by their claim). */
   readonly staff: boolean;
   /** Our server's SMS and e-mail delivery, its outbox and its test message. */
   readonly delivery: boolean;
   /** Downloads of CSV files the server writes (ledger, withdrawals, players). */
   readonly exports: boolean;
-  /** Removing and reordering games and banners (on the hosted backend, in the Firebase console). */
-  readonly catalogOrder: boolean;
-  /** Adding, editing and removing matches (on the hosted backend, in the Firebase console). */
-  readonly matchForms: boolean;
 }
 
 export const SERVER_FACE: ConsoleFace = {
   accountLabel: 'Operator name',
-  offers: { staff: true, delivery: true, exports: true, catalogOrder: true, matchForms: true },
+  offers: { staff: true, delivery: true, exports: true },
 };
 
 export const HOSTED_FACE: ConsoleFace = {
   accountLabel: 'E-mail address',
-  offers: { staff: false, delivery: false, exports: false, catalogOrder: false, matchForms: false },
+  offers: { staff: false, delivery: false, exports: false },
 };
 
 export type QueryArgs<Name extends ConsoleQueryName> = ConsoleQueries[Name]['args'];

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { useForm } from 'react-hook-form';
 import { type BannerForm, bannerForm, type GameForm, gameForm } from '../../shared/catalogForms';
 import type { CatalogKind } from '../../shared/consoleApi';
-import { act, face, query } from '../api';
+import { act, query } from '../api';
 import { PictureInput } from '../PictureInput';
 import { ActionButton, type Confirmation, Field, Problem, useFormSave } from '../parts';
 import { href } from '../route';
@@ -126,28 +126,24 @@ function CatalogList({ kind }: { kind: CatalogKind }) {
                   `${name} · ${text(entry.fields['Banner Function']) || 'no function'}`
                 )}
               </span>
-              {face.offers.catalogOrder ? (
-                <>
-                  <button
-                    type="button"
-                    className="secondary"
-                    disabled={index === 0}
-                    onClick={() => move(index, -1)}
-                    aria-label={`Move ${name} up`}
-                  >
-                    ↑
-                  </button>
-                  <button
-                    type="button"
-                    className="secondary"
-                    disabled={index === entries.length - 1}
-                    onClick={() => move(index, 1)}
-                    aria-label={`Move ${name} down`}
-                  >
-                    ↓
-                  </button>
-                </>
-              ) : null}
+              <button
+                type="button"
+                className="secondary"
+                disabled={index === 0}
+                onClick={() => move(index, -1)}
+                aria-label={`Move ${name} up`}
+              >
+                ↑
+              </button>
+              <button
+                type="button"
+                className="secondary"
+                disabled={index === entries.length - 1}
+                onClick={() => move(index, 1)}
+                aria-label={`Move ${name} down`}
+              >
+                ↓
+              </button>
               <button
                 type="button"
                 className="secondary"
@@ -155,15 +151,13 @@ function CatalogList({ kind }: { kind: CatalogKind }) {
               >
                 Edit
               </button>
-              {face.offers.catalogOrder ? (
-                <ActionButton
-                  kind="danger"
-                  confirm={() => removeQuestion(kind, name)}
-                  run={() => act('catalog:remove', { kind, id: entry.id }).then(reload)}
-                >
-                  Remove
-                </ActionButton>
-              ) : null}
+              <ActionButton
+                kind="danger"
+                confirm={() => removeQuestion(kind, name)}
+                run={() => act('catalog:remove', { kind, id: entry.id }).then(reload)}
+              >
+                Remove
+              </ActionButton>
               {editing === entry.id ? (
                 kind === 'game' ? (
                   <GameEditor

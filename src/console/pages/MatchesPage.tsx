@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { useForm } from 'react-hook-form';
 import { type MatchForm, matchForm } from '../../shared/catalogForms';
 import type { MatchRow, WireFields } from '../../shared/consoleApi';
-import { act, face, query } from '../api';
+import { act, query } from '../api';
 import { DataTable } from '../DataTable';
 import { PictureInput } from '../PictureInput';
 import { Field, Problem, useFormSave } from '../parts';
@@ -155,21 +155,6 @@ export function MatchesPage({ game }: { game: string }) {
       form: inNextSlot({ ...EMPTY, entryFees: last?.fee ?? '', maxParticipants: last?.places ?? '' }),
     });
   };
-  const changeColumn: ColumnDef<MatchRow, unknown> = {
-    header: 'Change',
-    id: 'actions',
-    enableSorting: false,
-    cell: ({ row }) => (
-      <span className="row-actions">
-        <button type="button" className="secondary" onClick={() => open(row.original.id, 'edit')}>
-          Edit
-        </button>
-        <button type="button" className="secondary" onClick={() => open(row.original.id, 'add')}>
-          Duplicate
-        </button>
-      </span>
-    ),
-  };
   const columns: ColumnDef<MatchRow, unknown>[] = [
     { header: 'Date', accessorKey: 'date' },
     { header: 'Time', accessorKey: 'time' },
@@ -182,8 +167,21 @@ export function MatchesPage({ game }: { game: string }) {
     { header: 'Status', accessorKey: 'status', cell: ({ row }) => <StatusBadge status={row.original.status} /> },
     { header: 'Players', id: 'players', accessorFn: (m) => `${m.players} / ${m.places}` },
     { header: 'Fee', accessorKey: 'fee' },
-    // On the hosted backend matches are edited in the Firebase console.
-    ...(face.offers.matchForms ? [changeColumn] : []),
+    {
+      header: 'Change',
+      id: 'actions',
+      enableSorting: false,
+      cell: ({ row }) => (
+        <span className="row-actions">
+          <button type="button" className="secondary" onClick={() => open(row.original.id, 'edit')}>
+            Edit
+          </button>
+          <button type="button" className="secondary" onClick={() => open(row.original.id, 'add')}>
+            Duplicate
+          </button>
+        </span>
+      ),
+    },
   ];
   return (
     <>
@@ -202,11 +200,9 @@ export function MatchesPage({ game }: { game: string }) {
             </button>
           </p>
         ) : null}
-        {face.offers.matchForms ? (
-          <button type="button" className="primary" onClick={startNew}>
-            New match
-          </button>
-        ) : null}
+        <button type="button" className="primary" onClick={startNew}>
+          New match
+        </button>
       </section>
       {editing ? (
         <section className="card" key={`${editing.mode}:${editing.form.id}`}>
