@@ -28,9 +28,9 @@ const PHASE_MS = 30_000;
 const WRITE_EVERY_MS = 500;
 /**
  * Each stalled client listens to the ranking this many times over, to fill its buffers fast: about
- * 10 kB a write, so each reaches the bound of its unsent data within a few seconds.
+ * 18 kB a write in many small frames, so each reaches the bound of its unsent data within seconds.
  */
-const STALLED_STREAMS = 10;
+const STALLED_STREAMS = 18;
 /** A stalled client is replaced by a fresh one this often, so stalled clients are there all along. */
 const STALLED_FOR_MS = 10_000;
 const OPERATOR_TOKEN = 'soak-operator-token';

@@ -7,6 +7,7 @@ import { IDLE_CLOSE } from '../live/connection';
 import { openRawClient, type RawClient, type RawClientOptions } from '../testing/rawClient';
 import { startTestServer, type TestServer } from '../testing/testServer';
 import { DEFAULT_LIMITS, type Limits } from './limits';
+import { FRAME_COST_BYTES } from './unsentData';
 
 /** The bounds on writes, streams and connections, each on a server with small numbers. */
 
@@ -159,6 +160,21 @@ describe('stream bounds', () => {
       t: 'end',
       error: { code: 'resource-exhausted', message: expect.stringContaining('more than 5 documents') },
     });
+  });
+
+  it('never closes a client that keeps up, however many frames it is sent', async () => {
+    // A bound of 64 frames' cost: a count of frames that never went down would close the client soon.
+    await serverWith({ unsentBytes: 64 * FRAME_COST_BYTES });
+    const reader = await client({ from: '127.0.0.5' });
+    reader.send({ op: 'docs.listen', sub: 1, collectionPath: 'Controllers' });
+    await reader.next((m) => m.t === 'docs');
+    for (let i = 0; i < 500; i++) {
+      server.stores.documents.commit([
+        { kind: 'set', collectionPath: 'Controllers', id: 'tick', fields: { tick: `tick-${i}` } },
+      ]);
+      await reader.next((m) => m.t === 'docs.changes' && JSON.stringify(m).includes(`tick-${i}"`));
+    }
+    expect(server.connectionsFrom('127.0.0.5')).toBe(1);
   });
 
   it('closes a client that stops reading before the server holds 100 MB more', { timeout: 120_000 }, async () => {

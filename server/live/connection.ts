@@ -83,6 +83,8 @@ export class Connection implements RequestContext, SignedInConnection {
   readonly writeAllowance: TokenBucket;
   private readonly idleTimer: ReturnType<typeof setTimeout>;
   private readonly unsent: UnsentShare;
+  /** Frames handed to the socket and not yet written out. */
+  private unsentFrames = 0;
 
   constructor(
     private readonly socket: WebSocket,
@@ -318,11 +320,14 @@ export class Connection implements RequestContext, SignedInConnection {
     if (this.socket.readyState !== this.socket.OPEN) return;
     // A reader this far behind is dropped rather than buffered for without end; its app
     // reconnects and gets fresh values.
-    if (this.unsent.holds(this.socket.bufferedAmount)) {
+    if (this.unsent.holds(this.socket.bufferedAmount, this.unsentFrames)) {
       this.socket.terminate();
       return;
     }
-    this.socket.send(data, binary ? { binary, compress: false } : { binary });
+    this.unsentFrames += 1;
+    this.socket.send(data, binary ? { binary, compress: false } : { binary }, () => {
+      this.unsentFrames -= 1;
+    });
   }
 
   private closed(): void {
