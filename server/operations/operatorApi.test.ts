@@ -29,6 +29,15 @@ async function start() {
     'webhook',
     now,
   );
+  // Match 7 of Neon had its results credited.
+  documents.commit([
+    {
+      kind: 'set',
+      collectionPath: 'MatchSettlements',
+      id: 'Neon:7',
+      fields: { game: 'Neon', matchId: '7', outcome: 'results', time: now },
+    },
+  ]);
   const [entry] = documents.list(LEDGER);
   return { on: server, entry: entry.id };
 }
@@ -80,10 +89,14 @@ describe("the operator's raw commands", () => {
     ],
     // Emptied, a player's day of adjustments would no longer count against the four-eyes bound.
     ['clearing a day of adjustments', 'doc:set', { collectionPath: 'AdjustmentWindows', id: ANN, fields: {} }],
+    // Forgotten, a match's settlement would let its results be credited, or its fees refunded, once more.
+    ['forgetting a settled match', 'doc:delete', { collectionPath: 'MatchSettlements', id: 'Neon:7' }],
   ])('refuse %s, changing nothing', async (_, name, args) => {
     const { on } = await start();
     const stored = () =>
-      ['PaymentOrders', 'PendingAdjustments', 'AdjustmentWindows'].map((path) => on.stores.documents.list(path));
+      ['PaymentOrders', 'PendingAdjustments', 'AdjustmentWindows', 'MatchSettlements'].map((path) =>
+        on.stores.documents.list(path),
+      );
     const before = stored();
     const answer = await command(on, name, args);
     expect(answer.status).toBe(400);

@@ -16,7 +16,7 @@ import {
 import { RAW_COMMANDS, type RawCommandArgs, type RawCommandName } from '@app/shared/operatorCommands';
 import { type MatchPlayer, matchPlayers } from '@app/shared/participants';
 import { mayRun, type StaffRole } from '@app/shared/staffRoles';
-import { Collections } from '@app/shared/storeLayout';
+import { Collections, MATCH_SETTLEMENTS } from '@app/shared/storeLayout';
 import type { z } from 'zod';
 import { DELIVERY_STATES, isDeliveryState } from '../delivery/outbox';
 import { writesRoomIdIntoMatch } from '../storage/roomIds';
@@ -53,14 +53,23 @@ function checkedDocument(collectionPath: string, id: string): void {
 
 /**
  * Collections whose documents say where money stands beside the ledger: an order's state says
- * whether its payment was credited, a waiting adjustment whether a second operator may apply it.
- * A raw write could reopen a paid order for a second credit, or file an approval nobody asked for.
+ * whether its payment was credited, a waiting adjustment whether a second operator may apply it,
+ * a match's settlement whether its results or refunds were paid. A raw write could reopen a paid
+ * order for a second credit, file an approval nobody asked for, or forget a settlement so that the
+ * match's results are credited again.
  */
-const WRITTEN_BY_OPERATIONS: readonly string[] = [PAYMENT_ORDERS, PENDING_ADJUSTMENTS, ADJUSTMENT_WINDOWS];
+const WRITTEN_BY_OPERATIONS: readonly string[] = [
+  PAYMENT_ORDERS,
+  PENDING_ADJUSTMENTS,
+  ADJUSTMENT_WINDOWS,
+  MATCH_SETTLEMENTS,
+];
 
 function refuseOperationsOwn(collectionPath: string): void {
   if (WRITTEN_BY_OPERATIONS.includes(collectionPath)) {
-    throw invalid(`${collectionPath} are written only by their operations: payments, "adjust" and its approval.`);
+    throw invalid(
+      `${collectionPath} are written only by their operations: payments, "adjust" and its approval, results and cancels.`,
+    );
   }
   if (collectionPath === Collections.topPlayers) {
     throw invalid(
