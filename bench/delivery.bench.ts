@@ -17,14 +17,21 @@ import { checkGoal } from './support/goal';
 import { median } from './support/median';
 import { runWhenMain } from './support/runAlone';
 import { countBytes, cpuMillis, gameNode, listeners, seedDataFolder } from './support/serverLoad';
+import { sideBySide } from './support/sideBySide';
 
 const USERS = 10_000;
 const COLLECTION_LISTENERS = 10;
 const LARGE_NODE = 5_000;
 const VIEWERS = 100;
-const WRITES = 500;
+const WRITES = 300;
 const WARM_UP = 100;
-const ROUNDS = 5;
+/**
+ * Rounds of both sides of a goal, side by side: a round's writes take a fraction of a second,
+ * so a neighbour's burst on a shared machine can double one; the median of the rounds' own
+ * ratios is the figure.
+ */
+const ROUNDS = 15;
+const WARM_UP_ROUNDS = 1;
 const OPERATOR_TOKEN = 'bench-operator-token';
 const WRITER = 'writer@example.com';
 
@@ -59,39 +66,50 @@ async function collectionGoals(server: ServerProcess, pid: number, idToken: stri
   });
   // The writer's ranking row as the listeners last received it.
   let changedRow: unknown;
-  const quiet: number[] = [];
-  const loud: number[] = [];
   const bytesPerWrite: number[] = [];
-  try {
-    for (let round = 0; round < ROUNDS; round++) {
-      // Listening, then not: the same writes, the same machine state.
-      const counting = countBytes(clients);
-      const last = `"Writer ${serial + WRITES - 1}"`;
-      const delivered = allReceived(clients, 'docs.changes', last).then(([message]) => {
-        changedRow = (message.changed as unknown[])[0];
-      });
-      loud.push(await cpuPerWrite(pid, WRITES, write, () => delivered));
-      const { bytes } = counting();
-      bytesPerWrite.push(Math.max(...bytes) / WRITES);
-
-      // A request answered after the last change: everything sent before it has arrived.
-      const settled = () =>
-        Promise.all(clients.map((client) => client.call('docs.get', { collectionPath: 'Games', id: 'x' })));
+  // A request answered after the last change: everything sent before it has arrived.
+  const settled = () =>
+    Promise.all(clients.map((client) => client.call('docs.get', { collectionPath: 'Games', id: 'x' })));
+  let listening = true;
+  const listen = async (on: boolean) => {
+    if (on === listening) return;
+    if (on) {
+      const first = clients.map((client) => client.next((m) => m.t === 'docs', 60_000));
+      for (const client of clients) client.send({ op: 'docs.listen', sub: 1, collectionPath: Collections.topPlayers });
+      await Promise.all(first);
+    } else {
       await settled();
       for (const client of clients) client.send({ op: 'unlisten', sub: 1 });
       await settled();
-      quiet.push(await cpuPerWrite(pid, WRITES, write));
-      const listening = clients.map((client) => client.next((m) => m.t === 'docs', 60_000));
-      for (const client of clients) client.send({ op: 'docs.listen', sub: 1, collectionPath: Collections.topPlayers });
-      await Promise.all(listening);
     }
+    listening = on;
+  };
+  try {
+    // Listening and not: the same writes, the same machine state.
+    const { ratio, measured, floor, spread } = await sideBySide(
+      ROUNDS,
+      WARM_UP_ROUNDS,
+      async () => {
+        await listen(true);
+        const counting = countBytes(clients);
+        const last = `"Writer ${serial + WRITES - 1}"`;
+        const delivered = allReceived(clients, 'docs.changes', last).then(([message]) => {
+          changedRow = (message.changed as unknown[])[0];
+        });
+        const cpu = await cpuPerWrite(pid, WRITES, write, () => delivered);
+        bytesPerWrite.push(Math.max(...counting().bytes) / WRITES);
+        return cpu;
+      },
+      async () => {
+        await listen(false);
+        return cpuPerWrite(pid, WRITES, write);
+      },
+    );
     const documentBytes = Buffer.byteLength(JSON.stringify(changedRow));
-    const withListeners = median(loud);
-    const without = median(quiet);
     checkGoal(
       `delivery: server CPU of a user's write among ${USERS} users, ${COLLECTION_LISTENERS} listening to their ranking against none`,
-      `${withListeners.toFixed(3)} ms against ${without.toFixed(3)} ms`,
-      withListeners / without,
+      `${measured.toFixed(3)} ms against ${floor.toFixed(3)} ms (medians); ${spread}`,
+      ratio,
       2,
     );
     const received = median(bytesPerWrite);
@@ -125,21 +143,25 @@ async function realtimeGoals(server: ServerProcess, pid: number, idToken: string
   let serial = 0;
   const writeTo = (node: string) => () =>
     operator({ path: [node, 'M0'], entries: { [MatchKeys.title]: `Round ${serial++}` } });
-  const cpu = { small: [] as number[], large: [] as number[] };
   const largeBytes: number[] = [];
   try {
     for (const which of ['small', 'large'] as const) {
       for (let i = 0; i < WARM_UP; i++) await writeTo(nodes[which])();
     }
-    for (let round = 0; round < ROUNDS; round++) {
-      for (const which of ['small', 'large'] as const) {
-        const counting = countBytes(viewers[which]);
-        const delivered = allReceived(viewers[which], 'rt.changes', `"Round ${serial + WRITES - 1}"`);
-        cpu[which].push(await cpuPerWrite(pid, WRITES, writeTo(nodes[which]), () => delivered));
-        const { bytes } = counting();
-        if (which === 'large') largeBytes.push(Math.max(...bytes) / WRITES);
-      }
-    }
+    const cpuOfWrites = async (which: keyof typeof nodes) => {
+      const counting = countBytes(viewers[which]);
+      const delivered = allReceived(viewers[which], 'rt.changes', `"Round ${serial + WRITES - 1}"`);
+      const cpu = await cpuPerWrite(pid, WRITES, writeTo(nodes[which]), () => delivered);
+      const { bytes } = counting();
+      if (which === 'large') largeBytes.push(Math.max(...bytes) / WRITES);
+      return cpu;
+    };
+    const { ratio, measured, floor, spread } = await sideBySide(
+      ROUNDS,
+      WARM_UP_ROUNDS,
+      () => cpuOfWrites('large'),
+      () => cpuOfWrites('small'),
+    );
     const sent = median(largeBytes);
     checkGoal(
       `delivery: bytes each viewer of a ${LARGE_NODE}-match node receives for one changed field, against 1 kB`,
@@ -147,11 +169,10 @@ async function realtimeGoals(server: ServerProcess, pid: number, idToken: string
       sent / 1024,
       1,
     );
-    const [large, small] = [median(cpu.large), median(cpu.small)];
     checkGoal(
       `delivery: server CPU of one changed field with ${VIEWERS} viewers, ${LARGE_NODE}-match node against a 1-match node`,
-      `${large.toFixed(3)} ms against ${small.toFixed(3)} ms`,
-      large / small,
+      `${measured.toFixed(3)} ms against ${floor.toFixed(3)} ms (medians); ${spread}`,
+      ratio,
       3,
     );
   } finally {

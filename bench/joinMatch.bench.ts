@@ -1,8 +1,8 @@
 /**
  * 200 players joining one match at the same moment through the join operation, on the embedded
  * backend over its WebSocket protocol, beside 200 acknowledged single-document writes at once
- * through the same server in the same run (the floor a join cannot beat; goal: a join costs at
- * most twice a plain write); then 200 players each tapping JOIN twice at once, then the join rate
+ * through the same server in the same run, round after round side by side (the floor a join cannot
+ * beat; goal: a join costs at most twice a plain write); then 200 players each tapping JOIN twice at once, then the join rate
  * in a 500-match game that 200 others watch against one nobody watches.
  * Runs alone too: npx tsx bench/joinMatch.bench.ts
  */
@@ -20,17 +20,27 @@ import { openRawClient } from '../server/testing/rawClient';
 import { checkGoal } from './support/goal';
 import { median } from './support/median';
 import { gameNode } from './support/serverLoad';
+import { sideBySide } from './support/sideBySide';
 import { spawnViewers } from './support/viewers';
 
 const PLAYERS = 200;
 const FEE = 10;
-const START_BALANCE = 1000;
+/** Enough for a fee from each player in every round here. */
+const START_BALANCE = 10_000;
 const GAME = 'BenchGame';
 const PASSWORD = 'bench-secret';
 const WATCHED_MATCHES = 500;
 const WATCHERS = 200;
-/** Each round takes one fee from every player: all the rounds here stay within the starting balance. */
 const WATCHED_ROUNDS = 3;
+/**
+ * The join against the plain write: rounds of both side by side, each side BATCHES runs of all
+ * 200 players at once. One run of 200 lasts tens of milliseconds, so a neighbour's burst on a
+ * shared machine or a collection of the heap can double it; the median of many rounds' ratios
+ * is the figure.
+ */
+const SIDE_BY_SIDE_ROUNDS = 31;
+const SIDE_BY_SIDE_WARM_UP = 3;
+const BATCHES = 4;
 
 interface Player {
   readonly email: string;
@@ -90,8 +100,25 @@ const balanceOf = (server: RunningServer, email: string): string | undefined => 
   return typeof wallet === 'string' ? wallet : undefined;
 };
 
-/** Every player joins `matchId` with `taps` runs at once; prints the rate and whether the money came out right. */
-/** Joins per second. */
+/** A run's operations per second by the clock, and this process's CPU milliseconds per operation. */
+interface RunFigures {
+  readonly perSecond: number;
+  readonly cpuMs: number;
+}
+
+async function measured<T>(work: () => Promise<T[]>): Promise<{ results: T[]; figures: RunFigures }> {
+  const cpu = process.cpuUsage();
+  const started = performance.now();
+  const results = await work();
+  const seconds = (performance.now() - started) / 1000;
+  const { user, system } = process.cpuUsage(cpu);
+  return { results, figures: { perSecond: results.length / seconds, cpuMs: (user + system) / 1000 / results.length } };
+}
+
+/**
+ * Every player joins `matchId` with `taps` runs at once; answers its figures, and prints the rate
+ * and whether the money came out right (when `quiet`, only a round that did not).
+ */
 async function round(
   server: RunningServer,
   players: Player[],
@@ -99,20 +126,21 @@ async function round(
   matchId: string,
   taps: number,
   label: string,
-): Promise<number> {
+  quiet = false,
+): Promise<RunFigures> {
   seedMatch(server, game, matchId);
   const before = players.map((p) => Number(balanceOf(server, p.email)));
-  const started = performance.now();
-  const outcomes = await Promise.all(
-    players.flatMap((player, i) =>
-      Array.from({ length: taps }, () =>
-        player.services.money
-          .joinMatch({ gameName: game, matchId, gameUserName: `player${i}` })
-          .catch((error: unknown) => `failed: ${error instanceof Error ? error.message : String(error)}`),
+  const { results: outcomes, figures } = await measured(() =>
+    Promise.all(
+      players.flatMap((player, i) =>
+        Array.from({ length: taps }, () =>
+          player.services.money
+            .joinMatch({ gameName: game, matchId, gameUserName: `player${i}` })
+            .catch((error: unknown) => `failed: ${error instanceof Error ? error.message : String(error)}`),
+        ),
       ),
     ),
   );
-  const seconds = (performance.now() - started) / 1000;
 
   const after = players.map((p) => Number(balanceOf(server, p.email)));
   const feeOnce = players.every((_, i) => before[i] - after[i] === FEE);
@@ -124,41 +152,62 @@ async function round(
   const failures = outcomes.filter((o) => o !== 'joined');
   const ok = feeOnce && conserved && everyoneIn && failures.length === 0;
 
-  console.log(
-    `wallet: ${label}: ${(outcomes.length / seconds).toFixed(0)} joins/s (${outcomes.length} runs in ${(seconds * 1000).toFixed(0)} ms); ` +
-      `fee taken once each: ${feeOnce ? 'yes' : 'NO'}, participants ${entries.length}/${PLAYERS}, ` +
-      `balances conserved: ${conserved ? 'yes' : 'NO'}, runs not joined: ${failures.length} (goal: all exact, none failed)${ok ? '' : ' FAILED'}`,
-  );
+  if (!quiet || !ok)
+    console.log(
+      `wallet: ${label}: ${figures.perSecond.toFixed(0)} joins/s (${outcomes.length} runs in ${((outcomes.length / figures.perSecond) * 1000).toFixed(0)} ms); ` +
+        `fee taken once each: ${feeOnce ? 'yes' : 'NO'}, participants ${entries.length}/${PLAYERS}, ` +
+        `balances conserved: ${conserved ? 'yes' : 'NO'}, runs not joined: ${failures.length} (goal: all exact, none failed)${ok ? '' : ' FAILED'}`,
+    );
   if (failures.length > 0) console.log(`wallet:   first failure: ${failures[0]}`);
   if (!ok) process.exitCode = 1;
-  return outcomes.length / seconds;
+  return figures;
 }
 
-/** Every player writes one field of their own document at once, each write acknowledged; answers writes/s. */
-async function plainWrites(players: Player[], attempt: number): Promise<number> {
-  const started = performance.now();
-  await Promise.all(
-    players.map((player) =>
-      player.services.documents.update(Collections.users, player.email, { [UserFields.name]: `Bench ${attempt}` }),
+/** Every player writes one field of their own document at once, each write acknowledged. */
+async function plainWrites(players: Player[], attempt: number): Promise<RunFigures> {
+  const { figures } = await measured(() =>
+    Promise.all(
+      players.map((player) =>
+        player.services.documents.update(Collections.users, player.email, { [UserFields.name]: `Bench ${attempt}` }),
+      ),
     ),
   );
-  return players.length / ((performance.now() - started) / 1000);
+  return figures;
 }
 
-/** Joins per second against acknowledged plain writes per second, alternating, as medians. */
+/** CPU milliseconds per operation over `BATCHES` runs one after another. */
+async function cpuOfBatches(run: (batch: number) => Promise<RunFigures>): Promise<number> {
+  let ms = 0;
+  for (let batch = 0; batch < BATCHES; batch++) ms += (await run(batch)).cpuMs;
+  return ms / BATCHES;
+}
+
+/**
+ * A join's cost against an acknowledged plain write's, in interleaved rounds, as the median of
+ * their ratios. The cost is the process's CPU time (the server and its clients, every thread):
+ * on a shared machine the clock also counts the time other work held the CPUs, which falls on
+ * one side of a round or the other at random.
+ */
 async function joinAgainstPlainWrite(server: RunningServer, players: Player[]): Promise<void> {
-  const rates = { writes: [] as number[], joins: [] as number[] };
-  for (let attempt = 1; attempt <= 5; attempt++) {
-    rates.writes.push(await plainWrites(players, attempt));
-    rates.joins.push(
-      await round(server, players, GAME, `bench-match-${attempt}`, 1, `${PLAYERS} players joining one match at once`),
-    );
-  }
-  const [writes, joins] = [median(rates.writes), median(rates.joins)];
+  const label = `${PLAYERS} players joining one match at once`;
+  const {
+    ratio,
+    measured: join,
+    floor: write,
+    spread,
+  } = await sideBySide(
+    SIDE_BY_SIDE_ROUNDS,
+    SIDE_BY_SIDE_WARM_UP,
+    (i) => cpuOfBatches((batch) => round(server, players, GAME, `bench-match-${i}-${batch}`, 1, label, true)),
+    (i) => cpuOfBatches((batch) => plainWrites(players, i * BATCHES + batch)),
+  );
+  console.log(
+    `wallet: ${label}: ${(SIDE_BY_SIDE_ROUNDS + SIDE_BY_SIDE_WARM_UP) * BATCHES} runs, each exact unless said above`,
+  );
   checkGoal(
     `wallet: cost of a join against an acknowledged single-document write, ${PLAYERS} at once`,
-    `${joins.toFixed(0)} joins/s against ${writes.toFixed(0)} writes/s`,
-    writes / joins,
+    `${(join * 1000).toFixed(0)} µs against ${(write * 1000).toFixed(0)} µs of CPU each (medians); ${spread}`,
+    ratio,
     2,
   );
 }
@@ -177,8 +226,10 @@ async function watchedGame(server: RunningServer, players: Player[]): Promise<vo
   try {
     for (let i = 0; i < WATCHED_ROUNDS; i++) {
       const label = (what: string) => `${PLAYERS} players joining one match of a ${WATCHED_MATCHES}-match game ${what}`;
-      rates.quiet.push(await round(server, players, quiet, `quiet-${i}`, 1, label('nobody watches')));
-      rates.watched.push(await round(server, players, watched, `watched-${i}`, 1, label(`${WATCHERS} others watch`)));
+      rates.quiet.push((await round(server, players, quiet, `quiet-${i}`, 1, label('nobody watches'))).perSecond);
+      rates.watched.push(
+        (await round(server, players, watched, `watched-${i}`, 1, label(`${WATCHERS} others watch`))).perSecond,
+      );
     }
   } finally {
     await viewers.stop();
@@ -209,9 +260,6 @@ export default async function run(): Promise<void> {
   try {
     await seedPlayers(server);
     players = await connectPlayers(server);
-    // A warm-up of both first.
-    await plainWrites(players, 0);
-    await round(server, players, GAME, 'bench-warm-up', 1, `${PLAYERS} players joining a warm-up match at once`);
     await joinAgainstPlainWrite(server, players);
     await round(server, players, GAME, 'bench-match-double', 2, `${PLAYERS} players double-tapping JOIN at once`);
     await watchedGame(server, players);
