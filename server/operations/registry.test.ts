@@ -223,7 +223,7 @@ describe('the operator registry', () => {
     const before = snapshot();
     const [latest] = server.audit.latest(1);
     await runOperation(services, 'meera', name, RECORDED[name], 'owner');
-    const added = server.audit.latest(10).filter((entry) => entry.id > (latest?.id ?? 0));
+    const added = server.audit.latest(10).filter((entry) => Number(entry.id) > Number(latest?.id ?? 0));
     expect(added).toEqual([expect.objectContaining({ operator: 'meera', action: name })]);
     expect(snapshot()).toEqual(before);
   });
