@@ -22,9 +22,11 @@ export const mayRun = (role: StaffRole, roles: readonly StaffRole[]): boolean =>
 
 /**
  * The role the claims of a hosted account give: none without the operator claim; an operator given
- * the claim before roles were kept is an owner.
+ * the claim before roles were kept is an owner. A role this version does not know grants nothing
+ * beyond reading, as on our server: a newer release's role, or a misspelt one, is no owner.
  */
 export function claimedRole(claims: Record<string, unknown> | undefined): StaffRole | undefined {
   if (claims?.operator !== true) return undefined;
-  return isStaffRole(claims.role) ? claims.role : 'owner';
+  if (claims.role === undefined) return 'owner';
+  return isStaffRole(claims.role) ? claims.role : 'support';
 }
