@@ -231,10 +231,10 @@ const operatorCallables = {
       return operatorMoney.runHostedOperation(deps, caller, request.data);
     }),
   ),
-  // Every role reads every page, as on the server's console.
+  // Every role reads every page, as on the server's console: the reads' roles say so.
   [OperatorCallables.read]: onCall((request: CallableRequest<unknown>) =>
     answering(async () => {
-      await operatorMoney.currentOperator(
+      const caller = await operatorMoney.currentOperator(
         operatorDependencies(),
         request.auth?.token as Record<string, unknown> | undefined,
       );
@@ -245,6 +245,7 @@ const operatorCallables = {
           now: () => new Date(),
           timeZone: timeZone.value(),
         },
+        caller,
         request.data,
       );
     }),

@@ -39,7 +39,17 @@ describe.each(paymentStoreCases('demo-brivant-console-reads', 'the console on th
 
     const act = (operation: string, args: unknown) =>
       runHostedOperation(operations, { name: OPERATOR, role: 'owner', sharedKey: false }, { operation, args });
-    const read = (name: string, args: Record<string, string> = {}) => runHostedRead(reads, { read: name, args });
+    const read = (name: string, args: Record<string, string> = {}) =>
+      runHostedRead(reads, { role: 'support' }, { read: name, args });
+
+    it.each([
+      ['catalog', { kind: 'maps' }, '"kind" is game or banner.'],
+      ['withdrawals', { limit: 'ten' }, '"limit" must be a whole number.'],
+      ['payments', { state: 'lost' }, '"state" is open, paid or closed.'],
+      ['players', {}, '"q" must be a string.'],
+    ])("reads the arguments of %s by its operation's schema, as our server does", async (name, args, message) => {
+      await expect(read(name, args)).rejects.toMatchObject({ code: 'invalid-argument', message });
+    });
 
     it('adds, edits, reorders and removes games, each with its audit entry, read back newest first a page at a time', async () => {
       await act('catalog:add', { kind: 'game', form: { name: 'Neon Arena', image: 'https://pictures.example/n.png' } });
@@ -140,7 +150,9 @@ describe.each(paymentStoreCases('demo-brivant-console-reads', 'the console on th
       expect(await read('home')).toMatchObject({ todaysMatches: [expect.objectContaining({ id: 'm1', game: GAME })] });
 
       const silent = { ...reads, realtime: { transaction: () => new Promise<void>(() => {}) }, realtimeDeadlineMs: 1 };
-      await expect(runHostedRead(silent, { read: 'matches', args: { game: GAME } })).rejects.toThrow(
+      await expect(
+        runHostedRead(silent, { role: 'support' }, { read: 'matches', args: { game: GAME } }),
+      ).rejects.toThrow(
         expect.objectContaining({ code: 'unavailable', message: 'The match data could not be reached.' }),
       );
     });

@@ -20,6 +20,7 @@ import { PAYMENT_ORDERS, parseOrder } from '@app/services/engine/payments';
 import { encodeFields } from '@app/services/engine/wire';
 import { ServiceError } from '@app/services/errors';
 import { type FieldMap, isRealtimeMap, Timestamp } from '@app/services/values';
+import { firstProblem } from '@app/shared/catalogForms';
 import type {
   AuditEntry,
   CatalogKind,
@@ -29,8 +30,11 @@ import type {
   PendingWithdrawal,
   WithdrawalRow,
 } from '@app/shared/consoleApi';
+import { CONSOLE_READS } from '@app/shared/consoleApi';
 import { dayInZone, sameDay } from '@app/shared/matchStart';
+import { OPERATIONS, type OperationArgs } from '@app/shared/operatorCommands';
 import { isUserKey } from '@app/shared/participants';
+import { mayRun, type StaffRole } from '@app/shared/staffRoles';
 import {
   Collections,
   GameFields,
@@ -41,6 +45,7 @@ import {
   UserFields,
   WithdrawalFields,
 } from '@app/shared/storeLayout';
+import type { z } from 'zod';
 import { AUDIT_LOG } from './hostedAudit';
 import { reconcileHosted, type StoreListing } from './hostedReconcile';
 import { answeredWithin, type RealtimeTransactions } from './money';
@@ -80,27 +85,6 @@ const HOME_DAYS = 14;
 const DAY_MS = 86_400_000;
 const AUDIT_SCAN = 500;
 
-type Args = Record<string, unknown>;
-
-const textArg = (args: Args, key: string): string => {
-  const value = args[key];
-  if (typeof value !== 'string') throw new ServiceError('invalid-argument', `"${key}" must be a string.`);
-  return value;
-};
-
-const optionalText = (args: Args, key: string): string | undefined => {
-  const value = args[key];
-  return typeof value === 'string' && value !== '' ? value : undefined;
-};
-
-const optionalWhole = (args: Args, key: string): number | undefined => {
-  const value = optionalText(args, key);
-  if (value === undefined) return undefined;
-  const n = Number(value);
-  if (!Number.isSafeInteger(n)) throw new ServiceError('invalid-argument', `"${key}" must be a whole number.`);
-  return n;
-};
-
 /** The realtime node at `path`, or the refusal the app also gives when the database does not answer. */
 async function realtimeNode(deps: ReadDependencies, path: readonly string[]): Promise<unknown> {
   let node: unknown = null;
@@ -116,12 +100,6 @@ async function realtimeNode(deps: ReadDependencies, path: readonly string[]): Pr
 }
 
 const COLLECTION: Record<CatalogKind, string> = { game: Collections.games, banner: Collections.banners };
-
-const catalogKind = (args: Args): CatalogKind => {
-  const kind = args.kind;
-  if (kind !== 'game' && kind !== 'banner') throw new ServiceError('invalid-argument', '"kind" is game or banner.');
-  return kind;
-};
 
 /** An entry of the hosted audit log, as the operations write it (before and after as JSON text), read once here. */
 export function auditEntryOf({ id, fields }: ListedDocument): AuditEntry {
@@ -172,17 +150,18 @@ async function withdrawalRowOf(store: HostedReadStore, { id, fields }: ListedDoc
 }
 
 /** The pending requests oldest first, the settled ones newest first, or every request; with each player's "WinMoney". */
-async function withdrawalQueue(store: HostedReadStore, args: Args): Promise<PendingWithdrawal[]> {
+async function withdrawalQueue(
+  store: HostedReadStore,
+  { all, settled, limit = QUEUE_PAGE }: ReadArgs<'withdrawals'>,
+): Promise<PendingWithdrawal[]> {
   const rows = await Promise.all((await store.list(Collections.transactions)).map((r) => withdrawalRowOf(store, r)));
-  const limit = optionalWhole(args, 'limit') ?? QUEUE_PAGE;
-  const chosen =
-    args.all === 'true'
-      ? rows
-      : args.settled === 'true'
-        ? rows.filter((row) => row.settled).reverse()
-        : rows.filter((row) => !row.settled);
+  const chosen = all
+    ? rows
+    : settled
+      ? rows.filter((row) => row.settled).reverse()
+      : rows.filter((row) => !row.settled);
   return Promise.all(
-    chosen.slice(0, args.all === 'true' ? undefined : limit).map(async (row) => ({
+    chosen.slice(0, all ? undefined : limit).map(async (row) => ({
       ...row,
       winMoney: isUserKey(row.email)
         ? ((await store.read(Collections.users, row.email))?.[UserFields.winMoney] ?? null)
@@ -256,27 +235,27 @@ async function homeSummary(deps: ReadDependencies) {
 
 type HostedReadName = Exclude<ConsoleQueryName, 'staff'>;
 
+/** A read's arguments, read by the schema of the registry's operation it is (`CONSOLE_READS`). */
+type ReadArgs<Name extends ConsoleQueryName> = OperationArgs<(typeof CONSOLE_READS)[Name]>;
+
 type Read<Name extends HostedReadName> = (
   deps: ReadDependencies,
-  args: Args,
+  args: ReadArgs<Name>,
 ) => Promise<ConsoleQueries[Name]['answer']>;
 
 const READS: { readonly [Name in HostedReadName]: Read<Name> } = {
-  catalog: async ({ store }, args) =>
-    (await store.list(COLLECTION[catalogKind(args)])).map(({ id, fields }) => ({ id, fields: encodeFields(fields) })),
+  catalog: async ({ store }, { kind }) =>
+    (await store.list(COLLECTION[kind])).map(({ id, fields }) => ({ id, fields: encodeFields(fields) })),
   // The whole game node, by start: the latest `limit` as the window, as our server shows them.
-  matches: async (deps, args) => {
-    const all = matchRows(await realtimeNode(deps, [textArg(args, 'game')]), deps.now().getTime(), deps.timeZone);
-    const limit = optionalWhole(args, 'limit') ?? MATCH_PAGE;
+  matches: async (deps, { game, limit = MATCH_PAGE }) => {
+    const all = matchRows(await realtimeNode(deps, [game]), deps.now().getTime(), deps.timeZone);
     return {
       rows: all.slice(Math.max(0, all.length - limit)),
       total: all.length,
       open: all.filter((row) => row.status === 'upcoming' || row.status === 'started'),
     };
   },
-  match: async (deps, args) => {
-    const game = textArg(args, 'game');
-    const matchId = textArg(args, 'id');
+  match: async (deps, { game, id: matchId }) => {
     const match = await realtimeNode(deps, [game, matchId]);
     if (!isRealtimeMap(match)) throw new ServiceError('not-found', `There is no match ${matchId} in ${game}.`);
     const room = await deps.store.read(Collections.matchRooms, matchId);
@@ -293,9 +272,8 @@ const READS: { readonly [Name in HostedReadName]: Read<Name> } = {
       credited: published ? creditedLines(published.after) : null,
     };
   },
-  players: ({ store }, args) => searchPlayers(store, textArg(args, 'q')),
-  player: async ({ store }, args) => {
-    const key = textArg(args, 'key');
+  players: ({ store }, { q }) => searchPlayers(store, q),
+  player: async ({ store }, { key }) => {
     const fields = isUserKey(key) ? await store.read(Collections.users, key) : undefined;
     if (!fields) throw new ServiceError('not-found', `There is no player ${key}.`);
     const requests = (await store.list(Collections.transactions)).filter(
@@ -312,12 +290,8 @@ const READS: { readonly [Name in HostedReadName]: Read<Name> } = {
   reconcile: ({ store }) => reconcileHosted(store),
   home: (deps) => homeSummary(deps),
   withdrawals: ({ store }, args) => withdrawalQueue(store, args),
-  payments: async ({ store }, args) => {
-    const find = optionalText(args, 'find')?.trim();
-    const state = optionalText(args, 'state') ?? 'open';
-    if (state !== 'open' && state !== 'paid' && state !== 'closed') {
-      throw new ServiceError('invalid-argument', '"state" is open, paid or closed.');
-    }
+  payments: async ({ store }, { state = 'open', ...args }) => {
+    const find = args.find?.trim() || undefined;
     const orders = (await store.list(PAYMENT_ORDERS)).map(({ id, fields }) => parseOrder(id, fields));
     const chosen = find
       ? orders.filter((order) => order.orderId === find || order.paymentId === find)
@@ -327,20 +301,8 @@ const READS: { readonly [Name in HostedReadName]: Read<Name> } = {
           .slice(0, PAYMENT_ROWS);
     return chosen.map(paymentRow);
   },
-  audit: ({ store, timeZone }, args) =>
-    findAudit(store, {
-      ...auditWindow(
-        {
-          operator: optionalText(args, 'operator'),
-          action: optionalText(args, 'action'),
-          from: optionalText(args, 'from'),
-          to: optionalText(args, 'to'),
-          limit: optionalWhole(args, 'limit'),
-        },
-        timeZone,
-      ),
-      before: optionalText(args, 'before'),
-    }),
+  audit: ({ store, timeZone }, { before, ...filter }) =>
+    findAudit(store, { ...auditWindow(filter, timeZone), before: before || undefined }),
   settings: async ({ store }) => ({
     phoneLogin:
       (await store.read(Collections.controllers, PhoneLoginSwitch.document))?.[PhoneLoginSwitch.field] === '1',
@@ -355,10 +317,23 @@ const READS: { readonly [Name in HostedReadName]: Read<Name> } = {
 
 const isHostedRead = (name: unknown): name is HostedReadName => typeof name === 'string' && Object.hasOwn(READS, name);
 
-/** Runs one of the console's reads, as the `operatorRead` callable receives it: `{ read, args }`. */
-export function runHostedRead(deps: ReadDependencies, data: unknown): Promise<unknown> {
+/**
+ * Runs one of the console's reads for an operator, as the `operatorRead` callable receives it:
+ * `{ read, args }`, as the registry's operation it is (`CONSOLE_READS`), refused to a role the
+ * operation does not name before its arguments are read by its schema, as on our server.
+ */
+export async function runHostedRead(
+  deps: ReadDependencies,
+  caller: { readonly role: StaffRole },
+  data: unknown,
+): Promise<unknown> {
   const { read, args } = (typeof data === 'object' && data !== null ? data : {}) as Record<string, unknown>;
   if (!isHostedRead(read)) throw new ServiceError('invalid-argument', `Unknown console read "${String(read)}".`);
-  const given = typeof args === 'object' && args !== null ? (args as Args) : {};
-  return (READS[read] as Read<typeof read>)(deps, given);
+  const operation = CONSOLE_READS[read];
+  if (!mayRun(caller.role, OPERATIONS[operation].roles)) {
+    throw new ServiceError('permission-denied', `The ${caller.role} role may not run "${operation}".`);
+  }
+  const given = (OPERATIONS[operation].args as z.ZodType).safeParse(args ?? {});
+  if (!given.success) throw new ServiceError('invalid-argument', firstProblem(given.error));
+  return (READS[read] as Read<typeof read>)(deps, given.data as ReadArgs<typeof read>);
 }

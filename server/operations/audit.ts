@@ -1,6 +1,7 @@
 import { auditWindow, creditedLines } from '@app/services/engine/consoleRows';
 import { matchReference } from '@app/services/engine/operatorMoney';
 import type { AuditEntry, ResultLine } from '@app/shared/consoleApi';
+import { invalid } from '../validate';
 import type { OperatorContext } from './context';
 
 /** What an operator asks of the audit log: days are "2027-01-03", on the schedule's clock. */
@@ -11,6 +12,12 @@ export interface AuditFilter {
   readonly to?: string;
   readonly before?: number;
   readonly limit?: number;
+}
+
+/** This server numbers its audit entries: the id the console hands back to page on is that number as text. */
+export function auditEntryNumber(id: string): number {
+  if (!/^\d{1,15}$/.test(id)) throw invalid(`"before" names no audit entry of this server: ${id}.`);
+  return Number(id);
 }
 
 /** The audit entries that pass the filter, newest first, at most 1000 at a time (100 unless told). */

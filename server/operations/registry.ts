@@ -28,7 +28,7 @@ import {
   revokeOperatorToken,
 } from './accounts';
 import { adjustWithFourEyes, approveAdjustment, pendingAdjustments } from './adjustmentApprovals';
-import { readAudit } from './audit';
+import { auditEntryNumber, readAudit } from './audit';
 import { addCatalogEntry, editCatalogEntry, removeCatalogEntry, reorderCatalog } from './catalog';
 import { checked, type OperatorContext } from './context';
 import { sendTestMessage } from './delivery';
@@ -136,7 +136,9 @@ export const REGISTRY: { readonly [Name in OperationName]: RegistryEntry<Name> }
   withdrawals: now((context, { pending }) =>
     pending === true ? pendingWithdrawals(context, Number.MAX_SAFE_INTEGER) : listWithdrawals(context),
   ),
-  audit: now((context, filter) => readAudit(context, filter)),
+  audit: now((context, { before, ...filter }) =>
+    readAudit(context, { ...filter, before: before ? auditEntryNumber(before) : undefined }),
+  ),
   'withdrawal:pay': now((context, { id, reference }) => {
     const { userKey } = payWithdrawal(context, id, reference ?? `request ${id}`);
     return wire(context.stores.documents.read(transactionHistoryPath(userKey), id).fields);

@@ -290,7 +290,7 @@ export const OPERATIONS = {
       action: text('action').optional(),
       from: text('from').optional(),
       to: text('to').optional(),
-      before: count('before').optional(),
+      before: text('before').optional(),
       limit: count('limit').optional(),
     }),
     line: {
@@ -299,7 +299,7 @@ export const OPERATIONS = {
         { key: 'action', label: 'ACTION', optional: true },
         { key: 'from', label: 'YYYY-MM-DD', optional: true },
         { key: 'to', label: 'YYYY-MM-DD', optional: true },
-        { key: 'before', label: 'ID', kind: 'whole', optional: true },
+        { key: 'before', label: 'ID', optional: true },
         { key: 'limit', label: 'N', kind: 'whole', optional: true },
       ],
     },
