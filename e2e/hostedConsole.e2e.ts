@@ -8,9 +8,9 @@ import { E2E_PORT } from './testing/server';
 /**
  * The operator console built for the hosted backend, against the emulators: Auth and Functions of
  * firebase-tools, the Firestore emulator of the Debian package, Hosting serving the build. The
- * Realtime Database emulator cannot run offline here, so the pages that read matches (Tonight, a
- * game's matches, a match) are not opened: their reads are tested in process
- * (functions/src/operatorReads.test.ts).
+ * Realtime Database emulator cannot run offline here, so the pages that read matches (a game's
+ * matches, a match) are not opened, and Tonight only while no game has matches to read: those reads
+ * are tested in process (functions/src/operatorReads.test.ts).
  */
 
 const firestoreHost = process.env.FIRESTORE_EMULATOR_HOST;
@@ -103,8 +103,7 @@ test.describe('the console on the hosted backend', () => {
     page,
   }) => {
     test.setTimeout(180_000);
-    // Straight to Games & banners: the Tonight page reads matches from the Realtime Database.
-    await page.goto(`${hosted.consoleUrl}#/catalog`);
+    await page.goto(hosted.consoleUrl);
     await page.route('https://firebasestorage.googleapis.com/**', async (route) => {
       const name = decodeURIComponent(new URL(route.request().url()).pathname.split('/o/')[1] ?? '');
       const object = hosted.storage.object(name);
@@ -121,10 +120,16 @@ test.describe('the console on the hosted backend', () => {
     await page.getByLabel('E-mail address').fill(OPERATOR.email);
     await page.getByLabel('Password').fill(OPERATOR.password);
     await page.getByRole('button', { name: 'Sign in' }).click();
-    await expect(page.getByRole('heading', { name: 'Games & banners' })).toBeVisible();
+    // Tonight, while no game has matches to read from the Realtime Database: the day's money from
+    // every ledger, the requests waiting and the latest changes, from Firestore.
+    await expect(page.getByRole('heading', { name: /^Tonight, \d{4}-\d{2}-\d{2}$/ })).toBeVisible(FUNCTION_ANSWER);
+    await expect(page.getByText('No match today.')).toBeVisible();
+    await expect(page.getByRole('link', { name: '2 waiting' })).toBeVisible();
     await expect(page.getByText(`${OPERATOR.email} (owner)`)).toBeVisible();
-    // What only our server has is not offered.
+    // The Staff page lists accounts, which the hosted backend cannot list by their claim.
     await expect(section(page, 'Staff')).toHaveCount(0);
+    await section(page, 'Games & banners').click();
+    await expect(page.getByRole('heading', { name: 'Games & banners' })).toBeVisible();
 
     // A game with an uploaded picture, kept in Cloud Storage under its content's name.
     const newGame = page.getByRole('form', { name: 'New game' });
