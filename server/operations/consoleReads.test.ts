@@ -152,6 +152,34 @@ describe('player search', () => {
     expect(searchPlayers(context, query).map((row) => row.userKey)).toEqual(keys);
   });
 
+  it('follows each change of a name or an "Email" and each removal, and a balance change leaves them found', () => {
+    const found = (query: string) => searchPlayers(context, query).map((row) => row.userKey);
+    stores.documents.commit([
+      { kind: 'update', collectionPath: 'Users', id: 'Ann.Lee@Example.com', fields: { Name: 'Zoe Lee' } },
+      { kind: 'update', collectionPath: 'Users', id: 'carl@example.com', fields: { Email: 'carl@post.test' } },
+      { kind: 'update', collectionPath: 'Users', id: 'ben@example.com', fields: { Wallet: '30' } },
+      { kind: 'delete', collectionPath: 'Users', id: '+919876543210' },
+    ]);
+    expect([found('ann lee'), found('zoe'), found('c.arl'), found('carl@post'), found('benj'), found('98765')]).toEqual(
+      [[], ['Ann.Lee@Example.com'], [], ['carl@example.com'], ['ben@example.com'], []],
+    );
+  });
+
+  it('finds the players a database held before the names were kept apart', () => {
+    const older = new Database(path.join(dir, 'older.db'));
+    const searchStep = MIGRATIONS.findIndex((step) => step.name === 'user-search-keys');
+    migrate(older, MIGRATIONS.slice(0, searchStep));
+    older
+      .prepare('INSERT INTO documents (collection, id, fields, version) VALUES (?, ?, ?, 1)')
+      .run('Users', 'dev@example.com', JSON.stringify(encodeFields({ Name: 'Devi Rao', Email: 'D.Rao@mail.test' })));
+    migrate(older);
+    const olderContext = { ...context, stores: new Stores(older) };
+    expect(
+      [searchPlayers(olderContext, 'devi'), searchPlayers(olderContext, 'd.rao')].flat().map((row) => row.userKey),
+    ).toEqual(['dev@example.com', 'dev@example.com']);
+    older.close();
+  });
+
   it('answers with the name and balances of each player found', () => {
     setDocument('Users', 'ann@example.com', { Name: 'Ann', Wallet: '20', WinMoney: 5 });
     expect(searchPlayers(context, 'ann@')).toEqual([

@@ -21,6 +21,24 @@ export interface StoredRow {
 const END = String.fromCodePoint(0x10ffff);
 
 /**
+ * User keys whose key, "Email" or "Name" starts with a prefix: each arm walks one index over the
+ * range of texts that start with it.
+ */
+function usersByPrefixQuery(): string {
+  const arm = (source: string, expression: string, prefix: string) =>
+    `SELECT id FROM (SELECT id FROM ${source} ${expression} >= lower(${prefix}) ` +
+    `AND ${expression} < lower(${prefix}) || :end ORDER BY ${expression} LIMIT :limit)`;
+  const keys = "documents INDEXED BY users_by_key WHERE collection = 'Users' AND";
+  const arms = [
+    arm(keys, 'lower(id)', ':key'),
+    arm(keys, 'lower(id)', ':phone'),
+    arm('user_search INDEXED BY user_search_by_email WHERE', 'email', ':key'),
+    arm('user_search INDEXED BY user_search_by_name WHERE', 'name', ':name'),
+  ];
+  return `${arms.join(' UNION ')} ORDER BY id LIMIT :limit`;
+}
+
+/**
  * The console's reads through the indexes and kept figures of the schema (see the migrations):
  * each costs what it answers, not what is stored. A partial index serves only a query that repeats
  * its conditions word for word, so the collection names stand in the SQL; each query names its
@@ -28,7 +46,7 @@ const END = String.fromCodePoint(0x10ffff);
  */
 export class ConsoleIndexes {
   private readonly quarters;
-  private readonly usersByPrefix;
+  private usersByPrefix: Statement | undefined;
   private readonly openWithdrawals;
   private readonly openWithdrawalCount;
   private readonly withdrawalsOf;
@@ -45,17 +63,6 @@ export class ConsoleIndexes {
     this.quarters = db.prepare(
       'SELECT quarter, money_in AS moneyIn, money_out AS moneyOut FROM money_quarters WHERE quarter >= ? AND quarter < ? ORDER BY quarter',
     );
-    const arm = (index: string, expression: string, prefix: string) =>
-      `SELECT id FROM (SELECT id FROM documents INDEXED BY ${index} WHERE collection = 'Users' ` +
-      `AND ${expression} >= lower(${prefix}) ` +
-      `AND ${expression} < lower(${prefix}) || :end ORDER BY ${expression} LIMIT :limit)`;
-    const arms = [
-      arm('users_by_key', 'lower(id)', ':key'),
-      arm('users_by_key', 'lower(id)', ':phone'),
-      arm('users_by_email', `lower(json_extract(fields, '$.Email'))`, ':key'),
-      arm('users_by_name', `lower(json_extract(fields, '$.Name'))`, ':name'),
-    ];
-    this.usersByPrefix = db.prepare(`${arms.join(' UNION ')} ORDER BY id LIMIT :limit`);
     const open = `FROM documents AS request INDEXED BY withdrawals_open WHERE collection = 'Transactions'
         AND json_type(fields, '$.transactionStatus') IS NOT 'true' AND json_type(fields, '$.rejected') IS NOT 'true'`;
     this.openWithdrawals = db.prepare(`SELECT id, fields ${open} AND id > ? ORDER BY id LIMIT ?`);
@@ -98,6 +105,8 @@ export class ConsoleIndexes {
    * `phone`, or whose "Name" starts with `name`, whatever the letter case; at most `limit`.
    */
   userKeysStartingWith(prefixes: { key: string; phone: string; name: string }, limit: number): string[] {
+    // Made when first asked for: a database still being brought up to date has no search table yet.
+    this.usersByPrefix ??= this.db.prepare(usersByPrefixQuery());
     const rows = this.usersByPrefix.all({ ...prefixes, end: END, limit }) as Array<{ id: string }>;
     return rows.map((row) => row.id);
   }

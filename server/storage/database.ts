@@ -382,6 +382,36 @@ export const MIGRATIONS: readonly Migration[] = [
           WHERE path LIKE '%/Date';
       `),
   },
+  // The searches' "Email" and "Name" of each user, in a table of their own kept by triggers that
+  // write each only when it changes: an index on an expression of "fields" had its entry taken
+  // out and put back by every write of the document, a page each for the two of them in every
+  // join, top-up and balance change, which change neither.
+  {
+    name: 'user-search-keys',
+    run: ({ db }) => {
+      const email = (row: 'new' | 'old') => `lower(json_extract(${row}.fields, '$.Email'))`;
+      const name = (row: 'new' | 'old') => `lower(json_extract(${row}.fields, '$.Name'))`;
+      db.exec(`
+        CREATE TABLE user_search (id TEXT PRIMARY KEY, email, name) WITHOUT ROWID;
+        INSERT INTO user_search SELECT id, lower(json_extract(fields, '$.Email')), lower(json_extract(fields, '$.Name'))
+          FROM documents WHERE collection = 'Users';
+        CREATE INDEX user_search_by_email ON user_search (email);
+        CREATE INDEX user_search_by_name ON user_search (name);
+        DROP INDEX users_by_email;
+        DROP INDEX users_by_name;
+        CREATE TRIGGER user_added AFTER INSERT ON documents WHEN new.collection = 'Users'
+          BEGIN INSERT INTO user_search VALUES (new.id, ${email('new')}, ${name('new')}); END;
+        CREATE TRIGGER user_email_changed AFTER UPDATE OF fields ON documents WHEN new.collection = 'Users'
+          AND ${email('new')} IS NOT ${email('old')}
+          BEGIN UPDATE user_search SET email = ${email('new')} WHERE id = new.id; END;
+        CREATE TRIGGER user_name_changed AFTER UPDATE OF fields ON documents WHEN new.collection = 'Users'
+          AND ${name('new')} IS NOT ${name('old')}
+          BEGIN UPDATE user_search SET name = ${name('new')} WHERE id = new.id; END;
+        CREATE TRIGGER user_removed AFTER DELETE ON documents WHEN old.collection = 'Users'
+          BEGIN DELETE FROM user_search WHERE id = old.id; END;
+      `);
+    },
+  },
 ];
 
 export class DatabaseVersionError extends Error {}
