@@ -46,9 +46,8 @@ import {
   type OperationName,
 } from '@app/shared/operatorCommands';
 import { isUserKey, matchPlayers } from '@app/shared/participants';
-import { isStaffRole, mayRun, type StaffRole } from '@app/shared/staffRoles';
+import { mayRun, type StaffRole } from '@app/shared/staffRoles';
 import {
-  type BalanceName,
   Collections,
   MATCH_SETTLEMENTS,
   MatchKeys,
