@@ -97,7 +97,7 @@ export async function findMismatches(
   // Each order against the entries naming it, found through their index: nothing is held meanwhile.
   const orders: TopUpMismatch[] = [];
   await inSlices(stores, PAYMENT_ORDERS, sliceMs, ({ id, fields }) => {
-    const naming = entriesOf(indexes.ledgerEntriesNaming(id)).filter((entry) => entry.reason === 'top-up');
+    const naming = entriesOf(indexes.topUpsNaming(id));
     orders.push(...orderFindings(id, fields, naming));
   });
   return { mismatches, topUps: [...orders, ...orphans] };

@@ -81,7 +81,8 @@ export class ConsoleIndexes {
     this.one = db.prepare('SELECT id, fields FROM documents WHERE collection = ? AND id = ?');
     this.naming = db.prepare(
       `SELECT id, fields FROM documents INDEXED BY ledger_by_reference
-        WHERE collection GLOB 'Users/*/Ledger' AND json_extract(fields, '$.reference') = ? ORDER BY collection, id`,
+        WHERE collection GLOB 'Users/*/Ledger' AND json_extract(fields, '$.reason') = 'top-up'
+          AND json_extract(fields, '$.reference') = ? ORDER BY collection, id`,
     );
     this.nextCollection = db
       .prepare('SELECT collection FROM documents WHERE collection > ? ORDER BY collection LIMIT 1')
@@ -141,8 +142,8 @@ export class ConsoleIndexes {
     return decoded(this.one.all(collectionPath, id))[0];
   }
 
-  /** The ledger entries of every user that name `reference` (an order, a match, a request). */
-  ledgerEntriesNaming(reference: string): StoredRow[] {
+  /** The top-up entries of every user's ledger that name `reference`, an order. */
+  topUpsNaming(reference: string): StoredRow[] {
     return decoded(this.naming.all(reference));
   }
 

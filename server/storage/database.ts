@@ -412,6 +412,17 @@ export const MIGRATIONS: readonly Migration[] = [
       `);
     },
   },
+  // Only top-ups are looked up by what they name (reconcile, by order): the join fees, winnings,
+  // refunds and adjustments left the index as many entries nothing reads, a page written in each join.
+  {
+    name: 'top-up-references',
+    run: ({ db }) =>
+      db.exec(`
+        DROP INDEX ledger_by_reference;
+        CREATE INDEX ledger_by_reference ON documents (json_extract(fields, '$.reference'))
+          WHERE collection GLOB 'Users/*/Ledger' AND json_extract(fields, '$.reason') = 'top-up';
+      `),
+  },
 ];
 
 export class DatabaseVersionError extends Error {}
