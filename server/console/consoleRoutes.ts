@@ -3,7 +3,7 @@ import path from 'node:path';
 import { CONSOLE_READS, type ConsoleAnswer, type ConsoleQueryName, type ConsoleSession } from '@app/shared/consoleApi';
 import { OPERATIONS, type OperationName } from '@app/shared/operatorCommands';
 import { sameText } from '../auth/tokens';
-import { HttpError, readBytes, readFields, sendJson } from '../http/http';
+import { HttpError, readBytes, readFields, requiredPathPart, sendJson } from '../http/http';
 import { serveStatic } from '../http/staticFiles';
 import { type OperatorServices, operationOn, requireRole, runOperation } from '../operations/registry';
 import { CONSOLE_SESSION_LIFETIME_MS } from './operatorAccounts';
@@ -97,7 +97,7 @@ export function consoleRoutes(parts: ConsoleRouteParts) {
   }
 
   async function api(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
-    const name = decodeURIComponent(url.pathname.slice(API_PATH.length));
+    const name = requiredPathPart(url.pathname.slice(API_PATH.length));
     if (name === 'session') return session(req, res);
     const current = operators.session(cookieToken(req));
     if (!current) throw new HttpError(401, 'Sign in to the console.');

@@ -11,6 +11,22 @@ export class HttpError extends Error {
 
 const BODY_LIMIT = 1 << 20;
 
+/** A piece of an address with its `%` escapes decoded, or undefined when an escape is malformed (a client's fault). */
+export function decodedPathPart(text: string): string | undefined {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return undefined;
+  }
+}
+
+/** A piece of an address with its `%` escapes decoded; a malformed escape is refused with a 400. */
+export function requiredPathPart(text: string): string {
+  const decoded = decodedPathPart(text);
+  if (decoded === undefined) throw new HttpError(400, 'The address has a malformed % escape.');
+  return decoded;
+}
+
 /**
  * The request body as bytes; refuses bodies over `limit` bytes. The rest of a refused body is
  * read and dropped rather than left in the connection, which then closes after the answer.

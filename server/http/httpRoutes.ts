@@ -16,7 +16,7 @@ import type { SandboxGateway } from '../payments/sandboxGateway';
 import { WEBHOOK_PATH } from '../payments/webhookEndpoint';
 import type { Settings } from '../settings';
 import type { Stores } from '../storage/stores';
-import { HttpError, readFields, sendHtml, sendJson } from './http';
+import { HttpError, readFields, requiredPathPart, sendHtml, sendJson } from './http';
 import { appMissingPage, outboxPage, resetPasswordPage, SITE_PAGES } from './pages';
 import { serveStatic } from './staticFiles';
 
@@ -140,7 +140,7 @@ export function httpRoutes(parts: RouteParts): (req: IncomingMessage, res: Serve
       ? SERVER_TOKEN_CALLER
       : services.operators.cliTokenHolder(given);
     if (!caller) throw new HttpError(401, 'The operator token is missing or wrong.');
-    const command = decodeURIComponent(pathname.slice('/operator/'.length));
+    const command = requiredPathPart(pathname.slice('/operator/'.length));
     const result = await runOperatorCommand(command, await readFields(req), services, caller);
     sendJson(res, 200, { result: result ?? null });
   }

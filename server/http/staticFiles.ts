@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
+import { decodedPathPart } from './http';
 import { chooseVariant, isCompressedCopy } from './precompressed';
 
 const CONTENT_TYPES: Readonly<Record<string, string>> = {
@@ -22,13 +23,8 @@ const CONTENT_TYPES: Readonly<Record<string, string>> = {
 
 /** The file under `root` that `pathname` names, or undefined (also for anything that would leave `root`). */
 function fileUnder(root: string, pathname: string): string | undefined {
-  let decoded: string;
-  try {
-    decoded = decodeURIComponent(pathname);
-  } catch {
-    return undefined;
-  }
-  if (decoded.includes('\0') || isCompressedCopy(decoded)) return undefined;
+  const decoded = decodedPathPart(pathname);
+  if (decoded === undefined || decoded.includes('\0') || isCompressedCopy(decoded)) return undefined;
   const file = path.resolve(root, `.${path.posix.normalize(`/${decoded}`)}`);
   if (file !== root && !file.startsWith(root + path.sep)) return undefined;
   try {

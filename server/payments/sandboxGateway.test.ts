@@ -98,6 +98,17 @@ describe('the sandbox gateway, through the server’s gateway client', () => {
     });
   });
 
+  it.each(['/v1/orders/%E0%A4%A', '/v1/orders/%E0%A4%A/payments'])(
+    'answers %s, an id with a malformed escape, as an order that does not exist',
+    async (path) => {
+      const answer = await fetch(`${address}${path}`, { headers: { authorization: basic } });
+      expect(answer.status).toBe(400);
+      expect(await answer.json()).toEqual({
+        error: expect.objectContaining({ description: 'The id provided does not exist', field: 'id' }),
+      });
+    },
+  );
+
   it('turns a refusal into a readable error, and an unreachable gateway into "unavailable"', async () => {
     await expect(client().createOrder({ amount: 99, currency: 'INR', receipt: 'rcpt_5' })).rejects.toMatchObject({
       code: 'invalid-argument',

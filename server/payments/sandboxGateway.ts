@@ -7,7 +7,7 @@ import {
 } from '@app/services/checkout/checkoutProtocol';
 import { paymentSignature } from '@app/services/engine/payments';
 import { sameText } from '../auth/tokens';
-import { escapeHtml, page, readFields, sendHtml, sendJson } from '../http/http';
+import { decodedPathPart, escapeHtml, page, readFields, sendHtml, sendJson } from '../http/http';
 import type { SqliteDatabase } from '../storage/database';
 import type { GatewayOrder } from './gatewayClient';
 import type { WebhookSender } from './webhookSender';
@@ -86,7 +86,7 @@ export class SandboxGateway {
     const listPayments = /^\/v1\/orders\/([^/]+)\/payments$/.exec(pathname);
     if (listPayments && req.method === 'GET') {
       if (!this.authorised(req, res)) return true;
-      const row = this.order(decodeURIComponent(listPayments[1]));
+      const row = this.orderAt(listPayments[1]);
       if (!row) gatewayError(res, 'The id provided does not exist', 'id');
       else {
         const items = this.paymentsOf(row);
@@ -97,7 +97,7 @@ export class SandboxGateway {
     const fetchOrder = /^\/v1\/orders\/([^/]+)$/.exec(pathname);
     if (fetchOrder && req.method === 'GET') {
       if (!this.authorised(req, res)) return true;
-      const row = this.order(decodeURIComponent(fetchOrder[1]));
+      const row = this.orderAt(fetchOrder[1]);
       if (row) sendJson(res, 200, toOrder(row));
       else gatewayError(res, 'The id provided does not exist', 'id');
       return true;
@@ -258,6 +258,12 @@ export class SandboxGateway {
 
   private order(id: string): OrderRow | undefined {
     return this.db.prepare('SELECT * FROM sandbox_orders WHERE id = ?').get(id) as OrderRow | undefined;
+  }
+
+  /** The order an address names by its escaped id; none for an id that does not decode. */
+  private orderAt(escapedId: string): OrderRow | undefined {
+    const id = decodedPathPart(escapedId);
+    return id === undefined ? undefined : this.order(id);
   }
 
   private sheet(query: URLSearchParams): string {
