@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
 import { snapshot } from './testing/app';
 import { audit } from './testing/axe';
-import { createGame, createUser, match, operator, startsIn } from './testing/backend';
+import { createGame, createUser, match, operator, requestFirstWithdrawal, startsIn } from './testing/backend';
 import { openConsole } from './testing/console';
 import { E2E_PORT } from './testing/server';
 
@@ -16,14 +16,9 @@ async function evening(request: APIRequestContext) {
     [ids.cancelled]: match(ids.cancelled, 'Called Off'),
   });
   await operator(request, 'cancel', { game: gameName, matchId: ids.cancelled });
-  const player = await createUser(request, { WinMoney: 0 });
-  const requestId = `${Date.now()}000`;
-  // A request as the operator's queue holds it; nothing here settles it with money.
-  await operator(request, 'doc:set', {
-    collectionPath: 'Transactions',
-    id: requestId,
-    fields: { amount: '150', UPIID: 'kite@upi', transactionStatus: false, email: player.email },
-  });
+  const player = await createUser(request, { WinMoney: 150 });
+  // The player's own request, which leaves their winnings at 0; nothing here settles it.
+  const requestId = await requestFirstWithdrawal(request, player, { amountText: '150', upiId: 'kite@upi' });
   return { gameName, ids, player, requestId };
 }
 

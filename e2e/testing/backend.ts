@@ -1,7 +1,10 @@
 import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { promisify } from 'node:util';
+import { SANDBOX_KEY_ID } from '@app/services/checkout/checkoutProtocol';
+import type { JoinRequest, MoneyOperations, WithdrawalRequest } from '@app/services/interfaces';
 import type { APIRequestContext } from '@playwright/test';
+import { connectApp } from '../../server/testing/testServer';
 import { type Account, E2E_OPERATOR_TOKEN, E2E_PORT } from './server';
 
 const run = promisify(execFile);
@@ -135,4 +138,43 @@ export async function createGame(
   });
   await operator(request, 'rt:set', { path: [gameName], value: matches });
   return gameName;
+}
+
+/** One money operation of a player's own, signed in as the app signs in, over the app's connection. */
+async function asPlayer<T>(account: Account, operation: (money: MoneyOperations) => Promise<T>): Promise<T> {
+  const app = await connectApp({ address: SERVER_URL, merchantKeyId: SANDBOX_KEY_ID });
+  try {
+    await app.auth.signInWithEmailAndPassword(account.email, account.password);
+    return await operation(app.money);
+  } finally {
+    app.close();
+  }
+}
+
+/** A new player funded with the match's fee who joins it under `gameUserName`, paying as every player does. */
+export async function joinAsNewPlayer(
+  request: APIRequestContext,
+  join: JoinRequest,
+  entryFee: number,
+): Promise<Account> {
+  const player = await createUser(request, { Wallet: entryFee });
+  const outcome = await asPlayer(player, (money) => money.joinMatch(join));
+  if (outcome !== 'joined') throw new Error(`${join.gameUserName} could not join ${join.matchId}: ${outcome}`);
+  return player;
+}
+
+/** The first withdrawal request of a new player, out of the winnings they hold; answers its request id. */
+export async function requestFirstWithdrawal(
+  request: APIRequestContext,
+  player: Account,
+  withdrawal: WithdrawalRequest,
+): Promise<string> {
+  const outcome = await asPlayer(player, (money) => money.requestWithdrawal(withdrawal));
+  if (outcome !== 'requested') throw new Error(`${player.email} could not request a withdrawal: ${outcome}`);
+  const requests = await operator<Array<{ id: string; fields: { email?: unknown } }>>(request, 'doc:list', {
+    collectionPath: 'Transactions',
+  });
+  const own = requests.filter(({ fields }) => fields.email === player.email);
+  if (own.length !== 1) throw new Error(`${player.email} has ${own.length} withdrawal requests, not one.`);
+  return own[0].id;
 }

@@ -91,10 +91,25 @@ describe("the operator's raw commands", () => {
     ['clearing a day of adjustments', 'doc:set', { collectionPath: 'AdjustmentWindows', id: ANN, fields: {} }],
     // Forgotten, a match's settlement would let its results be credited, or its fees refunded, once more.
     ['forgetting a settled match', 'doc:delete', { collectionPath: 'MatchSettlements', id: 'Neon:7' }],
+    // Made up, or reopened once rejected, a request's rejection would credit its amount to "WinMoney".
+    [
+      'filing a withdrawal request',
+      'doc:set',
+      {
+        collectionPath: 'Transactions',
+        id: 'w1',
+        fields: { email: ANN, amount: '90000', UPIID: 'ann@upi', transactionStatus: false },
+      },
+    ],
+    [
+      'reopening a rejected request',
+      'doc:update',
+      { collectionPath: 'Transactions', id: 'w1', fields: { rejected: false } },
+    ],
   ])('refuse %s, changing nothing', async (_, name, args) => {
     const { on } = await start();
     const stored = () =>
-      ['PaymentOrders', 'PendingAdjustments', 'AdjustmentWindows', 'MatchSettlements'].map((path) =>
+      ['Transactions', 'PaymentOrders', 'PendingAdjustments', 'AdjustmentWindows', 'MatchSettlements'].map((path) =>
         on.stores.documents.list(path),
       );
     const before = stored();

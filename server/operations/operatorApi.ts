@@ -54,11 +54,13 @@ function checkedDocument(collectionPath: string, id: string): void {
 /**
  * Collections whose documents say where money stands beside the ledger: an order's state says
  * whether its payment was credited, a waiting adjustment whether a second operator may apply it,
- * a match's settlement whether its results or refunds were paid. A raw write could reopen a paid
- * order for a second credit, file an approval nobody asked for, or forget a settlement so that the
- * match's results are credited again.
+ * a match's settlement whether its results or refunds were paid, a withdrawal request what a
+ * rejection gives back. A raw write could reopen a paid order for a second credit, file an approval
+ * nobody asked for, forget a settlement so that the match's results are credited again, or make up
+ * a request of any amount whose rejection then credits it.
  */
 const WRITTEN_BY_OPERATIONS: readonly string[] = [
+  Collections.transactions,
   PAYMENT_ORDERS,
   PENDING_ADJUSTMENTS,
   ADJUSTMENT_WINDOWS,
@@ -68,7 +70,7 @@ const WRITTEN_BY_OPERATIONS: readonly string[] = [
 function refuseOperationsOwn(collectionPath: string): void {
   if (WRITTEN_BY_OPERATIONS.includes(collectionPath)) {
     throw invalid(
-      `${collectionPath} are written only by their operations: payments, "adjust" and its approval, results and cancels.`,
+      `${collectionPath} are written only by their operations: payments, withdrawals, "adjust" and its approval, results and cancels.`,
     );
   }
   if (collectionPath === Collections.topPlayers) {
