@@ -83,6 +83,11 @@ async function collectionGoals(server: ServerProcess, pid: number, idToken: stri
       await settled();
     }
     listening = on;
+    // Unmeasured writes first, as listening or not: the garbage of a new listener's first value
+    // (the whole ranking) and the change of path are not what either side of a round measures.
+    const delivered = on && allReceived(clients, 'docs.changes', `"Writer ${serial + WARM_UP - 1}"`);
+    for (let i = 0; i < WARM_UP; i++) await write();
+    await delivered;
   };
   try {
     // Listening and not: the same writes, the same machine state.
