@@ -1,3 +1,4 @@
+import { AdjustmentState, PENDING_ADJUSTMENTS } from '@app/services/engine/fourEyes';
 import { ServiceError } from '@app/services/errors';
 import { fieldsFromFirestore, fieldsToFirestore } from '@app/services/firebase/firestoreValues';
 import { LedgerFields } from '@app/shared/storeLayout';
@@ -30,6 +31,10 @@ export function firestoreReadStore(db: Firestore): HostedReadStore {
     async ledgerSince(since) {
       const from = new AdminTimestamp(since.seconds, since.nanoseconds);
       return listed(await db.collectionGroup('Ledger').where(LedgerFields.time, '>=', from).get());
+    },
+    async waitingAdjustments() {
+      const waiting = db.collection(PENDING_ADJUSTMENTS).where(AdjustmentState.field, '==', AdjustmentState.waiting);
+      return listed(await waiting.get());
     },
   };
 }

@@ -3,7 +3,7 @@
 import { MemoryRealtimeStorage, RealtimeEngine } from '@app/services/engine/realtimeEngine';
 import { Collections } from '@app/shared/storeLayout';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { type OperatorDependencies, runHostedOperation } from './operatorMoney';
+import { type HostedCaller, type OperatorDependencies, runHostedOperation } from './operatorMoney';
 import { type ReadDependencies, runHostedRead } from './operatorReads';
 import { type PaymentStoreFixture, paymentStoreCases } from './testing/paymentStoreFixtures';
 import { inProcessRealtimeTransactions } from './testing/realtimeFixtures';
@@ -37,8 +37,9 @@ describe.each(paymentStoreCases('demo-brivant-console-reads', 'the console on th
       return () => fixture.close();
     });
 
-    const act = (operation: string, args: unknown) =>
-      runHostedOperation(operations, { name: OPERATOR, role: 'owner', sharedKey: false }, { operation, args });
+    const owner: HostedCaller = { name: OPERATOR, role: 'owner', sharedKey: false };
+    const act = (operation: string, args: unknown, caller = owner) =>
+      runHostedOperation(operations, caller, { operation, args });
     const read = (name: string, args: Record<string, string> = {}) =>
       runHostedRead(reads, { role: 'support' }, { read: name, args });
 
@@ -155,6 +156,36 @@ describe.each(paymentStoreCases('demo-brivant-console-reads', 'the console on th
       ).rejects.toThrow(
         expect.objectContaining({ code: 'unavailable', message: 'The match data could not be reached.' }),
       );
+    });
+
+    it('lists the adjustments waiting for a second operator, until one approves them from that list', async () => {
+      const ravi: HostedCaller = { name: 'ravi@brivant.example', role: 'owner', sharedKey: false };
+      operations = { ...operations, fourEyesCoins: 100 };
+      const adjust = (change: number, reason: string) =>
+        act('balance:adjust', { userKey: ANN, balance: 'WinMoney', change, reason }) as Promise<{
+          awaitingApproval?: string;
+        }>;
+      expect(await adjust(60, 'applied at once')).not.toHaveProperty('awaitingApproval');
+      const first = await adjust(50, 'prize paid by hand');
+      const second = await adjust(-70, 'prize paid twice');
+      const waiting = (reason: string, change: number, id?: string) => ({
+        id,
+        userKey: ANN,
+        balance: 'WinMoney',
+        change,
+        reason,
+        requestedBy: OPERATOR,
+        requestedAt: expect.any(Number),
+      });
+      expect(await read('adjustments')).toEqual([
+        waiting('prize paid by hand', 50, first.awaitingApproval),
+        waiting('prize paid twice', -70, second.awaitingApproval),
+      ]);
+
+      const [oldest] = (await read('adjustments')) as Array<{ id: string }>;
+      expect(await act('adjustment:approve', { id: oldest.id }, ravi)).toEqual({ balanceAfter: 210 });
+      expect(await read('adjustments')).toEqual([waiting('prize paid twice', -70, second.awaitingApproval)]);
+      expect(await fixture.read(Collections.users, ANN)).toMatchObject({ WinMoney: 210 });
     });
   },
 );

@@ -14,7 +14,7 @@ import {
   withdrawalRow,
 } from '@app/services/engine/consoleRows';
 import type { ListedDocument } from '@app/services/engine/documentEngine';
-import { PENDING_ADJUSTMENTS, waitingAdjustments } from '@app/services/engine/fourEyes';
+import { waitingAdjustments } from '@app/services/engine/fourEyes';
 import { matchReference } from '@app/services/engine/operatorMoney';
 import { PAYMENT_ORDERS, parseOrder } from '@app/services/engine/payments';
 import { encodeFields } from '@app/services/engine/wire';
@@ -63,6 +63,8 @@ export interface HostedReadStore extends StoreListing {
   auditPage(before: string | undefined, size: number): Promise<ListedDocument[]>;
   /** Every user's ledger entries made at `since` or later. */
   ledgerSince(since: Timestamp): Promise<ListedDocument[]>;
+  /** The adjustments still waiting for a second operator, not those approved already. */
+  waitingAdjustments(): Promise<ListedDocument[]>;
 }
 
 export interface ReadDependencies {
@@ -312,7 +314,7 @@ const READS: { readonly [Name in HostedReadName]: Read<Name> } = {
     // Firestore's backups are its scheduled exports, set up in the Google Cloud console.
     backups: null,
   }),
-  adjustments: async ({ store }) => waitingAdjustments(await store.list(PENDING_ADJUSTMENTS)),
+  adjustments: async ({ store }) => waitingAdjustments(await store.waitingAdjustments()),
 };
 
 const isHostedRead = (name: unknown): name is HostedReadName => typeof name === 'string' && Object.hasOwn(READS, name);

@@ -1,4 +1,5 @@
 import type { DocumentEngine } from '@app/services/engine/documentEngine';
+import { AdjustmentState, PENDING_ADJUSTMENTS } from '@app/services/engine/fourEyes';
 import { type FieldValue, Timestamp } from '@app/services/values';
 import { Collections, LedgerFields, ledgerPath } from '@app/shared/storeLayout';
 import { AUDIT_LOG } from '../hostedAudit';
@@ -32,6 +33,10 @@ export function memoryReadStore(documents: Pick<DocumentEngine, 'list' | 'read'>
       owners().flatMap((owner) =>
         documents.list(ledgerPath(owner)).filter(({ fields }) => isAtOrAfter(fields[LedgerFields.time], since)),
       ),
+    waitingAdjustments: async () =>
+      documents
+        .list(PENDING_ADJUSTMENTS)
+        .filter(({ fields }) => fields[AdjustmentState.field] === AdjustmentState.waiting),
   };
 }
 

@@ -20,6 +20,9 @@ export const PENDING_ADJUSTMENTS = 'PendingAdjustments';
 /** Per player, the adjustments applied without a second operator in the last day, as four eyes counts them. */
 export const ADJUSTMENT_WINDOWS = 'AdjustmentWindows';
 
+/** The field a waiting adjustment keeps its state in, and its state until it is approved. */
+export const AdjustmentState = { field: 'state', waiting: 'pending' } as const;
+
 /** The bound unless a setting says otherwise, on both backends. */
 export const DEFAULT_FOUR_EYES_COINS = 10_000;
 
@@ -163,7 +166,7 @@ export function adjustUnderFourEyes(
       requestedBy: actor.name,
       requestedById: idOf(actor),
       requestedAt: money.now,
-      state: 'pending',
+      [AdjustmentState.field]: AdjustmentState.waiting,
     },
   });
   return {
@@ -243,7 +246,7 @@ export function approveInCommit(
   const stored = money.read(PENDING_ADJUSTMENTS, id);
   if (!stored) throw new ServiceError('not-found', `There is no adjustment ${id} to approve.`);
   const request = parsePendingAdjustment(id, stored);
-  if (request.state !== 'pending') throw invalid(`Adjustment ${id} was ${request.state} already.`);
+  if (request.state !== AdjustmentState.waiting) throw invalid(`Adjustment ${id} was ${request.state} already.`);
   if (actor.sharedKey) {
     throw invalid('A second operator approves this adjustment with their own account, not a shared key.');
   }
@@ -270,7 +273,7 @@ export function approveInCommit(
 export const waitingAdjustments = (listed: readonly ListedDocument[]): PendingAdjustment[] =>
   listed
     .map(({ id, fields }) => parsePendingAdjustment(id, fields))
-    .filter((adjustment) => adjustment.state === 'pending')
+    .filter((adjustment) => adjustment.state === AdjustmentState.waiting)
     .map(({ state: _state, requestedById: _id, ...adjustment }) => adjustment)
     .sort((a, b) => a.requestedAt - b.requestedAt);
 
