@@ -1,4 +1,6 @@
 import { AdjustmentState, PENDING_ADJUSTMENTS } from '@app/services/engine/fourEyes';
+import { documentIdProblem } from '@app/services/engine/paths';
+import { OrderFields, PAYMENT_ORDERS } from '@app/services/engine/payments';
 import { ServiceError } from '@app/services/errors';
 import { fieldsFromFirestore, fieldsToFirestore } from '@app/services/firebase/firestoreValues';
 import { LedgerFields } from '@app/shared/storeLayout';
@@ -35,6 +37,21 @@ export function firestoreReadStore(db: Firestore): HostedReadStore {
     async waitingAdjustments() {
       const waiting = db.collection(PENDING_ADJUSTMENTS).where(AdjustmentState.field, '==', AdjustmentState.waiting);
       return listed(await waiting.get());
+    },
+    // An equality and an order on another field: firestore.indexes.json declares their composite index.
+    async ordersInState(status, size) {
+      const orders = db.collection(PAYMENT_ORDERS).where(OrderFields.status, '==', status);
+      return listed(await orders.orderBy(OrderFields.createdAt, 'desc').limit(size).get());
+    },
+    async ordersNamed(id) {
+      const orders = db.collection(PAYMENT_ORDERS);
+      // A text that cannot be a document id (one with a "/", say) can still be a payment id.
+      const [byOrder, byPayment] = await Promise.all([
+        documentIdProblem(id) === null ? orders.doc(id).get() : undefined,
+        orders.where(OrderFields.paymentId, '==', id).get(),
+      ]);
+      const order = byOrder?.exists ? [{ id: byOrder.id, fields: fieldsFromFirestore(kit, byOrder.data() ?? {}) }] : [];
+      return [...order, ...listed(byPayment)];
     },
   };
 }

@@ -1,6 +1,8 @@
 // @vitest-environment node
 
+import { PAYMENT_ORDERS } from '@app/services/engine/payments';
 import { MemoryRealtimeStorage, RealtimeEngine } from '@app/services/engine/realtimeEngine';
+import { type FieldMap, Timestamp } from '@app/services/values';
 import { Collections } from '@app/shared/storeLayout';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { type HostedCaller, type OperatorDependencies, runHostedOperation } from './operatorMoney';
@@ -186,6 +188,67 @@ describe.each(paymentStoreCases('demo-brivant-console-reads', 'the console on th
       expect(await act('adjustment:approve', { id: oldest.id }, ravi)).toEqual({ balanceAfter: 210 });
       expect(await read('adjustments')).toEqual([waiting('prize paid twice', -70, second.awaitingApproval)]);
       expect(await fixture.read(Collections.users, ANN)).toMatchObject({ WinMoney: 210 });
+    });
+
+    describe('payment orders', () => {
+      const at = (minutes: number) => Timestamp.fromMillis(NOW.getTime() - minutes * 60_000);
+      const order = (status: string, minutes: number, more: FieldMap = {}): FieldMap => ({
+        userKey: ANN,
+        amount: 50,
+        currency: 'INR',
+        receipt: `receipt-${minutes}`,
+        status,
+        createdAt: at(minutes),
+        ...more,
+      });
+      const ORDERS: Record<string, FieldMap> = {
+        order_older: order('created', 30),
+        order_newer: order('created', 5),
+        order_paid: order('paid', 20, {
+          paymentId: 'pay_77',
+          paidAt: at(19),
+          creditedBy: 'webhook',
+          reportedAt: at(18),
+        }),
+        order_closed: order('closed', 90, { closedAt: at(60) }),
+      };
+
+      beforeEach(async () => {
+        if (!openStore) return;
+        for (const [id, fields] of Object.entries(ORDERS)) await fixture.seed(PAYMENT_ORDERS, id, fields);
+      });
+
+      it.each([
+        ['open orders, newest first', {}, ['order_newer', 'order_older']],
+        ['paid orders', { state: 'paid' }, ['order_paid']],
+        ['closed orders', { state: 'closed' }, ['order_closed']],
+        ['an order by its id', { find: 'order_older' }, ['order_older']],
+        ['an order by its payment id, the text trimmed', { find: ' pay_77 ' }, ['order_paid']],
+        ['a search whose text can name no order', { find: 'pay/77' }, []],
+        ['a search that names nothing', { find: 'order_lost' }, []],
+        ['a blank search, as no search', { state: 'paid', find: '  ' }, ['order_paid']],
+      ])('reads %s', async (_case, args, ids) => {
+        const rows = (await read('payments', args)) as Array<{ orderId: string }>;
+        expect(rows.map((row) => row.orderId)).toEqual(ids);
+      });
+
+      it('answers a paid order with every time and the path that credited it, as our server does', async () => {
+        expect(await read('payments', { find: 'order_paid' })).toEqual([
+          {
+            orderId: 'order_paid',
+            paymentId: 'pay_77',
+            userKey: ANN,
+            amount: 50,
+            currency: 'INR',
+            state: 'paid',
+            createdAt: at(20).toMillis(),
+            paidAt: at(19).toMillis(),
+            closedAt: null,
+            creditedBy: 'webhook',
+            reportedAt: at(18).toMillis(),
+          },
+        ]);
+      });
     });
   },
 );

@@ -16,7 +16,7 @@ import {
 import type { ListedDocument } from '@app/services/engine/documentEngine';
 import { waitingAdjustments } from '@app/services/engine/fourEyes';
 import { matchReference } from '@app/services/engine/operatorMoney';
-import { PAYMENT_ORDERS, parseOrder } from '@app/services/engine/payments';
+import { type OrderStatus, parseOrder } from '@app/services/engine/payments';
 import { encodeFields } from '@app/services/engine/wire';
 import { ServiceError } from '@app/services/errors';
 import { type FieldMap, isRealtimeMap, Timestamp } from '@app/services/values';
@@ -65,6 +65,10 @@ export interface HostedReadStore extends StoreListing {
   ledgerSince(since: Timestamp): Promise<ListedDocument[]>;
   /** The adjustments still waiting for a second operator, not those approved already. */
   waitingAdjustments(): Promise<ListedDocument[]>;
+  /** Payment orders of one status, newest first, `size` at most. */
+  ordersInState(status: OrderStatus, size: number): Promise<ListedDocument[]>;
+  /** The payment order with this order id, and any paid by this payment id. */
+  ordersNamed(id: string): Promise<ListedDocument[]>;
 }
 
 export interface ReadDependencies {
@@ -292,16 +296,13 @@ const READS: { readonly [Name in HostedReadName]: Read<Name> } = {
   reconcile: ({ store }) => reconcileHosted(store),
   home: (deps) => homeSummary(deps),
   withdrawals: ({ store }, args) => withdrawalQueue(store, args),
-  payments: async ({ store }, { state = 'open', ...args }) => {
-    const find = args.find?.trim() || undefined;
-    const orders = (await store.list(PAYMENT_ORDERS)).map(({ id, fields }) => parseOrder(id, fields));
-    const chosen = find
-      ? orders.filter((order) => order.orderId === find || order.paymentId === find)
-      : orders
-          .filter((order) => order.status === PAYMENT_STATUS_OF[state])
-          .sort((a, b) => b.createdAt.toMillis() - a.createdAt.toMillis())
-          .slice(0, PAYMENT_ROWS);
-    return chosen.map(paymentRow);
+  // By the orders' state or ids, as our server's order book reads them: a page costs its rows.
+  payments: async ({ store }, { state = 'open', find }) => {
+    const wanted = find?.trim() ?? '';
+    const orders = wanted
+      ? await store.ordersNamed(wanted)
+      : await store.ordersInState(PAYMENT_STATUS_OF[state], PAYMENT_ROWS);
+    return orders.map(({ id, fields }) => paymentRow(parseOrder(id, fields)));
   },
   audit: ({ store, timeZone }, { before, ...filter }) =>
     findAudit(store, { ...auditWindow(filter, timeZone), before: before || undefined }),

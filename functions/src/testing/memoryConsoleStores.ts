@@ -1,6 +1,7 @@
 import type { DocumentEngine } from '@app/services/engine/documentEngine';
 import { AdjustmentState, PENDING_ADJUSTMENTS } from '@app/services/engine/fourEyes';
-import { type FieldValue, Timestamp } from '@app/services/values';
+import { OrderFields, PAYMENT_ORDERS } from '@app/services/engine/payments';
+import { type FieldMap, type FieldValue, Timestamp } from '@app/services/values';
 import { Collections, LedgerFields, ledgerPath } from '@app/shared/storeLayout';
 import { AUDIT_LOG } from '../hostedAudit';
 import type { CatalogStore } from '../hostedCatalog';
@@ -8,6 +9,11 @@ import type { HostedReadStore } from '../operatorReads';
 
 const isAtOrAfter = (time: FieldValue | undefined, since: Timestamp) =>
   time instanceof Timestamp && time.toMillis() >= since.toMillis();
+
+const createdMillis = ({ fields }: { fields: FieldMap }) => {
+  const created = fields[OrderFields.createdAt];
+  return created instanceof Timestamp ? created.toMillis() : 0;
+};
 
 /**
  * The console's reads on the in-process store. It lists no collection groups, so ledgers are found
@@ -37,6 +43,14 @@ export function memoryReadStore(documents: Pick<DocumentEngine, 'list' | 'read'>
       documents
         .list(PENDING_ADJUSTMENTS)
         .filter(({ fields }) => fields[AdjustmentState.field] === AdjustmentState.waiting),
+    ordersInState: async (status, size) =>
+      documents
+        .list(PAYMENT_ORDERS)
+        .filter(({ fields }) => fields[OrderFields.status] === status)
+        .sort((a, b) => createdMillis(b) - createdMillis(a))
+        .slice(0, size),
+    ordersNamed: async (id) =>
+      documents.list(PAYMENT_ORDERS).filter((order) => order.id === id || order.fields[OrderFields.paymentId] === id),
   };
 }
 
