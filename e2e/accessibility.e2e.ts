@@ -1,7 +1,7 @@
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
 import { matchCard, openWithClock, pageTitle, signIn } from './testing/app';
 import { expectAccessible } from './testing/axe';
-import { createGame, createUser, latestSmsCode, match } from './testing/backend';
+import { createGame, createUser, joinAsNewPlayer, latestSmsCode, MATCH_ENTRY_FEE, match } from './testing/backend';
 
 // Every screen is audited as it is reached; findings are soft, so one run lists all of them.
 
@@ -40,14 +40,16 @@ test('the screens before sign-in', async ({ page, request }) => {
 });
 
 /** A game of this test's own: a match to join and one ended with kills. */
-function seedGame(request: APIRequestContext): Promise<string> {
-  return createGame(request, 'Audit Cup', '/demo/neon-arena.svg', {
-    'AU-1': match('AU-1', 'Open Qualifier', { Participants: { Hawk: 'hawk@example.com' } }),
+async function seedGame(request: APIRequestContext): Promise<string> {
+  const gameName = await createGame(request, 'Audit Cup', '/demo/neon-arena.svg', {
+    'AU-1': match('AU-1', 'Open Qualifier'),
     'AU-2': match('AU-2', 'Final Showdown', {
       MatchEnded: true,
       Kills: { Hawk: { Email: 'hawk@example.com', Killing: 9 } },
     }),
   });
+  await joinAsNewPlayer(request, { gameName, matchId: 'AU-1', gameUserName: 'Hawk' }, MATCH_ENTRY_FEE);
+  return gameName;
 }
 
 test('the main page, a game, its matches and joining', async ({ page, request }) => {

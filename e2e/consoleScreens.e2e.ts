@@ -2,19 +2,32 @@ import fs from 'node:fs';
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
 import { snapshot } from './testing/app';
 import { audit } from './testing/axe';
-import { createGame, createUser, match, operator, requestFirstWithdrawal, startsIn } from './testing/backend';
+import {
+  createGame,
+  createUser,
+  joinAsNewPlayer,
+  MATCH_ENTRY_FEE,
+  match,
+  operator,
+  requestFirstWithdrawal,
+  startsIn,
+} from './testing/backend';
 import { openConsole } from './testing/console';
 import { E2E_PORT } from './testing/server';
 
-/** A game with an open match (a player in, unpaid), one already started and one cancelled; a waiting withdrawal. */
+/** A game with an open match (a player in), one already started (a player in) and one cancelled; a waiting withdrawal. */
 async function evening(request: APIRequestContext) {
   const suffix = `${Date.now()}`.slice(-7);
   const ids = { open: `OP-${suffix}`, started: `ST-${suffix}`, cancelled: `CA-${suffix}` };
   const gameName = await createGame(request, 'Screen Cup', '/demo/neon-arena.svg', {
-    [ids.open]: match(ids.open, 'Open Round', { Participants: { Kite: 'kite@example.com' } }),
-    [ids.started]: match(ids.started, 'Early Round', { ...startsIn(-5), Participants: { Lark: 'lark@example.com' } }),
+    [ids.open]: match(ids.open, 'Open Round'),
+    [ids.started]: match(ids.started, 'Early Round'),
     [ids.cancelled]: match(ids.cancelled, 'Called Off'),
   });
+  await joinAsNewPlayer(request, { gameName, matchId: ids.open, gameUserName: 'Kite' }, MATCH_ENTRY_FEE);
+  await joinAsNewPlayer(request, { gameName, matchId: ids.started, gameUserName: 'Lark' }, MATCH_ENTRY_FEE);
+  // Joined before its start, the match then starts: moved back, as nobody waits for it.
+  await operator(request, 'rt:update', { path: [gameName, ids.started], entries: startsIn(-5) });
   await operator(request, 'cancel', { game: gameName, matchId: ids.cancelled });
   const player = await createUser(request, { WinMoney: 150 });
   // The player's own request, which leaves their winnings at 0; nothing here settles it.
@@ -166,18 +179,12 @@ test('the match list and a match follow joins live, without a reload', async ({ 
   await page.goto(`/console#/matches/${encodeURIComponent(gameName)}`);
   const row = page.getByRole('row').filter({ hasText: 'Open Round' });
   await expect(row).toContainText('1 / 40');
-  await operator(request, 'rt:update', {
-    path: [gameName, ids.open, 'Participants'],
-    entries: { Wren: 'wren@example.com' },
-  });
+  await joinAsNewPlayer(request, { gameName, matchId: ids.open, gameUserName: 'Wren' }, MATCH_ENTRY_FEE);
   // The list reads again every 3 s.
   await expect(row).toContainText('2 / 40', { timeout: 15_000 });
   await row.getByRole('link', { name: 'Open Round' }).click();
   await expect(page.getByRole('cell', { name: 'Wren', exact: true })).toBeVisible();
-  await operator(request, 'rt:update', {
-    path: [gameName, ids.open, 'Participants'],
-    entries: { Moth: 'moth@example.com' },
-  });
+  await joinAsNewPlayer(request, { gameName, matchId: ids.open, gameUserName: 'Moth' }, MATCH_ENTRY_FEE);
   await expect(page.getByRole('cell', { name: 'Moth', exact: true })).toBeVisible({ timeout: 15_000 });
   await context.close();
 });

@@ -1,16 +1,19 @@
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
 import { matchCard, openGame, signIn, snapshot } from './testing/app';
-import { createGame, createUser, match, operatorCli } from './testing/backend';
+import { createGame, createUser, joinAsNewPlayer, MATCH_ENTRY_FEE, match, operatorCli } from './testing/backend';
+import type { Account } from './testing/server';
 
-/** A game of this test's own, so parallel tests never see each other's matches. */
-function seedGame(request: APIRequestContext): Promise<string> {
-  return createGame(request, 'Test Cup', '/demo/neon-arena.svg', {
-    'CUP-1': match('CUP-1', 'Open Qualifier', { Participants: { Hawk: 'hawk@example.com' } }),
+/** A game of this test's own, so parallel tests never see each other's matches, with Hawk joined to its open match. */
+async function seedGame(request: APIRequestContext): Promise<{ gameName: string; hawk: Account }> {
+  const gameName = await createGame(request, 'Test Cup', '/demo/neon-arena.svg', {
+    'CUP-1': match('CUP-1', 'Open Qualifier'),
     'CUP-2': match('CUP-2', 'Final Showdown', {
       MatchEnded: true,
       Kills: { Hawk: { Email: 'hawk@example.com', Killing: 9 } },
     }),
   });
+  const hawk = await joinAsNewPlayer(request, { gameName, matchId: 'CUP-1', gameUserName: 'Hawk' }, MATCH_ENTRY_FEE);
+  return { gameName, hawk };
 }
 
 /** Switches to RESULTS and waits for the ONGOING page to have slid away. */
@@ -24,7 +27,7 @@ test("from the home page: a game, its matches, an ONGOING match in detail and a 
   page,
   request,
 }) => {
-  const gameName = await seedGame(request);
+  const { gameName, hawk } = await seedGame(request);
   await signIn(page, await createUser(request));
   await expect(page.getByText('Brivant App')).toBeVisible();
   await expect(page.getByTestId('balance-chip').first()).toHaveText('0');
@@ -40,7 +43,7 @@ test("from the home page: a game, its matches, an ONGOING match in detail and a 
   await expect(page.getByText('Map : Driftwood Isles')).toBeVisible();
   await snapshot(page, 'tournament-details');
   await page.getByRole('button', { name: 'JOINED MEMBERS' }).click();
-  await expect(page.locator('.participant-row')).toHaveText(['1.hawk@example.com']);
+  await expect(page.locator('.participant-row')).toHaveText([`1.${hawk.email}`]);
   await page.getByRole('button', { name: 'Back' }).click();
 
   await showResults(page);
@@ -53,7 +56,7 @@ test("from the home page: a game, its matches, an ONGOING match in detail and a 
 test('operator changes appear on the open pages, without a reload', async ({ page, request }) => {
   // Starts the operator CLI, a Node process: room for a loaded machine.
   test.slow();
-  const gameName = await seedGame(request);
+  const { gameName } = await seedGame(request);
   await signIn(page, await createUser(request));
   await openGame(page, gameName);
   await expect(matchCard(page, 'Open Qualifier')).toContainText('1/40');
@@ -61,7 +64,7 @@ test('operator changes appear on the open pages, without a reload', async ({ pag
   await operatorCli('rt:update', gameName, JSON.stringify({ 'CUP-3': match('CUP-3', 'Late Entry') }));
   await expect(matchCard(page, 'Late Entry')).toBeVisible();
 
-  await operatorCli('rt:update', `${gameName}/CUP-1/Participants`, JSON.stringify({ Blitz: 'blitz@example.com' }));
+  await joinAsNewPlayer(request, { gameName, matchId: 'CUP-1', gameUserName: 'Blitz' }, MATCH_ENTRY_FEE);
   await expect(matchCard(page, 'Open Qualifier')).toContainText('2/40');
 
   await showResults(page);

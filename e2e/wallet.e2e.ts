@@ -1,6 +1,6 @@
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
 import { matchCard, pageTitle, selectedTab, signIn, snapshot } from './testing/app';
-import { createGame, createUser, match, operator, operatorCli } from './testing/backend';
+import { createGame, createUser, joinAsNewPlayer, match, operator, operatorCli } from './testing/backend';
 import type { Account } from './testing/server';
 
 /** A new player with these balances, signed in, on the main page's "Play" tab. */
@@ -67,11 +67,13 @@ test('the checkout sheet takes the focus and holds it; Escape closes it and give
 });
 
 /** A game of this test's own with one match starting in 30 minutes. */
-function seedGame(request: APIRequestContext, matchId = 'WC-1'): Promise<string> {
+async function seedGame(request: APIRequestContext, matchId = 'WC-1'): Promise<string> {
   // A paid entry names its match by id alone, so each test's match has an id of its own.
-  return createGame(request, 'Wallet Cup', '/demo/neon-arena.svg', {
-    [matchId]: match(matchId, 'Coin Clash', { 'Entry Fees': '30', Participants: { Hawk: 'hawk@example.com' } }),
+  const gameName = await createGame(request, 'Wallet Cup', '/demo/neon-arena.svg', {
+    [matchId]: match(matchId, 'Coin Clash', { 'Entry Fees': '30' }),
   });
+  await joinAsNewPlayer(request, { gameName, matchId, gameUserName: 'Hawk' }, 30);
+  return gameName;
 }
 
 test('joining a match takes the fee, counts the player and shows "ALREADY JOINED"', async ({ page, request }) => {

@@ -102,6 +102,9 @@ export function startsIn(minutes: number): { Date: string; Time: string } {
   };
 }
 
+/** The entry fee of the matches `match` makes, unless `extra` names another. */
+export const MATCH_ENTRY_FEE = 15;
+
 /** A squad match starting in 30 minutes, as a game node holds it, with `extra` over its fields. */
 export function match(id: string, title: string, extra: Record<string, unknown> = {}): Record<string, unknown> {
   return {
@@ -109,7 +112,7 @@ export function match(id: string, title: string, extra: Record<string, unknown> 
     'Match Title': title,
     'Match Img': '/demo/skyfall-royale.svg',
     ...startsIn(30),
-    'Entry Fees': '15',
+    'Entry Fees': String(MATCH_ENTRY_FEE),
     Map: 'Driftwood Isles',
     'Per Kill': '4',
     'Prize Pool': '600',

@@ -322,6 +322,40 @@ describe('a match node with paid players', () => {
     expect(on.audit.latest(10)).toEqual([]);
   });
 
+  it.each<[string, string, Record<string, unknown>]>([
+    ['a player added', 'rt:update', { path: [GAME, MATCH, 'Participants'], entries: { Wren: 'wren@example.com' } }],
+    ['an entry moved to another player', 'rt:set', { path: [GAME, MATCH, 'Participants', 'Guest'], value: 'x@y.in' }],
+    [
+      'its players replaced',
+      'rt:update',
+      { path: [GAME, MATCH], entries: { Participants: { Ann: ANN, Guest: 'guest@example.com', Wren: 'w@x.in' } } },
+    ],
+    [
+      'a new match of the game with a player in it',
+      'rt:update',
+      { path: [GAME], entries: { 'NEO-8': { id: 'NEO-8', Participants: { Wren: 'wren@example.com' } } } },
+    ],
+    ['a game written whole with a player', 'rt:set', { path: ['Sky'], value: { S1: { Participants: ['w@x.in'] } } }],
+  ])('takes no participant who did not pay: %s is refused', async (_, name, args) => {
+    const on = await paidMatch();
+    const before = on.stores.realtime.value([]);
+    const answer = await command(on, name, args);
+    expect(answer.status).toBe(400);
+    expect(await answer.json()).toMatchObject({ error: expect.stringContaining('without having paid') });
+    expect(on.stores.realtime.value([])).toEqual(before);
+    expect(on.audit.latest(10)).toEqual([]);
+  });
+
+  it.each<[string, string, Record<string, unknown>]>([
+    ['a match added beside it', 'rt:update', { path: [GAME], entries: { 'NEO-8': { id: 'NEO-8' } } }],
+    ['its title changed', 'rt:update', { path: [GAME, MATCH], entries: { 'Match Title': 'Final' } }],
+    ['its players written as they stand', 'rt:set', { path: [GAME, MATCH, 'Participants', 'Ann'], value: ANN }],
+  ])('keeps its players through %s', async (_, name, args) => {
+    const on = await paidMatch();
+    expect((await command(on, name, args)).status).toBe(200);
+    expect(on.stores.realtime.value([GAME, MATCH, 'Participants'])).toEqual({ Ann: ANN, Guest: 'guest@example.com' });
+  });
+
   it('loses its unpaid entries, and goes once cancelled; the id then makes a new match its past players pay for', async () => {
     const on = await paidMatch();
     const guestOut = { path: [GAME, MATCH, 'Participants'], entries: { Guest: null } };

@@ -14,9 +14,9 @@ import {
   type UpdateValue,
 } from '@app/services/values';
 import { RAW_COMMANDS, type RawCommandArgs, type RawCommandName } from '@app/shared/operatorCommands';
-import { type MatchPlayer, matchPlayers } from '@app/shared/participants';
+import { type MatchPlayer, matchPlayers, type ParticipantEntry, participantEntries } from '@app/shared/participants';
 import { mayRun, type StaffRole } from '@app/shared/staffRoles';
-import { Collections, MATCH_SETTLEMENTS } from '@app/shared/storeLayout';
+import { Collections, MATCH_SETTLEMENTS, MatchKeys } from '@app/shared/storeLayout';
 import type { z } from 'zod';
 import { DELIVERY_STATES, isDeliveryState } from '../delivery/outbox';
 import { writesRoomIdIntoMatch } from '../storage/roomIds';
@@ -140,31 +140,15 @@ function reachedBy(realtime: OperatorContext['stores']['realtime'], at: readonly
   return node;
 }
 
-/** The match at `match` (game and id) as a set of `value` at `at` leaves it. */
-function matchAfterSet(
-  root: RealtimeValue | undefined,
-  match: readonly [string, string],
-  at: readonly string[],
-  value: RealtimeValue,
-): RealtimeValue | undefined {
-  if (at.length <= 2) return nodeAt(value, match.slice(at.length));
-  return withValueAt(nodeAt(root, match), at.slice(2), value);
-}
-
 /**
  * A raw write of the realtime tree, recorded in the audit log with what it wrote before and after:
- * the children an update names (a node can be a whole game), or the node a set replaces. It keeps
- * every entry of a player who paid for a match: a match with paid players is cancelled (which
- * refunds them), never removed behind their back, so its id cannot come back as a new match
- * they hold a place in.
+ * the children an update names (a node can be a whole game), or the node a set replaces. A match's
+ * participants are the joins' own: a raw write adds or changes none, since results and cancels
+ * credit whoever stands there, and it keeps every entry of a player who paid. A match with paid
+ * players is cancelled (which refunds them), never removed behind their back, so its id cannot
+ * come back as a new match they hold a place in.
  */
-function rawRealtimeWrite(
-  context: OperatorContext,
-  at: readonly string[],
-  write:
-    | { readonly kind: 'set'; readonly value: RealtimeValue }
-    | { readonly kind: 'update'; readonly entries: RealtimeMap },
-) {
+function rawRealtimeWrite(context: OperatorContext, at: readonly string[], write: RealtimeWrite) {
   const { realtime, documents } = context.stores;
   const written = () =>
     write.kind === 'set'
@@ -172,7 +156,7 @@ function rawRealtimeWrite(
       : Object.fromEntries(Object.keys(write.entries).map((key) => [key, realtime.value([...at, key])]));
   return audited(context, () => {
     const before = written();
-    refuseRemovingPaidEntries(documents, reachedBy(realtime, at), at, write);
+    refuseParticipantChanges(documents, reachedBy(realtime, at), at, write);
     if (write.kind === 'set') realtime.set(at, write.value);
     else realtime.update(at, write.entries);
     return {
@@ -182,31 +166,60 @@ function rawRealtimeWrite(
   });
 }
 
-/** Refuses, before anything is written, a write that would leave out an entry a player paid for. */
-function refuseRemovingPaidEntries(
+type RealtimeWrite =
+  { readonly kind: 'set'; readonly value: RealtimeValue } | { readonly kind: 'update'; readonly entries: RealtimeMap };
+
+/** The tree as `write` at `at` leaves it: an update is a set of each child it names, one after the other. */
+function treeAfterWrite(root: RealtimeValue | undefined, at: readonly string[], write: RealtimeWrite): RealtimeValue {
+  const sets: Array<[readonly string[], RealtimeValue]> =
+    write.kind === 'set'
+      ? [[at, write.value]]
+      : Object.entries(write.entries).map(([key, value]) => [[...at, key], value]);
+  let tree: RealtimeValue = root ?? null;
+  for (const [path, value] of sets) tree = withValueAt(tree, path, value);
+  return tree;
+}
+
+/** The matches a write at `at` reaches in the tree before it or after it: one it makes is among them. */
+function matchesReached(before: RealtimeValue | undefined, after: RealtimeValue, at: readonly string[]) {
+  const matches = new Map<string, [string, string]>();
+  for (const match of [...matchesUnder(before, at), ...matchesUnder(after, at)]) matches.set(match.join('/'), match);
+  return [...matches.values()];
+}
+
+/** The entries of a match node's "Participants". */
+const participantsOf = (match: RealtimeValue | undefined): ParticipantEntry[] =>
+  participantEntries(isRealtimeMap(match) ? match[MatchKeys.participants] : undefined);
+
+/** An entry as text: its in-game name with the value it holds, so a changed value reads as another entry. */
+const entryText = ({ name, value }: ParticipantEntry) => `${name}\u0000${JSON.stringify(value)}`;
+
+/**
+ * Refuses, before anything is written, a write that would enter a player who did not pay (a new
+ * entry, or one changed to name another player) or leave out an entry a player paid for.
+ */
+function refuseParticipantChanges(
   documents: OperatorServices['stores']['documents'],
   root: RealtimeValue | undefined,
   at: readonly string[],
-  write:
-    | { readonly kind: 'set'; readonly value: RealtimeValue }
-    | { readonly kind: 'update'; readonly entries: RealtimeMap },
+  write: RealtimeWrite,
 ): void {
   const entryKey = (p: MatchPlayer) => `${p.name}\u0000${p.userKey}`;
-  for (const match of matchesUnder(root, at)) {
+  const tree = treeAfterWrite(root, at, write);
+  for (const match of matchesReached(root, tree, at)) {
     const [game, matchId] = match;
-    const paid = paidEntries(documents, nodeAt(root, match), matchId);
-    if (paid.length === 0) continue;
-    // An update is a set of each child it names, one after the other.
-    let after: RealtimeValue | undefined = nodeAt(root, match);
-    const sets: Array<[readonly string[], RealtimeValue]> =
-      write.kind === 'set'
-        ? [[at, write.value]]
-        : Object.entries(write.entries).map(([key, value]) => [[...at, key], value]);
-    let tree = root;
-    for (const [path, value] of sets) {
-      after = matchAfterSet(tree, match, path, value);
-      tree = withValueAt(tree, match, after ?? null);
+    const before = nodeAt(root, match);
+    const after = nodeAt(tree, match);
+    const had = new Set(participantsOf(before).map(entryText));
+    const entered = participantsOf(after).filter((entry) => !had.has(entryText(entry)));
+    if (entered.length > 0) {
+      throw invalid(
+        `${entered.map((p) => p.name).join(', ')} would stand in ${matchId} of ${game} without having paid: ` +
+          'a player enters a match only by joining it in the app, which charges the fee.',
+      );
     }
+    const paid = paidEntries(documents, before, matchId);
+    if (paid.length === 0) continue;
     const kept = new Set(matchPlayers(after).map(entryKey));
     const lost = paid.filter((p) => !kept.has(entryKey(p)));
     if (lost.length > 0) {

@@ -611,7 +611,7 @@ export const RAW_COMMANDS = {
   }),
   'rt:update': raw({
     summary:
-      'Writes the given children of a node (`null` removes one). A "Room ID" in a match node is refused: see `room`; so is removing a paid entry.',
+      'Writes the given children of a node (`null` removes one). A "Room ID" in a match node is refused: see `room`; so is removing a paid entry, and adding or changing any entry of "Participants" (players join in the app).',
     args: z.object({
       path: realtimePath,
       entries: z.record(z.string(), z.unknown(), { error: '"entries" must be an object.' }),
@@ -624,7 +624,8 @@ export const RAW_COMMANDS = {
     },
   }),
   'rt:set': raw({
-    summary: 'Replaces a node; a match node that still has paid entries is never removed (cancel it first).',
+    summary:
+      'Replaces a node; a match node that still has paid entries is never removed (cancel it first), and no entry of "Participants" is added or changed (players join in the app).',
     args: z.object({ path: realtimePath, value: z.unknown() }),
     line: {
       words: [
