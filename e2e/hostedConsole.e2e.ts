@@ -27,6 +27,8 @@ else {
 }
 
 const OPERATOR = { email: 'meera@brivant.example', password: 'evening-shift-99' };
+/** A second owner, who approves what the first one's adjustments take past the four-eyes bound. */
+const SECOND_OPERATOR = { email: 'ravi@brivant.example', password: 'late-shift-2024' };
 const PLAYER = 'ann@example.com';
 /** The smallest PNG there is: one transparent pixel. */
 const PNG = Buffer.from(
@@ -80,6 +82,40 @@ const FUNCTION_ANSWER = { timeout: 30_000 };
 const section = (page: Page, name: string) =>
   page.getByRole('navigation', { name: 'Sections' }).getByRole('link', { name });
 
+async function signIn(page: Page, consoleUrl: string, account: { email: string; password: string }) {
+  await page.goto(consoleUrl);
+  await page.getByLabel('E-mail address').fill(account.email);
+  await page.getByLabel('Password').fill(account.password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await expect(page.getByText(`${account.email} (owner)`)).toBeVisible(FUNCTION_ANSWER);
+}
+
+/** Asks for a manual adjustment of the player's Wallet from their page; answers its form. */
+async function adjustWallet(page: Page, change: number, reason: string) {
+  await section(page, 'Players').click();
+  await page.getByLabel('E-mail, phone or name').fill('ann');
+  await page.getByRole('table', { name: 'Players found' }).getByRole('link', { name: PLAYER }).click();
+  const adjustment = page.getByRole('form', { name: 'Manual adjustment' });
+  await adjustment.getByLabel('Change (coins)').fill(String(change));
+  await adjustment.getByLabel('Reason').fill(reason);
+  await adjustment.getByRole('button', { name: 'Adjust' }).click();
+  return adjustment;
+}
+
+/** A top-up order as the payment functions store it, made `minutesAgo` before now. */
+function paymentOrder(status: 'created' | 'paid', minutesAgo: number, paid: Record<string, unknown> = {}) {
+  const at = (minutes: number) => Timestamp.fromMillis(Date.now() - minutes * 60_000);
+  return {
+    userKey: PLAYER,
+    amount: 50,
+    currency: 'INR',
+    receipt: `receipt-${minutesAgo}`,
+    status,
+    createdAt: at(minutesAgo),
+    ...(status === 'paid' ? { paidAt: at(minutesAgo - 1), creditedBy: 'webhook', ...paid } : {}),
+  };
+}
+
 test.describe('the console on the hosted backend', () => {
   test.skip(missing !== null, missing ?? '');
   test.describe.configure({ mode: 'serial' });
@@ -89,8 +125,10 @@ test.describe('the console on the hosted backend', () => {
     // Bundling the functions, starting firebase-tools and building the app take minutes on a loaded machine.
     test.setTimeout(300_000);
     hosted = await startHostedConsole(hostedProjectId(E2E_PORT), firestoreHost as string);
-    const { uid } = await hosted.auth.createUser(OPERATOR);
-    await hosted.auth.setCustomUserClaims(uid, { operator: true });
+    for (const account of [OPERATOR, SECOND_OPERATOR]) {
+      const { uid } = await hosted.auth.createUser(account);
+      await hosted.auth.setCustomUserClaims(uid, { operator: true });
+    }
     await hosted.auth.createUser({ email: 'player@brivant.example', password: 'not-an-operator-1' });
     await seedPlayer(hosted);
   });
@@ -148,13 +186,7 @@ test.describe('the console on the hosted backend', () => {
     await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(1);
 
     // A manual adjustment of the player's Wallet, through the ledger.
-    await section(page, 'Players').click();
-    await page.getByLabel('E-mail, phone or name').fill('ann');
-    await page.getByRole('table', { name: 'Players found' }).getByRole('link', { name: PLAYER }).click();
-    const adjustment = page.getByRole('form', { name: 'Manual adjustment' });
-    await adjustment.getByLabel('Change (coins)').fill('5');
-    await adjustment.getByLabel('Reason').fill('goodwill for a dropped match');
-    await adjustment.getByRole('button', { name: 'Adjust' }).click();
+    await adjustWallet(page, 5, 'goodwill for a dropped match');
     await expect(page.getByText('Wallet 25 · WinMoney 100', { exact: false })).toBeVisible(FUNCTION_ANSWER);
 
     // One request paid, the other rejected: its 30 go back to the player's winnings.
@@ -191,5 +223,50 @@ test.describe('the console on the hosted backend', () => {
 
     const player = (await hosted.firestore.collection('Users').doc(PLAYER).get()).data();
     expect(player).toMatchObject({ Wallet: '25', WinMoney: 130 });
+  });
+
+  test('an adjustment past the four-eyes bound waits on Reconcile until a second operator approves it there', async ({
+    page,
+  }) => {
+    test.setTimeout(120_000);
+    await signIn(page, hosted.consoleUrl, OPERATOR);
+    const adjustment = await adjustWallet(page, 20_000, 'tournament prize paid by hand');
+    await expect(adjustment.getByRole('status')).toHaveText(/Waiting for a second operator/, FUNCTION_ANSWER);
+
+    await section(page, 'Reconcile').click();
+    const waiting = page.getByRole('table', { name: 'Adjustments waiting for approval' });
+    const row = waiting.getByRole('row').filter({ hasText: 'tournament prize paid by hand' });
+    await expect(row).toContainText(OPERATOR.email, FUNCTION_ANSWER);
+    await row.getByRole('button', { name: 'Approve' }).click();
+    await expect(row.getByRole('alert')).toHaveText(/not the one who asked/, FUNCTION_ANSWER);
+
+    await page.getByRole('button', { name: 'Sign out' }).click();
+    await signIn(page, hosted.consoleUrl, SECOND_OPERATOR);
+    await section(page, 'Reconcile').click();
+    await row.getByRole('button', { name: 'Approve' }).click(FUNCTION_ANSWER);
+    await expect(waiting).toHaveCount(0, FUNCTION_ANSWER);
+    const player = (await hosted.firestore.collection('Users').doc(PLAYER).get()).data();
+    expect(player).toMatchObject({ Wallet: '20025' });
+  });
+
+  test('the Payments page lists orders by state and finds one by its payment id', async ({ page }) => {
+    test.setTimeout(120_000);
+    const orders = hosted.firestore.collection('PaymentOrders');
+    await orders.doc('order_waiting').set(paymentOrder('created', 10));
+    await orders.doc('order_credited').set(paymentOrder('paid', 30, { paymentId: 'pay_credited' }));
+    await signIn(page, hosted.consoleUrl, OPERATOR);
+    await section(page, 'Payments').click();
+
+    const open = page.getByRole('table', { name: 'Open orders' });
+    await expect(open.getByRole('row').filter({ hasText: 'order_waiting' })).toContainText('50 INR', FUNCTION_ANSWER);
+    await expect(open.getByRole('row').filter({ hasText: 'order_credited' })).toHaveCount(0);
+    await page.getByRole('button', { name: 'Paid and credited' }).click();
+    const paid = page.getByRole('table', { name: 'Paid and credited orders' });
+    await expect(paid.getByRole('row').filter({ hasText: 'order_credited' })).toContainText('by webhook');
+
+    await page.getByLabel('Order or payment id').fill('pay_credited');
+    await page.getByRole('button', { name: 'Find' }).click();
+    const found = page.getByRole('table', { name: 'Found orders' });
+    await expect(found.getByRole('row').filter({ hasText: 'order_credited' })).toBeVisible(FUNCTION_ANSWER);
   });
 });
