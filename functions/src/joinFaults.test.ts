@@ -5,6 +5,7 @@ import { Collections, JOIN_RECORDS, JoinRecordFields, ledgerPath } from '@app/sh
 import { beforeEach, describe, expect, it } from 'vitest';
 import { JOIN_ABANDONED_AFTER_MS, undoAbandonedJoins } from './joinRecords';
 import { JOIN_UNDONE, joinMatch, type MoneyDependencies } from './money';
+import { cancelMatch } from './operatorMoney';
 import { type PaymentStoreFixture, paymentStoreCases } from './testing/paymentStoreFixtures';
 import { inProcessRealtimeTransactions, upcomingMatch } from './testing/realtimeFixtures';
 
@@ -138,6 +139,66 @@ describe.each(paymentStoreCases('demo-brivant-joins', 'join faults'))(
       expect(await standing()).toEqual(undone('29'));
       expect(await joinMatch(deps, ALICE, REQUEST)).toBe('insufficientBalance');
       expect(await standing()).toEqual(undone('29'));
+    });
+
+    /** The store of `deps`, running `meanwhile` once, just before its `step`-th transaction starts. */
+    const interleaved = <T extends { store: MoneyDependencies['store'] }>(
+      of: T,
+      step: number,
+      meanwhile: () => Promise<unknown>,
+    ): T => {
+      let calls = 0;
+      return {
+        ...of,
+        store: {
+          runTransaction: async (body) => {
+            calls += 1;
+            if (calls === step) await meanwhile();
+            return of.store.runTransaction(body);
+          },
+        },
+      };
+    };
+    const cancel = (on: MoneyDependencies) => cancelMatch(on, 'meera', GAME, MATCH);
+
+    it.each<[string, () => Promise<unknown>, Awaited<ReturnType<typeof standing>>]>([
+      [
+        // The cancel read the place reserved but not yet paid for, and settled the match before the charge.
+        'a cancel settled between the reservation and the charge: no fee is taken and the place is given back',
+        async () => {
+          let refunded: unknown;
+          const join = joinMatch(
+            interleaved(deps, 2, async () => {
+              refunded = await cancel(deps);
+            }),
+            ALICE,
+            REQUEST,
+          );
+          expect(await join).toBe('matchEnded');
+          expect(refunded).toEqual({ refunded: [] });
+        },
+        undone('30'),
+      ],
+      [
+        // The cancel read the players before the join reserved its place; the join was charged before the settlement.
+        'a join under way between the cancel’s read of the players and its settlement: the fee comes back',
+        async () => {
+          const answer = await cancel(
+            interleaved(deps, 1, async () => {
+              expect(await joinMatch(deps, ALICE, REQUEST)).toBe('joined');
+            }),
+          );
+          expect(answer).toEqual({ refunded: [ALICE] });
+        },
+        { place: ALICE, wallet: '30', matches: [], ledgerEntries: 2, openRecords: 0 },
+      ],
+    ])('%s', async (_, run, end) => {
+      await seed('30');
+      await run();
+      expect(await standing()).toEqual(end);
+      // A cancel run again finds nothing more to give back.
+      expect(await cancel(deps)).toEqual({ refunded: [] });
+      expect(await standing()).toEqual(end);
     });
 
     it('refuses a second try while the first may still run, and undoes the first once it is abandoned', async () => {

@@ -7,14 +7,22 @@ import {
   type PlaceDecision,
   withEntry,
 } from '@app/services/engine/matchEntry';
+import { isSettled } from '@app/services/engine/operatorMoney';
 import { checkRealtimePath } from '@app/services/engine/paths';
 import { requestWithdrawal as fileWithdrawal, withdrawalDocuments } from '@app/services/engine/withdrawals';
 import { errorText, ServiceError } from '@app/services/errors';
 import type { JoinOutcome, JoinRequest, WithdrawalOutcome, WithdrawalRequest } from '@app/services/interfaces';
 import { type RealtimeValue, Timestamp } from '@app/services/values';
-import { Collections, JOIN_RECORDS, JoinRecordFields, joinRecordId } from '@app/shared/storeLayout';
+import {
+  Collections,
+  JOIN_RECORDS,
+  JoinRecordFields,
+  joinRecordId,
+  MATCH_SETTLEMENTS,
+  matchSettlementId,
+} from '@app/shared/storeLayout';
 import { closeJoin, isAbandoned, isOpen, joinRecordFields, readJoinRecord, undoJoin } from './joinRecords';
-import { inTransaction, type PaymentStore } from './transactionEngine';
+import { type DocumentKey, inTransaction, type PaymentStore } from './transactionEngine';
 
 /** The Realtime Database's transactions: `update` runs on the node's current value until one commits. */
 export interface RealtimeTransactions {
@@ -102,11 +110,13 @@ export async function joinMatch(deps: MoneyDependencies, userKey: string, reques
     const fee = decided.kind === 'free' ? decided.fee : 0;
     outcome = await inTransaction(
       deps.store,
-      [...chargeEntryDocuments(userKey, request), joinRecordKey(recordId)],
+      [...chargeEntryDocuments(userKey, request), joinRecordKey(recordId), settlementKey(gameName, matchId)],
       (engine) =>
         runMoneyCommit(engine, started, (money) => {
           const record = readJoinRecord(money.read(JOIN_RECORDS, recordId));
           if (record?.state !== 'reserving' || record.started.compareTo(started) !== 0) return 'undone';
+          // A match settled while the place was reserved pays nobody back any more: no fee is taken for it.
+          if (isSettled(money, { game: gameName, matchId })) return 'matchEnded';
           const charged = chargeEntry(money, userKey, request, fee);
           if (charged === 'joined') {
             money.write({
@@ -145,6 +155,12 @@ export async function answeredWithin(work: Promise<void>, ms: number): Promise<b
 }
 
 const joinRecordKey = (id: string) => ({ collectionPath: JOIN_RECORDS, id });
+
+/** The document saying whether a match's money is settled, by its results or its cancel. */
+export const settlementKey = (game: string, matchId: string): DocumentKey => ({
+  collectionPath: MATCH_SETTLEMENTS,
+  id: matchSettlementId(game, matchId),
+});
 
 /** The request's id: the moment in microseconds, as the app's requests had it, with a random last three digits. */
 function requestIdAt(now: Date): string {

@@ -24,6 +24,7 @@ import {
   type PlayerCredit,
   publishedMatchEntries,
   publishRecord,
+  refundLateEntrants,
   refundMatch,
   refundPlan,
   rejectWithdrawal,
@@ -49,9 +50,7 @@ import { isUserKey, matchPlayers } from '@app/shared/participants';
 import { mayRun, type StaffRole } from '@app/shared/staffRoles';
 import {
   Collections,
-  MATCH_SETTLEMENTS,
   MatchKeys,
-  matchSettlementId,
   PhoneLoginSwitch,
   RoomFields,
   transactionHistoryPath,
@@ -69,7 +68,7 @@ import {
 } from './hostedCatalog';
 import { type MatchDependencies, removeHostedMatch, saveHostedMatch } from './hostedMatches';
 import { reconcileHosted, type StoreListing } from './hostedReconcile';
-import type { RealtimeTransactions } from './money';
+import { type RealtimeTransactions, settlementKey } from './money';
 import { keepPicture, type PictureBucket } from './pictures';
 import { type DocumentKey, inTransaction, type PaymentStore } from './transactionEngine';
 
@@ -168,11 +167,6 @@ async function readMatch(realtime: RealtimeTransactions, game: string, matchId: 
 const usersOf = (keys: Iterable<string>): DocumentKey[] =>
   [...new Set(keys)].filter(isUserKey).map((id) => ({ collectionPath: Collections.users, id }));
 
-const settlementKey = (game: string, matchId: string): DocumentKey => ({
-  collectionPath: MATCH_SETTLEMENTS,
-  id: matchSettlementId(game, matchId),
-});
-
 export async function publishResults(
   deps: OperatorDependencies,
   operator: string,
@@ -216,10 +210,28 @@ export async function cancelMatch(
       return done;
     }),
   );
-  await deps.realtime.transaction([game, matchId], (current) =>
-    isRealtimeMap(current) ? { ...current, [MatchKeys.matchEnded]: true, [MatchKeys.cancelled]: true } : undefined,
-  );
-  return { refunded: refunded ?? [] };
+  // The match's players as the cancel ends it, after which no join reserves a place in it.
+  let ended: RealtimeValue = null;
+  await deps.realtime.transaction([game, matchId], (current) => {
+    ended = current;
+    return isRealtimeMap(current)
+      ? { ...current, [MatchKeys.matchEnded]: true, [MatchKeys.cancelled]: true }
+      : undefined;
+  });
+  // A join whose place was reserved after the read above, and charged before the settlement (which a
+  // charge reads) committed, is refunded here; so is one a cancel run before missed.
+  const late = refundPlan(ended).userKeys.filter((userKey) => isUserKey(userKey) && !userKeys.includes(userKey));
+  const lateRefunded =
+    late.length === 0
+      ? []
+      : await inTransaction(deps.store, [settlementKey(game, matchId), ...usersOf(late)], (engine) =>
+          runMoneyCommit(engine, now, (money) => {
+            const done = refundLateEntrants(money, ref, late, fee);
+            if (done.length > 0) auditEntry(money, operator, cancelRecord(ref, fee, done));
+            return done;
+          }),
+        );
+  return { refunded: [...(refunded ?? []), ...lateRefunded] };
 }
 
 /** The documents a settlement of the request reads: the request, the player's copy and user document. */

@@ -166,6 +166,9 @@ function settledOutcome(money: MoneyCommit, match: MatchRef): FieldValue | undef
   return money.read(MATCH_SETTLEMENTS, matchSettlementId(match.game, match.matchId))?.[SettlementFields.outcome];
 }
 
+/** Whether the match's money is settled, by its results or its cancel: a fee charged now would never come back. */
+export const isSettled = (money: MoneyCommit, match: MatchRef): boolean => settledOutcome(money, match) !== undefined;
+
 function settle(money: MoneyCommit, match: MatchRef, outcome: 'results' | 'cancelled'): void {
   money.write({
     kind: 'set',
@@ -247,6 +250,27 @@ export function refundMatch(
   const outcome = settledOutcome(money, match);
   if (outcome === 'results') throw refused('This match has its results published: it cannot be cancelled.');
   if (outcome !== undefined) return null;
+  const refunded = refundEntrants(money, match, userKeys, fee);
+  settle(money, match, 'cancelled');
+  return refunded;
+}
+
+/**
+ * Refunds, after the match's cancel, the players among `userKeys` who still hold it: on the hosted
+ * backend a join charged after the cancel read the match's players, and before its settlement
+ * stopped further charges, was not among those the cancel refunded.
+ */
+export function refundLateEntrants(
+  money: MoneyCommit,
+  match: MatchRef,
+  userKeys: readonly string[],
+  fee: number,
+): string[] {
+  return settledOutcome(money, match) === 'cancelled' ? refundEntrants(money, match, userKeys, fee) : [];
+}
+
+/** Gives each of `userKeys` who holds the match their fee back and takes the match off their list. */
+function refundEntrants(money: MoneyCommit, match: MatchRef, userKeys: readonly string[], fee: number): string[] {
   const refunded: string[] = [];
   for (const userKey of new Set(userKeys)) {
     const joined = money.read(Collections.users, userKey)?.[UserFields.matches];
@@ -267,7 +291,6 @@ export function refundMatch(
     });
     refunded.push(userKey);
   }
-  settle(money, match, 'cancelled');
   return refunded;
 }
 
