@@ -85,6 +85,28 @@ export async function smallTapTargets(page: Page): Promise<Finding[]> {
       const hit = document.elementFromPoint(x, y);
       return hit !== null && (hit === control || control.contains(hit));
     };
+    /** The part of the screen where the control can show: the viewport within each scrolling box around it. */
+    const shownArea = (control: Element) => {
+      let [left, top, right, bottom] = [0, 0, window.innerWidth, window.innerHeight];
+      for (let at = control.parentElement; at; at = at.parentElement) {
+        const { overflowX, overflowY } = getComputedStyle(at);
+        if (![overflowX, overflowY].some((overflow) => overflow === 'auto' || overflow === 'scroll')) continue;
+        const box = at.getBoundingClientRect();
+        [left, top, right, bottom] = [
+          Math.max(left, box.left),
+          Math.max(top, box.top),
+          Math.min(right, box.right),
+          Math.min(bottom, box.bottom),
+        ];
+      }
+      return { left, top, right, bottom };
+    };
+    // A probe beyond the box the control scrolls in finds the control partly scrolled out of view, not small.
+    const reaches = (control: Element, x: number, y: number) => {
+      const area = shownArea(control);
+      const scrolledAway = x < area.left || x >= area.right || y < area.top || y >= area.bottom;
+      return scrolledAway || hits(control, x, y);
+    };
     const controls = document.querySelectorAll('button, a[href], [role="button"], [role="tab"], input, select');
     return [...controls].flatMap((control) => {
       const box = control.getBoundingClientRect();
@@ -98,7 +120,7 @@ export async function smallTapTargets(page: Page): Promise<Finding[]> {
         [x, y - reach],
         [x, y + reach],
       ];
-      if (around.every(([px, py]) => hits(control, px, py))) return [];
+      if (around.every(([px, py]) => reaches(control, px, py))) return [];
       const name = control.getAttribute('aria-label') ?? control.textContent?.trim() ?? '';
       return [
         `${control.tagName.toLowerCase()} "${name.slice(0, 40)}" (${Math.round(box.width)}×${Math.round(box.height)})`,
