@@ -59,17 +59,19 @@ const fill = async (user: ReturnType<typeof userEvent.setup>, form: HTMLElement,
   }
 };
 
+/** The game's latest match, as the list shows it. */
+const latest: MatchRow = {
+  id: stored.id,
+  title: 'Night Raid',
+  date: '2030-05-01',
+  time: '20:00',
+  status: 'upcoming',
+  players: 0,
+  places: '36',
+  fee: '25',
+};
+
 describe('a new match and a copy', () => {
-  const latest: MatchRow = {
-    id: stored.id,
-    title: 'Night Raid',
-    date: '2030-05-01',
-    time: '20:00',
-    status: 'upcoming',
-    players: 0,
-    places: '36',
-    fee: '25',
-  };
 
   it("starts in the game's next free slot, with an id made from it and the last match's fee and places", async () => {
     listed = [latest, { ...latest, id: 'NEA-20300501-1930', time: '19:30', fee: '5', places: '10' }];
@@ -153,18 +155,7 @@ describe('the match form', () => {
 
 describe('a game of many matches', () => {
   it('shows its latest and reads older ones on request', async () => {
-    listed = [
-      {
-        id: 'M1',
-        title: 'Night Raid',
-        date: '2030-05-01',
-        time: '20:00',
-        status: 'upcoming',
-        players: 0,
-        places: '36',
-        fee: '25',
-      },
-    ];
+    listed = [latest];
     total = 120;
     const user = userEvent.setup();
     render(<MatchesPage game="Neon Arena" />);
