@@ -72,7 +72,6 @@ const latest: MatchRow = {
 };
 
 describe('a new match and a copy', () => {
-
   it("starts in the game's next free slot, with an id made from it and the last match's fee and places", async () => {
     listed = [latest, { ...latest, id: 'NEA-20300501-1930', time: '19:30', fee: '5', places: '10' }];
     const { form } = await openNewMatch();
